@@ -1,0 +1,2 @@
+// Registers this subsystem's screens, wrappers and listeners, in load order.
+export function installieren(): void {}
