@@ -16,8 +16,9 @@ export interface LaufenderServer {
 
 export async function serverStarten(env: Record<string, string> = {}): Promise<LaufenderServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-  const proc = spawn(process.execPath, ['dist/server.mjs'], {
-    env: { ...process.env, VELMORA_PORT: '0', VELMORA_DATA: dataDir, ...env },
+  const dist = process.env.VELMORA_DIST ?? 'dist';
+  const proc = spawn(process.execPath, [join(dist, 'server.mjs')], {
+    env: { ...process.env, VELMORA_PORT: '0', VELMORA_DATA: dataDir, VELMORA_WWW: join(dist, 'www'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const log: string[] = [];

@@ -7,7 +7,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'dist');
+// VELMORA_DIST lets parallel test runs build into their own folder.
+const dist = process.env.VELMORA_DIST ? join(root, process.env.VELMORA_DIST) : join(root, 'dist');
 const www = join(dist, 'www');
 const vendor = join(www, 'vendor');
 mkdirSync(vendor, { recursive: true });
