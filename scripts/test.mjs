@@ -1,0 +1,46 @@
+// `npm test`: type check, unit and server tests, then the browser tests against
+// a fresh build; ends with one plain summary line.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const tmp = join(root, '.tmp/test');
+rmSync(tmp, { recursive: true, force: true });
+mkdirSync(tmp, { recursive: true });
+const bin = (n) => join(root, 'node_modules/.bin', n);
+const lauf = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', cwd: root }).status ?? 1;
+
+let fehlschlag = false;
+const summe = { passed: 0, failed: 0, skipped: 0 };
+function auswerten(datei) {
+  if (!existsSync(datei)) return false;
+  const r = JSON.parse(readFileSync(datei, 'utf8'));
+  summe.passed += r.numPassedTests ?? 0;
+  summe.failed += r.numFailedTests ?? 0;
+  summe.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+  return true;
+}
+
+console.log('== Typprüfung');
+if (lauf(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']) !== 0) fehlschlag = true;
+
+console.log('== Unit- und Servertests');
+const unitJson = join(tmp, 'unit.json');
+if (lauf(bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile=' + unitJson]) !== 0) fehlschlag = true;
+if (!auswerten(unitJson)) fehlschlag = true;
+
+console.log('== Build');
+if (lauf(process.execPath, [join(root, 'scripts/build.mjs')]) !== 0) {
+  fehlschlag = true;
+} else {
+  console.log('== Browsertests');
+  const e2eJson = join(tmp, 'e2e.json');
+  if (lauf(bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', '--outputFile=' + e2eJson]) !== 0)
+    fehlschlag = true;
+  if (!auswerten(e2eJson)) fehlschlag = true;
+}
+
+console.log(`\n${summe.passed} passed, ${summe.failed} failed, ${summe.skipped} skipped`);
+process.exit(fehlschlag || summe.failed > 0 ? 1 : 0);
