@@ -1,0 +1,521 @@
+// Accounts: sign-up, sign-in, sign-out, the account-state listener, tokens
+// that refresh themselves, and where the sign-in is kept (session or lasting).
+import { postJson, tokenGeaendert, tokenQuelleSetzen, type Speicher, type VelmoraApp } from './app';
+import { fehler, istWolkenFehler } from './fehler';
+
+export interface Persistenz {
+  readonly type: 'SESSION' | 'LOCAL' | 'NONE';
+}
+export const browserSessionPersistence: Persistenz = Object.freeze({ type: 'SESSION' as const });
+export const browserLocalPersistence: Persistenz = Object.freeze({ type: 'LOCAL' as const });
+// Kept in localStorage as well: one lasting store is enough here.
+export const indexedDBLocalPersistence: Persistenz = Object.freeze({ type: 'LOCAL' as const });
+export const inMemoryPersistence: Persistenz = Object.freeze({ type: 'NONE' as const });
+
+export interface NutzerDaten {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  emailVerified: boolean;
+  providerData: { providerId: string; email?: string | null; uid?: string }[];
+  metadata: { creationTime?: string; lastSignInTime?: string };
+}
+
+export interface Nutzer extends NutzerDaten {
+  isAnonymous: false;
+  providerId: 'firebase';
+  refreshToken: string;
+  getIdToken(erzwingen?: boolean): Promise<string>;
+  reload(): Promise<void>;
+  delete(): Promise<void>;
+  toJSON(): NutzerDaten;
+}
+
+export interface Anmeldeergebnis {
+  user: Nutzer;
+  providerId: string | null;
+  operationType: 'signIn' | 'link' | 'reauthenticate';
+}
+
+interface Sitzung {
+  user: NutzerDaten;
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+}
+
+type Beobachter = (u: Nutzer | null) => void;
+
+export interface AuthInstanz {
+  app: VelmoraApp;
+  name: string;
+  currentUser: Nutzer | null;
+  languageCode: string | null;
+  /** @internal */
+  _s: {
+    persistenz: Persistenz;
+    idToken: string | null;
+    refreshToken: string | null;
+    ablauf: number; // ms when the ID token expires
+    beobachter: Set<Beobachter>;
+    bereit: Promise<void>;
+    kette: Promise<unknown>;
+    timer: ReturnType<typeof setTimeout> | null;
+    laufend: Promise<string> | null;
+    beendet: boolean;
+  };
+  /** @internal */
+  _beenden(): void;
+}
+
+const VORLAUF = 5 * 60 * 1000; // refresh this long before the token runs out
+const NETZ = 'auth/network-request-failed';
+// Codes after which the stored sign-in is worthless.
+const WIDERRUFEN = /unauthenticated|user-token-expired|user-not-found|user-disabled|invalid-refresh-token|invalid-user-token/;
+
+function schluessel(app: VelmoraApp): string {
+  return 'velmora.auth:' + String(app.options.apiKey || 'app') + ':' + app.name;
+}
+
+function speicherFuer(a: AuthInstanz, p: Persistenz): Speicher | null {
+  if (p.type === 'SESSION') return a.app.umgebung.sessionStorage;
+  if (p.type === 'LOCAL') return a.app.umgebung.localStorage;
+  return null;
+}
+
+function speicherbar(s: Speicher | null): boolean {
+  if (!s) return false;
+  try {
+    s.setItem('velmora.probe', '1');
+    s.removeItem('velmora.probe');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function ablegen(a: AuthInstanz): void {
+  const k = schluessel(a.app);
+  for (const p of [browserSessionPersistence, browserLocalPersistence]) {
+    const s = speicherFuer(a, p);
+    if (!s) continue;
+    try {
+      if (p.type === a._s.persistenz.type && a.currentUser && a._s.refreshToken) {
+        s.setItem(
+          k,
+          JSON.stringify({ user: a.currentUser.toJSON(), refreshToken: a._s.refreshToken, idToken: a._s.idToken, ablauf: a._s.ablauf }),
+        );
+      } else s.removeItem(k);
+    } catch {
+      /* storage full or blocked: the sign-in lasts for this run */
+    }
+  }
+}
+
+function datenVon(u: Partial<NutzerDaten> & { uid: string }): NutzerDaten {
+  return {
+    uid: u.uid,
+    email: u.email ?? null,
+    displayName: u.displayName ?? null,
+    emailVerified: !!u.emailVerified,
+    providerData: Array.isArray(u.providerData) ? u.providerData.map((p) => ({ ...p })) : [],
+    metadata: { ...(u.metadata || {}) },
+  };
+}
+
+function nutzerSetzen(a: AuthInstanz, d: NutzerDaten): Nutzer {
+  const daten = datenVon(d);
+  if (a.currentUser && a.currentUser.uid === daten.uid) {
+    // Same account: update the record in place, callers keep their reference.
+    Object.assign(a.currentUser, daten, { refreshToken: a._s.refreshToken || '' });
+    return a.currentUser;
+  }
+  const u = {
+    ...daten,
+    isAnonymous: false as const,
+    providerId: 'firebase' as const,
+    refreshToken: a._s.refreshToken || '',
+    getIdToken: (erzwingen?: boolean) => getIdToken(u, erzwingen),
+    reload: () => reload(u),
+    delete: () => deleteUser(u),
+    toJSON: () => datenVon(u),
+  } as Nutzer;
+  (u as unknown as { _auth: AuthInstanz })._auth = a;
+  a.currentUser = u;
+  return u;
+}
+
+function authVon(u: Nutzer): AuthInstanz {
+  const a = (u as unknown as { _auth?: AuthInstanz })._auth;
+  if (!a) throw fehler('auth/invalid-user-token', 'Unbekanntes Konto.');
+  return a;
+}
+
+function melden(a: AuthInstanz): void {
+  tokenGeaendert(a.app);
+  for (const b of [...a._s.beobachter]) {
+    try {
+      b(a.currentUser);
+    } catch (e) {
+      console.error('Cloud-Anmeldung: Fehler im Beobachter', e);
+    }
+  }
+}
+
+function planen(a: AuthInstanz, inMs: number): void {
+  if (a._s.timer) clearTimeout(a._s.timer);
+  a._s.timer = null;
+  if (a._s.beendet || !a._s.refreshToken) return;
+  const t = setTimeout(() => {
+    a._s.timer = null;
+    erneuern(a).catch(() => {
+      /* handled inside */
+    });
+  }, Math.max(1000, inMs));
+  (t as { unref?: () => void }).unref?.();
+  a._s.timer = t;
+}
+
+function sitzungUebernehmen(a: AuthInstanz, s: Sitzung, meldenNoetig: boolean): Nutzer {
+  const alterUid = a.currentUser?.uid ?? null;
+  a._s.idToken = s.idToken;
+  if (s.refreshToken) a._s.refreshToken = s.refreshToken;
+  const sek = Number(s.expiresIn) > 0 ? Number(s.expiresIn) : 3600;
+  a._s.ablauf = Date.now() + sek * 1000;
+  const u = nutzerSetzen(a, s.user);
+  ablegen(a);
+  planen(a, sek * 1000 - VORLAUF);
+  if (meldenNoetig || alterUid !== u.uid) melden(a);
+  else tokenGeaendert(a.app);
+  return u;
+}
+
+function lokalAbmelden(a: AuthInstanz): void {
+  const war = !!a.currentUser;
+  a.currentUser = null;
+  a._s.idToken = null;
+  a._s.refreshToken = null;
+  a._s.ablauf = 0;
+  if (a._s.timer) clearTimeout(a._s.timer);
+  a._s.timer = null;
+  ablegen(a);
+  if (war) melden(a);
+  else tokenGeaendert(a.app);
+}
+
+// Fresh ID token via the refresh token; a revoked sign-in ends locally.
+function erneuern(a: AuthInstanz): Promise<string> {
+  if (a._s.laufend) return a._s.laufend;
+  const rt = a._s.refreshToken;
+  if (!rt) return Promise.reject(fehler('auth/user-token-expired', 'Nicht angemeldet.'));
+  const p = (async () => {
+    try {
+      const s = (await postJson(a.app, '/api/auth/refresh', { refreshToken: rt }, { netzCode: NETZ })) as unknown as Sitzung;
+      if (a._s.refreshToken !== rt) throw fehler('auth/user-token-expired', 'Anmeldung wurde inzwischen geändert.');
+      sitzungUebernehmen(a, s, false);
+      return s.idToken;
+    } catch (e) {
+      if (istWolkenFehler(e) && WIDERRUFEN.test(e.code) && a._s.refreshToken === rt) lokalAbmelden(a);
+      else if (a._s.refreshToken === rt) planen(a, 30000); // offline: try again soon
+      throw e;
+    } finally {
+      a._s.laufend = null;
+    }
+  })();
+  a._s.laufend = p;
+  return p;
+}
+
+function wiederherstellen(a: AuthInstanz): void {
+  const k = schluessel(a.app);
+  for (const p of [browserSessionPersistence, browserLocalPersistence]) {
+    const s = speicherFuer(a, p);
+    if (!s) continue;
+    let roh: string | null = null;
+    try {
+      roh = s.getItem(k);
+    } catch {
+      roh = null;
+    }
+    if (!roh) continue;
+    try {
+      const j = JSON.parse(roh);
+      if (!j || !j.refreshToken || !j.user?.uid) continue;
+      a._s.persistenz = p;
+      a._s.refreshToken = j.refreshToken;
+      a._s.idToken = j.idToken || null;
+      a._s.ablauf = Number(j.ablauf) || 0;
+      nutzerSetzen(a, j.user);
+      const rest = a._s.ablauf - Date.now() - VORLAUF;
+      if (rest > 0) planen(a, rest);
+      else erneuern(a).catch(() => undefined);
+      return;
+    } catch {
+      /* damaged entry: ignore */
+    }
+  }
+}
+
+function neueInstanz(app: VelmoraApp, persistenz: Persistenz | null): AuthInstanz {
+  const a: AuthInstanz = {
+    app,
+    name: app.name,
+    currentUser: null,
+    languageCode: 'de',
+    _s: {
+      persistenz: browserLocalPersistence,
+      idToken: null,
+      refreshToken: null,
+      ablauf: 0,
+      beobachter: new Set(),
+      bereit: Promise.resolve(),
+      kette: Promise.resolve(),
+      timer: null,
+      laufend: null,
+      beendet: false,
+    },
+    _beenden() {
+      a._s.beendet = true;
+      if (a._s.timer) clearTimeout(a._s.timer);
+      a._s.beobachter.clear();
+    },
+  };
+  wiederherstellen(a);
+  if (persistenz && persistenz.type !== a._s.persistenz.type) {
+    a._s.persistenz = persistenz;
+    ablegen(a);
+  } else if (!a.currentUser && persistenz) a._s.persistenz = persistenz;
+  app._teile.auth = a;
+  tokenQuelleSetzen(app, {
+    uid: () => a.currentUser?.uid ?? null,
+    token: async (erzwingen) => {
+      if (!a.currentUser) return null;
+      try {
+        return await getIdToken(a.currentUser, erzwingen);
+      } catch {
+        return a._s.idToken; // offline: the server decides about the old one
+      }
+    },
+  });
+  return a;
+}
+
+export function getAuth(app: VelmoraApp): AuthInstanz {
+  return (app._teile.auth as AuthInstanz) || neueInstanz(app, null);
+}
+
+export function initializeAuth(app: VelmoraApp, opt: { persistence?: Persistenz | Persistenz[] } = {}): AuthInstanz {
+  if (app._teile.auth) throw fehler('auth/already-initialized', 'Die Anmeldung ist schon initialisiert.');
+  const liste = opt.persistence ? (Array.isArray(opt.persistence) ? opt.persistence : [opt.persistence]) : [];
+  const tmp = { app } as AuthInstanz;
+  const p = liste.find((x) => x.type === 'NONE' || speicherbar(speicherFuer(tmp, x))) || inMemoryPersistence;
+  return neueInstanz(app, p);
+}
+
+export async function setPersistence(a: AuthInstanz, p: Persistenz): Promise<void> {
+  if (p.type !== 'NONE' && !speicherbar(speicherFuer(a, p))) {
+    throw fehler('auth/unsupported-persistence-type', 'Diese Art der Anmeldung wird hier nicht unterstützt.');
+  }
+  a._s.persistenz = p;
+  ablegen(a);
+}
+
+export function onAuthStateChanged(a: AuthInstanz, next: Beobachter | { next: Beobachter }, _fehler?: unknown): () => void {
+  const f: Beobachter = typeof next === 'function' ? next : (u) => next.next(u);
+  let aktiv = true;
+  const b: Beobachter = (u) => {
+    if (aktiv) f(u);
+  };
+  // The first report comes asynchronously with the restored state.
+  a._s.bereit.then(() => {
+    if (!aktiv) return;
+    a._s.beobachter.add(b);
+    b(a.currentUser);
+  });
+  return () => {
+    aktiv = false;
+    a._s.beobachter.delete(b);
+  };
+}
+
+// ID-token changes are reported on the same path here.
+export const onIdTokenChanged = onAuthStateChanged;
+
+function pruefeMail(email: unknown): string {
+  const e = String(email ?? '').trim();
+  if (!e || !/^[^@\s]+@[^@\s]+$/.test(e)) throw fehler('auth/invalid-email', 'Ungültige E-Mail-Adresse.');
+  return e;
+}
+
+export async function createUserWithEmailAndPassword(a: AuthInstanz, email: string, password: string): Promise<Anmeldeergebnis> {
+  const s = (await postJson(a.app, '/api/auth/register', { email: pruefeMail(email), password }, { netzCode: NETZ })) as unknown as Sitzung;
+  return { user: sitzungUebernehmen(a, s, true), providerId: null, operationType: 'signIn' };
+}
+
+export async function signInWithEmailAndPassword(a: AuthInstanz, email: string, password: string): Promise<Anmeldeergebnis> {
+  const s = (await postJson(a.app, '/api/auth/login', { email: pruefeMail(email), password }, { netzCode: NETZ })) as unknown as Sitzung;
+  return { user: sitzungUebernehmen(a, s, true), providerId: null, operationType: 'signIn' };
+}
+
+export async function signOut(a: AuthInstanz): Promise<void> {
+  const rt = a._s.refreshToken;
+  lokalAbmelden(a);
+  if (rt) {
+    // Revoking is best effort: the local sign-out already happened.
+    await postJson(a.app, '/api/auth/logout', { refreshToken: rt }, { netzCode: NETZ }).catch(() => undefined);
+  }
+}
+
+async function mitToken<T>(u: Nutzer, f: (token: string) => Promise<T>): Promise<T> {
+  const t = await getIdToken(u);
+  try {
+    return await f(t);
+  } catch (e) {
+    // An ID token the server no longer takes: refresh once and try again.
+    if (istWolkenFehler(e) && e.code === 'unauthenticated') return f(await getIdToken(u, true));
+    throw e;
+  }
+}
+
+export async function getIdToken(u: Nutzer, erzwingen = false): Promise<string> {
+  const a = authVon(u);
+  if (a.currentUser !== u) throw fehler('auth/user-token-expired', 'Dieses Konto ist nicht mehr angemeldet.');
+  if (!erzwingen && a._s.idToken && a._s.ablauf - Date.now() > 60000) return a._s.idToken;
+  return erneuern(a);
+}
+
+export async function getIdTokenResult(u: Nutzer, erzwingen = false): Promise<{ token: string; expirationTime: string }> {
+  const token = await getIdToken(u, erzwingen);
+  return { token, expirationTime: new Date(authVon(u)._s.ablauf).toUTCString() };
+}
+
+export async function reload(u: Nutzer): Promise<void> {
+  const a = authVon(u);
+  const j = await mitToken(u, (t) => postJson(a.app, '/api/auth/me', {}, { token: t, netzCode: NETZ }));
+  if (a.currentUser === u && j.user) {
+    nutzerSetzen(a, j.user as NutzerDaten);
+    ablegen(a);
+  }
+}
+
+export interface AktionsEinstellungen {
+  url?: string;
+  handleCodeInApp?: boolean;
+}
+
+export async function sendEmailVerification(u: Nutzer, einst?: AktionsEinstellungen | null): Promise<void> {
+  const a = authVon(u);
+  const body = einst?.url ? { continueUrl: einst.url } : {};
+  await mitToken(u, (t) => postJson(a.app, '/api/auth/sendVerification', body, { token: t, netzCode: NETZ }));
+}
+
+export async function sendPasswordResetEmail(a: AuthInstanz, email: string, einst?: AktionsEinstellungen | null): Promise<void> {
+  const body: Record<string, string> = { email: pruefeMail(email) };
+  if (einst?.url) body.continueUrl = einst.url;
+  await postJson(a.app, '/api/auth/sendReset', body, { netzCode: NETZ });
+}
+
+export async function updatePassword(u: Nutzer, password: string): Promise<void> {
+  const a = authVon(u);
+  const s = (await mitToken(u, (t) =>
+    postJson(a.app, '/api/auth/updatePassword', { password }, { token: t, netzCode: NETZ }),
+  )) as unknown as Sitzung;
+  sitzungUebernehmen(a, s, false);
+}
+
+export interface Zugangsdaten {
+  providerId: 'password';
+  signInMethod: 'password';
+  email: string;
+  password: string;
+}
+
+// Named like a class for callers used to `EmailAuthProvider.credential(…)`; a plain record.
+export const EmailAuthProvider = Object.freeze({
+  PROVIDER_ID: 'password',
+  EMAIL_PASSWORD_SIGN_IN_METHOD: 'password',
+  credential(email: string, password: string): Zugangsdaten {
+    return { providerId: 'password', signInMethod: 'password', email: String(email ?? ''), password: String(password ?? '') };
+  },
+});
+
+function nurPasswort(c: unknown): Zugangsdaten {
+  const z = c as Zugangsdaten;
+  if (!z || z.providerId !== 'password') throw fehler('auth/operation-not-allowed', 'Nur E-Mail und Passwort werden unterstützt.');
+  return z;
+}
+
+export async function reauthenticateWithCredential(u: Nutzer, c: Zugangsdaten): Promise<Anmeldeergebnis> {
+  const a = authVon(u);
+  const z = nurPasswort(c);
+  if (z.email && u.email && z.email.trim().toLowerCase() !== u.email.toLowerCase()) {
+    throw fehler('auth/user-mismatch', 'Die Zugangsdaten gehören zu einem anderen Konto.');
+  }
+  const s = (await mitToken(u, (t) =>
+    postJson(a.app, '/api/auth/reauth', { password: z.password }, { token: t, netzCode: NETZ }),
+  )) as unknown as Sitzung;
+  return { user: sitzungUebernehmen(a, s, false), providerId: 'password', operationType: 'reauthenticate' };
+}
+
+export async function linkWithCredential(u: Nutzer, c: Zugangsdaten): Promise<Anmeldeergebnis> {
+  const a = authVon(u);
+  const z = nurPasswort(c);
+  const s = (await mitToken(u, (t) =>
+    postJson(a.app, '/api/auth/linkPassword', { email: pruefeMail(z.email), password: z.password }, { token: t, netzCode: NETZ }),
+  )) as unknown as Sitzung;
+  return { user: sitzungUebernehmen(a, s, false), providerId: 'password', operationType: 'link' };
+}
+
+export async function deleteUser(u: Nutzer): Promise<void> {
+  const a = authVon(u);
+  await mitToken(u, (t) => postJson(a.app, '/api/auth/delete', {}, { token: t, netzCode: NETZ }));
+  if (a.currentUser === u) lokalAbmelden(a);
+}
+
+// The server offers e-mail and password only. These answer the way an
+// unconfigured provider does, so the app's error texts apply.
+function nichtAktiv(): Promise<never> {
+  return Promise.reject(fehler('auth/operation-not-allowed', 'Diese Anmeldeart ist auf dem Server nicht aktiviert.'));
+}
+
+export function GoogleAuthProvider(this: unknown): Record<string, unknown> {
+  const p: Record<string, unknown> = { providerId: 'google.com', parameter: {} };
+  p.setCustomParameters = (x: Record<string, string>) => {
+    p.parameter = { ...x };
+    return p;
+  };
+  p.addScope = () => p;
+  return p;
+}
+GoogleAuthProvider.PROVIDER_ID = 'google.com';
+GoogleAuthProvider.credential = (idToken?: string | null, accessToken?: string | null) => ({
+  providerId: 'google.com',
+  idToken: idToken ?? null,
+  accessToken: accessToken ?? null,
+});
+
+export function OAuthProvider(this: unknown, providerId: string): Record<string, unknown> {
+  const p: Record<string, unknown> = { providerId };
+  p.addScope = () => p;
+  p.setCustomParameters = () => p;
+  return p;
+}
+
+export const signInWithPopup = (..._a: unknown[]) => nichtAktiv();
+export const signInWithRedirect = (..._a: unknown[]) => nichtAktiv();
+export const signInWithCredential = (..._a: unknown[]) => nichtAktiv();
+export const reauthenticateWithPopup = (..._a: unknown[]) => nichtAktiv();
+export const getRedirectResult = async (..._a: unknown[]) => null;
+
+// No second factor on this server: nobody has one enrolled.
+export function multiFactor(_u: Nutzer) {
+  return {
+    enrolledFactors: [] as unknown[],
+    getSession: () => nichtAktiv(),
+    enroll: () => nichtAktiv(),
+    unenroll: () => nichtAktiv(),
+  };
+}
+export const getMultiFactorResolver = (..._a: unknown[]) => {
+  throw fehler('auth/argument-error', 'Kein zweiter Faktor verlangt.');
+};

@@ -1,0 +1,461 @@
+// The one WebSocket to the server: requests with ids, authentication with the
+// current ID token, pings, reconnect with back-off. Unanswered requests are
+// sent again after a reconnect (commits carry their `wid`, so that is safe),
+// and live listeners are re-established by themselves.
+import { aufTokenHoeren, type VelmoraApp } from './app';
+import { ausDraht, fehler, type WolkenFehler } from './fehler';
+
+type WsLike = {
+  readyState: number;
+  send(d: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+};
+type WsCtor = new (url: string) => WsLike;
+
+export interface Ziel {
+  doc?: string;
+  query?: { path: string; where: unknown[] };
+}
+
+interface Anfrage {
+  msg: Record<string, unknown>;
+  resolve(r: Record<string, unknown>): void;
+  reject(e: WolkenFehler): void;
+  id: number | null; // id on the current socket while sent
+  nurFuer: string | null | undefined; // only sent while this uid is signed in (undefined: anyone)
+  versuche: number;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+interface Hoerer {
+  ziel: Ziel;
+  lid: number | null;
+  snap(docs: unknown[]): void;
+  fehler(e: WolkenFehler): void;
+}
+
+export interface VerbindungsOptionen {
+  /** ms between pings (20 s) */
+  ping?: number;
+  /** ms without any message after which the socket counts as dead */
+  stille?: number;
+  /** longest wait between reconnect attempts */
+  maxPause?: number;
+}
+
+export interface Verbindung {
+  anfrage(msg: Record<string, unknown>, o?: { frist?: number; nurFuer?: string | null }): Promise<Record<string, unknown>>;
+  hoeren(ziel: Ziel, snap: (docs: unknown[]) => void, fehler: (e: WolkenFehler) => void): () => void;
+  /** socket open and authenticated */
+  bereit(): boolean;
+  /** called on every change of `bereit` */
+  beiZustand(f: (bereit: boolean) => void): () => void;
+  /** the uid the socket is authenticated as */
+  authUid(): string | null;
+  /** drop the socket now (it comes back by itself) */
+  trennen(): void;
+  beenden(): void;
+}
+
+export function wsAdresse(base: string): string {
+  return base.replace(/^http/i, 'ws') + '/api/ws';
+}
+
+export function verbindungOeffnen(app: VelmoraApp, opt: VerbindungsOptionen = {}): Verbindung {
+  const PING = opt.ping ?? 20000;
+  const STILLE = opt.stille ?? 50000;
+  const MAXPAUSE = opt.maxPause ?? 10000;
+  const Ctor = app.umgebung.WebSocket as WsCtor | undefined;
+
+  let ws: WsLike | null = null;
+  let offen = false; // socket open
+  let authFertig = false; // auth answered on this socket
+  let authLaeuft = false;
+  let uidJetzt: string | null = null;
+  let tokenJetzt: string | null | undefined; // token the socket is authenticated with
+  let naechsteId = 1;
+  let pause = 250;
+  let wiederTimer: ReturnType<typeof setTimeout> | null = null;
+  let pingTimer: ReturnType<typeof setInterval> | null = null;
+  let letzteNachricht = 0;
+  let ende = false;
+  let tokenErzwingen = false;
+  const warten: Anfrage[] = []; // in the order they were made
+  const gesendet = new Map<number, Anfrage>();
+  const hoerer = new Set<Hoerer>();
+  const nachLid = new Map<number, Hoerer>();
+  const zustandsHoerer = new Set<(b: boolean) => void>();
+
+  const unref = (t: unknown) => (t as { unref?: () => void })?.unref?.();
+  const istBereit = () => offen && authFertig && !authLaeuft;
+
+  function zustandMelden() {
+    const b = istBereit();
+    for (const f of [...zustandsHoerer]) {
+      try {
+        f(b);
+      } catch {
+        /* ignore */
+      }
+    }
+  }
+
+  function roh(m: Record<string, unknown>): boolean {
+    if (!ws || !offen) return false;
+    try {
+      ws.send(JSON.stringify(m));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  function verbinden() {
+    if (ende || ws) return;
+    if (wiederTimer) {
+      clearTimeout(wiederTimer);
+      wiederTimer = null;
+    }
+    if (!Ctor) {
+      // No WebSocket on this platform: everything waits and times out.
+      return;
+    }
+    let s: WsLike;
+    try {
+      s = new Ctor(wsAdresse(app.baseUrl));
+    } catch {
+      spaeterVerbinden();
+      return;
+    }
+    ws = s;
+    s.onopen = () => {
+      if (ws !== s) return;
+      offen = true;
+      pause = 250;
+      letzteNachricht = Date.now();
+      pingTimer = setInterval(() => {
+        if (Date.now() - letzteNachricht > STILLE) {
+          trennen(); // no answer for too long: the connection is dead
+          return;
+        }
+        roh({ t: 'ping', id: naechsteId++ });
+      }, PING);
+      unref(pingTimer);
+      authentisieren();
+    };
+    s.onmessage = (ev) => {
+      if (ws !== s) return;
+      letzteNachricht = Date.now();
+      let m: Record<string, unknown>;
+      try {
+        m = JSON.parse(typeof ev.data === 'string' ? ev.data : String(ev.data));
+      } catch {
+        return;
+      }
+      nachricht(m);
+    };
+    s.onclose = () => {
+      if (ws !== s) return;
+      abgerissen();
+    };
+    s.onerror = () => {
+      /* onclose follows */
+    };
+  }
+
+  function spaeterVerbinden() {
+    if (ende || wiederTimer) return;
+    const t = pause * (0.75 + Math.random() * 0.5);
+    pause = Math.min(MAXPAUSE, pause * 2);
+    wiederTimer = setTimeout(() => {
+      wiederTimer = null;
+      verbinden();
+    }, t);
+    unref(wiederTimer);
+  }
+
+  function abgerissen() {
+    const war = istBereit();
+    ws = null;
+    offen = false;
+    authFertig = false;
+    authLaeuft = false;
+    tokenJetzt = undefined;
+    if (pingTimer) clearInterval(pingTimer);
+    pingTimer = null;
+    // Everything sent but unanswered goes out again on the next socket.
+    for (const a of gesendet.values()) {
+      a.id = null;
+      if (a.msg.t === 'auth') a.reject(fehler('unavailable'));
+    }
+    gesendet.clear();
+    for (const h of hoerer) h.lid = null;
+    nachLid.clear();
+    if (war) zustandMelden();
+    spaeterVerbinden();
+  }
+
+  async function authentisieren() {
+    if (!offen || authLaeuft) return;
+    authLaeuft = true;
+    const s = ws;
+    const stand = tokenStand;
+    const quelle = app._token.quelle;
+    let token: string | null = null;
+    try {
+      token = quelle ? await quelle.token(tokenErzwingen) : null;
+    } catch {
+      token = null;
+    }
+    tokenErzwingen = false;
+    if (ws !== s || !offen) return;
+    const vorherUid = uidJetzt;
+    let uid: string | null = null;
+    if (token || authFertig) {
+      // (an anonymous socket needs no message; a signed-out one sends null)
+      const id = naechsteId++;
+      const antwort = await new Promise<Record<string, unknown>>((resolve) => {
+        const a: Anfrage = {
+          msg: { t: 'auth', idToken: token },
+          resolve,
+          reject: (e) => resolve({ ok: false, error: e }),
+          id,
+          nurFuer: undefined,
+          versuche: 0,
+          timer: null,
+        };
+        gesendet.set(id, a);
+        if (!roh({ ...a.msg, id })) resolve({ ok: false, error: fehler('unavailable') });
+      });
+      gesendet.forEach((v, k) => {
+        if (v.msg.t === 'auth') gesendet.delete(k);
+      });
+      if (ws !== s || !offen) return;
+      if (antwort.ok === false) {
+        const code = (antwort.error as WolkenFehler)?.code;
+        if (code === 'unavailable') return; // socket is going away
+        uid = null; // the server took us as anonymous
+        if (token && code === 'unauthenticated' && quelle && !vorherAbgelehnt) {
+          vorherAbgelehnt = true;
+          tokenErzwingen = true;
+          authLaeuft = false;
+          authentisieren();
+          return;
+        }
+      } else uid = typeof antwort.uid === 'string' ? antwort.uid : null;
+    }
+    vorherAbgelehnt = false;
+    tokenJetzt = token;
+    uidJetzt = uid;
+    authFertig = true;
+    authLaeuft = false;
+    // Another account sees other documents: listen afresh.
+    if (vorherUid !== uidJetzt) {
+      for (const h of hoerer) {
+        if (h.lid != null) {
+          nachLid.delete(h.lid);
+          roh({ t: 'unlisten', id: naechsteId++, lid: h.lid });
+          h.lid = null;
+        }
+      }
+    }
+    ausgeben();
+    zustandMelden();
+    // The token may have changed while we waited.
+    if (stand !== tokenStand) authentisieren();
+  }
+  let vorherAbgelehnt = false;
+  let tokenStand = 0;
+
+  // Send what waits, in order; then the listeners.
+  function ausgeben() {
+    if (!istBereit()) return;
+    for (const a of warten) {
+      if (a.id != null) continue;
+      if (a.nurFuer !== undefined && a.nurFuer !== uidJetzt) continue;
+      const id = naechsteId++;
+      a.id = id;
+      gesendet.set(id, a);
+      if (!roh({ ...a.msg, id })) {
+        a.id = null;
+        gesendet.delete(id);
+        return;
+      }
+    }
+    for (const h of hoerer) if (h.lid == null) hoerenSenden(h);
+  }
+
+  function hoerenSenden(h: Hoerer) {
+    const id = naechsteId++;
+    h.lid = id;
+    nachLid.set(id, h);
+    if (!roh({ t: 'listen', id, target: h.ziel })) {
+      h.lid = null;
+      nachLid.delete(id);
+    }
+  }
+
+  function fertig(a: Anfrage) {
+    const i = warten.indexOf(a);
+    if (i >= 0) warten.splice(i, 1);
+    if (a.id != null) gesendet.delete(a.id);
+    if (a.timer) clearTimeout(a.timer);
+    a.timer = null;
+  }
+
+  function nachricht(m: Record<string, unknown>) {
+    if (m.t === 'snap') {
+      const h = nachLid.get(Number(m.lid));
+      if (h) h.snap(Array.isArray(m.docs) ? m.docs : []);
+      return;
+    }
+    if (m.t === 'snap-error') {
+      const h = nachLid.get(Number(m.lid));
+      if (h) {
+        nachLid.delete(Number(m.lid));
+        hoerer.delete(h);
+        h.fehler(ausDraht(m.error));
+      }
+      return;
+    }
+    if (m.t !== 'res') return;
+    const id = Number(m.id);
+    const h = nachLid.get(id);
+    if (h && m.ok === false) {
+      // A listen the server refused.
+      nachLid.delete(id);
+      hoerer.delete(h);
+      h.fehler(ausDraht(m.error));
+      return;
+    }
+    const a = gesendet.get(id);
+    if (!a) return;
+    if (a.msg.t === 'auth') {
+      gesendet.delete(id);
+      if (m.ok === false) a.reject(ausDraht(m.error));
+      else a.resolve(m);
+      return;
+    }
+    if (m.ok === false) {
+      const e = ausDraht(m.error);
+      if (e.code === 'unauthenticated' && a.versuche < 1 && app._token.quelle?.uid()) {
+        // The token ran out under us: refresh, authenticate, send again.
+        a.versuche++;
+        gesendet.delete(id);
+        a.id = null;
+        tokenErzwingen = true;
+        authFertig = false;
+        zustandMelden();
+        authentisieren();
+        return;
+      }
+      if (e.code === 'unavailable') {
+        // The server is busy for a moment: the request waits for the next round.
+        gesendet.delete(id);
+        a.id = null;
+        const t = setTimeout(ausgeben, 1000);
+        unref(t);
+        return;
+      }
+      fertig(a);
+      a.reject(e);
+      return;
+    }
+    fertig(a);
+    a.resolve(m);
+  }
+
+  const weg = aufTokenHoeren(app, () => {
+    // Sign-in, sign-out or a fresh token: authenticate the socket again.
+    tokenStand++;
+    if (!offen || authLaeuft) return; // a running one checks the stand at its end
+    const uid = app._token.quelle?.uid() ?? null;
+    if (!uid && !uidJetzt && !tokenJetzt) return; // anonymous stays anonymous
+    authentisieren();
+  });
+
+  const online = () => {
+    if (!ws && !ende) {
+      pause = 250;
+      verbinden();
+    }
+  };
+  const g = globalThis as { addEventListener?: (t: string, f: () => void) => void; removeEventListener?: (t: string, f: () => void) => void };
+  g.addEventListener?.('online', online);
+
+  function trennen() {
+    const s = ws;
+    if (!s) return;
+    abgerissen();
+    try {
+      s.close();
+    } catch {
+      /* already gone */
+    }
+  }
+
+  return {
+    anfrage(msg, o = {}) {
+      return new Promise((resolve, reject) => {
+        if (ende) {
+          reject(fehler('unavailable', 'Die Verbindung ist beendet.'));
+          return;
+        }
+        const a: Anfrage = { msg, resolve, reject, id: null, nurFuer: o.nurFuer, versuche: 0, timer: null };
+        if (o.frist) {
+          a.timer = setTimeout(() => {
+            fertig(a);
+            reject(fehler('unavailable', 'Keine Verbindung zum Server (offline).'));
+          }, o.frist);
+          unref(a.timer);
+        }
+        warten.push(a);
+        verbinden();
+        ausgeben();
+      });
+    },
+    hoeren(ziel, snap, fehlerF) {
+      const h: Hoerer = { ziel, lid: null, snap, fehler: fehlerF };
+      hoerer.add(h);
+      verbinden();
+      if (istBereit()) hoerenSenden(h);
+      return () => {
+        if (!hoerer.delete(h)) return;
+        if (h.lid != null) {
+          nachLid.delete(h.lid);
+          roh({ t: 'unlisten', id: naechsteId++, lid: h.lid });
+        }
+      };
+    },
+    bereit: istBereit,
+    beiZustand(f) {
+      zustandsHoerer.add(f);
+      return () => zustandsHoerer.delete(f);
+    },
+    authUid: () => uidJetzt,
+    trennen,
+    beenden() {
+      ende = true;
+      weg();
+      g.removeEventListener?.('online', online);
+      if (wiederTimer) clearTimeout(wiederTimer);
+      const s = ws;
+      abgerissen();
+      if (wiederTimer) clearTimeout(wiederTimer);
+      wiederTimer = null;
+      try {
+        s?.close();
+      } catch {
+        /* ignore */
+      }
+      for (const a of [...warten]) {
+        fertig(a);
+        a.reject(fehler('unavailable', 'Die Verbindung ist beendet.'));
+      }
+    },
+  };
+}
