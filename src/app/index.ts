@@ -1,4 +1,21 @@
-// Subsystem 1: registered first; the start-up (`starten`) runs after all others.
-export function installieren(): void {}
+// Subsystem 1, in its fixed load order: icons, helpers, store, shell,
+// placeholders last (real screens registered before them win). The start-up
+// (`starten`) runs after every other subsystem has registered.
+import { iconsInstallieren } from './icons';
+import { massFeldInstallieren } from './helfer';
+import { speicherInstallieren } from './speicher';
+import { installieren as shellInstallieren } from './shell';
+import { installieren as platzInstallieren } from './platz';
+import { starten as startSequenz } from './start';
 
-export function starten(): void {}
+export function installieren(): void {
+  iconsInstallieren();
+  massFeldInstallieren();
+  speicherInstallieren();
+  shellInstallieren();
+  platzInstallieren();
+}
+
+export function starten(): void {
+  startSequenz();
+}

@@ -1,0 +1,226 @@
+// Placeholder screens for areas that later modules build. Each has its proper
+// header and bottom bar, so navigation, tabs and role rules already work; the
+// real module registers its own screen under the same name.
+import { $, esc, VERSION } from './helfer';
+import { ico } from './icons';
+import { DB, sichern } from './speicher';
+import { istChef } from './rollen';
+import { SCR, geh, heim, kopf, setLeiste, setTabs, stapel, zurueck, type Parameter } from './shell';
+import { WSTATUS } from '../cloud/dienste';
+
+const FOLGT = 'Dieser Bereich folgt in einer der nächsten Versionen.';
+
+/** The product name as two-part logo. */
+export const LOGO = '<span class="logo"><em>Vel</em>mora</span>';
+
+function karte(titel: string, text = FOLGT, extra = ''): string {
+  return (
+    '<div class="karte platzhalter"><h2>' + esc(titel) + '</h2><p>' + esc(text) + '</p>' + extra + '</div>'
+  );
+}
+
+function inhalt(html: string): void {
+  const el = $('inhalt');
+  if (el) el.innerHTML = html;
+}
+
+function zurueckLeiste(): void {
+  setLeiste('<button type="button" class="btn" id="lZurueck">Zurück</button>');
+  const b = $('lZurueck');
+  if (b) b.onclick = () => zurueck();
+}
+
+/** A tab root: the tab bar when alone on the stack, else a single "Zurück". */
+function tabLeiste(id: string): void {
+  if (stapel.length <= 1) setTabs(id);
+  else zurueckLeiste();
+}
+
+interface Platz {
+  titel: string;
+  sub?: string;
+  text?: string;
+}
+
+const TAB_PLAETZE: Record<string, Platz> = {
+  saved: { titel: 'Projekte', sub: 'Aufmaß, Material, Angebote' },
+  kunden: { titel: 'Kunden', sub: 'Adressen und Projekte' },
+  angebote: { titel: 'Angebote', sub: 'Entwürfe und verschickte Angebote' },
+  rechnungen: { titel: 'Rechnungen', sub: 'Offen, bezahlt, gemahnt' },
+  finanzen: { titel: 'Finanzen', sub: 'Umsatz, offene Posten, Zahlungen' },
+  auftraege: { titel: 'Aufträge', sub: 'Arbeitsaufträge an das Team' },
+  team: { titel: 'Team', sub: 'Mitarbeiter, Stunden, Post' },
+  lager: { titel: 'Lager', sub: 'Bestand und Buchungen' },
+  einkauf: { titel: 'Einkauf', sub: 'Einkaufsliste' },
+  wHeute: { titel: 'Heute', sub: 'Deine Aufträge und Zeiten' },
+  wAuftraege: { titel: 'Meine Aufträge', sub: 'Zugewiesene Arbeiten' },
+  wStunden: { titel: 'Stunden', sub: 'Deine Arbeitszeiten' },
+  wLager: { titel: 'Lager', sub: 'Material holen und abgeben' },
+  post: { titel: 'Post', sub: 'Briefe vom Chef' },
+  wProfil: { titel: 'Profil', sub: 'Dein Konto' },
+  belege: { titel: 'Belege', sub: 'Kassenbons und Eingangsrechnungen' },
+  steuer: { titel: 'Steuer', sub: 'Umsatzsteuer und Steuerberater' },
+};
+
+function tabPlatz(id: string, pl: Platz) {
+  return (): void => {
+    kopf(esc(pl.titel), pl.sub ?? '');
+    inhalt(karte(pl.titel, pl.text));
+    tabLeiste(id);
+  };
+}
+
+function home(p: Parameter): void {
+  // employees and measurers get their own start screen under the same key
+  if (!istChef() && SCR.wHeute) {
+    SCR.wHeute(p);
+    return;
+  }
+  const firma = String(DB.settings?.firma ?? '');
+  kopf('Übersicht', firma);
+  inhalt(karte('Übersicht', 'Die Übersicht mit Zahlen, Projekten und Aufträgen folgt in einer der nächsten Versionen.'));
+  setTabs('home');
+}
+
+interface MenuEintrag {
+  id: string;
+  t: string;
+  u: string;
+  i: string;
+  ziel: string;
+}
+
+const MEHR: MenuEintrag[] = [
+  { id: 'mmEinst', t: 'Einstellungen', u: 'Firmendaten, Verbrauchswerte, Backup', i: 'settings', ziel: 'einst' },
+  { id: 'mmInst', t: 'Als App aufs Handy', u: 'Symbol auf dem Startbildschirm, Vollbild', i: 'smartphone', ziel: 'install' },
+  { id: 'mmHilfe', t: 'Hilfe und Support', u: 'Anleitung, Fragen, Kontakt', i: 'life-buoy', ziel: 'support' },
+  { id: 'mmImp', t: 'Impressum', u: 'Anbieterkennzeichnung', i: 'file-text', ziel: 'impressum' },
+  { id: 'mmNb', t: 'Nutzungsbedingungen', u: 'Regeln für die Nutzung', i: 'file-text', ziel: 'nutzung' },
+];
+
+function mehr(): void {
+  kopf('Mehr', 'Konto, Hilfe, Einstellungen');
+  inhalt(
+    '<div class="menu">' +
+      MEHR.map(
+        (m) =>
+          '<button type="button" class="menuKnopf" id="' +
+          m.id +
+          '" data-ziel="' +
+          m.ziel +
+          '">' +
+          ico(m.i) +
+          '<span><b>' +
+          esc(m.t) +
+          '</b><small>' +
+          esc(m.u) +
+          '</small></span><i class="pfeil">›</i></button>',
+      ).join('') +
+      '</div>',
+  );
+  for (const m of MEHR) {
+    const b = $(m.id);
+    if (b) b.onclick = () => geh(m.ziel);
+  }
+  setTabs('mehr');
+}
+
+function unterseite(titel: string, sub: string, leiste: boolean) {
+  return (): void => {
+    kopf(esc(titel), sub);
+    inhalt(karte(titel));
+    if (leiste) zurueckLeiste();
+  };
+}
+
+function tour(): void {
+  kopf(LOGO, 'Einführung · 1 von 1');
+  inhalt(
+    karte(
+      'Willkommen bei Velmora',
+      'Die geführte Einführung folgt in einer der nächsten Versionen.',
+      '<button type="button" class="btn primaer" id="tourFertig">Zur Übersicht</button>',
+    ),
+  );
+  const b = $('tourFertig');
+  if (b)
+    b.onclick = () => {
+      DB.settings.tour = VERSION;
+      sichern();
+      heim();
+    };
+}
+
+function login(): void {
+  kopf(LOGO, 'Anmelden');
+  inhalt(
+    '<div class="auth-platz karte"><h2>' +
+      LOGO +
+      '</h2><p>Die Anmeldung mit Konto ist in dieser Version noch nicht verfügbar.</p>' +
+      '<p class="hinweis">Ohne Konto läuft Velmora, wenn du die Datei index.html direkt auf deinem Gerät öffnest.</p>' +
+      '<p id="wolkeStatus" class="status">' +
+      esc(WSTATUS) +
+      '</p></div>',
+  );
+}
+
+function laedt(): void {
+  kopf(LOGO, 'Daten werden geladen …');
+  inhalt(
+    '<div class="auth-platz karte"><h2>' +
+      LOGO +
+      '</h2><p>Deine Daten werden geladen …</p><p id="wolkeStatus" class="status">' +
+      esc(WSTATUS) +
+      '</p></div>',
+  );
+}
+
+/** The smallest company set-up: the company name, then the dashboard. */
+function setup(): void {
+  kopf('Firma einrichten', 'Einmal, dann geht es los');
+  inhalt(
+    '<div class="karte"><h2>Deine Firma</h2><p>Der Firmenname erscheint auf Angeboten und Rechnungen. Alles Weitere kannst du später in den Einstellungen ergänzen.</p>' +
+      '<label class="f">Firmenname<input id="suFirma" type="text" autocomplete="organization"></label>' +
+      '<button type="button" class="btn primaer" id="suWeiter">Weiter</button></div>',
+  );
+  const feld = $('suFirma') as HTMLInputElement | null;
+  if (feld) feld.value = String(DB.settings?.firma ?? '');
+  const los = () => {
+    const firma = (feld?.value ?? '').trim();
+    if (!firma) {
+      feld?.focus();
+      return;
+    }
+    DB.settings.firma = firma;
+    DB.settings.eingerichtet = true;
+    sichern();
+    heim();
+  };
+  const b = $('suWeiter');
+  if (b) b.onclick = los;
+  if (feld)
+    feld.onkeydown = (ev) => {
+      if (ev.key === 'Enter') los();
+    };
+}
+
+/** Registers every placeholder that no module has registered yet. */
+export function installieren(): void {
+  const reg = (s: string, f: (p: Parameter) => void) => {
+    if (!SCR[s]) SCR[s] = f;
+  };
+  reg('home', home);
+  reg('mehr', mehr);
+  reg('einst', unterseite('Einstellungen', 'Konto, Firmendaten, Verbrauchswerte, Backup', true));
+  reg('support', unterseite('Hilfe und Support', 'Anleitung, Fragen, Kontakt', false));
+  reg('install', unterseite('Als App aufs Handy', 'Symbol auf dem Startbildschirm, Vollbild', false));
+  reg('impressum', unterseite('Impressum', 'Anbieterkennzeichnung', true));
+  reg('nutzung', unterseite('Nutzungsbedingungen', '', true));
+  reg('tour', tour);
+  // the customer pages and the blocked-access notice fill it themselves
+  reg('leer', () => {});
+  reg('login', login);
+  reg('laedt', laedt);
+  reg('setup', setup);
+  for (const [id, pl] of Object.entries(TAB_PLAETZE)) reg(id, tabPlatz(id, pl));
+}

@@ -1,0 +1,599 @@
+// What the rest of the application calls of the cloud: account state, sync,
+// team data service, server functions, log, validators, trash, error reports.
+// Until the cloud subsystem takes these over (by wrapping), each behaves as
+// on a device where nobody is signed in and no cloud client is loaded.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import { erweiterbar } from '../app/erweiterbar';
+import { $, NATIV, huelle, kopie, plugin, toast, uid, VERSION, KONTAKT, esc } from '../app/helfer';
+import { DB, sichern, geraetLeeren } from '../app/speicher';
+import { ROLLE, TEAM_GESPERRT, baustellenName } from '../app/rollen';
+import { oben, stapelAllein, zeichne, kopf, navZeichnen, stapel } from '../app/shell';
+import { istTorseite } from '../app/routen';
+import { meinName } from '../team/dienste';
+import { projektSchuetzen } from '../app/zusammenfuehren';
+
+export { projektSchuetzen };
+
+function db(): any {
+  return DB as any;
+}
+function einst(): any {
+  const d = db();
+  if (!d.settings) d.settings = {};
+  return d.settings;
+}
+
+// ---- Account and cloud state ----
+
+export interface Konto {
+  uid: string;
+  email?: string | null;
+  displayName?: string | null;
+  emailVerified?: boolean;
+  providerData?: { providerId: string }[];
+  [feld: string]: unknown;
+}
+
+/** The signed-in account, or null. */
+export let USER: Konto | null = null;
+/** The loaded cloud client, or null. */
+export let FB: any = null;
+
+export function setUser(u: Konto | null): void {
+  USER = u;
+}
+export function setFB(fb: any): void {
+  FB = fb;
+}
+
+/** Signed in for cloud work: account and client both present. */
+export function angemeldet(): boolean {
+  return !!(USER && FB);
+}
+
+/** The cloud project's configuration, set by the server's /fbcfg.js; empty when missing. */
+export let FBCFG: Record<string, string> = lesenFbcfg();
+
+function lesenFbcfg(): Record<string, string> {
+  try {
+    const c = typeof window !== 'undefined' ? (window as any).VELMORA_FBCFG : null;
+    return c && typeof c === 'object' ? { ...c } : {};
+  } catch {
+    return {};
+  }
+}
+export function fbcfgNeuLesen(): void {
+  FBCFG = lesenFbcfg();
+}
+
+/** Text of the last cloud failure, empty when none. */
+export let WFEHLER = '';
+export function setWfehler(t: string): void {
+  WFEHLER = t || '';
+}
+/** The last six cloud warnings and errors. */
+export const WLOG: string[] = [];
+/** The current sync status text. */
+export let WSTATUS = '';
+export function wstatus(t: string): void {
+  WSTATUS = t || '';
+  const el = $('wolkeStatus');
+  if (el) el.textContent = WSTATUS;
+}
+
+/** Warehouse-merge baseline and the ids of the last cloud project snapshot. */
+export let LAGER_SYNC: any = null;
+export let WIDS: string[] = [];
+export function setLagerSync(v: any): void {
+  LAGER_SYNC = v;
+}
+export function setWids(v: string[]): void {
+  WIDS = v;
+}
+
+export const APPLE_BEREIT = false;
+
+/** True where an account is possible: phone shells, desktop shell, pages served over HTTP(S). */
+export const wolkeMoeglich = erweiterbar(function wolkeMoeglich(): boolean {
+  if (NATIV) return true;
+  try {
+    if ((window as any).velmoraDesktop) return true;
+    return location.protocol === 'http:' || location.protocol === 'https:';
+  } catch {
+    return false;
+  }
+});
+
+let wolkeGestartet = false;
+
+/** Starts the cloud client once. Without a client nobody can sign in: the loading screen gives way to sign-in. */
+export const wolkeStart = erweiterbar(function wolkeStart(): Promise<void> {
+  if (!wolkeMoeglich() || wolkeGestartet) return Promise.resolve();
+  wolkeGestartet = true;
+  wstatus('Die Anmeldung mit Konto ist in dieser Version noch nicht verfügbar.');
+  const top = oben();
+  if (top && top.s === 'laedt') {
+    stapelAllein('login');
+    zeichne(false);
+  }
+  return Promise.resolve();
+});
+
+export const wolkeAnmelden = erweiterbar(function wolkeAnmelden(): Promise<void> {
+  wstatus('Anmeldung fehlgeschlagen: Die Anmeldung mit Konto ist noch nicht verfügbar.');
+  toast('Die Anmeldung mit Konto ist noch nicht verfügbar.');
+  return Promise.resolve();
+});
+
+export const wolkeApple = erweiterbar(function wolkeApple(): Promise<void> {
+  toast('Die Anmeldung mit Apple kommt später.');
+  return Promise.resolve();
+});
+
+export const appleKnopf = erweiterbar(function appleKnopf(_id: string): string {
+  return '';
+});
+
+export const mailFormHTML = erweiterbar(function mailFormHTML(_prefix: string): string {
+  return '';
+});
+export const mailFormBinden = erweiterbar(function mailFormBinden(_prefix: string): void {});
+
+/** True when the account signs in with e-mail and password and its address is not confirmed. */
+export function mailBestaetigtNoetig(u: Konto | null | undefined): boolean {
+  if (!u) return false;
+  const mitPasswort = (u.providerData ?? []).some((p) => p && p.providerId === 'password');
+  return mitPasswort && !u.emailVerified;
+}
+
+export const bestaetigungSenden = erweiterbar(function bestaetigungSenden(): Promise<void> {
+  toast('Nicht gesendet: Bitte anmelden.');
+  return Promise.resolve();
+});
+
+/** Signs out; without a cloud client only the device side remains to do. */
+export const wolkeAbmelden = erweiterbar(function wolkeAbmelden(wipe?: boolean): Promise<void> {
+  try {
+    try {
+      sStop();
+    } catch {
+      // nothing running
+    }
+    USER = null;
+    einst().wolke = false;
+    if (wipe) geraetLeeren();
+    sichern();
+    stapelAllein('login');
+    zeichne(true);
+    toast('Abgemeldet');
+  } catch {
+    toast('Abmelden fehlgeschlagen');
+  }
+  return Promise.resolve();
+});
+
+export const kontoLoeschenStart = erweiterbar(function kontoLoeschenStart(): Promise<void> {
+  toast('Bitte anmelden.');
+  return Promise.resolve();
+});
+
+/** True for the owner while the company is not set up (no mark, no company name). */
+export const mussEinrichten = erweiterbar(function mussEinrichten(): boolean {
+  const s = einst();
+  return ROLLE === 'chef' && !s.eingerichtet && !String(s.firma ?? '').trim();
+});
+
+export const kryptoKarteHTML = erweiterbar(function kryptoKarteHTML(): string {
+  return '';
+});
+export const kryptoKarteBinden = erweiterbar(function kryptoKarteBinden(): void {});
+
+// ---- Sync of projects and settings (nothing to do while nobody is signed in) ----
+
+export const wolkeSpaeter = erweiterbar(function wolkeSpaeter(_projekt: any): void {});
+
+export const wolkePush = erweiterbar(function wolkePush(_projekt: any): Promise<boolean> {
+  return Promise.resolve(false);
+});
+
+/** Deletes a project's cloud copy; without an account the id waits in `wegOffen`. */
+export const wolkeWeg = erweiterbar(function wolkeWeg(id: string): void {
+  if (!id) return;
+  const d = db();
+  if (!Array.isArray(d.wegOffen)) d.wegOffen = [];
+  if (!d.wegOffen.includes(id)) d.wegOffen.push(id);
+  sichern();
+});
+
+export const wolkeEinstellungen = erweiterbar(function wolkeEinstellungen(): Promise<void> {
+  return Promise.resolve();
+});
+
+export const einstSpaeter = erweiterbar(function einstSpaeter(): void {});
+
+export const wolkeAbo = erweiterbar(function wolkeAbo(): void {});
+
+function eingabeFokus(): HTMLElement | null {
+  const a = typeof document !== 'undefined' ? (document.activeElement as HTMLElement | null) : null;
+  if (!a || !$('inhalt')?.contains(a)) return null;
+  return /^(INPUT|TEXTAREA|SELECT)$/.test(a.tagName) || a.isContentEditable ? a : null;
+}
+
+function neuZeichnenBleiben(): void {
+  const y = window.scrollY;
+  zeichne(false);
+  try {
+    window.scrollTo(0, y);
+  } catch {
+    // ignore
+  }
+}
+
+/** After a remote change: redraw (not on gates, not in the 3D view) once the typed-in field is left. */
+export const abgleichNeuZeichnen = erweiterbar(function abgleichNeuZeichnen(): void {
+  const los = () => {
+    const top = oben();
+    if (!top || istTorseite(top.s)) return;
+    if (document.querySelector('.overlay.drei')) return;
+    neuZeichnenBleiben();
+    toast('Vom anderen Gerät aktualisiert');
+  };
+  const f = eingabeFokus();
+  if (f) f.addEventListener('blur', () => setTimeout(los, 0), { once: true });
+  else los();
+});
+
+// ---- Team data service ----
+
+/** Team collections kept on the device while nobody is signed in. */
+export const TEAM_SAMMLUNGEN = ['personal', 'stunden', 'post', 'auftraege', 'lagerBuchungen', 'mitglieder'];
+/** Collections that live only in the cloud (receipts); empty on the device. */
+export const NUR_WOLKE: string[] = ['belege'];
+
+let karten: Record<string, Record<string, any>> = {};
+
+/** Starts the team data service; without an account each map is the same-named field of `DB`. */
+export const sStart = erweiterbar(function sStart(): void {
+  const d = db();
+  karten = {};
+  for (const n of TEAM_SAMMLUNGEN) {
+    if (!d[n] || typeof d[n] !== 'object') d[n] = {};
+    karten[n] = d[n];
+  }
+  for (const n of NUR_WOLKE) karten[n] = {};
+});
+
+/** Ends the service: the maps are let go (the device store keeps its own fields). */
+export const sStop = erweiterbar(function sStop(): void {
+  karten = {};
+});
+
+/** The map of a team collection (created empty when the service does not know it yet). */
+export function sKarte(name: string): Record<string, any> {
+  if (!karten[name]) karten[name] = {};
+  return karten[name];
+}
+
+/** The records of a team collection as a list. */
+export const sListe = erweiterbar(function sListe(name: string): any[] {
+  return Object.values(karten[name] ?? {});
+});
+
+const NEU_ZEICHNEN = [
+  'home', 'team', 'mitarbeiter', 'teamStunden', 'post', 'auftraege', 'auftrag', 'wHeute', 'wAuftraege',
+  'wAuftrag', 'wStunden', 'wLager', 'wProfil', 'protokoll', 'lager', 'rechnungen', 'belege',
+];
+let sTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** 120 ms after the last call redraws a team screen (not while a field has focus) and the side navigation. */
+export const sNeuZeichnen = erweiterbar(function sNeuZeichnen(): void {
+  if (sTimer) clearTimeout(sTimer);
+  sTimer = setTimeout(() => {
+    sTimer = null;
+    const top = oben();
+    if (top && NEU_ZEICHNEN.includes(top.s) && !eingabeFokus()) neuZeichnenBleiben();
+    else navZeichnen();
+  }, 120);
+});
+
+export function istAufmass(): boolean {
+  return ROLLE === 'aufmass';
+}
+
+export const teamPruefen = erweiterbar(function teamPruefen(): Promise<void> {
+  return Promise.resolve();
+});
+
+/** The blocked-access notice on the empty screen. */
+export const gesperrtAnzeigen = erweiterbar(function gesperrtAnzeigen(): void {
+  stapelAllein('leer');
+  zeichne(true);
+  kopf('Kein Zugang', '');
+  const inh = $('inhalt');
+  if (!inh) return;
+  inh.innerHTML =
+    '<div class="karte"><h2>Kein Zugang</h2><p>' +
+    esc(TEAM_GESPERRT) +
+    '</p><button type="button" class="btn primaer" id="gsAbmelden">Abmelden</button></div>';
+  const b = $('gsAbmelden');
+  if (b) b.onclick = () => void wolkeAbmelden(false);
+});
+
+// ---- Server functions ----
+
+export interface FunktionsFehler extends Error {
+  code?: string;
+  details?: unknown;
+}
+
+function fehler(message: string, code?: string): FunktionsFehler {
+  const e = new Error(message) as FunktionsFehler;
+  if (code) e.code = code;
+  return e;
+}
+
+/** Calls a server function; without account or client it refuses at once. */
+export const fnsRufen = erweiterbar(function fnsRufen(_name: string, _data?: unknown, _ms?: number): Promise<any> {
+  return Promise.reject(fehler('Bitte anmelden.', 'functions/unauthenticated'));
+});
+
+function detailText(d: unknown): string {
+  if (d === undefined || d === null || d === '') return '';
+  let t: string;
+  try {
+    t = typeof d === 'string' ? d : JSON.stringify(d);
+  } catch {
+    t = String(d);
+  }
+  return t ? ' (' + t + ')' : '';
+}
+
+/** A server-function error as one German sentence. */
+export function belegFehler(e: any): string {
+  const code = String(e?.code ?? '');
+  const msg = String(e?.message ?? '');
+  const det = detailText(e?.details);
+  if (code.includes('unauthenticated')) return 'Bitte anmelden.';
+  if (code.includes('resource-exhausted')) return msg || 'Monatliches Kontingent erreicht.';
+  if (code.includes('invalid-argument')) return (msg || 'Ungültige Anfrage.') + det;
+  if (code.includes('not-found'))
+    return 'Die Funktion ist auf dem Server noch nicht bereitgestellt. Bitte später erneut versuchen.';
+  if (msg.includes('Zeitüberschreitung')) return msg;
+  if (!code && !msg)
+    return 'Unbekannter Fehler, keine Antwort vom Server. Prüf, ob die Funktion bereitgestellt und der Schlüssel gesetzt ist.';
+  if (code.includes('internal') && msg.length < 20)
+    return 'Serverfehler ohne genaue Angabe. Bitte später erneut versuchen.' + det;
+  return 'Nicht gelesen: ' + (msg || code.replace(/^functions\//, '') || 'unbekannter Fehler') + det;
+}
+
+const FB_SAETZE: [RegExp, string][] = [
+  [/network-request-failed|network/, 'Keine Verbindung. Bitte Internet prüfen.'],
+  [/permission-denied|insufficient-permission/, 'Keine Berechtigung für diese Daten.'],
+  [/database.*(not-found|does not exist)|no-database/, 'Die Cloud-Datenbank ist noch nicht eingerichtet.'],
+  [/api-key|referer|requests-from/, 'Der Zugangsschlüssel der Cloud ist für diese Adresse gesperrt.'],
+  [/unavailable/, 'Die Cloud ist gerade nicht erreichbar. Bitte später erneut versuchen.'],
+  [/unauthenticated|user-token-expired|requires-recent-login/, 'Bitte anmelden.'],
+  [/wrong-password|invalid-credential|invalid-login/, 'E-Mail oder Passwort falsch.'],
+  [/user-not-found/, 'Zu dieser E-Mail gibt es kein Konto.'],
+  [/email-already-in-use/, 'Mit dieser E-Mail gibt es schon ein Konto.'],
+  [/weak-password/, 'Das Passwort ist zu schwach (mindestens 6 Zeichen).'],
+  [/invalid-email/, 'Die E-Mail-Adresse ist ungültig.'],
+  [/too-many-requests/, 'Zu viele Versuche. Bitte später erneut.'],
+  [/popup-closed-by-user|cancelled-popup-request/, 'Anmeldung abgebrochen.'],
+];
+
+/** A cloud error as a German sentence. */
+export function fbFehler(e: any): string {
+  const code = String(e?.code ?? '');
+  for (const [m, satz] of FB_SAETZE) if (code && m.test(code)) return satz;
+  const roh = code || String(e?.message ?? e ?? '');
+  return roh.replace(/^Firebase:\s*/, '').replace(/^auth\//, '') || 'Unbekannter Fehler';
+}
+
+// ---- Activity log, validators, hints ----
+
+/** Appends an entry to the activity log; without an account to the device's list (last 500). */
+export const protokollSchreiben = erweiterbar(function protokollSchreiben(aktion: string, details?: string): void {
+  const d = db();
+  let name = '';
+  try {
+    name = meinName();
+  } catch {
+    name = '';
+  }
+  const e = {
+    id: uid(),
+    zeit: Date.now(),
+    uid: USER?.uid ?? '',
+    wer: USER?.email ?? '',
+    name,
+    aktion: String(aktion ?? '').slice(0, 60),
+    details: String(details ?? '').slice(0, 300),
+  };
+  if (!Array.isArray(d.protokoll)) d.protokoll = [];
+  d.protokoll.push(e);
+  if (d.protokoll.length > 500) d.protokoll.splice(0, d.protokoll.length - 500);
+  sichern();
+});
+
+function ibanPruefen(t: unknown): boolean {
+  const s = String(t ?? '').replace(/\s+/g, '').toUpperCase();
+  if (!/^[A-Z]{2}\d{2}[A-Z0-9]{11,30}$/.test(s)) return false;
+  if (s.startsWith('DE') && s.length !== 22) return false;
+  const r = s.slice(4) + s.slice(0, 4);
+  let rest = 0;
+  for (const ch of r) {
+    const v = ch >= 'A' && ch <= 'Z' ? String(ch.charCodeAt(0) - 55) : ch;
+    for (const z of v) rest = (rest * 10 + (z.charCodeAt(0) - 48)) % 97;
+  }
+  return rest === 1;
+}
+
+export const PRUEF = {
+  iban: ibanPruefen,
+  bic(t: unknown): boolean {
+    return /^[A-Z]{4}[A-Z]{2}[A-Z0-9]{2}([A-Z0-9]{3})?$/.test(String(t ?? '').replace(/\s+/g, '').toUpperCase());
+  },
+  betrag(v: unknown): boolean {
+    return typeof v === 'number' && Number.isFinite(v) && v >= 0.01 && v <= 999999999.99;
+  },
+};
+
+/** A one-time hint, remembered in the settings field `tipps`. */
+export function tipp(key: string, text: string): void {
+  const s = einst();
+  if (!s.tipps || typeof s.tipps !== 'object' || Array.isArray(s.tipps)) s.tipps = {};
+  if (s.tipps[key]) return;
+  s.tipps[key] = Date.now();
+  sichern();
+  setTimeout(() => toast(text, 5200), 700);
+}
+
+// ---- Trash ----
+
+/** True when the project holds a numbered invoice that is no longer a draft. */
+export function hatAbgeschlosseneRechnungen(p: any): boolean {
+  const re = Array.isArray(p?.rechnungen) ? p.rechnungen : [];
+  return re.some((r: any) => r && r.nr && r.status !== 'entwurf');
+}
+
+export const inPapierkorb = erweiterbar(function inPapierkorb(p: any): void {
+  const d = db();
+  if (!Array.isArray(d.papierkorb)) d.papierkorb = [];
+  d.papierkorb.push({ L: kopie(p), geloescht: Date.now() });
+  sichern();
+  let name = '';
+  try {
+    name = baustellenName(p);
+  } catch {
+    name = String(p?.name ?? '');
+  }
+  protokollSchreiben('Projekt in Papierkorb', name);
+});
+
+const TAG = 86400000;
+export function papierkorbAufraeumen(): void {
+  const d = db();
+  if (!Array.isArray(d.papierkorb)) return;
+  const grenze = Date.now() - 30 * TAG;
+  const bleibt = d.papierkorb.filter((e: any) => Number(e?.geloescht) >= grenze);
+  if (bleibt.length !== d.papierkorb.length) {
+    d.papierkorb = bleibt;
+    sichern();
+  }
+}
+
+export const papierkorbWolkeHolen = erweiterbar(function papierkorbWolkeHolen(): Promise<void> {
+  return Promise.resolve();
+});
+
+// ---- Error reports and problems ----
+
+let gemeldet = 0;
+const gesehen = new Set<string>();
+const NETZ = /network|failed to fetch|load failed|netzwerk|verbindung|offline|timeout|zeitüberschreitung/i;
+
+function schrubben(t: string): string {
+  return t
+    .replace(/[\w.+-]+@[\w-]+(\.[\w-]+)+/g, '<mail>')
+    .replace(/\b[A-Z]{2}\d{2}(?:\s?[A-Z0-9]{4}){3,7}\b/g, '<iban>')
+    .replace(/\+?\d[\d /-]{7,}\d/g, '<nummer>');
+}
+
+/** Files an unexpected error; without an account into the device's error log (last 20). */
+export const fehlerMelden = erweiterbar(function fehlerMelden(art: string, message: string, stack?: string): void {
+  const m = String(message ?? '');
+  if (!m || NETZ.test(m) || gesehen.has(m) || gemeldet >= 5) return;
+  gesehen.add(m);
+  gemeldet++;
+  const d = db();
+  if (!Array.isArray(d.fehlerLog)) d.fehlerLog = [];
+  d.fehlerLog.push({
+    zeit: Date.now(),
+    art: String(art ?? ''),
+    text: schrubben(m).slice(0, 500),
+    stack: schrubben(String(stack ?? '')).slice(0, 2000),
+    version: VERSION,
+    bildschirm: stapel[stapel.length - 1]?.s ?? '',
+  });
+  if (d.fehlerLog.length > 20) d.fehlerLog.splice(0, d.fehlerLog.length - 20);
+  sichern();
+});
+
+/** Tests: forget what was reported in this page load. */
+export function fehlerZaehlerZuruecksetzen(): void {
+  gemeldet = 0;
+  gesehen.clear();
+}
+
+let fehlerHandler = false;
+/** The window-wide error handler (once). */
+export function fehlerHandlerInstallieren(): void {
+  if (fehlerHandler || typeof window === 'undefined') return;
+  fehlerHandler = true;
+  window.addEventListener('error', (ev) => {
+    try {
+      fehlerMelden('fehler', ev.message, (ev.error as Error | undefined)?.stack);
+    } catch {
+      // reporting must never fail the page
+    }
+  });
+  window.addEventListener('unhandledrejection', (ev) => {
+    try {
+      const g = ev.reason as Error | undefined;
+      fehlerMelden('promise', String(g?.message ?? g ?? ''), g?.stack);
+    } catch {
+      // ignore
+    }
+  });
+}
+
+/** Reporting a problem: without an account a mail to the support address. */
+export const problemMelden = erweiterbar(function problemMelden(): void {
+  const an = KONTAKT.mail;
+  if (!an) {
+    toast('Keine Support-Adresse hinterlegt.');
+    return;
+  }
+  try {
+    location.href =
+      'mailto:' + encodeURIComponent(an) + '?subject=' + encodeURIComponent('Problem melden · Velmora ' + VERSION);
+  } catch {
+    toast('Mailprogramm nicht erreichbar.');
+  }
+});
+
+// ---- Native shell ----
+
+/** Calls a method of a native plug-in of the phone shell. */
+export const nativAufruf = erweiterbar(function nativAufruf(name: string, methode: string, opts?: unknown): Promise<any> {
+  const p = plugin(name);
+  if (p && typeof p[methode] === 'function') {
+    try {
+      return Promise.resolve(p[methode](opts ?? {}));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+  const h = huelle() as any;
+  if (NATIV && h && typeof h.nativePromise === 'function') {
+    try {
+      return Promise.resolve(h.nativePromise(name, methode, opts ?? {}));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+  return Promise.reject(new Error('Funktion in dieser App-Version nicht verfügbar'));
+});
+
+/** Tests: state as at load. */
+export function wolkeZuruecksetzen(): void {
+  USER = null;
+  FB = null;
+  WFEHLER = '';
+  WSTATUS = '';
+  wolkeGestartet = false;
+  karten = {};
+  if (sTimer) clearTimeout(sTimer);
+  sTimer = null;
+}

@@ -1,0 +1,163 @@
+// What the rest of the application reads of the team subsystem: work orders,
+// staff, hours, post, names. Until the team module takes these over (by
+// wrapping), they read the team data service as it stands.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import { erweiterbar } from '../app/erweiterbar';
+import { esc, p2 } from '../app/helfer';
+import { DB } from '../app/speicher';
+import { istChef } from '../app/rollen';
+import { sListe, USER } from '../cloud/dienste';
+
+export interface Auftrag {
+  id: string;
+  titel?: string;
+  datum?: string;
+  von?: string;
+  bis?: string;
+  status?: string;
+  adresse?: string;
+  workerUids?: string[];
+  workerNamen?: Record<string, string>;
+  liste?: string;
+  [feld: string]: any;
+}
+
+/** Work-order statuses: [value, label, style]. */
+export const AUFSTATUS: [string, string, string][] = [
+  ['geplant', 'Geplant', ''],
+  ['angenommen', 'Angenommen', ''],
+  ['arbeit', 'In Arbeit', 'gut'],
+  ['pause', 'Pause', 'achtung'],
+  ['fertig', 'Fertig', 'gut'],
+  ['geprueft', 'Geprüft', 'gut'],
+  ['rueckfrage', 'Rückfrage', 'achtung'],
+  ['mangel', 'Mangel', 'alarm'],
+];
+
+export function aufStatus(status: unknown): [string, string, string] {
+  return AUFSTATUS.find((z) => z[0] === status) ?? AUFSTATUS[0];
+}
+
+export function auftragOffen(a: Auftrag): boolean {
+  return a?.status !== 'fertig' && a?.status !== 'geprueft';
+}
+
+export const alleAuftraege = erweiterbar(function alleAuftraege(): Auftrag[] {
+  return (sListe('auftraege') as Auftrag[]).slice().sort((a, b) => {
+    const da = a.datum || '';
+    const dbb = b.datum || '';
+    if (da !== dbb) {
+      if (!da) return 1;
+      if (!dbb) return -1;
+      return da < dbb ? -1 : 1;
+    }
+    return String(a.von || '').localeCompare(String(b.von || ''));
+  });
+});
+
+export const meineAuftraege = erweiterbar(function meineAuftraege(): Auftrag[] {
+  if (istChef()) return [];
+  const alle = alleAuftraege();
+  if (!USER) return alle;
+  return alle.filter((a) => Array.isArray(a.workerUids) && a.workerUids.includes(USER!.uid));
+});
+
+/** The filter of the order list. */
+export let AUFFILTER = 'heute';
+export function setAuffilter(f: string): void {
+  AUFFILTER = f || 'heute';
+}
+
+const TAGE = ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'];
+
+export function auftragZeit(a: Auftrag): string {
+  let t = 'ohne Datum';
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(a?.datum || '');
+  if (m) {
+    const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+    t = TAGE[d.getDay()] + ' ' + d.getDate() + '.' + (d.getMonth() + 1) + '.';
+  }
+  if (a?.von) t += ' · ' + a.von + (a.bis ? '–' + a.bis : '') + ' Uhr';
+  return t;
+}
+
+export const auftragZeile = erweiterbar(function auftragZeile(a: Auftrag): string {
+  const st = aufStatus(a.status);
+  return (
+    '<button type="button" class="zeile" data-auftrag="' +
+    esc(a.id) +
+    '"><b>' +
+    esc(a.titel || 'Auftrag') +
+    '</b> <span class="pille ' +
+    esc(st[2]) +
+    '">' +
+    esc(st[1]) +
+    '</span><small>' +
+    esc(auftragZeit(a)) +
+    (a.adresse ? ' · ' + esc(a.adresse) : '') +
+    '</small></button>'
+  );
+});
+
+export const personal = erweiterbar(function personal(): any[] {
+  return sListe('personal')
+    .slice()
+    .sort((a: any, b: any) => String(a?.name ?? '').localeCompare(String(b?.name ?? ''), 'de'));
+});
+
+export const personStatusText = erweiterbar(function personStatusText(p: any): { text: string; mark: boolean } {
+  return { text: String(p?.job || p?.rolle || '') || '–', mark: false };
+});
+
+export const stdEintraege = erweiterbar(function stdEintraege(filter?: (s: any) => boolean): any[] {
+  return sListe('stunden')
+    .filter((s: any) => !filter || filter(s))
+    .sort((a: any, b: any) => {
+      const k = String(b?.datum ?? '').localeCompare(String(a?.datum ?? ''));
+      return k || String(b?.von ?? '').localeCompare(String(a?.von ?? ''));
+    });
+});
+
+export const meineStunden = erweiterbar(function meineStunden(): any[] {
+  if (!USER) return stdEintraege();
+  return stdEintraege((s) => s?.uid === USER!.uid);
+});
+
+/** The current user's display name. */
+export const meinName = erweiterbar(function meinName(): string {
+  const s: any = (DB as any)?.settings ?? {};
+  if (istChef()) {
+    const n = String(s.name ?? '').trim();
+    if (n) return n;
+  } else {
+    const n = String(s.meinName ?? '').trim();
+    if (n) return n;
+    if (USER?.displayName) return String(USER.displayName);
+  }
+  if (USER?.email) return String(USER.email);
+  return 'ich';
+});
+
+export const postUngelesen = erweiterbar(function postUngelesen(): number {
+  return 0;
+});
+
+export const lagerBuchungZeile = erweiterbar(function lagerBuchungZeile(b: any): string {
+  return (
+    '<div class="zeile"><b>' +
+    esc(b?.name ?? b?.produkt ?? '') +
+    '</b><small>' +
+    esc([b?.art, b?.wer].filter(Boolean).join(' · ')) +
+    '</small><span>' +
+    esc(b?.menge ?? '') +
+    '</span></div>'
+  );
+});
+
+/** The local date as YYYY-MM-DD. */
+export function isoTag(d: Date = new Date()): string {
+  return d.getFullYear() + '-' + p2(d.getMonth() + 1) + '-' + p2(d.getDate());
+}
+
+export const aufmassStarten = erweiterbar(function aufmassStarten(_a: Auftrag): void {});
+export const aufmassUebernehmen = erweiterbar(function aufmassUebernehmen(_a: Auftrag): void {});

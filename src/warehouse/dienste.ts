@@ -1,0 +1,98 @@
+// What the rest of the application calls of the warehouse: money texts,
+// script loading, stock, shopping list, prices. Until the warehouse module
+// takes these over (by wrapping), they work on the device store as it stands
+// and draw nothing of their own.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import { erweiterbar } from '../app/erweiterbar';
+import { euro, geld, num0 } from '../app/helfer';
+import { DB } from '../app/speicher';
+
+export { euro, geld };
+
+const geladen = new Map<string, Promise<void>>();
+
+/** Adds a script to the page head; resolves once it has loaded (once per path). */
+export function ladeSkript(pfad: string): Promise<void> {
+  const da = geladen.get(pfad);
+  if (da) return da;
+  const p = new Promise<void>((ok, nein) => {
+    const s = document.createElement('script');
+    s.src = pfad;
+    s.onload = () => ok();
+    s.onerror = () => {
+      geladen.delete(pfad);
+      s.remove();
+      nein(new Error('Datei nicht geladen: ' + pfad));
+    };
+    document.head.appendChild(s);
+  });
+  geladen.set(pfad, p);
+  return p;
+}
+
+/** The warehouse map of the device store, each product completed with id and brand. */
+export const lager = erweiterbar(function lager(): Record<string, any> {
+  const d: any = DB;
+  if (!d.lager || typeof d.lager !== 'object') d.lager = {};
+  for (const [id, p] of Object.entries<any>(d.lager)) {
+    if (!p || typeof p !== 'object') continue;
+    if (!p.id) p.id = id;
+    if (p.marke === undefined) p.marke = '';
+    if (!p.art) p.art = 'sonstiges';
+  }
+  return d.lager;
+});
+
+/** Products at or below their minimum stock. */
+export const knappCount = erweiterbar(function knappCount(): number {
+  return Object.values(lager()).filter((p: any) => {
+    const min = num0(p?.mindest);
+    return min > 0 && num0(p?.menge) <= min;
+  }).length;
+});
+
+/** The shopping list of the device store. */
+export const einkauf = erweiterbar(function einkauf(): Record<string, any> {
+  const d: any = DB;
+  if (!d.einkauf || typeof d.einkauf !== 'object') d.einkauf = {};
+  return d.einkauf;
+});
+
+export const einkaufAutoSync = erweiterbar(function einkaufAutoSync(): void {});
+export const lagerZeile = erweiterbar(function lagerZeile(_pos: any, _projekt: any): string {
+  return '';
+});
+export const produktWahl = erweiterbar(function produktWahl(_pos: any, _projekt: any): string {
+  return '';
+});
+export const lagerAbbuchen = erweiterbar(function lagerAbbuchen(_projekt: any): number {
+  return 0;
+});
+export const scanStop = erweiterbar(function scanStop(): void {});
+
+/** Purchase price per unit from what the project and the settings hold. */
+export const preisVon = erweiterbar(function preisVon(projekt: any, pos: any, _schaetzen?: boolean): number {
+  const key = pos?.key;
+  if (pos?.eigen && num0(pos?.preis) > 0) return num0(pos.preis);
+  const pp = key && projekt?.preise ? num0(projekt.preise[key]) : 0;
+  if (pp > 0) return pp;
+  const sp: any = (DB as any)?.settings?.preise;
+  const sv = key && sp ? num0(sp[key]) : 0;
+  return sv > 0 ? sv : 0;
+});
+
+export const kosten = erweiterbar(function kosten(_projekt: any): {
+  brutto: number;
+  netto: number;
+  mwst: number;
+  fehlt: number;
+  geschaetzt: number;
+} {
+  return { brutto: 0, netto: 0, mwst: 0, fehlt: 0, geschaetzt: 0 };
+});
+export const kostenHTML = erweiterbar(function kostenHTML(_projekt: any): string {
+  return '';
+});
+export const preisFeld = erweiterbar(function preisFeld(_projekt: any, _pos: any): string {
+  return '';
+});
