@@ -1,0 +1,495 @@
+// Quantity engine: runs the ticked trades of every room, merges the material
+// rows by key, rounds to whole packs and applies the user's corrections and
+// own items. Nothing is cached: every reader sees the project of the moment.
+
+import { fmt, num, num0, up } from '../app/helfer';
+import { raumGeo, wandFlaeche } from './geometrie';
+import { G } from './gewerke';
+import { raumForm, raumId } from './records';
+import type {
+  Aggregat,
+  Arbeit,
+  Arbeitsart,
+  Arbeitsgeometrie,
+  Arbeitsoptionen,
+  Eigenposition,
+  Mengenkorrektur,
+  MengenEinstellungen,
+  Position,
+  Projekt,
+  Raum,
+  Raumgeometrie,
+  Raumgruppe,
+  Raumposition,
+  RaumJobGeo,
+  Rechenzeile,
+  Verbrauchsrate,
+} from './typen';
+
+/** Square metres taken off the plate area of a wall job per door. */
+export const TUER = 1.8;
+
+// ---- Settings ----
+
+// The settings record belongs to the store; the app wires the accessor at
+// start so the engine stays free of store and screen code.
+let einstellungen: () => MengenEinstellungen | null | undefined = () => null;
+
+export function setEinstellungenQuelle(f: () => MengenEinstellungen | null | undefined): void {
+  einstellungen = f;
+}
+
+function einst(): MengenEinstellungen | null {
+  try {
+    return einstellungen() || null;
+  } catch {
+    return null;
+  }
+}
+
+export const RATES: Verbrauchsrate[] = [
+  { id: 'farbe', label: 'Wandfarbe je Anstrich', def: 0.16, unit: 'l/m²', hint: 'Herstellerangaben meist 0,12 bis 0,18 l/m² je Anstrich. Raue Flächen und Raufaser eher mehr.' },
+  { id: 'tg', label: 'Tiefengrund', def: 0.1, unit: 'l/m²', hint: 'Meist 0,08 bis 0,15 l/m². Stark saugende Untergründe (Porenbeton, Altputz) mehr.' },
+  { id: 'putzgrund', label: 'Putzgrund / Quarzgrund', def: 0.2, unit: 'l/m²', hint: 'Meist 0,15 bis 0,25 l/m².' },
+  { id: 'sperr', label: 'Sperrgrund', def: 0.12, unit: 'l/m²', hint: 'Meist 0,10 bis 0,15 l/m².' },
+  { id: 'grundBoden', label: 'Grundierung Boden / Haftgrund', def: 0.15, unit: 'l/m²', hint: 'Meist 0,10 bis 0,20 l/m², je nach Verdünnung.' },
+  { id: 'fugQ2', label: 'Fugenspachtel Q2 auf Gipskarton', def: 0.3, unit: 'kg/m²', hint: 'Je m² Plattenfläche für Fugen und Schraubenköpfe. Meist 0,2 bis 0,4 kg/m².' },
+  { id: 'gkQ3', label: 'Finish-Spachtel Q3 auf Gipskarton', def: 0.5, unit: 'kg/m²', hint: 'Dünner Überzug der ganzen Fläche.' },
+  { id: 'gkQ4', label: 'Finish-Spachtel Q4 auf Gipskarton', def: 1.2, unit: 'kg/m²', hint: 'Vollflächig ca. 1 mm.' },
+  { id: 'putzQ3', label: 'Flächenspachtel auf Putz, glätten', def: 1.0, unit: 'kg/m²', hint: 'Etwa 1 kg je m² und mm Schicht. Unebener Altputz deutlich mehr.' },
+  { id: 'putzQ4', label: 'Flächenspachtel auf Putz, Q4', def: 1.8, unit: 'kg/m²', hint: 'Zwei Durchgänge, ca. 1,5 bis 2 mm.' },
+  { id: 'ansetz', label: 'Ansetzbinder (Rigips kleben)', def: 4.0, unit: 'kg/m²', hint: 'Je nach Unebenheit der Wand meist 3 bis 5 kg/m².' },
+  { id: 'ausgleich', label: 'Ausgleichsmasse je mm Schicht', def: 1.6, unit: 'kg/m²', hint: 'Meist 1,5 bis 1,7 kg je m² und mm.' },
+  { id: 'vinylkleber', label: 'Vinylkleber', def: 0.35, unit: 'kg/m²', hint: 'Dispersionskleber meist 0,25 bis 0,40 kg/m².' },
+  { id: 'abdicht', label: 'Flüssigabdichtung, 2 Schichten', def: 1.5, unit: 'kg/m²', hint: 'Meist 1,2 bis 1,6 kg/m² für 2 Schichten.' },
+];
+
+const RATE_DEF = new Map(RATES.map((r) => [r.id, r.def]));
+
+/** Consumption rate: the settings' override when it reads positive, else the default. */
+export function RT(id: string): number {
+  const def = RATE_DEF.get(id);
+  if (def === undefined) return 0;
+  const rates = einst()?.rates;
+  const s = rates && typeof rates === 'object' ? rates[id] : undefined;
+  if (s !== undefined && s !== null && s !== '') {
+    const n = num(s);
+    if (n > 0) return n;
+  }
+  return def;
+}
+
+/** true when the material is shown per room. */
+export function nachRaum(): boolean {
+  return einst()?.ansicht === 'raum';
+}
+
+// ---- Rows ----
+
+const ZEILE = {
+  b(this: Rechenzeile, text: string): Rechenzeile {
+    this.basis = text;
+    return this;
+  },
+};
+
+export function R(
+  key: string,
+  name: string,
+  raw: number,
+  unit: string,
+  pack?: number | string,
+  packUnit?: string,
+  note?: string,
+  once?: boolean,
+): Rechenzeile {
+  const z = Object.create(ZEILE) as Rechenzeile;
+  z.key = key;
+  z.name = name;
+  z.raw = raw;
+  z.unit = unit;
+  z.pack = typeof pack === 'number' && Number.isFinite(pack) && pack > 0 ? pack : 0;
+  z.packUnit = z.pack ? packUnit || '' : '';
+  z.note = note || '';
+  z.once = !!once;
+  z.basis = '';
+  return z;
+}
+
+export const SING: Record<string, string> = {
+  Pakete: 'Paket',
+  Platten: 'Platte',
+  Rollen: 'Rolle',
+  Säcke: 'Sack',
+  Kartuschen: 'Kartusche',
+  Flaschen: 'Flasche',
+  Dosen: 'Dose',
+  Kartons: 'Karton',
+  Bündel: 'Bündel',
+  Paletten: 'Palette',
+  Boxen: 'Box',
+  Eimer: 'Eimer',
+  Kanister: 'Kanister',
+  Beutel: 'Beutel',
+};
+
+/** The unit's singular for a quantity of exactly 1. */
+export function einheit(q: number, u: string): string {
+  return q === 1 && Object.prototype.hasOwnProperty.call(SING, u) ? SING[u] : u;
+}
+
+// ---- Options, waste, job basis ----
+
+function art(gw: string | Arbeitsart): Arbeitsart | undefined {
+  if (typeof gw !== 'string') return gw;
+  return Object.prototype.hasOwnProperty.call(G, gw) ? G[gw] : undefined;
+}
+
+/** Trade defaults with the stored state laid over them. */
+export function optsMit(gw: string | Arbeitsart, st?: Arbeit | null): Arbeitsoptionen {
+  const a = art(gw);
+  const o: Arbeitsoptionen = { v: a && a.v !== null ? String(a.v) : '' };
+  if (a) for (const op of a.opts) o[op.id] = op.def;
+  if (st && typeof st === 'object') {
+    for (const k of Object.keys(st)) if (k !== '__proto__') o[k] = st[k];
+    if (st.sl === false && !('leist' in st)) o.leist = 'keine';
+  }
+  return o;
+}
+
+/** Waste percentage of a job. */
+export function jobV(gw: string | Arbeitsart, o: Arbeitsoptionen): number {
+  const a = art(gw);
+  if (!a || a.v === null) return 0;
+  if (o.v === '' || o.v === undefined || o.v === null) return a.v;
+  return num0(o.v);
+}
+
+function jobGeoMit(rg: Raumgeometrie, key: string, a: Arbeitsart, o: Arbeitsoptionen): Arbeitsgeometrie {
+  if (a.kind === 'wall') {
+    const L = num(o.wl) || rg.L;
+    const d = Math.round(num0(o.wd));
+    const A = L * rg.H;
+    return { kind: 'wall', L, H: rg.H, d, A, An: Math.max(0, A - d * TUER), ok: L > 0 };
+  }
+  if (a.kind === 'area') {
+    const A = num(o.fa);
+    return { kind: 'area', A, H: rg.H, ok: A > 0 };
+  }
+  const g: RaumJobGeo = { ...rg, ecken: { ...rg.ecken } };
+  if (a.waende && o.waende && o.waende !== 'alle') {
+    const idx = new Set(
+      String(o.waende)
+        .split(',')
+        .map((s) => s.trim())
+        .filter((s) => s !== '')
+        .map(Number),
+    );
+    const ws = rg.waende.filter((w) => idx.has(w.i));
+    g.W = wandFlaeche(ws, rg.H);
+    g.P = 0;
+    g.d = 0;
+    g.w = 0;
+    g.tuerB = 0;
+    for (const w of ws) {
+      g.P += w.len;
+      g.d += w.d;
+      g.w += w.w;
+      g.tuerB += w.tuerB;
+    }
+    g.teilWand = ws.length;
+  }
+  if (a.teil) {
+    const ta = num(o.ta);
+    const ul = num(o.ul);
+    if (ta > 0) {
+      g.A = ta;
+      g.teilBoden = true;
+      g.P = ul || 4 * Math.sqrt(ta);
+    } else if (ul > 0) g.P = ul;
+  }
+  g.ok = a.grp === 'boden' || key === 'decke' ? g.A > 0 : g.A > 0 || g.W > 0;
+  return g;
+}
+
+/** The geometric basis of one job. */
+export function jobGeo(room: Raum, gw: string, o: Arbeitsoptionen): Arbeitsgeometrie {
+  const a = art(gw);
+  const rg = raumGeo(room);
+  if (!a) return { ...rg, ok: false };
+  return jobGeoMit(rg, gw, a, o);
+}
+
+/** Work area of a painting-type job: walls and/or ceiling, or the own area. */
+export function flaeche(g: Arbeitsgeometrie, o: Arbeitsoptionen): number {
+  const fa = num(o.fa);
+  if (fa > 0) return fa;
+  const x = g as Partial<RaumJobGeo>;
+  let s = 0;
+  if (o.ber !== 'd') s += x.W ?? 0;
+  if (o.ber !== 'w') s += x.AD ?? x.A ?? 0;
+  return s;
+}
+
+// ---- Aggregation ----
+
+interface Sammel {
+  key: string;
+  name: string;
+  raw: number;
+  unit: string;
+  pack: number;
+  packUnit: string;
+  note: string;
+  n: number;
+  rw: string[];
+}
+
+/** Display quantity of a merged row: packs, whole pieces or one decimal. */
+export function show(r: { raw: number; unit: string; pack: number; packUnit: string }): {
+  num: number;
+  unit: string;
+  sub: string;
+} {
+  if (r.pack > 0) {
+    const c = up(r.raw / r.pack);
+    const stk = r.unit === 'Stk';
+    const sub =
+      r.pack === 1
+        ? ''
+        : c + ' × ' + fmt(r.pack, 2) + ' ' + r.unit + ' = ' + fmt(c * r.pack, stk ? 0 : 2) + ' ' + r.unit +
+          ' (benötigt ' + fmt(r.raw, stk ? 0 : 1) + ' ' + r.unit + ')';
+    return { num: c, unit: r.packUnit, sub };
+  }
+  if (r.unit === 'Stk' || r.unit === 'Set') return { num: up(r.raw), unit: r.unit, sub: '' };
+  return { num: Math.round(r.raw * 10) / 10, unit: r.unit, sub: '' };
+}
+
+function raumName(room: Raum): string {
+  const n = typeof room.name === 'string' ? room.name.trim() : '';
+  return n ? (room.name as string) : 'Raum';
+}
+
+function istRaum(r: unknown): r is Raum {
+  return !!r && typeof r === 'object' && !Array.isArray(r);
+}
+
+function jobsVon(room: Raum): Record<string, Arbeit | undefined> | null {
+  return room.jobs && typeof room.jobs === 'object' ? room.jobs : null;
+}
+
+/** Merged items of all ticked jobs of the given rooms. */
+export function aggregiere(rooms: Raum[]): Aggregat[] {
+  const map = new Map<string, Sammel>();
+  const order: string[] = [];
+  for (const room of Array.isArray(rooms) ? rooms : []) {
+    if (!istRaum(room)) continue;
+    const jobs = jobsVon(room);
+    if (!jobs) continue;
+    let rg: Raumgeometrie | null = null;
+    const rn = raumName(room);
+    for (const key of Object.keys(jobs)) {
+      const st = jobs[key];
+      if (!st || typeof st !== 'object' || !st.on) continue;
+      const a = art(key);
+      if (!a) continue;
+      let rows: Rechenzeile[];
+      try {
+        rg ??= raumGeo(room);
+        const o = optsMit(a, st);
+        const g = jobGeoMit(rg, key, a, o);
+        if (!g.ok) continue;
+        rows = a.calc(g, o, jobV(a, o));
+      } catch {
+        // A room whose odd data trips a rule yields nothing for that job.
+        continue;
+      }
+      const kopf = rn + ' (' + a.name + '): ';
+      for (const z of rows) {
+        if (!Number.isFinite(z.raw)) continue;
+        const raw = Math.max(0, z.raw);
+        const zeile = kopf + (z.basis || 'feste Menge');
+        const m = map.get(z.key);
+        if (!m) {
+          map.set(z.key, {
+            key: z.key,
+            name: z.name,
+            raw,
+            unit: z.unit,
+            pack: z.pack,
+            packUnit: z.packUnit,
+            note: z.note,
+            n: 1,
+            rw: [zeile],
+          });
+          order.push(z.key);
+        } else {
+          m.raw = z.once ? Math.max(m.raw, raw) : m.raw + raw;
+          m.n++;
+          if (!z.once) m.rw.push(zeile);
+        }
+      }
+    }
+  }
+  return order.map((k) => {
+    const m = map.get(k) as Sammel;
+    const s = show(m);
+    const sub = [s.sub, m.n === 1 ? m.note : ''].filter((x) => x).join(' · ');
+    return { key: m.key, name: m.name, calc: s.num, unit: s.unit, rw: m.rw, sub };
+  });
+}
+
+function raeume(L: Projekt): Raum[] {
+  return L && Array.isArray(L.rooms) ? L.rooms : [];
+}
+
+/** The merged items of the whole project. */
+export function berechne(L: Projekt): Aggregat[] {
+  return aggregiere(raeume(L));
+}
+
+function korrektur(L: Projekt, key: string): Mengenkorrektur | null {
+  const ed = L.edits;
+  if (!ed || typeof ed !== 'object' || !Object.prototype.hasOwnProperty.call(ed, key)) return null;
+  const k = ed[key];
+  return k && typeof k === 'object' ? k : null;
+}
+
+/** The manual total of a correction, or null when none is stored. */
+function manuell(k: Mengenkorrektur | null): number | null {
+  if (!k || k.qty === undefined || k.qty === null || (k.qty as unknown) === '') return null;
+  return num0(k.qty);
+}
+
+function eigene(L: Projekt): Eigenposition[] {
+  return Array.isArray(L.extra) ? L.extra.filter((x) => x && typeof x === 'object') : [];
+}
+
+function eigenId(x: Eigenposition): string {
+  return String(x.id ?? '');
+}
+
+/** Material per room with check keys, then "Allgemein" for own items without a room. */
+export function raumGruppen(L: Projekt): Raumgruppe[] {
+  const out: Raumgruppe[] = [];
+  const ids = new Set<string>();
+  const extra = eigene(L);
+  for (const room of raeume(L)) {
+    if (!istRaum(room)) continue;
+    const rid = raumId(room);
+    ids.add(rid);
+    const items: Raumposition[] = [];
+    for (const it of aggregiere([room])) {
+      const k = korrektur(L, it.key);
+      if (k && k.del) continue;
+      items.push({
+        key: it.key,
+        ck: rid + '|' + it.key,
+        name: it.name,
+        qty: it.calc,
+        unit: it.unit,
+        sub: it.sub,
+        rw: it.rw,
+        calc: it.calc,
+        angepasst: manuell(k) !== null,
+      });
+    }
+    for (const x of extra) {
+      if (x.room !== rid) continue;
+      items.push(eigenItem(x));
+    }
+    out.push({ rid, name: raumName(room), items });
+  }
+  const allg = extra.filter((x) => !x.room || !ids.has(x.room)).map(eigenItem);
+  if (allg.length) out.push({ rid: '', name: 'Allgemein', items: allg });
+  return out;
+}
+
+function eigenItem(x: Eigenposition): Raumposition {
+  const id = eigenId(x);
+  return {
+    key: 'x:' + id,
+    ck: 'x:' + id,
+    name: String(x.name ?? ''),
+    qty: num0(x.qty),
+    unit: String(x.unit ?? ''),
+    sub: 'selbst ergänzt',
+    rw: [],
+    extra: true,
+    xid: id,
+  };
+}
+
+/** The project's material positions after corrections, then its own items. */
+export function positionen(L: Projekt): Position[] {
+  const teile = new Map<string, string[]>();
+  for (const g of raumGruppen(L)) {
+    for (const it of g.items) {
+      const t = teile.get(it.key);
+      if (t) t.push(it.ck);
+      else teile.set(it.key, [it.ck]);
+    }
+  }
+  const out: Position[] = [];
+  for (const it of berechne(L)) {
+    const k = korrektur(L, it.key);
+    if (k && k.del) continue;
+    const m = manuell(k);
+    out.push({
+      key: it.key,
+      name: it.name,
+      qty: m ?? it.calc,
+      unit: it.unit,
+      sub: it.sub,
+      rw: it.rw,
+      calc: it.calc,
+      teile: teile.get(it.key) ?? [],
+      edited: m !== null && m !== it.calc,
+    });
+  }
+  const namen = new Map<string, string>();
+  for (const r of raeume(L)) if (istRaum(r) && r.id) namen.set(r.id, raumName(r));
+  for (const x of eigene(L)) {
+    const id = eigenId(x);
+    const rn = x.room ? namen.get(x.room) : undefined;
+    out.push({
+      key: 'x:' + id,
+      name: String(x.name ?? ''),
+      qty: num0(x.qty),
+      unit: String(x.unit ?? ''),
+      sub: rn !== undefined ? 'für ' + rn : '',
+      rw: [],
+      teile: ['x:' + id],
+      extra: true,
+      xid: id,
+    });
+  }
+  return out;
+}
+
+// ---- Texts ----
+
+/** One-line size text of a room. */
+export function raumText(room: Raum): string {
+  const H = num(room.h) || 2.5;
+  if (room.form === 'frei') {
+    const g = raumGeo(room);
+    return fmt(g.A, 1) + ' m², Umfang ' + fmt(g.P, 1) + ' m, Höhe ' + fmt(H, 2) + ' m';
+  }
+  let t = fmt(num(room.l), 2) + ' × ' + fmt(num(room.b), 2) + ' × ' + fmt(H, 2) + ' m';
+  if (room.form && room.form !== 'rechteck') t += ' (' + raumForm(room) + ')';
+  return t;
+}
+
+/** Names of the ticked trades of a room, in key order. */
+export function raumJobs(room: Raum): string[] {
+  const jobs = istRaum(room) ? jobsVon(room) : null;
+  if (!jobs) return [];
+  const out: string[] = [];
+  for (const key of Object.keys(jobs)) {
+    const st = jobs[key];
+    const a = art(key);
+    if (st && typeof st === 'object' && st.on && a) out.push(a.name);
+  }
+  return out;
+}
