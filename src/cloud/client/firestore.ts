@@ -50,6 +50,9 @@ interface Sicht {
   where: Bedingung[];
   limit: number | null;
   basis: Map<string, DocDraht> | null; // the server's last result
+  /** a server result held back while an own write to it is unanswered */
+  wartend: Map<string, DocDraht> | null;
+  wartTimer: ReturnType<typeof setTimeout> | null;
   gemeldet: Gemeldet | null;
   melden(): void;
 }
@@ -383,12 +386,13 @@ function sichtRechnen(
   basis: Map<string, DocDraht>,
   ziel: { doc: string | null; col: string | null; where: Bedingung[]; limit: number | null },
   ohne?: Schreib,
+  mit?: Schreib,
 ): Map<string, Eintrag> {
   const bekannt = new Map<string, Eintrag>();
   for (const [p, d] of basis) bekannt.set(p, { z: { exists: d.exists, data: d.data }, pending: false, v: d.v });
   const teil = (p: string) => (ziel.doc != null ? ziel.doc === p : elternPfad(p) === ziel.col);
   for (const w of schlange) {
-    if (w === ohne || !aktiv(w, s)) continue;
+    if (w === ohne || (w !== mit && !aktiv(w, s))) continue;
     for (const op of w.writes) {
       if (!teil(op.path)) continue;
       const alt = bekannt.get(op.path);
@@ -429,7 +433,7 @@ function abgebildet(db: Firestore, w: Schreib, s: Sicht): boolean {
     if (srv && srv.exists && srv.v >= w.v) continue;
     const letzte = [...w.writes].reverse().find((x) => x.path === p);
     if (letzte?.op === 'delete' && !(srv && srv.exists)) continue;
-    mit ??= sichtRechnen(db._s.schlange, s, s.basis, sichtZiel(s));
+    mit ??= sichtRechnen(db._s.schlange, s, s.basis, sichtZiel(s), undefined, w);
     ohneW ??= sichtRechnen(db._s.schlange, s, s.basis, sichtZiel(s), w);
     const a = mit.get(p);
     const b = ohneW.get(p);
@@ -454,6 +458,40 @@ function aufraeumen(db: Firestore, s: Sicht | null): void {
 function sichtMelden(db: Firestore, s: Sicht): void {
   if (!s.basis) return; // nothing to show before the server's first answer
   s.melden();
+}
+
+function offeneEigene(db: Firestore, s: Sicht): boolean {
+  return db._s.schlange.some((w) => w.overlay && !w.bestaetigt && [...w.pfade].some((p) => betrifft(s, p)));
+}
+
+// The held-back server result becomes the listener's base.
+function uebernehmen(db: Firestore, s: Sicht): void {
+  if (!s.wartend) return;
+  if (s.wartTimer) clearTimeout(s.wartTimer);
+  s.wartTimer = null;
+  s.basis = s.wartend;
+  s.wartend = null;
+  aufraeumen(db, s);
+  s.melden();
+}
+
+// A server result that may already hold an own write whose answer is still on
+// the way waits for that answer, so the write is never shown twice (increments).
+function basisSetzen(db: Firestore, s: Sicht, basis: Map<string, DocDraht>): void {
+  if (offeneEigene(db, s)) {
+    s.wartend = basis;
+    if (!s.wartTimer) {
+      s.wartTimer = setTimeout(() => uebernehmen(db, s), 2000);
+      (s.wartTimer as { unref?: () => void }).unref?.();
+    }
+    return;
+  }
+  s.wartend = basis;
+  uebernehmen(db, s);
+}
+
+function wartendeFreigeben(db: Firestore): void {
+  for (const s of [...db._s.sichten]) if (s.wartend && !offeneEigene(db, s)) uebernehmen(db, s);
 }
 
 function betroffeneMelden(db: Firestore, w: Schreib): void {
@@ -492,6 +530,7 @@ function schreiben(db: Firestore, writes: Schreibvorgang[], o: { overlay: boolea
         w.bestaetigt = true;
         w.v = Number(res.v) || 0;
         if (!o.overlay) return;
+        wartendeFreigeben(db);
         for (const s of db._s.sichten) {
           if (s.basis && [...w.pfade].some((p) => betrifft(s, p)) && !abgebildet(db, w, s)) w.offenFuer.add(s);
         }
@@ -511,6 +550,7 @@ function schreiben(db: Firestore, writes: Schreibvorgang[], o: { overlay: boolea
       (e: WolkenFehler) => {
         if (o.overlay) {
           db._s.schlange = db._s.schlange.filter((x) => x !== w);
+          wartendeFreigeben(db);
           betroffeneMelden(db, w); // the refused write disappears from the listeners
         }
         throw e;
@@ -674,6 +714,8 @@ export function onSnapshot(ziel: DocumentReference | Abfragbar, ...args: unknown
     where: a ? a.where : [],
     limit: a ? a.limit : null,
     basis: null,
+    wartend: null,
+    wartTimer: null,
     gemeldet: null,
     melden() {
       if (beendet || !s.basis) return;
@@ -741,9 +783,7 @@ export function onSnapshot(ziel: DocumentReference | Abfragbar, ...args: unknown
         const d = drahtDoc(x);
         if (istDoc || d.exists) basis.set(d.path, d);
       }
-      s.basis = basis;
-      aufraeumen(db, s);
-      s.melden();
+      basisSetzen(db, s, basis);
     },
     (e) => {
       if (beendet) return;
@@ -760,6 +800,7 @@ export function onSnapshot(ziel: DocumentReference | Abfragbar, ...args: unknown
   return () => {
     if (beendet) return;
     beendet = true;
+    if (s.wartTimer) clearTimeout(s.wartTimer);
     db._s.sichten.delete(s);
     aufraeumen(db, null);
     ab();

@@ -1,0 +1,296 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { deleteApp, initializeApp, tokenQuelleSetzen, type VelmoraApp } from './app';
+import {
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  onSnapshot,
+  query,
+  runTransaction,
+  setDoc,
+  updateDoc,
+  where,
+  writeBatch,
+  getFirestore,
+  initializeFirestore,
+  type QuerySnapshot,
+  type DocumentSnapshot,
+  type Firestore,
+} from './firestore';
+import { peerStarten, type Peer } from './testpeer';
+
+let n = 0;
+const apps: VelmoraApp[] = [];
+function aufsetzen(peer: Peer, o: Record<string, unknown> = {}): { app: VelmoraApp; db: Firestore } {
+  const app = initializeApp({ apiKey: 'k' }, { name: 't' + ++n, baseUrl: 'http://peer.test', WebSocket: peer.WebSocket });
+  apps.push(app);
+  const db = initializeFirestore(app, { leseFrist: 2000, bestaetigtFrist: 300, verbindung: { maxPause: 40 }, ...o });
+  return { app, db };
+}
+afterEach(async () => {
+  for (const a of apps.splice(0)) await deleteApp(a);
+});
+
+const warte = (ms: number) => new Promise((r) => setTimeout(r, ms));
+async function bis(f: () => boolean, ms = 2000) {
+  const t0 = Date.now();
+  while (!f()) {
+    if (Date.now() - t0 > ms) throw new Error('Bedingung nicht erreicht');
+    await warte(5);
+  }
+}
+
+function sammeln<T>() {
+  const liste: T[] = [];
+  return { liste, f: (s: T) => void liste.push(s) };
+}
+
+describe('Listener und eigene Schreibvorgänge', () => {
+  for (const snapVorRes of [true, false]) {
+    it(`zeigt den Schreibvorgang erst ausstehend, dann bestätigt (Snapshot ${snapVorRes ? 'vor' : 'nach'} der Antwort)`, async () => {
+      const peer = peerStarten();
+      peer.snapVorRes = snapVorRes;
+      const { db } = aufsetzen(peer);
+      const col = collection(db, 'users', 'U', 'stunden');
+      const s = sammeln<QuerySnapshot>();
+      onSnapshot(col, s.f);
+      await bis(() => s.liste.length === 1);
+      expect(s.liste[0].empty).toBe(true);
+
+      let fertig = false;
+      const p = setDoc(doc(col, 'a'), { h: 1 }).then(() => (fertig = true));
+      // at once, before any network round trip
+      expect(s.liste.length).toBe(2);
+      expect(s.liste[1].metadata.hasPendingWrites).toBe(true);
+      expect(s.liste[1].docChanges().map((c) => c.type)).toEqual(['added']);
+      expect(fertig).toBe(false);
+      await p;
+      await bis(() => s.liste.length === 3);
+      await warte(30);
+      expect(s.liste.length).toBe(3); // no duplicate report when the snapshot arrives too
+      const letzte = s.liste[2];
+      expect(letzte.metadata.hasPendingWrites).toBe(false);
+      expect(letzte.docs.map((d) => d.data())).toEqual([{ h: 1 }]);
+      expect(letzte.docChanges()).toEqual([]);
+    });
+  }
+
+  it('ein abgelehnter Schreibvorgang verschwindet wieder und trägt den Code', async () => {
+    const peer = peerStarten();
+    peer.verbote.set('users/U/post/x', 'permission-denied');
+    const { db } = aufsetzen(peer);
+    const s = sammeln<QuerySnapshot>();
+    onSnapshot(collection(db, 'users/U/post'), s.f);
+    await bis(() => s.liste.length === 1);
+    const e = await setDoc(doc(db, 'users/U/post/x'), { a: 1 }).catch((x) => x);
+    expect(e.code).toBe('permission-denied');
+    expect(e).toBeInstanceOf(Error);
+    await bis(() => s.liste.length === 3);
+    expect(s.liste[1].size).toBe(1);
+    expect(s.liste[2].size).toBe(0);
+    expect(s.liste[2].docChanges().map((c) => c.type)).toEqual(['removed']);
+  });
+
+  it('Abfragen mit == und array-contains folgen lokalen Änderungen', async () => {
+    const peer = peerStarten();
+    peer.docs.set('users/U/auftraege/a1', { data: { workerUids: ['w1'], titel: 'A' }, v: 1 });
+    peer.docs.set('users/U/auftraege/a2', { data: { workerUids: ['w2'], titel: 'B' }, v: 1 });
+    const { db } = aufsetzen(peer);
+    const q = query(collection(db, 'users/U/auftraege'), where('workerUids', 'array-contains', 'w1'));
+    const s = sammeln<QuerySnapshot>();
+    onSnapshot(q, s.f);
+    await bis(() => s.liste.length === 1);
+    expect(s.liste[0].docs.map((d) => d.id)).toEqual(['a1']);
+    // a new matching document and an update that moves a1 out of the result
+    const b = writeBatch(db);
+    b.set(doc(db, 'users/U/auftraege/a3'), { workerUids: ['w1', 'w3'], titel: 'C' });
+    b.update(doc(db, 'users/U/auftraege/a1'), { workerUids: ['w9'] });
+    const p = b.commit();
+    const lokal = s.liste[s.liste.length - 1];
+    expect(lokal.docs.map((d) => d.id)).toEqual(['a3']);
+    expect(lokal.docChanges().map((c) => [c.type, c.doc.id])).toEqual([
+      ['removed', 'a1'],
+      ['added', 'a3'],
+    ]);
+    await p;
+    const gelesen = await getDocs(query(collection(db, 'users/U/auftraege'), where('titel', '==', 'B')));
+    expect(gelesen.docs.map((d) => d.id)).toEqual(['a2']);
+  });
+
+  it('ein Dokument-Listener meldet Feldänderungen mit Sonderwerten sofort', async () => {
+    const peer = peerStarten();
+    peer.docs.set('users/U/einstellungen/app', { data: { n: 1, x: { a: 1, b: 2 } }, v: 3 });
+    const { db } = aufsetzen(peer);
+    const s = sammeln<DocumentSnapshot>();
+    const ref = doc(db, 'users/U/einstellungen/app');
+    onSnapshot(ref, s.f);
+    await bis(() => s.liste.length === 1);
+    const p = updateDoc(ref, { n: increment(2), 'x.b': 5 });
+    expect(s.liste[1].data()).toEqual({ n: 3, x: { a: 1, b: 5 } });
+    expect(s.liste[1].metadata.hasPendingWrites).toBe(true);
+    await p;
+    await bis(() => s.liste.length === 3);
+    await warte(30);
+    expect(s.liste.map((x) => x.data()?.n)).toEqual([1, 3, 3]); // never counted twice
+    expect((await getDoc(ref)).data()).toEqual({ n: 3, x: { a: 1, b: 5 } });
+  });
+});
+
+describe('Verbindungsabbruch', () => {
+  it('hält Schreibvorgänge im Speicher, sendet sie nach der Rückkehr und meldet erst dann Erfolg', async () => {
+    const peer = peerStarten();
+    const { db } = aufsetzen(peer);
+    const s = sammeln<QuerySnapshot>();
+    onSnapshot(collection(db, 'users/U/listen'), s.f);
+    await bis(() => s.liste.length === 1);
+    peer.erreichbar = false;
+    peer.trennen();
+    await warte(20);
+    let fertig = false;
+    const p = setDoc(doc(db, 'users/U/listen/p1'), { name: 'offline' }).then(() => (fertig = true));
+    expect(s.liste[s.liste.length - 1].docs.map((d) => d.data())).toEqual([{ name: 'offline' }]);
+    expect(s.liste[s.liste.length - 1].metadata.hasPendingWrites).toBe(true);
+    expect(s.liste[s.liste.length - 1].metadata.fromCache).toBe(true);
+    await warte(150);
+    expect(fertig).toBe(false);
+    expect(peer.docs.has('users/U/listen/p1')).toBe(false);
+    peer.erreichbar = true;
+    await p;
+    expect(peer.docs.get('users/U/listen/p1')?.data).toEqual({ name: 'offline' });
+    await bis(() => !s.liste[s.liste.length - 1].metadata.hasPendingWrites);
+  });
+
+  it('sendet eine Bestätigung, die unterwegs verloren ging, mit derselben wid: einmal geschrieben', async () => {
+    const peer = peerStarten();
+    const { db } = aufsetzen(peer);
+    await getDocs(collection(db, 'users/U/stunden')); // connected
+    peer.halten = true;
+    let fertig = false;
+    const p = setDoc(doc(db, 'users/U/stunden/s1'), { n: increment(1) }).then(() => (fertig = true));
+    await bis(() => peer.commits.length === 1);
+    peer.trennen(); // applied on the server, answer lost
+    await warte(30);
+    expect(fertig).toBe(false);
+    peer.halten = false;
+    await p;
+    expect(peer.commits.map((c) => c.applied)).toEqual([true, false]);
+    expect(new Set(peer.commits.map((c) => c.wid)).size).toBe(1);
+    expect(peer.docs.get('users/U/stunden/s1')?.data).toEqual({ n: 1 });
+  });
+
+  it('ein Listener hört nach dem Wiederverbinden weiter und meldet nur den Unterschied', async () => {
+    const peer = peerStarten();
+    peer.docs.set('users/U/post/a', { data: { t: 1 }, v: 1 });
+    peer.docs.set('users/U/post/b', { data: { t: 1 }, v: 1 });
+    const { db } = aufsetzen(peer);
+    const s = sammeln<QuerySnapshot>();
+    onSnapshot(collection(db, 'users/U/post'), s.f);
+    await bis(() => s.liste.length === 1);
+    peer.erreichbar = false;
+    peer.trennen();
+    await warte(20);
+    peer.fremd({ op: 'set', path: 'users/U/post/c', data: { t: 2 } });
+    peer.fremd({ op: 'update', path: 'users/U/post/a', data: { t: 3 } });
+    peer.fremd({ op: 'delete', path: 'users/U/post/b' });
+    peer.erreichbar = true;
+    await bis(() => s.liste.length === 2);
+    const c = s.liste[1].docChanges().map((x) => [x.type, x.doc.id]);
+    expect(c).toEqual([
+      ['removed', 'b'],
+      ['modified', 'a'],
+      ['added', 'c'],
+    ]);
+    expect(s.liste[1].docs.map((d) => d.id)).toEqual(['a', 'c']);
+  });
+
+  it('Lesen ohne Verbindung scheitert nach der Frist mit unavailable', async () => {
+    const peer = peerStarten();
+    peer.erreichbar = false;
+    const { db } = aufsetzen(peer, { leseFrist: 80 });
+    const e = await getDoc(doc(db, 'users/U/x/y')).catch((x) => x);
+    expect(e.code).toBe('unavailable');
+  });
+});
+
+describe('Transaktionen', () => {
+  it('eine verlorene Wettfahrt wird wiederholt, der Zähler wiederholt sich nie', async () => {
+    const peer = peerStarten();
+    const a = aufsetzen(peer).db;
+    const b = aufsetzen(peer).db;
+    const ref = (db: Firestore) => doc(db, 'users/U/zaehler/rechnung');
+    const vergeben: number[] = [];
+    const eins = (db: Firestore) =>
+      runTransaction(db, async (tx) => {
+        const s = await tx.get(ref(db));
+        const n = ((s.data()?.n as number) ?? 0) + 1;
+        await warte(Math.random() * 10);
+        tx.set(ref(db), { n });
+        return n;
+      }).then((n) => vergeben.push(n));
+    await Promise.all([eins(a), eins(b), eins(a), eins(b), eins(a), eins(b)]);
+    expect(vergeben.sort((x, y) => x - y)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(peer.nachrichten.some((m) => m.t === 'commit' && Array.isArray(m.pre))).toBe(true);
+  });
+
+  it('gibt nach den Versuchen mit aborted auf', async () => {
+    const peer = peerStarten();
+    const { db } = aufsetzen(peer);
+    const ref = doc(db, 'users/U/zaehler/z');
+    const e = await runTransaction(
+      db,
+      async (tx) => {
+        await tx.get(ref);
+        peer.fremd({ op: 'set', path: 'users/U/zaehler/z', data: { n: Math.random() } });
+        tx.set(ref, { n: 1 });
+      },
+      { maxAttempts: 3 },
+    ).catch((x) => x);
+    expect(e.code).toBe('aborted');
+  });
+});
+
+describe('Anmeldung am Socket', () => {
+  it('authentisiert mit dem Token und nach einem Kontowechsel neu, Schreibvorgänge gehen mit dem richtigen Konto', async () => {
+    const peer = peerStarten();
+    peer.tokens.set('tok-a', 'A');
+    peer.tokens.set('tok-b', 'B');
+    const { app, db } = aufsetzen(peer);
+    let uid: string | null = 'A';
+    tokenQuelleSetzen(app, { uid: () => uid, token: async () => (uid ? 'tok-' + uid.toLowerCase() : null) });
+    await setDoc(doc(db, 'users/A/x/1'), { a: 1 });
+    expect([...peer.sockets][0].uid).toBe('A');
+    uid = 'B';
+    tokenQuelleSetzen(app, { uid: () => uid, token: async () => 'tok-b' });
+    await setDoc(doc(db, 'users/B/x/1'), { b: 1 });
+    expect([...peer.sockets][0].uid).toBe('B');
+    expect(peer.nachrichten.filter((m) => m.t === 'auth').map((m) => m.idToken)).toEqual(['tok-a', 'tok-b']);
+  });
+
+  it('getFirestore liefert dieselbe Instanz; falsche Pfade scheitern mit invalid-argument', () => {
+    const peer = peerStarten();
+    const { app, db } = aufsetzen(peer);
+    expect(getFirestore(app)).toBe(db);
+    for (const f of [() => doc(db, 'users/U/listen'), () => collection(db, 'users/U'), () => doc(db, 'a/../b/c')]) {
+      expect(f).toThrowError(expect.objectContaining({ code: 'invalid-argument' }));
+    }
+    expect(() => where('a', 'in', [1])).toThrowError(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+
+  it('deleteDoc entfernt aus Dokument-Listenern sofort', async () => {
+    const peer = peerStarten();
+    peer.docs.set('users/U/p/1', { data: { a: 1 }, v: 1 });
+    const { db } = aufsetzen(peer);
+    const s = sammeln<DocumentSnapshot>();
+    onSnapshot(doc(db, 'users/U/p/1'), s.f);
+    await bis(() => s.liste.length === 1);
+    const p = deleteDoc(doc(db, 'users/U/p/1'));
+    expect(s.liste[1].exists()).toBe(false);
+    await p;
+    await bis(() => s.liste.length === 3);
+    expect(s.liste[2].exists()).toBe(false);
+    expect(s.liste[2].metadata.hasPendingWrites).toBe(false);
+  });
+});
