@@ -521,7 +521,7 @@ describe('backup', () => {
 });
 
 function stubConfirm(antwort: boolean) {
-  const f = vi.fn(() => antwort);
+  const f = vi.fn((_frage?: string) => antwort);
   vi.stubGlobal('confirm', f);
   return f;
 }
