@@ -1,2 +1,20 @@
 // Registers this subsystem's screens, wrappers and listeners, in load order.
-export function installieren(): void {}
+import { kundeInstallieren } from './screens/kunde';
+import { massInstallieren } from './screens/mass';
+import { arbeitInstallieren } from './screens/arbeit';
+import { listeInstallieren } from './screens/liste';
+import { projekteInstallieren } from './screens/projekte';
+import { statusInstallieren } from './screens/status';
+import { kundenInstallieren } from './screens/kunden';
+import { hakenInstallieren } from './screens/haken';
+
+export function installieren(): void {
+  kundeInstallieren();
+  massInstallieren();
+  arbeitInstallieren();
+  listeInstallieren();
+  projekteInstallieren();
+  statusInstallieren();
+  kundenInstallieren();
+  hakenInstallieren();
+}
