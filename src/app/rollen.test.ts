@@ -1,0 +1,194 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import * as R from './rollen';
+import {
+  ROLLEN, SCR_VERBOTEN, TEAM_ERLAUBT, baustellenName, bildschirmErlaubt, datenPfad, mailKlein, rolleAus, rollenName,
+  rollenZuruecksetzen, setDatenUid, setRolle,
+} from './rollen';
+import { setCur } from './speicher';
+import { SCR, setStapel, stapel, zeichne } from './shell';
+import { setUser } from '../cloud/dienste';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+afterEach(() => {
+  rollenZuruecksetzen();
+  setCur(null);
+  setUser(null);
+});
+
+describe('role table', () => {
+  it('lists the five roles in order with their names; unknown values read as "Chef"', () => {
+    expect(ROLLEN.map((r) => [r.wert, r.name])).toEqual([
+      ['chef', 'Chef'],
+      ['buero', 'Büro / Sekretariat'],
+      ['buchhaltung', 'Buchhaltung'],
+      ['mitarbeiter', 'Mitarbeiter'],
+      ['aufmass', 'Nur Aufmaß'],
+    ]);
+    expect(rollenName('aufmass')).toBe('Nur Aufmaß');
+    expect(rollenName('admin')).toBe('Chef');
+    expect(rollenName(undefined)).toBe('Chef');
+  });
+
+  it.each([
+    ['mitarbeiter', 'mitarbeiter'],
+    ['aufmass', 'aufmass'],
+    ['buero', 'buero'],
+    ['buchhaltung', 'buchhaltung'],
+    ['chef', 'mitarbeiter'], // an invitation never makes an owner
+    ['admin', 'mitarbeiter'],
+    [undefined, 'mitarbeiter'],
+    [42, 'mitarbeiter'],
+  ])('rolleAus(%j) → %s', (ein, aus) => expect(rolleAus(ein)).toBe(aus));
+});
+
+describe('permission questions', () => {
+  const FRAGEN = [
+    'istInhaber', 'istInnendienst', 'istChef', 'darfKosten', 'darfAlles', 'darfLager', 'darfAuftraege', 'darfTeam',
+    'darfSteuer', 'darfBelegBuchen', 'darfStundenLesen', 'istFirma',
+  ] as const;
+  // one row per role: the questions answered true
+  const MATRIX: Record<string, string[]> = {
+    chef: FRAGEN.filter((f) => f !== 'istInnendienst'),
+    buero: ['istInnendienst', 'istChef', 'darfKosten', 'darfAlles', 'darfLager', 'darfAuftraege', 'istFirma'],
+    buchhaltung: ['istInnendienst', 'istChef', 'darfKosten', 'darfSteuer', 'darfBelegBuchen', 'darfStundenLesen', 'istFirma'],
+    mitarbeiter: ['istFirma'],
+    aufmass: ['istFirma'],
+  };
+  it.each(Object.entries(MATRIX))('%s', (rolle, wahr) => {
+    setRolle(rolle);
+    const ist = FRAGEN.filter((f) => (R as any)[f]());
+    expect(ist).toEqual(FRAGEN.filter((f) => wahr.includes(f)));
+  });
+
+  it('without an account the user is the owner', () => {
+    expect(R.ROLLE).toBe('chef');
+    expect(R.istInhaber()).toBe(true);
+  });
+});
+
+describe('bildschirmErlaubt', () => {
+  // role × screen → may open
+  const FAELLE: [string, string, boolean][] = [
+    ['chef', 'team', true],
+    ['chef', 'steuer', true],
+    ['chef', 'irgendwas', true],
+    ['buero', 'steuer', false],
+    ['buero', 'lager', true],
+    ['buero', 'team', false],
+    ['buero', 'teamStunden', false],
+    ['buero', 'post', false],
+    ['buero', 'setup', false],
+    ['buero', 'auftraege', true],
+    ['buero', 'mass', true],
+    ['buchhaltung', 'steuer', true],
+    ['buchhaltung', 'lager', false],
+    ['buchhaltung', 'teamStunden', true], // reads hours for payroll
+    ['buchhaltung', 'auftrag', false],
+    ['buchhaltung', 'auftraege', false],
+    ['buchhaltung', 'livescan', false],
+    ['buchhaltung', 'mass', false],
+    ['buchhaltung', 'rechnungen', true],
+    ['buchhaltung', 'belege', true],
+    ['buchhaltung', 'lagerwegX', true], // whole names only
+    ['mitarbeiter', 'wHeute', true],
+    ['mitarbeiter', 'wAuftrag', true],
+    ['mitarbeiter', 'wLagerBuchen', true],
+    ['mitarbeiter', 'post', true],
+    ['mitarbeiter', 'brief', true],
+    ['mitarbeiter', 'wProfil', true],
+    ['mitarbeiter', 'pwgate', true],
+    ['mitarbeiter', 'sicherheit', true],
+    ['mitarbeiter', 'datenschutz', true],
+    ['mitarbeiter', 'support', true],
+    ['mitarbeiter', 'leer', true],
+    ['mitarbeiter', 'rechnungen', false],
+    ['mitarbeiter', 'angebot', false],
+    ['mitarbeiter', 'einst', false],
+    ['mitarbeiter', 'kunden', false],
+    ['mitarbeiter', 'view', false],
+    ['mitarbeiter', 'saved', false],
+    ['mitarbeiter', 'mehr', false],
+    ['mitarbeiter', 'setup', false],
+    ['mitarbeiter', 'kryptofrage', false],
+    ['mitarbeiter', 'belege', false],
+    ['mitarbeiter', 'einNeuerBildschirm', false], // closed until opened on purpose
+    ['aufmass', 'wHeute', true],
+    ['aufmass', 'wAuftraege', true],
+    ['aufmass', 'wAuftrag', true],
+    ['aufmass', 'wProfil', true],
+    ['aufmass', 'wStunden', false],
+    ['aufmass', 'wLager', false],
+    ['aufmass', 'post', false],
+    ['aufmass', 'lager', false],
+    ['aufmass', 'mass', false], // only on an order's measurement project
+    ['unbekannt', 'wHeute', true],
+    ['unbekannt', 'rechnungen', false],
+  ];
+  it.each(FAELLE)('%s may open %s: %s', (rolle, s, ok) => {
+    setRolle(rolle);
+    expect(bildschirmErlaubt(s)).toBe(ok);
+  });
+
+  it('the ban tables hold exactly the listed screens', () => {
+    expect(SCR_VERBOTEN.buero).toHaveLength(7);
+    expect(SCR_VERBOTEN.buchhaltung).toHaveLength(24);
+    expect(Object.keys(SCR_VERBOTEN)).toEqual(['buero', 'buchhaltung']);
+    expect(TEAM_ERLAUBT.aufmass.every((s) => TEAM_ERLAUBT.mitarbeiter.includes(s))).toBe(true);
+  });
+
+  it('team members use the measurement screens only on the measurement project of an order', () => {
+    for (const rolle of ['aufmass', 'mitarbeiter']) {
+      setRolle(rolle);
+      setCur({ id: 'p', kunde: 'X', rooms: [] } as any);
+      expect(['kunde', 'mass', 'arb', 'liste'].map(bildschirmErlaubt)).toEqual([false, false, false, false]);
+      setCur({ id: 'p', kunde: 'X', rooms: [], auftragId: 'a1' } as any);
+      expect(['kunde', 'mass', 'arb', 'liste', 'fotos', 'plan'].every(bildschirmErlaubt)).toBe(true);
+      expect(bildschirmErlaubt('view')).toBe(false);
+      expect(bildschirmErlaubt('haken')).toBe(false);
+    }
+  });
+});
+
+describe('refusal in the drawing cycle', () => {
+  it.each([
+    ['buchhaltung', 'lager', 'Buchhaltung'],
+    ['buero', 'steuer', 'Büro / Sekretariat'],
+    ['mitarbeiter', 'rechnungen', 'Mitarbeiter'],
+    ['aufmass', 'wStunden', 'Nur Aufmaß'],
+  ])('%s opening %s: lock message with the role name, dashboard alone', (rolle, s, name) => {
+    document.body.innerHTML = '<div id="toast" hidden></div><main id="inhalt"></main><div id="leiste"><div id="leisteIn"></div></div>';
+    const gezeichnet: string[] = [];
+    SCR.home = () => void gezeichnet.push('home');
+    SCR[s] = () => void gezeichnet.push(s);
+    setRolle(rolle);
+    setStapel([{ s: 'home' }, { s }]);
+    zeichne(true);
+    expect(document.getElementById('toast')!.textContent).toBe('Das ist für deine Rolle (' + name + ') gesperrt.');
+    expect(stapel.map((e) => e.s)).toEqual(['home']);
+    expect(gezeichnet).toEqual(['home']);
+  });
+});
+
+describe('data area and names', () => {
+  it('datenPfad: the owner id when set, else the own account id, else empty', () => {
+    expect(datenPfad()).toBe('');
+    setUser({ uid: 'ich' } as any);
+    expect(datenPfad()).toBe('ich');
+    setDatenUid('chef1');
+    expect(datenPfad()).toBe('chef1');
+  });
+
+  it('mailKlein trims and lower-cases', () => {
+    expect(mailKlein('  Max.Muster@Firma.DE ')).toBe('max.muster@firma.de');
+    expect(mailKlein(null)).toBe('');
+  });
+
+  it.each([
+    [{ name: ' Bad Meier ', adresse: 'Weg 1', kunde: 'Meier' }, 'Bad Meier'],
+    [{ name: '  ', adresse: ' Weg 1 ', kunde: 'Meier' }, 'Weg 1'],
+    [{ kunde: 'Meier' }, 'Meier'],
+    [{ name: '', adresse: '', kunde: ' ' }, 'Ohne Namen'],
+    [null, 'Ohne Namen'],
+  ])('baustellenName(%j) → %s', (p, n) => expect(baustellenName(p as any)).toBe(n));
+});
