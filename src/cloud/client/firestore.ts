@@ -524,7 +524,7 @@ function schreiben(db: Firestore, writes: Schreibvorgang[], o: { overlay: boolea
   if (o.pre) msg.pre = o.pre;
   const uid = db.app._token.quelle?.uid() ?? null;
   return verbindung(db)
-    .anfrage(msg, { nurFuer: uid })
+    .anfrage(msg, { nurFuer: uid, pfade: [...new Set([...w.pfade, ...(o.pre || []).map((x) => x.path)])] })
     .then(
       (res) => {
         w.bestaetigt = true;

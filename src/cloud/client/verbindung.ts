@@ -27,6 +27,7 @@ interface Anfrage {
   reject(e: WolkenFehler): void;
   id: number | null; // id on the current socket while sent
   nurFuer: string | null | undefined; // only sent while this uid is signed in (undefined: anyone)
+  pfade: string[] | null; // documents a commit touches: one commit per document in flight
   versuche: number;
   timer: ReturnType<typeof setTimeout> | null;
 }
@@ -48,7 +49,7 @@ export interface VerbindungsOptionen {
 }
 
 export interface Verbindung {
-  anfrage(msg: Record<string, unknown>, o?: { frist?: number; nurFuer?: string | null }): Promise<Record<string, unknown>>;
+  anfrage(msg: Record<string, unknown>, o?: { frist?: number; nurFuer?: string | null; pfade?: string[] }): Promise<Record<string, unknown>>;
   hoeren(ziel: Ziel, snap: (docs: unknown[]) => void, fehler: (e: WolkenFehler) => void): () => void;
   /** socket open and authenticated */
   bereit(): boolean;
@@ -225,6 +226,7 @@ export function verbindungOeffnen(app: VelmoraApp, opt: VerbindungsOptionen = {}
           reject: (e) => resolve({ ok: false, error: e }),
           id,
           nurFuer: undefined,
+          pfade: null,
           versuche: 0,
           timer: null,
         };
@@ -271,11 +273,19 @@ export function verbindungOeffnen(app: VelmoraApp, opt: VerbindungsOptionen = {}
   let vorherAbgelehnt = false;
   let tokenStand = 0;
 
-  // Send what waits, in order; then the listeners.
+  // Send what waits, in order; then the listeners. Commits to the same document
+  // go one after another, so the server applies them in the order they were made.
   function ausgeben() {
     if (!istBereit()) return;
+    const belegt = new Set<string>();
+    for (const a of gesendet.values()) for (const p of a.pfade || []) belegt.add(p);
     for (const a of warten) {
       if (a.id != null) continue;
+      if (a.pfade) {
+        const frei = !a.pfade.some((p) => belegt.has(p));
+        for (const p of a.pfade) belegt.add(p);
+        if (!frei) continue;
+      }
       if (a.nurFuer !== undefined && a.nurFuer !== uidJetzt) continue;
       const id = naechsteId++;
       a.id = id;
@@ -305,6 +315,7 @@ export function verbindungOeffnen(app: VelmoraApp, opt: VerbindungsOptionen = {}
     if (a.id != null) gesendet.delete(a.id);
     if (a.timer) clearTimeout(a.timer);
     a.timer = null;
+    if (a.pfade) queueMicrotask(ausgeben); // the next commit to these documents may go
   }
 
   function nachricht(m: Record<string, unknown>) {
@@ -405,7 +416,7 @@ export function verbindungOeffnen(app: VelmoraApp, opt: VerbindungsOptionen = {}
           reject(fehler('unavailable', 'Die Verbindung ist beendet.'));
           return;
         }
-        const a: Anfrage = { msg, resolve, reject, id: null, nurFuer: o.nurFuer, versuche: 0, timer: null };
+        const a: Anfrage = { msg, resolve, reject, id: null, nurFuer: o.nurFuer, pfade: o.pfade ?? null, versuche: 0, timer: null };
         if (o.frist) {
           a.timer = setTimeout(() => {
             fertig(a);
