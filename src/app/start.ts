@@ -35,11 +35,11 @@ export function inaktivNeu(): void {
     inaktivTimer = null;
     if (!USER) return;
     toast('Automatisch abgemeldet');
-    Promise.resolve()
-      .then(() => wolkeAbmelden(false))
-      .catch(() => {
-        // the sign-out reports its own failure
-      });
+    try {
+      Promise.resolve(wolkeAbmelden(false)).catch(() => {});
+    } catch {
+      // the sign-out reports its own failure
+    }
   }, min * 60000);
 }
 
