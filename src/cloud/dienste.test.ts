@@ -1,0 +1,172 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../app/speicher', () => ({
+  DB: { lists: [], settings: {}, draft: null, checks: {} },
+  cur: null,
+  sichern: vi.fn(() => true),
+  geraetLeeren: vi.fn(),
+}));
+
+import { DB, sichern } from '../app/speicher';
+import { setRolle } from '../app/rollen';
+import {
+  belegFehler,
+  fbFehler,
+  fnsRufen,
+  PRUEF,
+  protokollSchreiben,
+  fehlerMelden,
+  fehlerZaehlerZuruecksetzen,
+  wolkeWeg,
+  sStart,
+  sStop,
+  sListe,
+  mussEinrichten,
+  mailBestaetigtNoetig,
+  hatAbgeschlosseneRechnungen,
+  papierkorbAufraeumen,
+  nativAufruf,
+} from './dienste';
+
+const db = () => DB as any;
+
+beforeEach(() => {
+  db().settings = {};
+  for (const k of ['protokoll', 'fehlerLog', 'wegOffen', 'personal', 'auftraege', 'papierkorb']) delete db()[k];
+  vi.mocked(sichern).mockClear();
+  fehlerZaehlerZuruecksetzen();
+  setRolle('chef');
+});
+
+describe('Fehlertexte der Serverfunktionen', () => {
+  it.each([
+    [{ code: 'functions/unauthenticated', message: 'x' }, 'Bitte anmelden.'],
+    [{ code: 'functions/resource-exhausted', message: '' }, 'Monatliches Kontingent erreicht.'],
+    [{ code: 'resource-exhausted', message: 'Limit 50 Scans' }, 'Limit 50 Scans'],
+    [{ code: 'invalid-argument', message: '', details: 'bild' }, 'Ungültige Anfrage. (bild)'],
+    [{ code: 'functions/invalid-argument', message: 'Zu groß', details: { max: 5 } }, 'Zu groß ({"max":5})'],
+    [{ message: 'Zeitüberschreitung: Der Server antwortet nicht.' }, 'Zeitüberschreitung: Der Server antwortet nicht.'],
+    [{}, 'Unbekannter Fehler, keine Antwort vom Server. Prüf, ob die Funktion bereitgestellt und der Schlüssel gesetzt ist.'],
+    [{ code: 'functions/internal', message: 'internal' }, 'Serverfehler ohne genaue Angabe. Bitte später erneut versuchen.'],
+    [{ code: 'functions/internal', message: 'Der KI-Dienst lieferte keine Antwort' }, 'Nicht gelesen: Der KI-Dienst lieferte keine Antwort'],
+    [{ code: 'functions/aborted' }, 'Nicht gelesen: aborted'],
+  ])('%j', (e, satz) => {
+    expect(belegFehler(e)).toBe(satz);
+  });
+
+  it('nicht bereitgestellte Funktion', () => {
+    expect(belegFehler({ code: 'functions/not-found' })).toMatch(/^Die Funktion ist auf dem Server noch nicht bereitgestellt\./);
+  });
+
+  it('ohne Anmeldung lehnt fnsRufen sofort ab', async () => {
+    const f = await fnsRufen('nummerVergeben', { art: 'rechnung', mindestens: 0 }).catch((e: Error) => e);
+    expect((f as Error).message).toBe('Bitte anmelden.');
+    expect(belegFehler(f)).toBe('Bitte anmelden.');
+  });
+
+  it('Cloud-Fehler: bekannte Codes als Satz, sonst ohne "auth/" und "Firebase: "', () => {
+    expect(fbFehler({ code: 'permission-denied' })).toBe('Keine Berechtigung für diese Daten.');
+    expect(fbFehler({ code: 'auth/wrong-password' })).toBe('E-Mail oder Passwort falsch.');
+    expect(fbFehler({ code: 'auth/quota-weird' })).toBe('quota-weird');
+    expect(fbFehler({ message: 'Firebase: etwas anderes' })).toBe('etwas anderes');
+  });
+});
+
+describe('Prüfungen', () => {
+  it.each([
+    ['DE89 3704 0044 0532 0130 00', true],
+    ['de89370400440532013000', true],
+    ['DE89370400440532013001', false], // check digits
+    ['DE8937040044053201300', false], // 21 characters
+    ['GB82 WEST 1234 5698 7654 32', true],
+    ['AT611904300234573201', true],
+    ['', false],
+  ])('IBAN %s', (t, ok) => {
+    expect(PRUEF.iban(t)).toBe(ok);
+  });
+
+  it('BIC und Betrag', () => {
+    expect(PRUEF.bic('COBADEFFXXX')).toBe(true);
+    expect(PRUEF.bic('cobade ff')).toBe(true);
+    expect(PRUEF.bic('COBADE')).toBe(false);
+    expect(PRUEF.betrag(0.01)).toBe(true);
+    expect(PRUEF.betrag(0)).toBe(false);
+    expect(PRUEF.betrag(1e9)).toBe(false);
+    expect(PRUEF.betrag(Number.NaN)).toBe(false);
+  });
+});
+
+describe('Ohne Konto auf dem Gerät', () => {
+  it('Protokoll: gekürzte Felder, nur die letzten 500, gespeichert', () => {
+    db().protokoll = Array.from({ length: 500 }, (_, i) => ({ id: String(i) }));
+    protokollSchreiben('x'.repeat(80), 'y'.repeat(400));
+    const p = db().protokoll;
+    expect(p.length).toBe(500);
+    expect(p[0].id).toBe('1');
+    expect(p[499].aktion.length).toBe(60);
+    expect(p[499].details.length).toBe(300);
+    expect(sichern).toHaveBeenCalled();
+  });
+
+  it('Fehlerberichte: höchstens 5 je Seite, keine Wiederholungen, keine Netzfehler, ohne Mailadressen', () => {
+    fehlerMelden('fehler', 'Failed to fetch');
+    fehlerMelden('fehler', 'x ist undefined bei kunde@beispiel.de');
+    fehlerMelden('fehler', 'x ist undefined bei kunde@beispiel.de');
+    for (let i = 0; i < 10; i++) fehlerMelden('fehler', 'Fehler ' + i);
+    const log = db().fehlerLog;
+    expect(log.length).toBe(5);
+    expect(log[0].text).toBe('x ist undefined bei <mail>');
+  });
+
+  it('eine Cloud-Löschung wartet in wegOffen, einmal je Id', () => {
+    wolkeWeg('p1');
+    wolkeWeg('p1');
+    expect(db().wegOffen).toEqual(['p1']);
+  });
+
+  it('der Team-Datendienst liest die Karten des Geräts; Stoppen löscht sie dort nicht', () => {
+    db().auftraege = { a1: { id: 'a1' } };
+    sStart();
+    expect(db().personal).toEqual({});
+    expect(sListe('auftraege')).toEqual([{ id: 'a1' }]);
+    expect(sListe('belege')).toEqual([]);
+    sStop();
+    expect(sListe('auftraege')).toEqual([]);
+    expect(db().auftraege).toEqual({ a1: { id: 'a1' } });
+  });
+
+  it('Einrichtung nötig nur für den Chef ohne Markierung und ohne Firmennamen', () => {
+    expect(mussEinrichten()).toBe(true);
+    db().settings.firma = '  ';
+    expect(mussEinrichten()).toBe(true);
+    db().settings.firma = 'Fliesen Ott';
+    expect(mussEinrichten()).toBe(false);
+    db().settings = { eingerichtet: true };
+    expect(mussEinrichten()).toBe(false);
+    db().settings = {};
+    setRolle('buero');
+    expect(mussEinrichten()).toBe(false);
+  });
+
+  it('E-Mail-Bestätigung nur für Passwort-Konten ohne bestätigte Adresse', () => {
+    expect(mailBestaetigtNoetig(null)).toBe(false);
+    expect(mailBestaetigtNoetig({ uid: 'u', providerData: [{ providerId: 'password' }] })).toBe(true);
+    expect(mailBestaetigtNoetig({ uid: 'u', emailVerified: true, providerData: [{ providerId: 'password' }] })).toBe(false);
+    expect(mailBestaetigtNoetig({ uid: 'u', providerData: [{ providerId: 'google.com' }] })).toBe(false);
+  });
+
+  it('abgeschlossene Rechnungen und Papierkorb nach 30 Tagen', () => {
+    expect(hatAbgeschlosseneRechnungen({ rechnungen: [{ nr: 'RE-1', status: 'entwurf' }] })).toBe(false);
+    expect(hatAbgeschlosseneRechnungen({ rechnungen: [{ status: 'offen' }] })).toBe(false);
+    expect(hatAbgeschlosseneRechnungen({ rechnungen: [{ nr: 'RE-1', status: 'offen' }] })).toBe(true);
+    const tag = 86400000;
+    db().papierkorb = [{ L: {}, geloescht: Date.now() - 31 * tag }, { L: {}, geloescht: Date.now() - 29 * tag }];
+    papierkorbAufraeumen();
+    expect(db().papierkorb.length).toBe(1);
+  });
+
+  it('ohne Handy-Hülle ist kein nativer Aufruf möglich', async () => {
+    await expect(nativAufruf('Haptics', 'impact', {})).rejects.toThrow('Funktion in dieser App-Version nicht verfügbar');
+  });
+});
