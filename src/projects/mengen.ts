@@ -29,6 +29,11 @@ import type {
 /** Square metres taken off the plate area of a wall job per door. */
 export const TUER = 1.8;
 
+// Measures, option values and rates beyond this are typing slips (a laser
+// reading with a lost comma, 1e308 pasted); a job with such a figure is not
+// computed, so no overflowing quantity or text reaches a position.
+const GRENZE = 1e6;
+
 // ---- Settings ----
 
 // The settings record belongs to the store; the app wires the accessor at
@@ -74,7 +79,7 @@ export function RT(id: string): number {
   const s = rates && typeof rates === 'object' ? rates[id] : undefined;
   if (s !== undefined && s !== null && s !== '') {
     const n = num(s);
-    if (n > 0) return n;
+    if (n > 0 && n <= GRENZE) return n;
   }
   return def;
 }
@@ -265,6 +270,18 @@ export function show(r: { raw: number; unit: string; pack: number; packUnit: str
   return { num: Math.round(r.raw * 10) / 10, unit: r.unit, sub: '' };
 }
 
+function imRahmen(x: unknown): boolean {
+  return typeof x !== 'number' || (Number.isFinite(x) && Math.abs(x) <= GRENZE);
+}
+
+/** false when a figure or typed value of the job is beyond any real room. */
+function plausibel(g: Arbeitsgeometrie, a: Arbeitsart, o: Arbeitsoptionen, v: number): boolean {
+  const x = g as Partial<RaumJobGeo> & { L?: number; An?: number };
+  if (![x.A, x.AD, x.W, x.P, x.H, x.L, x.B, x.An, x.tuerB, v].every(imRahmen)) return false;
+  for (const op of a.opts) if (op.t === 'num' && num(o[op.id]) > GRENZE) return false;
+  return true;
+}
+
 function raumName(room: Raum): string {
   const n = typeof room.name === 'string' ? room.name.trim() : '';
   return n ? (room.name as string) : 'Raum';
@@ -298,8 +315,9 @@ export function aggregiere(rooms: Raum[]): Aggregat[] {
         rg ??= raumGeo(room);
         const o = optsMit(a, st);
         const g = jobGeoMit(rg, key, a, o);
-        if (!g.ok) continue;
-        rows = a.calc(g, o, jobV(a, o));
+        const v = jobV(a, o);
+        if (!g.ok || !plausibel(g, a, o, v)) continue;
+        rows = a.calc(g, o, v);
       } catch {
         // A room whose odd data trips a rule yields nothing for that job.
         continue;
