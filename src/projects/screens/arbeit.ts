@@ -217,10 +217,10 @@ function arbScreen(par: { i?: number; ret?: boolean }): void {
   fortschritt((3 + 2 * i) / (2 + 2 * n));
   const j = jobs(r);
   const vor = nachbarMitArbeit(p, i);
-  let h = '<div class="card"><h2>Schnell-Auswahl</h2><div class="chips">';
+  let h = '<div class="karte"><h2>Schnell-Auswahl</h2><div class="chips">';
   if (vor >= 0) h += '<button type="button" class="chip" id="aKopie">↺ Wie ' + esc(p.rooms[vor].name) + '</button>';
   h += PAKETE.map((k) => '<button type="button" class="chip" data-paket="' + k.id + '">' + esc(k.t) + '</button>').join('') + '</div></div>';
-  h += '<div class="card" id="aGewerke">';
+  h += '<div class="karte" id="aGewerke">';
   for (const [gk, gname] of GRUPPEN) {
     h += '<h3>' + esc(gname) + '</h3>';
     for (const [key, a] of Object.entries(G)) {

@@ -90,8 +90,8 @@ export function hakenStand(p: Projekt): { n: number; g: number } {
 export function hakenKarte(p: Projekt): string {
   const s = hakenStand(p);
   return (
-    '<div class="card" id="hkKarte"><h2>Einkauf abhaken</h2><p class="hint">Hake ab, was du schon hast oder geholt hast, gesamt oder Raum für Raum. Nur für dich, wird nicht verschickt.</p>' +
-    '<button type="button" class="btn2" id="hkAuf" data-haken="' + esc(p.id) + '">' + ico('check') + ' Abhaken ' + s.n + ' / ' + s.g + '</button></div>'
+    '<div class="karte" id="hkKarte"><h2>Einkauf abhaken</h2><p class="hinweis">Hake ab, was du schon hast oder geholt hast, gesamt oder Raum für Raum. Nur für dich, wird nicht verschickt.</p>' +
+    '<button type="button" class="btn" id="hkAuf" data-haken="' + esc(p.id) + '">' + ico('check') + ' Abhaken ' + s.n + ' / ' + s.g + '</button></div>'
   );
 }
 
@@ -176,7 +176,7 @@ function hakenScreen(par: { id?: string }): void {
   const pct = g ? Math.round((n / g) * 100) : 0;
   kopf('Einkauf abhaken', String(p.kunde ?? ''));
   const proRaum = nachRaum();
-  let h = '<div class="card"><div class="zeile"><b>Schon da</b><b>' + n + ' / ' + g + '</b></div>' +
+  let h = '<div class="karte"><div class="zeile"><b>Schon da</b><b>' + n + ' / ' + g + '</b></div>' +
     '<div class="balken"><div style="width:' + pct + '%"></div></div>' +
     (n === g && g > 0 ? '<p class="gut">Alles da, es kann losgehen.</p>' : '') + '</div>';
   h += segHTML();
@@ -184,7 +184,7 @@ function hakenScreen(par: { id?: string }): void {
     ([['alle', 'Alle'], ['fehlt', 'Fehlt noch'], ['da', 'Schon da']] as const)
       .map(([k, t]) => '<button type="button" class="chip' + (hFilter === k ? ' an' : '') + '" data-f="' + k + '">' + t + '</button>')
       .join('') + '</div>';
-  h += '<div class="card"><p class="hint">' + (proRaum ? 'Pro Raum aufgerundet. Antippen, was für den Raum schon da ist.' : 'Antippen, was schon da ist. Gilt dann für alle Räume.') + '</p>';
+  h += '<div class="karte"><p class="hinweis">' + (proRaum ? 'Pro Raum aufgerundet. Antippen, was für den Raum schon da ist.' : 'Antippen, was schon da ist. Gilt dann für alle Räume.') + '</p>';
   const fehlt: Fehlt[] = [];
   const zeilen: Record<string, string[]> = {};
   let gezeigt = 0;
@@ -221,7 +221,7 @@ function hakenScreen(par: { id?: string }): void {
   if (n > 0) h += '<button type="button" class="link" id="hkAlleWeg">Alle Haken entfernen</button>';
   const root = document.getElementById('inhalt') as HTMLElement;
   root.innerHTML = h;
-  setLeiste('<button type="button" class="btn2" id="hkTeilen">Fehlt noch teilen</button><button type="button" class="btn" id="hkFertig">' + ico('check') + ' Fertig</button>');
+  setLeiste('<button type="button" class="btn" id="hkTeilen">Fehlt noch teilen</button><button type="button" class="btn primaer" id="hkFertig">' + ico('check') + ' Fertig</button>');
   bindSeg(neuZeichnen);
   root.querySelectorAll<HTMLElement>('#hkFilter [data-f]').forEach((b) =>
     b.addEventListener('click', () => {

@@ -54,7 +54,7 @@ function kundeScreen(): void {
   const root = document.getElementById('inhalt') as HTMLElement;
   if (!p) {
     kopf('Neues Projekt', 'Schritt 1 von 4 · Kunde und Objekt');
-    root.innerHTML = '<div class="card"><p class="leer">Kein Projekt offen.</p></div>';
+    root.innerHTML = '<div class="karte"><p class="leer">Kein Projekt offen.</p></div>';
     leisteStd('Projekte', 'lWeiter');
     document.getElementById('lWeiter')?.addEventListener('click', () => geh('saved'));
     return;
@@ -70,13 +70,13 @@ function kundeScreen(): void {
     if (a && !adressen.includes(a)) adressen.push(a);
   }
   root.innerHTML =
-    '<div class="card"><h2>Kunde / Baustelle</h2>' +
+    '<div class="karte"><h2>Kunde / Baustelle</h2>' +
     '<div class="f"><label for="kName">Name</label><input id="kName" type="text" autocomplete="off" list="kNamen" placeholder="z. B. Familie Müller" value="' + esc(p.kunde) + '"><datalist id="kNamen">' + namen + '</datalist></div>' +
     '<div class="f"><label for="kAdr">Objekt oder Wohnung</label><input id="kAdr" type="text" autocomplete="off" list="kAdressen" placeholder="z. B. Musterweg 3, Wohnung 2. OG rechts" value="' + esc(p.adresse) + '"><datalist id="kAdressen">' +
     adressen.map((a) => '<option value="' + esc(a) + '"></option>').join('') + '</datalist></div>' +
     '<div class="f"><label for="kMail">E-Mail (optional)</label><input id="kMail" type="email" placeholder="für den Versand der Liste" value="' + esc(p.email) + '"></div>' +
     '<div class="f"><label for="kDatum">Datum</label><input id="kDatum" type="date" value="' + esc(p.datum) + '"></div></div>' +
-    '<div class="card"><h2>Wie viele Räume?</h2><p class="hint">Danach gibst du jeden Raum einzeln ein. Vergessene Räume kannst du später in der Liste hinzufügen.</p>' +
+    '<div class="karte"><h2>Wie viele Räume?</h2><p class="hinweis">Danach gibst du jeden Raum einzeln ein. Vergessene Räume kannst du später in der Liste hinzufügen.</p>' +
     '<div class="stepper"><button type="button" id="kMinus" aria-label="Weniger Räume">−</button><span id="kAnzahl">' + anzahlTmp + '</span>' +
     '<button type="button" id="kPlus" aria-label="Mehr Räume">+</button></div></div>';
   leisteStd('Weiter', 'lWeiter');

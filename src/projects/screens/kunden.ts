@@ -26,15 +26,15 @@ function kundenScreen(): void {
   const liste = kundenListe();
   kopf('Kunden', mehrzahl(liste.length, ' Kunde', ' Kunden'));
   let h = '';
-  if (!liste.length) h += '<div class="card"><p class="leer">Noch keine Kunden. Leg eine Liste an, dann erscheint der Kunde hier.</p></div>';
+  if (!liste.length) h += '<div class="karte"><p class="leer">Noch keine Kunden. Leg eine Liste an, dann erscheint der Kunde hier.</p></div>';
   for (const e of liste) {
     const objekte = new Set(e.listen.map(objektText)).size;
-    h += '<button type="button" class="card kunde" data-k="' + esc(e.k) + '">' + ico('user') + '<span><b>' + esc(e.name) + '</b><small>' +
+    h += '<button type="button" class="karte kunde" data-k="' + esc(e.k) + '">' + ico('user') + '<span><b>' + esc(e.name) + '</b><small>' +
       mehrzahl(e.listen.length, ' Liste', ' Listen') + ' · ' + mehrzahl(objekte, ' Objekt', ' Objekte') + '</small></span></button>';
   }
   const root = document.getElementById('inhalt') as HTMLElement;
   root.innerHTML = h;
-  setLeiste('<button type="button" class="btn2" id="lZurueck">Zurück</button><button type="button" class="btn" id="lNeu">' + ico('plus') + ' Neues Projekt</button>');
+  setLeiste('<button type="button" class="btn" id="lZurueck">Zurück</button><button type="button" class="btn primaer" id="lNeu">' + ico('plus') + ' Neues Projekt</button>');
   document.getElementById('lZurueck')?.addEventListener('click', () => zurueck());
   document.getElementById('lNeu')?.addEventListener('click', () => starteNeu());
   root.querySelectorAll<HTMLElement>('[data-k]').forEach((b) => b.addEventListener('click', () => geh('kundeakte', { k: b.dataset.k })));
@@ -48,9 +48,9 @@ function akteScreen(par: { k?: string }): void {
   }
   kopf(esc(e.name), mehrzahl(e.listen.length, ' Liste', ' Listen'));
   const kontakt = [e.mail, e.tel].filter((x) => x).join(' · ');
-  let h = '<div class="card"><h2>Kunde</h2><b>' + esc(e.name) + '</b><div>' + esc(kontakt || 'keine Kontaktdaten hinterlegt') + '</div></div>';
+  let h = '<div class="karte"><h2>Kunde</h2><b>' + esc(e.name) + '</b><div>' + esc(kontakt || 'keine Kontaktdaten hinterlegt') + '</div></div>';
   for (const [obj, ps] of nachObjekt(e.listen)) {
-    h += '<div class="card"><h2>' + esc(obj) + ' <span class="zahl">' + mehrzahl(ps.length, ' Liste', ' Listen') + '</span></h2>';
+    h += '<div class="karte"><h2>' + esc(obj) + ' <span class="zahl">' + mehrzahl(ps.length, ' Liste', ' Listen') + '</span></h2>';
     for (const p of ps) {
       const jobs = raumJobsAlle(p).slice(0, 3).join(', ');
       h += '<button type="button" class="projektZeile" data-pid="' + esc(p.id) + '"><span><b>' + esc(deDatum(p.datum)) + (p.gespeichert === false ? ' · Entwurf' : '') +
@@ -61,7 +61,7 @@ function akteScreen(par: { k?: string }): void {
   }
   const root = document.getElementById('inhalt') as HTMLElement;
   root.innerHTML = h;
-  setLeiste('<button type="button" class="btn2" id="lZurueck">Zurück</button><button type="button" class="btn" id="lNeu">' + ico('plus') + ' Neues Objekt</button>');
+  setLeiste('<button type="button" class="btn" id="lZurueck">Zurück</button><button type="button" class="btn primaer" id="lNeu">' + ico('plus') + ' Neues Objekt</button>');
   document.getElementById('lZurueck')?.addEventListener('click', () => zurueck());
   document.getElementById('lNeu')?.addEventListener('click', () => {
     starteNeu();

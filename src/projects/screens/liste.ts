@@ -147,8 +147,8 @@ function listeScreen(): void {
   const root = document.getElementById('inhalt') as HTMLElement;
   if (!L) {
     kopf('Materialliste', 'Kein Projekt offen');
-    root.innerHTML = '<div class="card"><p class="leer">Kein Projekt offen. Öffne ein Projekt unter „Projekte“.</p></div>';
-    setLeiste('<button type="button" class="btn" id="lProjekte">Projekte</button>');
+    root.innerHTML = '<div class="karte"><p class="leer">Kein Projekt offen. Öffne ein Projekt unter „Projekte“.</p></div>';
+    setLeiste('<button type="button" class="btn primaer" id="lProjekte">Projekte</button>');
     document.getElementById('lProjekte')?.addEventListener('click', () => geh('saved'));
     return;
   }
@@ -160,12 +160,12 @@ function listeScreen(): void {
   const pos = positionen(L);
   const preiseAn = !!L.preiseAn && darfKosten();
   const lagerAn = lagerSichtbar();
-  let h = '<div class="card" id="lsKunde"><h2>Kunde / Baustelle</h2>' +
+  let h = '<div class="karte" id="lsKunde"><h2>Kunde / Baustelle</h2>' +
     '<div class="f"><label for="lsName">Name</label><input id="lsName" type="text" autocomplete="off" value="' + esc(L.kunde) + '"></div>' +
     '<div class="f"><label for="lsAdr">Objekt oder Wohnung</label><input id="lsAdr" type="text" autocomplete="off" value="' + esc(L.adresse) + '"></div>' +
     '<div class="zwei"><div class="f"><label for="lsDatum">Datum</label><input id="lsDatum" type="date" value="' + esc(L.datum) + '"></div>' +
     '<div class="f"><label for="lsMail">E-Mail</label><input id="lsMail" type="email" autocomplete="off" value="' + esc(L.email) + '"></div></div></div>';
-  h += '<div class="card" id="lsRaeume"><h2>Räume <span class="zahl">' + L.rooms.length + '</span></h2>';
+  h += '<div class="karte" id="lsRaeume"><h2>Räume <span class="zahl">' + L.rooms.length + '</span></h2>';
   L.rooms.forEach((r, i) => {
     const g = raumGeo(r);
     const mini = grundriss(r, null, true);
@@ -173,20 +173,20 @@ function listeScreen(): void {
     h += '<div class="raumZeile">' + (mini ? '<div class="mini">' + mini + '</div>' : '') +
       '<div class="raumT"><b>' + esc(r.name) + '</b><small>' + esc(raumText(r)) + ' · ' + fmt(g.A, 1) + ' m²</small><small>' +
       esc(jobs.length ? jobs.join(', ') : 'keine Arbeiten') + '</small></div><div class="knoepfe">' +
-      (rissPunkte(r) ? '<button type="button" class="btn2 klein" data-r3d="' + i + '">3D</button>' : '') +
-      '<button type="button" class="btn2 klein" data-rfoto="' + i + '" aria-label="Fotos">📷</button>' +
-      '<button type="button" class="btn2 klein" data-raender="' + i + '">Ändern</button>' +
+      (rissPunkte(r) ? '<button type="button" class="btn klein" data-r3d="' + i + '">3D</button>' : '') +
+      '<button type="button" class="btn klein" data-rfoto="' + i + '" aria-label="Fotos">📷</button>' +
+      '<button type="button" class="btn klein" data-raender="' + i + '">Ändern</button>' +
       '<button type="button" class="x" data-rweg="' + i + '" aria-label="' + esc('Raum ' + r.name + ' löschen') + '">×</button></div></div>';
   });
-  h += '<button type="button" class="btn2" id="lsRaumNeu">' + ico('plus') + ' Raum hinzufügen</button></div>';
-  h += '<div class="card" id="lsMaterial"><h2>Material <span class="zahl">' + pos.length + '</span></h2>' +
+  h += '<button type="button" class="btn" id="lsRaumNeu">' + ico('plus') + ' Raum hinzufügen</button></div>';
+  h += '<div class="karte" id="lsMaterial"><h2>Material <span class="zahl">' + pos.length + '</span></h2>' +
     '<button type="button" class="link" id="lsRw">' + (rwAn ? 'Rechenweg ausblenden' : 'Rechenweg zeigen') + '</button>' + segHTML();
   if (darfKosten()) {
     h += '<div class="zusatz"><span>Zusätzlich anzeigen</span> <button type="button" class="chip' + (L.preiseAn ? ' an' : '') +
       '" id="lsPreise" aria-pressed="' + !!L.preiseAn + '">€ Einkaufspreise</button></div>';
   }
   if (!nachRaum()) {
-    h += '<p class="hint">Menge antippen und ändern, wenn etwas nicht passt. Geänderte Mengen sind gold umrandet.</p>';
+    h += '<p class="hinweis">Menge antippen und ändern, wenn etwas nicht passt. Geänderte Mengen sind gold umrandet.</p>';
     if (!pos.length) h += '<p class="leer">Noch kein Material. Arbeiten in den Räumen ankreuzen oder unten selbst ergänzen.</p>';
     for (const x of pos) {
       let zusatz = '';
@@ -196,7 +196,7 @@ function listeScreen(): void {
       h += posZeileEdit(x, posKlein(x), !!x.edited, zusatz);
     }
   } else {
-    h += '<p class="hint">Sortiert nach Räumen, je Raum aufgerundet. Mengen ändern oder löschen unter „Gesamt“.</p>' + raumMaterialHTML(L, true);
+    h += '<p class="hinweis">Sortiert nach Räumen, je Raum aufgerundet. Mengen ändern oder löschen unter „Gesamt“.</p>' + raumMaterialHTML(L, true);
   }
   if (lagerAn) h += '<button type="button" class="link" id="lsAbbuchen">📦 Verbrauchtes Material vom Lager abbuchen</button>';
   const k = korrekturen(L);
@@ -208,13 +208,13 @@ function listeScreen(): void {
     '<select id="xEinheit" aria-label="Einheit">' + EINHEITEN.map((e) => '<option>' + esc(e) + '</option>').join('') + '</select></div>' +
     '<div class="f"><label for="xRaum">Für Raum</label><select id="xRaum"><option value="">Allgemein (kein Raum)</option>' +
     L.rooms.map((r) => '<option value="' + esc(r.id) + '"' + (r.id && r.id === xRaumLetzt ? ' selected' : '') + '>' + esc(r.name) + '</option>').join('') +
-    '</select></div><button type="button" class="btn2" id="xNeu">' + ico('plus') + ' Hinzufügen</button></div></div>';
-  h += '<div class="card"><h2>Info für den Kunden</h2><textarea id="lsInfo" rows="3" placeholder="z. B. Material wird bis Freitag geliefert. Entsorgung nicht enthalten.">' + esc(L.info) + '</textarea></div>';
+    '</select></div><button type="button" class="btn" id="xNeu">' + ico('plus') + ' Hinzufügen</button></div></div>';
+  h += '<div class="karte"><h2>Info für den Kunden</h2><textarea id="lsInfo" rows="3" placeholder="z. B. Material wird bis Freitag geliefert. Entsorgung nicht enthalten.">' + esc(L.info) + '</textarea></div>';
   if (preiseAn) h += kostenHTML(L) || '';
   h += hakenKarte(L) + sendeKarte();
   if (String(L.kunde ?? '').trim()) h += baustelleKarten(L);
   root.innerHTML = h;
-  setLeiste('<button type="button" class="btn2" id="lPdf">' + ico('file-text') + ' PDF</button><button type="button" class="btn" id="lSpeichern">Speichern</button>');
+  setLeiste('<button type="button" class="btn" id="lPdf">' + ico('file-text') + ' PDF</button><button type="button" class="btn primaer" id="lSpeichern">Speichern</button>');
   binden(L, root);
   tipp('liste', 'Tipp: Menge antippen zum Ändern. „Rechenweg zeigen“ erklärt jede Zahl.');
 }

@@ -123,8 +123,8 @@ export function extrasHTML(r: Raum): string {
   const zahl = ex.nischen.length + ex.vorspruenge.length + ex.schraegen.length;
   const mitRiss = !!rissPunkte(r);
   const ws = mitRiss ? raumWaende(r) : [];
-  let h = '<div class="card" id="exKarte"><h2>Nischen, Vorsprünge, Schrägen <span class="zahl">' + zahl + '</span></h2>' +
-    '<p class="hint">Nur eintragen, wenn vorhanden. Die Flächen kommen automatisch dazu oder gehen ab.</p>';
+  let h = '<div class="karte" id="exKarte"><h2>Nischen, Vorsprünge, Schrägen <span class="zahl">' + zahl + '</span></h2>' +
+    '<p class="hinweis">Nur eintragen, wenn vorhanden. Die Flächen kommen automatisch dazu oder gehen ab.</p>';
   for (const art of EXTRAARTEN) {
     ex[art.key].forEach((e, k) => {
       const rec = e as Record<string, unknown>;
@@ -178,7 +178,7 @@ export function wandListeHTML(r: Raum, ws: Wandfigur[]): string {
       h += '<div class="zwei">' + (frei ? feld('wlen' + w.i, 'Länge', 'm', st.len) : '') +
         '<div class="f"><label for="wname' + w.i + '">Bezeichnung</label><input id="wname' + w.i + '" type="text" autocomplete="off" placeholder="z. B. Fensterwand" value="' + esc(st.name ?? '') + '"></div></div>';
       h += '<div class="f"><label for="wnotiz' + w.i + '">Notiz zu dieser Wand</label><textarea id="wnotiz' + w.i + '" rows="2" placeholder="z. B. Steckdosen versetzen, Riss über der Tür, Vorsatzschale">' + esc(st.notiz ?? '') + '</textarea></div>';
-      h += '<button type="button" class="btn2" id="wfoto' + w.i + '">📷 Foto von dieser Wand</button>';
+      h += '<button type="button" class="btn" id="wfoto' + w.i + '">📷 Foto von dieser Wand</button>';
       h += '<div class="lbl">Türen, Fenster, Öffnungen</div>';
       w.oef.forEach((o, k) => {
         const pfx = 'o' + w.i + '_' + k;
@@ -198,7 +198,7 @@ export function wandListeHTML(r: Raum, ws: Wandfigur[]): string {
         '<button type="button" class="chip" data-oefneu="' + w.i + ':f">' + ico('plus') + ' Fenster</button>' +
         '<button type="button" class="chip" data-oefneu="' + w.i + ':o">' + ico('plus') + ' Öffnung</button></div>';
       if (w.oef.some((o) => o.t === 'o')) {
-        h += '<p class="hint">Öffnung = Durchgang ohne Tür. Die Laibungen (Seiten und Sturz) kommen automatisch zur Wandfläche dazu.</p>';
+        h += '<p class="hinweis">Öffnung = Durchgang ohne Tür. Die Laibungen (Seiten und Sturz) kommen automatisch zur Wandfläche dazu.</p>';
       }
     }
     h += '</div>';
@@ -227,8 +227,8 @@ function groessenHTML(r: Raum): string {
   for (const zeile of GROESSEN[form] ?? GROESSEN.rechteck) {
     h += '<div class="drei">' + zeile.map(([id, label, k]) => feld(id, label, k === 'a' ? 'm²' : 'm', r[k])).join('') + '</div>';
   }
-  if (ERKLAERUNG[form]) h += '<p class="hint">' + esc(ERKLAERUNG[form]) + '</p>';
-  if (form !== 'frei' && spracheMoeglich()) h += '<button type="button" class="btn2" id="mSprechen">🎤 Maße sprechen</button>';
+  if (ERKLAERUNG[form]) h += '<p class="hinweis">' + esc(ERKLAERUNG[form]) + '</p>';
+  if (form !== 'frei' && spracheMoeglich()) h += '<button type="button" class="btn" id="mSprechen">🎤 Maße sprechen</button>';
   return h;
 }
 
@@ -243,19 +243,19 @@ export const zeichneMass = erweiterbar(function zeichneMass(par: { i?: number; r
   const ws = raumWaende(r);
   const frei = r.form === 'frei';
   let h = r.kiScan ? kiBannerHTML(r) || '' : '';
-  h += '<div class="card" id="mRaum"><h2>Raum</h2><div class="f"><label for="rname">Bezeichnung</label><input id="rname" type="text" autocomplete="off" value="' + esc(r.name) + '"></div>' +
+  h += '<div class="karte" id="mRaum"><h2>Raum</h2><div class="f"><label for="rname">Bezeichnung</label><input id="rname" type="text" autocomplete="off" value="' + esc(r.name) + '"></div>' +
     '<div class="chips" id="rnChips">' + RAUMNAMEN.map((x) => '<button type="button" class="chip' + (x === r.name ? ' an' : '') + '" data-rname="' + esc(x) + '">' + esc(x) + '</button>').join('') + '</div></div>';
-  h += '<div class="card" id="mForm"><h2>Form <span class="zahl">' + esc(raumForm(r)) + '</span></h2><div class="chips">' +
+  h += '<div class="karte" id="mForm"><h2>Form <span class="zahl">' + esc(raumForm(r)) + '</span></h2><div class="chips">' +
     FORMEN.map(([k, t]) => '<button type="button" class="chip' + (r.form === k ? ' an' : '') + '" data-form="' + k + '" aria-pressed="' + (r.form === k) + '">' + esc(t) + '</button>').join('') +
     '</div><div id="mGroessen">' + groessenHTML(r) + '</div></div>';
-  h += '<div class="card" id="mWaende"><h2>Wände <span class="zahl">' + ws.length + '</span></h2><div id="rissBox">' + planHTML(r) + '</div>';
-  const b3d = '<button type="button" class="btn2" id="m3d">🧊 3D</button>';
-  const bFoto = '<button type="button" class="btn2" id="mFotos">📷 Fotos</button>';
-  const bPlan = '<button type="button" class="btn2" id="mPlan">📐 Grundriss</button>';
-  h += frei ? '<div class="knoepfe">' + b3d + bPlan + bFoto + '</div>' : '<p class="hint">Wand antippen und Türen oder Fenster eintragen.</p><div class="knoepfe">' + b3d + bFoto + bPlan + '</div>';
+  h += '<div class="karte" id="mWaende"><h2>Wände <span class="zahl">' + ws.length + '</span></h2><div id="rissBox">' + planHTML(r) + '</div>';
+  const b3d = '<button type="button" class="btn" id="m3d">🧊 3D</button>';
+  const bFoto = '<button type="button" class="btn" id="mFotos">📷 Fotos</button>';
+  const bPlan = '<button type="button" class="btn" id="mPlan">📐 Grundriss</button>';
+  h += frei ? '<div class="knoepfe">' + b3d + bPlan + bFoto + '</div>' : '<p class="hinweis">Wand antippen und Türen oder Fenster eintragen.</p><div class="knoepfe">' + b3d + bFoto + bPlan + '</div>';
   h += '<div id="mWandListe">' + wandListeHTML(r, ws) + '</div>';
   if (frei) {
-    h += '<div class="knoepfe"><button type="button" class="btn2" id="mWandPlus">' + ico('plus') + ' Wand</button><button type="button" class="btn2" id="mWandMinus">− Wand</button></div>';
+    h += '<div class="knoepfe"><button type="button" class="btn" id="mWandPlus">' + ico('plus') + ' Wand</button><button type="button" class="btn" id="mWandMinus">− Wand</button></div>';
   }
   h += '<div class="chips" id="mFig">' + figurenHTML(r) + '</div></div>';
   h += extrasHTML(r);

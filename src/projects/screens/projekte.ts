@@ -64,7 +64,7 @@ export function projektLoeschen(id: string): boolean {
 function savedScreen(): void {
   const alle = DB.lists as Projekt[];
   kopf('Projekte', mehrzahl(alle.length, ' Projekt', ' Projekte'));
-  let h = '<button type="button" class="btn" id="pNeu">' + ico('plus') + ' Neues Projekt</button>';
+  let h = '<button type="button" class="btn primaer" id="pNeu">' + ico('plus') + ' Neues Projekt</button>';
   if (alle.length > 3) {
     h += '<div class="suche"><input id="pSuche" type="search" placeholder="Kunde, Adresse oder Raum suchen" aria-label="Suchen" value="' + esc(suche) + '"></div>';
   }
@@ -74,17 +74,17 @@ function savedScreen(): void {
   for (const p of liste) {
     const hs = hakenStand(p);
     const n = (p.rooms ?? []).length;
-    h += '<div class="card projekt" data-pid="' + esc(p.id) + '"><div class="pKopf"><b>' + esc(baustellenName(p)) + '</b> ' +
+    h += '<div class="karte projekt" data-pid="' + esc(p.id) + '"><div class="pKopf"><b>' + esc(baustellenName(p)) + '</b> ' +
       (p.gespeichert === false ? '<span class="chip klein">Entwurf</span>' : statusBadge(p)) +
       (p.beispiel ? ' <span class="chip klein">Beispiel</span>' : '') + '</div>' +
       (String(p.adresse ?? '').trim() ? '<div class="adr">' + esc(p.adresse) + '</div>' : '') +
       '<div class="zeile"><small>' + mehrzahl(n, ' Raum', ' Räume') + ' · ' + fmt(flaecheGesamt(p), 1) + ' m² · ' + positionen(p).length + ' Positionen</small><small>' +
       esc(deDatum(p.datum)) + '</small></div>' +
-      '<button type="button" class="btn2" data-haken="' + esc(p.id) + '">' + ico('check') + ' Einkauf abhaken ' + hs.n + ' / ' + hs.g + '</button>' +
-      '<div class="knoepfe"><button type="button" class="btn2 klein" data-loeschen="' + esc(p.id) + '">Löschen</button>' +
-      '<button type="button" class="btn2 klein" data-oeffnen="' + esc(p.id) + '">Öffnen</button>' +
-      '<button type="button" class="btn2 klein" data-bearbeiten="' + esc(p.id) + '">Bearbeiten</button>' +
-      '<button type="button" class="btn2 klein" data-export="' + esc(p.id) + '">Export</button></div></div>';
+      '<button type="button" class="btn" data-haken="' + esc(p.id) + '">' + ico('check') + ' Einkauf abhaken ' + hs.n + ' / ' + hs.g + '</button>' +
+      '<div class="knoepfe"><button type="button" class="btn klein" data-loeschen="' + esc(p.id) + '">Löschen</button>' +
+      '<button type="button" class="btn klein" data-oeffnen="' + esc(p.id) + '">Öffnen</button>' +
+      '<button type="button" class="btn klein" data-bearbeiten="' + esc(p.id) + '">Bearbeiten</button>' +
+      '<button type="button" class="btn klein" data-export="' + esc(p.id) + '">Export</button></div></div>';
   }
   const root = document.getElementById('inhalt') as HTMLElement;
   root.innerHTML = h;
@@ -141,38 +141,38 @@ function viewScreen(par: { id?: string }): void {
   const name = String(p.kunde ?? '').trim() || 'Ohne Namen';
   kopf(esc(name), 'Ansicht · ' + deDatum(p.datum));
   const n = (p.rooms ?? []).length;
-  let h = '<div class="card" id="vKopf"><h2>' + esc(name) + '</h2>' +
+  let h = '<div class="karte" id="vKopf"><h2>' + esc(name) + '</h2>' +
     (String(p.adresse ?? '').trim() ? '<div>' + esc(p.adresse) + '</div>' : '') +
     (String(p.email ?? '').trim() ? '<div>' + esc(p.email) + '</div>' : '') +
     '<div class="chips"><span class="chip aus">' + esc(deDatum(p.datum)) + '</span><span class="chip aus">' + mehrzahl(n, ' Raum', ' Räume') +
     '</span><span class="chip aus">' + fmt(flaecheGesamt(p), 1) + ' m²</span></div></div>';
   h += baustelleKarten(p);
-  h += '<div class="card" id="vRaeume"><h2>Räume</h2>';
+  h += '<div class="karte" id="vRaeume"><h2>Räume</h2>';
   (p.rooms ?? []).forEach((r, i) => {
     const mini = grundriss(r, null, true);
     h += '<div class="raumZeile">' + (mini ? '<div class="mini">' + mini + '</div>' : '') + '<div class="raumT"><b>' + esc(r.name) + '</b><small>' +
       esc(raumText(r)) + ' · ' + fmt(raumGeo(r).A, 1) + ' m²</small><small>' + esc(raumJobs(r).join(', ')) + '</small></div><div class="knoepfe">' +
-      (mini && rissPunkte(r) ? '<button type="button" class="btn2 klein" data-v3d="' + i + '">3D</button>' : '') +
-      '<button type="button" class="btn2 klein" data-vfoto="' + i + '" aria-label="Fotos">📷</button></div></div>';
+      (mini && rissPunkte(r) ? '<button type="button" class="btn klein" data-v3d="' + i + '">3D</button>' : '') +
+      '<button type="button" class="btn klein" data-vfoto="' + i + '" aria-label="Fotos">📷</button></div></div>';
   });
   h += '</div>';
   const pos = positionen(p);
-  h += '<div class="card" id="vMaterial"><h2>Material <span class="zahl">' + pos.length + '</span></h2>' +
+  h += '<div class="karte" id="vMaterial"><h2>Material <span class="zahl">' + pos.length + '</span></h2>' +
     '<button type="button" class="link" id="vRw">' + (rwAn ? 'Rechenweg ausblenden' : 'Rechenweg zeigen') + '</button>' + segHTML();
   if (nachRaum()) {
-    h += '<p class="hint">Sortiert nach Räumen, je Raum aufgerundet.</p>' + raumMaterialHTML(p, false);
+    h += '<p class="hinweis">Sortiert nach Räumen, je Raum aufgerundet.</p>' + raumMaterialHTML(p, false);
   } else {
     if (!pos.length) h += '<p class="leer">Keine Positionen.</p>';
     const lagerAn = lagerSichtbar();
     for (const x of pos) h += posZeileLesen(x, x.sub, lagerAn ? lagerZeile(x, p) || '' : '');
   }
   h += '</div>';
-  if (String(p.info ?? '').trim()) h += '<div class="card"><h2>Info für den Kunden</h2><p class="info">' + esc(p.info) + '</p></div>';
+  if (String(p.info ?? '').trim()) h += '<div class="karte"><h2>Info für den Kunden</h2><p class="info">' + esc(p.info) + '</p></div>';
   if (p.preiseAn && darfKosten()) h += kostenHTML(p) || '';
   h += hakenKarte(p) + sendeKarte();
   const root = document.getElementById('inhalt') as HTMLElement;
   root.innerHTML = h;
-  setLeiste('<button type="button" class="btn2" id="lPdf">' + ico('file-text') + ' PDF</button><button type="button" class="btn" id="lBearbeiten">Bearbeiten</button>');
+  setLeiste('<button type="button" class="btn" id="lPdf">' + ico('file-text') + ' PDF</button><button type="button" class="btn primaer" id="lBearbeiten">Bearbeiten</button>');
   baustelleBinden(p);
   root.querySelectorAll<HTMLElement>('[data-v3d]').forEach((b) => b.addEventListener('click', () => zeige3D(p.rooms[Number(b.dataset.v3d)], p.id)));
   root.querySelectorAll<HTMLElement>('[data-vfoto]').forEach((b) =>

@@ -95,8 +95,8 @@ export function spracheHoeren(fertig: (text: string) => void, hint?: string): vo
   const ov = document.createElement('div');
   ov.className = 'overlay sprache';
   ov.setAttribute('role', 'dialog');
-  ov.innerHTML = '<div class="ovKarte"><div class="mikro">🎤</div><b>Sprich jetzt</b><p class="hint"></p><button type="button" class="btn2" id="ovZu">Abbrechen</button></div>';
-  (ov.querySelector('.hint') as HTMLElement).textContent = hint || HINT;
+  ov.innerHTML = '<div class="dialog"><div class="mikro">🎤</div><b>Sprich jetzt</b><p class="hinweis"></p><button type="button" class="btn" id="ovZu">Abbrechen</button></div>';
+  (ov.querySelector('.hinweis') as HTMLElement).textContent = hint || HINT;
   document.body.appendChild(ov);
   let offen = true;
   let gestartet = false;

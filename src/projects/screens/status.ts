@@ -30,7 +30,7 @@ export function statusName(key: unknown): string {
 
 export function statusBadge(p: Partial<Projekt>): string {
   const k = STATI.some(([s]) => s === p.status) ? String(p.status) : 'aufmass';
-  return '<span class="badge st-' + k + '">' + esc(statusName(p.status)) + '</span>';
+  return '<span class="pille st-' + k + '">' + esc(statusName(p.status)) + '</span>';
 }
 
 type Params = { id?: string; [k: string]: unknown };
@@ -110,7 +110,7 @@ function offenZahl(p: Projekt): number {
 
 function eintrag(ak: string, icon: string, titel: string, sub: string): string {
   return (
-    '<button type="button" class="menuEintrag" data-ak="' + ak + '"><span class="mi">' + icon + '</span><span><b>' +
+    '<button type="button" class="menuKnopf" data-ak="' + ak + '"><span class="mi">' + icon + '</span><span><b>' +
     esc(titel) + '</b><small>' + esc(sub) + '</small></span>' + ico('chevron-right') + '</button>'
   );
 }
@@ -119,7 +119,7 @@ function eintrag(ak: string, icon: string, titel: string, sub: string): string {
 export const baustelleKarten = erweiterbar(function baustelleKarten(p: Projekt): string {
   let h = '';
   if (darfAlles()) {
-    h += '<div class="card" id="stKarte"><h2>Status der Baustelle</h2><div class="chips">';
+    h += '<div class="karte" id="stKarte"><h2>Status der Baustelle</h2><div class="chips">';
     for (const [k, n] of STATI) {
       h += '<button type="button" class="chip' + (p.status === k ? ' an' : '') + '" data-st="' + k + '" aria-pressed="' +
         (p.status === k) + '">' + esc(n) + '</button>';
@@ -161,7 +161,7 @@ export const baustelleKarten = erweiterbar(function baustelleKarten(p: Projekt):
   const o = offenZahl(p);
   m += eintrag('aufgaben', '✓', 'Aufgaben und Mängel', o ? o + ' offen' : 'alles erledigt');
   m += eintrag('doku', '📄', 'Baustellendoku als PDF', 'Räume, Material, Fotos, Aufgaben');
-  h += '<div class="card menu" id="bsKarte">' + m + '</div>';
+  h += '<div class="karte menu" id="bsKarte">' + m + '</div>';
   return h;
 });
 
@@ -240,14 +240,14 @@ function aufgabenScreen(par: Params): void {
   const liste = p.aufgaben;
   const offen = liste.filter((a) => !a.fertig).length;
   kopf('Aufgaben und Mängel', baustellenName(p) + ' · ' + offen + ' offen');
-  let h = '<div class="card"><h2>Neue Aufgabe</h2>' +
+  let h = '<div class="karte"><h2>Neue Aufgabe</h2>' +
     '<div class="f"><label for="auText">Was ist zu tun?</label><input id="auText" type="text" placeholder="z. B. Silikon im Bad ziehen"></div>' +
     '<div class="zwei"><div class="f"><label for="auPrio">Wichtigkeit</label><select id="auPrio">' +
     '<option value="normal"' + (aufPrio === 'normal' ? ' selected' : '') + '>normal</option>' +
     '<option value="hoch"' + (aufPrio === 'hoch' ? ' selected' : '') + '>wichtig</option></select></div>' +
     '<div class="f"><label for="auDatum">Bis wann</label><input id="auDatum" type="date"></div></div>' +
-    '<button type="button" class="btn" id="auNeu">' + ico('plus') + ' Hinzufügen</button></div>';
-  h += '<div class="card"><h2>Liste <span class="zahl">' + offen + ' offen von ' + liste.length + '</span></h2>';
+    '<button type="button" class="btn primaer" id="auNeu">' + ico('plus') + ' Hinzufügen</button></div>';
+  h += '<div class="karte"><h2>Liste <span class="zahl">' + offen + ' offen von ' + liste.length + '</span></h2>';
   if (!liste.length) h += '<p class="leer">Keine Aufgaben.</p>';
   for (const a of aufgabenSortiert(liste)) {
     h += '<div class="aufgabe' + (a.fertig ? ' fertig' : '') + '" data-au="' + esc(a.id) + '" role="button" tabindex="0">' +
@@ -259,7 +259,7 @@ function aufgabenScreen(par: Params): void {
   h += '</div>';
   const root = document.getElementById('inhalt') as HTMLElement;
   root.innerHTML = h;
-  setLeiste('<button type="button" class="btn2" id="lZurueck">Zurück</button><button type="button" class="btn" id="lFertig">Fertig</button>');
+  setLeiste('<button type="button" class="btn" id="lZurueck">Zurück</button><button type="button" class="btn primaer" id="lFertig">Fertig</button>');
   document.getElementById('lZurueck')?.addEventListener('click', () => zurueck());
   document.getElementById('lFertig')?.addEventListener('click', () => zurueck());
   const speichern = () => {

@@ -1,0 +1,187 @@
+// The first half of the typical road in a real Chromium, in the mode without
+// an account (the copy opened from a local file): new project, customer,
+// two measured rooms, trades, material list with a correction and an own item,
+// saved, reloaded, found again as it was.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { browserStarten } from './harness';
+
+const dist = process.env.VELMORA_DIST ?? 'dist';
+const seite = resolve(dist, 'www', 'index.html');
+const URL_APP = pathToFileURL(seite).href;
+
+let browser: Browser;
+let ctx: BrowserContext;
+let page: Page;
+const fehler: string[] = [];
+const dialoge: string[] = [];
+
+beforeAll(async () => {
+  if (!existsSync(seite)) throw new Error('Erst bauen: ' + seite + ' fehlt');
+  browser = await browserStarten();
+  ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  page = await ctx.newPage();
+  page.on('pageerror', (e) => fehler.push(e.message));
+  page.on('dialog', (d) => {
+    dialoge.push(d.message());
+    void d.accept();
+  });
+  await page.goto(URL_APP);
+  // a company that is set up, so the start lands on the dashboard
+  await page.evaluate(() =>
+    localStorage.setItem('velmora-material-v2', JSON.stringify({ settings: { firma: 'Malerbetrieb Probe', eingerichtet: true, splash: false } })),
+  );
+  await page.reload();
+});
+
+afterAll(async () => {
+  await ctx?.close();
+  await browser?.close();
+});
+
+async function titel(): Promise<string> {
+  return (await page.locator('#kTitel').innerText()).trim();
+}
+
+async function gespeichert(): Promise<Record<string, any>> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('velmora-material-v2') || '{}'));
+}
+
+describe('Aufmaß bis Materialliste im Browser', () => {
+  it('führt vom neuen Projekt bis zur gespeicherten Liste und findet nach dem Neuladen alles wieder', async () => {
+    await expect.poll(titel).toBe('Übersicht');
+    await page.locator('#leisteIn [data-tab="saved"]').click();
+    await expect.poll(titel).toBe('Projekte');
+    await page.locator('#pNeu').click();
+    await expect.poll(titel).toBe('Neues Projekt');
+
+    // customer and object, two rooms
+    await page.fill('#kName', 'Familie Müller');
+    await page.fill('#kAdr', 'Musterweg 3, 2. OG');
+    await page.fill('#kMail', ' mueller@example.de ');
+    await page.click('#kPlus');
+    await expect(page.locator('#kAnzahl').innerText()).resolves.toBe('2');
+    await page.click('#lWeiter');
+    await expect.poll(titel).toBe('Raum 1 von 2');
+
+    // room 1: rectangle; the door gets another width, the window stays
+    await page.click('[data-rname="Wohnzimmer"]');
+    await page.locator('#rl').pressSequentially('4.5');
+    await expect(page.locator('#rl').inputValue()).resolves.toBe('4,5');
+    await page.fill('#rb', '3,80');
+    await page.fill('#rh', '2,50');
+    await expect.poll(() => page.locator('#mFig').innerText()).toContain('Boden 17,1 m²');
+    await expect(page.locator('#mFig').innerText()).resolves.toContain('1 Tür');
+    await expect(page.locator('#mFig').innerText()).resolves.toContain('1 Fenster');
+    await page.click('[data-wkopf="0"]');
+    await page.locator('#o0_0b').selectOption('0,80');
+    // typing keeps the focus in the field: no redraw
+    await page.locator('#wnotiz0').click();
+    await page.keyboard.type('Steckdose versetzen');
+    await expect(page.evaluate(() => document.activeElement?.id)).resolves.toBe('wnotiz0');
+    await expect(page.locator('#wzeile0').innerText()).resolves.toContain('Tür 0,8 × 2,01 m');
+    await page.click('#lWeiter');
+    await expect.poll(titel).toBe('Arbeiten: Wohnzimmer');
+    await page.locator('[data-tick="streichen"]').check();
+    await page.locator('#o_streichen_an').selectOption('3');
+    await page.click('#lWeiter');
+
+    // room 2: L shape
+    await expect.poll(titel).toBe('Raum 2 von 2');
+    await page.fill('#rname', 'Flur');
+    await page.click('[data-form="l"]');
+    await expect(page.locator('#rl2').count()).resolves.toBe(1);
+    await page.fill('#rl', '5,20');
+    await page.fill('#rb', '4,00');
+    await page.fill('#rl2', '1,40');
+    await page.fill('#rb2', '1,20');
+    await expect.poll(() => page.locator('#mFig').innerText()).toContain('Boden 19,1 m²');
+    await expect(page.locator('#mFig').innerText()).resolves.toContain('Umfang 18,4 m');
+    await page.click('#lWeiter');
+    await expect.poll(titel).toBe('Arbeiten: Flur');
+    await page.locator('[data-paket="lam"]').click();
+    await expect(page.locator('[data-tick="laminat"]').isChecked()).resolves.toBe(true);
+    await page.click('#lWeiter');
+
+    // material list
+    await expect.poll(titel).toBe('Materialliste');
+    const farbe = page.locator('.pos', { hasText: 'Dispersionsfarbe' }).locator('input[data-menge]');
+    await expect(farbe.count()).resolves.toBe(1);
+    const berechnet = await farbe.inputValue();
+    expect(berechnet).not.toBe('');
+    await farbe.fill('5');
+    await farbe.press('Enter');
+    await farbe.blur();
+    await expect.poll(() => page.locator('.pos.geaendert', { hasText: 'Dispersionsfarbe' }).innerText()).toContain('berechnet: ' + berechnet);
+    await expect(page.locator('#lsNeuRechnen').count()).resolves.toBe(1);
+
+    await page.fill('#xName', 'Silikon grau');
+    await page.fill('#xMenge', '3');
+    await page.locator('#xEinheit').selectOption('Kartuschen');
+    await page.locator('#xRaum').selectOption({ label: 'Flur' });
+    await page.click('#xNeu');
+    await expect.poll(() => page.locator('.pos', { hasText: 'Silikon grau' }).innerText()).toContain('selbst ergänzt');
+
+    await page.click('#lSpeichern');
+    await expect.poll(() => page.locator('#kSub').innerText()).toBe('Familie Müller · gespeichert');
+
+    // reload: everything is still there
+    await page.reload();
+    await expect.poll(titel).toBe('Übersicht');
+    await page.locator('#leisteIn [data-tab="saved"]').click();
+    await expect.poll(titel).toBe('Projekte');
+    const karte = page.locator('.projekt', { hasText: 'Musterweg 3, 2. OG' });
+    await expect(karte.count()).resolves.toBe(1);
+    await expect(karte.innerText()).resolves.toContain('2 Räume');
+    await expect(karte.innerText()).resolves.toContain('Aufmaß');
+    await karte.locator('[data-oeffnen]').click();
+    await expect.poll(titel).toBe('Familie Müller');
+    const ansicht = await page.locator('#inhalt').innerText();
+    expect(ansicht).toContain('Wohnzimmer');
+    expect(ansicht).toContain('Flur');
+    expect(ansicht).toContain('Silikon grau');
+    expect(ansicht).toContain('mueller@example.de');
+    await expect(page.locator('.pos', { hasText: 'Dispersionsfarbe' }).locator('.qty').innerText()).resolves.toBe('5 Eimer');
+
+    await page.click('#lBearbeiten');
+    await expect.poll(titel).toBe('Materialliste');
+    await expect(page.locator('.pos', { hasText: 'Dispersionsfarbe' }).locator('input[data-menge]').inputValue()).resolves.toBe('5');
+    await expect(page.locator('.pos', { hasText: 'Silikon grau' }).locator('input[data-menge]').inputValue()).resolves.toBe('3');
+
+    const db = await gespeichert();
+    const p = db.lists.find((l: any) => l.kunde === 'Familie Müller');
+    expect(p.gespeichert).toBe(true);
+    expect(p.email).toBe('mueller@example.de');
+    expect(p.rooms.map((r: any) => [r.name, r.form, r.l, r.b])).toEqual([
+      ['Wohnzimmer', 'rechteck', '4,5', '3,80'],
+      ['Flur', 'l', '5,20', '4,00'],
+    ]);
+    expect(p.rooms[0].walls[0].oef[0]).toMatchObject({ t: 't', b: '0,80' });
+    expect(p.rooms[0].walls[0].notiz).toBe('Steckdose versetzen');
+    expect(p.rooms[0].walls[1].oef[0]).toMatchObject({ t: 'f', b: '1,20', h: '1,30' });
+    expect(p.rooms[0].jobs.streichen).toMatchObject({ on: true, an: '3' });
+    expect(p.rooms[1].jobs.laminat.on).toBe(true);
+    expect(Object.values(p.edits).some((e: any) => e.qty === 5)).toBe(true);
+    expect(p.extra).toEqual([expect.objectContaining({ name: 'Silikon grau', qty: 3, unit: 'Kartuschen', room: p.rooms[1].id })]);
+    expect(db.kunden['familie müller']).toMatchObject({ name: 'Familie Müller', mail: 'mueller@example.de' });
+    expect(fehler).toEqual([]);
+  });
+
+  it('hakt Material ab und zählt den Fortschritt', async () => {
+    await page.locator('#hkAuf').click();
+    await expect.poll(titel).toBe('Einkauf abhaken');
+    const erste = page.locator('.ckZeile').first();
+    const vorher = await page.locator('#inhalt .zeile').first().innerText();
+    expect(vorher).toMatch(/0 \/ \d+/);
+    await erste.click();
+    await expect.poll(() => page.locator('#inhalt .zeile').first().innerText()).toMatch(/1 \/ \d+/);
+    const db = await gespeichert();
+    const p = db.lists.find((l: any) => l.kunde === 'Familie Müller');
+    expect(Object.keys(db.checks[p.id]).filter((k) => k !== '__t').length).toBeGreaterThan(0);
+    expect(typeof db.checks[p.id].__t).toBe('number');
+    expect(fehler).toEqual([]);
+  });
+});
