@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as R from './rollen';
 import {
   ROLLEN, SCR_VERBOTEN, TEAM_ERLAUBT, baustellenName, bildschirmErlaubt, datenPfad, mailKlein, rolleAus, rollenName,
-  rollenZuruecksetzen, setDatenUid, setRolle,
+  rollenInstallieren, rollenZuruecksetzen, setChefMail, setDatenUid, setRolle,
 } from './rollen';
-import { setCur } from './speicher';
+import { DB, setCur, setDB } from './speicher';
+import { VERSION } from './helfer';
 import { SCR, setStapel, stapel, zeichne } from './shell';
 import { setUser } from '../cloud/dienste';
 
@@ -191,4 +192,104 @@ describe('data area and names', () => {
     [{ name: '', adresse: '', kunde: ' ' }, 'Ohne Namen'],
     [null, 'Ohne Namen'],
   ])('baustellenName(%j) → %s', (p, n) => expect(baustellenName(p as any)).toBe(n));
+});
+
+describe('screen adjustments after drawing', () => {
+  const SEITE = '<div id="toast" hidden></div><h1 id="kTitel"></h1><main id="inhalt"></main><div id="leiste"><div id="leisteIn"></div></div>';
+
+  function zeige(s: string, html: string): HTMLElement {
+    SCR[s] = () => {
+      document.getElementById('inhalt')!.innerHTML = html;
+    };
+    setStapel([{ s }]);
+    zeichne(true);
+    return document.getElementById('inhalt')!;
+  }
+
+  const DASHBOARD =
+    '<div class="karte" id="kLager"><h2><a data-ziel="lager">Lager</a></h2><button data-ziel="einkauf">Einkauf</button></div>' +
+    '<div class="karte" id="kRe"><h2><a data-ziel="rechnungen:offen">Rechnungen</a></h2>' +
+    '<button id="tAuf" data-ziel="auftraege:heute">Heute</button><button id="tFin" data-ziel="finanzen">Finanzen</button></div>' +
+    '<div class="karte" id="kTeam"><h2 data-ziel="team">Team</h2></div>' +
+    '<button id="dAuf">Auftrag</button><button id="qMat">Material</button>';
+
+  beforeEach(() => {
+    document.body.innerHTML = SEITE;
+    setDB({ lists: [], settings: { firma: '', adresse: '', tel: '', mail: '' }, draft: null, checks: {} } as any);
+    rollenInstallieren();
+  });
+
+  it('bookkeeping: banned cards and targets go, no order button, a role line with the owner', () => {
+    setRolle('buchhaltung');
+    setChefMail('chef@firma.de');
+    const el = zeige('home', DASHBOARD);
+    expect(el.querySelector('#kLager')).toBeNull();
+    expect(el.querySelector('#kTeam')).toBeNull();
+    expect(el.querySelector('#kRe')).not.toBeNull();
+    expect(el.querySelector('#tAuf')).toBeNull();
+    expect(el.querySelector('#tFin')).not.toBeNull();
+    expect(el.querySelector('#dAuf')).toBeNull();
+    expect(el.querySelector('#qMat')).not.toBeNull(); // no screen target: stays
+    expect(el.querySelector('#rollenZeile')!.textContent).toBe('Angemeldet als Buchhaltung · Firma von chef@firma.de');
+  });
+
+  it('office: orders stay, the team card goes; without an owner address the line ends with the role', () => {
+    setRolle('buero');
+    const el = zeige('home', DASHBOARD);
+    expect(el.querySelector('#tAuf')).not.toBeNull();
+    expect(el.querySelector('#dAuf')).not.toBeNull();
+    expect(el.querySelector('#kTeam')).toBeNull();
+    expect(el.querySelector('#rollenZeile')!.textContent).toBe('Angemeldet als Büro / Sekretariat');
+  });
+
+  it('the owner sees everything and the beta card on top until confirmed for this version', () => {
+    const el = zeige('home', DASHBOARD);
+    expect(el.querySelectorAll('.karte:not(.beta)')).toHaveLength(3);
+    expect(el.querySelector('#rollenZeile')).toBeNull();
+    expect(el.firstElementChild!.id).toBe('betaKarte');
+    expect(el.querySelector('#betaKarte h2')!.textContent).toBe('Danke, dass du testest!');
+    (document.getElementById('betaOk') as HTMLButtonElement).click();
+    expect(document.getElementById('betaKarte')).toBeNull();
+    expect(DB.settings.betaHinweis).toBe(VERSION);
+    zeichne(false);
+    expect(document.getElementById('betaKarte')).toBeNull();
+  });
+
+  it('the employee start screen gets the beta card, once per drawing', () => {
+    setRolle('mitarbeiter');
+    const el = zeige('wHeute', '<div class="karte">Heute</div>');
+    expect(el.querySelectorAll('#betaKarte')).toHaveLength(1);
+    zeichne(false);
+    expect(el.querySelectorAll('#betaKarte')).toHaveLength(1);
+  });
+
+  it('project view for bookkeeping loses report, acceptance, staff and task entries', () => {
+    const ANSICHT =
+      '<div class="menu"><button>🧾 Angebot erstellen</button><button>✍ Regiebericht</button><button>💶 Rechnung</button>' +
+      '<button>🤝 Abnahme</button><button>📋 Mitarbeiter zuweisen</button><button>✓ Aufgaben und Mängel</button>' +
+      '<button>📄 Baustellendoku als PDF</button></div>';
+    setRolle('buchhaltung');
+    const el = zeige('view', ANSICHT);
+    expect([...el.querySelectorAll('button')].map((b) => b.textContent!.slice(2).trim())).toEqual([
+      'Angebot erstellen', 'Rechnung', 'Baustellendoku als PDF',
+    ]);
+    setRolle('buero');
+    expect(zeige('view', ANSICHT).querySelectorAll('button')).toHaveLength(7);
+  });
+
+  it('sign-in gets one BETA pill behind the logo; the more menu a beta entry before help', () => {
+    let el = zeige('login', '<div class="auth-form"><span class="logo"><em>Vel</em>mora</span></div>');
+    zeichne(false);
+    expect(el.querySelectorAll('.pill.beta')).toHaveLength(1);
+    expect(el.querySelector('.logo')!.nextElementSibling!.textContent).toBe('BETA');
+
+    el = zeige('mehr', '<button id="mmEinst" class="menuKnopf">E</button><button id="mmHilfe" class="menuKnopf">H</button>');
+    const k = el.querySelector('#mmBeta')!;
+    expect(k.nextElementSibling!.id).toBe('mmHilfe');
+    expect(k.className).toBe('menuKnopf');
+    expect(k.textContent).toBe('Beta: Fehler oder Idee meldenWas geht nicht, was fehlt dir? Direkt an den Entwickler');
+    SCR.support = () => {};
+    (k as HTMLButtonElement).click(); // nobody signed in: the help screen
+    expect(stapel.map((e) => e.s)).toEqual(['mehr', 'support']);
+  });
 });

@@ -1,9 +1,12 @@
 // Roles and permissions: who the user is in the company, whose data area is
 // used, what the role may do and which screens it may open. The device only
 // hides and refuses; the server's access rules are the protection.
-import { USER } from '../cloud/dienste';
+import { USER, problemMelden } from '../cloud/dienste';
 import type { Projekt } from '../projects/typen';
-import { cur } from './speicher';
+import { $, BETA, VERSION, esc } from './helfer';
+import { ico } from './icons';
+import { DB, cur, sichern } from './speicher';
+import { geh, oben, zeichne } from './shell';
 
 export type Rolle = 'chef' | 'buero' | 'buchhaltung' | 'mitarbeiter' | 'aufmass';
 
@@ -185,4 +188,160 @@ export function bildschirmErlaubt(s: string): boolean {
   const erlaubt = TEAM_ERLAUBT[ROLLE] ?? TEAM_ERLAUBT.mitarbeiter;
   if (erlaubt.includes(s)) return true;
   return AUFMASS_BILDSCHIRME.includes(s) && !!cur?.auftragId;
+}
+
+// ---- Adjustments to other screens, made after they have drawn ----
+
+function zielVon(el: Element): string {
+  return (el.getAttribute('data-ziel') ?? '').split(':')[0];
+}
+
+function fuehrtInsVerbotene(el: Element | null): boolean {
+  if (!el) return false;
+  const s = zielVon(el);
+  return !!s && !bildschirmErlaubt(s);
+}
+
+/**
+ * For the office roles: removes every card (`.karte`) whose header link leads to
+ * a banned screen, then every control whose target (`data-ziel`, "screen" or
+ * "screen:filter") is banned. A card's header is its first element.
+ */
+export function rollenAufraeumen(box: ParentNode | null | undefined): void {
+  if (!box || !istInnendienst()) return;
+  box.querySelectorAll('.karte').forEach((k) => {
+    const kopf = k.firstElementChild;
+    if (!kopf) return;
+    const link = kopf.hasAttribute('data-ziel') ? kopf : kopf.querySelector('[data-ziel]');
+    if (fuehrtInsVerbotene(link)) k.remove();
+  });
+  box.querySelectorAll('[data-ziel]').forEach((el) => {
+    if (fuehrtInsVerbotene(el)) el.remove();
+  });
+}
+
+function betaGesehen(): boolean {
+  return DB.settings?.betaHinweis === VERSION;
+}
+
+/** The beta card, or nothing once confirmed for this version. */
+export function betaKarte(): string {
+  if (!BETA || betaGesehen()) return '';
+  return (
+    '<div class="karte beta" id="betaKarte">' +
+    '<span class="pill beta">BETA</span>' +
+    '<h2>Danke, dass du testest!</h2>' +
+    '<p>Velmora ist noch in der Testphase: Funktionen können sich ändern und Fehler sind möglich. ' +
+    'Sichere wichtige Daten regelmäßig mit einem Backup und prüfe Rechnungen und Steuerdaten, bevor du sie weitergibst. ' +
+    'Wenn etwas nicht klappt, melde es am besten direkt hier.</p>' +
+    '<p>Während der Beta ist die Nutzung kostenlos. Danach folgt ein Abo – das kündigen wir rechtzeitig an.</p>' +
+    '<div class="knoepfe">' +
+    '<button type="button" class="btn" id="betaMelden">Problem oder Idee melden</button>' +
+    '<button type="button" class="btn primaer" id="betaOk">Verstanden</button>' +
+    '</div></div>'
+  );
+}
+
+function meldenOeffnen(): void {
+  if (typeof problemMelden === 'function') problemMelden();
+  else geh('support');
+}
+
+/** Puts the beta card at the top of the content area and binds it. */
+export function betaOben(): void {
+  const inhalt = $('inhalt');
+  const html = betaKarte();
+  if (!inhalt || !html) return;
+  $('betaKarte')?.remove();
+  inhalt.insertAdjacentHTML('afterbegin', html);
+  const melden = $('betaMelden');
+  if (melden) melden.onclick = () => meldenOeffnen();
+  const ok = $('betaOk');
+  if (ok)
+    ok.onclick = () => {
+      DB.settings.betaHinweis = VERSION;
+      sichern();
+      $('betaKarte')?.remove();
+    };
+}
+
+function dashboardAnpassen(): void {
+  const inhalt = $('inhalt');
+  if (!inhalt) return;
+  if (istInnendienst()) {
+    rollenAufraeumen(inhalt);
+    if (!darfAuftraege()) $('dAuf')?.remove();
+    $('rollenZeile')?.remove();
+    const zeile = document.createElement('div');
+    zeile.id = 'rollenZeile';
+    zeile.className = 'rollenZeile';
+    zeile.textContent = 'Angemeldet als ' + rollenName(ROLLE) + (CHEFMAIL ? ' · Firma von ' + CHEFMAIL : '');
+    inhalt.prepend(zeile);
+  }
+  betaOben();
+}
+
+// the site card entries a bookkeeper may not use
+const BUCHHALTUNG_OHNE = ['Regiebericht', 'Abnahme', 'Mitarbeiter zuweisen', 'Aufgaben und Mängel'];
+
+function projektAnsichtAnpassen(): void {
+  const inhalt = $('inhalt');
+  if (!inhalt || ROLLE !== 'buchhaltung') return;
+  inhalt.querySelectorAll('button, a, [role="button"]').forEach((el) => {
+    const t = el.textContent ?? '';
+    if (BUCHHALTUNG_OHNE.some((w) => t.includes(w))) el.remove();
+  });
+}
+
+function betaPille(): void {
+  if (!BETA) return;
+  const ort = $('inhalt')?.querySelector('.logo') ?? $('kTitel');
+  if (!ort || ort.querySelector('.pill.beta') || ort.nextElementSibling?.matches('.pill.beta')) return;
+  const pille = '<span class="pill beta">BETA</span>';
+  if (ort.id === 'kTitel') ort.insertAdjacentHTML('beforeend', ' ' + pille);
+  else ort.insertAdjacentHTML('afterend', pille);
+}
+
+function mehrAnpassen(): void {
+  if (!BETA || $('mmBeta')) return;
+  const hilfe = $('mmHilfe');
+  if (!hilfe) return;
+  const k = document.createElement('button');
+  k.type = 'button';
+  k.id = 'mmBeta';
+  k.className = hilfe.className;
+  k.innerHTML =
+    ico('flask-conical') +
+    '<span><b>' + esc('Beta: Fehler oder Idee melden') + '</b><small>' +
+    esc('Was geht nicht, was fehlt dir? Direkt an den Entwickler') + '</small></span>';
+  k.onclick = () => {
+    if (USER && typeof problemMelden === 'function') problemMelden();
+    else geh('support');
+  };
+  hilfe.before(k);
+}
+
+/** After every drawing: the role's adjustments to the screen on show. */
+export function rollenNachZeichnen(): void {
+  const s = oben()?.s;
+  if (s === 'home') {
+    // employees and measurers see their own start screen under this name
+    if (istChef()) dashboardAnpassen();
+    else betaOben();
+  } else if (s === 'wHeute') betaOben();
+  else if (s === 'view') projektAnsichtAnpassen();
+  else if (s === 'login' || s === 'registrieren') betaPille();
+  else if (s === 'mehr') mehrAnpassen();
+}
+
+let eingehaengt = false;
+
+/** Hooks the screen adjustments into the drawing cycle (once). */
+export function rollenInstallieren(): void {
+  if (eingehaengt) return;
+  eingehaengt = true;
+  zeichne.umhuellen((zeichneBasis16) => (nachOben?: boolean) => {
+    zeichneBasis16(nachOben);
+    rollenNachZeichnen();
+  });
 }
