@@ -130,6 +130,25 @@ function naechstes(z: string): string {
   return '';
 }
 
+const WORT = /[\p{L}\p{M}]+/gu;
+const EIN_FREMDES = /[^\x20-\x7e\xa0-\xff\u2013\u2014\u2018\u2019\u201a\u201c\u201d\u201e\u20ac\n]/u;
+
+/** A word with a letter the fonts lack is written wholly in plain Latin letters (Łódź → Lodz). */
+function wortFlach(w: string): string {
+  if (!EIN_FREMDES.test(w)) return w;
+  let out = '';
+  for (const z of w) {
+    const fest = LATEIN[z];
+    if (fest) {
+      out += fest;
+      continue;
+    }
+    const f = z.normalize('NFKD').replace(ZEICHEN_MARKEN, '');
+    out += ERLAUBT_EIN.test(f) ? f : '';
+  }
+  return out;
+}
+
 /** The form of any value that prints in the standard fonts. */
 export function pdfText(t: unknown): string {
   let s = t === undefined || t === null ? '' : String(t);
@@ -137,7 +156,7 @@ export function pdfText(t: unknown): string {
     // a name typed with combining marks (ä as a + ¨) keeps its Latin-1 letter
     s = s.normalize('NFC');
     for (const [von, zu] of PDFZ) if (s.includes(von)) s = s.split(von).join(zu);
-    s = s.replace(FREMD, naechstes);
+    if (EIN_FREMDES.test(s)) s = s.replace(WORT, wortFlach).replace(FREMD, naechstes);
   }
   return s.includes('  ') ? s.replace(/ {2,}/g, ' ') : s;
 }
