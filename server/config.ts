@@ -6,16 +6,38 @@ export interface ServerConfig {
   host: string;
   dataDir: string;
   wwwDir: string;
+  /** public address for links in mails; empty = the address the server listens on */
   publicUrl: string;
+  /** smtp://user:pass@host:587; empty = mails become .eml files in data/mail/ */
+  smtpUrl: string;
+  mailFrom: string;
+  /** web API key; empty = generated once into the data folder */
+  apiKey: string;
+  projectId: string;
+  authDomain: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+  /** where the one confirmation-link line goes (console by default) */
+  log?: (zeile: string) => void;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.VELMORA_PORT ?? env.PORT ?? 8080);
+  const projectId = env.VELMORA_PROJECT_ID || 'velmora-lokal';
   return {
     port: Number.isFinite(port) ? port : 8080,
     host: env.VELMORA_HOST ?? '127.0.0.1',
     dataDir: resolve(env.VELMORA_DATA ?? './data'),
     wwwDir: resolve(env.VELMORA_WWW ?? './dist/www'),
-    publicUrl: env.VELMORA_PUBLIC_URL ?? `http://localhost:${Number.isFinite(port) ? port : 8080}`,
+    publicUrl: (env.VELMORA_PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    smtpUrl: env.VELMORA_SMTP_URL ?? '',
+    mailFrom: env.VELMORA_MAIL_FROM || 'Velmora <velmora@localhost>',
+    apiKey: env.VELMORA_API_KEY ?? '',
+    projectId,
+    authDomain: env.VELMORA_AUTH_DOMAIN ?? '',
+    storageBucket: env.VELMORA_STORAGE_BUCKET || projectId + '.lokal',
+    messagingSenderId: env.VELMORA_MESSAGING_SENDER_ID || '000000000000',
+    appId: env.VELMORA_APP_ID || '1:000000000000:web:velmora',
   };
 }

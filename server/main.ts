@@ -1,16 +1,11 @@
-// The Velmora server: serves the built application (and, as it grows, the
-// cloud API) from one Node process.
-import { createServer } from 'node:http';
+// `npm start`: the Velmora server with its settings from the environment.
 import { configFromEnv } from './config';
-import { serveStatic } from './static';
+import { startServer } from './start';
 
-const cfg = configFromEnv();
-const server = createServer((req, res) => {
-  if (serveStatic(cfg.wwwDir, req, res)) return;
-  res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Nicht gefunden');
-});
-server.listen(cfg.port, cfg.host, () => {
-  const addr = server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : cfg.port;
-  console.log(`Velmora läuft auf http://localhost:${port}`);
-});
+const s = await startServer(configFromEnv());
+console.log(`Velmora läuft auf http://localhost:${s.port}`);
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    void s.close().finally(() => process.exit(0));
+  });
+}

@@ -1,0 +1,325 @@
+// The document database: reads, queries and atomic commits with the special
+// field values of the wire protocol. Rules are checked here for every caller;
+// server functions use the `system` forms, which skip them.
+import { fehler } from './fehler';
+import { dokId, dokPfad, eltern, sammlungsPfad } from './pfade';
+import { abfrageErlaubt, gleich, lesenErlaubt, schreibenErlaubt, type Anrufer, type Bedingung, type RegelKontext } from './regeln';
+import type { Daten, GespeichertesDok, Speicher } from './speicher';
+
+export const DOK_MAX = 1024 * 1024;
+const SCHREIB_MAX = 500;
+const WO_MAX = 10;
+const TIEFE_MAX = 64;
+
+export interface Doc {
+  path: string;
+  id: string;
+  exists: boolean;
+  data: Daten | null;
+  v: number;
+  updateTime: number;
+}
+
+export type Write =
+  | { op: 'set'; path: string; data: Daten; merge?: boolean }
+  | { op: 'update'; path: string; data: Daten }
+  | { op: 'delete'; path: string };
+
+export interface Commit {
+  wid?: string;
+  writes: Write[];
+  pre?: { path: string; v: number }[];
+}
+
+export function zuDoc(pfad: string, d: GespeichertesDok | null): Doc {
+  return d
+    ? { path: pfad, id: dokId(pfad), exists: true, data: d.daten, v: d.v, updateTime: d.geaendert }
+    : { path: pfad, id: dokId(pfad), exists: false, data: null, v: 0, updateTime: 0 };
+}
+
+/** Memoised raw reads for one rule evaluation round. */
+export function regelKontext(sp: Speicher): RegelKontext {
+  const m = new Map<string, Promise<Daten | null>>();
+  return {
+    lesen(p) {
+      let r = m.get(p);
+      if (!r) {
+        r = sp.dokLesen(p).then((d) => d?.daten ?? null);
+        m.set(p, r);
+      }
+      return r;
+    },
+  };
+}
+
+const verweigert = () => fehler('permission-denied', 'Keine Berechtigung für diesen Zugriff.');
+
+// ---------- special values ----------
+
+type Op = { __op: string; by?: unknown; values?: unknown };
+const istObjekt = (x: unknown): x is Daten => !!x && typeof x === 'object' && !Array.isArray(x);
+const istOp = (x: unknown): x is Op => istObjekt(x) && typeof x.__op === 'string';
+const LOESCHEN = Symbol('loeschen');
+
+function opAnwenden(op: Op, alt: unknown, jetzt: number): unknown {
+  switch (op.__op) {
+    case 'serverTimestamp':
+      return jetzt;
+    case 'delete':
+      return LOESCHEN;
+    case 'increment': {
+      const by = Number(op.by);
+      if (!Number.isFinite(by)) throw fehler('invalid-argument', 'increment braucht eine Zahl.');
+      return (typeof alt === 'number' ? alt : 0) + by;
+    }
+    case 'arrayUnion':
+    case 'arrayRemove': {
+      if (!Array.isArray(op.values)) throw fehler('invalid-argument', op.__op + ' braucht eine Liste.');
+      const basis = Array.isArray(alt) ? [...alt] : [];
+      const werte = op.values.map((v) => aufloesen(v, jetzt, 1));
+      if (op.__op === 'arrayRemove') return basis.filter((x) => !werte.some((w) => gleich(w, x)));
+      for (const w of werte) if (!basis.some((x) => gleich(x, w))) basis.push(w);
+      return basis;
+    }
+    default:
+      throw fehler('invalid-argument', 'Unbekannter Sonderwert: ' + String(op.__op).slice(0, 40));
+  }
+}
+
+// A value written as it is (plain set): special values resolved against nothing.
+function aufloesen(x: unknown, jetzt: number, tiefe: number): unknown {
+  if (tiefe > TIEFE_MAX) throw fehler('invalid-argument', 'Die Daten sind zu tief verschachtelt.');
+  if (istOp(x)) return opAnwenden(x, undefined, jetzt);
+  if (Array.isArray(x)) return x.map((v) => {
+    const r = aufloesen(v, jetzt, tiefe + 1);
+    if (r === LOESCHEN) throw fehler('invalid-argument', 'delete ist in Listen nicht erlaubt.');
+    return r;
+  });
+  if (istObjekt(x)) {
+    const o: Daten = {};
+    for (const [k, v] of Object.entries(x)) {
+      const r = aufloesen(v, jetzt, tiefe + 1);
+      if (r !== LOESCHEN) o[k] = r;
+    }
+    return o;
+  }
+  if (typeof x === 'number' && !Number.isFinite(x)) throw fehler('invalid-argument', 'Ungültige Zahl.');
+  return x;
+}
+
+// merge: nested records merge field by field
+function mischen(alt: unknown, neu: Daten, jetzt: number, tiefe: number): Daten {
+  if (tiefe > TIEFE_MAX) throw fehler('invalid-argument', 'Die Daten sind zu tief verschachtelt.');
+  const o: Daten = istObjekt(alt) ? { ...alt } : {};
+  for (const [k, v] of Object.entries(neu)) {
+    let r: unknown;
+    if (istOp(v)) r = opAnwenden(v, o[k], jetzt);
+    else if (istObjekt(v)) r = mischen(o[k], v, jetzt, tiefe + 1);
+    else r = aufloesen(v, jetzt, tiefe + 1);
+    if (r === LOESCHEN) delete o[k];
+    else o[k] = r;
+  }
+  return o;
+}
+
+// update: keys with dots are field paths; values replace what is there
+function aktualisieren(alt: Daten, felder: Daten, jetzt: number): Daten {
+  const o: Daten = structuredClone(alt);
+  for (const [k, v] of Object.entries(felder)) {
+    const teile = k.split('.');
+    if (teile.some((t) => !t)) throw fehler('invalid-argument', 'Ungültiger Feldpfad: ' + k.slice(0, 80));
+    let ziel = o;
+    for (const t of teile.slice(0, -1)) {
+      if (!istObjekt(ziel[t])) ziel[t] = {};
+      ziel = ziel[t] as Daten;
+    }
+    const letzt = teile[teile.length - 1];
+    const r = istOp(v) ? opAnwenden(v, ziel[letzt], jetzt) : aufloesen(v, jetzt, 1);
+    if (r === LOESCHEN) delete ziel[letzt];
+    else ziel[letzt] = r;
+  }
+  return o;
+}
+
+// ---------- checks of client input ----------
+
+function pruefeCommit(c: unknown): Commit {
+  if (!istObjekt(c) || !Array.isArray(c.writes)) throw fehler('invalid-argument', 'writes fehlt.');
+  if (!c.writes.length) throw fehler('invalid-argument', 'Keine Schreibvorgänge.');
+  if (c.writes.length > SCHREIB_MAX) throw fehler('invalid-argument', 'Höchstens ' + SCHREIB_MAX + ' Schreibvorgänge je Commit.');
+  for (const w of c.writes as unknown[]) {
+    if (!istObjekt(w)) throw fehler('invalid-argument', 'Ungültiger Schreibvorgang.');
+    dokPfad(w.path);
+    if (w.op === 'delete') continue;
+    if (w.op !== 'set' && w.op !== 'update') throw fehler('invalid-argument', 'Unbekannte Operation: ' + String(w.op).slice(0, 20));
+    if (!istObjekt(w.data)) throw fehler('invalid-argument', 'data muss ein Objekt sein.');
+  }
+  if (c.pre !== undefined) {
+    if (!Array.isArray(c.pre) || c.pre.length > SCHREIB_MAX) throw fehler('invalid-argument', 'Ungültige Vorbedingungen.');
+    for (const p of c.pre as unknown[]) {
+      if (!istObjekt(p) || !Number.isInteger(p.v) || (p.v as number) < 0) throw fehler('invalid-argument', 'Ungültige Vorbedingung.');
+      dokPfad(p.path);
+    }
+  }
+  if (c.wid !== undefined && (typeof c.wid !== 'string' || !c.wid || c.wid.length > 200)) throw fehler('invalid-argument', 'Ungültige wid.');
+  return c as unknown as Commit;
+}
+
+export function pruefeBedingungen(wo: unknown): Bedingung[] {
+  if (wo === undefined) return [];
+  if (!Array.isArray(wo) || wo.length > WO_MAX) throw fehler('invalid-argument', 'Ungültige Abfrage.');
+  for (const b of wo) {
+    if (!Array.isArray(b) || b.length !== 3 || typeof b[0] !== 'string' || !b[0] || (b[1] !== '==' && b[1] !== 'array-contains')) {
+      throw fehler('invalid-argument', 'Ungültige Abfragebedingung (erlaubt: ==, array-contains).');
+    }
+  }
+  return wo as Bedingung[];
+}
+
+function feldWert(d: Daten, feld: string): unknown {
+  let x: unknown = d;
+  for (const t of feld.split('.')) {
+    if (!istObjekt(x)) return undefined;
+    x = x[t];
+  }
+  return x;
+}
+
+export function erfuellt(d: Daten, wo: Bedingung[]): boolean {
+  return wo.every(([f, op, v]) => {
+    const x = feldWert(d, f);
+    return op === '==' ? gleich(x, v) : Array.isArray(x) && x.some((e) => gleich(e, v));
+  });
+}
+
+// ---------- the service ----------
+
+export interface Dokumente {
+  get(a: Anrufer, pfad: unknown): Promise<Doc>;
+  query(a: Anrufer, pfad: unknown, wo: unknown, limit?: unknown): Promise<Doc[]>;
+  commit(a: Anrufer, c: unknown): Promise<number>;
+  /** server functions: no rules */
+  systemLesen(pfad: string): Promise<Doc>;
+  systemCommit(c: Commit): Promise<number>;
+  /** current result of a listener target, without rules */
+  ergebnis(ziel: Ziel): Promise<Doc[]>;
+  /** called after every commit; the listener hub sets it */
+  nachCommit: () => void;
+}
+
+export type Ziel = { doc: string } | { query: { path: string; where: Bedingung[] } };
+
+export function pruefeZiel(z: unknown): Ziel {
+  if (istObjekt(z) && typeof z.doc === 'string') {
+    dokPfad(z.doc);
+    return { doc: z.doc };
+  }
+  if (istObjekt(z) && istObjekt(z.query)) {
+    sammlungsPfad(z.query.path);
+    return { query: { path: z.query.path as string, where: pruefeBedingungen(z.query.where) } };
+  }
+  throw fehler('invalid-argument', 'Ungültiges Ziel für den Listener.');
+}
+
+export function dokumenteErstellen(sp: Speicher): Dokumente {
+  async function abfragen(pfad: string, wo: Bedingung[], limit?: number): Promise<Doc[]> {
+    const alle = await sp.sammlungLesen(pfad);
+    const r: Doc[] = [];
+    for (const d of alle) {
+      if (!erfuellt(d.daten, wo)) continue;
+      r.push(zuDoc(d.pfad, d));
+      if (limit && r.length >= limit) break;
+    }
+    return r;
+  }
+
+  async function festschreiben(a: Anrufer | null, c: Commit): Promise<number> {
+    const widSchluessel = c.wid ? (a?.uid ?? '-') + ':' + c.wid : undefined;
+    if (widSchluessel) {
+      const v = await sp.widLesen(widSchluessel);
+      if (v) return v;
+    }
+    for (let versuch = 0; ; versuch++) {
+      const jetzt = Date.now();
+      const gelesen = new Map<string, GespeichertesDok | null>();
+      const lies = async (p: string) => {
+        if (!gelesen.has(p)) gelesen.set(p, await sp.dokLesen(p));
+        return gelesen.get(p)!;
+      };
+      for (const p of c.pre ?? []) {
+        const d = await lies(p.path);
+        if ((d?.v ?? 0) !== p.v) throw fehler('aborted', 'Das Dokument wurde inzwischen geändert. Bitte erneut versuchen.');
+      }
+      const zustand = new Map<string, Daten | null>();
+      for (const w of c.writes) {
+        if (!zustand.has(w.path)) zustand.set(w.path, (await lies(w.path))?.daten ?? null);
+        const alt = zustand.get(w.path)!;
+        if (w.op === 'delete') zustand.set(w.path, null);
+        else if (w.op === 'update') {
+          if (!alt) throw fehler('not-found', 'Dokument nicht gefunden: ' + w.path.slice(0, 200));
+          zustand.set(w.path, aktualisieren(alt, w.data, jetzt));
+        } else zustand.set(w.path, w.merge ? mischen(alt, w.data, jetzt, 1) : (aufloesen(w.data, jetzt, 1) as Daten));
+      }
+      for (const [p, d] of zustand) {
+        if (!d) continue;
+        const groesse = Buffer.byteLength(JSON.stringify(d));
+        if (groesse > DOK_MAX) {
+          throw fehler('invalid-argument', `Das Dokument ${p.slice(0, 200)} ist zu groß (${Math.ceil(groesse / 1024)} KiB, höchstens 1024 KiB).`);
+        }
+      }
+      if (a) {
+        const ctx = regelKontext(sp);
+        for (const [p, d] of zustand) {
+          if (!(await schreibenErlaubt(a, p, gelesen.get(p)?.daten ?? null, d, ctx))) throw verweigert();
+        }
+      }
+      try {
+        const r = await sp.festschreiben({
+          erwartet: [...gelesen].map(([pfad, d]) => ({ pfad, v: d?.v ?? 0 })),
+          schreiben: [...zustand].map(([pfad, daten]) => ({ pfad, daten })),
+          wid: widSchluessel,
+          zeit: jetzt,
+        });
+        if (!r.wiederholt) dienst.nachCommit();
+        return r.v;
+      } catch (e) {
+        // someone wrote in between: read again; a failed `pre` then answers aborted
+        if ((e as { code?: string }).code === 'aborted' && versuch < 20) continue;
+        throw e;
+      }
+    }
+  }
+
+  const dienst: Dokumente = {
+    nachCommit: () => {},
+    async get(a, pfad) {
+      const p = dokPfad(pfad).join('/');
+      const d = await sp.dokLesen(p);
+      if (!(await lesenErlaubt(a, p, d?.daten ?? null, regelKontext(sp)))) throw verweigert();
+      return zuDoc(p, d);
+    },
+    async query(a, pfad, wo, limit) {
+      const p = sammlungsPfad(pfad).join('/');
+      const b = pruefeBedingungen(wo);
+      if (limit !== undefined && limit !== null && (!Number.isInteger(limit) || (limit as number) < 1)) throw fehler('invalid-argument', 'Ungültiges limit.');
+      if (!(await abfrageErlaubt(a, p, b, regelKontext(sp)))) throw verweigert();
+      return abfragen(p, b, (limit as number) || undefined);
+    },
+    async commit(a, c) {
+      return festschreiben(a, pruefeCommit(c));
+    },
+    async systemLesen(pfad) {
+      return zuDoc(pfad, await sp.dokLesen(pfad));
+    },
+    async systemCommit(c) {
+      return festschreiben(null, c);
+    },
+    async ergebnis(ziel) {
+      if ('doc' in ziel) return [zuDoc(ziel.doc, await sp.dokLesen(ziel.doc))];
+      return abfragen(ziel.query.path, ziel.query.where);
+    },
+  };
+  return dienst;
+}
+
+export { eltern };

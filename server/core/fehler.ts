@@ -1,0 +1,46 @@
+// One error type for the whole server: a wire code and a German message.
+export class Fehler extends Error {
+  constructor(
+    public code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const fehler = (code: string, message: string): Fehler => new Fehler(code, message);
+
+export function istFehler(e: unknown): e is Fehler {
+  return e instanceof Fehler;
+}
+
+// HTTP status for a wire code (PROTOCOL.md).
+export function httpStatus(code: string): number {
+  if (code === 'auth/too-many-requests' || code === 'resource-exhausted') return 429;
+  if (code.startsWith('auth/') || code === 'unauthenticated') return 401;
+  switch (code) {
+    case 'invalid-argument':
+    case 'failed-precondition':
+      return 400;
+    case 'permission-denied':
+      return 403;
+    case 'not-found':
+      return 404;
+    case 'aborted':
+    case 'already-exists':
+      return 409;
+    case 'deadline-exceeded':
+      return 504;
+    case 'unavailable':
+      return 503;
+    default:
+      return 500;
+  }
+}
+
+// What leaves the server: known errors as they are, anything else as `internal`
+// without its inner text.
+export function drahtFehler(e: unknown): { code: string; message: string } {
+  if (istFehler(e)) return { code: e.code, message: e.message };
+  return { code: 'internal', message: 'Interner Serverfehler.' };
+}

@@ -1,0 +1,79 @@
+// The server core: store, documents, listeners, accounts, functions, mail.
+// Plain objects with no network code, so tests can drive it in-process.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { dokumenteErstellen, type Dokumente } from './dokumente';
+import { angebotAnnehmen, funktionenErstellen, nummerVergeben, type Funktionen } from './funktionen';
+import { hubErstellen, type Hub } from './hoerer';
+import { kontenErstellen, type Konten } from './konten';
+import { mailerErstellen, type Mailer } from './mail';
+import type { Speicher } from './speicher';
+import { sqliteSpeicher } from './sqlite';
+import { signierSchluessel } from './token';
+
+export interface KernOptionen {
+  dataDir: string;
+  basisUrl: () => string;
+  herkunftErlaubt: (url: string) => boolean;
+  smtpUrl?: string;
+  mailFrom: string;
+  log: (zeile: string) => void;
+  /** another store (PostgreSQL later); default SQLite in the data folder */
+  speicher?: Speicher;
+}
+
+export interface Kern {
+  speicher: Speicher;
+  docs: Dokumente;
+  hub: Hub;
+  konten: Konten;
+  fn: Funktionen;
+  mailer: Mailer;
+  schliessen(): Promise<void>;
+}
+
+export async function kernErstellen(o: KernOptionen): Promise<Kern> {
+  mkdirSync(o.dataDir, { recursive: true, mode: 0o700 });
+  const speicher = o.speicher ?? sqliteSpeicher(join(o.dataDir, 'velmora.sqlite'));
+  const docs = dokumenteErstellen(speicher);
+  const hub = await hubErstellen(speicher, docs);
+  docs.nachCommit = () => hub.anstossen();
+  const mailer = mailerErstellen({ smtpUrl: o.smtpUrl, absender: o.mailFrom, dataDir: o.dataDir });
+  const konten = kontenErstellen({
+    speicher,
+    schluessel: signierSchluessel(o.dataDir),
+    mailer,
+    basisUrl: o.basisUrl,
+    herkunftErlaubt: o.herkunftErlaubt,
+    log: o.log,
+    linkZeigen: !o.smtpUrl,
+  });
+  const fn = funktionenErstellen(docs, speicher);
+  fn.registrieren('nummerVergeben', nummerVergeben);
+  fn.registrieren('angebotAnnehmen', angebotAnnehmen);
+  return {
+    speicher,
+    docs,
+    hub,
+    konten,
+    fn,
+    mailer,
+    async schliessen() {
+      await hub.ruhig();
+      await speicher.schliessen();
+    },
+  };
+}
+
+/** The web API key: configured, or generated once into the data folder (vendor key form, 39 characters). */
+export function apiSchluessel(dataDir: string, konfiguriert: string): string {
+  if (konfiguriert) return konfiguriert;
+  const datei = join(dataDir, 'api-key');
+  if (existsSync(datei)) return readFileSync(datei, 'utf8').trim();
+  const zeichen = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  const k = 'AIza' + [...randomBytes(35)].map((b) => zeichen[b % 64]).join('');
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  writeFileSync(datei, k + '\n', { mode: 0o600 });
+  return k;
+}

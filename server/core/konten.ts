@@ -1,0 +1,310 @@
+// Accounts: registration, sign-in, ID and refresh tokens, confirmation and
+// reset codes, limits on failed sign-ins. No network code.
+import { randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
+import { fehler } from './fehler';
+import type { Mailer } from './mail';
+import type { Anrufer } from './regeln';
+import type { Konto, Speicher } from './speicher';
+import { hash, pruefen, signieren, zufall, type Claims } from './token';
+
+const ID_TOKEN_S = 3600;
+const REFRESH_MS = 90 * 24 * 3600 * 1000;
+const VERIFY_MS = 3 * 24 * 3600 * 1000;
+const RESET_MS = 3600 * 1000;
+const FRISCH_S = 5 * 60;
+const PW_MIN = 6;
+const PW_MAX = 1024;
+
+// failed sign-ins: per account and per network address, in a sliding window
+export const SPERRE = { fenster: 15 * 60 * 1000, proKonto: 5, proAdresse: 20 };
+
+const SCRYPT = { N: 16384, r: 8, p: 1, len: 64 };
+
+function scrypt(pw: string, salz: Buffer, len: number, o: { N: number; r: number; p: number }): Promise<Buffer> {
+  return new Promise((res, rej) => scryptCb(pw, salz, len, { ...o, maxmem: 64 * 1024 * 1024 }, (e, k) => (e ? rej(e) : res(k))));
+}
+
+export async function passwortHash(pw: string): Promise<string> {
+  const salz = randomBytes(16);
+  const k = await scrypt(pw, salz, SCRYPT.len, SCRYPT);
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salz.toString('base64'), k.toString('base64')].join('$');
+}
+
+export async function passwortPasst(pw: string, gespeichert: string): Promise<boolean> {
+  const t = gespeichert.split('$');
+  if (t[0] !== 'scrypt' || t.length !== 6) return false;
+  const soll = Buffer.from(t[5], 'base64');
+  const ist = await scrypt(pw, Buffer.from(t[4], 'base64'), soll.length, { N: +t[1], r: +t[2], p: +t[3] });
+  return timingSafeEqual(ist, soll);
+}
+
+export const mailNormal = (e: unknown) => (typeof e === 'string' ? e.trim().toLowerCase() : '');
+const MAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]{2,}$/;
+
+export interface WireUser {
+  uid: string;
+  email: string;
+  displayName: string;
+  emailVerified: boolean;
+  providerData: { providerId: 'password'; email: string }[];
+  metadata: { creationTime: string; lastSignInTime: string };
+}
+
+export interface Session {
+  user: WireUser;
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+}
+
+export interface KontenOptionen {
+  speicher: Speicher;
+  schluessel: Buffer;
+  mailer: Mailer;
+  /** the server's public address, without a trailing slash */
+  basisUrl: () => string;
+  /** continue addresses are followed only to these origins */
+  herkunftErlaubt: (url: string) => boolean;
+  /** the one line printed per confirmation mail when mail goes to files */
+  log: (zeile: string) => void;
+  linkZeigen: boolean;
+}
+
+type Body = Record<string, unknown>;
+
+export function kontenErstellen(o: KontenOptionen) {
+  const sp = o.speicher;
+  const fehlversuche = new Map<string, number[]>();
+
+  const wire = (k: Konto): WireUser => ({
+    uid: k.uid,
+    email: k.email,
+    displayName: k.displayName,
+    emailVerified: k.emailVerified,
+    providerData: [{ providerId: 'password', email: k.email }],
+    metadata: { creationTime: new Date(k.erstellt).toUTCString(), lastSignInTime: new Date(k.letzteAnmeldung).toUTCString() },
+  });
+
+  function idToken(k: Konto, authTime: number): string {
+    const jetzt = Math.floor(Date.now() / 1000);
+    const c: Claims = { uid: k.uid, email: k.email, ev: k.emailVerified, auth_time: authTime, iat: jetzt, exp: jetzt + ID_TOKEN_S };
+    return signieren(o.schluessel, c);
+  }
+
+  async function sitzung(k: Konto, authTime: number, refresh?: string): Promise<Session> {
+    if (!refresh) {
+      refresh = zufall(32);
+      await sp.geheimSpeichern('refresh', hash(refresh), { uid: k.uid, authTime }, Date.now() + REFRESH_MS);
+    }
+    return { user: wire(k), idToken: idToken(k, authTime), refreshToken: refresh, expiresIn: ID_TOKEN_S };
+  }
+
+  // ---------- failed sign-ins ----------
+  function zaehler(s: string): number[] {
+    const grenze = Date.now() - SPERRE.fenster;
+    const l = (fehlversuche.get(s) ?? []).filter((t) => t > grenze);
+    if (l.length) fehlversuche.set(s, l);
+    else fehlversuche.delete(s);
+    return l;
+  }
+  function gesperrt(email: string, adresse: string): boolean {
+    return zaehler('k:' + email).length >= SPERRE.proKonto || zaehler('a:' + adresse).length >= SPERRE.proAdresse;
+  }
+  function fehlgeschlagen(email: string, adresse: string) {
+    for (const s of ['k:' + email, 'a:' + adresse]) fehlversuche.set(s, [...zaehler(s), Date.now()]);
+    if (fehlversuche.size > 100000) fehlversuche.clear(); // bounded memory under a flood
+  }
+  const zuViele = () => fehler('auth/too-many-requests', 'Zu viele fehlgeschlagene Anmeldeversuche. Bitte später erneut versuchen.');
+
+  function pruefePasswort(pw: unknown): string {
+    if (typeof pw !== 'string' || pw.length < PW_MIN) throw fehler('auth/weak-password', 'Das Passwort muss mindestens 6 Zeichen haben.');
+    if (pw.length > PW_MAX) throw fehler('auth/weak-password', 'Das Passwort ist zu lang.');
+    return pw;
+  }
+
+  /** Account of a valid, unexpired ID token. */
+  async function ausToken(token: unknown): Promise<{ konto: Konto; claims: Claims }> {
+    const c = pruefen(o.schluessel, token);
+    if (!c) throw fehler('unauthenticated', 'Ungültige Anmeldung, bitte neu anmelden.');
+    if (c.exp * 1000 < Date.now()) throw fehler('auth/user-token-expired', 'Die Anmeldung ist abgelaufen.');
+    const k = await sp.kontoLesen(c.uid);
+    if (!k || (k.gueltigAb && c.iat < k.gueltigAb)) throw fehler('auth/user-token-expired', 'Die Anmeldung ist nicht mehr gültig, bitte neu anmelden.');
+    return { konto: k, claims: c };
+  }
+
+  function frisch(c: Claims) {
+    if (Date.now() / 1000 - c.auth_time > FRISCH_S) throw fehler('auth/requires-recent-login', 'Bitte melde dich erneut an.');
+  }
+
+  async function code(art: 'verify' | 'reset', k: Konto, dauer: number): Promise<string> {
+    const c = zufall(24);
+    await sp.geheimSpeichern('code', hash(c), { uid: k.uid, art, email: k.email }, Date.now() + dauer);
+    return c;
+  }
+
+  function weiterParam(u: unknown): string {
+    return typeof u === 'string' && u.length < 2000 && o.herkunftErlaubt(u) ? '&continueUrl=' + encodeURIComponent(u) : '';
+  }
+
+  async function codeLesen(c: unknown, art: string, nehmen: boolean): Promise<Konto> {
+    if (typeof c !== 'string' || !c || c.length > 200) throw fehler('auth/invalid-action-code', 'Der Link ist ungültig oder abgelaufen.');
+    const d = nehmen ? await sp.geheimNehmen('code', hash(c)) : await sp.geheimLesen('code', hash(c));
+    const k = d && d.art === art ? await sp.kontoLesen(d.uid as string) : null;
+    if (!k || k.email !== d!.email) throw fehler('auth/invalid-action-code', 'Der Link ist ungültig oder abgelaufen.');
+    return k;
+  }
+
+  return {
+    async anrufer(token: unknown): Promise<Anrufer> {
+      const { konto } = await ausToken(token);
+      return { uid: konto.uid, email: konto.email, verified: konto.emailVerified };
+    },
+
+    async register(b: Body): Promise<Session> {
+      const email = mailNormal(b.email);
+      if (!MAIL_RE.test(email) || email.length > 254) throw fehler('auth/invalid-email', 'Die E-Mail-Adresse ist ungültig.');
+      const pw = pruefePasswort(b.password);
+      if (await sp.kontoPerMail(email)) throw fehler('auth/email-already-in-use', 'Diese E-Mail-Adresse ist schon registriert.');
+      const jetzt = Date.now();
+      const k: Konto = {
+        uid: randomBytes(14).toString('hex'),
+        email,
+        pwHash: await passwortHash(pw),
+        displayName: typeof b.displayName === 'string' ? b.displayName.trim().slice(0, 200) : '',
+        emailVerified: false,
+        erstellt: jetzt,
+        letzteAnmeldung: jetzt,
+      };
+      await sp.kontoSchreiben(k);
+      return sitzung(k, Math.floor(jetzt / 1000));
+    },
+
+    async login(b: Body, adresse: string): Promise<Session> {
+      const email = mailNormal(b.email);
+      if (!email) throw fehler('auth/invalid-email', 'Die E-Mail-Adresse ist ungültig.');
+      if (gesperrt(email, adresse)) throw zuViele();
+      const k = await sp.kontoPerMail(email);
+      if (!k) {
+        fehlgeschlagen(email, adresse);
+        throw fehler('auth/user-not-found', 'Zu dieser E-Mail-Adresse gibt es kein Konto.');
+      }
+      if (typeof b.password !== 'string' || b.password.length > PW_MAX || !(await passwortPasst(b.password, k.pwHash))) {
+        fehlgeschlagen(email, adresse);
+        throw fehler('auth/wrong-password', 'Das Passwort ist falsch.');
+      }
+      fehlversuche.delete('k:' + email);
+      k.letzteAnmeldung = Date.now();
+      await sp.kontoSchreiben(k);
+      return sitzung(k, Math.floor(k.letzteAnmeldung / 1000));
+    },
+
+    async refresh(b: Body): Promise<Session> {
+      if (typeof b.refreshToken !== 'string' || b.refreshToken.length > 200) throw fehler('auth/user-token-expired', 'Die Anmeldung ist abgelaufen.');
+      const d = await sp.geheimLesen('refresh', hash(b.refreshToken));
+      const k = d ? await sp.kontoLesen(d.uid as string) : null;
+      if (!d || !k) throw fehler('auth/user-token-expired', 'Die Anmeldung ist abgelaufen, bitte neu anmelden.');
+      return sitzung(k, d.authTime as number, b.refreshToken);
+    },
+
+    async logout(b: Body): Promise<Record<string, never>> {
+      if (typeof b.refreshToken === 'string' && b.refreshToken.length <= 200) await sp.geheimLoeschen('refresh', hash(b.refreshToken));
+      return {};
+    },
+
+    async me(token: unknown) {
+      return { user: wire((await ausToken(token)).konto) };
+    },
+
+    async sendVerification(token: unknown, b: Body) {
+      const { konto } = await ausToken(token);
+      if (konto.emailVerified) return {};
+      const c = await code('verify', konto, VERIFY_MS);
+      const link = `${o.basisUrl()}/auth/action?mode=verifyEmail&oobCode=${c}${weiterParam(b.continueUrl)}`;
+      await o.mailer.senden({
+        an: konto.email,
+        betreff: 'Bitte bestätige deine E-Mail-Adresse für Velmora',
+        text: `Hallo${konto.displayName ? ' ' + konto.displayName : ''},\n\nbitte bestätige deine E-Mail-Adresse für Velmora mit diesem Link:\n\n${link}\n\nDer Link gilt drei Tage. Wenn du dich nicht bei Velmora registriert hast, kannst du diese Mail ignorieren.\n`,
+      });
+      if (o.linkZeigen) o.log(`Bestätigungslink für ${konto.email}: ${link}`);
+      return {};
+    },
+
+    async sendReset(b: Body) {
+      const email = mailNormal(b.email);
+      const k = email ? await sp.kontoPerMail(email) : null;
+      if (!k) return {}; // no account probing
+      const c = await code('reset', k, RESET_MS);
+      const link = `${o.basisUrl()}/auth/action?mode=resetPassword&oobCode=${c}${weiterParam(b.continueUrl)}`;
+      const r = await o.mailer.senden({
+        an: k.email,
+        betreff: 'Neues Passwort für Velmora',
+        text: `Hallo,\n\nüber diesen Link kannst du ein neues Passwort für dein Velmora-Konto festlegen:\n\n${link}\n\nDer Link gilt eine Stunde. Wenn du kein neues Passwort angefordert hast, kannst du diese Mail ignorieren.\n`,
+      });
+      if (r.datei) o.log(`Mail an ${k.email} gespeichert: ${r.datei}`);
+      return {};
+    },
+
+    async reauth(token: unknown, b: Body, adresse: string): Promise<Session> {
+      const { konto } = await ausToken(token);
+      if (gesperrt(konto.email, adresse)) throw zuViele();
+      if (typeof b.password !== 'string' || b.password.length > PW_MAX || !(await passwortPasst(b.password, konto.pwHash))) {
+        fehlgeschlagen(konto.email, adresse);
+        throw fehler('auth/wrong-password', 'Das Passwort ist falsch.');
+      }
+      konto.letzteAnmeldung = Date.now();
+      await sp.kontoSchreiben(konto);
+      return sitzung(konto, Math.floor(konto.letzteAnmeldung / 1000));
+    },
+
+    async updatePassword(token: unknown, b: Body): Promise<Session> {
+      const { konto, claims } = await ausToken(token);
+      frisch(claims);
+      konto.pwHash = await passwortHash(pruefePasswort(b.password));
+      konto.gueltigAb = Math.floor(Date.now() / 1000);
+      await sp.kontoSchreiben(konto);
+      await sp.geheimeLoeschenFuer('refresh', konto.uid); // other devices sign in again
+      return sitzung(konto, claims.auth_time);
+    },
+
+    async linkPassword(token: unknown, b: Body): Promise<Session> {
+      const { konto, claims } = await ausToken(token);
+      if (mailNormal(b.email) !== konto.email) throw fehler('auth/invalid-email', 'Die E-Mail-Adresse gehört nicht zu diesem Konto.');
+      konto.pwHash = await passwortHash(pruefePasswort(b.password));
+      await sp.kontoSchreiben(konto);
+      return sitzung(konto, claims.auth_time);
+    },
+
+    async delete(token: unknown) {
+      const { konto, claims } = await ausToken(token);
+      frisch(claims);
+      await sp.geheimeLoeschenFuer('refresh', konto.uid);
+      await sp.geheimeLoeschenFuer('code', konto.uid);
+      await sp.kontoLoeschen(konto.uid);
+      return {};
+    },
+
+    // ---------- the action pages ----------
+    async bestaetigen(c: unknown): Promise<Konto> {
+      const k = await codeLesen(c, 'verify', true);
+      k.emailVerified = true;
+      await sp.kontoSchreiben(k);
+      return k;
+    },
+    async resetPruefen(c: unknown): Promise<Konto> {
+      return codeLesen(c, 'reset', false);
+    },
+    async resetSetzen(c: unknown, pw: unknown): Promise<Konto> {
+      const neu = pruefePasswort(pw);
+      const k = await codeLesen(c, 'reset', true);
+      k.pwHash = await passwortHash(neu);
+      k.emailVerified = true; // the link proved the address
+      k.gueltigAb = Math.floor(Date.now() / 1000);
+      await sp.kontoSchreiben(k);
+      await sp.geheimeLoeschenFuer('refresh', k.uid);
+      fehlversuche.delete('k:' + k.email);
+      return k;
+    },
+  };
+}
+
+export type Konten = ReturnType<typeof kontenErstellen>;

@@ -1,0 +1,34 @@
+// Outgoing mail: SMTP when the operator set VELMORA_SMTP_URL, otherwise every
+// mail becomes an .eml file in data/mail/, so a first local user needs no mail server.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import nodemailer from 'nodemailer';
+import { randomBytes } from 'node:crypto';
+
+export interface Mail {
+  an: string;
+  betreff: string;
+  text: string;
+  html?: string;
+}
+
+export interface Mailer {
+  senden(m: Mail): Promise<{ datei?: string }>;
+}
+
+export function mailerErstellen(o: { smtpUrl?: string; absender: string; dataDir: string }): Mailer {
+  const transport = o.smtpUrl
+    ? nodemailer.createTransport(o.smtpUrl)
+    : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
+  return {
+    async senden(m) {
+      const info = await transport.sendMail({ from: o.absender, to: m.an, subject: m.betreff, text: m.text, html: m.html });
+      if (o.smtpUrl) return {};
+      const ordner = join(o.dataDir, 'mail');
+      mkdirSync(ordner, { recursive: true, mode: 0o700 });
+      const datei = join(ordner, `${Date.now()}-${randomBytes(4).toString('hex')}.eml`);
+      writeFileSync(datei, (info as unknown as { message: Buffer }).message, { mode: 0o600 });
+      return { datei };
+    },
+  };
+}

@@ -1,0 +1,73 @@
+// The storage contract. Small on purpose: SQLite implements it now, a
+// PostgreSQL store can implement it later (see server/README.md).
+//
+// Every document write goes through `festschreiben`, one atomic transaction
+// that checks the expected versions, writes the documents, and appends one
+// row per changed path to the change feed under the commit's new version.
+// The version is a rising sequence number shared by all documents, so the
+// listener hub only has to ask "what changed after v?".
+
+export type Daten = Record<string, unknown>;
+
+export interface GespeichertesDok {
+  pfad: string;
+  daten: Daten;
+  v: number;
+  erstellt: number;
+  geaendert: number;
+}
+
+export interface Festschreibung {
+  /** each path must still carry this version (0 = must not exist) */
+  erwartet: { pfad: string; v: number }[];
+  /** final state per path; null deletes */
+  schreiben: { pfad: string; daten: Daten | null }[];
+  /** idempotency key (caller + client write id); a known key answers its version again */
+  wid?: string;
+  zeit: number;
+}
+
+export interface Aenderung {
+  v: number;
+  pfad: string;
+}
+
+export interface Konto {
+  uid: string;
+  email: string;
+  pwHash: string;
+  displayName: string;
+  emailVerified: boolean;
+  erstellt: number;
+  letzteAnmeldung: number;
+  /** ID tokens issued before this time (s) are no longer accepted */
+  gueltigAb?: number;
+}
+
+export interface Speicher {
+  dokLesen(pfad: string): Promise<GespeichertesDok | null>;
+  /** every document directly inside a collection, ordered by path */
+  sammlungLesen(sammlung: string): Promise<GespeichertesDok[]>;
+  /** atomic; fails with `aborted` (Fehler) when an expected version does not match */
+  festschreiben(f: Festschreibung): Promise<{ v: number; wiederholt: boolean }>;
+  widLesen(wid: string): Promise<number | null>;
+  /** the change feed: rows with a version above `v`, rising */
+  aenderungenSeit(v: number, max: number): Promise<Aenderung[]>;
+  letzteVersion(): Promise<number>;
+
+  kontoLesen(uid: string): Promise<Konto | null>;
+  kontoPerMail(email: string): Promise<Konto | null>;
+  /** fails with `auth/email-already-in-use` when another account holds the address */
+  kontoSchreiben(k: Konto): Promise<void>;
+  kontoLoeschen(uid: string): Promise<void>;
+
+  /** refresh tokens and one-time action codes, stored by their hash only */
+  geheimSpeichern(art: 'refresh' | 'code', hash: string, daten: Daten, ablauf: number): Promise<void>;
+  geheimLesen(art: 'refresh' | 'code', hash: string): Promise<Daten | null>;
+  /** reads and deletes in one step, so a code works exactly once */
+  geheimNehmen(art: 'refresh' | 'code', hash: string): Promise<Daten | null>;
+  geheimLoeschen(art: 'refresh' | 'code', hash: string): Promise<void>;
+  geheimeLoeschenFuer(art: 'refresh' | 'code', uid: string): Promise<void>;
+
+  schliessen(): Promise<void>;
+}

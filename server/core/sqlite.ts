@@ -1,0 +1,169 @@
+// The embedded store: one SQLite file in the data folder (better-sqlite3).
+// Each call is one SQLite transaction; the process has one connection, so the
+// synchronous calls never interleave.
+import Database from 'better-sqlite3';
+import { fehler } from './fehler';
+import { eltern } from './pfade';
+import type { Aenderung, Daten, Festschreibung, GespeichertesDok, Konto, Speicher } from './speicher';
+
+const FEED_BEHALTEN = 20000; // change rows kept for catching-up hubs
+const WID_BEHALTEN_MS = 24 * 3600 * 1000;
+
+export function sqliteSpeicher(datei: string): Speicher {
+  const db = new Database(datei);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS docs (pfad TEXT PRIMARY KEY, eltern TEXT NOT NULL, daten TEXT NOT NULL,
+      v INTEGER NOT NULL, erstellt INTEGER NOT NULL, geaendert INTEGER NOT NULL);
+    CREATE INDEX IF NOT EXISTS docs_eltern ON docs(eltern, pfad);
+    CREATE TABLE IF NOT EXISTS feed (v INTEGER NOT NULL, pfad TEXT NOT NULL, PRIMARY KEY (v, pfad));
+    CREATE TABLE IF NOT EXISTS wids (wid TEXT PRIMARY KEY, v INTEGER NOT NULL, zeit INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS konten (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, daten TEXT NOT NULL);
+    CREATE TABLE IF NOT EXISTS geheim (art TEXT NOT NULL, hash TEXT NOT NULL, uid TEXT, daten TEXT NOT NULL,
+      ablauf INTEGER NOT NULL, PRIMARY KEY (art, hash));
+    CREATE INDEX IF NOT EXISTS geheim_uid ON geheim(art, uid);
+    CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
+  `);
+
+  const q = {
+    dok: db.prepare('SELECT pfad, daten, v, erstellt, geaendert FROM docs WHERE pfad = ?'),
+    sammlung: db.prepare('SELECT pfad, daten, v, erstellt, geaendert FROM docs WHERE eltern = ? ORDER BY pfad'),
+    version: db.prepare('SELECT v FROM docs WHERE pfad = ?'),
+    setzen: db.prepare(`INSERT INTO docs (pfad, eltern, daten, v, erstellt, geaendert) VALUES (?, ?, ?, ?, ?, ?)
+      ON CONFLICT(pfad) DO UPDATE SET daten = excluded.daten, v = excluded.v, geaendert = excluded.geaendert`),
+    loeschen: db.prepare('DELETE FROM docs WHERE pfad = ?'),
+    feed: db.prepare('INSERT OR IGNORE INTO feed (v, pfad) VALUES (?, ?)'),
+    feedSeit: db.prepare('SELECT v, pfad FROM feed WHERE v > ? ORDER BY v, pfad LIMIT ?'),
+    feedKuerzen: db.prepare('DELETE FROM feed WHERE v < ?'),
+    seqLesen: db.prepare("SELECT v FROM meta WHERE k = 'seq'"),
+    seqSetzen: db.prepare("INSERT INTO meta (k, v) VALUES ('seq', ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v"),
+    widLesen: db.prepare('SELECT v FROM wids WHERE wid = ?'),
+    widSetzen: db.prepare('INSERT INTO wids (wid, v, zeit) VALUES (?, ?, ?)'),
+    widsKuerzen: db.prepare('DELETE FROM wids WHERE zeit < ?'),
+    konto: db.prepare('SELECT daten FROM konten WHERE uid = ?'),
+    kontoMail: db.prepare('SELECT daten FROM konten WHERE email = ?'),
+    kontoSetzen: db.prepare(`INSERT INTO konten (uid, email, daten) VALUES (?, ?, ?)
+      ON CONFLICT(uid) DO UPDATE SET email = excluded.email, daten = excluded.daten`),
+    kontoWeg: db.prepare('DELETE FROM konten WHERE uid = ?'),
+    geheimSetzen: db.prepare('INSERT OR REPLACE INTO geheim (art, hash, uid, daten, ablauf) VALUES (?, ?, ?, ?, ?)'),
+    geheimLesen: db.prepare('SELECT daten, ablauf FROM geheim WHERE art = ? AND hash = ?'),
+    geheimWeg: db.prepare('DELETE FROM geheim WHERE art = ? AND hash = ?'),
+    geheimeWeg: db.prepare('DELETE FROM geheim WHERE art = ? AND uid = ?'),
+    geheimeAbgelaufen: db.prepare('DELETE FROM geheim WHERE ablauf < ?'),
+  };
+
+  let seq = Number((q.seqLesen.get() as { v: string } | undefined)?.v ?? 0);
+  let schreibZaehler = 0;
+
+  const zuDok = (r: { pfad: string; daten: string; v: number; erstellt: number; geaendert: number }): GespeichertesDok => ({
+    pfad: r.pfad,
+    daten: JSON.parse(r.daten),
+    v: r.v,
+    erstellt: r.erstellt,
+    geaendert: r.geaendert,
+  });
+
+  const festschreiben = db.transaction((f: Festschreibung): { v: number; wiederholt: boolean } => {
+    if (f.wid) {
+      const alt = q.widLesen.get(f.wid) as { v: number } | undefined;
+      if (alt) return { v: alt.v, wiederholt: true };
+    }
+    for (const e of f.erwartet) {
+      const r = q.version.get(e.pfad) as { v: number } | undefined;
+      if ((r?.v ?? 0) !== e.v) throw fehler('aborted', 'Das Dokument wurde inzwischen geändert. Bitte erneut versuchen.');
+    }
+    const v = ++seq;
+    for (const s of f.schreiben) {
+      if (s.daten === null) q.loeschen.run(s.pfad);
+      else q.setzen.run(s.pfad, eltern(s.pfad), JSON.stringify(s.daten), v, f.zeit, f.zeit);
+      q.feed.run(v, s.pfad);
+    }
+    q.seqSetzen.run(String(v));
+    if (f.wid) q.widSetzen.run(f.wid, v, f.zeit);
+    return { v, wiederholt: false };
+  });
+
+  function aufraeumen(): void {
+    if (++schreibZaehler % 500) return;
+    q.feedKuerzen.run(seq - FEED_BEHALTEN);
+    q.widsKuerzen.run(Date.now() - WID_BEHALTEN_MS);
+    q.geheimeAbgelaufen.run(Date.now());
+  }
+
+  const speicher: Speicher = {
+    async dokLesen(pfad) {
+      const r = q.dok.get(pfad) as Parameters<typeof zuDok>[0] | undefined;
+      return r ? zuDok(r) : null;
+    },
+    async sammlungLesen(sammlung) {
+      return (q.sammlung.all(sammlung) as Parameters<typeof zuDok>[0][]).map(zuDok);
+    },
+    async festschreiben(f) {
+      const seqVorher = seq;
+      try {
+        const r = festschreiben(f);
+        aufraeumen();
+        return r;
+      } catch (e) {
+        seq = seqVorher; // the transaction rolled back
+        throw e;
+      }
+    },
+    async widLesen(wid) {
+      return (q.widLesen.get(wid) as { v: number } | undefined)?.v ?? null;
+    },
+    async aenderungenSeit(v, max) {
+      return q.feedSeit.all(v, max) as Aenderung[];
+    },
+    async letzteVersion() {
+      return seq;
+    },
+    async kontoLesen(uid) {
+      const r = q.konto.get(uid) as { daten: string } | undefined;
+      return r ? (JSON.parse(r.daten) as Konto) : null;
+    },
+    async kontoPerMail(email) {
+      const r = q.kontoMail.get(email) as { daten: string } | undefined;
+      return r ? (JSON.parse(r.daten) as Konto) : null;
+    },
+    async kontoSchreiben(k) {
+      try {
+        q.kontoSetzen.run(k.uid, k.email, JSON.stringify(k));
+      } catch (e) {
+        if (String((e as Error).message).includes('UNIQUE')) throw fehler('auth/email-already-in-use', 'Diese E-Mail-Adresse ist schon registriert.');
+        throw e;
+      }
+    },
+    async kontoLoeschen(uid) {
+      q.kontoWeg.run(uid);
+    },
+    async geheimSpeichern(art, hash, daten, ablauf) {
+      q.geheimSetzen.run(art, hash, typeof daten.uid === 'string' ? daten.uid : null, JSON.stringify(daten), ablauf);
+    },
+    async geheimLesen(art, hash) {
+      const r = q.geheimLesen.get(art, hash) as { daten: string; ablauf: number } | undefined;
+      if (!r || r.ablauf < Date.now()) return null;
+      return JSON.parse(r.daten);
+    },
+    async geheimNehmen(art, hash) {
+      return db.transaction(() => {
+        const r = q.geheimLesen.get(art, hash) as { daten: string; ablauf: number } | undefined;
+        if (!r) return null;
+        q.geheimWeg.run(art, hash);
+        return r.ablauf < Date.now() ? null : (JSON.parse(r.daten) as Daten);
+      })();
+    },
+    async geheimLoeschen(art, hash) {
+      q.geheimWeg.run(art, hash);
+    },
+    async geheimeLoeschenFuer(art, uid) {
+      q.geheimeWeg.run(art, uid);
+    },
+    async schliessen() {
+      db.close();
+    },
+  };
+  return speicher;
+}

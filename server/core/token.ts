@@ -1,0 +1,51 @@
+// Own signed ID tokens: base64url(header).base64url(claims).base64url(HMAC-SHA256).
+import { createHmac, randomBytes, timingSafeEqual, createHash } from 'node:crypto';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface Claims {
+  uid: string;
+  email: string;
+  ev: boolean;
+  /** time of the sign-in this token descends from (s) */
+  auth_time: number;
+  iat: number;
+  exp: number;
+}
+
+const b64 = (b: Buffer | string) => Buffer.from(b).toString('base64url');
+const KOPF = b64(JSON.stringify({ alg: 'HS256', typ: 'VT' }));
+
+/** The signing key lives in the data folder, created on first start (mode 0600). */
+export function signierSchluessel(dataDir: string): Buffer {
+  const datei = join(dataDir, 'signing.key');
+  if (!existsSync(datei)) writeFileSync(datei, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
+  chmodSync(datei, 0o600);
+  const k = Buffer.from(readFileSync(datei, 'utf8').trim(), 'hex');
+  if (k.length < 32) throw new Error('Signierschlüssel in ' + datei + ' ist beschädigt.');
+  return k;
+}
+
+export function signieren(k: Buffer, c: Claims): string {
+  const rumpf = KOPF + '.' + b64(JSON.stringify(c));
+  return rumpf + '.' + b64(createHmac('sha256', k).update(rumpf).digest());
+}
+
+/** Claims of a well-signed token (expired or not), or null. */
+export function pruefen(k: Buffer, token: unknown): Claims | null {
+  if (typeof token !== 'string' || token.length > 4096) return null;
+  const t = token.split('.');
+  if (t.length !== 3 || t[0] !== KOPF) return null;
+  const soll = createHmac('sha256', k).update(t[0] + '.' + t[1]).digest();
+  const ist = Buffer.from(t[2], 'base64url');
+  if (ist.length !== soll.length || !timingSafeEqual(ist, soll)) return null;
+  try {
+    const c = JSON.parse(Buffer.from(t[1], 'base64url').toString('utf8')) as Claims;
+    return typeof c.uid === 'string' && typeof c.exp === 'number' ? c : null;
+  } catch {
+    return null;
+  }
+}
+
+export const zufall = (n = 32) => randomBytes(n).toString('base64url');
+export const hash = (s: string) => createHash('sha256').update(s).digest('hex');

@@ -1,0 +1,35 @@
+// The public REST typed-value form that the customer pages read.
+import type { Doc } from './core/dokumente';
+
+type Wert =
+  | { nullValue: null }
+  | { booleanValue: boolean }
+  | { integerValue: string }
+  | { doubleValue: number }
+  | { stringValue: string }
+  | { arrayValue: { values: Wert[] } }
+  | { mapValue: { fields: Record<string, Wert> } };
+
+export function restWert(v: unknown): Wert {
+  if (v === null || v === undefined) return { nullValue: null };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+  if (typeof v === 'string') return { stringValue: v };
+  if (Array.isArray(v)) return { arrayValue: { values: v.map(restWert) } };
+  return { mapValue: { fields: restFelder(v as Record<string, unknown>) } };
+}
+
+export function restFelder(d: Record<string, unknown>): Record<string, Wert> {
+  const f: Record<string, Wert> = {};
+  for (const [k, v] of Object.entries(d)) f[k] = restWert(v);
+  return f;
+}
+
+export function restDokument(projectId: string, d: Doc, erstellt: number) {
+  return {
+    name: `projects/${projectId}/databases/(default)/documents/${d.path}`,
+    fields: restFelder(d.data ?? {}),
+    createTime: new Date(erstellt).toISOString(),
+    updateTime: new Date(d.updateTime).toISOString(),
+  };
+}

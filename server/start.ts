@@ -1,0 +1,274 @@
+// The thin network layer: HTTP routes, the WebSocket, static files.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { configFromEnv, type ServerConfig } from './config';
+import { apiSchluessel, kernErstellen, type Kern } from './core';
+import { drahtFehler, fehler, httpStatus, istFehler } from './core/fehler';
+import { ANONYM } from './core/regeln';
+import { restDokument } from './rest';
+import { esc, resetFormular, seite, weiterKnopf } from './seiten';
+import { serveStatic } from './static';
+import { wsErstellen } from './ws';
+
+export interface LaufenderServer {
+  url: string;
+  port: number;
+  kern: Kern;
+  apiKey: string;
+  close(): Promise<void>;
+}
+
+const AUTH_MAX = 64 * 1024;
+const FN_MAX = 16 * 1024 * 1024;
+const FORM_MAX = 16 * 1024;
+
+function koerper(req: IncomingMessage, max: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const teile: Buffer[] = [];
+    let n = 0;
+    req.on('data', (b: Buffer) => {
+      n += b.length;
+      if (n > max) {
+        reject(fehler('invalid-argument', 'Die Anfrage ist zu groß.'));
+        req.destroy();
+        return;
+      }
+      teile.push(b);
+    });
+    req.on('end', () => resolve(Buffer.concat(teile).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+async function jsonKoerper(req: IncomingMessage, max: number): Promise<Record<string, unknown>> {
+  const t = await koerper(req, max);
+  if (!t) return {};
+  try {
+    const j = JSON.parse(t);
+    if (j && typeof j === 'object' && !Array.isArray(j)) return j;
+  } catch {
+    /* below */
+  }
+  throw fehler('invalid-argument', 'Der Inhalt ist kein gültiges JSON-Objekt.');
+}
+
+function json(res: ServerResponse, status: number, body: unknown, kopf: Record<string, string> = {}) {
+  const t = JSON.stringify(body);
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', ...kopf });
+  res.end(t);
+}
+
+function fehlerAntwort(res: ServerResponse, e: unknown, kopf: Record<string, string> = {}) {
+  if (!istFehler(e)) console.error('Serverfehler:', e);
+  const f = drahtFehler(e);
+  const status = f.code === 'invalid-argument' && /zu groß/.test(f.message) ? 413 : httpStatus(f.code);
+  if (!res.headersSent) json(res, status, { error: f }, kopf);
+  else res.end();
+}
+
+const bearer = (req: IncomingMessage) => {
+  const h = req.headers.authorization;
+  return typeof h === 'string' && h.startsWith('Bearer ') ? h.slice(7).trim() : null;
+};
+const adresse = (req: IncomingMessage) => req.socket.remoteAddress ?? '';
+
+export async function startServer(teil: Partial<ServerConfig> = {}): Promise<LaufenderServer> {
+  const cfg: ServerConfig = { ...configFromEnv({}), ...teil };
+  const log = cfg.log ?? ((z: string) => console.log(z));
+  let port = cfg.port;
+  const basis = () => cfg.publicUrl || `http://localhost:${port}`;
+  const herkuenfte = () => new Set([basis(), `http://localhost:${port}`, `http://127.0.0.1:${port}`].map((u) => new URL(u).origin));
+  const herkunftErlaubt = (u: string) => {
+    try {
+      return herkuenfte().has(new URL(u).origin);
+    } catch {
+      return false;
+    }
+  };
+  const kern = await kernErstellen({
+    dataDir: cfg.dataDir,
+    basisUrl: basis,
+    herkunftErlaubt,
+    smtpUrl: cfg.smtpUrl || undefined,
+    mailFrom: cfg.mailFrom,
+    log,
+  });
+  const apiKey = apiSchluessel(cfg.dataDir, cfg.apiKey);
+  const ws = wsErstellen(kern);
+
+  // the page's own origin when no public address is configured
+  function herkunftDerAnfrage(req: IncomingMessage): string {
+    if (cfg.publicUrl) return cfg.publicUrl;
+    const h = req.headers.host;
+    return typeof h === 'string' && /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(h) ? `http://${h}` : basis();
+  }
+
+  function fbcfg(req: IncomingMessage, res: ServerResponse) {
+    const baseUrl = herkunftDerAnfrage(req);
+    const c = {
+      apiKey,
+      authDomain: cfg.authDomain || new URL(baseUrl).host,
+      projectId: cfg.projectId,
+      storageBucket: cfg.storageBucket,
+      messagingSenderId: cfg.messagingSenderId,
+      appId: cfg.appId,
+      baseUrl,
+      restBase: `${baseUrl}/v1/projects/${cfg.projectId}/databases/(default)/documents`,
+      fnBase: `${baseUrl}/fn/`,
+    };
+    const text = 'window.VELMORA_FBCFG = ' + JSON.stringify(c).replace(/</g, '\\u003c') + ';\n';
+    res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' });
+    res.end(text);
+  }
+
+  async function auth(op: string, req: IncomingMessage, res: ServerResponse) {
+    const b = await jsonKoerper(req, AUTH_MAX);
+    const k = kern.konten;
+    const t = bearer(req);
+    const ip = adresse(req);
+    const ops: Record<string, () => Promise<unknown>> = {
+      register: () => k.register(b),
+      login: () => k.login(b, ip),
+      refresh: () => k.refresh(b),
+      logout: () => k.logout(b),
+      me: () => k.me(t),
+      sendVerification: () => k.sendVerification(t, b),
+      sendReset: () => k.sendReset(b),
+      reauth: () => k.reauth(t, b, ip),
+      updatePassword: () => k.updatePassword(t, b),
+      linkPassword: () => k.linkPassword(t, b),
+      delete: () => k.delete(t),
+    };
+    const f = Object.hasOwn(ops, op) ? ops[op] : null;
+    if (!f) throw fehler('not-found', 'Unbekannte Kontoaktion.');
+    json(res, 200, await f());
+  }
+
+  async function aktion(req: IncomingMessage, res: ServerResponse, url: URL) {
+    const weiter = (u: string | null) => (u && herkunftErlaubt(u) ? u : basis() + '/');
+    const mode = url.searchParams.get('mode');
+    const ungueltig = () => seite(res, 400, 'Link ungültig', '<p>Der Link ist ungültig, abgelaufen oder wurde schon benutzt. Bitte fordere in Velmora einen neuen an.</p>' + weiterKnopf(basis() + '/'));
+    if (mode === 'verifyEmail' && req.method === 'GET') {
+      try {
+        const k = await kern.konten.bestaetigen(url.searchParams.get('oobCode'));
+        return seite(res, 200, 'E-Mail-Adresse bestätigt', `<p>Deine E-Mail-Adresse <b>${esc(k.email)}</b> ist bestätigt. Du kannst Velmora jetzt nutzen.</p>` + weiterKnopf(weiter(url.searchParams.get('continueUrl'))));
+      } catch (e) {
+        if (istFehler(e)) return ungueltig();
+        throw e;
+      }
+    }
+    if (mode === 'resetPassword' && req.method === 'GET') {
+      const code = url.searchParams.get('oobCode') ?? '';
+      try {
+        const k = await kern.konten.resetPruefen(code);
+        return seite(res, 200, 'Neues Passwort', resetFormular(code, k.email));
+      } catch (e) {
+        if (istFehler(e)) return ungueltig();
+        throw e;
+      }
+    }
+    if (mode === 'resetPassword' && req.method === 'POST') {
+      const f = new URLSearchParams(await koerper(req, FORM_MAX));
+      const code = f.get('oobCode') ?? '';
+      const pw = f.get('password') ?? '';
+      let email = '';
+      try {
+        email = (await kern.konten.resetPruefen(code)).email;
+      } catch (e) {
+        if (istFehler(e)) return ungueltig();
+        throw e;
+      }
+      if (pw !== (f.get('password2') ?? '')) return seite(res, 400, 'Neues Passwort', resetFormular(code, email, 'Die Passwörter sind nicht gleich.'));
+      try {
+        await kern.konten.resetSetzen(code, pw);
+      } catch (e) {
+        if (istFehler(e) && e.code === 'auth/weak-password') return seite(res, 400, 'Neues Passwort', resetFormular(code, email, e.message));
+        if (istFehler(e)) return ungueltig();
+        throw e;
+      }
+      return seite(res, 200, 'Passwort geändert', '<p>Dein neues Passwort ist gespeichert. Du kannst dich jetzt damit anmelden.</p>' + weiterKnopf(basis() + '/'));
+    }
+    return seite(res, 400, 'Unbekannte Aktion', '<p>Dieser Link wird nicht unterstützt.</p>' + weiterKnopf(basis() + '/'));
+  }
+
+  async function funktion(name: string, req: IncomingMessage, res: ServerResponse) {
+    const b = await jsonKoerper(req, FN_MAX);
+    const t = bearer(req);
+    const caller = t ? await kern.konten.anrufer(t) : ANONYM;
+    const ua = typeof req.headers['user-agent'] === 'string' ? req.headers['user-agent'] : '';
+    const result = await kern.fn.aufrufen(name, { caller, ip: adresse(req), ua }, b.data ?? null);
+    json(res, 200, { result: result ?? null });
+  }
+
+  async function oeffentlich(req: IncomingMessage, res: ServerResponse, url: URL) {
+    const kopf = { 'access-control-allow-origin': '*' };
+    const m = /^\/v1\/projects\/([^/]+)\/databases\/\(default\)\/documents\/(.*)$/.exec(url.pathname);
+    try {
+      if (req.method !== 'GET') throw fehler('permission-denied', 'Nur Lesen ist erlaubt.');
+      if (!m || decodeURIComponent(m[1]) !== cfg.projectId) throw fehler('not-found', 'Unbekanntes Projekt.');
+      if (url.searchParams.get('key') !== apiKey) throw fehler('permission-denied', 'Der API-Schlüssel ist ungültig.');
+      const s = m[2].split('/').map(decodeURIComponent);
+      if (s.length !== 2 || (s[0] !== 'online' && s[0] !== 'annahmen') || !s[1]) throw fehler('permission-denied', 'Nur einzelne veröffentlichte Dokumente sind lesbar.');
+      const pfad = s.join('/');
+      const d = await kern.docs.get(ANONYM, pfad);
+      if (!d.exists) throw fehler('not-found', 'Dokument nicht gefunden.');
+      const roh = await kern.speicher.dokLesen(pfad);
+      json(res, 200, restDokument(cfg.projectId, d, roh?.erstellt ?? d.updateTime), kopf);
+    } catch (e) {
+      fehlerAntwort(res, e, kopf);
+    }
+  }
+
+  const server = createServer((req, res) => {
+    void (async () => {
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', 'http://x');
+      } catch {
+        return void res.writeHead(400).end();
+      }
+      const p = url.pathname;
+      try {
+        if (p === '/fbcfg.js' && (req.method === 'GET' || req.method === 'HEAD')) return fbcfg(req, res);
+        if (p.startsWith('/api/auth/')) {
+          if (req.method !== 'POST') throw fehler('invalid-argument', 'Nur POST.');
+          return await auth(p.slice('/api/auth/'.length), req, res);
+        }
+        if (p === '/auth/action') return await aktion(req, res, url);
+        if (p.startsWith('/fn/')) {
+          if (req.method !== 'POST') throw fehler('invalid-argument', 'Nur POST.');
+          return await funktion(decodeURIComponent(p.slice(4)), req, res);
+        }
+        if (p.startsWith('/v1/')) return await oeffentlich(req, res, url);
+        if (p.startsWith('/api/')) throw fehler('not-found', 'Unbekannte Adresse.');
+        if (serveStatic(cfg.wwwDir, req, res)) return;
+        res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Nicht gefunden');
+      } catch (e) {
+        fehlerAntwort(res, e);
+      }
+    })();
+  });
+  server.on('upgrade', (req, socket, head) => {
+    if (new URL(req.url ?? '/', 'http://x').pathname === '/api/ws') ws.upgrade(req, socket, head);
+    else socket.destroy();
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(cfg.port, cfg.host, () => resolve());
+  });
+  port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://localhost:${port}`,
+    port,
+    kern,
+    apiKey,
+    async close() {
+      ws.schliessen();
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+      await kern.schliessen();
+    },
+  };
+}
+
+
