@@ -110,8 +110,14 @@ class Blatt {
 
 // ---- Floor plan ----
 
-/** The corners of a room as a drawable outline, or null (no extent, unreadable values). */
+/** The corners of a room as a drawable outline, or null (no extent, all corners equal, missing values). */
 export function rissUmriss(room: Raum): [number, number][] | null {
+  const roh = room?.eckenPts;
+  if (Array.isArray(roh) && roh.length >= 3) {
+    // a corner with a missing coordinate would silently move to 0
+    const fehlt = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
+    if (roh.some((p) => !Array.isArray(p) || p.length < 2 || fehlt(p[0]) || fehlt(p[1]))) return null;
+  }
   let pts: unknown;
   try {
     pts = rissPunkte(room);
@@ -127,9 +133,17 @@ export function rissUmriss(room: Raum): [number, number][] | null {
     if (!Number.isFinite(x) || !Number.isFinite(y)) return null;
     out.push([x, y]);
   }
-  const maxX = Math.max(...out.map((p) => p[0]));
-  const maxY = Math.max(...out.map((p) => p[1]));
-  if (!(maxX > 0) || !(maxY > 0)) return null;
+  const xs = out.map((p) => p[0]);
+  const ys = out.map((p) => p[1]);
+  if (!(Math.max(...xs) > 0) || !(Math.max(...ys) > 0)) return null;
+  if (!(Math.max(...xs) - Math.min(...xs) > 1e-6) || !(Math.max(...ys) - Math.min(...ys) > 1e-6)) return null;
+  let flaeche = 0;
+  for (let i = 0; i < out.length; i++) {
+    const [x1, y1] = out[i];
+    const [x2, y2] = out[(i + 1) % out.length];
+    flaeche += x1 * y2 - x2 * y1;
+  }
+  if (!(Math.abs(flaeche) / 2 > 1e-6)) return null;
   return out;
 }
 

@@ -31,7 +31,7 @@ export async function pdfLesen(daten: ArrayBuffer | Uint8Array | Blob): Promise<
     const tc = await page.getTextContent();
     const st: Textstueck[] = [];
     for (const it of tc.items as { str: string; transform: number[] }[]) {
-      if (!it.str) continue;
+      if (!it.str || !it.str.trim()) continue;
       st.push({ s: it.str, x: it.transform[4] * MM, y: (h - it.transform[5]) * MM, pt: Math.hypot(it.transform[0], it.transform[1]) });
     }
     seiten.push(st);
