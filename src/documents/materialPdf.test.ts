@@ -150,7 +150,7 @@ describe('material-list PDF', () => {
     expect(r.text).toContain('Material nach Räumen sortiert, je Raum aufgerundet.');
     const titel = z.filter((l) => l.startsWith('Material: '));
     expect(titel.filter((l) => !l.endsWith('(Fortsetzung)'))).toEqual(['Material: Küche', 'Material: Bad', 'Material: Allgemein']);
-    const ersteNummern = z.filter((l) => /^1 \S/.test(l));
+    const ersteNummern = r.seiten.flat().filter((x) => x.s === '1' && Math.abs(x.x - 18) < 0.5);
     expect(ersteNummern.length).toBe(3);
     expect(z).toContain('1 Abdeckvlies 2 Rollen');
   });
