@@ -18,7 +18,7 @@ import {
   setEinstellungenQuelle,
   show,
 } from './mengen';
-import type { Arbeit, MengenEinstellungen, Projekt, Raum } from './typen';
+import type { Arbeit, MengenEinstellungen, Position, Projekt, Raum } from './typen';
 
 let settings: MengenEinstellungen = {};
 setEinstellungenQuelle(() => settings);
@@ -41,7 +41,7 @@ function projekt(rooms: Raum[], extra: Partial<Projekt> = {}): Projekt {
   };
 }
 
-const farbe = (ps: { key: string }[]) => ps.find((p) => p.key === 'farbe-disp-12.5')!;
+const farbe = (ps: Position[]) => ps.find((p) => p.key === 'farbe-disp-12.5')!;
 
 describe('painting example', () => {
   it('gives 2 pails with the pack line, note and calculation line', () => {
@@ -280,7 +280,7 @@ describe('robustness', () => {
       o.v = 'xyz';
       alle[k] = o;
     }
-    alle.toString = { on: true };
+    (alle as Record<string, unknown>)['toString'] = { on: true };
     alle.unbekannt = { on: true };
     const rooms: Raum[] = [
       raum('Riesig', alle, { l: '1e308', b: '1e308' }),
