@@ -2,6 +2,7 @@
 // ("#/" + name, plus "/" + id or key) and the window title follows the header.
 // The sign-in and gate screens have no address.
 import { erweiterbar } from './erweiterbar';
+import { toast } from './helfer';
 import { stapel } from './shell';
 
 /**
@@ -62,4 +63,6 @@ export const routeSchreiben = erweiterbar(function routeSchreiben(): void {
 });
 
 /** The command palette; stands in until the palette module takes it over. */
-export const paletteOeffnen = erweiterbar(function paletteOeffnen(): void {});
+export const paletteOeffnen = erweiterbar(function paletteOeffnen(): void {
+  toast('Die Suche folgt in einer der nächsten Versionen.');
+});

@@ -1,0 +1,105 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('./speicher', () => ({
+  DB: { lists: [], settings: { firma: '' }, draft: null, checks: {} },
+  cur: null,
+  sichern: vi.fn(() => true),
+  geraetLeeren: vi.fn(),
+}));
+
+import { DB, sichern } from './speicher';
+import { setRolle } from './rollen';
+import { SCR, stapel, setStapel, zeichne, geh, shellZuruecksetzen, installieren as shellInstallieren } from './shell';
+import { installieren } from './platz';
+import { einfuegenNach } from '../bookkeeping/dienste';
+
+const RAHMEN =
+  '<header><button id="zurueck"></button><h1 id="kTitel"></h1><div id="kSub"></div><button id="suchKnopf"></button>' +
+  '<button id="startseite"></button></header><div id="fBalken" hidden><div id="fWert"></div></div>' +
+  '<nav id="seitennav"></nav><main id="inhalt"></main><footer id="leiste"><div id="leisteIn"></div></footer>' +
+  '<div id="toast" hidden></div>';
+const el = (id: string) => document.getElementById(id) as HTMLElement;
+
+beforeEach(() => {
+  document.body.innerHTML = RAHMEN;
+  shellZuruecksetzen();
+  setRolle('chef');
+  (DB as any).settings = { firma: 'Fliesen Ott' };
+  for (const k of Object.keys(SCR)) delete SCR[k];
+  shellInstallieren();
+  installieren();
+});
+
+describe('Platzhalter', () => {
+  it('registriert, was noch fehlt, und lässt schon registrierte Bildschirme stehen', () => {
+    const eigen = () => {};
+    for (const k of Object.keys(SCR)) delete SCR[k];
+    SCR.saved = eigen;
+    installieren();
+    expect(SCR.saved).toBe(eigen);
+    for (const s of ['home', 'mehr', 'einst', 'support', 'install', 'tour', 'impressum', 'nutzung', 'leer', 'login', 'laedt', 'setup', 'rechnungen', 'wHeute', 'belege', 'steuer'])
+      expect(typeof SCR[s], s).toBe('function');
+  });
+
+  it('ein Tab-Bildschirm zeigt allein die Tabs, weiter oben im Stapel nur "Zurück"', () => {
+    setStapel([{ s: 'rechnungen' }]);
+    zeichne(false);
+    expect(el('kTitel').textContent).toBe('Rechnungen');
+    expect(el('leiste').classList.contains('tabs')).toBe(true);
+    setStapel([{ s: 'home' }, { s: 'rechnungen' }]);
+    zeichne(false);
+    const k = el('leisteIn').querySelectorAll('button');
+    expect(Array.from(k).map((b) => b.textContent)).toEqual(['Zurück']);
+    (k[0] as HTMLElement).click();
+    expect(stapel.map((e) => e.s)).toEqual(['home']);
+  });
+
+  it('die Übersicht trägt den Firmennamen; Mitarbeiter sehen stattdessen ihren Tag', () => {
+    setStapel([{ s: 'home' }]);
+    zeichne(false);
+    expect(el('kTitel').textContent).toBe('Übersicht');
+    expect(el('kSub').textContent).toBe('Fliesen Ott');
+    setRolle('mitarbeiter');
+    zeichne(false);
+    expect(el('kTitel').textContent).toBe('Heute');
+    expect(el('leisteIn').querySelector('.tab.an')?.getAttribute('data-tab')).toBe('wHeute');
+  });
+
+  it('Mehr führt zu Hilfe und Einstellungen; die Rechtsseiten haben "Zurück"', () => {
+    setStapel([{ s: 'mehr' }]);
+    zeichne(false);
+    el('mmHilfe').click();
+    expect(stapel.map((e) => e.s)).toEqual(['mehr', 'support']);
+    expect(el('leiste').hidden).toBe(true);
+    geh('impressum');
+    expect(el('kSub').textContent).toBe('Anbieterkennzeichnung');
+    expect(el('leisteIn').textContent).toBe('Zurück');
+  });
+
+  it('die Einrichtung verlangt einen Firmennamen, speichert ihn und öffnet die Übersicht', () => {
+    (DB as any).settings = { firma: '' };
+    setStapel([{ s: 'setup' }]);
+    zeichne(false);
+    el('suWeiter').click();
+    expect(stapel.map((e) => e.s)).toEqual(['setup']);
+    (el('suFirma') as HTMLInputElement).value = '  Maler Krause ';
+    el('suWeiter').click();
+    expect((DB as any).settings).toMatchObject({ firma: 'Maler Krause', eingerichtet: true });
+    expect(sichern).toHaveBeenCalled();
+    expect(stapel.map((e) => e.s)).toEqual(['home']);
+  });
+});
+
+describe('Tabs des Belegmoduls einfügen', () => {
+  it.each([
+    [['home', 'finanzen', 'mehr'], 'belege', 'finanzen', ['home', 'finanzen', 'belege', 'mehr']],
+    [['home', 'rechnungen', 'mehr'], 'belege', 'finanzen', ['home', 'rechnungen', 'belege', 'mehr']],
+    [['home', 'belege', 'mehr'], 'belege', 'finanzen', ['home', 'belege', 'mehr']],
+    [[], 'steuer', 'belege', ['steuer']],
+  ])('%j + %s nach %s', (ids, id, anker, erwartet) => {
+    const l = ids.slice();
+    einfuegenNach(l, id, anker);
+    expect(l).toEqual(erwartet);
+  });
+});
