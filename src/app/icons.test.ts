@@ -42,6 +42,7 @@ describe('icon set', () => {
     expect(svg.getAttribute('stroke-linejoin')).toBe('round');
     expect(svg.getAttribute('aria-hidden')).toBe('true');
     expect(ico('gibt-es-nicht')).toBe(ico('circle'));
+    expect(ico('constructor')).toBe(ico('circle'));
     expect(ico('x', '"><b>')).not.toContain('<b>');
   });
 

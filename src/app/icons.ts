@@ -60,7 +60,7 @@ const SVG_KOPF =
 
 /** Inline markup of a line icon; an unknown name draws the circle. */
 export function ico(name: string, klasse?: string): string {
-  const z = ICONS[name] ?? ICONS['circle'];
+  const z = Object.prototype.hasOwnProperty.call(ICONS, name) ? ICONS[name] : ICONS['circle'];
   const kl = 'ico' + (klasse ? ' ' + esc(klasse) : '');
   return '<svg class="' + kl + '"' + SVG_KOPF + ' stroke-width="1.8">' + z + '</svg>';
 }
