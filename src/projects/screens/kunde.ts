@@ -36,7 +36,7 @@ export function raumAnzahlAnwenden(p: Projekt, n: number, fragen: (text: string)
     if (weg.some(raumHatWerte) && !fragen('Die letzten ' + weg.length + ' Räume werden entfernt. Weiter?')) return false;
     p.rooms.length = n;
   }
-  while (p.rooms.length < n) p.rooms.push(neuerRaum(p.rooms.length));
+  while (p.rooms.length < n) p.rooms.push(neuerRaum(p.rooms.length, p));
   return true;
 }
 

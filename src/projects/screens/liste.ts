@@ -257,7 +257,7 @@ function binden(L: Projekt, root: HTMLElement): void {
     }),
   );
   root.querySelector('#lsRaumNeu')?.addEventListener('click', () => {
-    L.rooms.push(neuerRaum(L.rooms.length));
+    L.rooms.push(neuerRaum(L.rooms.length, L));
     markiere();
     geh('mass', { i: L.rooms.length - 1, ret: true });
   });
