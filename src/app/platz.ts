@@ -62,6 +62,20 @@ const TAB_PLAETZE: Record<string, Platz> = {
   steuer: { titel: 'Steuer', sub: 'Umsatzsteuer und Steuerberater' },
 };
 
+const UNTERSEITEN: [string, string, string][] = [
+  ['konto', 'Konto', 'Anmelden und Abgleich'],
+  ['sicherheit', 'Sicherheit', 'E-Mail, Zwei-Faktor, Geräte'],
+  ['papierkorb', 'Papierkorb', 'Gelöschte Projekte, 30 Tage'],
+  ['datenschutz', 'Datenschutz', ''],
+  ['auftrag', 'Auftrag', ''],
+  ['auftragEdit', 'Auftrag', 'Neuer Auftrag'],
+  ['mitarbeiter', 'Mitarbeiter', ''],
+  ['teamStunden', 'Stunden prüfen', 'Freigeben, ablehnen'],
+  ['protokoll', 'Protokoll', 'Wer hat was geändert'],
+  ['fotos', 'Fotos', ''],
+  ['plan', 'Grundriss', ''],
+];
+
 function tabPlatz(id: string, pl: Platz) {
   return (): void => {
     kopf(esc(pl.titel), pl.sub ?? '');
@@ -223,4 +237,6 @@ export function installieren(): void {
   reg('laedt', laedt);
   reg('setup', setup);
   for (const [id, pl] of Object.entries(TAB_PLAETZE)) reg(id, tabPlatz(id, pl));
+  // screens of later modules that the shell's own screens already open
+  for (const [id, titel, sub] of UNTERSEITEN) reg(id, unterseite(titel, sub, true));
 }

@@ -14,11 +14,7 @@ export const wandSkizze = erweiterbar(function wandSkizze(_raum: any, _wand: any
   return '<p class="hinweis">Wandansicht erscheint, sobald die Wand eine Länge hat.</p>';
 });
 
-export const zeige3D = erweiterbar(function zeige3D(raum: any, _projektId?: string): void {
-  if (!raum || !Array.isArray(raum.eckenPts) || !raum.eckenPts.length) {
-    toast('Für die 3D-Ansicht fehlt der Grundriss des Raums.');
-    return;
-  }
+export const zeige3D = erweiterbar(function zeige3D(_raum: any, _projektId?: string): void {
   toast('Die 3D-Ansicht folgt in einer späteren Version.');
 });
 
