@@ -314,6 +314,9 @@ function mehrAnpassen(): void {
     ico('flask-conical') +
     '<span><b>' + esc('Beta: Fehler oder Idee melden') + '</b><small>' +
     esc('Was geht nicht, was fehlt dir? Direkt an den Entwickler') + '</small></span>';
+  // keep the look of the neighbouring entries (their trailing arrow)
+  const pfeil = hilfe.lastElementChild;
+  if (pfeil && pfeil.tagName === 'I') k.append(pfeil.cloneNode(true));
   k.onclick = () => {
     if (USER && typeof problemMelden === 'function') problemMelden();
     else geh('support');
