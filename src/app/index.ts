@@ -1,10 +1,11 @@
-// Subsystem 1, in its fixed load order: icons, helpers, store, shell,
+// Subsystem 1, in its fixed load order: icons, helpers, store, shell, roles,
 // placeholders last (real screens registered before them win). The start-up
 // (`starten`) runs after every other subsystem has registered.
 import { iconsInstallieren } from './icons';
 import { massFeldInstallieren } from './helfer';
 import { speicherInstallieren } from './speicher';
 import { installieren as shellInstallieren } from './shell';
+import { rollenInstallieren } from './rollen';
 import { installieren as platzInstallieren } from './platz';
 import { starten as startSequenz } from './start';
 
@@ -13,6 +14,7 @@ export function installieren(): void {
   massFeldInstallieren();
   speicherInstallieren();
   shellInstallieren();
+  rollenInstallieren();
   platzInstallieren();
 }
 
