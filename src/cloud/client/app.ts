@@ -75,7 +75,16 @@ function seitenUrsprung(): string | null {
 // The page's own origin; `baseUrl` overrides; `authDomain` stands in where the
 // page has no http origin (phone shells, a file copy, Node).
 export function basisAdresse(cfg: Record<string, unknown>, opt: AppOptionen): string {
-  const roh = opt.baseUrl || (cfg.baseUrl as string) || seitenUrsprung() || (cfg.authDomain as string) || '';
+  const seite = seitenUrsprung();
+  let roh = opt.baseUrl || (cfg.baseUrl as string) || seite || (cfg.authDomain as string) || '';
+  // Same host as the page: keep the page's scheme (an https page behind a proxy).
+  if (seite && roh !== seite) {
+    try {
+      if (new URL(/^[a-z]+:\/\//i.test(roh) ? roh : 'https://' + roh).host === new URL(seite).host) roh = seite;
+    } catch {
+      /* not a URL: used as given below */
+    }
+  }
   if (!roh) throw fehler('invalid-argument', 'Keine Server-Adresse: baseUrl fehlt.');
   const mitSchema = /^[a-z]+:\/\//i.test(roh) ? roh : 'https://' + roh;
   return mitSchema.replace(/\/+$/, '');

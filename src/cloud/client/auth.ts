@@ -59,7 +59,6 @@ export interface AuthInstanz {
     ablauf: number; // ms when the ID token expires
     beobachter: Set<Beobachter>;
     bereit: Promise<void>;
-    kette: Promise<unknown>;
     timer: ReturnType<typeof setTimeout> | null;
     laufend: Promise<string> | null;
     beendet: boolean;
@@ -269,7 +268,6 @@ function neueInstanz(app: VelmoraApp, persistenz: Persistenz | null): AuthInstan
       ablauf: 0,
       beobachter: new Set(),
       bereit: Promise.resolve(),
-      kette: Promise.resolve(),
       timer: null,
       laufend: null,
       beendet: false,

@@ -90,7 +90,7 @@ function verschmelzen(ziel: Daten, neu: Daten, jetzt: number): void {
     }
     const r = aufloesen(ziel[k], v, jetzt);
     if (r === undefined) delete ziel[k];
-    else ziel[k] = istMap(v) ? r : r;
+    else ziel[k] = r;
   }
 }
 

@@ -70,7 +70,6 @@ export function verbindungOeffnen(app: VelmoraApp, opt: VerbindungsOptionen = {}
   const PING = opt.ping ?? 20000;
   const STILLE = opt.stille ?? 50000;
   const MAXPAUSE = opt.maxPause ?? 10000;
-  const Ctor = app.umgebung.WebSocket as WsCtor | undefined;
 
   let ws: WsLike | null = null;
   let offen = false; // socket open
@@ -121,6 +120,7 @@ export function verbindungOeffnen(app: VelmoraApp, opt: VerbindungsOptionen = {}
       clearTimeout(wiederTimer);
       wiederTimer = null;
     }
+    const Ctor = app.umgebung.WebSocket as WsCtor | undefined; // read each time: tests swap it
     if (!Ctor) {
       // No WebSocket on this platform: everything waits and times out.
       return;
