@@ -104,9 +104,10 @@ describe('Aus der lokalen Datei, ohne Konto', () => {
   });
 
   it('der Gerätespeicher übersteht das Neuladen: mit Firmennamen startet die Übersicht', async () => {
+    // the tour mark is set, so the dashboard does not hand over to the first-run tour
     await page.evaluate(
       ([k, v]) => localStorage.setItem(k, v),
-      [KEY, JSON.stringify({ lists: [], settings: { firma: 'Trockenbau Sommer', splash: true }, draft: null, checks: {} })],
+      [KEY, JSON.stringify({ lists: [], settings: { firma: 'Trockenbau Sommer', splash: true, tour: '1.0.0' }, draft: null, checks: {} })],
     );
     await page.reload();
     await gestartet(page);
