@@ -269,6 +269,31 @@ describe('Anmeldung am Socket', () => {
     expect(peer.nachrichten.filter((m) => m.t === 'auth').map((m) => m.idToken)).toEqual(['tok-a', 'tok-b']);
   });
 
+  it('ein abgelaufenes Token: erneuern, neu authentisieren, Schreibvorgang noch einmal senden', async () => {
+    const peer = peerStarten();
+    peer.tokens.set('t1', 'A');
+    peer.tokens.set('t2', 'A');
+    const { app, db } = aufsetzen(peer);
+    let token = 't1';
+    let erzwungen = 0;
+    tokenQuelleSetzen(app, {
+      uid: () => 'A',
+      token: async (erzwingen) => {
+        if (erzwingen) {
+          erzwungen++;
+          token = 't2';
+        }
+        return token;
+      },
+    });
+    await setDoc(doc(db, 'users/A/x/1'), { a: 1 });
+    peer.abgelaufen.add('t1');
+    await setDoc(doc(db, 'users/A/x/2'), { a: 2 });
+    expect(erzwungen).toBe(1);
+    expect(peer.docs.get('users/A/x/2')?.data).toEqual({ a: 2 });
+    expect(peer.nachrichten.filter((m) => m.t === 'auth').map((m) => m.idToken)).toEqual(['t1', 't2']);
+  });
+
   it('getFirestore liefert dieselbe Instanz; falsche Pfade scheitern mit invalid-argument', () => {
     const peer = peerStarten();
     const { app, db } = aufsetzen(peer);

@@ -12,6 +12,7 @@ interface FakeSocket {
   send(d: string): void;
   close(): void;
   uid: string | null;
+  token: string | null;
   listen: Map<number, { doc?: string; query?: { path: string; where: Bedingung[] } }>;
 }
 
@@ -32,6 +33,8 @@ export interface Peer {
   verbote: Map<string, string>;
   /** tokens the peer accepts: token → uid */
   tokens: Map<string, string>;
+  /** tokens that ran out: requests of a socket signed in with one fail `unauthenticated` */
+  abgelaufen: Set<string>;
   freigeben(): void;
   /** kill every socket from the server side */
   trennen(): void;
@@ -53,6 +56,7 @@ export function peerStarten(): Peer {
     halten: false,
     verbote: new Map(),
     tokens: new Map(),
+    abgelaufen: new Set(),
     nachrichten: [],
     freigeben() {
       p.halten = false;
@@ -121,15 +125,18 @@ export function peerStarten(): Peer {
     const id = m.id;
     const ok = (x: Record<string, unknown> = {}) => senden(s, { t: 'res', id, ok: true, ...x });
     const nein = (code: string) => senden(s, { t: 'res', id, ok: false, error: { code, message: code } });
+    if (m.t !== 'auth' && s.token && p.abgelaufen.has(s.token)) return nein('unauthenticated');
     switch (m.t) {
       case 'auth': {
         if (m.idToken == null) {
           s.uid = null;
+          s.token = null;
           return ok({ uid: null });
         }
         const uid = p.tokens.get(String(m.idToken));
-        if (!uid) return nein('unauthenticated');
+        if (!uid || p.abgelaufen.has(String(m.idToken))) return nein('unauthenticated');
         s.uid = uid;
+        s.token = String(m.idToken);
         return ok({ uid });
       }
       case 'get':
@@ -192,6 +199,7 @@ export function peerStarten(): Peer {
       onerror: null,
       onmessage: null,
       uid: null,
+      token: null,
       listen: new Map(),
       send(d: string) {
         if (s.readyState !== 1) throw new Error('not open');
