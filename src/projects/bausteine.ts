@@ -2,8 +2,8 @@
 // keys for equal materials, so the engine merges e.g. the deep primer of the
 // filling, wallpapering and painting jobs of one room into one position.
 
-import { fmt, up } from '../app/helfer';
-import { R, RT } from './mengen';
+import { up } from '../app/helfer';
+import { R, RT, zahl } from './mengen';
 import type { Rechenzeile } from './typen';
 
 export const PL: Record<string, string> = {
@@ -84,8 +84,8 @@ export function plates(
   const pa = 1.25 * len;
   const note = !decke && H > len + 1e-9 ? 'Raum höher als Platte, Querstoß einplanen' : '';
   r.push(
-    R('pl-' + t + '-' + zk(len), PL[t] + ', 1,25 × ' + fmt(len, 2) + ' m', m2, 'm²', pa, 'Platten', note).b(
-      fmt(netto) + ' m² × ' + fmt(f, 2) + ' (Verschnitt) ÷ ' + fmt(pa, 2) + ' m² je Platte',
+    R('pl-' + t + '-' + zk(len), PL[t] + ', 1,25 × ' + zahl(len, 2) + ' m', m2, 'm²', pa, 'Platten', note).b(
+      zahl(netto) + ' m² × ' + zahl(f, 2) + ' (Verschnitt) ÷ ' + zahl(pa, 2) + ' m² je Platte',
     ),
   );
 }
@@ -94,14 +94,14 @@ export function screws(r: Rechenzeile[], A: number, s25: number, s35: number, wo
   if (s25) {
     r.push(
       R('tn25', 'Schnellbauschrauben TN 3,5 × 25', A * s25, 'Stk', 1000, 'Pakete').b(
-        fmt(A) + ' m² × ' + s25 + ' Stk/m² ' + wo,
+        zahl(A) + ' m² × ' + s25 + ' Stk/m² ' + wo,
       ),
     );
   }
   if (s35) {
     r.push(
       R('tn35', 'Schnellbauschrauben TN 3,5 × 35', A * s35, 'Stk', 1000, 'Pakete').b(
-        fmt(A) + ' m² × ' + s35 + ' Stk/m² ' + wo,
+        zahl(A) + ' m² × ' + s35 + ' Stk/m² ' + wo,
       ),
     );
   }
@@ -111,14 +111,14 @@ export function gkSpachtel(r: Rechenzeile[], X: number, q: number): void {
   const fug = RT('fugQ2');
   r.push(
     R('fs25', 'Fugenspachtel (Sack 25 kg)', X * fug, 'kg', 25, 'Säcke', 'Q2: Fugen und Schraubenköpfe').b(
-      fmt(X) + ' m² Plattenfläche × ' + fmt(fug, 2) + ' kg/m²',
+      zahl(X) + ' m² Plattenfläche × ' + zahl(fug, 2) + ' kg/m²',
     ),
   );
   if (q >= 3) {
     const rate = q === 3 ? RT('gkQ3') : RT('gkQ4');
     r.push(
       R('fin20', 'Finish-Spachtel pastös (Eimer 20 kg)', X * rate, 'kg', 20, 'Eimer', 'Q' + q + ' vollflächig').b(
-        fmt(X) + ' m² × ' + fmt(rate, 2) + ' kg/m² (Q' + q + ')',
+        zahl(X) + ' m² × ' + zahl(rate, 2) + ' kg/m² (Q' + q + ')',
       ),
     );
   }
@@ -132,16 +132,16 @@ export function grund(r: Rechenzeile[], S: number, typ: unknown, wozu?: string):
   const rate = RT(g.rate);
   r.push(
     R('gr-' + typ, g.name, S * rate, 'l', g.pack, g.packUnit, wozu || '').b(
-      fmt(S) + ' m² × ' + fmt(rate, 2) + ' l/m²',
+      zahl(S) + ' m² × ' + zahl(rate, 2) + ' l/m²',
     ),
   );
 }
 
 export function kanten(r: Rechenzeile[], m: number): void {
   if (!(m > 0)) return;
-  r.push(R('kant', 'Kantenschutzprofil 2,5 m', m * 1.05, 'm', 2.5, 'Stk').b(fmt(m) + ' m Außenecken + 5 %'));
+  r.push(R('kant', 'Kantenschutzprofil 2,5 m', m * 1.05, 'm', 2.5, 'Stk').b(zahl(m) + ' m Außenecken + 5 %'));
 }
 
 export function abdecken(r: Rechenzeile[], A: number): void {
-  r.push(R('folie20', 'Abdeckfolie (Rolle 20 m²)', A * 1.1, 'm²', 20, 'Rollen').b(fmt(A) + ' m² Boden + 10 %'));
+  r.push(R('folie20', 'Abdeckfolie (Rolle 20 m²)', A * 1.1, 'm²', 20, 'Rollen').b(zahl(A) + ' m² Boden + 10 %'));
 }

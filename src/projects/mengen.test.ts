@@ -17,7 +17,9 @@ import {
   RT,
   setEinstellungenQuelle,
   show,
+  zahl,
 } from './mengen';
+import { fmt } from '../app/helfer';
 import type { Arbeit, MengenEinstellungen, Position, Projekt, Raum } from './typen';
 
 let settings: MengenEinstellungen = {};
@@ -106,6 +108,19 @@ describe('merging rows', () => {
   it('the order of positions is the order of first appearance', () => {
     const L = projekt([raum('Raum 1', { abrissBoden: job('abrissBoden'), streichen: job('streichen') })]);
     expect(positionen(L).slice(0, 3).map((p) => p.key)).toEqual(['bigbag', 'saecke', 'folie20']);
+  });
+});
+
+describe('number texts', () => {
+  it('zahl writes exactly what fmt writes', () => {
+    const werte = [0, 0.05, -0.05, 0.125, 1.005, 2.675, 12.5, 13.96, 43.631, 999.95, 999.949, 1000, 1234.56, -7.25, 1e-7, 1e21, 123456789.123, NaN, Infinity];
+    let x = 1;
+    for (let i = 0; i < 3000; i++) {
+      x = (x * 48271) % 2147483647;
+      werte.push((x / 2147483647) * (i % 3 === 0 ? 2000 : 60) - (i % 7 === 0 ? 10 : 0));
+    }
+    for (const n of werte) for (const d of [0, 1, 2, 3, 4]) expect(zahl(n, d)).toBe(fmt(n, d));
+    expect(zahl(43.631)).toBe('43,6');
   });
 });
 

@@ -89,6 +89,29 @@ export function nachRaum(): boolean {
   return einst()?.ansicht === 'raum';
 }
 
+// ---- Number texts ----
+
+const ZEHNER = [1, 10, 100, 1000];
+
+/**
+ * `fmt` for the many small numbers of basis texts and sub-lines, with a quick
+ * path below 1000 (no grouping): the shortest form of the rounded value is
+ * then exactly `fmt`'s text. Everything else goes to `fmt` itself.
+ */
+export function zahl(n: number, d = 1): string {
+  if (d >= 0 && d <= 3 && Number.isInteger(d) && Number.isFinite(n)) {
+    const f = ZEHNER[d];
+    const r = Math.round(n * f) / f;
+    if (r === 0) return '0';
+    const a = r < 0 ? -r : r;
+    if (a < 1000) {
+      const s = String(a);
+      if (s.indexOf('e') < 0) return (r < 0 ? '-' : '') + (s.indexOf('.') < 0 ? s : s.replace('.', ','));
+    }
+  }
+  return fmt(n, d);
+}
+
 // ---- Rows ----
 
 const ZEILE = {
@@ -262,8 +285,8 @@ export function show(r: { raw: number; unit: string; pack: number; packUnit: str
     const sub =
       r.pack === 1
         ? ''
-        : c + ' × ' + fmt(r.pack, 2) + ' ' + r.unit + ' = ' + fmt(c * r.pack, stk ? 0 : 2) + ' ' + r.unit +
-          ' (benötigt ' + fmt(r.raw, stk ? 0 : 1) + ' ' + r.unit + ')';
+        : c + ' × ' + zahl(r.pack, 2) + ' ' + r.unit + ' = ' + zahl(c * r.pack, stk ? 0 : 2) + ' ' + r.unit +
+          ' (benötigt ' + zahl(r.raw, stk ? 0 : 1) + ' ' + r.unit + ')';
     return { num: c, unit: r.packUnit, sub };
   }
   if (r.unit === 'Stk' || r.unit === 'Set') return { num: up(r.raw), unit: r.unit, sub: '' };
@@ -295,66 +318,84 @@ function jobsVon(room: Raum): Record<string, Arbeit | undefined> | null {
   return room.jobs && typeof room.jobs === 'object' ? room.jobs : null;
 }
 
-/** Merged items of all ticked jobs of the given rooms. */
-export function aggregiere(rooms: Raum[]): Aggregat[] {
+interface JobZeile {
+  z: Rechenzeile;
+  zeile: string;
+}
+
+/** Runs the ticked jobs of one room: its rows with their calculation lines. */
+function raumZeilen(room: Raum): JobZeile[] {
+  const out: JobZeile[] = [];
+  if (!istRaum(room)) return out;
+  const jobs = jobsVon(room);
+  if (!jobs) return out;
+  let rg: Raumgeometrie | null = null;
+  const rn = raumName(room);
+  for (const key of Object.keys(jobs)) {
+    const st = jobs[key];
+    if (!st || typeof st !== 'object' || !st.on) continue;
+    const a = art(key);
+    if (!a) continue;
+    let rows: Rechenzeile[];
+    try {
+      rg ??= raumGeo(room);
+      const o = optsMit(a, st);
+      const g = jobGeoMit(rg, key, a, o);
+      const v = jobV(a, o);
+      if (!g.ok || !plausibel(g, a, o, v)) continue;
+      rows = a.calc(g, o, v);
+    } catch {
+      // A room whose odd data trips a rule yields nothing for that job.
+      continue;
+    }
+    const kopf = rn + ' (' + a.name + '): ';
+    for (const z of rows) {
+      if (!Number.isFinite(z.raw)) continue;
+      out.push({ z, zeile: kopf + (z.basis || 'feste Menge') });
+    }
+  }
+  return out;
+}
+
+/** Merges rows by key (sums, `once` rows by maximum) and rounds the scope to packs. */
+function zusammen(listen: JobZeile[][]): Aggregat[] {
   const map = new Map<string, Sammel>();
-  const order: string[] = [];
-  for (const room of Array.isArray(rooms) ? rooms : []) {
-    if (!istRaum(room)) continue;
-    const jobs = jobsVon(room);
-    if (!jobs) continue;
-    let rg: Raumgeometrie | null = null;
-    const rn = raumName(room);
-    for (const key of Object.keys(jobs)) {
-      const st = jobs[key];
-      if (!st || typeof st !== 'object' || !st.on) continue;
-      const a = art(key);
-      if (!a) continue;
-      let rows: Rechenzeile[];
-      try {
-        rg ??= raumGeo(room);
-        const o = optsMit(a, st);
-        const g = jobGeoMit(rg, key, a, o);
-        const v = jobV(a, o);
-        if (!g.ok || !plausibel(g, a, o, v)) continue;
-        rows = a.calc(g, o, v);
-      } catch {
-        // A room whose odd data trips a rule yields nothing for that job.
-        continue;
-      }
-      const kopf = rn + ' (' + a.name + '): ';
-      for (const z of rows) {
-        if (!Number.isFinite(z.raw)) continue;
-        const raw = Math.max(0, z.raw);
-        const zeile = kopf + (z.basis || 'feste Menge');
-        const m = map.get(z.key);
-        if (!m) {
-          map.set(z.key, {
-            key: z.key,
-            name: z.name,
-            raw,
-            unit: z.unit,
-            pack: z.pack,
-            packUnit: z.packUnit,
-            note: z.note,
-            n: 1,
-            rw: [zeile],
-          });
-          order.push(z.key);
-        } else {
-          m.raw = z.once ? Math.max(m.raw, raw) : m.raw + raw;
-          m.n++;
-          if (!z.once) m.rw.push(zeile);
-        }
+  const order: Sammel[] = [];
+  for (const liste of listen) {
+    for (const { z, zeile } of liste) {
+      const raw = Math.max(0, z.raw);
+      const m = map.get(z.key);
+      if (!m) {
+        const neu: Sammel = {
+          key: z.key,
+          name: z.name,
+          raw,
+          unit: z.unit,
+          pack: z.pack,
+          packUnit: z.packUnit,
+          note: z.note,
+          n: 1,
+          rw: [zeile],
+        };
+        map.set(z.key, neu);
+        order.push(neu);
+      } else {
+        m.raw = z.once ? Math.max(m.raw, raw) : m.raw + raw;
+        m.n++;
+        if (!z.once) m.rw.push(zeile);
       }
     }
   }
-  return order.map((k) => {
-    const m = map.get(k) as Sammel;
+  return order.map((m) => {
     const s = show(m);
-    const sub = [s.sub, m.n === 1 ? m.note : ''].filter((x) => x).join(' · ');
+    const sub = s.sub && m.n === 1 && m.note ? s.sub + ' · ' + m.note : s.sub || (m.n === 1 ? m.note : '');
     return { key: m.key, name: m.name, calc: s.num, unit: s.unit, rw: m.rw, sub };
   });
+}
+
+/** Merged items of all ticked jobs of the given rooms. */
+export function aggregiere(rooms: Raum[]): Aggregat[] {
+  return zusammen((Array.isArray(rooms) ? rooms : []).map(raumZeilen));
 }
 
 function raeume(L: Projekt): Raum[] {
@@ -389,15 +430,19 @@ function eigenId(x: Eigenposition): string {
 
 /** Material per room with check keys, then "Allgemein" for own items without a room. */
 export function raumGruppen(L: Projekt): Raumgruppe[] {
+  return gruppen(L, raeume(L).filter(istRaum).map(raumZeilen));
+}
+
+function gruppen(L: Projekt, zeilen: JobZeile[][]): Raumgruppe[] {
   const out: Raumgruppe[] = [];
   const ids = new Set<string>();
   const extra = eigene(L);
-  for (const room of raeume(L)) {
-    if (!istRaum(room)) continue;
+  const rooms = raeume(L).filter(istRaum);
+  rooms.forEach((room, i) => {
     const rid = raumId(room);
     ids.add(rid);
     const items: Raumposition[] = [];
-    for (const it of aggregiere([room])) {
+    for (const it of zusammen([zeilen[i]])) {
       const k = korrektur(L, it.key);
       if (k && k.del) continue;
       items.push({
@@ -417,7 +462,7 @@ export function raumGruppen(L: Projekt): Raumgruppe[] {
       items.push(eigenItem(x));
     }
     out.push({ rid, name: raumName(room), items });
-  }
+  });
   const allg = extra.filter((x) => !x.room || !ids.has(x.room)).map(eigenItem);
   if (allg.length) out.push({ rid: '', name: 'Allgemein', items: allg });
   return out;
@@ -440,8 +485,11 @@ function eigenItem(x: Eigenposition): Raumposition {
 
 /** The project's material positions after corrections, then its own items. */
 export function positionen(L: Projekt): Position[] {
+  // Each room's jobs run once; the rows feed both the room scope (check keys)
+  // and the project scope, each rounded to packs on its own merged need.
+  const zeilen = raeume(L).filter(istRaum).map(raumZeilen);
   const teile = new Map<string, string[]>();
-  for (const g of raumGruppen(L)) {
+  for (const g of gruppen(L, zeilen)) {
     for (const it of g.items) {
       const t = teile.get(it.key);
       if (t) t.push(it.ck);
@@ -449,7 +497,7 @@ export function positionen(L: Projekt): Position[] {
     }
   }
   const out: Position[] = [];
-  for (const it of berechne(L)) {
+  for (const it of zusammen(zeilen)) {
     const k = korrektur(L, it.key);
     if (k && k.del) continue;
     const m = manuell(k);
@@ -492,9 +540,9 @@ export function raumText(room: Raum): string {
   const H = num(room.h) || 2.5;
   if (room.form === 'frei') {
     const g = raumGeo(room);
-    return fmt(g.A, 1) + ' m², Umfang ' + fmt(g.P, 1) + ' m, Höhe ' + fmt(H, 2) + ' m';
+    return zahl(g.A, 1) + ' m², Umfang ' + zahl(g.P, 1) + ' m, Höhe ' + zahl(H, 2) + ' m';
   }
-  let t = fmt(num(room.l), 2) + ' × ' + fmt(num(room.b), 2) + ' × ' + fmt(H, 2) + ' m';
+  let t = zahl(num(room.l), 2) + ' × ' + zahl(num(room.b), 2) + ' × ' + zahl(H, 2) + ' m';
   if (room.form && room.form !== 'rechteck') t += ' (' + raumForm(room) + ')';
   return t;
 }

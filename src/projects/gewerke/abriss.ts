@@ -2,8 +2,8 @@
 // drywall, removing doors. No waste; rubble bags, sacks and foil merge across
 // trades and rooms.
 
-import { fmt, num, num0, up } from '../../app/helfer';
-import { R } from '../mengen';
+import { num, num0, up } from '../../app/helfer';
+import { R, zahl } from '../mengen';
 import type { Arbeitsgeometrie, Arbeitsoptionen, RaumJobGeo, Rechenzeile } from '../typen';
 
 function bigbag(m3: number, note: string): Rechenzeile {
@@ -30,12 +30,12 @@ export function abrissBoden(geo: Arbeitsgeometrie, o: Arbeitsoptionen): Rechenze
   const [fak, fakT] = art === 'estrich' ? [0.06, '0,06'] : art === 'pvc' ? [0.006, '0,006'] : [0.012, '0,012'];
   const note = art === 'estrich' ? 'Estrich stemmen: Abbruchhammer und Bausauger einplanen' : 'Bauschutt und Verschnitt';
   const r: Rechenzeile[] = [
-    bigbag(A * fak, note).b(fmt(A) + ' m² × ' + fakT + ' m³/m²'),
-    saecke(Math.max(10, A * 0.6)).b(fmt(A) + ' m² × 0,6 Säcke/m²'),
-    folie(A * 1.2, 'Schutz für Flure und Treppen').b(fmt(A) + ' m² + 20 %'),
+    bigbag(A * fak, note).b(zahl(A) + ' m² × ' + fakT + ' m³/m²'),
+    saecke(Math.max(10, A * 0.6)).b(zahl(A) + ' m² × 0,6 Säcke/m²'),
+    folie(A * 1.2, 'Schutz für Flure und Treppen').b(zahl(A) + ' m² + 20 %'),
     R('handschuh', 'Arbeitshandschuhe', 1, 'Paar', 0, '', '', true).b('1 Paar je Baustelle'),
   ];
-  if (o.leist) r.push(R('leistWeg', 'Sockelleisten entsorgen', P, 'm', 0, '', 'Umfang').b(fmt(P) + ' m Umfang'));
+  if (o.leist) r.push(R('leistWeg', 'Sockelleisten entsorgen', P, 'm', 0, '', 'Umfang').b(zahl(P) + ' m Umfang'));
   return r;
 }
 
@@ -45,15 +45,15 @@ export function abrissFliesen(geo: Arbeitsgeometrie, o: Arbeitsoptionen): Rechen
   const A = fa > 0 ? fa : (o.ber !== 'b' ? g.W : 0) + (o.ber !== 'w' ? g.A : 0);
   const th = o.putz ? 0.035 : 0.02;
   return [
-    bigbag(A * th, 'Fliesen und Kleber').b(fmt(A) + ' m² × ' + fmt(th, 3) + ' m³/m²'),
+    bigbag(A * th, 'Fliesen und Kleber').b(zahl(A) + ' m² × ' + zahl(th, 3) + ' m³/m²'),
     R('saecke', 'Bauschuttsäcke (Bündel 10 Stk)', Math.max(10, A * 1.2), 'Stk', 10, 'Bündel', 'Fliesen sind schwer, lieber mehr Säcke').b(
-      fmt(A) + ' m² × 1,2 Säcke/m²',
+      zahl(A) + ' m² × 1,2 Säcke/m²',
     ),
     R('meissel', 'Flachmeißel für Abbruchhammer', Math.max(1, up(A / 25)), 'Stk', 0, '', 'stumpfe Meißel kosten Zeit'),
     R('staubwand', 'Staubschutztür mit Reißverschluss', 1, 'Stk', 0, '', 'hält den Rest der Wohnung sauber', true).b(
       '1 Stück je Baustelle, wiederverwendbar',
     ),
-    folie(A * 0.8).b(fmt(A) + ' m² × 0,8'),
+    folie(A * 0.8).b(zahl(A) + ' m² × 0,8'),
     maske(),
   ];
 }
@@ -65,18 +65,18 @@ export function abrissTb(geo: Arbeitsgeometrie, o: Arbeitsoptionen): Rechenzeile
   const dae = !!o.dae;
   const r: Rechenzeile[] = [
     bigbag(A * 0.02 + (dae ? A * 0.03 : 0), 'Platten' + (dae ? ' und Dämmung' : '')).b(
-      fmt(A) + ' m² × 0,02 m³' + (dae ? ' + Dämmung' : ''),
+      zahl(A) + ' m² × 0,02 m³' + (dae ? ' + Dämmung' : ''),
     ),
-    saecke(Math.max(10, A * 0.8)).b(fmt(A) + ' m² × 0,8 Säcke/m²'),
+    saecke(Math.max(10, A * 0.8)).b(zahl(A) + ' m² × 0,8 Säcke/m²'),
   ];
   if (o.unter) {
     r.push(
       R('schrottProfil', 'Profile als Metallschrott', A * 0.9, 'm', 0, '', 'getrennt entsorgen bringt Geld').b(
-        fmt(A) + ' m² × 0,9 m/m²',
+        zahl(A) + ' m² × 0,9 m/m²',
       ),
     );
   }
-  r.push(maske(), folie(A * 0.6).b(fmt(A) + ' m² × 0,6'));
+  r.push(maske(), folie(A * 0.6).b(zahl(A) + ' m² × 0,6'));
   return r;
 }
 

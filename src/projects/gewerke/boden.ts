@@ -1,9 +1,9 @@
 // Floor rules and wall tiling: levelling, click floors, glued vinyl, tiles,
 // with the shared transition profiles, skirting and form surcharge.
 
-import { fmt, num, num0, up } from '../../app/helfer';
+import { num, num0, up } from '../../app/helfer';
 import { grund, tueren, zk } from '../bausteine';
-import { R, RT } from '../mengen';
+import { R, RT, zahl } from '../mengen';
 import type { Arbeitsgeometrie, Arbeitsoptionen, FlaechenJobGeo, RaumJobGeo, Rechenzeile } from '../typen';
 
 /** Extra waste for awkward room forms; none on a partial floor. */
@@ -46,7 +46,7 @@ export function leisten(r: Rechenzeile[], g: RaumJobGeo, o: Arbeitsoptionen): vo
   if (t === 'keine') return;
   const tb = tuerBreite(g);
   const len = Math.max(0, g.P - tb) * 1.08;
-  const bs = fmt(g.P) + ' m Umfang − ' + fmt(tb, 2) + ' m Türen + 8 %';
+  const bs = zahl(g.P) + ' m Umfang − ' + zahl(tb, 2) + ' m Türen + 8 %';
   if (t === 'kunst') {
     r.push(R('slk25', 'Kunststoff-Sockelleiste 2,5 m', len, 'm', 2.5, 'Stk').b(bs));
     const ie = g.ecken.innen || 4;
@@ -68,14 +68,14 @@ export function leisten(r: Rechenzeile[], g: RaumJobGeo, o: Arbeitsoptionen): vo
 }
 
 function randstreifen(r: Rechenzeile[], P: number): void {
-  r.push(R('rds', 'Randdämmstreifen (Rolle 25 m)', P * 1.05, 'm', 25, 'Rollen').b(fmt(P) + ' m Umfang + 5 %'));
+  r.push(R('rds', 'Randdämmstreifen (Rolle 25 m)', P * 1.05, 'm', 25, 'Rollen').b(zahl(P) + ' m Umfang + 5 %'));
 }
 
 function ausgleich(r: Rechenzeile[], A: number, mm: number, note: string): void {
   const a = RT('ausgleich');
   r.push(
     R('niv25', 'Ausgleichsmasse (Sack 25 kg)', A * mm * a, 'kg', 25, 'Säcke', note).b(
-      fmt(A) + ' m² × ' + fmt(mm) + ' mm × ' + fmt(a, 2) + ' kg/m²',
+      zahl(A) + ' m² × ' + zahl(mm) + ' mm × ' + zahl(a, 2) + ' kg/m²',
     ),
   );
 }
@@ -85,16 +85,16 @@ export function nivellier(geo: Arbeitsgeometrie, o: Arbeitsoptionen): Rechenzeil
   const mm = num(o.mm) || 5;
   const holz = o.unter === 'holz';
   const r: Rechenzeile[] = [];
-  ausgleich(r, g.A, mm, fmt(mm) + ' mm Schicht' + (holz ? ', faserverstärkt' : ''));
+  ausgleich(r, g.A, mm, zahl(mm) + ' mm Schicht' + (holz ? ', faserverstärkt' : ''));
   if (o.unter === 'estrich') grund(r, g.A, 'boden');
   else grund(r, g.A, 'haft', 'für ' + (holz ? 'Holz' : 'Fliesen'));
-  if (holz) r.push(R('armv', 'Armierungsvlies (Rolle 50 m²)', g.A * 1.1, 'm²', 50, 'Rollen').b(fmt(g.A) + ' m² + 10 %'));
+  if (holz) r.push(R('armv', 'Armierungsvlies (Rolle 50 m²)', g.A * 1.1, 'm²', 50, 'Rollen').b(zahl(g.A) + ' m² + 10 %'));
   if (o.rds) randstreifen(r, g.P);
   return r;
 }
 
 function paketBasis(A: number, f: number, pk: number): string {
-  return fmt(A) + ' m² × ' + fmt(f, 2) + ' ÷ ' + fmt(pk, 2) + ' m² je Paket';
+  return zahl(A) + ' m² × ' + zahl(f, 2) + ' ÷ ' + zahl(pk, 2) + ' m² je Paket';
 }
 
 function klick(g: RaumJobGeo, o: Arbeitsoptionen, v: number, art: 'lam' | 'vin'): Rechenzeile[] {
@@ -106,17 +106,17 @@ function klick(g: RaumJobGeo, o: Arbeitsoptionen, v: number, art: 'lam' | 'vin')
   const vinyl = art === 'vin';
   const belag = vinyl ? '' : String(o.belag ?? '');
   const name = vinyl ? 'Klick-Vinyl' : belag === 'park' ? 'Fertigparkett Klick' : 'Laminat';
-  const note = ['inkl. ' + fmt(vv, 2) + ' % Verschnitt', zf > 0 ? formNote(g) : '', durchNote(g, o)].filter((x) => x).join(', ');
+  const note = ['inkl. ' + zahl(vv, 2) + ' % Verschnitt', zf > 0 ? formNote(g) : '', durchNote(g, o)].filter((x) => x).join(', ');
   const r: Rechenzeile[] = [R(art + '-' + belag + '-' + zk(pk), name, A * f, 'm²', pk, 'Pakete', note).b(paketBasis(A, f, pk))];
   if (!o.tsi) {
     r.push(
       (vinyl
         ? R('ts10', 'Vinyl-Trittschall 1,5 mm (Rolle 10 m²)', A * 1.05, 'm²', 10, 'Rollen')
         : R('ts15', 'Trittschalldämmung (Rolle 15 m²)', A * 1.05, 'm²', 15, 'Rollen')
-      ).b(fmt(A) + ' m² + 5 %'),
+      ).b(zahl(A) + ' m² + 5 %'),
     );
   }
-  if (o.pe) r.push(R('pe20', 'PE-Folie 0,2 mm Dampfbremse (Rolle 20 m²)', A * 1.15, 'm²', 20, 'Rollen', '20 cm überlappen').b(fmt(A) + ' m² + 15 % Überlappung'));
+  if (o.pe) r.push(R('pe20', 'PE-Folie 0,2 mm Dampfbremse (Rolle 20 m²)', A * 1.15, 'm²', 20, 'Rollen', '20 cm überlappen').b(zahl(A) + ' m² + 15 % Überlappung'));
   if (o.rds) randstreifen(r, g.P);
   uebergaenge(r, g, o);
   leisten(r, g, o);
@@ -139,11 +139,11 @@ export function klebevinyl(geo: Arbeitsgeometrie, o: Arbeitsoptionen, v: number)
   const pk = num(o.pk) || 3.34;
   const mm = num0(o.mm);
   const kl = RT('vinylkleber');
-  const note = ['inkl. ' + fmt(v, 2) + ' % Verschnitt', durchNote(g, o)].filter((x) => x).join(', ');
+  const note = ['inkl. ' + zahl(v, 2) + ' % Verschnitt', durchNote(g, o)].filter((x) => x).join(', ');
   const r: Rechenzeile[] = [R('kvin-' + zk(pk), 'Designbelag Vinyl zum Kleben', A * f, 'm²', pk, 'Pakete', note).b(paketBasis(A, f, pk))];
   grund(r, A, 'boden', 'vor dem Spachteln');
-  if (mm > 0) ausgleich(r, A, mm, fmt(mm) + ' mm, Vinyl braucht glatten Boden');
-  r.push(R('vkl10', 'Vinylkleber (Eimer 10 kg)', A * kl, 'kg', 10, 'Eimer').b(fmt(A) + ' m² × ' + fmt(kl, 2) + ' kg/m²'));
+  if (mm > 0) ausgleich(r, A, mm, zahl(mm) + ' mm, Vinyl braucht glatten Boden');
+  r.push(R('vkl10', 'Vinylkleber (Eimer 10 kg)', A * kl, 'kg', 10, 'Eimer').b(zahl(A) + ' m² × ' + zahl(kl, 2) + ' kg/m²'));
   uebergaenge(r, g, o);
   leisten(r, g, o);
   return r;
@@ -179,7 +179,7 @@ function fliesen(geo: Arbeitsgeometrie, o: Arbeitsoptionen, v: number, wand: boo
   const dn = rg ? durchNote(rg, o) : '';
   r.push(
     R('fl' + (wand ? 'w' : 'b') + '-' + size + '-' + zk(pk), (wand ? 'Wandfliesen ' : 'Bodenfliesen ') + a + ' × ' + b + ' cm', m2, 'm²', pk, 'Pakete',
-      'ca. ' + n + ' Fliesen, inkl. ' + fmt(vv, 2) + ' % Verschnitt' + (dn ? ', ' + dn : '')).b(paketBasis(A, f, pk)),
+      'ca. ' + n + ' Fliesen, inkl. ' + zahl(vv, 2) + ' % Verschnitt' + (dn ? ', ' + dn : '')).b(paketBasis(A, f, pk)),
   );
 
   const zahn = !leer(o.zahn) && o.zahn !== 'auto' && Object.prototype.hasOwnProperty.call(ZAHN, String(o.zahn))
@@ -191,7 +191,7 @@ function fliesen(geo: Arbeitsgeometrie, o: Arbeitsoptionen, v: number, wand: boo
   const rate = verbrauch + (bf ? 1.0 : 0) + (matte ? 1.5 : 0);
   r.push(
     R('flex25', 'Flexkleber (Sack 25 kg)', A * rate, 'kg', 25, 'Säcke', zahn + ' mm Zahnung' + (bf ? ', Buttering-Floating' : '')).b(
-      fmt(A) + ' m² × ' + fmt(rate, 2) + ' kg/m² (' + zahn + ' mm Zahnung ≈ ' + fmt(verbrauch, 1) + ' kg/m²' +
+      zahl(A) + ' m² × ' + zahl(rate, 2) + ' kg/m² (' + zahn + ' mm Zahnung ≈ ' + zahl(verbrauch, 1) + ' kg/m²' +
         (bf ? ' + 1 kg Buttering' : '') + (matte ? ' + 1,5 kg für Matte' : '') + ')',
     ),
   );
@@ -200,36 +200,36 @@ function fliesen(geo: Arbeitsgeometrie, o: Arbeitsoptionen, v: number, wand: boo
   const am = a * 10;
   const bm = b * 10;
   const fr = ((am + bm) / (am * bm)) * fu * th * 1.6;
-  r.push(R('fug5', 'Fugenmörtel (Sack 5 kg)', A * fr, 'kg', 5, 'Säcke', 'Fuge ' + fmt(fu) + ' mm').b(
-    'Formel (A+B)÷(A×B) × Fuge × Tiefe × 1,6 = ' + fmt(fr, 2) + ' kg/m²',
+  r.push(R('fug5', 'Fugenmörtel (Sack 5 kg)', A * fr, 'kg', 5, 'Säcke', 'Fuge ' + zahl(fu) + ' mm').b(
+    'Formel (A+B)÷(A×B) × Fuge × Tiefe × 1,6 = ' + zahl(fr, 2) + ' kg/m²',
   ));
 
   if (o.unter === 'fliesen') grund(r, A, 'haft', 'Fliesen auf Fliesen');
   else grund(r, A, wand ? 'tg' : 'boden');
 
-  if (matte) r.push(R('entk', 'Entkopplungsmatte', A * 1.05, 'm²', 0, '', 'z. B. auf Holz, Heizestrich, Mischuntergrund').b(fmt(A) + ' m² + 5 %'));
+  if (matte) r.push(R('entk', 'Entkopplungsmatte', A * 1.05, 'm²', 0, '', 'z. B. auf Holz, Heizestrich, Mischuntergrund').b(zahl(A) + ' m² + 5 %'));
 
   if (ta >= 0.36 || mx > 60) {
     r.push(R('nivl', 'Nivelliersystem Laschen', n * 3, 'Stk', 100, 'Beutel', 'Keile und Zange wiederverwendbar').b(n + ' Fliesen × 3 Laschen'));
   } else {
-    r.push(R('kreuz' + zk(fu), 'Fliesenkreuze ' + fmt(fu) + ' mm', n * (wand ? 1.5 : 1), 'Stk', 250, 'Beutel').b(n + ' Fliesen × ' + (wand ? '1,5' : '1')));
+    r.push(R('kreuz' + zk(fu), 'Fliesenkreuze ' + zahl(fu) + ' mm', n * (wand ? 1.5 : 1), 'Stk', 250, 'Beutel').b(n + ' Fliesen × ' + (wand ? '1,5' : '1')));
   }
 
   const abd = RT('abdicht');
   const abdichtung = () =>
-    R('abd5', 'Flüssigabdichtung (Eimer 5 kg)', A * abd, 'kg', 5, 'Eimer', '2 Schichten').b(fmt(A) + ' m² × ' + fmt(abd, 2) + ' kg/m²');
+    R('abd5', 'Flüssigabdichtung (Eimer 5 kg)', A * abd, 'kg', 5, 'Eimer', '2 Schichten').b(zahl(A) + ' m² × ' + zahl(abd, 2) + ' kg/m²');
 
   if (rg) {
     const P = rg.P;
     const tb = tuerBreite(rg);
     const len = Math.max(0, P - tb);
-    if (o.sock) r.push(R('sockel', 'Fliesensockel', len * 1.1, 'm', 0, '', 'aus Fliesen schneiden oder fertig kaufen').b(fmt(P) + ' m − Türen + 10 %'));
+    if (o.sock) r.push(R('sockel', 'Fliesensockel', len * 1.1, 'm', 0, '', 'aus Fliesen schneiden oder fertig kaufen').b(zahl(P) + ' m − Türen + 10 %'));
     r.push(R('sil', 'Sanitär-Silikon (Kartusche)', len, 'm', 12, 'Kartuschen', 'Anschlussfuge zur Wand').b('ca. 12 m Fuge je Kartusche'));
     uebergaenge(r, rg, o);
     if (o.nass) {
       r.push(abdichtung());
       r.push(R('dband', 'Dichtband (Rolle 10 m)', len * 1.1, 'm', 10, 'Rollen', 'Boden-Wand-Anschluss').b(
-        fmt(P) + ' m Umfang − ' + fmt(tb, 2) + ' m Türen + 10 %',
+        zahl(P) + ' m Umfang − ' + zahl(tb, 2) + ' m Türen + 10 %',
       ));
       const ie = rg.ecken.innen || 4;
       r.push(R('dein', 'Dichtecken innen', ie, 'Stk').b(ie + ' Innenecken'));
@@ -244,10 +244,10 @@ function fliesen(geo: Arbeitsgeometrie, o: Arbeitsoptionen, v: number, wand: boo
     const ec = num(o.ecke);
     const ka = num(o.kant);
     if (ec > 0) r.push(R('sil', 'Sanitär-Silikon (Kartusche)', ec, 'm', 12, 'Kartuschen', 'Innenecken und Anschlüsse').b('ca. 12 m Fuge je Kartusche'));
-    if (ka > 0) r.push(R('fschiene', 'Fliesenschiene Außenecke 2,5 m', ka * 1.05, 'm', 2.5, 'Stk').b(fmt(ka) + ' m + 5 %'));
+    if (ka > 0) r.push(R('fschiene', 'Fliesenschiene Außenecke 2,5 m', ka * 1.05, 'm', 2.5, 'Stk').b(zahl(ka) + ' m + 5 %'));
     if (o.nass) {
       r.push(abdichtung());
-      if (ec > 0) r.push(R('dband', 'Dichtband (Rolle 10 m)', ec * 1.1, 'm', 10, 'Rollen').b(fmt(ec) + ' m Ecken + 10 %'));
+      if (ec > 0) r.push(R('dband', 'Dichtband (Rolle 10 m)', ec * 1.1, 'm', 10, 'Rollen').b(zahl(ec) + ' m Ecken + 10 %'));
       const ro = leer(o.rohre) ? 2 : Math.round(num0(o.rohre));
       if (ro > 0) r.push(R('dmanr', 'Dichtmanschette Rohrdurchführung', ro, 'Stk').b(ro + ' Rohre (Armaturen)'));
     }

@@ -1,9 +1,9 @@
 // Surface rules: priming, filling, stripping wallpaper, wallpapering, painting.
 // Four of them work on the area of `flaeche` (walls and/or ceiling, or own area).
 
-import { fmt, num, up } from '../../app/helfer';
+import { num, up } from '../../app/helfer';
 import { abdecken, gkSpachtel, grund, kanten, zk } from '../bausteine';
-import { flaeche, R, RT } from '../mengen';
+import { R, RT, flaeche, zahl } from '../mengen';
 import type { Arbeitsgeometrie, Arbeitsoptionen, RaumJobGeo, Rechenzeile } from '../typen';
 
 export function grundieren(geo: Arbeitsgeometrie, o: Arbeitsoptionen): Rechenzeile[] {
@@ -24,12 +24,12 @@ export function spachteln(geo: Arbeitsgeometrie, o: Arbeitsoptionen): Rechenzeil
     const rate = q >= 4 ? RT('putzQ4') : RT('putzQ3');
     r.push(
       R('flsp25', 'Flächenspachtel Gips (Sack 25 kg)', S * rate, 'kg', 25, 'Säcke', q >= 4 ? 'Q4, 2 Durchgänge' : 'glätten, ca. 1 mm').b(
-        fmt(S) + ' m² × ' + fmt(rate, 2) + ' kg/m²',
+        zahl(S) + ' m² × ' + zahl(rate, 2) + ' kg/m²',
       ),
     );
     const gew = num(o.gew);
     if (gew > 0) {
-      r.push(R('gewebe', 'Armierungsgewebe (Rolle 50 m²)', gew * 1.1, 'm²', 50, 'Rollen').b(fmt(gew) + ' m² + 10 % Überlappung'));
+      r.push(R('gewebe', 'Armierungsgewebe (Rolle 50 m²)', gew * 1.1, 'm²', 50, 'Rollen').b(zahl(gew) + ' m² + 10 % Überlappung'));
     }
     r.push(R('schleif', 'Schleifgitter K120', up(S / 8), 'Stk', 10, 'Pakete').b('1 Stück je 8 m²'));
   }
@@ -42,7 +42,7 @@ export function tapEnt(geo: Arbeitsgeometrie, o: Arbeitsoptionen): Rechenzeile[]
   const g = geo as RaumJobGeo;
   const S = flaeche(g, o);
   const r: Rechenzeile[] = [
-    R('tloes', 'Tapetenlöser (Flasche 1 l)', S, 'm²', 40, 'Flaschen', 'verdünnt, ca. 40 m² je Flasche').b(fmt(S) + ' m² ÷ 40 m²'),
+    R('tloes', 'Tapetenlöser (Flasche 1 l)', S, 'm²', 40, 'Flaschen', 'verdünnt, ca. 40 m² je Flasche').b(zahl(S) + ' m² ÷ 40 m²'),
     R('muell', 'Müllsäcke 120 l (Rolle 25 Stk)', up(S / 8), 'Stk', 25, 'Rollen').b('1 Sack je 8 m²'),
   ];
   abdecken(r, g.A);
@@ -64,7 +64,7 @@ export function tapezieren(geo: Arbeitsgeometrie, o: Arbeitsoptionen): Rechenzei
   const bahnen = up((g.P / t.b) * 1.05);
   let rollen = bahnen / per;
   let kleister = g.W;
-  let basis = bahnen + ' Wandbahnen à ' + fmt(sl, 2) + ' m, ' + per + ' Bahnen je Rolle';
+  let basis = bahnen + ' Wandbahnen à ' + zahl(sl, 2) + ' m, ' + per + ' Bahnen je Rolle';
   if (o.deck) {
     let kurz = Math.min(g.L, g.B);
     let lang = Math.max(g.L, g.B);
@@ -74,14 +74,14 @@ export function tapezieren(geo: Arbeitsgeometrie, o: Arbeitsoptionen): Rechenzei
     const dper = Math.max(1, Math.floor(t.l / bl));
     rollen += db / dper;
     kleister += g.A;
-    basis += ', ' + db + ' Deckenbahnen à ' + fmt(bl, 2) + ' m';
+    basis += ', ' + db + ' Deckenbahnen à ' + zahl(bl, 2) + ' m';
   }
   const r: Rechenzeile[] = [
-    R('tap-' + tap, t.name + ' ' + fmt(t.b, 2) + ' × ' + fmt(t.l, 2) + ' m', up(rollen), 'Rollen', 1, 'Rollen').b(basis),
+    R('tap-' + tap, t.name + ' ' + zahl(t.b, 2) + ' × ' + zahl(t.l, 2) + ' m', up(rollen), 'Rollen', 1, 'Rollen').b(basis),
     (tap === 'rauf'
       ? R('kl-n', 'Tapetenkleister Normal', kleister, 'm²', 25, 'Pakete', 'ca. 25 m² je Paket')
       : R('kl-v', 'Vlieskleister', kleister, 'm²', 25, 'Pakete', 'ca. 25 m² je Paket')
-    ).b(fmt(kleister) + ' m² ÷ 25 m²'),
+    ).b(zahl(kleister) + ' m² ÷ 25 m²'),
   ];
   grund(r, kleister, o.vor, 'vor dem Tapezieren');
   return r;
@@ -100,14 +100,14 @@ export function streichen(geo: Arbeitsgeometrie, o: Arbeitsoptionen): Rechenzeil
   const eimer = num(o.eimer);
   const rate = RT('farbe');
   const farbe = String(o.farbe ?? '');
-  const name = (Object.prototype.hasOwnProperty.call(FARBEN, farbe) ? FARBEN[farbe] : 'Dispersionsfarbe') + ' (Eimer ' + fmt(eimer) + ' l)';
+  const name = (Object.prototype.hasOwnProperty.call(FARBEN, farbe) ? FARBEN[farbe] : 'Dispersionsfarbe') + ' (Eimer ' + zahl(eimer) + ' l)';
   const r: Rechenzeile[] = [
     R('farbe-' + farbe + '-' + zk(eimer), name, S * an * rate, 'l', eimer, 'Eimer', an + '× streichen').b(
-      fmt(S) + ' m² × ' + an + ' Anstriche × ' + fmt(rate, 2) + ' l/m²',
+      zahl(S) + ' m² × ' + an + ' Anstriche × ' + zahl(rate, 2) + ' l/m²',
     ),
   ];
   grund(r, S, o.grund, 'vor dem Streichen');
-  r.push(R('vlies25', 'Abdeckvlies (Rolle 25 m²)', g.A * 1.1, 'm²', 25, 'Rollen').b(fmt(g.A) + ' m² Boden + 10 %'));
+  r.push(R('vlies25', 'Abdeckvlies (Rolle 25 m²)', g.A * 1.1, 'm²', 25, 'Rollen').b(zahl(g.A) + ' m² Boden + 10 %'));
   const nurDecke = o.ber === 'd';
   r.push(
     R('krepp', 'Malerkrepp (Rolle 50 m)', (nurDecke ? g.P : 2 * g.P) + 5 * (g.d + g.w), 'm', 50, 'Rollen').b(
