@@ -362,6 +362,15 @@ describe('Seitennavigation', () => {
     expect(nav.textContent).toContain('Strg K');
   });
 
+  it('eine Torseite über einem Bildschirm hat keine Seitennavigation, die wieder geöffnete Einführung schon', () => {
+    setStapel([{ s: 'home' }, { s: 'kryptofrage' }]);
+    zeichne(false);
+    expect(el('seitennav').innerHTML).toBe('');
+    setStapel([{ s: 'mehr' }, { s: 'tour' }]);
+    zeichne(false);
+    expect(el('seitennav').querySelectorAll('.tab').length).toBeGreaterThan(0);
+  });
+
   it('zeigt Mitarbeitern den eigenen Namen und markiert den aktiven Tab', () => {
     setRolle('mitarbeiter');
     (DB as any).settings.meinName = 'Jonas';

@@ -135,6 +135,7 @@ export const zeichne = erweiterbar(function zeichne(nachOben?: boolean): void {
     toast('Diese Ansicht gibt es nicht.');
     stapel = [{ s: istTorseite(top.s) ? 'leer' : 'home' }];
     top = stapel[0];
+    if (!SCR[top.s]) return;
   }
 
   zeige($('zurueck'), stapel.length > 1, true);
@@ -328,11 +329,14 @@ export function setTabs(aktiv: string): void {
   navZeichnen();
 }
 
-/** Redraws the side navigation (active unless the stack's root is a gate or the tour). */
+/**
+ * Redraws the side navigation: active unless the stack's root is a gate or the
+ * tour, or a gate lies on top (a gate put over a screen must not be left by a tab).
+ */
 export function navZeichnen(): void {
   const el = $('seitennav');
   const root = stapel[0]?.s;
-  const aktivNav = !!root && !ROUTEN_OHNE.includes(root);
+  const aktivNav = !!root && !ROUTEN_OHNE.includes(root) && !istTorseite(stapel[stapel.length - 1]?.s);
   if (typeof document !== 'undefined') document.body.classList.toggle('mitnav', aktivNav);
   if (!el) return;
   if (!aktivNav) {
