@@ -1,0 +1,134 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setCur } from '../../app/speicher';
+import { fnsRufen } from '../../cloud/dienste';
+import { ensureWalls, oeffnungen } from '../records';
+import { ergebnisPruefen, kiEintragen, kiFrage, wandFotoKI } from './wandfoto';
+import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText } from './testhilfe';
+
+beforeEach(() => {
+  seiteAufbauen();
+  frischerSpeicher();
+  window.confirm = vi.fn(() => true);
+});
+afterEach(() => {
+  fnsRufen.zuruecksetzen();
+});
+
+describe('Antwort des Wandfoto-Dienstes prüfen', () => {
+  it('macht unbekannte Arten zu Fenstern und lässt unbrauchbare Maße weg', () => {
+    const e = ergebnisPruefen({
+      oef: [
+        { t: 't', b: 0.93, h: 2.1 },
+        { t: 'x', b: 1.2, h: 1.3 },
+        { t: 'o', b: 1, h: 2, d: 0.3 },
+        { t: 'f', b: 'NaN', h: 1 },
+        { t: 'f', b: 1e999, h: 1 },
+        { t: 'f', b: -1, h: 1 },
+        { t: 'o', b: 1, h: 2, d: 0 },
+        { t: 't', h: 2 },
+        null,
+        '<img onerror=alert(1)>',
+      ],
+      tueren: '2',
+      fenster: -4,
+      laenge: 'viel',
+    });
+    expect(e).toEqual({
+      oef: [
+        { t: 't', b: 0.93, h: 2.1 },
+        { t: 'f', b: 1.2, h: 1.3 },
+        { t: 'o', b: 1, h: 2, d: 0.3 },
+      ],
+      tueren: 2,
+      fenster: 0,
+    });
+    expect(ergebnisPruefen(undefined)).toEqual({ oef: [], tueren: 0, fenster: 0 });
+  });
+
+  it('trägt Türen in Normbreite ein, Fenster und Öffnungen wie erkannt', () => {
+    const r = raum({ form: 'frei', a: '10', walls: [{ len: '', oef: [] }, { len: '3', oef: [] }] });
+    const n = kiEintragen(r, 0, ergebnisPruefen({
+      oef: [{ t: 't', b: 0.93, h: 2.3 }, { t: 't', b: 0.78, h: 2 }, { t: 't', b: 1.5, h: 2 }, { t: 'f', b: 1.234, h: 1.3 }, { t: 'o', b: 1.2, h: 2.1 }],
+      laenge: 4.256,
+    }));
+    expect(n).toBe(5);
+    expect(oeffnungen(ensureWalls(r)[0])).toEqual([
+      { t: 't', b: '0,90', h: '2,01' },
+      { t: 't', b: '0,80', h: '2,01' },
+      { t: 't', b: '1,10', h: '2,01' },
+      { t: 'f', b: '1,23', h: '1,3' },
+      { t: 'o', b: '1,2', h: '2,1', d: '0,24' },
+    ]);
+    expect(ensureWalls(r)[0].len).toBe('4,26');
+  });
+
+  it('nimmt ohne Liste die Zahl der Türen und Fenster mit Standardmaßen und fragt verständlich', () => {
+    const r = raum({ l: '4', b: '3' });
+    const e = ergebnisPruefen({ tueren: 1, fenster: 2 });
+    expect(kiFrage(e, 'Wand 2 Breite')).toBe('KI erkennt auf dem Foto: 1 Tür, 2 Fenster.\nAls Türen/Fenster bei Wand 2 Breite eintragen? Maße bitte danach noch anpassen.');
+    kiEintragen(r, 2, e);
+    expect(oeffnungen(ensureWalls(r)[2])).toEqual([
+      { t: 't', b: '0,90', h: '2,01' },
+      { t: 'f', b: '1,20', h: '1,30' },
+      { t: 'f', b: '1,20', h: '1,30' },
+    ]);
+  });
+});
+
+describe('Wandfoto auswerten', () => {
+  function offen() {
+    const p = projekt({ kunde: 'K' });
+    const r = raum({ l: '4', b: '3' }, p);
+    p.rooms.push(r);
+    setCur(p);
+    return { p, r };
+  }
+
+  it('meldet ohne Konto „Bitte anmelden.“ und ändert nichts', async () => {
+    const { r } = offen();
+    const vorher = JSON.stringify(r);
+    await wandFotoKI('data:image/jpeg;base64,QUJD', r, 0, () => {});
+    expect(toastText()).toBe('KI-Wandfoto: Bitte anmelden.');
+    expect(JSON.stringify(r)).toBe(vorher);
+  });
+
+  it('sendet den Base64-Teil und trägt nach Zustimmung ein', async () => {
+    const { p, r } = offen();
+    const ruf = vi.fn(async () => ({ ok: true, ergebnis: { oef: [{ t: 'f', b: 1, h: 1 }] } }));
+    fnsRufen.umhuellen(() => ruf);
+    const neu = vi.fn();
+    await wandFotoKI('data:image/jpeg;base64,QUJD', r, 1, neu);
+    expect(ruf).toHaveBeenCalledWith('wandFotoAuswerten', { bild: 'QUJD', mime: 'image/jpeg' });
+    expect(p.rooms[0].walls![1].oef!.at(-1)).toEqual({ t: 'f', b: '1', h: '1' });
+    expect(neu).toHaveBeenCalled();
+    expect(toastText()).toBe('1 Öffnung übernommen, Maße bitte prüfen');
+  });
+
+  it('trägt nichts in ein anderes Projekt ein, wenn das gefragte nicht mehr offen ist', async () => {
+    const { r } = offen();
+    let antworten!: (v: unknown) => void;
+    fnsRufen.umhuellen(() => () => new Promise((res) => (antworten = res)));
+    const lauf = wandFotoKI('data:image/jpeg;base64,QUJD', r, 0, () => {});
+    const anderes = projekt({ kunde: 'Anderes' });
+    anderes.rooms.push({ ...raum({ l: '5', b: '5' }), id: r.id });
+    setCur(anderes);
+    antworten({ ok: true, ergebnis: { tueren: 2 } });
+    await lauf;
+    expect(window.confirm).not.toHaveBeenCalled();
+    expect(anderes.rooms[0].walls ?? []).toEqual([]);
+    expect(toastText()).toBe('KI-Wandfoto: Das Projekt ist nicht mehr geöffnet, die Vorschläge wurden nicht eingetragen.');
+  });
+
+  it('meldet, wenn nichts erkannt wurde, und schweigt bei einer Antwort ohne ok', async () => {
+    const { r } = offen();
+    fnsRufen.umhuellen(() => async () => ({ ok: true, ergebnis: { oef: [{ t: 't', b: 0 }], tueren: 0, fenster: 0 } }));
+    await wandFotoKI('x,y', r, 0, () => {});
+    expect(toastText()).toBe('KI: keine Türen oder Fenster auf dem Foto erkannt');
+    fnsRufen.zuruecksetzen();
+    fnsRufen.umhuellen(() => async () => ({ ok: false }));
+    document.getElementById('toast')!.textContent = '';
+    await wandFotoKI('x,y', r, 0, () => {});
+    expect(toastText()).toBe('');
+  });
+});
