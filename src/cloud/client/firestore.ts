@@ -702,6 +702,16 @@ function argumente<T>(args: unknown[]): { next: (s: T) => void; error: (e: Wolke
   throw ungueltig('onSnapshot braucht eine Rückruffunktion.');
 }
 
+type Fehlerrueckruf = (e: WolkenFehler) => void;
+export interface ListenerOptionen {
+  includeMetadataChanges?: boolean;
+}
+export function onSnapshot(ref: DocumentReference, next: (s: DocumentSnapshot) => void, error?: Fehlerrueckruf): () => void;
+export function onSnapshot(ref: DocumentReference, o: ListenerOptionen, next: (s: DocumentSnapshot) => void, error?: Fehlerrueckruf): () => void;
+export function onSnapshot(ref: DocumentReference, beob: { next?: (s: DocumentSnapshot) => void; error?: Fehlerrueckruf }): () => void;
+export function onSnapshot(q: Abfragbar, next: (s: QuerySnapshot) => void, error?: Fehlerrueckruf): () => void;
+export function onSnapshot(q: Abfragbar, o: ListenerOptionen, next: (s: QuerySnapshot) => void, error?: Fehlerrueckruf): () => void;
+export function onSnapshot(q: Abfragbar, beob: { next?: (s: QuerySnapshot) => void; error?: Fehlerrueckruf }): () => void;
 export function onSnapshot(ziel: DocumentReference | Abfragbar, ...args: unknown[]): () => void {
   const db = ziel.firestore;
   const istDoc = ziel.type === 'document';
