@@ -1,0 +1,334 @@
+// The access matrix as a table: one row per caller, path, operation and
+// expected answer, over the real WebSocket. Then lock-out of live listeners
+// and the public read of published documents.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Client, post, registrieren, testServer, type Sitzung, type TestServer } from './hilfe';
+
+let s: TestServer;
+const wer: Record<string, Sitzung> = {};
+const cl: Record<string, Client> = {};
+const ROLLEN = ['buero', 'buchhaltung', 'mitarbeiter', 'aufmass'];
+
+async function mitglied(chefUid: string, m: Sitzung, rolle: string, aktiv = true, status = 'aktiv') {
+  await s.kern.docs.systemCommit({
+    writes: [
+      { op: 'set', path: `users/${chefUid}/mitglieder/${m.uid}`, data: { rolle, aktiv, mail: m.email } },
+      { op: 'set', path: `einladungen/${m.email}`, data: { chefUid, chefMail: 'chef@betrieb.de', rolle, status } },
+    ],
+  });
+}
+
+async function bestaetigt(uid: string) {
+  const k = (await s.kern.speicher.kontoLesen(uid))!;
+  k.emailVerified = true;
+  await s.kern.speicher.kontoSchreiben(k);
+}
+
+beforeAll(async () => {
+  s = await testServer();
+  for (const n of ['chef', ...ROLLEN, 'fremd', 'gesperrt']) wer[n] = await registrieren(s.url, `${n}@betrieb.de`);
+  const chef = wer.chef.uid;
+  for (const r of ROLLEN) await mitglied(chef, wer[r], r);
+  await mitglied(chef, wer.gesperrt, 'buero', false);
+  await bestaetigt(wer.mitarbeiter.uid);
+  const U = `users/${chef}/`;
+  const ma = wer.mitarbeiter;
+  const set = (path: string, data: Record<string, unknown>) => ({ op: 'set' as const, path, data });
+  await s.kern.docs.systemCommit({
+    writes: [
+      set(U + 'listen/p1', { kunde: 'Meier' }),
+      set(U + 'einstellungen/app', { firma: 'Ausbau Meier', kunden: {}, stb: {}, lager: {} }),
+      set(U + 'einstellungen/oeffentlich', { firma: 'Ausbau Meier' }),
+      set(U + 'einstellungen/schluessel', { k: 'AAAA', seit: 1 }),
+      set(U + 'lagerKatalog/aktuell', { produkte: {} }),
+      set(U + 'stunden/s-ma', { wer: ma.email, status: 'offen' }),
+      set(U + 'stunden/s-ok', { wer: ma.email, status: 'ok' }),
+      set(U + 'stunden/s-fremd', { wer: 'x@y.de', status: 'offen' }),
+      set(U + 'post/b1', { an: ma.email, titel: 'Lohn', gelesen: null }),
+      set(U + 'auftraege/a1', { titel: 'Bad', workerUids: [ma.uid, wer.aufmass.uid], status: 'geplant' }),
+      set(U + 'auftraege/a2', { titel: 'Küche', workerUids: [], status: 'geplant' }),
+      set(U + 'auftraege/a1/doku/d1', { text: 'Foto' }),
+      set(U + 'lagerBuchungen/l1', { uid: ma.uid, status: 'neu', menge: 2 }),
+      set(U + 'personal/x', { name: 'Max' }),
+      set(U + 'belege/b', { lieferant: 'Baumarkt' }),
+      set(U + 'protokoll/p', { uid: chef, aktion: 'x' }),
+      set('online/tok1', { von: chef, d: '{}' }),
+    ],
+  });
+  for (const n of ['chef', ...ROLLEN, 'fremd', 'gesperrt']) cl[n] = await Client.verbinden(s.url, wer[n].idToken);
+  cl.anonym = await Client.verbinden(s.url);
+});
+afterAll(async () => {
+  for (const c of Object.values(cl)) c.schliessen();
+  await s?.close();
+});
+
+// `~/` = the owner's data area; {name} = that user's uid, {name@} that user's e-mail
+const OK = 'ok';
+const NEIN = 'permission-denied';
+type Zeile = [string, string, string, unknown, string];
+const TABELLE: Zeile[] = [
+  // projects, photos, trash: the office view only
+  ['chef', 'get', '~/listen/p1', null, OK],
+  ['buero', 'get', '~/listen/p1', null, OK],
+  ['buchhaltung', 'get', '~/listen/p1', null, OK],
+  ['mitarbeiter', 'get', '~/listen/p1', null, NEIN],
+  ['aufmass', 'get', '~/listen/p1', null, NEIN],
+  ['fremd', 'get', '~/listen/p1', null, NEIN],
+  ['gesperrt', 'get', '~/listen/p1', null, NEIN],
+  ['anonym', 'get', '~/listen/p1', null, NEIN],
+  ['buero', 'set', '~/listen/neu-b', { x: 1 }, OK],
+  ['buchhaltung', 'delete', '~/listen/neu-b', null, OK],
+  ['mitarbeiter', 'set', '~/fotos/f', { x: 1 }, NEIN],
+  ['buchhaltung', 'query', '~/papierkorb', [], OK],
+  ['aufmass', 'query', '~/listen', [], NEIN],
+  ['gesperrt', 'query', '~/listen', [], NEIN],
+  ['buero', 'listen', '~/listen', [], OK],
+  ['mitarbeiter', 'listen', '~/listen/p1', null, NEIN],
+  // settings document: owner whole, staff their fields
+  ['buero', 'get', '~/einstellungen/app', null, OK],
+  ['mitarbeiter', 'get', '~/einstellungen/app', null, NEIN],
+  ['buero', 'update', '~/einstellungen/app', { kunden: { meier: { name: 'Meier' } }, lager: { p: { t: 1 } }, updated: 5 }, OK],
+  ['buero', 'update', '~/einstellungen/app', { firma: 'Neu' }, NEIN],
+  ['buero', 'update', '~/einstellungen/app', { stb: { name: 'S' } }, NEIN],
+  ['buchhaltung', 'update', '~/einstellungen/app', { stb: { name: 'S' }, updated: 6 }, OK],
+  ['buchhaltung', 'update', '~/einstellungen/app', { lagerWeg: { p: 1 } }, NEIN],
+  ['buero', 'set', '~/einstellungen/app', { firma: 'X' }, NEIN],
+  ['chef', 'set', '~/einstellungen/app', { firma: 'Ausbau Meier GmbH', kunden: {}, stb: {}, lager: {} }, OK],
+  ['mitarbeiter', 'get', '~/einstellungen/oeffentlich', null, OK],
+  ['aufmass', 'listen', '~/einstellungen/oeffentlich', null, OK],
+  ['fremd', 'get', '~/einstellungen/oeffentlich', null, NEIN],
+  ['buero', 'set', '~/einstellungen/oeffentlich', { firma: 'X' }, NEIN],
+  ['chef', 'set', '~/einstellungen/oeffentlich', { firma: 'Ausbau Meier GmbH' }, OK],
+  ['buchhaltung', 'get', '~/einstellungen/schluessel', null, OK],
+  ['mitarbeiter', 'get', '~/einstellungen/schluessel', null, NEIN],
+  ['chef', 'set', '~/einstellungen/schluessel', { k: 'BBBB' }, NEIN],
+  ['buero', 'update', '~/einstellungen/schluessel', { k: 'BBBB' }, NEIN],
+  ['buero', 'set', '~/einstellungen/krypto', { salt: 's' }, NEIN],
+  ['chef', 'set', '~/einstellungen/krypto', { salt: 's', probe: 'p', iv: 'i' }, OK],
+  ['buchhaltung', 'get', '~/einstellungen/krypto', null, OK],
+  ['aufmass', 'get', '~/einstellungen/krypto', null, NEIN],
+  ['mitarbeiter', 'get', '~/lagerKatalog/aktuell', null, OK],
+  ['aufmass', 'get', '~/lagerKatalog/aktuell', null, NEIN],
+  ['buero', 'set', '~/lagerKatalog/aktuell', { produkte: {} }, OK],
+  ['buchhaltung', 'set', '~/lagerKatalog/aktuell', { produkte: {} }, NEIN],
+  // consent: that user only
+  ['mitarbeiter', 'set', 'users/{mitarbeiter}/einstellungen/datenschutz', { version: 1 }, OK],
+  ['chef', 'get', 'users/{mitarbeiter}/einstellungen/datenschutz', null, NEIN],
+  // persons and memberships
+  ['buchhaltung', 'query', '~/personal', [], OK],
+  ['buero', 'query', '~/personal', [], NEIN],
+  ['buero', 'query', '~/mitglieder', [], OK],
+  ['mitarbeiter', 'query', '~/mitglieder', [], NEIN],
+  ['mitarbeiter', 'get', '~/mitglieder/{mitarbeiter}', null, OK],
+  ['mitarbeiter', 'get', '~/mitglieder/{aufmass}', null, NEIN],
+  ['gesperrt', 'get', '~/mitglieder/{gesperrt}', null, OK],
+  ['chef', 'set', '~/mitglieder/{fremd}', { rolle: 'buero', aktiv: true }, NEIN],
+  ['fremd', 'set', '~/mitglieder/{fremd}', { rolle: 'buero', aktiv: true }, NEIN],
+  // hours: employees only their own, never approving
+  ['mitarbeiter', 'query', '~/stunden', [['wer', '==', '{mitarbeiter@}']], OK],
+  ['mitarbeiter', 'listen', '~/stunden', [['wer', '==', '{mitarbeiter@}']], OK],
+  ['mitarbeiter', 'query', '~/stunden', [], NEIN],
+  ['mitarbeiter', 'query', '~/stunden', [['wer', '==', 'x@y.de']], NEIN],
+  ['mitarbeiter', 'get', '~/stunden/s-fremd', null, NEIN],
+  ['mitarbeiter', 'set', '~/stunden/neu1', { wer: '{mitarbeiter@}', status: 'offen' }, OK],
+  ['mitarbeiter', 'set', '~/stunden/neu2', { wer: 'x@y.de', status: 'offen' }, NEIN],
+  ['mitarbeiter', 'set', '~/stunden/neu3', { wer: '{mitarbeiter@}', status: 'ok' }, NEIN],
+  ['mitarbeiter', 'update', '~/stunden/s-ma', { status: 'abgelehnt' }, NEIN],
+  ['mitarbeiter', 'update', '~/stunden/s-ok', { std: 9 }, NEIN],
+  ['mitarbeiter', 'delete', '~/stunden/s-ok', null, NEIN],
+  ['mitarbeiter', 'update', '~/stunden/s-fremd', { wer: '{mitarbeiter@}' }, NEIN],
+  ['mitarbeiter', 'delete', '~/stunden/neu1', null, OK],
+  ['aufmass', 'query', '~/stunden', [['wer', '==', '{aufmass@}']], NEIN],
+  ['buero', 'query', '~/stunden', [], NEIN],
+  ['buchhaltung', 'query', '~/stunden', [], OK],
+  ['buchhaltung', 'update', '~/stunden/s-ma', { status: 'ok' }, NEIN],
+  ['chef', 'update', '~/stunden/s-ma', { status: 'ok' }, OK],
+  // post: the recipient reads and sets the read receipt only
+  ['mitarbeiter', 'query', '~/post', [['an', '==', '{mitarbeiter@}']], OK],
+  ['mitarbeiter', 'update', '~/post/b1', { gelesen: 123 }, OK],
+  ['mitarbeiter', 'update', '~/post/b1', { titel: 'Kündigung' }, NEIN],
+  ['mitarbeiter', 'delete', '~/post/b1', null, NEIN],
+  ['buero', 'query', '~/post', [], NEIN],
+  // work orders: workers see theirs and change only their fields
+  ['aufmass', 'query', '~/auftraege', [['workerUids', 'array-contains', '{aufmass}']], OK],
+  ['aufmass', 'query', '~/auftraege', [], NEIN],
+  ['mitarbeiter', 'update', '~/auftraege/a1', { status: 'arbeit', statusLog: [{ s: 'arbeit' }], letzteAktion: 'In Arbeit · Ma', aktualisiert: 9 }, OK],
+  ['aufmass', 'update', '~/auftraege/a1', { aufmass: [{ name: 'Bad' }] }, OK],
+  ['mitarbeiter', 'update', '~/auftraege/a1', { titel: 'Anders' }, NEIN],
+  ['mitarbeiter', 'update', '~/auftraege/a1', { workerUids: ['{mitarbeiter}'] }, NEIN],
+  ['mitarbeiter', 'get', '~/auftraege/a2', null, NEIN],
+  ['mitarbeiter', 'update', '~/auftraege/a2', { status: 'arbeit' }, NEIN],
+  ['mitarbeiter', 'delete', '~/auftraege/a1', null, NEIN],
+  ['mitarbeiter', 'set', '~/auftraege/a4', { workerUids: ['{mitarbeiter}'] }, NEIN],
+  ['buchhaltung', 'query', '~/auftraege', [], NEIN],
+  ['buero', 'set', '~/auftraege/a3', { titel: 'Flur', workerUids: [] }, OK],
+  ['mitarbeiter', 'query', '~/auftraege/a1/doku', [], OK],
+  ['mitarbeiter', 'set', '~/auftraege/a1/doku/d2', { text: 'Mangel' }, OK],
+  ['mitarbeiter', 'query', '~/auftraege/a2/doku', [], NEIN],
+  ['buchhaltung', 'get', '~/auftraege/a1/doku/d1', null, OK],
+  ['fremd', 'query', '~/auftraege/a1/doku', [], NEIN],
+  // stock bookings: employees create their own
+  ['mitarbeiter', 'set', '~/lagerBuchungen/l2', { uid: '{mitarbeiter}', status: 'neu', menge: 1 }, OK],
+  ['mitarbeiter', 'set', '~/lagerBuchungen/l3', { uid: '{aufmass}', status: 'neu' }, NEIN],
+  ['mitarbeiter', 'update', '~/lagerBuchungen/l1', { menge: 50 }, NEIN],
+  ['mitarbeiter', 'query', '~/lagerBuchungen', [['uid', '==', '{mitarbeiter}']], OK],
+  ['aufmass', 'query', '~/lagerBuchungen', [['uid', '==', '{aufmass}']], NEIN],
+  ['buero', 'update', '~/lagerBuchungen/l1', { status: 'gebucht', gebuchtAm: 1 }, OK],
+  // receipts and activity log
+  ['buchhaltung', 'query', '~/belege', [], OK],
+  ['mitarbeiter', 'get', '~/belege/b', null, NEIN],
+  ['buero', 'set', '~/belegdateien/c1', { d: 'x' }, OK],
+  ['mitarbeiter', 'set', '~/protokoll/e1', { uid: '{mitarbeiter}', aktion: 'Eingestempelt' }, OK],
+  ['mitarbeiter', 'set', '~/protokoll/e2', { uid: '{chef}', aktion: 'Gefälscht' }, NEIN],
+  ['gesperrt', 'set', '~/protokoll/e3', { uid: '{gesperrt}', aktion: 'x' }, NEIN],
+  ['buero', 'query', '~/protokoll', [], NEIN],
+  ['chef', 'query', '~/protokoll', [], OK],
+  ['chef', 'set', '~/unbekannt/x', { a: 1 }, NEIN],
+  // invitations: the confirmed address reads its own, the owner lists his
+  ['mitarbeiter', 'get', 'einladungen/{mitarbeiter@}', null, OK],
+  ['aufmass', 'get', 'einladungen/{aufmass@}', null, NEIN],
+  ['fremd', 'get', 'einladungen/{mitarbeiter@}', null, NEIN],
+  ['chef', 'query', 'einladungen', [['chefUid', '==', '{chef}']], OK],
+  ['chef', 'query', 'einladungen', [], NEIN],
+  ['fremd', 'query', 'einladungen', [['chefUid', '==', '{chef}']], NEIN],
+  ['chef', 'set', 'einladungen/neu@x.de', { chefUid: '{chef}', rolle: 'buero' }, NEIN],
+  ['mitarbeiter', 'set', 'einladungen/{mitarbeiter@}', { chefUid: '{mitarbeiter}' }, NEIN],
+  // shared barcodes
+  ['mitarbeiter', 'merge', 'barcodes/4001234567890', { name: 'Gipsplatte', art: 'gips', updated: 1 }, OK],
+  ['fremd', 'get', 'barcodes/4001234567890', null, OK],
+  ['anonym', 'get', 'barcodes/4001234567890', null, NEIN],
+  ['fremd', 'merge', 'barcodes/4001234567890', { preis: 5 }, NEIN],
+  ['fremd', 'set', 'barcodes/abc', { name: 'x' }, NEIN],
+  ['fremd', 'set', 'barcodes/1', { name: 'x'.repeat(151) }, NEIN],
+  ['fremd', 'delete', 'barcodes/4001234567890', null, NEIN],
+  // published documents
+  ['anonym', 'get', 'online/tok1', null, OK],
+  ['anonym', 'listen', 'online/tok1', null, OK],
+  ['anonym', 'query', 'online', [], NEIN],
+  ['fremd', 'query', 'online', [], NEIN],
+  ['buero', 'set', 'online/tok2', { von: '{chef}', d: '{}' }, OK],
+  ['mitarbeiter', 'set', 'online/tok3', { von: '{chef}', d: '{}' }, NEIN],
+  ['fremd', 'set', 'online/tok4', { von: '{chef}', d: '{}' }, NEIN],
+  ['fremd', 'set', 'online/tok1', { von: '{fremd}', d: '{}' }, NEIN],
+  ['fremd', 'delete', 'online/tok1', null, NEIN],
+  ['buchhaltung', 'delete', 'online/tok2', null, OK],
+  ['anonym', 'get', 'annahmen/tok1', null, OK],
+  ['anonym', 'query', 'annahmen', [], NEIN],
+  ['chef', 'set', 'annahmen/tok1', { entscheidung: 'angenommen' }, NEIN],
+  ['anonym', 'set', 'online/tok5', { von: '{chef}' }, NEIN],
+];
+
+function einsetzen<T>(x: T): T {
+  const t = JSON.stringify(x).replace(/\{(\w+)(@?)\}/g, (m, n, at) => (wer[n] ? (at ? wer[n].email : wer[n].uid) : m));
+  return JSON.parse(t);
+}
+
+describe('access rules', () => {
+  it.each(TABELLE)('%s %s %s → %s', async (n, op, pfadRoh, arg, erwartet) => {
+    const pfad = einsetzen(pfadRoh.replace(/^~\//, `users/{chef}/`));
+    const a = einsetzen(arg);
+    const c = cl[n];
+    const m =
+      op === 'get' ? { t: 'get', path: pfad }
+      : op === 'query' ? { t: 'query', path: pfad, where: a }
+      : op === 'listen' ? { t: 'listen', target: pfad.split('/').length % 2 ? { query: { path: pfad, where: a } } : { doc: pfad } }
+      : op === 'delete' ? { t: 'commit', writes: [{ op: 'delete', path: pfad }] }
+      : { t: 'commit', writes: [{ op: op === 'merge' ? 'set' : op, path: pfad, data: a, ...(op === 'merge' ? { merge: true } : {}) }] };
+    const r = await c.req(m);
+    expect(r.ok ? OK : r.error.code).toBe(erwartet);
+  });
+
+  it('a refused commit writes none of its documents', async () => {
+    const U = `users/${wer.chef.uid}/`;
+    const r = await cl.mitarbeiter.req({
+      t: 'commit',
+      writes: [
+        { op: 'set', path: U + 'stunden/teil1', data: { wer: wer.mitarbeiter.email, status: 'offen' } },
+        { op: 'set', path: U + 'listen/teil2', data: { x: 1 } },
+      ],
+    });
+    expect(r.error.code).toBe(NEIN);
+    expect((await cl.chef.ok({ t: 'get', path: U + 'stunden/teil1' })).doc.exists).toBe(false);
+  });
+});
+
+describe('lock-out', () => {
+  it('listeners stop at once when a member is locked out, by membership or by invitation', async () => {
+    const chef = wer.chef.uid;
+    const m1 = await registrieren(s.url, 'geselle1@betrieb.de');
+    const m2 = await registrieren(s.url, 'geselle2@betrieb.de');
+    await mitglied(chef, m1, 'mitarbeiter');
+    await mitglied(chef, m2, 'buero');
+    const c1 = await Client.verbinden(s.url, m1.idToken);
+    const c2 = await Client.verbinden(s.url, m2.idToken);
+    const l1 = await c1.listen({ query: { path: `users/${chef}/auftraege`, where: [['workerUids', 'array-contains', m1.uid]] } });
+    const l2 = await c2.listen({ doc: `users/${chef}/listen/p1` });
+
+    await s.kern.docs.systemCommit({ writes: [{ op: 'update', path: `users/${chef}/mitglieder/${m1.uid}`, data: { aktiv: false } }] });
+    await c1.warten(() => c1.fehler.has(l1));
+    expect(c1.fehler.get(l1)!.error.code).toBe(NEIN);
+
+    await s.kern.docs.systemCommit({ writes: [{ op: 'update', path: `einladungen/${m2.email}`, data: { status: 'gesperrt' } }] });
+    await c2.warten(() => c2.fehler.has(l2));
+    // nothing more arrives after the lock
+    const n = c2.snaps.get(l2)!.length;
+    await cl.chef.ok({ t: 'commit', writes: [{ op: 'set', path: `users/${chef}/listen/p1`, data: { kunde: 'Schulz' } }] });
+    await cl.chef.ok({ t: 'get', path: `users/${chef}/listen/p1` });
+    await s.kern.hub.ruhig();
+    expect(c2.snaps.get(l2)!.length).toBe(n);
+    expect((await c2.req({ t: 'get', path: `users/${chef}/listen/p1` })).error.code).toBe(NEIN);
+    c1.schliessen();
+    c2.schliessen();
+  });
+});
+
+describe('public read', () => {
+  const rest = (p: string, key?: string) =>
+    fetch(`${s.url}/v1/projects/velmora-lokal/databases/(default)/documents/${p}?key=${encodeURIComponent(key ?? s.apiKey)}`);
+
+  it('reads one published document in the REST typed-value form and refuses lists, other collections and wrong keys', async () => {
+    const token = 'a'.repeat(36);
+    const d = JSON.stringify({ v: 1, typ: 'angebot', a: { nr: 'AN-2026-001', hash: 'h1' } });
+    await cl.buero.ok({ t: 'commit', writes: [{ op: 'set', path: `online/${token}`, data: { von: wer.chef.uid, d, erstellt: 1700000000000, n: 1.5, x: [true, null], m: { k: 'v' } } }] });
+    const r = await rest(`online/${token}`);
+    expect(r.status).toBe(200);
+    const j = await r.json();
+    expect(j.name).toBe(`projects/velmora-lokal/databases/(default)/documents/online/${token}`);
+    expect(j.fields).toEqual({
+      von: { stringValue: wer.chef.uid },
+      d: { stringValue: d },
+      erstellt: { integerValue: '1700000000000' },
+      n: { doubleValue: 1.5 },
+      x: { arrayValue: { values: [{ booleanValue: true }, { nullValue: null }] } },
+      m: { mapValue: { fields: { k: { stringValue: 'v' } } } },
+    });
+    expect(Date.parse(j.updateTime)).toBeGreaterThan(0);
+
+    expect((await rest(`online/${token}`, 'AIzaFalsch')).status).toBe(403);
+    expect((await rest('online/' + 'b'.repeat(36))).status).toBe(404);
+    expect((await rest('online')).status).toBe(403);
+    expect((await rest(`users/${wer.chef.uid}/listen/p1`)).status).toBe(403);
+    expect((await rest('einladungen/' + wer.mitarbeiter.email)).status).toBe(403);
+
+    // the customer's decision, without an account, then readable by token
+    const an = await post(s.url, '/fn/angebotAnnehmen', { data: { token, entscheidung: 'abgelehnt', name: 'Frau Kunde', img: '', kommentar: 'Zu teuer' } });
+    expect(an.status).toBe(200);
+    const a = await (await rest(`annahmen/${token}`)).json();
+    expect(a.fields.entscheidung).toEqual({ stringValue: 'abgelehnt' });
+    expect(a.fields.hash).toEqual({ stringValue: 'h1' });
+    expect(a.fields.zeit.integerValue).toMatch(/^\d+$/);
+    const zweit = await post(s.url, '/fn/angebotAnnehmen', { data: { token, entscheidung: 'abgelehnt', name: 'X' } });
+    expect(zweit.status).toBe(409);
+  });
+
+  it('nummerVergeben serves the office view of the company, not its employees', async () => {
+    const ruf = (n: string) => post(s.url, '/fn/nummerVergeben', { data: { art: 'rechnung', mindestens: 0 } }, wer[n].idToken);
+    const a = (await ruf('chef')).json.result.n;
+    const b = (await ruf('buero')).json.result.n;
+    expect(b).toBe(a + 1); // one counter for the company
+    expect((await ruf('mitarbeiter')).json.error.code).toBe(NEIN);
+    expect((await ruf('gesperrt')).json.error.code).toBe(NEIN);
+    expect((await ruf('fremd')).json.result.n).toBe(1); // own company
+  });
+});
