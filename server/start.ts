@@ -29,8 +29,10 @@ function koerper(req: IncomingMessage, max: number): Promise<string> {
     req.on('data', (b: Buffer) => {
       n += b.length;
       if (n > max) {
+        // answer 413 first; only a sender that keeps going is cut off
         reject(fehler('invalid-argument', 'Die Anfrage ist zu groß.'));
-        req.destroy();
+        if (n > 4 * max + 1024 * 1024) req.destroy();
+        teile.length = 0;
         return;
       }
       teile.push(b);
@@ -62,7 +64,7 @@ function fehlerAntwort(res: ServerResponse, e: unknown, kopf: Record<string, str
   if (!istFehler(e)) console.error('Serverfehler:', e);
   const f = drahtFehler(e);
   const status = f.code === 'invalid-argument' && /zu groß/.test(f.message) ? 413 : httpStatus(f.code);
-  if (!res.headersSent) json(res, status, { error: f }, kopf);
+  if (!res.headersSent) json(res, status, { error: f }, status === 413 ? { ...kopf, connection: 'close' } : kopf);
   else res.end();
 }
 

@@ -87,7 +87,7 @@ export function kontenErstellen(o: KontenOptionen) {
 
   function idToken(k: Konto, authTime: number): string {
     const jetzt = Math.floor(Date.now() / 1000);
-    const c: Claims = { uid: k.uid, email: k.email, ev: k.emailVerified, auth_time: authTime, iat: jetzt, exp: jetzt + ID_TOKEN_S };
+    const c: Claims = { uid: k.uid, email: k.email, ev: k.emailVerified, auth_time: authTime, iat: jetzt, exp: jetzt + ID_TOKEN_S, gen: k.gen ?? 0 };
     return signieren(o.schluessel, c);
   }
 
@@ -128,7 +128,7 @@ export function kontenErstellen(o: KontenOptionen) {
     if (!c) throw fehler('unauthenticated', 'Ungültige Anmeldung, bitte neu anmelden.');
     if (c.exp * 1000 < Date.now()) throw fehler('auth/user-token-expired', 'Die Anmeldung ist abgelaufen.');
     const k = await sp.kontoLesen(c.uid);
-    if (!k || (k.gueltigAb && c.iat < k.gueltigAb)) throw fehler('auth/user-token-expired', 'Die Anmeldung ist nicht mehr gültig, bitte neu anmelden.');
+    if (!k || (c.gen ?? 0) !== (k.gen ?? 0)) throw fehler('auth/user-token-expired', 'Die Anmeldung ist nicht mehr gültig, bitte neu anmelden.');
     return { konto: k, claims: c };
   }
 
@@ -260,7 +260,7 @@ export function kontenErstellen(o: KontenOptionen) {
       const { konto, claims } = await ausToken(token);
       frisch(claims);
       konto.pwHash = await passwortHash(pruefePasswort(b.password));
-      konto.gueltigAb = Math.floor(Date.now() / 1000);
+      konto.gen = (konto.gen ?? 0) + 1;
       await sp.kontoSchreiben(konto);
       await sp.geheimeLoeschenFuer('refresh', konto.uid); // other devices sign in again
       return sitzung(konto, claims.auth_time);
@@ -298,7 +298,7 @@ export function kontenErstellen(o: KontenOptionen) {
       const k = await codeLesen(c, 'reset', true);
       k.pwHash = await passwortHash(neu);
       k.emailVerified = true; // the link proved the address
-      k.gueltigAb = Math.floor(Date.now() / 1000);
+      k.gen = (k.gen ?? 0) + 1;
       await sp.kontoSchreiben(k);
       await sp.geheimeLoeschenFuer('refresh', k.uid);
       fehlversuche.delete('k:' + k.email);

@@ -40,8 +40,8 @@ export interface Konto {
   emailVerified: boolean;
   erstellt: number;
   letzteAnmeldung: number;
-  /** ID tokens issued before this time (s) are no longer accepted */
-  gueltigAb?: number;
+  /** token generation: a password change raises it and ends every older ID token */
+  gen?: number;
 }
 
 export interface Speicher {

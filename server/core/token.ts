@@ -11,6 +11,7 @@ export interface Claims {
   auth_time: number;
   iat: number;
   exp: number;
+  gen: number;
 }
 
 const b64 = (b: Buffer | string) => Buffer.from(b).toString('base64url');

@@ -10,16 +10,19 @@ import { startServer, type LaufenderServer } from '../start';
 export interface TestServer extends LaufenderServer {
   dataDir: string;
   log: string[];
+  /** stops the server and keeps its data folder */
+  anhalten(): Promise<void>;
 }
 
 export async function testServer(cfg: Partial<ServerConfig> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-srv-'));
+  const dataDir = cfg.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-srv-'));
   const log: string[] = [];
   const s = await startServer({ port: 0, host: '127.0.0.1', dataDir, wwwDir: join(dataDir, 'www'), log: (z) => log.push(z), ...cfg });
   return {
     ...s,
     dataDir,
     log,
+    anhalten: () => s.close(),
     async close() {
       await s.close();
       rmSync(dataDir, { recursive: true, force: true });
