@@ -78,6 +78,30 @@ describe('Listener und eigene Schreibvorgänge', () => {
     });
   }
 
+  for (const snapVorRes of [true, false]) {
+    it(`zwei Schreibvorgänge auf ein Dokument: die ältere Bestätigung holt den alten Stand nicht zurück (Snapshot ${snapVorRes ? 'vor' : 'nach'} der Antwort)`, async () => {
+      const peer = peerStarten();
+      peer.snapVorRes = snapVorRes;
+      const { db } = aufsetzen(peer);
+      const ref = doc(db, 'users/U/stunden/s1');
+      const s = sammeln<DocumentSnapshot>();
+      onSnapshot(ref, s.f);
+      await bis(() => s.liste.length === 1);
+      const p1 = setDoc(ref, { n: 1 });
+      const p2 = setDoc(ref, { n: 2 });
+      await Promise.all([p1, p2]);
+      await bis(() => !s.liste[s.liste.length - 1].metadata.hasPendingWrites);
+      await warte(50);
+      const folge = s.liste.slice(1).map((x) => [x.data()?.n, x.metadata.hasPendingWrites]);
+      expect(folge).toEqual([
+        [1, true],
+        [2, true],
+        [2, false],
+      ]);
+      expect(peer.docs.get('users/U/stunden/s1')?.data).toEqual({ n: 2 });
+    });
+  }
+
   it('ein abgelehnter Schreibvorgang verschwindet wieder und trägt den Code', async () => {
     const peer = peerStarten();
     peer.verbote.set('users/U/post/x', 'permission-denied');
