@@ -36,8 +36,9 @@ const L: Projekt = {
   created: 0, updated: null,
 };
 
-function median(f: () => unknown, n: number): number {
-  for (let i = 0; i < 5; i++) f();
+/** Median and fastest run in ms. */
+function messen(f: () => unknown, n: number): [number, number] {
+  for (let i = 0; i < 20; i++) f();
   const t: number[] = [];
   for (let i = 0; i < n; i++) {
     const a = performance.now();
@@ -45,10 +46,10 @@ function median(f: () => unknown, n: number): number {
     t.push(performance.now() - a);
   }
   t.sort((x, y) => x - y);
-  return t[Math.floor(n / 2)];
+  return [t[Math.floor(n / 2)], t[0]];
 }
 
-const mPos = median(() => positionen(L), 50);
-const mGr = median(() => raumGruppen(L), 50);
-console.log(`positionen 100 Räume × 6 Gewerke: Median ${mPos.toFixed(2)} ms (${positionen(L).length} Positionen)`);
-console.log(`raumGruppen 100 Räume × 6 Gewerke: Median ${mGr.toFixed(2)} ms`);
+const [mPos, bPos] = messen(() => positionen(L), 50);
+const [mGr, bGr] = messen(() => raumGruppen(L), 50);
+console.log(`positionen 100 Räume × 6 Gewerke: Median ${mPos.toFixed(2)} ms (schnellster Lauf ${bPos.toFixed(2)} ms, ${positionen(L).length} Positionen)`);
+console.log(`raumGruppen 100 Räume × 6 Gewerke: Median ${mGr.toFixed(2)} ms (schnellster Lauf ${bGr.toFixed(2)} ms)`);

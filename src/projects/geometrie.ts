@@ -2,7 +2,7 @@
 // areas the trade rules read. Everything is recomputed from the typed measures
 // on each call; the room is completed in place on the way.
 
-import { num } from '../app/helfer';
+import { num, num0 } from '../app/helfer';
 import { ensureWalls, extras, oeffnungen } from './records';
 import type {
   Ecken,
@@ -172,10 +172,10 @@ export function schraegenGeo(room: Raum): Schraegenlage[] {
   return schraegenMit(room, rissPunkte(room), raumHoehe(room));
 }
 
-function hoeheBei(p: Punkt, S: Schraegenlage[], H: number): number {
+function hoeheBei(x: number, y: number, S: Schraegenlage[], H: number): number {
   let h = H;
   for (const s of S) {
-    const d = (p[0] - s.a[0]) * s.n[0] + (p[1] - s.a[1]) * s.n[1];
+    const d = (x - s.a[0]) * s.n[0] + (y - s.a[1]) * s.n[1];
     if (d < s.t) h = Math.min(h, s.k + (Math.max(0, d) * (H - s.k)) / s.t);
   }
   return h;
@@ -183,7 +183,7 @@ function hoeheBei(p: Punkt, S: Schraegenlage[], H: number): number {
 
 /** Ceiling height at plan point p. */
 export function deckeHoehe(room: Raum, p: Punkt, S?: Schraegenlage[]): number {
-  return hoeheBei(p, S ?? schraegenGeo(room), raumHoehe(room));
+  return hoeheBei(num0(p && p[0]), num0(p && p[1]), S ?? schraegenGeo(room), raumHoehe(room));
 }
 
 function profilMit(pts: Punkt[] | null, i: number, S: Schraegenlage[], H: number): number[] | null {
@@ -194,7 +194,7 @@ function profilMit(pts: Punkt[] | null, i: number, S: Schraegenlage[], H: number
   let voll = true;
   for (let j = 0; j < PROFIL_N; j++) {
     const f = j / (PROFIL_N - 1);
-    const h = hoeheBei([a[0] + (b[0] - a[0]) * f, a[1] + (b[1] - a[1]) * f], S, H);
+    const h = hoeheBei(a[0] + (b[0] - a[0]) * f, a[1] + (b[1] - a[1]) * f, S, H);
     if (h < H - 0.005) voll = false;
     hz.push(h);
   }

@@ -276,6 +276,21 @@ describe('robustness', () => {
     expect(JSON.stringify(L)).toBe(nach);
   });
 
+  it('the check keys of the positions are exactly those of the room groups', () => {
+    const L = projekt([
+      raum('A', { streichen: job('streichen'), laminat: job('laminat') }),
+      raum('B', { laminat: job('laminat', { ta: '5' }), fliesenB: job('fliesenB') }),
+      raum('C', { streichen: job('streichen', { ber: 'd' }) }),
+    ]);
+    L.edits.krepp = { del: true };
+    const ck = new Map<string, string[]>();
+    for (const g of raumGruppen(L)) for (const i of g.items) ck.set(i.key, [...(ck.get(i.key) ?? []), i.ck]);
+    const ps = positionen(L);
+    expect(ps.some((p) => p.key === 'krepp')).toBe(false);
+    for (const p of ps) expect(p.teile).toEqual(ck.get(p.key));
+    expect(ps.find((p) => p.key === 'ueb-ueb')!.teile).toEqual(['a|ueb-ueb', 'b|ueb-ueb']);
+  });
+
   it('a half-measured room yields nothing and throws nothing', () => {
     const alle: Record<string, Arbeit> = {};
     for (const k of Object.keys(G)) alle[k] = job(k);

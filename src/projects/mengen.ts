@@ -104,9 +104,10 @@ export function zahl(n: number, d = 1): string {
     const r = Math.round(n * f) / f;
     if (r === 0) return '0';
     const a = r < 0 ? -r : r;
+    // a is at least 0.001 here, so its shortest form never has an exponent
     if (a < 1000) {
       const s = String(a);
-      if (s.indexOf('e') < 0) return (r < 0 ? '-' : '') + (s.indexOf('.') < 0 ? s : s.replace('.', ','));
+      return (r < 0 ? '-' : '') + (s.indexOf('.') < 0 ? s : s.replace('.', ','));
     }
   }
   return fmt(n, d);
@@ -173,11 +174,23 @@ function art(gw: string | Arbeitsart): Arbeitsart | undefined {
   return Object.prototype.hasOwnProperty.call(G, gw) ? G[gw] : undefined;
 }
 
+// Default options per trade, built once; every merge starts from a copy.
+const VORGABEN = new WeakMap<Arbeitsart, Arbeitsoptionen>();
+
+function vorgaben(a: Arbeitsart | undefined): Arbeitsoptionen {
+  if (!a) return { v: '' };
+  let d = VORGABEN.get(a);
+  if (!d) {
+    d = { v: a.v !== null ? String(a.v) : '' };
+    for (const op of a.opts) d[op.id] = op.def;
+    VORGABEN.set(a, d);
+  }
+  return d;
+}
+
 /** Trade defaults with the stored state laid over them. */
 export function optsMit(gw: string | Arbeitsart, st?: Arbeit | null): Arbeitsoptionen {
-  const a = art(gw);
-  const o: Arbeitsoptionen = { v: a && a.v !== null ? String(a.v) : '' };
-  if (a) for (const op of a.opts) o[op.id] = op.def;
+  const o: Arbeitsoptionen = Object.assign({}, vorgaben(art(gw)));
   if (st && typeof st === 'object') {
     for (const k of Object.keys(st)) if (k !== '__proto__') o[k] = st[k];
     if (st.sl === false && !('leist' in st)) o.leist = 'keine';
@@ -300,8 +313,15 @@ function imRahmen(x: unknown): boolean {
 /** false when a figure or typed value of the job is beyond any real room. */
 function plausibel(g: Arbeitsgeometrie, a: Arbeitsart, o: Arbeitsoptionen, v: number): boolean {
   const x = g as Partial<RaumJobGeo> & { L?: number; An?: number };
-  if (![x.A, x.AD, x.W, x.P, x.H, x.L, x.B, x.An, x.tuerB, v].every(imRahmen)) return false;
-  for (const op of a.opts) if (op.t === 'num' && num(o[op.id]) > GRENZE) return false;
+  if (!imRahmen(x.A) || !imRahmen(x.AD) || !imRahmen(x.W) || !imRahmen(x.P) || !imRahmen(x.H)) return false;
+  if (!imRahmen(x.L) || !imRahmen(x.B) || !imRahmen(x.An) || !imRahmen(x.tuerB) || !imRahmen(v)) return false;
+  for (const op of a.opts) {
+    if (op.t !== 'num') continue;
+    const x = o[op.id];
+    // up to six plain characters cannot reach the limit; skip reading them
+    if (typeof x === 'string' && x.length <= 6 && !/e/i.test(x)) continue;
+    if (num(x) > GRENZE) return false;
+  }
   return true;
 }
 
@@ -318,14 +338,15 @@ function jobsVon(room: Raum): Record<string, Arbeit | undefined> | null {
   return room.jobs && typeof room.jobs === 'object' ? room.jobs : null;
 }
 
-interface JobZeile {
-  z: Rechenzeile;
-  zeile: string;
+/** The rows of one room's jobs and, at the same index, their calculation lines. */
+interface JobZeilen {
+  z: Rechenzeile[];
+  rw: string[];
 }
 
-/** Runs the ticked jobs of one room: its rows with their calculation lines. */
-function raumZeilen(room: Raum): JobZeile[] {
-  const out: JobZeile[] = [];
+/** Runs the ticked jobs of one room. */
+function raumZeilen(room: Raum): JobZeilen {
+  const out: JobZeilen = { z: [], rw: [] };
   if (!istRaum(room)) return out;
   const jobs = jobsVon(room);
   if (!jobs) return out;
@@ -351,18 +372,21 @@ function raumZeilen(room: Raum): JobZeile[] {
     const kopf = rn + ' (' + a.name + '): ';
     for (const z of rows) {
       if (!Number.isFinite(z.raw)) continue;
-      out.push({ z, zeile: kopf + (z.basis || 'feste Menge') });
+      out.z.push(z);
+      out.rw.push(kopf + (z.basis || 'feste Menge'));
     }
   }
   return out;
 }
 
 /** Merges rows by key (sums, `once` rows by maximum) and rounds the scope to packs. */
-function zusammen(listen: JobZeile[][]): Aggregat[] {
+function zusammen(listen: JobZeilen[]): Aggregat[] {
   const map = new Map<string, Sammel>();
   const order: Sammel[] = [];
   for (const liste of listen) {
-    for (const { z, zeile } of liste) {
+    for (let i = 0; i < liste.z.length; i++) {
+      const z = liste.z[i];
+      const zeile = liste.rw[i];
       const raw = Math.max(0, z.raw);
       const m = map.get(z.key);
       if (!m) {
@@ -433,7 +457,7 @@ export function raumGruppen(L: Projekt): Raumgruppe[] {
   return gruppen(L, raeume(L).filter(istRaum).map(raumZeilen));
 }
 
-function gruppen(L: Projekt, zeilen: JobZeile[][]): Raumgruppe[] {
+function gruppen(L: Projekt, zeilen: JobZeilen[]): Raumgruppe[] {
   const out: Raumgruppe[] = [];
   const ids = new Set<string>();
   const extra = eigene(L);
@@ -485,17 +509,24 @@ function eigenItem(x: Eigenposition): Raumposition {
 
 /** The project's material positions after corrections, then its own items. */
 export function positionen(L: Projekt): Position[] {
-  // Each room's jobs run once; the rows feed both the room scope (check keys)
-  // and the project scope, each rounded to packs on its own merged need.
-  const zeilen = raeume(L).filter(istRaum).map(raumZeilen);
+  // Each room's jobs run once; the rows give the check keys of the rooms (the
+  // keys a room group would list) and, merged, the project's positions.
+  const rooms = raeume(L).filter(istRaum);
+  const zeilen = rooms.map(raumZeilen);
   const teile = new Map<string, string[]>();
-  for (const g of gruppen(L, zeilen)) {
-    for (const it of g.items) {
-      const t = teile.get(it.key);
-      if (t) t.push(it.ck);
-      else teile.set(it.key, [it.ck]);
+  rooms.forEach((room, i) => {
+    const rid = raumId(room);
+    const gesehen = new Set<string>();
+    for (const z of zeilen[i].z) {
+      if (gesehen.has(z.key)) continue;
+      gesehen.add(z.key);
+      const k = korrektur(L, z.key);
+      if (k && k.del) continue;
+      const t = teile.get(z.key);
+      if (t) t.push(rid + '|' + z.key);
+      else teile.set(z.key, [rid + '|' + z.key]);
     }
-  }
+  });
   const out: Position[] = [];
   for (const it of zusammen(zeilen)) {
     const k = korrektur(L, it.key);
