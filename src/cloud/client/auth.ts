@@ -1,7 +1,7 @@
 // Accounts: sign-up, sign-in, sign-out, the account-state listener, tokens
 // that refresh themselves, and where the sign-in is kept (session or lasting).
 import { postJson, tokenGeaendert, tokenQuelleSetzen, type Speicher, type VelmoraApp } from './app';
-import { fehler, istWolkenFehler } from './fehler';
+import { fehler, istWolkenFehler, TOKEN_ABGELEHNT } from './fehler';
 
 export interface Persistenz {
   readonly type: 'SESSION' | 'LOCAL' | 'NONE';
@@ -370,7 +370,7 @@ async function mitToken<T>(u: Nutzer, f: (token: string) => Promise<T>): Promise
     return await f(t);
   } catch (e) {
     // An ID token the server no longer takes: refresh once and try again.
-    if (istWolkenFehler(e) && e.code === 'unauthenticated') return f(await getIdToken(u, true));
+    if (istWolkenFehler(e) && TOKEN_ABGELEHNT.test(e.code)) return f(await getIdToken(u, true));
     throw e;
   }
 }

@@ -64,3 +64,6 @@ export function ausDraht(err: unknown, praefix = ''): WolkenFehler {
   const voll = praefix && !code.startsWith(praefix) ? praefix + code.replace(/^functions\//, '') : code;
   return fehler(voll, typeof e.message === 'string' ? e.message : undefined, e.details);
 }
+
+/** Codes that mean: this ID token is not (or no longer) accepted; a fresh one may help. */
+export const TOKEN_ABGELEHNT = /(^|\/)(unauthenticated|user-token-expired|invalid-user-token)$/;

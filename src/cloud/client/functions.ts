@@ -1,7 +1,7 @@
 // Server functions by name: POST /fn/<name> with the signed-in account's
 // token, a time-out, and `functions/<code>` failures.
 import { postJson, type VelmoraApp } from './app';
-import { fehler, istWolkenFehler } from './fehler';
+import { fehler, istWolkenFehler, type WolkenFehler } from './fehler';
 
 export interface Functions {
   app: VelmoraApp;
@@ -42,6 +42,10 @@ async function einmal(f: Functions, name: string, daten: unknown, ms: number, er
   } catch (e) {
     if ((e as { name?: string })?.name === 'AbortError' || ctl.signal.aborted) {
       throw fehler('functions/deadline-exceeded', 'Zeitüberschreitung: Der Server antwortet nicht.');
+    }
+    // an account failure of the token (expired, revoked) is the function's `unauthenticated`
+    if (istWolkenFehler(e) && e.code.startsWith('functions/auth/')) {
+      throw fehler('functions/unauthenticated', e.message, (e as WolkenFehler).details);
     }
     throw e;
   } finally {

@@ -3,7 +3,7 @@
 // sent again after a reconnect (commits carry their `wid`, so that is safe),
 // and live listeners are re-established by themselves.
 import { aufTokenHoeren, type VelmoraApp } from './app';
-import { ausDraht, fehler, type WolkenFehler } from './fehler';
+import { ausDraht, fehler, TOKEN_ABGELEHNT, type WolkenFehler } from './fehler';
 
 type WsLike = {
   readyState: number;
@@ -239,9 +239,14 @@ export function verbindungOeffnen(app: VelmoraApp, opt: VerbindungsOptionen = {}
       if (ws !== s || !offen) return;
       if (antwort.ok === false) {
         const code = (antwort.error as WolkenFehler)?.code;
-        if (code === 'unavailable') return; // socket is going away
+        if (code === 'unavailable') {
+          // the socket is going away (or cannot send): start over on a new one
+          authLaeuft = false;
+          trennen();
+          return;
+        }
         uid = null; // the server took us as anonymous
-        if (token && code === 'unauthenticated' && quelle && !vorherAbgelehnt) {
+        if (token && TOKEN_ABGELEHNT.test(code || '') && quelle && !vorherAbgelehnt) {
           vorherAbgelehnt = true;
           tokenErzwingen = true;
           authLaeuft = false;
@@ -353,7 +358,7 @@ export function verbindungOeffnen(app: VelmoraApp, opt: VerbindungsOptionen = {}
     }
     if (m.ok === false) {
       const e = ausDraht(m.error);
-      if (e.code === 'unauthenticated' && a.versuche < 1 && app._token.quelle?.uid()) {
+      if (TOKEN_ABGELEHNT.test(e.code) && a.versuche < 1 && app._token.quelle?.uid()) {
         // The token ran out under us: refresh, authenticate, send again.
         a.versuche++;
         gesendet.delete(id);
