@@ -1,0 +1,120 @@
+// Server benchmark: commit-to-snapshot latency with 50 live listeners on one
+// document and on one query, and writes per second of 1 KiB documents.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { startServer } from '../../server/start';
+
+const LAUSCHER = 50;
+const RUNDEN = 300;
+
+type M = Record<string, any>;
+
+async function verbinden(url: string, token: string) {
+  const ws = new WebSocket(url.replace('http', 'ws') + '/api/ws');
+  await new Promise((r) => ws.once('open', r));
+  let n = 0;
+  const offen = new Map<number, (m: M) => void>();
+  const snap: ((m: M) => void)[] = [];
+  ws.on('message', (b) => {
+    const m = JSON.parse(b.toString());
+    if (m.t === 'res') offen.get(m.id)?.(m);
+    else if (m.t === 'snap') for (const f of snap) f(m);
+  });
+  const req = (m: M) =>
+    new Promise<M>((r) => {
+      const id = ++n;
+      offen.set(id, r);
+      ws.send(JSON.stringify({ ...m, id }));
+    });
+  await req({ t: 'auth', idToken: token });
+  return { ws, req, snap };
+}
+
+const q = (l: number[], p: number) => [...l].sort((a, b) => a - b)[Math.min(l.length - 1, Math.floor(p * l.length))];
+const ms = (x: number) => x.toFixed(2) + ' ms';
+
+async function latenz(url: string, token: string, ziel: M, pfad: (i: number) => string) {
+  const lauscher = await Promise.all(Array.from({ length: LAUSCHER }, () => verbinden(url, token)));
+  await Promise.all(lauscher.map((l) => l.req({ t: 'listen', target: ziel })));
+  const schreiber = await verbinden(url, token);
+  const ersteL: number[] = [];
+  const alleL: number[] = [];
+  const text = 'x'.repeat(1000);
+  for (let i = 0; i < RUNDEN; i++) {
+    const marke = 'r' + i;
+    let offen = LAUSCHER;
+    const t0 = performance.now();
+    const fertig = new Promise<void>((r) => {
+      for (const l of lauscher) {
+        const f = (m: M) => {
+          if (!m.docs.some((d: M) => d.data?.marke === marke)) return;
+          l.snap.splice(l.snap.indexOf(f), 1);
+          const t = performance.now() - t0;
+          if (offen === LAUSCHER) ersteL.push(t);
+          if (--offen === 0) {
+            alleL.push(t);
+            r();
+          }
+        };
+        l.snap.push(f);
+      }
+    });
+    await schreiber.req({ t: 'commit', writes: [{ op: 'set', path: pfad(i), data: { marke, text, status: 'arbeit' } }] });
+    await fertig;
+  }
+  for (const l of [...lauscher, schreiber]) l.ws.terminate();
+  return { ersteL, alleL };
+}
+
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const s = await startServer({ port: 0, host: '127.0.0.1', dataDir, wwwDir: dataDir, log: () => {} });
+  try {
+    const r = await fetch(s.url + '/api/auth/register', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'bench@velmora.de', password: 'geheim123' }),
+    });
+    const { idToken, user } = (await r.json()) as M;
+    const U = `users/${user.uid}`;
+
+    const doc = await latenz(s.url, idToken, { doc: `${U}/listen/p` }, () => `${U}/listen/p`);
+    console.log(`Dokument-Listener (${LAUSCHER} Clients, ${RUNDEN} Commits): Commit → Snapshot`);
+    console.log(`  erster Client: Median ${ms(q(doc.ersteL, 0.5))}, 99. Perzentil ${ms(q(doc.ersteL, 0.99))}`);
+    console.log(`  alle ${LAUSCHER}:      Median ${ms(q(doc.alleL, 0.5))}, 99. Perzentil ${ms(q(doc.alleL, 0.99))}`);
+
+    // a query over a collection of 200 documents
+    const w = await verbinden(s.url, idToken);
+    for (let i = 0; i < 200; i++) await w.req({ t: 'commit', writes: [{ op: 'set', path: `${U}/stunden/s${i}`, data: { wer: 'a@b.de', std: i } }] });
+    w.ws.terminate();
+    const abf = await latenz(s.url, idToken, { query: { path: `${U}/stunden`, where: [['status', '==', 'arbeit']] } }, (i) => `${U}/stunden/n${i % 20}`);
+    console.log(`Abfrage-Listener (${LAUSCHER} Clients, Sammlung mit 200+ Dokumenten): Commit → Snapshot`);
+    console.log(`  erster Client: Median ${ms(q(abf.ersteL, 0.5))}, 99. Perzentil ${ms(q(abf.ersteL, 0.99))}`);
+    console.log(`  alle ${LAUSCHER}:      Median ${ms(q(abf.alleL, 0.5))}, 99. Perzentil ${ms(q(abf.alleL, 0.99))}`);
+
+    // writes per second, 1 KiB documents, one after another and from 8 clients at once
+    const text = 'x'.repeat(1024 - 40);
+    const N = 3000;
+    const c = await verbinden(s.url, idToken);
+    let t0 = performance.now();
+    for (let i = 0; i < N; i++) await c.req({ t: 'commit', writes: [{ op: 'set', path: `${U}/fotos/f${i}`, data: { i, text } }] });
+    const seriell = N / ((performance.now() - t0) / 1000);
+    const clients = await Promise.all(Array.from({ length: 8 }, () => verbinden(s.url, idToken)));
+    t0 = performance.now();
+    await Promise.all(
+      clients.map(async (k, j) => {
+        for (let i = 0; i < N / 8; i++) await k.req({ t: 'commit', writes: [{ op: 'set', path: `${U}/fotos/g${j}-${i}`, data: { i, text } }] });
+      }),
+    );
+    const parallel = N / ((performance.now() - t0) / 1000);
+    console.log(`Schreibvorgänge (1 KiB): ${Math.round(seriell)}/s nacheinander, ${Math.round(parallel)}/s aus 8 Clients`);
+    for (const k of [c, ...clients]) k.ws.terminate();
+  } finally {
+    await s.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
