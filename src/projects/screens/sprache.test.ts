@@ -21,7 +21,7 @@ describe('gesprochene Maße', () => {
 
   it('übernimmt Länge, Breite und Höhe nach Bestätigung, mit zwei Nachkommastellen', () => {
     const r = raum({ h: '2,50' });
-    const frage = vi.fn(() => true);
+    const frage = vi.fn((_t: string) => true);
     expect(masseAusText(r, '4 Meter 50 mal 3 Meter 80, Höhe 2 Meter 55', frage, () => {})).toBe(true);
     expect(frage.mock.calls[0][0]).toBe(
       'Verstanden: „4 Meter 50 mal 3 Meter 80, Höhe 2 Meter 55“\n\nLänge 4,5 m, Breite 3,8 m, Höhe 2,55 m\n\nÜbernehmen?',
