@@ -36,13 +36,13 @@ async function fehlerSammeln(page: Page): Promise<string[]> {
 }
 
 describe('Start über HTTP', () => {
-  it('die Startanimation geht, eine Anmeldeseite erscheint ohne Navigation und ohne Adresse', async () => {
+  it('die Startanimation geht, eine Torseite erscheint ohne Navigation und ohne Adresse', async () => {
     const ctx = await browser.newContext();
     const page = await ctx.newPage();
     const fehler = await fehlerSammeln(page);
     await page.goto(srv.url + '/');
     await gestartet(page);
-    // sign-in or loading screen, whichever the cloud state gives: both are gates
+    // an empty device starts on a gate: the company set-up, or sign-in where an account is possible
     expect(await page.evaluate(() => document.body.classList.contains('anmeldung'))).toBe(true);
     expect(await page.innerHTML('#seitennav')).toBe('');
     expect(await page.isHidden('#suchKnopf')).toBe(true);

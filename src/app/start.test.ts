@@ -284,6 +284,7 @@ describe('Start', () => {
 
   it('mit möglichem Konto: Anmeldung, oder Laden wenn schon ein Konto angemeldet war; Cloud 400 ms später', () => {
     vi.useFakeTimers();
+    wolkeMoeglich.umhuellen(() => () => true);
     const wolke = vi.fn(() => Promise.reject(new Error('kein Netz')));
     wolkeStart.umhuellen(() => wolke);
     starten();
@@ -298,8 +299,15 @@ describe('Start', () => {
     expect(namen()).toEqual(['laedt']);
   });
 
+  it('solange es keine Anmeldung gibt, arbeitet die Anwendung ohne Konto', () => {
+    starten();
+    expect(namen()).not.toContain('login');
+    expect(namen()).not.toContain('laedt');
+  });
+
   it('ohne Cloud-Client weicht das Laden der Anmeldung', () => {
     vi.useFakeTimers();
+    wolkeMoeglich.umhuellen(() => () => true);
     settings().wolkeUid = 'u1';
     starten();
     expect(namen()).toEqual(['laedt']);

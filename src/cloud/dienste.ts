@@ -94,7 +94,15 @@ export function setWids(v: string[]): void {
 export const APPLE_BEREIT = false;
 
 /** True where an account is possible: phone shells, desktop shell, pages served over HTTP(S). */
+// While this build has no sign-in sequence, no account is possible anywhere: the
+// application works on the device alone (company set-up, then the dashboard),
+// as the copy opened from a local file does. The sign-in module replaces this.
 export const wolkeMoeglich = erweiterbar(function wolkeMoeglich(): boolean {
+  return false;
+});
+
+/** Where an account could be used once sign-in exists: a shell, or served over http(s). */
+export function wolkeUmgebung(): boolean {
   if (NATIV) return true;
   try {
     if ((window as any).velmoraDesktop) return true;
@@ -102,7 +110,7 @@ export const wolkeMoeglich = erweiterbar(function wolkeMoeglich(): boolean {
   } catch {
     return false;
   }
-});
+}
 
 let wolkeGestartet = false;
 
