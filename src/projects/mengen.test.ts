@@ -161,6 +161,10 @@ describe('options, waste and job basis', () => {
     expect(o).toMatchObject({ v: '8', pk: '2,5', leist: 'keine', belag: 'lam', on: true });
     expect(optsMit('laminat', { sl: false, leist: 'clip' }).leist).toBe('clip');
     expect(optsMit('streichen', null).v).toBe('');
+    const fremd = JSON.parse('{"on":true,"an":"3","__proto__":{"ber":"d"}}');
+    const o2 = optsMit('streichen', fremd);
+    expect(Object.getPrototypeOf(o2)).toBe(Object.prototype);
+    expect(o2).toMatchObject({ an: '3', ber: 'wd' });
   });
 
   it.each([

@@ -190,11 +190,15 @@ function vorgaben(a: Arbeitsart | undefined): Arbeitsoptionen {
 
 /** Trade defaults with the stored state laid over them. */
 export function optsMit(gw: string | Arbeitsart, st?: Arbeit | null): Arbeitsoptionen {
-  const o: Arbeitsoptionen = Object.assign({}, vorgaben(art(gw)));
-  if (st && typeof st === 'object') {
+  const d = vorgaben(art(gw));
+  if (!st || typeof st !== 'object') return Object.assign({}, d);
+  let o: Arbeitsoptionen;
+  if (Object.prototype.hasOwnProperty.call(st, '__proto__')) {
+    // a stored "__proto__" key (JSON from elsewhere) must not become the prototype
+    o = Object.assign({}, d);
     for (const k of Object.keys(st)) if (k !== '__proto__') o[k] = st[k];
-    if (st.sl === false && !('leist' in st)) o.leist = 'keine';
-  }
+  } else o = Object.assign({}, d, st);
+  if (st.sl === false && !('leist' in st)) o.leist = 'keine';
   return o;
 }
 
