@@ -21,6 +21,7 @@ import {
   type Firestore,
 } from './firestore';
 import { peerStarten, type Peer } from './testpeer';
+import { getAuth, signInWithEmailAndPassword } from './auth';
 
 let n = 0;
 const apps: VelmoraApp[] = [];
@@ -316,6 +317,29 @@ describe('Anmeldung am Socket', () => {
     expect(erzwungen).toBe(1);
     expect(peer.docs.get('users/A/x/2')?.data).toEqual({ a: 2 });
     expect(peer.nachrichten.filter((m) => m.t === 'auth').map((m) => m.idToken)).toEqual(['t1', 't2']);
+  });
+
+  it('das Konto erneuert sein Token vor dem Ablauf, der Socket meldet sich mit dem neuen an', async () => {
+    const peer = peerStarten();
+    peer.tokens.set('id-1', 'u1');
+    peer.tokens.set('id-2', 'u1');
+    let nr = 0;
+    const user = { uid: 'u1', email: 'a@b.de', emailVerified: true, providerData: [], metadata: {} };
+    const f = (async () => {
+      nr++;
+      // first the sign-in (token runs out in 5 min + 1 s), then the refresh
+      return new Response(JSON.stringify({ user, idToken: 'id-' + nr, refreshToken: 'rt', expiresIn: nr === 1 ? 301 : 3600 }));
+    }) as unknown as typeof fetch;
+    const app = initializeApp({ apiKey: 'k' }, { name: 't' + ++n, baseUrl: 'http://peer.test', WebSocket: peer.WebSocket, fetch: f });
+    apps.push(app);
+    const auth = getAuth(app);
+    const db = getFirestore(app);
+    await signInWithEmailAndPassword(auth, 'a@b.de', 'geheim1');
+    await setDoc(doc(db, 'users/u1/x/1'), { a: 1 });
+    await bis(() => peer.nachrichten.filter((m) => m.t === 'auth').length === 2, 3000);
+    expect(peer.nachrichten.filter((m) => m.t === 'auth').map((m) => m.idToken)).toEqual(['id-1', 'id-2']);
+    await setDoc(doc(db, 'users/u1/x/2'), { a: 2 });
+    expect([...peer.sockets][0].token).toBe('id-2');
   });
 
   it('getFirestore liefert dieselbe Instanz; falsche Pfade scheitern mit invalid-argument', () => {

@@ -180,6 +180,20 @@ describe('Dokumente live zwischen zwei Geräten', () => {
 
   it('eine Transaktion, die das Rennen verliert, wird wiederholt; der Zähler wiederholt sich nie', async () => {
     const { a, b, uid } = await zweiGeraete();
+    // count the conflicts the server reports, to be sure the race really happened
+    let abgelehnt = 0;
+    class ZaehlWS extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        this.addEventListener('message', (e) => {
+          if (String(e.data).includes('"code":"aborted"')) abgelehnt++;
+        });
+      }
+    }
+    for (const g of [a, b]) {
+      g.app.umgebung.WebSocket = ZaehlWS;
+      verbindungTrennen(g.db);
+    }
     const ref = (db: Firestore) => doc(db, 'users', uid, 'listen', 'zaehler');
     const vergeben: number[] = [];
     const zaehlen = (db: Firestore) =>
@@ -192,6 +206,7 @@ describe('Dokumente live zwischen zwei Geräten', () => {
     await Promise.all([0, 1, 2, 3, 4].flatMap(() => [zaehlen(a.db), zaehlen(b.db)]));
     expect(vergeben.sort((x, y) => x - y)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect((await getDoc(ref(a.db))).data()).toEqual({ rechnungNr: 10 });
+    expect(abgelehnt).toBeGreaterThan(0);
   });
 
   it('fremde Daten: permission-denied beim Lesen, Schreiben und Hören', async () => {
