@@ -2,6 +2,9 @@
 import { configFromEnv } from './config';
 import { startServer } from './start';
 
+// one failing request must not take the server down for everyone
+process.on('unhandledRejection', (e) => console.error('Unbehandelter Fehler:', e));
+
 const s = await startServer(configFromEnv());
 console.log(`Velmora läuft auf http://localhost:${s.port}`);
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

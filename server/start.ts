@@ -251,7 +251,13 @@ export async function startServer(teil: Partial<ServerConfig> = {}): Promise<Lau
     })();
   });
   server.on('upgrade', (req, socket, head) => {
-    if (new URL(req.url ?? '/', 'http://x').pathname === '/api/ws') ws.upgrade(req, socket, head);
+    let pfad = '';
+    try {
+      pfad = new URL(req.url ?? '/', 'http://x').pathname;
+    } catch {
+      /* refused below */
+    }
+    if (pfad === '/api/ws') ws.upgrade(req, socket, head);
     else socket.destroy();
   });
   await new Promise<void>((resolve, reject) => {

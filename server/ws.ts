@@ -34,6 +34,7 @@ export function wsErstellen(kern: Kern) {
       kette = kette.then(() => bearbeiten(binaer ? null : roh.toString()));
     });
     ws.on('close', () => {
+      emp.geschlossen = true;
       clearTimeout(uhr);
       kern.hub.alleAbmelden(emp);
     });

@@ -11,6 +11,8 @@ import type { Speicher } from './speicher';
 export interface Empfaenger {
   anrufer: Anrufer;
   senden(text: string): void;
+  /** set when the connection is gone */
+  geschlossen?: boolean;
 }
 
 interface Hoerer {
@@ -132,6 +134,7 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
       const ctx = regelKontext(sp);
       const d = await docs.ergebnis(ziel);
       if (!(await erlaubt(emp.anrufer, ziel, d, ctx))) throw fehler('permission-denied', 'Keine Berechtigung für diesen Zugriff.');
+      if (emp.geschlossen) return;
       const h: Hoerer = { emp, lid, ziel, schluessel: JSON.stringify(ziel), sig: signatur(d) };
       eintragen(h);
       emp.senden(antwort);
@@ -148,7 +151,7 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
     async neuPruefen(emp) {
       const ctx = regelKontext(sp);
       const cache = new Map<string, Promise<{ docs: Doc[]; json: string }>>();
-      await Promise.all([...(proEmp.get(emp)?.values() ?? [])].map((h) => melden(h, ctx, cache)));
+      await Promise.all([...(proEmp.get(emp)?.values() ?? [])].map((h) => melden(h, ctx, cache).catch(() => {})));
     },
     anstossen() {
       if (laeuft) {

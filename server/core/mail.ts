@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import { randomBytes } from 'node:crypto';
+import { fehler } from './fehler';
 
 export interface Mail {
   an: string;
@@ -22,7 +23,13 @@ export function mailerErstellen(o: { smtpUrl?: string; absender: string; dataDir
     : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
   return {
     async senden(m) {
-      const info = await transport.sendMail({ from: o.absender, to: m.an, subject: m.betreff, text: m.text, html: m.html });
+      let info;
+      try {
+        info = await transport.sendMail({ from: o.absender, to: m.an, subject: m.betreff, text: m.text, html: m.html });
+      } catch (e) {
+        console.error('Mail an ' + m.an + ' nicht verschickt:', (e as Error).message);
+        throw fehler('unavailable', 'Die Mail konnte nicht verschickt werden. Bitte später erneut versuchen.');
+      }
       if (o.smtpUrl) return {};
       const ordner = join(o.dataDir, 'mail');
       mkdirSync(ordner, { recursive: true, mode: 0o700 });
