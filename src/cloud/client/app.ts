@@ -165,21 +165,28 @@ export interface PostOptionen {
   kopf?: Record<string, string>;
 }
 
+const NETZ_FRIST = 30000;
+
 // POST a JSON body, answer the JSON reply or fail with the wire error.
 export async function postJson(app: VelmoraApp, pfad: string, body: unknown, o: PostOptionen): Promise<Record<string, unknown>> {
   const kopf: Record<string, string> = { 'content-type': 'application/json', ...(o.kopf || {}) };
   if (o.token) kopf.authorization = 'Bearer ' + o.token;
+  // Without a caller's signal, a request that hangs ends after 30 s like a lost connection.
+  const eigen = o.signal ? null : new AbortController();
+  const uhr = eigen ? setTimeout(() => eigen.abort(), NETZ_FRIST) : null;
   let r: Response;
   try {
     r = await app.umgebung.fetch(app.baseUrl + pfad, {
       method: 'POST',
       headers: kopf,
       body: JSON.stringify(body ?? {}),
-      signal: o.signal,
+      signal: o.signal ?? eigen!.signal,
     });
   } catch (e) {
-    if ((e as { name?: string })?.name === 'AbortError') throw e;
+    if (o.signal && (e as { name?: string })?.name === 'AbortError') throw e;
     throw fehler(o.netzCode, 'Keine Verbindung zum Server (network request failed).');
+  } finally {
+    if (uhr) clearTimeout(uhr);
   }
   let j: Record<string, unknown> = {};
   const text = await r.text().catch(() => '');

@@ -359,8 +359,8 @@ export async function signOut(a: AuthInstanz): Promise<void> {
   const rt = a._s.refreshToken;
   lokalAbmelden(a);
   if (rt) {
-    // Revoking is best effort: the local sign-out already happened.
-    await postJson(a.app, '/api/auth/logout', { refreshToken: rt }, { netzCode: NETZ }).catch(() => undefined);
+    // Revoking is best effort and not waited for: the local sign-out already happened.
+    void postJson(a.app, '/api/auth/logout', { refreshToken: rt }, { netzCode: NETZ }).catch(() => undefined);
   }
 }
 
