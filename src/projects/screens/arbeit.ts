@@ -212,7 +212,7 @@ function arbScreen(par: { i?: number; ret?: boolean }): void {
     return;
   }
   const n = p.rooms.length;
-  waendeBereinigen(r);
+  if (waendeBereinigen(r)) markiere();
   kopf('Arbeiten: ' + esc(r.name), 'Schritt 3 von 4 · Raum ' + (i + 1) + ' von ' + n + ', ankreuzen was gemacht wird');
   fortschritt((3 + 2 * i) / (2 + 2 * n));
   const j = jobs(r);

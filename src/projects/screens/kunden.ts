@@ -7,6 +7,8 @@ import { positionen } from '../mengen';
 import type { Projekt } from '../typen';
 import { kundenListe, objektText, flaecheGesamt, raumJobsAlle, type Kundeneintrag } from '../kunden';
 
+export { kunden, kSchluessel, kundenListe, kundeMerken, objektText, flaecheGesamt, raumJobsAlle } from '../kunden';
+
 function mehrzahl(n: number, eins: string, viele: string): string {
   return n + (n === 1 ? eins : viele);
 }

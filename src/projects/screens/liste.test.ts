@@ -128,6 +128,21 @@ describe('Bildschirm Materialliste', () => {
     expect(document.querySelectorAll('#lsMaterial input[data-menge]')).toHaveLength(0);
   });
 
+  it('löst eine Wandwahl, die nach einem Formwechsel auf fehlende Wände zeigt, und zählt wieder alle Wände', () => {
+    const p = projekt({ kunde: 'K' });
+    const r = raum({ name: 'Bad', form: 'l', l: '5', b: '4', l2: '1', b2: '1', h: '2,5' }, p);
+    p.rooms.push(r);
+    obJob(r, 'streichen', { ber: 'w', waende: '4,5' });
+    r.form = 'rechteck';
+    r.walls = [];
+    const vorher = farbe(p);
+    zeigen(p);
+    expect(r.jobs!.streichen!.waende).toBe('alle');
+    const nachher = farbe(p);
+    expect(nachher.calc!).toBeGreaterThan(vorher?.calc ?? 0);
+    expect(DB.lists[0].rooms[0].jobs!.streichen!.waende).toBe('alle');
+  });
+
   it('speichert erst mit Kundennamen und merkt sich den Kunden', () => {
     const p = gestrichen();
     p.kunde = '  ';

@@ -18,6 +18,10 @@ import { neuZeichnen, frage } from './gemeinsam';
 import { segHTML, bindSeg, rwAn, setRwAn, posZeileEdit, posKlein, raumMaterialHTML } from './seg';
 import { hakenKarte } from './haken';
 import { baustelleKarten, baustelleBinden } from './status';
+import { waendeBereinigen } from './arbeit';
+
+// The list builders live in seg.ts so the checklist and the project view share them.
+export { segHTML, bindSeg, rwHTML, raumMaterialHTML, rwAn, setRwAn } from './seg';
 
 export const EINHEITEN = [
   'Stk', 'Pakete', 'Platten', 'Säcke', 'Eimer', 'Rollen', 'Kanister', 'Kartuschen', 'Flaschen', 'Dosen', 'Kartons',
@@ -154,6 +158,8 @@ function listeScreen(): void {
   }
   if (!L.edits || typeof L.edits !== 'object') L.edits = {};
   if (!Array.isArray(L.extra)) L.extra = [];
+  // wall choices left over from another form would count no wall at all
+  if (L.rooms.map((r) => waendeBereinigen(r)).some((x) => x)) markiere();
   const name = String(L.kunde ?? '').trim() || 'Ohne Namen';
   kopf('Materialliste', name + (L.gespeichert ? ' · gespeichert' : ' · Schritt 4 von 4, wird automatisch gesichert'));
   fortschritt(1);

@@ -550,6 +550,7 @@ function massScreen(par: { i?: number; ret?: boolean }): void {
     return;
   }
   const n = cur.rooms.length;
+  if (waendeBereinigen(r)) markiere();
   kopf('Raum ' + (i + 1) + ' von ' + n, par.ret ? 'Maße ändern' : 'Schritt 2 von 4 · Maße und Wände');
   fortschritt((2 + 2 * i) / (2 + 2 * n));
   zeichneMass(par, r, i, n);
