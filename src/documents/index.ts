@@ -4,6 +4,7 @@ import * as pdfbasis from './pdfbasis';
 import * as datei from './datei';
 import * as vorschau from './vorschau';
 import * as material from './materialPdf';
+import { pdfExport as pdfKnopf } from '../projects/screens/nachbarn';
 
 export * from './pdfbasis';
 export * from './datei';
@@ -11,11 +12,12 @@ export * from './vorschau';
 export * from './materialPdf';
 export { ladeSkript } from './laden';
 export { dokMailOeffnen, mailVerschicken, DOKMAIL } from './mail';
-export { sendeKarte, bindSende, kopieren } from './teilen';
 
-/** Registers this subsystem's icons; browser tests get a handle when they ask for one. */
+/** Registers this subsystem's icons and the material list's PDF; browser tests get a handle when they ask for one. */
 export function installieren(): void {
   iconsHinzufuegen({ printer: ZUSATZ_ICONS.printer, 'share-2': ZUSATZ_ICONS['share-2'] });
+  // the "PDF" buttons of the material list, the project list and the project view
+  pdfKnopf.umhuellen(() => (L) => material.pdfExport(L));
   if (typeof window !== 'undefined' && (window as unknown as { VELMORA_TEST?: boolean }).VELMORA_TEST) {
     (window as unknown as { __velmora?: Record<string, unknown> }).__velmora = {
       ...((window as unknown as { __velmora?: Record<string, unknown> }).__velmora ?? {}),

@@ -41,18 +41,33 @@ function arbeiterSetzen(lib: PdfjsLib): void {
 
 let rendererLaedt: Promise<boolean> | null = null;
 
+// The copy opened from a local file may start no worker from a file address;
+// there the renderer parses in the page with the worker's classic script.
+export const PDFJS_WORKER_KLASSISCH = 'vendor/pdf.worker.js';
+
+async function hauptThreadArbeiter(): Promise<void> {
+  if (typeof location === 'undefined' || location.protocol !== 'file:') return;
+  if ((globalThis as { pdfjsWorker?: unknown }).pdfjsWorker) return;
+  try {
+    await ladeSkript(PDFJS_WORKER_KLASSISCH);
+  } catch {
+    // without it the preview shows the plain embedded view
+  }
+}
+
 export function pdfjsBereit(): Promise<boolean> {
   const da = pdfjs();
   if (da) {
     arbeiterSetzen(da);
-    return Promise.resolve(true);
+    return hauptThreadArbeiter().then(() => true);
   }
   if (rendererLaedt) return rendererLaedt;
   const p = ladeSkript(PDFJS_SKRIPT).then(
-    () => {
+    async () => {
       const lib = pdfjs();
       if (!lib) return false;
       arbeiterSetzen(lib);
+      await hauptThreadArbeiter();
       return true;
     },
     () => false,
