@@ -333,6 +333,11 @@ describe('robustness', () => {
     }
   });
 
+  it('a missing project or room list gives empty results', () => {
+    expect(positionen(null as never)).toEqual([]);
+    expect(raumGruppen({ rooms: 'x' } as never)).toEqual([]);
+  });
+
   it('trade keys that are not in the table are skipped', () => {
     const L = projekt([raum('R', { constructor: { on: true }, alt: { on: true }, streichen: { on: false } })]);
     expect(aggregiere(L.rooms)).toEqual([]);

@@ -436,7 +436,7 @@ export function berechne(L: Projekt): Aggregat[] {
 }
 
 function korrektur(L: Projekt, key: string): Mengenkorrektur | null {
-  const ed = L.edits;
+  const ed = L && L.edits;
   if (!ed || typeof ed !== 'object' || !Object.prototype.hasOwnProperty.call(ed, key)) return null;
   const k = ed[key];
   return k && typeof k === 'object' ? k : null;
@@ -449,7 +449,7 @@ function manuell(k: Mengenkorrektur | null): number | null {
 }
 
 function eigene(L: Projekt): Eigenposition[] {
-  return Array.isArray(L.extra) ? L.extra.filter((x) => x && typeof x === 'object') : [];
+  return L && Array.isArray(L.extra) ? L.extra.filter((x) => x && typeof x === 'object') : [];
 }
 
 function eigenId(x: Eigenposition): string {
@@ -572,6 +572,7 @@ export function positionen(L: Projekt): Position[] {
 
 /** One-line size text of a room. */
 export function raumText(room: Raum): string {
+  if (!istRaum(room)) return '';
   const H = num(room.h) || 2.5;
   if (room.form === 'frei') {
     const g = raumGeo(room);
