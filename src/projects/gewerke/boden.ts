@@ -97,7 +97,7 @@ function paketBasis(A: number, f: number, pk: number): string {
   return zahl(A) + ' m² × ' + zahl(f, 2) + ' ÷ ' + zahl(pk, 2) + ' m² je Paket';
 }
 
-function klick(g: RaumJobGeo, o: Arbeitsoptionen, v: number, art: 'lam' | 'vin'): Rechenzeile[] {
+export function klick(g: RaumJobGeo, o: Arbeitsoptionen, v: number, art: 'lam' | 'vin'): Rechenzeile[] {
   const A = g.A;
   const zf = formZuschlag(g);
   const vv = v + zf;
@@ -156,7 +156,7 @@ function leer(v: unknown): boolean {
   return v === undefined || v === null || v === '';
 }
 
-function fliesen(geo: Arbeitsgeometrie, o: Arbeitsoptionen, v: number, wand: boolean): Rechenzeile[] {
+export function fliesen(geo: Arbeitsgeometrie, o: Arbeitsoptionen, v: number, wand: boolean): Rechenzeile[] {
   const rg = wand ? null : (geo as RaumJobGeo);
   const A = (geo as FlaechenJobGeo | RaumJobGeo).A;
   let size = String(o.size ?? '');
