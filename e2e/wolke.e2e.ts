@@ -103,18 +103,20 @@ describe('Cloud-Client im Browser', () => {
       const db = F.firestore.getFirestore(F.app.getApp());
       const ref = F.firestore.doc(db, 'users', auth.currentUser.uid, 'einstellungen', 'app');
       const berichte: boolean[] = [];
+      const bis = async (f: () => boolean) => {
+        for (let i = 0; i < 500 && !f(); i++) await new Promise((r) => setTimeout(r, 10));
+      };
       const ab = F.firestore.onSnapshot(ref, (s: any) => berichte.push(s.metadata.hasPendingWrites));
-      await new Promise((r) => setTimeout(r, 300));
+      await bis(() => berichte.length >= 1);
       await F.firestore.setDoc(ref, { firma: 'Malerbetrieb Test' });
-      await new Promise((r) => setTimeout(r, 300));
+      await bis(() => berichte.length >= 3);
       ab();
       const s = await F.firestore.getDoc(ref);
       return { daten: s.data(), berichte };
     });
     expect(dok.daten).toEqual({ firma: 'Malerbetrieb Test' });
-    expect(dok.berichte[0]).toBe(false);
-    expect(dok.berichte).toContain(true);
-    expect(dok.berichte[dok.berichte.length - 1]).toBe(false);
+    // first the server's empty state, then the own write pending, then confirmed
+    expect(dok.berichte).toEqual([false, true, false]);
     await page.close();
   });
 });
