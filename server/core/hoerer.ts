@@ -4,7 +4,7 @@
 // each report. A change of a membership or an invitation re-checks every
 // listener, so a member who is locked out stops receiving at once.
 import { drahtFehler, fehler } from './fehler';
-import { eltern, type Doc, type Dokumente, type Ziel, regelKontext } from './dokumente';
+import { eltern, erfuellt, zuDoc, type Doc, type Dokumente, type Ziel, regelKontext } from './dokumente';
 import { abfrageErlaubt, lesenErlaubt, type Anrufer, type RegelKontext } from './regeln';
 import type { Speicher } from './speicher';
 
@@ -21,6 +21,17 @@ interface Hoerer {
   ziel: Ziel;
   schluessel: string;
   sig: string;
+}
+
+// The current result of one target, shared by every listener of it and kept
+// up to date from the changed paths only (no collection scan per change);
+// each document keeps its serialised form.
+interface Stand {
+  ziel: Ziel;
+  docs: Map<string, { doc: Doc; json: string }>;
+  n: number;
+  /** cached whole result */
+  liste?: { docs: Doc[]; json: string; sig: string };
 }
 
 export interface Hub {
@@ -45,6 +56,7 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
   const proDok = new Map<string, Set<Hoerer>>();
   const proSammlung = new Map<string, Set<Hoerer>>();
   const proEmp = new Map<Empfaenger, Map<number, Hoerer>>();
+  const staende = new Map<string, Stand>();
   let laeuft: Promise<void> | null = null;
   let nochmal = false;
 
@@ -63,9 +75,24 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
   function austragen(h: Hoerer) {
     const m = index(h.ziel);
     const p = zielPfad(h.ziel);
-    m.get(p)?.delete(h);
-    if (!m.get(p)?.size) m.delete(p);
+    if (!m.get(p)?.delete(h)) return;
+    if (!m.get(p)!.size) m.delete(p);
     proEmp.get(h.emp)?.delete(h.lid);
+    const st = staende.get(h.schluessel);
+    if (st && --st.n <= 0) staende.delete(h.schluessel);
+  }
+
+  function standSetzen(st: Stand, d: Doc[]) {
+    st.docs = new Map(d.map((x) => [x.path, { doc: x, json: JSON.stringify(x) }]));
+    st.liste = undefined;
+  }
+
+  function liste(st: Stand) {
+    if (!st.liste) {
+      const e = [...st.docs.values()].sort((a, b) => (a.doc.path < b.doc.path ? -1 : a.doc.path > b.doc.path ? 1 : 0));
+      st.liste = { docs: e.map((x) => x.doc), json: '[' + e.map((x) => x.json).join(',') + ']', sig: e.map((x) => x.doc.path + '@' + x.doc.v).join('|') };
+    }
+    return st.liste;
   }
 
   async function erlaubt(a: Anrufer, ziel: Ziel, ergebnis: Doc[], ctx: RegelKontext): Promise<boolean> {
@@ -73,45 +100,62 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
     return abfrageErlaubt(a, ziel.query.path, ziel.query.where, ctx);
   }
 
-  const signatur = (d: Doc[]) => d.map((x) => x.path + '@' + x.v).join('|');
   const snapText = (lid: number, docsJson: string) => `{"t":"snap","lid":${lid},"docs":${docsJson}}`;
 
   // One report for one listener: re-check access, send only when the result changed.
-  async function melden(h: Hoerer, ctx: RegelKontext, cache: Map<string, Promise<{ docs: Doc[]; json: string }>>) {
-    let e = cache.get(h.schluessel);
-    if (!e) {
-      e = docs.ergebnis(h.ziel).then((d) => ({ docs: d, json: JSON.stringify(d) }));
-      cache.set(h.schluessel, e);
-    }
-    const { docs: d, json } = await e;
-    if (!proEmp.get(h.emp)?.has(h.lid)) return; // unlistened meanwhile
-    if (!(await erlaubt(h.emp.anrufer, h.ziel, d, ctx))) {
+  async function melden(h: Hoerer, ctx: RegelKontext) {
+    const st = staende.get(h.schluessel);
+    if (!st) return;
+    const l = liste(st);
+    if (!(await erlaubt(h.emp.anrufer, h.ziel, l.docs, ctx))) {
+      if (!proEmp.get(h.emp)?.has(h.lid)) return;
       austragen(h);
       h.emp.senden(JSON.stringify({ t: 'snap-error', lid: h.lid, error: drahtFehler(fehler('permission-denied', 'Keine Berechtigung mehr für diesen Listener.')) }));
       return;
     }
-    const sig = signatur(d);
-    if (sig === h.sig) return;
-    h.sig = sig;
-    h.emp.senden(snapText(h.lid, json));
+    if (!proEmp.get(h.emp)?.has(h.lid) || l.sig === h.sig) return; // unlistened meanwhile, or nothing new
+    h.sig = l.sig;
+    h.emp.senden(snapText(h.lid, l.json));
   }
 
   async function runde(): Promise<boolean> {
     const zeilen = await sp.aenderungenSeit(letzteV, 5000);
     if (!zeilen.length) return false;
     letzteV = zeilen[zeilen.length - 1].v;
+    const geaendert = new Set(zeilen.map((z) => z.pfad));
     const betroffen = new Set<Hoerer>();
     let alle = false;
-    for (const pfad of new Set(zeilen.map((z) => z.pfad))) {
+    for (const pfad of geaendert) {
       for (const h of proDok.get(pfad) ?? []) betroffen.add(h);
       for (const h of proSammlung.get(eltern(pfad)) ?? []) betroffen.add(h);
       if (AUFTRAG.test(pfad)) for (const h of proSammlung.get(pfad + '/doku') ?? []) betroffen.add(h);
       if (ZUGRIFF.test(pfad)) alle = true;
     }
     if (alle) for (const m of proEmp.values()) for (const h of m.values()) betroffen.add(h);
+
+    // bring the touched results up to date from the changed paths
+    const gelesen = new Map<string, Promise<Doc>>();
+    const lies = (p: string) => {
+      if (!gelesen.has(p)) gelesen.set(p, sp.dokLesen(p).then((d) => zuDoc(p, d)));
+      return gelesen.get(p)!;
+    };
+    const erledigt = new Set<string>();
+    for (const h of betroffen) {
+      if (erledigt.has(h.schluessel)) continue;
+      erledigt.add(h.schluessel);
+      const st = staende.get(h.schluessel);
+      if (!st) continue;
+      const z = st.ziel;
+      const pfade = 'doc' in z ? (geaendert.has(z.doc) ? [z.doc] : []) : [...geaendert].filter((p) => eltern(p) === z.query.path);
+      for (const p of pfade) {
+        const d = await lies(p);
+        if ('doc' in z || (d.exists && erfuellt(d.data!, z.query.where))) st.docs.set(p, { doc: d, json: JSON.stringify(d) });
+        else st.docs.delete(p);
+        st.liste = undefined;
+      }
+    }
     const ctx = regelKontext(sp);
-    const cache = new Map<string, Promise<{ docs: Doc[]; json: string }>>();
-    await Promise.all([...betroffen].map((h) => melden(h, ctx, cache).catch(() => {})));
+    await Promise.all([...betroffen].map((h) => melden(h, ctx).catch(() => {})));
     return zeilen.length === 5000;
   }
 
@@ -135,10 +179,20 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
       const d = await docs.ergebnis(ziel);
       if (!(await erlaubt(emp.anrufer, ziel, d, ctx))) throw fehler('permission-denied', 'Keine Berechtigung für diesen Zugriff.');
       if (emp.geschlossen) return;
-      const h: Hoerer = { emp, lid, ziel, schluessel: JSON.stringify(ziel), sig: signatur(d) };
+      const schluessel = JSON.stringify(ziel);
+      let st = staende.get(schluessel);
+      if (!st) {
+        st = { ziel, docs: new Map(), n: 0 };
+        staende.set(schluessel, st);
+      }
+      // a fresh read is never older than what the hub holds
+      standSetzen(st, d);
+      st.n++;
+      const l = liste(st);
+      const h: Hoerer = { emp, lid, ziel, schluessel, sig: l.sig };
       eintragen(h);
       emp.senden(antwort);
-      emp.senden(snapText(lid, JSON.stringify(d)));
+      emp.senden(snapText(lid, l.json));
     },
     abmelden(emp, lid) {
       const h = proEmp.get(emp)?.get(lid);
@@ -150,8 +204,7 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
     },
     async neuPruefen(emp) {
       const ctx = regelKontext(sp);
-      const cache = new Map<string, Promise<{ docs: Doc[]; json: string }>>();
-      await Promise.all([...(proEmp.get(emp)?.values() ?? [])].map((h) => melden(h, ctx, cache).catch(() => {})));
+      await Promise.all([...(proEmp.get(emp)?.values() ?? [])].map((h) => melden(h, ctx).catch(() => {})));
     },
     anstossen() {
       if (laeuft) {

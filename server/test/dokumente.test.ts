@@ -42,6 +42,15 @@ describe('live listeners', () => {
     await a.ok(setzen(`${P()}/listen/p1`, { status: 'arbeit' }, true));
     await b.warten(() => b.letzter(lidQ)!.docs.length === 1);
     expect(b.snaps.get(lidDoc)!.length).toBe(n);
+
+    // a deletion leaves the query; a second listener of the same query gets the same result
+    const c = await Client.verbinden(s.url, chef.idToken);
+    const lidC = await c.listen({ query: { path: `${P()}/listen`, where: [['status', '==', 'arbeit']] } });
+    expect(c.letzter(lidC)!.docs.map((d: { id: string }) => d.id)).toEqual(['p1']);
+    await a.ok({ t: 'commit', writes: [{ op: 'delete', path: `${P()}/listen/p1` }] });
+    await b.warten(() => b.letzter(lidQ)!.docs.length === 0);
+    await c.warten(() => c.letzter(lidC)!.docs.length === 0);
+    c.schliessen();
     a.schliessen();
     b.schliessen();
   });
