@@ -180,7 +180,7 @@ function listeScreen(): void {
       '<div class="raumT"><b>' + esc(r.name) + '</b><small>' + esc(raumText(r)) + ' · ' + fmt(g.A, 1) + ' m²</small><small>' +
       esc(jobs.length ? jobs.join(', ') : 'keine Arbeiten') + '</small></div><div class="knoepfe">' +
       (rissPunkte(r) ? '<button type="button" class="btn klein" data-r3d="' + i + '">3D</button>' : '') +
-      '<button type="button" class="btn klein" data-rfoto="' + i + '" aria-label="Fotos">📷</button>' +
+      (SCR.fotos ? '<button type="button" class="btn klein" data-rfoto="' + i + '" aria-label="Fotos">📷</button>' : '') +
       '<button type="button" class="btn klein" data-raender="' + i + '">Ändern</button>' +
       '<button type="button" class="x" data-rweg="' + i + '" aria-label="' + esc('Raum ' + r.name + ' löschen') + '">×</button></div></div>';
   });

@@ -250,8 +250,9 @@ export const zeichneMass = erweiterbar(function zeichneMass(par: { i?: number; r
     '</div><div id="mGroessen">' + groessenHTML(r) + '</div></div>';
   h += '<div class="karte" id="mWaende"><h2>Wände <span class="zahl">' + ws.length + '</span></h2><div id="rissBox">' + planHTML(r) + '</div>';
   const b3d = '<button type="button" class="btn" id="m3d">🧊 3D</button>';
-  const bFoto = '<button type="button" class="btn" id="mFotos">📷 Fotos</button>';
-  const bPlan = '<button type="button" class="btn" id="mPlan">📐 Grundriss</button>';
+  // screens of the measurement tools, offered once that module has registered them
+  const bFoto = SCR.fotos ? '<button type="button" class="btn" id="mFotos">📷 Fotos</button>' : '';
+  const bPlan = SCR.plan ? '<button type="button" class="btn" id="mPlan">📐 Grundriss</button>' : '';
   h += frei ? '<div class="knoepfe">' + b3d + bPlan + bFoto + '</div>' : '<p class="hinweis">Wand antippen und Türen oder Fenster eintragen.</p><div class="knoepfe">' + b3d + bFoto + bPlan + '</div>';
   h += '<div id="mWandListe">' + wandListeHTML(r, ws) + '</div>';
   if (frei) {

@@ -153,7 +153,7 @@ function viewScreen(par: { id?: string }): void {
     h += '<div class="raumZeile">' + (mini ? '<div class="mini">' + mini + '</div>' : '') + '<div class="raumT"><b>' + esc(r.name) + '</b><small>' +
       esc(raumText(r)) + ' · ' + fmt(raumGeo(r).A, 1) + ' m²</small><small>' + esc(raumJobs(r).join(', ')) + '</small></div><div class="knoepfe">' +
       (mini && rissPunkte(r) ? '<button type="button" class="btn klein" data-v3d="' + i + '">3D</button>' : '') +
-      '<button type="button" class="btn klein" data-vfoto="' + i + '" aria-label="Fotos">📷</button></div></div>';
+      (SCR.fotos ? '<button type="button" class="btn klein" data-vfoto="' + i + '" aria-label="Fotos">📷</button>' : '') + '</div></div>';
   });
   h += '</div>';
   const pos = positionen(p);

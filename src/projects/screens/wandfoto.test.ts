@@ -132,3 +132,60 @@ describe('Wandfoto auswerten', () => {
     expect(toastText()).toBe('');
   });
 });
+
+describe('Foto von dieser Wand', () => {
+  function dateienWaehlen(dateien: File[]) {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      Object.defineProperty(this, 'files', { value: dateien, configurable: true });
+      this.dispatchEvent(new Event('change'));
+    });
+  }
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    const { bildVerkleinern, fotoPut } = await import('../../tools/dienste');
+    const { setUser } = await import('../../cloud/dienste');
+    bildVerkleinern.zuruecksetzen();
+    fotoPut.zuruecksetzen();
+    setUser(null);
+  });
+
+  it('speichert große Bilder kleiner, schickt der KI aber das 1600-px-Bild, nach einmaliger Zustimmung', async () => {
+    const { bildVerkleinern, fotoPut } = await import('../../tools/dienste');
+    const { setUser } = await import('../../cloud/dienste');
+    const { DB } = await import('../../app/speicher');
+    const { wandFoto } = await import('./wandfoto');
+    const gross = 'data:image/jpeg;base64,' + 'A'.repeat(900001);
+    const klein = 'data:image/jpeg;base64,KLEIN';
+    const verkleinern = vi.fn(async (_d: Blob, seite: number) => (seite === 1600 ? gross : klein));
+    bildVerkleinern.umhuellen(() => verkleinern);
+    const abgelegt: any[] = [];
+    fotoPut.umhuellen(() => async (f: any) => {
+      abgelegt.push(f);
+    });
+    const ruf = vi.fn(async () => ({ ok: true, ergebnis: { tueren: 0, fenster: 0 } }));
+    fnsRufen.umhuellen(() => ruf);
+    setUser({ uid: 'u1', email: 'a@b.de' } as any);
+    const p = projekt({ kunde: 'K' });
+    const r = raum({ l: '4', b: '3' }, p);
+    p.rooms.push(r);
+    setCur(p);
+    dateienWaehlen([new File(['x'], 'a.jpg', { type: 'image/jpeg' })]);
+    await wandFoto(r, 1, () => {});
+    expect(verkleinern.mock.calls.map((c) => [c[1], c[2]])).toEqual([[1600, 0.72], [1200, 0.6]]);
+    expect(abgelegt).toEqual([expect.objectContaining({ listId: p.id, roomId: r.id, ziel: 'w1', kat: 'aufmass', text: '', data: klein, hoch: true })]);
+    expect(DB.settings.kiWand).toBe(true);
+    expect(ruf).toHaveBeenCalledWith('wandFotoAuswerten', { bild: 'A'.repeat(900001), mime: 'image/jpeg' });
+  });
+
+  it('fragt ohne Konto nicht und meldet keinen Erfolg, wenn kein Foto gespeichert wurde', async () => {
+    const { wandFoto } = await import('./wandfoto');
+    const { DB } = await import('../../app/speicher');
+    const r = raum({ l: '4', b: '3' });
+    dateienWaehlen([new File(['x'], 'a.jpg')]);
+    await wandFoto(r, 0, () => {});
+    expect(toastText()).toBe('Ein Foto konnte nicht gelesen werden');
+    expect(window.confirm).not.toHaveBeenCalled();
+    expect(DB.settings.kiWand).toBeUndefined();
+  });
+});

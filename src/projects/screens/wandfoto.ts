@@ -161,6 +161,7 @@ export async function wandFoto(r: Raum, wi: number, neu: () => void): Promise<vo
   const projektId = cur?.id ?? '';
   const rid = raumId(r);
   let erstes: string | null = null;
+  let gespeichert = 0;
   for (let k = 0; k < dateien.length; k++) {
     try {
       const gross = await bildVerkleinern(dateien[k], 1600, 0.72);
@@ -169,16 +170,18 @@ export async function wandFoto(r: Raum, wi: number, neu: () => void): Promise<vo
       const jetzt = Date.now();
       const foto = { id: uid(), listId: projektId, roomId: rid, ziel: 'w' + wi, kat: 'aufmass', text: '', data, created: jetzt, updated: jetzt, hoch: !!USER };
       await fotoPut(foto);
-      try {
-        fotoHochladen(foto);
-      } catch {
-        /* the upload reports its own failure */
-      }
+      gespeichert++;
+      // the upload reports its own failure
+      Promise.resolve()
+        .then(() => fotoHochladen(foto))
+        .catch(() => undefined);
       if (k === 0) erstes = gross;
     } catch {
       toast('Ein Foto konnte nicht gelesen werden');
     }
   }
+  // no success message when not a single photo could be stored
+  if (!gespeichert) return;
   toast('Foto gehört jetzt zu ' + (wandName(r, wi) || 'dieser Wand'));
   neu();
   if (!erstes || !USER) return;
