@@ -232,7 +232,8 @@ export interface Arbeitsoption {
   def: string | boolean;
   ch?: [string, string][];
   unit?: string;
-  ph?: (room: Raum) => string;
+  /** placeholder from the room (and the current values, where a screen passes them) */
+  ph?: (room: Raum, o?: Arbeitsoptionen) => string;
   when?: (o: Arbeitsoptionen) => boolean;
   req?: boolean;
 }
