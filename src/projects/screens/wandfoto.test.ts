@@ -157,7 +157,7 @@ describe('Foto von dieser Wand', () => {
     const { wandFoto } = await import('./wandfoto');
     const gross = 'data:image/jpeg;base64,' + 'A'.repeat(900001);
     const klein = 'data:image/jpeg;base64,KLEIN';
-    const verkleinern = vi.fn(async (_d: Blob, seite: number) => (seite === 1600 ? gross : klein));
+    const verkleinern = vi.fn(async (_d: Blob, seite: number, _q: number) => (seite === 1600 ? gross : klein));
     bildVerkleinern.umhuellen(() => verkleinern);
     const abgelegt: any[] = [];
     fotoPut.umhuellen(() => async (f: any) => {
