@@ -156,6 +156,33 @@ describe('Materialliste als PDF im Browser', () => {
       .toBeGreaterThan(breite);
 
     listeGeprueft(await speichernUndLesen(page, 'http.pdf'));
+
+    // an uploaded logo is reduced once, never enlarged, PNG stays PNG
+    const logos = await page.evaluate(async () => {
+      const d = (window as any).__velmora.dokumente;
+      const bild = (w: number, h: number, typ: string) =>
+        new Promise<Blob>((res) => {
+          const c = document.createElement('canvas');
+          c.width = w;
+          c.height = h;
+          const g = c.getContext('2d')!;
+          g.fillStyle = '#1e40af';
+          g.fillRect(0, 0, w / 2, h);
+          c.toBlob((b) => res(b!), typ);
+        });
+      const masse = (url: string) =>
+        new Promise<string>((res) => {
+          const i = new Image();
+          i.onload = () => res(i.naturalWidth + 'x' + i.naturalHeight + ' ' + url.slice(5, url.indexOf(';')));
+          i.src = url;
+        });
+      const out: string[] = [];
+      for (const [w, h, typ] of [[1000, 100, 'image/png'], [300, 300, 'image/jpeg'], [200, 50, 'image/png']] as const)
+        out.push(await masse(await d.logoVerkleinern(await bild(w, h, typ))));
+      out.push(String(await d.logoVerkleinern(new Blob(['kein Bild'], { type: 'image/png' }))));
+      return out;
+    });
+    expect(logos).toEqual(['600x60 image/png', '240x240 image/jpeg', '200x50 image/png', 'null']);
     await expect(vorschau.isVisible()).resolves.toBe(true);
     await page.keyboard.press('Escape');
     await vorschau.waitFor({ state: 'detached' });

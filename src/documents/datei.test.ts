@@ -2,6 +2,16 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 
 vi.mock('../app/speicher', () => ({ DB: { settings: {}, lists: [] } }));
+vi.mock('../cloud/dienste', async () => {
+  const { plugin } = await import('../app/helfer');
+  return {
+    nativAufruf: async (name: string, methode: string, o: unknown) => {
+      const p = plugin(name);
+      if (!p || typeof p[methode] !== 'function') throw new Error('Funktion in dieser App-Version nicht verfügbar');
+      return p[methode](o);
+    },
+  };
+});
 vi.mock('./laden', () => ({ ladeSkript: vi.fn(async () => Promise.reject(new Error('Datei nicht geladen'))) }));
 
 import { nativNeuPruefen } from '../app/helfer';

@@ -4,6 +4,7 @@
 // to the in-app preview first.
 import { erweiterbar } from '../app/erweiterbar';
 import { NATIV, plugin, toast } from '../app/helfer';
+import { nativAufruf } from '../cloud/dienste';
 import { sichererDateiname } from './pdfbasis';
 import { pdfVorschau, type VorschauOptionen } from './vorschau';
 
@@ -46,13 +47,6 @@ export async function blobZuB64(blob: Blob): Promise<string> {
     s += String.fromCharCode.apply(null, b.subarray(i, i + STUECK) as unknown as number[]);
   }
   return btoa(s);
-}
-
-/** Calls a method of a phone-shell plug-in; rejects when the shell lacks it. */
-export async function nativAufruf(name: string, methode: string, optionen: unknown): Promise<unknown> {
-  const p = plugin(name);
-  if (!p || typeof p[methode] !== 'function') throw new Error('Funktion in dieser App-Version nicht verfügbar');
-  return p[methode](optionen);
 }
 
 /** Writes Base64 content into the shell's cache directory; answers the file's URI. */
