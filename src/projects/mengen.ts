@@ -518,12 +518,12 @@ export function positionen(L: Projekt): Position[] {
   const rooms = raeume(L).filter(istRaum);
   const zeilen = rooms.map(raumZeilen);
   const teile = new Map<string, string[]>();
+  const zuletzt = new Map<string, number>();
   rooms.forEach((room, i) => {
     const rid = raumId(room);
-    const gesehen = new Set<string>();
     for (const z of zeilen[i].z) {
-      if (gesehen.has(z.key)) continue;
-      gesehen.add(z.key);
+      if (zuletzt.get(z.key) === i) continue;
+      zuletzt.set(z.key, i);
       const k = korrektur(L, z.key);
       if (k && k.del) continue;
       const t = teile.get(z.key);
