@@ -7,12 +7,14 @@ import { projekteInstallieren } from './screens/projekte';
 import { statusInstallieren } from './screens/status';
 import { kundenInstallieren } from './screens/kunden';
 import { hakenInstallieren } from './screens/haken';
+import { stilInstallieren } from './screens/stil';
 import { DB } from '../app/speicher';
 import { setEinstellungenQuelle } from './mengen';
 
 export function installieren(): void {
   // the engine reads rates and the list mode from the live settings
   setEinstellungenQuelle(() => DB.settings);
+  stilInstallieren();
   kundeInstallieren();
   massInstallieren();
   arbeitInstallieren();

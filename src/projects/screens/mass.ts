@@ -175,8 +175,8 @@ export function wandListeHTML(r: Raum, ws: Wandfigur[]): string {
       esc(w.name) + '</b><small id="wzeile' + w.i + '">' + esc(wandKopfZeile(w, st)) + '</small></button>';
     if (offen && st) {
       h += '<div class="wskizze" id="wskizze' + w.i + '">' + wandSkizze(r, w) + '</div>';
-      h += '<div class="zwei">' + (frei ? feld('wlen' + w.i, 'Länge', 'm', st.len) : '') +
-        '<div class="f"><label for="wname' + w.i + '">Bezeichnung</label><input id="wname' + w.i + '" type="text" autocomplete="off" placeholder="z. B. Fensterwand" value="' + esc(st.name ?? '') + '"></div></div>';
+      const bez = '<div class="f"><label for="wname' + w.i + '">Bezeichnung</label><input id="wname' + w.i + '" type="text" autocomplete="off" placeholder="z. B. Fensterwand" value="' + esc(st.name ?? '') + '"></div>';
+      h += frei ? '<div class="zwei">' + feld('wlen' + w.i, 'Länge', 'm', st.len) + bez + '</div>' : bez;
       h += '<div class="f"><label for="wnotiz' + w.i + '">Notiz zu dieser Wand</label><textarea id="wnotiz' + w.i + '" rows="2" placeholder="z. B. Steckdosen versetzen, Riss über der Tür, Vorsatzschale">' + esc(st.notiz ?? '') + '</textarea></div>';
       h += '<button type="button" class="btn" id="wfoto' + w.i + '">📷 Foto von dieser Wand</button>';
       h += '<div class="lbl">Türen, Fenster, Öffnungen</div>';
