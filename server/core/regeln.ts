@@ -281,6 +281,8 @@ export async function schreibenErlaubt(a: Anrufer, pfad: string, alt: Daten | nu
   if (!e || !e.rollen.includes(rolle)) return false;
   if (alt && !passt(alt, e, a)) return false;
   if (neu && !passt(neu, e, a)) return false; // sender field is the caller
+  // an outbox resending the very same record changes nothing
+  if (op === 'update' && !geaenderteFelder(alt, neu).length) return true;
   if (e.schreiben === 'anlegen') return op === 'create';
   if (e.schreiben === 'felder') return op === 'update' && nurFelder(alt, neu, e.felder!);
   // own hours: approval is the owner's; approved entries stay as they are
