@@ -79,6 +79,20 @@ if (existsSync(nm('pdfjs-dist/build/pdf.min.mjs'))) {
   });
 }
 
+// The worker as a classic script too: a page opened from a local file may not
+// start a module worker, so the preview then runs the worker code in the page.
+if (existsSync(nm('pdfjs-dist/build/pdf.worker.min.mjs'))) {
+  await build({
+    entryPoints: [nm('pdfjs-dist/build/pdf.worker.min.mjs')],
+    bundle: true,
+    format: 'iife',
+    globalName: 'pdfjsWorker',
+    target: 'es2022',
+    outfile: join(vendor, 'pdf.worker.js'),
+    logLevel: 'error',
+  });
+}
+
 // Static assets: index page, styles, manifest, icons, legal texts.
 const assets = join(root, 'src/assets');
 if (existsSync(assets)) {
