@@ -105,8 +105,7 @@ function wandName(r: Raum, wi: number): string {
 }
 
 /** Asks the AI service about a wall photo and applies its answer to the project it was asked for. */
-export async function wandFotoKI(bild: string, r: Raum, wi: number, neu: () => void): Promise<void> {
-  const projektId = cur?.id;
+export async function wandFotoKI(bild: string, r: Raum, wi: number, neu: () => void, projektId: string | undefined = cur?.id): Promise<void> {
   const raumIdent = raumId(r);
   let antwort: { ok?: boolean; ergebnis?: unknown } | undefined;
   try {
@@ -190,5 +189,5 @@ export async function wandFoto(r: Raum, wi: number, neu: () => void): Promise<vo
     s.kiWand = frage('Soll die KI auf Wandfotos Türen und Fenster zählen?\n\nDazu wird das Foto an den KI-Dienst Anthropic (USA) übertragen. Du kannst das später in den Einstellungen unter App ändern.');
     sichern();
   }
-  if (s.kiWand === true) await wandFotoKI(erstes, r, wi, neu);
+  if (s.kiWand === true) await wandFotoKI(erstes, r, wi, neu, projektId);
 }
