@@ -286,6 +286,24 @@ describe('lock-out', () => {
   });
 });
 
+describe('lock-out of a worker taken off an order', () => {
+  it('ends the worker’s listeners on the order and its documentation, and the order leaves the query', async () => {
+    const chef = wer.chef.uid;
+    const ma = wer.mitarbeiter;
+    const A = `users/${chef}/auftraege/a9`;
+    await cl.chef.ok({ t: 'commit', writes: [{ op: 'set', path: A, data: { titel: 'Treppe', workerUids: [ma.uid] } }] });
+    const c = await Client.verbinden(s.url, ma.idToken);
+    const lq = await c.listen({ query: { path: `users/${chef}/auftraege`, where: [['workerUids', 'array-contains', ma.uid]] } });
+    const ld = await c.listen({ doc: A });
+    const lk = await c.listen({ query: { path: A + '/doku', where: [] } });
+    expect(c.letzter(lq)!.docs.map((d: { id: string }) => d.id)).toContain('a9');
+    await cl.chef.ok({ t: 'commit', writes: [{ op: 'update', path: A, data: { workerUids: [] } }] });
+    await c.warten(() => c.fehler.has(ld) && c.fehler.has(lk) && !c.letzter(lq)!.docs.some((d: { id: string }) => d.id === 'a9'));
+    expect(c.fehler.has(lq)).toBe(false);
+    c.schliessen();
+  });
+});
+
 describe('public read', () => {
   const rest = (p: string, key?: string) =>
     fetch(`${s.url}/v1/projects/velmora-lokal/databases/(default)/documents/${p}?key=${encodeURIComponent(key ?? s.apiKey)}`);
