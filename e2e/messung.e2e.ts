@@ -184,4 +184,19 @@ describe('Aufmaß bis Materialliste im Browser', () => {
     expect(typeof db.checks[p.id].__t).toBe('number');
     expect(fehler).toEqual([]);
   });
+
+  it('kennt den Kunden beim nächsten Projekt und zeigt ihn in der Kundenliste', async () => {
+    await page.locator('#startseite').click();
+    await expect.poll(titel).toBe('Übersicht');
+    await page.locator('#leisteIn [data-tab="saved"]').click();
+    await page.locator('#pNeu').click();
+    await expect.poll(titel).toBe('Neues Projekt');
+    await page.fill('#kName', '  familie MÜLLER ');
+    await page.locator('#kName').blur();
+    await expect.poll(() => page.locator('#kMail').inputValue()).toBe('mueller@example.de');
+    await expect(page.locator('#toast').innerText()).resolves.toBe('Kunde bekannt, Daten übernommen');
+    const db = await gespeichert();
+    expect(db.lists.filter((l: any) => l.kunde.trim().toLowerCase() === 'familie müller')).toHaveLength(2);
+    expect(fehler).toEqual([]);
+  });
 });
