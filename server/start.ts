@@ -98,23 +98,19 @@ export async function startServer(teil: Partial<ServerConfig> = {}): Promise<Lau
   const apiKey = apiSchluessel(cfg.dataDir, cfg.apiKey);
   const ws = wsErstellen(kern);
 
-  // the page's own origin when no public address is configured
-  function herkunftDerAnfrage(req: IncomingMessage): string {
-    if (cfg.publicUrl) return cfg.publicUrl;
-    const h = req.headers.host;
-    return typeof h === 'string' && /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(h) ? `http://${h}` : basis();
-  }
-
+  // Without a configured public address the page's own origin is the right
+  // base (also behind a TLS proxy), so the addresses stay relative.
   function fbcfg(req: IncomingMessage, res: ServerResponse) {
-    const baseUrl = herkunftDerAnfrage(req);
-    const c = {
+    const baseUrl = cfg.publicUrl;
+    const host = typeof req.headers.host === 'string' && /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(req.headers.host) ? req.headers.host : new URL(basis()).host;
+    const c: Record<string, string> = {
       apiKey,
-      authDomain: cfg.authDomain || new URL(baseUrl).host,
+      authDomain: cfg.authDomain || (baseUrl ? new URL(baseUrl).host : host),
       projectId: cfg.projectId,
       storageBucket: cfg.storageBucket,
       messagingSenderId: cfg.messagingSenderId,
       appId: cfg.appId,
-      baseUrl,
+      ...(baseUrl ? { baseUrl } : {}),
       restBase: `${baseUrl}/v1/projects/${cfg.projectId}/databases/(default)/documents`,
       fnBase: `${baseUrl}/fn/`,
     };

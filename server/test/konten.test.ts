@@ -165,7 +165,8 @@ describe('without a mail server', () => {
       const c = JSON.parse(m[1]);
       expect(c.apiKey).toMatch(/^AIza[A-Za-z0-9_-]{35}$/);
       expect(c.apiKey).toBe(t.apiKey);
-      expect(c).toMatchObject({ projectId: 'velmora-lokal', baseUrl: t.url });
+      expect(c).toMatchObject({ projectId: 'velmora-lokal', restBase: '/v1/projects/velmora-lokal/databases/(default)/documents', fnBase: '/fn/' });
+      expect(c.baseUrl).toBeUndefined(); // the page's origin serves
       for (const f of ['authDomain', 'storageBucket', 'messagingSenderId', 'appId']) expect(c[f]).toBeTruthy();
     } finally {
       await t.close();
