@@ -197,6 +197,21 @@ describe('material-list PDF', () => {
     expect(t).toMatch(/Bad – Wand 2 Breite\s+Fliesenspiegel bis 1,20 m/);
   });
 
+  it('draws a wrapped wall note and the info lines as one block with the writer line spacing', async () => {
+    const R = raum('Bad');
+    R.walls![1].notiz = 'Notiz ' + 'Fliesenspiegel bis 1,20 m hoch, Silikonfuge erneuern, '.repeat(5);
+    const r = await lesen(projekt({ rooms: [R], info: 'Info eins\nInfo zwei\nInfo drei' }));
+    const alle = r.seiten.flat();
+    const abstand = (pt: number) => (pt * 1.15 * 25.4) / 72;
+    const notiz = alle.filter((s) => Math.abs(s.x - 68) < 0.3 && s.pt === 9).map((s) => s.y);
+    expect(notiz.length).toBeGreaterThan(2);
+    for (let i = 1; i < notiz.length; i++) expect(notiz[i] - notiz[i - 1]).toBeCloseTo(abstand(9), 1);
+    const info = alle.filter((s) => s.s.startsWith('Info ')).map((s) => s.y);
+    expect(info.length).toBe(3);
+    expect(info[1] - info[0]).toBeCloseTo(abstand(10), 1);
+    expect(info[2] - info[1]).toBeCloseTo(abstand(10), 1);
+  });
+
   it.each([
     ['all corners equal', { form: 'frei', eckenPts: [[1, 1], [1, 1], [1, 1]] }],
     ['no extent in one direction', { form: 'frei', eckenPts: [[0, 0], [4, 0], [2, 0]] }],

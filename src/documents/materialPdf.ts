@@ -386,7 +386,8 @@ export function pdfDoc(L: Projekt): PdfDok | null {
       schrift(doc, 'bold', 9, TINTE);
       doc.text(zeilen(doc, e.label, 48)[0], M, b.y + 4);
       schrift(doc, 'normal', 9, GRAU);
-      nz.forEach((z, k) => doc.text(z, 68, b.y + 4 + k * 4));
+      // one block with the writer's own line spacing; the entry reserves 4 mm a line
+      doc.text(nz, 68, b.y + 4);
       b.y += h;
     }
     b.y += 5;
@@ -465,7 +466,7 @@ export function pdfDoc(L: Projekt): PdfDok | null {
       doc.setLineWidth(0.3);
       doc.roundedRect(M, b.y, TABELLE_B, h, 2, 2, 'FD');
       schrift(doc, 'normal', 10, TINTE);
-      teil.forEach((z, k) => doc.text(z, 20, b.y + 6 + k * 4.6));
+      doc.text(teil, 20, b.y + 6);
       b.y += h + 4;
     }
   }
