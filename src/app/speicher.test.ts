@@ -381,7 +381,8 @@ describe('backup', () => {
     expect(text.startsWith('{\n "velmoraMaterial": 2,\n "version": ')).toBe(true);
     expect(daten.version).toBe(VERSION);
     expect(daten.erstellt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    expect(daten.settings).toEqual({ firma: 'Koch', splash: true });
+    // only the account id and profile stay out; every other setting is written as stored
+    expect(daten.settings).toEqual({ firma: 'Koch', splash: true, wolke: true });
     expect(DB.settings.wolkeUid).toBe('u1'); // the device keeps them
     expect(daten.lager).toEqual({});
     expect(daten.lagerLog).toEqual([]);

@@ -364,7 +364,7 @@ export function geraetLeeren(): void {
 // ---- Backup ----
 
 // Account fields stay with the device: a backup may be read on another one.
-const KONTO_FELDER = ['wolke', 'wolkeUid', 'wolkeUser'];
+const KONTO_FELDER = ['wolkeUid', 'wolkeUser'];
 
 /** The backup file's record, keys in file order. */
 export function backupDaten(): Record<string, unknown> {

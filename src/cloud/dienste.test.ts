@@ -109,6 +109,15 @@ describe('Ohne Konto auf dem Gerät', () => {
     expect(sichern).toHaveBeenCalled();
   });
 
+  it('Protokoll ohne Konto: uid "lokal", wer der Kontaktname der Firma, sonst "ich"', () => {
+    protokollSchreiben('Projekt in Papierkorb');
+    db().settings.name = 'Max Koch';
+    protokollSchreiben('Projekt in Papierkorb', 'Bad');
+    const [a, b] = db().protokoll;
+    expect(a).toMatchObject({ uid: 'lokal', wer: 'ich', aktion: 'Projekt in Papierkorb', details: '' });
+    expect(b).toMatchObject({ uid: 'lokal', wer: 'Max Koch', name: 'Max Koch', details: 'Bad' });
+  });
+
   it('Fehlerberichte: höchstens 5 je Seite, keine Wiederholungen, keine Netzfehler, ohne Mailadressen', () => {
     fehlerMelden('fehler', 'Failed to fetch');
     fehlerMelden('fehler', 'x ist undefined bei kunde@beispiel.de');

@@ -412,8 +412,9 @@ export const protokollSchreiben = erweiterbar(function protokollSchreiben(aktion
   const e = {
     id: uid(),
     zeit: Date.now(),
-    uid: USER?.uid ?? '',
-    wer: USER?.email ?? '',
+    // without an account the entry names this device's user
+    uid: USER?.uid || 'lokal',
+    wer: USER?.email ? String(USER.email).trim().toLowerCase() : String(einst().name ?? '').trim() || 'ich',
     name,
     aktion: String(aktion ?? '').slice(0, 60),
     details: String(details ?? '').slice(0, 300),

@@ -123,6 +123,18 @@ export const meineStunden = erweiterbar(function meineStunden(): any[] {
   return stdEintraege((s) => s?.uid === USER!.uid);
 });
 
+// The staff record of the signed-in team member: by account id, else by e-mail.
+function eigenePerson(): any {
+  if (!USER) return null;
+  const mail = String(USER.email ?? '').trim().toLowerCase();
+  const alle = sListe('personal');
+  return (
+    alle.find((p: any) => p && USER && p.uid === USER.uid) ??
+    (mail ? alle.find((p: any) => p && String(p.mail ?? '').trim().toLowerCase() === mail) : null) ??
+    null
+  );
+}
+
 /** The current user's display name. */
 export const meinName = erweiterbar(function meinName(): string {
   const s: any = (DB as any)?.settings ?? {};
@@ -132,6 +144,9 @@ export const meinName = erweiterbar(function meinName(): string {
   } else {
     const n = String(s.meinName ?? '').trim();
     if (n) return n;
+    const eigen = eigenePerson();
+    const pn = String(eigen?.name ?? '').trim();
+    if (pn) return pn;
     if (USER?.displayName) return String(USER.displayName);
   }
   if (USER?.email) return String(USER.email);
