@@ -8,7 +8,8 @@ beforeEach(() => {
 });
 
 describe('ladeSkript', () => {
-  it.each(['https://cdn.example.com/jspdf.js', '//cdn.example.com/x.js', 'javascript:alert(1)', 'data:text/javascript,1', ''])(
+  it.each(['https://cdn.example.com/jspdf.js', '//cdn.example.com/x.js', 'javascript:alert(1)', 'data:text/javascript,1', '',
+    '/\\cdn.example.com/x.js', '\\\\cdn.example.com/x.js', ' //cdn.example.com/x.js', '\t//cdn.example.com/x.js', 'ht\ttps://cdn.example.com/x.js'])(
     'loads only the application’s own files: %s is refused without a script element',
     async (pfad) => {
       await expect(ladeSkript(pfad)).rejects.toThrow('Datei nicht geladen: ' + pfad);

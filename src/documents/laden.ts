@@ -4,9 +4,13 @@
 
 const laufend = new Map<string, Promise<void>>();
 
-/** Only the application's own files: no scheme, no protocol-relative address. */
+/**
+ * Only the application's own files: no scheme, no protocol-relative address.
+ * The address parser drops blanks and control characters and reads a backslash
+ * as "/", so a path like " //host/x.js" or "/\\host/x.js" would leave the application.
+ */
 function eigeneDatei(pfad: string): boolean {
-  return !!pfad && !/^[a-z][a-z0-9+.-]*:/i.test(pfad) && !pfad.startsWith('//') && !pfad.startsWith('\\');
+  return !!pfad && !/[\u0000-\u0020\u007f\\]/.test(pfad) && !/^[a-z][a-z0-9+.-]*:/i.test(pfad) && !pfad.startsWith('//');
 }
 
 export function ladeSkript(pfad: string): Promise<void> {
