@@ -6,6 +6,7 @@
 import { erweiterbar } from '../app/erweiterbar';
 import { euro, geld, num0 } from '../app/helfer';
 import { DB } from '../app/speicher';
+import { positionen } from '../projects/mengen';
 
 export { euro, geld };
 
@@ -70,10 +71,19 @@ export const lagerAbbuchen = erweiterbar(function lagerAbbuchen(_projekt: any): 
 });
 export const scanStop = erweiterbar(function scanStop(): void {});
 
-/** Purchase price per unit from what the project and the settings hold. */
+// An own item's position names its record in the project's `extra` list.
+function eigenPreis(projekt: any, pos: any): number {
+  if (!pos?.extra) return 0;
+  const liste = Array.isArray(projekt?.extra) ? projekt.extra : [];
+  const x = liste.find((e: any) => e && String(e.id ?? '') === String(pos.xid ?? ''));
+  return num0(x?.preis ?? pos.preis);
+}
+
+/** Purchase price per unit from what the project and the settings hold (no warehouse, no reference prices yet). */
 export const preisVon = erweiterbar(function preisVon(projekt: any, pos: any, _schaetzen?: boolean): number {
   const key = pos?.key;
-  if (pos?.eigen && num0(pos?.preis) > 0) return num0(pos.preis);
+  const ep = eigenPreis(projekt, pos);
+  if (ep > 0) return ep;
   const pp = key && projekt?.preise ? num0(projekt.preise[key]) : 0;
   if (pp > 0) return pp;
   const sp: any = (DB as any)?.settings?.preise;
@@ -81,14 +91,23 @@ export const preisVon = erweiterbar(function preisVon(projekt: any, pos: any, _s
   return sv > 0 ? sv : 0;
 });
 
-export const kosten = erweiterbar(function kosten(_projekt: any): {
+/** Material purchase cost over the project's positions; without reference prices an unpriced position counts as missing. */
+export const kosten = erweiterbar(function kosten(projekt: any): {
   brutto: number;
   netto: number;
   mwst: number;
   fehlt: number;
   geschaetzt: number;
 } {
-  return { brutto: 0, netto: 0, mwst: 0, fehlt: 0, geschaetzt: 0 };
+  let brutto = 0;
+  let fehlt = 0;
+  for (const pos of projekt ? positionen(projekt) : []) {
+    const pr = preisVon(projekt, pos, false);
+    if (pr > 0) brutto += pr * num0(pos.qty);
+    else fehlt++;
+  }
+  const netto = brutto / 1.19;
+  return { brutto, netto, mwst: brutto - netto, fehlt, geschaetzt: 0 };
 });
 export const kostenHTML = erweiterbar(function kostenHTML(_projekt: any): string {
   return '';
