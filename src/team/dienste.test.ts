@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DB } from '../app/speicher';
 import { setRolle } from '../app/rollen';
 import { setUser, sStart, wolkeZuruecksetzen } from '../cloud/dienste';
-import { meinName } from './dienste';
+import { meinName, meineStunden, postUngelesen } from './dienste';
 
 const db = () => DB as any;
 
@@ -11,6 +11,8 @@ afterEach(() => {
   setRolle('chef');
   db().settings = { firma: '', adresse: '', tel: '', mail: '' };
   delete db().personal;
+  delete db().stunden;
+  delete db().post;
 });
 
 describe('meinName', () => {
@@ -42,5 +44,35 @@ describe('meinName', () => {
     expect(meinName()).toBe('chef@firma.de');
     db().settings.name = 'Max Koch';
     expect(meinName()).toBe('Max Koch');
+  });
+});
+
+describe('own records', () => {
+  it('meineStunden: entries whose wer is the own e-mail or whose uid is the own id', () => {
+    db().stunden = {
+      a: { id: 'a', wer: 'lea@firma.de', datum: '2026-03-02' },
+      b: { id: 'b', uid: 'u2', wer: 'alt@firma.de', datum: '2026-03-03' },
+      c: { id: 'c', wer: 'jonas@firma.de', uid: 'u1', datum: '2026-03-04' },
+      d: { id: 'd', wer: 'ich', uid: 'lokal', datum: '2026-03-01' },
+    };
+    sStart();
+    expect(meineStunden().map((s) => s.id)).toEqual(['d']); // without an account: "ich" / "lokal"
+    setRolle('mitarbeiter');
+    setUser({ uid: 'u2', email: 'Lea@Firma.de' });
+    expect(meineStunden().map((s) => s.id)).toEqual(['b', 'a']); // newest first
+  });
+
+  it('postUngelesen: unread items addressed to the employee; none in the office view', () => {
+    db().post = {
+      a: { id: 'a', an: 'lea@firma.de' },
+      b: { id: 'b', an: 'lea@firma.de', gelesen: 1700000000000 },
+      c: { id: 'c', an: 'jonas@firma.de' },
+      d: { id: 'd', an: '', anUid: 'u2' },
+    };
+    sStart();
+    setUser({ uid: 'u2', email: 'lea@firma.de' });
+    expect(postUngelesen()).toBe(0);
+    setRolle('mitarbeiter');
+    expect(postUngelesen()).toBe(2);
   });
 });

@@ -118,9 +118,21 @@ export const stdEintraege = erweiterbar(function stdEintraege(filter?: (s: any) 
     });
 });
 
+/** The key of the user's own records: the account's e-mail in lower case, "ich" without an account. */
+export function ichSelbst(): string {
+  const m = String(USER?.email ?? '').trim().toLowerCase();
+  return USER && m ? m : 'ich';
+}
+
+/** The own account id, "lokal" without an account. */
+export function meineUid(): string {
+  return USER?.uid || 'lokal';
+}
+
 export const meineStunden = erweiterbar(function meineStunden(): any[] {
-  if (!USER) return stdEintraege();
-  return stdEintraege((s) => s?.uid === USER!.uid);
+  const ich = ichSelbst();
+  const uid = meineUid();
+  return stdEintraege((s) => !!s && (String(s.wer ?? '').toLowerCase() === ich || s.uid === uid));
 });
 
 // The staff record of the signed-in team member: by account id, else by e-mail.
@@ -153,8 +165,14 @@ export const meinName = erweiterbar(function meinName(): string {
   return 'ich';
 });
 
+/** Post items addressed to this employee and not yet opened; 0 in the office view. */
 export const postUngelesen = erweiterbar(function postUngelesen(): number {
-  return 0;
+  if (istChef()) return 0;
+  const ich = ichSelbst();
+  const uid = meineUid();
+  return sListe('post').filter(
+    (b: any) => b && !b.gelesen && (String(b.an ?? '').toLowerCase() === ich || (!!b.anUid && b.anUid === uid)),
+  ).length;
 });
 
 export const lagerBuchungZeile = erweiterbar(function lagerBuchungZeile(b: any): string {
