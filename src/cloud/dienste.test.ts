@@ -9,6 +9,7 @@ vi.mock('../app/speicher', () => ({
 }));
 
 import { DB, sichern } from '../app/speicher';
+import * as rollen from '../app/rollen';
 import { setRolle } from '../app/rollen';
 import {
   belegFehler,
@@ -27,6 +28,7 @@ import {
   hatAbgeschlosseneRechnungen,
   papierkorbAufraeumen,
   nativAufruf,
+  teamPruefen,
 } from './dienste';
 
 const db = () => DB as any;
@@ -177,5 +179,17 @@ describe('Ohne Konto auf dem Gerät', () => {
 
   it('ohne Handy-Hülle ist kein nativer Aufruf möglich', async () => {
     await expect(nativAufruf('Haptics', 'impact', {})).rejects.toThrow('Funktion in dieser App-Version nicht verfügbar');
+  });
+});
+
+describe('teamPruefen ohne Cloud', () => {
+  it('setzt Rolle und Datenbereich auf das eigene Konto zurück', async () => {
+    rollen.setRolle('buchhaltung');
+    rollen.setDatenUid('chef1');
+    rollen.setChefMail('chef@firma.de');
+    rollen.setPwPflicht(true);
+    rollen.setTeamGesperrt('Dein Zugang wurde vom Chef gesperrt.');
+    await teamPruefen();
+    expect([rollen.ROLLE, rollen.DATENUID, rollen.CHEFMAIL, rollen.PW_PFLICHT, rollen.TEAM_GESPERRT]).toEqual(['chef', '', '', false, '']);
   });
 });

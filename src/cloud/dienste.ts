@@ -6,7 +6,7 @@
 import { erweiterbar } from '../app/erweiterbar';
 import { $, NATIV, huelle, kopie, plugin, toast, uid, VERSION, KONTAKT, esc } from '../app/helfer';
 import { DB, sichern, geraetLeeren } from '../app/speicher';
-import { ROLLE, TEAM_GESPERRT, baustellenName } from '../app/rollen';
+import { ROLLE, TEAM_GESPERRT, baustellenName, rollenZuruecksetzen } from '../app/rollen';
 import { oben, stapelAllein, zeichne, kopf, navZeichnen, stapel } from '../app/shell';
 import { istTorseite } from '../app/routen';
 import { meinName } from '../team/dienste';
@@ -308,7 +308,9 @@ export function istAufmass(): boolean {
   return ROLLE === 'aufmass';
 }
 
+/** At sign-in: back to the own account's defaults; with no invitation to read they stay. */
 export const teamPruefen = erweiterbar(function teamPruefen(): Promise<void> {
+  rollenZuruecksetzen();
   return Promise.resolve();
 });
 
