@@ -189,6 +189,14 @@ describe('extras and roof slopes', () => {
     expect(raumWaende(r).every((w) => w.hz === null)).toBe(true);
   });
 
+  it('the ceiling height follows the slope at any plan point, also one with negative coordinates', () => {
+    // a deep slope on the top wall reaches past the bottom wall line
+    const r = referenzRaum({ extras: { nischen: [], vorspruenge: [], schraegen: [{ l: '4', s: '3,5', t: '3,2', k: '1', wand: 2 }] } });
+    expect(deckeHoehe(r, [2, 0])).toBeCloseTo(1 + (3 * 1.5) / 3.2, 9);
+    expect(deckeHoehe(r, [2, -0.1])).toBeCloseTo(1 + (3.1 * 1.5) / 3.2, 9);
+    expect(deckeHoehe(r, [2, 3.5])).toBeCloseTo(1, 9);
+  });
+
   it('a free room without corner points cannot place slopes', () => {
     const r: Raum = { form: 'frei', a: '12', walls: [{ len: '4' }], extras: { nischen: [], vorspruenge: [], schraegen: [{ l: '4', s: '1,5', t: '0,9', wand: 0 }] } };
     expect(schraegenGeo(r)).toEqual([]);

@@ -2,7 +2,7 @@
 // areas the trade rules read. Everything is recomputed from the typed measures
 // on each call; the room is completed in place on the way.
 
-import { num, num0 } from '../app/helfer';
+import { num } from '../app/helfer';
 import { ensureWalls, extras, oeffnungen } from './records';
 import type {
   Ecken,
@@ -181,9 +181,14 @@ function hoeheBei(x: number, y: number, S: Schraegenlage[], H: number): number {
   return h;
 }
 
-/** Ceiling height at plan point p. */
+function koordinate(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Ceiling height at plan point p (any point of the plan, also outside the room). */
 export function deckeHoehe(room: Raum, p: Punkt, S?: Schraegenlage[]): number {
-  return hoeheBei(num0(p && p[0]), num0(p && p[1]), S ?? schraegenGeo(room), raumHoehe(room));
+  return hoeheBei(koordinate(p && p[0]), koordinate(p && p[1]), S ?? schraegenGeo(room), raumHoehe(room));
 }
 
 function profilMit(pts: Punkt[] | null, i: number, S: Schraegenlage[], H: number): number[] | null {

@@ -379,6 +379,15 @@ describe('surface trades', () => {
     expect(z.krepp.basis).toBe('Umfang + 5 m je Tür und Fenster');
   });
 
+  it.each([
+    ['coats and pail size unreadable', { an: 'x', eimer: '' }, 'farbe-disp-12.5', 12.5, 2],
+    ['three coats in 5 l pails', { an: '3', eimer: '5' }, 'farbe-disp-5', 5, 3],
+  ])('painting: %s', (_n, w, key, pail, coats) => {
+    const z = rows('streichen', w)[key];
+    expect(z).toMatchObject({ pack: pail, packUnit: 'Eimer', note: coats + '× streichen' });
+    expect(z.raw).toBeCloseTo(43.631 * coats * 0.16, 9);
+  });
+
   it('an own area replaces walls and ceiling whatever the range says', () => {
     for (const ber of ['w', 'd', 'wd']) expect(rows('streichen', { ber, fa: '20' })['farbe-disp-12.5'].raw).toBeCloseTo(20 * 2 * 0.16, 9);
     expect(rows('grundieren', { ber: 'd', fa: '20', typ: 'sperr' })['gr-sperr'].raw).toBeCloseTo(2.4, 9);

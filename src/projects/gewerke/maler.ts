@@ -96,8 +96,9 @@ const FARBEN: Record<string, string> = {
 export function streichen(geo: Arbeitsgeometrie, o: Arbeitsoptionen): Rechenzeile[] {
   const g = geo as RaumJobGeo;
   const S = flaeche(g, o);
-  const an = num(o.an);
-  const eimer = num(o.eimer);
+  // a choice that does not read (other versions, broken data) counts as the default
+  const an = num(o.an) || 2;
+  const eimer = num(o.eimer) || 12.5;
   const rate = RT('farbe');
   const farbe = String(o.farbe ?? '');
   const name = (Object.prototype.hasOwnProperty.call(FARBEN, farbe) ? FARBEN[farbe] : 'Dispersionsfarbe') + ' (Eimer ' + zahl(eimer) + ' l)';
