@@ -9,7 +9,7 @@ import type { Projekt } from '../projects/typen';
 type Rechnung = Record<string, any>;
 
 /** The status of an invoice, old records without one read as their successors do. */
-function statusVon(r: Rechnung): string {
+export function statusVon(r: Rechnung): string {
   if (typeof r.status === 'string' && r.status) return r.status;
   const nr = r.nr ? String(r.nr) : '';
   if (!nr || nr.includes('…')) return 'entwurf';

@@ -171,6 +171,9 @@ describe('Ohne Konto auf dem Gerät', () => {
     expect(hatAbgeschlosseneRechnungen({ rechnungen: [{ nr: 'RE-1', status: 'entwurf' }] })).toBe(false);
     expect(hatAbgeschlosseneRechnungen({ rechnungen: [{ status: 'offen' }] })).toBe(false);
     expect(hatAbgeschlosseneRechnungen({ rechnungen: [{ nr: 'RE-1', status: 'offen' }] })).toBe(true);
+    // records of older versions without status: a placeholder number is a draft, a real one is not
+    expect(hatAbgeschlosseneRechnungen({ rechnungen: [{ nr: 'RE-2026-…' }] })).toBe(false);
+    expect(hatAbgeschlosseneRechnungen({ rechnungen: [{ nr: 'RE-2026-007' }] })).toBe(true);
     const tag = 86400000;
     db().papierkorb = [{ L: {}, geloescht: Date.now() - 31 * tag }, { L: {}, geloescht: Date.now() - 29 * tag }];
     papierkorbAufraeumen();

@@ -10,7 +10,7 @@ import { ROLLE, TEAM_GESPERRT, baustellenName, rollenZuruecksetzen } from '../ap
 import { oben, stapelAllein, zeichne, kopf, navZeichnen, stapel } from '../app/shell';
 import { istTorseite } from '../app/routen';
 import { meinName } from '../team/dienste';
-import { projektSchuetzen } from '../app/zusammenfuehren';
+import { projektSchuetzen, statusVon } from '../app/zusammenfuehren';
 
 export { projektSchuetzen };
 
@@ -465,7 +465,8 @@ export function tipp(key: string, text: string): void {
 /** True when the project holds a numbered invoice that is no longer a draft. */
 export function hatAbgeschlosseneRechnungen(p: any): boolean {
   const re = Array.isArray(p?.rechnungen) ? p.rechnungen : [];
-  return re.some((r: any) => r && r.nr && r.status !== 'entwurf');
+  // an old record without status and with a placeholder number is still a draft
+  return re.some((r: any) => r && typeof r === 'object' && r.nr && statusVon(r) !== 'entwurf');
 }
 
 export const inPapierkorb = erweiterbar(function inPapierkorb(p: any): void {
