@@ -1,8 +1,9 @@
-// What the receipts and tax module adds to the shell at load: its two tabs
-// and their place in the role's tab lists.
-import { iconsHinzufuegen, NAVICON, ZUSATZ_ICONS } from '../app/icons';
-import { istChef, darfSteuer } from '../app/rollen';
-import { TABS, navIds } from '../app/shell';
+// What the receipts and tax module adds to the shell at load: its two tabs,
+// their place in the role's tab lists and its entry in the more menu.
+import { $, esc } from '../app/helfer';
+import { ico, iconsHinzufuegen, NAVICON, ZUSATZ_ICONS } from '../app/icons';
+import { istChef, darfKosten, darfSteuer } from '../app/rollen';
+import { SCR, TABS, geh, navIds, type Parameter } from '../app/shell';
 
 /** Inserts `id` after `anker` (before the last entry when the anchor is missing), never twice. */
 export function einfuegenNach(ids: string[], id: string, anker: string): void {
@@ -33,4 +34,35 @@ export function belegTabsEinbauen(): void {
     if (darfSteuer()) einfuegenNach(ids, 'steuer', breit ? 'belege' : 'rechnungen');
     return ids;
   });
+}
+
+/** The more menu's entry "Belege und Ausgaben", before the warehouse entry (else the customers entry). */
+export function mehrBelegEintrag(): void {
+  if (!istChef() || !darfKosten() || $('mmBelege')) return;
+  const anker = $('mmLager') ?? $('mmKunden');
+  if (!anker) return;
+  const k = document.createElement('button');
+  k.type = 'button';
+  k.id = 'mmBelege';
+  k.className = anker.className;
+  k.innerHTML =
+    ico('archive') + '<span><b>' + esc('Belege und Ausgaben') + '</b><small>' + esc('Kassenbons und Eingangsrechnungen') + '</small></span>';
+  // keep the look of the neighbouring entries (their trailing arrow)
+  const pfeil = anker.lastElementChild;
+  if (pfeil && pfeil.tagName === 'I') k.append(pfeil.cloneNode(true));
+  k.onclick = () => geh('belege');
+  anker.before(k);
+}
+
+let mehrGewickelt = false;
+
+/** Wraps the more menu once it is registered. */
+export function mehrEinbauen(): void {
+  if (mehrGewickelt || !SCR.mehr) return;
+  mehrGewickelt = true;
+  const SCR_mehr_9 = SCR.mehr;
+  SCR.mehr = (p: Parameter) => {
+    SCR_mehr_9(p);
+    mehrBelegEintrag();
+  };
 }

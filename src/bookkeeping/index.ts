@@ -1,6 +1,7 @@
 // Registers this subsystem's screens, wrappers and listeners, in load order.
-import { belegTabsEinbauen } from './dienste';
+import { belegTabsEinbauen, mehrEinbauen } from './dienste';
 
 export function installieren(): void {
   belegTabsEinbauen();
+  mehrEinbauen();
 }
