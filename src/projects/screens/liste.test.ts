@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setStapel, zeichne } from '../../app/shell';
+import { heute } from '../../app/helfer';
 import { DB, cur, setCur } from '../../app/speicher';
 import { installieren } from '../index';
 import { positionen, raumGruppen } from '../mengen';
@@ -156,5 +157,24 @@ describe('Bildschirm Materialliste', () => {
     expect(document.getElementById('kSub')!.textContent).toBe('Familie Berg · gespeichert');
     expect(DB.lists[0].gespeichert).toBe(true);
     expect(DB.kunden!['familie berg'].name).toBe('Familie Berg');
+  });
+
+  it('schreibt die Kundendaten beim Tippen ohne Neuzeichnen, ein geleertes Datum wird heute', () => {
+    const p = gestrichen();
+    p.datum = '2024-03-01';
+    zeigen(p);
+    const adr = document.getElementById('lsAdr') as HTMLInputElement;
+    adr.focus();
+    adr.value = 'Hafenstraße 2';
+    adr.dispatchEvent(new Event('input'));
+    expect(document.getElementById('lsAdr')).toBe(adr);
+    expect(document.activeElement).toBe(adr);
+    expect(DB.lists[0].adresse).toBe('Hafenstraße 2');
+    const datum = document.getElementById('lsDatum') as HTMLInputElement;
+    datum.value = '';
+    datum.dispatchEvent(new Event('change'));
+    expect(cur!.datum).toBe(heute());
+    expect(datum.value).toBe(heute());
+    expect(DB.lists[0].datum).toBe(heute());
   });
 });

@@ -234,7 +234,11 @@ function binden(L: Projekt, root: HTMLElement): void {
   feld('lsName', (v) => (L.kunde = v));
   feld('lsAdr', (v) => (L.adresse = v));
   feld('lsMail', (v) => (L.email = v.trim()));
-  feld('lsDatum', (v) => (L.datum = v || heute()), 'change');
+  feld('lsDatum', (v) => {
+    L.datum = v || heute();
+    // an emptied date field shows the date that was stored
+    if (!v) (root.querySelector('#lsDatum') as HTMLInputElement).value = L.datum;
+  }, 'change');
   feld('lsInfo', (v) => (L.info = v));
   const struktur = () => {
     markiere();

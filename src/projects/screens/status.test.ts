@@ -43,6 +43,10 @@ describe('Status', () => {
     p.status = 'irgendwas';
     zeichne(false);
     expect(document.querySelectorAll('#stKarte .chip.an')).toHaveLength(0);
+    // an older project without status counts as Aufmaß
+    delete (p as Partial<Projekt>).status;
+    zeichne(false);
+    expect([...document.querySelectorAll('#stKarte .chip.an')].map((c) => c.textContent)).toEqual(['Aufmaß']);
   });
 
   it('wählt die offene Arbeitskopie vor der gespeicherten und schreibt diese über markiere zurück', () => {

@@ -119,10 +119,12 @@ function eintrag(ak: string, icon: string, titel: string, sub: string): string {
 export const baustelleKarten = erweiterbar(function baustelleKarten(p: Projekt): string {
   let h = '';
   if (darfAlles()) {
+    // a project without status counts as "aufmass"; an unknown one marks no chip
+    const akt = p.status === undefined || p.status === null || p.status === '' ? 'aufmass' : p.status;
     h += '<div class="karte" id="stKarte"><h2>Status der Baustelle</h2><div class="chips">';
     for (const [k, n] of STATI) {
-      h += '<button type="button" class="chip' + (p.status === k ? ' an' : '') + '" data-st="' + k + '" aria-pressed="' +
-        (p.status === k) + '">' + esc(n) + '</button>';
+      h += '<button type="button" class="chip' + (akt === k ? ' an' : '') + '" data-st="' + k + '" aria-pressed="' +
+        (akt === k) + '">' + esc(n) + '</button>';
     }
     h += '</div></div>';
   }
