@@ -154,6 +154,29 @@ describe('Aus der lokalen Datei, ohne Konto', () => {
     expect(fehler).toEqual([]);
   });
 
+  it('auf dem Handy passen die Tabs, die Leiste verdeckt keinen Inhalt, die Beta-Marke ist eine Pille', async () => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.click('#leisteIn [data-tab="home"]');
+    // seven tabs with the receipts module: every label whole, active or not
+    for (const tab of ['home', 'rechnungen']) {
+      await page.click('#leisteIn [data-tab="' + tab + '"]');
+      const beschnitten = await page.$$eval('#leisteIn .tab span', (els) =>
+        els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent),
+      );
+      expect(beschnitten).toEqual([]);
+    }
+    await page.click('#leisteIn [data-tab="home"]');
+    const pille = await page.$eval('#betaKarte .pill.beta', (e) => getComputedStyle(e).borderTopLeftRadius);
+    expect(parseFloat(pille)).toBeGreaterThan(8);
+    // scrolled to the end, the last card ends above the tab bar
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    const [karteUnten, leisteOben] = await page.evaluate(() => {
+      const k = [...document.querySelectorAll('#inhalt .karte')].pop()!.getBoundingClientRect().bottom;
+      return [k, document.getElementById('leiste')!.getBoundingClientRect().top];
+    });
+    expect(karteUnten).toBeLessThanOrEqual(leisteOben);
+  });
+
   it('auf breitem Bildschirm führt die Seitennavigation, die Tableiste weicht', async () => {
     await page.setViewportSize({ width: 1280, height: 860 });
     expect(await page.isVisible('#seitennav')).toBe(true);
