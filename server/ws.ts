@@ -4,6 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Kern } from './core';
+import type { TokenSitzung } from './core/konten';
 import { pruefeZiel } from './core/dokumente';
 import { drahtFehler, fehler } from './core/fehler';
 import type { Empfaenger } from './core/hoerer';
@@ -12,13 +13,56 @@ import { ANONYM } from './core/regeln';
 export const WS_MAX = 8 * 1024 * 1024; // a commit may carry a few documents of up to 1 MiB
 const LEERLAUF_MS = 60_000;
 const PUFFER_MAX = 32 * 1024 * 1024;
+/** requests waiting on one socket, in bytes; a client that floods is cut off */
+const WARTESCHLANGE_MAX = 64 * 1024 * 1024;
+/** the socket's own device gets this long to authenticate with its new token after a password change */
+const WIDERRUF_FRIST_MS = 3000;
+/** close code for a socket whose sign-in ran out or was revoked; the client reconnects and signs in afresh */
+export const ABGELAUFEN = 4001;
+const UHR_MAX = 2 ** 31 - 1;
 
 export function wsErstellen(kern: Kern) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: WS_MAX, perMessageDeflate: false });
+  // signed-in sockets per account, so a password change or deletion reaches them
+  const proUid = new Map<string, Set<(gen: number) => void>>();
+  const widerrufAb = kern.konten.beiWiderruf((uid, gen) => {
+    for (const f of [...(proUid.get(uid) ?? [])]) f(gen);
+  });
 
   wss.on('connection', (ws: WebSocket) => {
+    // The socket acts as its last `auth` only while that token is valid: once it
+    // expires or its account revokes it, nothing more is served or pushed, and
+    // the socket closes unless the client authenticates again.
+    let sitzung: TokenSitzung | null = null;
+    let widerrufen = false;
+    let ablaufUhr: ReturnType<typeof setTimeout> | null = null;
+    let widerrufUhr: ReturnType<typeof setTimeout> | null = null;
+    const gueltig = () => !sitzung || (!widerrufen && Date.now() < sitzung.ablauf);
+    const beenden = () => {
+      if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(ABGELAUFEN, 'Anmeldung abgelaufen');
+    };
+    const beiWiderruf = (gen: number) => {
+      if (!sitzung || sitzung.gen >= gen || widerrufen) return;
+      widerrufen = true;
+      widerrufUhr = setTimeout(beenden, WIDERRUF_FRIST_MS);
+    };
+    function sitzungSetzen(neu: TokenSitzung | null) {
+      if (sitzung) proUid.get(sitzung.uid)?.delete(beiWiderruf);
+      if (sitzung && !proUid.get(sitzung.uid)?.size) proUid.delete(sitzung.uid);
+      if (ablaufUhr) clearTimeout(ablaufUhr);
+      if (widerrufUhr) clearTimeout(widerrufUhr);
+      ablaufUhr = widerrufUhr = null;
+      widerrufen = false;
+      sitzung = neu;
+      if (!neu) return;
+      if (!proUid.has(neu.uid)) proUid.set(neu.uid, new Set());
+      proUid.get(neu.uid)!.add(beiWiderruf);
+      ablaufUhr = setTimeout(beenden, Math.min(UHR_MAX, Math.max(0, neu.ablauf - Date.now())));
+    }
+
     const emp: Empfaenger = {
       anrufer: ANONYM,
+      gueltig,
       senden(text) {
         if (ws.readyState !== ws.OPEN) return;
         if (ws.bufferedAmount > PUFFER_MAX) return void ws.terminate(); // a reader that never reads
@@ -26,16 +70,27 @@ export function wsErstellen(kern: Kern) {
       },
     };
     let kette: Promise<void> = Promise.resolve();
+    let wartend = 0;
     let uhr = setTimeout(() => ws.close(4000, 'idle'), LEERLAUF_MS);
 
     ws.on('message', (roh, binaer) => {
       clearTimeout(uhr);
       uhr = setTimeout(() => ws.close(4000, 'idle'), LEERLAUF_MS);
-      kette = kette.then(() => bearbeiten(binaer ? null : roh.toString()));
+      const n = (roh as Buffer).length ?? 0;
+      wartend += n;
+      if (wartend > WARTESCHLANGE_MAX) return void ws.close(1008, 'zu viele Anfragen');
+      kette = kette.then(async () => {
+        try {
+          if (!emp.geschlossen) await bearbeiten(binaer ? null : roh.toString());
+        } finally {
+          wartend -= n;
+        }
+      });
     });
     ws.on('close', () => {
       emp.geschlossen = true;
       clearTimeout(uhr);
+      sitzungSetzen(null);
       kern.hub.alleAbmelden(emp);
     });
     ws.on('error', () => {});
@@ -53,16 +108,22 @@ export function wsErstellen(kern: Kern) {
       const ok = (felder: Record<string, unknown> = {}) => JSON.stringify({ t: 'res', id, ok: true, ...felder });
       try {
         if (id === null) throw fehler('invalid-argument', 'id fehlt.');
+        if (m.t !== 'auth' && m.t !== 'ping' && !gueltig()) {
+          // answered on the next socket, after the client signed in afresh
+          return beenden();
+        }
         const a = emp.anrufer;
         switch (m.t) {
           case 'auth': {
+            let neu: TokenSitzung | null = null;
             try {
-              emp.anrufer = m.idToken == null ? ANONYM : await kern.konten.anrufer(m.idToken);
-            } catch (e) {
-              emp.anrufer = ANONYM;
-              throw e;
+              neu = m.idToken == null ? null : await kern.konten.sitzung(m.idToken);
             } finally {
-              if (emp.anrufer !== a) void kern.hub.neuPruefen(emp);
+              if (!emp.geschlossen) {
+                sitzungSetzen(neu);
+                emp.anrufer = neu ? neu.anrufer : ANONYM;
+                void kern.hub.neuPruefen(emp);
+              }
             }
             return emp.senden(ok({ uid: emp.anrufer.uid }));
           }
@@ -93,6 +154,7 @@ export function wsErstellen(kern: Kern) {
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
     },
     schliessen() {
+      widerrufAb();
       for (const c of wss.clients) c.terminate();
       wss.close();
     },

@@ -61,6 +61,13 @@ const istObjekt = (x: unknown): x is Daten => !!x && typeof x === 'object' && !A
 const istOp = (x: unknown): x is Op => istObjekt(x) && typeof x.__op === 'string';
 const LOESCHEN = Symbol('loeschen');
 
+// `__proto__` as a field name would reach the prototype of the records built
+// here (and through a field path, Object.prototype itself): never accepted.
+function feldName(k: string): string {
+  if (k === '__proto__') throw fehler('invalid-argument', 'Ungültiger Feldname: __proto__');
+  return k;
+}
+
 function opAnwenden(op: Op, alt: unknown, jetzt: number): unknown {
   switch (op.__op) {
     case 'serverTimestamp':
@@ -98,6 +105,7 @@ function aufloesen(x: unknown, jetzt: number, tiefe: number): unknown {
   if (istObjekt(x)) {
     const o: Daten = {};
     for (const [k, v] of Object.entries(x)) {
+      feldName(k);
       const r = aufloesen(v, jetzt, tiefe + 1);
       if (r !== LOESCHEN) o[k] = r;
     }
@@ -112,6 +120,7 @@ function mischen(alt: unknown, neu: Daten, jetzt: number, tiefe: number): Daten 
   if (tiefe > TIEFE_MAX) throw fehler('invalid-argument', 'Die Daten sind zu tief verschachtelt.');
   const o: Daten = istObjekt(alt) ? { ...alt } : {};
   for (const [k, v] of Object.entries(neu)) {
+    feldName(k);
     let r: unknown;
     if (istOp(v)) r = opAnwenden(v, o[k], jetzt);
     else if (istObjekt(v)) r = mischen(o[k], v, jetzt, tiefe + 1);
@@ -128,9 +137,10 @@ function aktualisieren(alt: Daten, felder: Daten, jetzt: number): Daten {
   for (const [k, v] of Object.entries(felder)) {
     const teile = k.split('.');
     if (teile.some((t) => !t)) throw fehler('invalid-argument', 'Ungültiger Feldpfad: ' + k.slice(0, 80));
+    teile.forEach(feldName);
     let ziel = o;
     for (const t of teile.slice(0, -1)) {
-      if (!istObjekt(ziel[t])) ziel[t] = {};
+      if (!Object.hasOwn(ziel, t) || !istObjekt(ziel[t])) ziel[t] = {};
       ziel = ziel[t] as Daten;
     }
     const letzt = teile[teile.length - 1];

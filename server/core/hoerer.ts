@@ -13,6 +13,8 @@ export interface Empfaenger {
   senden(text: string): void;
   /** set when the connection is gone */
   geschlossen?: boolean;
+  /** false while the receiver's sign-in has run out or was revoked: nothing is pushed to it */
+  gueltig?(): boolean;
 }
 
 interface Hoerer {
@@ -50,6 +52,7 @@ export interface Hub {
 
 const ZUGRIFF = /^(users\/[^/]+\/mitglieder\/[^/]+|einladungen\/[^/]+)$/;
 const AUFTRAG = /^users\/[^/]+\/auftraege\/[^/]+$/;
+const DOKU_DOK = /^(users\/[^/]+\/auftraege\/[^/]+)\/doku\/[^/]+$/;
 
 export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> {
   let letzteV = await sp.letzteVersion();
@@ -57,6 +60,9 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
   const proSammlung = new Map<string, Set<Hoerer>>();
   const proEmp = new Map<Empfaenger, Map<number, Hoerer>>();
   const staende = new Map<string, Stand>();
+  // listeners of single documentation entries, by the path of their order
+  const proDokuDok = new Map<string, Set<Hoerer>>();
+  const dokuAuftrag = (z: Ziel) => ('doc' in z ? DOKU_DOK.exec(z.doc)?.[1] : undefined);
   let laeuft: Promise<void> | null = null;
   let nochmal = false;
 
@@ -68,6 +74,11 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
     const p = zielPfad(h.ziel);
     if (!m.has(p)) m.set(p, new Set());
     m.get(p)!.add(h);
+    const auftrag = dokuAuftrag(h.ziel);
+    if (auftrag) {
+      if (!proDokuDok.has(auftrag)) proDokuDok.set(auftrag, new Set());
+      proDokuDok.get(auftrag)!.add(h);
+    }
     if (!proEmp.has(h.emp)) proEmp.set(h.emp, new Map());
     proEmp.get(h.emp)!.set(h.lid, h);
   }
@@ -77,6 +88,11 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
     const p = zielPfad(h.ziel);
     if (!m.get(p)?.delete(h)) return;
     if (!m.get(p)!.size) m.delete(p);
+    const auftrag = dokuAuftrag(h.ziel);
+    if (auftrag) {
+      proDokuDok.get(auftrag)?.delete(h);
+      if (!proDokuDok.get(auftrag)?.size) proDokuDok.delete(auftrag);
+    }
     proEmp.get(h.emp)?.delete(h.lid);
     const st = staende.get(h.schluessel);
     if (st && --st.n <= 0) staende.delete(h.schluessel);
@@ -106,6 +122,8 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
   async function melden(h: Hoerer, ctx: RegelKontext) {
     const st = staende.get(h.schluessel);
     if (!st) return;
+    // held back, not dropped: a fresh `auth` reports what was missed (neuPruefen)
+    if (h.emp.gueltig && !h.emp.gueltig()) return;
     const l = liste(st);
     if (!(await erlaubt(h.emp.anrufer, h.ziel, l.docs, ctx))) {
       if (!proEmp.get(h.emp)?.has(h.lid)) return;
@@ -128,7 +146,11 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
     for (const pfad of geaendert) {
       for (const h of proDok.get(pfad) ?? []) betroffen.add(h);
       for (const h of proSammlung.get(eltern(pfad)) ?? []) betroffen.add(h);
-      if (AUFTRAG.test(pfad)) for (const h of proSammlung.get(pfad + '/doku') ?? []) betroffen.add(h);
+      if (AUFTRAG.test(pfad)) {
+        // the order's workers decide who reads its documentation, the list and each entry
+        for (const h of proSammlung.get(pfad + '/doku') ?? []) betroffen.add(h);
+        for (const h of proDokuDok.get(pfad) ?? []) betroffen.add(h);
+      }
       if (ZUGRIFF.test(pfad)) alle = true;
     }
     if (alle) for (const m of proEmp.values()) for (const h of m.values()) betroffen.add(h);

@@ -72,9 +72,29 @@ export interface KontenOptionen {
 
 type Body = Record<string, unknown>;
 
+/** What an open connection keeps of its sign-in, to notice expiry and revocation. */
+export interface TokenSitzung {
+  anrufer: Anrufer;
+  uid: string;
+  /** the ID token's expiry, ms */
+  ablauf: number;
+  gen: number;
+}
+
 export function kontenErstellen(o: KontenOptionen) {
   const sp = o.speicher;
   const fehlversuche = new Map<string, number[]>();
+  // told when every older token of an account stops counting (new password, deletion)
+  const widerrufHoerer = new Set<(uid: string, gen: number) => void>();
+  function widerrufen(uid: string, gen: number) {
+    for (const f of widerrufHoerer) {
+      try {
+        f(uid, gen);
+      } catch (e) {
+        console.error('Widerruf nicht weitergegeben:', (e as Error).message);
+      }
+    }
+  }
 
   const wire = (k: Konto): WireUser => ({
     uid: k.uid,
@@ -158,6 +178,17 @@ export function kontenErstellen(o: KontenOptionen) {
     async anrufer(token: unknown): Promise<Anrufer> {
       const { konto } = await ausToken(token);
       return { uid: konto.uid, email: konto.email, verified: konto.emailVerified };
+    },
+
+    async sitzung(token: unknown): Promise<TokenSitzung> {
+      const { konto, claims } = await ausToken(token);
+      return { anrufer: { uid: konto.uid, email: konto.email, verified: konto.emailVerified }, uid: konto.uid, ablauf: claims.exp * 1000, gen: konto.gen ?? 0 };
+    },
+
+    /** `f(uid, gen)`: tokens of `uid` with a generation below `gen` are no longer valid */
+    beiWiderruf(f: (uid: string, gen: number) => void): () => void {
+      widerrufHoerer.add(f);
+      return () => widerrufHoerer.delete(f);
     },
 
     async register(b: Body): Promise<Session> {
@@ -263,14 +294,21 @@ export function kontenErstellen(o: KontenOptionen) {
       konto.gen = (konto.gen ?? 0) + 1;
       await sp.kontoSchreiben(konto);
       await sp.geheimeLoeschenFuer('refresh', konto.uid); // other devices sign in again
+      widerrufen(konto.uid, konto.gen);
       return sitzung(konto, claims.auth_time);
     },
 
     async linkPassword(token: unknown, b: Body): Promise<Session> {
       const { konto, claims } = await ausToken(token);
       if (mailNormal(b.email) !== konto.email) throw fehler('auth/invalid-email', 'Die E-Mail-Adresse gehört nicht zu diesem Konto.');
+      // every account here already has a password: linking one replaces it,
+      // so it is a password change with the same safeguards
+      frisch(claims);
       konto.pwHash = await passwortHash(pruefePasswort(b.password));
+      konto.gen = (konto.gen ?? 0) + 1;
       await sp.kontoSchreiben(konto);
+      await sp.geheimeLoeschenFuer('refresh', konto.uid);
+      widerrufen(konto.uid, konto.gen);
       return sitzung(konto, claims.auth_time);
     },
 
@@ -280,6 +318,7 @@ export function kontenErstellen(o: KontenOptionen) {
       await sp.geheimeLoeschenFuer('refresh', konto.uid);
       await sp.geheimeLoeschenFuer('code', konto.uid);
       await sp.kontoLoeschen(konto.uid);
+      widerrufen(konto.uid, Infinity);
       return {};
     },
 
@@ -302,6 +341,7 @@ export function kontenErstellen(o: KontenOptionen) {
       await sp.kontoSchreiben(k);
       await sp.geheimeLoeschenFuer('refresh', k.uid);
       fehlversuche.delete('k:' + k.email);
+      widerrufen(k.uid, k.gen);
       return k;
     },
   };

@@ -27,6 +27,10 @@ const MITGLIED_ROLLEN: Rolle[] = ['buero', 'buchhaltung', 'mitarbeiter', 'aufmas
 
 export const istBuero = (r: Rolle | null): boolean => !!r && BUERO.includes(r);
 
+// Table look-ups by names from the path or the data: own entries only, so
+// `constructor` or `__proto__` never find something of Object.prototype.
+const eintrag = <T>(t: Record<string, T>, k: string): T | undefined => (Object.hasOwn(t, k) ? t[k] : undefined);
+
 // What a team member sees of own records and what they may change.
 interface Eigen {
   rollen: Rolle[];
@@ -129,7 +133,11 @@ export async function rolleIn(ctx: RegelKontext, owner: string, a: Anrufer): Pro
   if (!m || m.aktiv === false) return null;
   if (a.email) {
     const e = await ctx.lesen(`einladungen/${a.email}`);
-    if (e && e.chefUid === owner && e.status === 'gesperrt') return null;
+    if (e && e.chefUid === owner) {
+      if (e.status === 'gesperrt') return null;
+      // a start password that had to be replaced and has run out locks like the owner's lock
+      if (e.mussPasswortAendern === true && typeof e.ablauf === 'number' && e.ablauf < Date.now()) return null;
+    }
   }
   // a membership never makes anyone owner
   return MITGLIED_ROLLEN.includes(m.rolle as Rolle) ? (m.rolle as Rolle) : 'mitarbeiter';
@@ -208,10 +216,10 @@ export async function lesenErlaubt(a: Anrufer, pfad: string, daten: Daten | null
   if (s.length !== 4) return false;
   if (sammlung === 'mitglieder' && s[3] === a.uid) return true; // own membership, even when locked
   if (!rolle) return false;
-  if (sammlung === 'einstellungen') return !!EINSTELLUNGEN[s[3]]?.lesen.includes(rolle);
+  if (sammlung === 'einstellungen') return !!eintrag(EINSTELLUNGEN, s[3])?.lesen.includes(rolle);
   if (sammlung === 'lagerKatalog') return s[3] === 'aktuell' && KATALOG.lesen.includes(rolle);
   if (sammlung === 'protokoll') return rolle === 'chef';
-  const r = SAMMLUNGEN[sammlung];
+  const r = eintrag(SAMMLUNGEN, sammlung);
   if (!r) return false;
   if (r.lesen.includes(rolle)) return true;
   if (r.eigen?.rollen.includes(rolle)) return daten === null || passt(daten, r.eigen, a);
@@ -236,7 +244,7 @@ export async function abfrageErlaubt(a: Anrufer, sammlungPfad: string, wo: Bedin
   if (s.length !== 3) return false;
   const sammlung = s[2];
   if (sammlung === 'einstellungen' || sammlung === 'lagerKatalog' || sammlung === 'protokoll') return rolle === 'chef';
-  const r = SAMMLUNGEN[sammlung];
+  const r = eintrag(SAMMLUNGEN, sammlung);
   if (!r) return false;
   if (r.lesen.includes(rolle)) return true;
   return !!r.eigen?.rollen.includes(rolle) && traegtBedingung(wo, r.eigen, a);
@@ -247,8 +255,9 @@ export async function abfrageErlaubt(a: Anrufer, sammlungPfad: string, wo: Bedin
 /** May the caller change `pfad` from `alt` to `neu` (null = absent / deleted)? */
 export async function schreibenErlaubt(a: Anrufer, pfad: string, alt: Daten | null, neu: Daten | null, ctx: RegelKontext): Promise<boolean> {
   if (!a.uid) return false;
-  if (!alt && !neu) return true; // deleting what is not there changes nothing
-  const op: Operation = !alt ? 'create' : !neu ? 'delete' : 'update';
+  // deleting what is not there is judged as a delete, so nobody learns from
+  // the answer whether a foreign document exists
+  const op: Operation = !neu ? 'delete' : !alt ? 'create' : 'update';
   const s = pfad.split('/');
   if (s.length === 2) return geteilteSchreiben(a, s, op, alt, neu, ctx);
   if (s[0] !== 'users' || s.length < 4) return false;
@@ -262,11 +271,11 @@ export async function schreibenErlaubt(a: Anrufer, pfad: string, alt: Daten | nu
   }
   if (s.length !== 4) return false;
   if (sammlung === 'einstellungen') {
-    const r = EINSTELLUNGEN[s[3]];
+    const r = eintrag(EINSTELLUNGEN, s[3]);
     if (!r) return false;
     if (op === 'create') return r.anlegen.includes(rolle);
     if (op === 'delete') return r.loeschen.includes(rolle);
-    const f = r.aendern[rolle];
+    const f = eintrag(r.aendern, rolle);
     return f === true || (!!f && nurFelder(alt, neu, f));
   }
   if (sammlung === 'lagerKatalog') return s[3] === 'aktuell' && KATALOG.schreiben.includes(rolle);
@@ -274,7 +283,7 @@ export async function schreibenErlaubt(a: Anrufer, pfad: string, alt: Daten | nu
     if (op === 'create') return neu!.uid === a.uid; // sender field is the caller
     return op === 'delete' && rolle === 'chef';
   }
-  const r = SAMMLUNGEN[sammlung];
+  const r = eintrag(SAMMLUNGEN, sammlung);
   if (!r) return false;
   if (r.schreiben.includes(rolle)) return true;
   const e = r.eigen;
@@ -314,7 +323,7 @@ function barcodeGueltig(d: Daten): boolean {
       if (typeof v !== 'number' || !Number.isFinite(v)) return false;
       continue;
     }
-    const max = BARCODE_FELDER[k];
+    const max = eintrag(BARCODE_FELDER, k);
     if (!max || typeof v !== 'string' || v.length > max) return false;
   }
   return true;
