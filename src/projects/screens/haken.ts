@@ -176,7 +176,7 @@ function hakenScreen(par: { id?: string }): void {
   const pct = g ? Math.round((n / g) * 100) : 0;
   kopf('Einkauf abhaken', String(p.kunde ?? ''));
   const proRaum = nachRaum();
-  let h = '<div class="karte"><div class="zeile"><b>Schon da</b><b>' + n + ' / ' + g + '</b></div>' +
+  let h = '<div class="karte" id="hkStand"><div class="zeile"><b>Schon da</b><b>' + n + ' / ' + g + '</b></div>' +
     '<div class="balken"><div style="width:' + pct + '%"></div></div>' +
     (n === g && g > 0 ? '<p class="gut">Alles da, es kann losgehen.</p>' : '') + '</div>';
   h += segHTML();

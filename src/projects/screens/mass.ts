@@ -186,7 +186,7 @@ export function wandListeHTML(r: Raum, ws: Wandfigur[]): string {
         const pos = oefPos(r, w, k);
         h += '<div class="oef" data-w="' + w.i + '" data-k="' + k + '"><div class="oefKopf"><b>' + art + '</b><button type="button" class="x" data-oefweg="' + w.i + ':' + k +
           '" aria-label="' + esc(oefText(o) + ' entfernen') + '">×</button></div><div class="drei">';
-        if (o.t === 't') h += '<div class="f"><label for="' + pfx + 'b">Breite</label>' + breiteWahl(o, pfx + 'b') + '</div>';
+        if (o.t === 't') h += '<div class="f breit"><label for="' + pfx + 'b">Breite</label>' + breiteWahl(o, pfx + 'b') + '</div>';
         else h += feld(pfx + 'b', 'Breite', 'm', o.b).replace('<input ', '<input data-oef="b" ');
         h += feld(pfx + 'h', 'Höhe', 'm', o.h).replace('<input ', '<input data-oef="h" ');
         if (o.t === 'o') h += feld(pfx + 'd', 'Wanddicke', 'm', o.d === undefined || o.d === '' ? '0,24' : o.d).replace('<input ', '<input data-oef="d" ');

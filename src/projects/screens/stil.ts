@@ -8,8 +8,9 @@ const CSS = `
 .chip.aus{cursor:default;background:var(--grund);min-height:28px;padding:3px 10px}
 .chip.klein{min-height:22px;padding:1px 8px;font-size:.75rem;cursor:default}
 h2 .zahl,h3 .zahl{font-weight:500;color:var(--text-2);font-size:.85em;margin-left:4px}
-.zwei{display:grid;grid-template-columns:1fr 1fr;gap:0 10px}
-.drei{display:grid;grid-template-columns:repeat(3,1fr);gap:0 10px}
+.zwei{display:grid;grid-template-columns:1fr 1fr;gap:0 10px;align-items:end}
+.drei{display:grid;grid-template-columns:repeat(3,1fr);gap:0 10px;align-items:end}
+.drei>.f.breit{grid-column:span 2}
 .knoepfe{display:flex;flex-wrap:wrap;gap:6px;margin:8px 0}
 .btn.klein{min-height:36px;padding:6px 10px}
 .link{border:0;background:none;color:var(--akzent);font:inherit;font-weight:600;padding:8px 0;cursor:pointer;display:block}
@@ -26,13 +27,14 @@ h2 .zahl,h3 .zahl{font-weight:500;color:var(--text-2);font-size:.85em;margin-lef
 .posKopf{display:flex;align-items:center;gap:8px}
 .posT{flex:1;min-width:0;display:flex;flex-direction:column;overflow-wrap:anywhere}
 .posT small,.raumT small,.gwKopf small,.wandKopf small,.aufgabe small{color:var(--text-2);font-size:.8rem}
-.pos .einh.menge{width:7.5em;flex:none}
-.pos .einh.menge input{min-width:0;width:100%}
+.pos .einh.menge{flex:none}
+.pos .einh.menge input{flex:none;width:4.5em;padding:10px 8px}
+.pos .einh.menge i{padding:0 8px}
 .pos.geaendert .einh{border-color:var(--achtung);box-shadow:0 0 0 2px var(--achtung-hell)}
 .pos .qty{white-space:nowrap}
 .rw{font-size:.8rem;color:var(--text-2);margin:4px 0 0 8px}
-.raumZeile{display:flex;align-items:center;gap:10px;border-bottom:1px solid var(--linie);padding:8px 0}
-.raumT{flex:1;display:flex;flex-direction:column}
+.raumZeile{display:flex;flex-wrap:wrap;align-items:center;gap:0 10px;border-bottom:1px solid var(--linie);padding:8px 0}
+.raumT{flex:1 1 12em;min-width:0;display:flex;flex-direction:column}
 .raumZeile .mini{width:56px;flex:none}
 .wand{border:1px solid var(--linie);border-radius:10px;margin:6px 0;padding:0 10px}
 .wand.offen{border-color:var(--akzent)}
@@ -50,6 +52,8 @@ h2 .zahl,h3 .zahl{font-weight:500;color:var(--text-2);font-size:.85em;margin-lef
 .ckZeile.an{color:var(--text-2)}
 .ckBox{width:22px;height:22px;border:2px solid var(--linie);border-radius:6px;display:inline-flex;align-items:center;justify-content:center;flex:none}
 .ckZeile.an .ckBox{background:var(--gut);border-color:var(--gut);color:#fff}
+.menuKnopf>.mi{flex:none;width:28px;display:inline-flex;justify-content:center;font-size:1.3rem}
+#hkStand .zeile{display:flex;justify-content:space-between;border:0;padding:0}
 .balken{height:10px;border-radius:5px;background:var(--grund);overflow:hidden;margin:8px 0}
 .balken div{height:100%;background:var(--gut)}
 .aufgabe{display:flex;align-items:center;gap:10px;border-bottom:1px solid var(--linie);padding:8px 0;cursor:pointer}
@@ -59,6 +63,7 @@ h2 .zahl,h3 .zahl{font-weight:500;color:var(--text-2);font-size:.85em;margin-lef
 .projekt .zeile{display:flex;justify-content:space-between;border:0}
 .kunde,.projektZeile{display:flex;align-items:center;gap:12px;width:100%;text-align:left;font:inherit;cursor:pointer}
 .projektZeile{border:0;border-bottom:1px solid var(--linie);background:none;padding:10px 0}
+.projektZeile .pos{border:0;padding:0;white-space:nowrap}
 .kunde span,.projektZeile>span:first-child{flex:1;display:flex;flex-direction:column}
 .suche input{width:100%;margin:10px 0}
 .ergaenzen input,.ergaenzen select{width:100%;margin:4px 0}
