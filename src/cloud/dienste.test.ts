@@ -8,7 +8,8 @@ vi.mock('../app/speicher', () => ({
   geraetLeeren: vi.fn(),
 }));
 
-import { DB, sichern } from '../app/speicher';
+import { DB, geraetLeeren, sichern } from '../app/speicher';
+import { SCR, stapel, setStapel } from '../app/shell';
 import * as rollen from '../app/rollen';
 import { setRolle } from '../app/rollen';
 import {
@@ -29,6 +30,11 @@ import {
   papierkorbAufraeumen,
   nativAufruf,
   teamPruefen,
+  wolkeAbmelden,
+  wstatus,
+  WSTATUS,
+  setUser,
+  USER,
 } from './dienste';
 
 const db = () => DB as any;
@@ -194,5 +200,26 @@ describe('teamPruefen ohne Cloud', () => {
     rollen.setTeamGesperrt('Dein Zugang wurde vom Chef gesperrt.');
     await teamPruefen();
     expect([rollen.ROLLE, rollen.DATENUID, rollen.CHEFMAIL, rollen.PW_PFLICHT, rollen.TEAM_GESPERRT]).toEqual(['chef', '', '', false, '']);
+  });
+});
+
+describe('wolkeAbmelden ohne Cloud', () => {
+  it('meldet ab, auch wenn das Leeren scheitert: wolke aus, Status leer, nur noch login', async () => {
+    document.body.innerHTML = '<div id="toast" hidden></div><main id="inhalt"></main>';
+    SCR.login = () => {};
+    setStapel([{ s: 'home' }, { s: 'einst' }]);
+    setUser({ uid: 'u1', email: 'a@b.de' });
+    db().settings.wolke = true;
+    wstatus('verbunden');
+    vi.mocked(geraetLeeren).mockImplementationOnce(() => {
+      throw new Error('kaputt');
+    });
+    await wolkeAbmelden(true);
+    expect(geraetLeeren).toHaveBeenCalled();
+    expect(USER).toBeNull();
+    expect(db().settings.wolke).toBe(false);
+    expect(WSTATUS).toBe('');
+    expect(stapel.map((e) => e.s)).toEqual(['login']);
+    expect(document.getElementById('toast')!.textContent).toBe('Abgemeldet');
   });
 });

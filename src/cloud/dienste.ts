@@ -169,8 +169,15 @@ export const wolkeAbmelden = erweiterbar(function wolkeAbmelden(wipe?: boolean):
     }
     USER = null;
     einst().wolke = false;
-    if (wipe) geraetLeeren();
+    if (wipe) {
+      try {
+        geraetLeeren();
+      } catch {
+        // a failed wipe must not keep the user signed in
+      }
+    }
     sichern();
+    wstatus('');
     stapelAllein('login');
     zeichne(true);
     toast('Abgemeldet');
