@@ -1,18 +1,12 @@
-// The first half of the typical road in a real Chromium, in the mode without
-// an account (the copy opened from a local file): new project, customer,
-// two measured rooms, trades, material list with a correction and an own item,
-// saved, reloaded, found again as it was.
+// The first half of the typical road in a real Chromium against the real
+// server (no sign-in yet, so the app works on the device): new project,
+// customer, two measured rooms, trades, material list with a correction and an
+// own item, saved, reloaded, found again as it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resolve } from 'node:path';
-import { existsSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { browserStarten } from './harness';
+import { browserStarten, serverStarten, type LaufenderServer } from './harness';
 
-const dist = process.env.VELMORA_DIST ?? 'dist';
-const seite = resolve(dist, 'www', 'index.html');
-const URL_APP = pathToFileURL(seite).href;
-
+let srv: LaufenderServer;
 let browser: Browser;
 let ctx: BrowserContext;
 let page: Page;
@@ -20,7 +14,7 @@ const fehler: string[] = [];
 const dialoge: string[] = [];
 
 beforeAll(async () => {
-  if (!existsSync(seite)) throw new Error('Erst bauen: ' + seite + ' fehlt');
+  srv = await serverStarten();
   browser = await browserStarten();
   ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
   page = await ctx.newPage();
@@ -29,7 +23,7 @@ beforeAll(async () => {
     dialoge.push(d.message());
     void d.accept();
   });
-  await page.goto(URL_APP);
+  await page.goto(srv.url + '/');
   // a company that is set up, so the start lands on the dashboard
   await page.evaluate(() =>
     localStorage.setItem('velmora-material-v2', JSON.stringify({ settings: { firma: 'Malerbetrieb Probe', eingerichtet: true, splash: false } })),
@@ -40,6 +34,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await ctx?.close();
   await browser?.close();
+  await srv?.stop();
 });
 
 async function titel(): Promise<string> {
@@ -197,6 +192,37 @@ describe('Aufmaß bis Materialliste im Browser', () => {
     await expect(page.locator('#toast').innerText()).resolves.toBe('Kunde bekannt, Daten übernommen');
     const db = await gespeichert();
     expect(db.lists.filter((l: any) => l.kunde.trim().toLowerCase() === 'familie müller')).toHaveLength(2);
+    expect(fehler).toEqual([]);
+  });
+  it('bleibt auf dem Telefon lesbar: Menüs, Fortschritt, Mengen, Räume und Türbreite', async () => {
+    await page.locator('#startseite').click();
+    await page.locator('#leisteIn [data-tab="saved"]').click();
+    await page.locator('.projekt', { hasText: 'Musterweg 3, 2. OG' }).locator('[data-oeffnen]').click();
+    await expect.poll(titel).toBe('Familie Müller');
+    const breite = (sel: string) => page.locator(sel).first().evaluate((e) => e.getBoundingClientRect().width);
+    // the icon of a site entry stays narrow, its text gets the room
+    expect(await breite('#bsKarte .menuKnopf .mi')).toBeLessThan(40);
+    expect(await breite('#bsKarte .menuKnopf > span:not(.mi)')).toBeGreaterThan(200);
+
+    await page.locator('#hkAuf').click();
+    await expect.poll(titel).toBe('Einkauf abhaken');
+    const [links, rechts] = await page.locator('#inhalt .zeile b').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()));
+    expect(rechts.left - links.right).toBeGreaterThan(100);
+    await page.locator('#hkFertig').click();
+
+    await page.locator('#lBearbeiten').click();
+    await expect.poll(titel).toBe('Materialliste');
+    const abgeschnitten = await page
+      .locator('input[data-menge]')
+      .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => (e as HTMLInputElement).value));
+    expect(abgeschnitten).toEqual([]);
+    expect(await breite('#lsRaeume .raumT')).toBeGreaterThan(200);
+
+    await page.locator('[data-raender="0"]').click();
+    await expect.poll(titel).toBe('Raum 1 von 2');
+    await page.click('[data-wkopf="0"]');
+    const tuer = page.locator('#o0_0b');
+    expect(await tuer.evaluate((e) => e.getBoundingClientRect().width)).toBeGreaterThan(150);
     expect(fehler).toEqual([]);
   });
 });
