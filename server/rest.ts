@@ -13,7 +13,8 @@ type Wert =
 export function restWert(v: unknown): Wert {
   if (v === null || v === undefined) return { nullValue: null };
   if (typeof v === 'boolean') return { booleanValue: v };
-  if (typeof v === 'number') return Number.isInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
+  // integerValue is a 64-bit integer in decimal digits; beyond the exact range a number stays a double
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? { integerValue: String(v) } : { doubleValue: v };
   if (typeof v === 'string') return { stringValue: v };
   if (Array.isArray(v)) return { arrayValue: { values: v.map(restWert) } };
   return { mapValue: { fields: restFelder(v as Record<string, unknown>) } };

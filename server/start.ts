@@ -1,4 +1,5 @@
 // The thin network layer: HTTP routes, the WebSocket, static files.
+import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { configFromEnv, type ServerConfig } from './config';
@@ -74,6 +75,21 @@ const bearer = (req: IncomingMessage) => {
 };
 const adresse = (req: IncomingMessage) => req.socket.remoteAddress ?? '';
 
+/** A percent-decoded path part; a broken encoding is the caller's error, not the server's. */
+function entschluesseln(t: string): string {
+  try {
+    return decodeURIComponent(t);
+  } catch {
+    throw fehler('invalid-argument', 'Ungültiger Pfad.');
+  }
+}
+
+function gleicherText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
 export async function startServer(teil: Partial<ServerConfig> = {}): Promise<LaufenderServer> {
   const cfg: ServerConfig = { ...configFromEnv({}), ...teil };
   const log = cfg.log ?? ((z: string) => console.log(z));
@@ -131,7 +147,7 @@ export async function startServer(teil: Partial<ServerConfig> = {}): Promise<Lau
       logout: () => k.logout(b),
       me: () => k.me(t),
       sendVerification: () => k.sendVerification(t, b),
-      sendReset: () => k.sendReset(b),
+      sendReset: () => k.sendReset(b, ip),
       reauth: () => k.reauth(t, b, ip),
       updatePassword: () => k.updatePassword(t, b),
       linkPassword: () => k.linkPassword(t, b),
@@ -203,10 +219,13 @@ export async function startServer(teil: Partial<ServerConfig> = {}): Promise<Lau
     const m = /^\/v1\/projects\/([^/]+)\/databases\/\(default\)\/documents\/(.*)$/.exec(url.pathname);
     try {
       if (req.method !== 'GET') throw fehler('permission-denied', 'Nur Lesen ist erlaubt.');
-      if (!m || decodeURIComponent(m[1]) !== cfg.projectId) throw fehler('not-found', 'Unbekanntes Projekt.');
-      if (url.searchParams.get('key') !== apiKey) throw fehler('permission-denied', 'Der API-Schlüssel ist ungültig.');
-      const s = m[2].split('/').map(decodeURIComponent);
-      if (s.length !== 2 || (s[0] !== 'online' && s[0] !== 'annahmen') || !s[1]) throw fehler('permission-denied', 'Nur einzelne veröffentlichte Dokumente sind lesbar.');
+      if (!m || entschluesseln(m[1]) !== cfg.projectId) throw fehler('not-found', 'Unbekanntes Projekt.');
+      if (!gleicherText(url.searchParams.get('key') ?? '', apiKey)) throw fehler('permission-denied', 'Der API-Schlüssel ist ungültig.');
+      const s = m[2].split('/').map(entschluesseln);
+      // an encoded "/" inside a segment would name a deeper path
+      if (s.length !== 2 || (s[0] !== 'online' && s[0] !== 'annahmen') || !s[1] || s[1].includes('/')) {
+        throw fehler('permission-denied', 'Nur einzelne veröffentlichte Dokumente sind lesbar.');
+      }
       const pfad = s.join('/');
       const d = await kern.docs.get(ANONYM, pfad);
       if (!d.exists) throw fehler('not-found', 'Dokument nicht gefunden.');
@@ -235,7 +254,7 @@ export async function startServer(teil: Partial<ServerConfig> = {}): Promise<Lau
         if (p === '/auth/action') return await aktion(req, res, url);
         if (p.startsWith('/fn/')) {
           if (req.method !== 'POST') throw fehler('invalid-argument', 'Nur POST.');
-          return await funktion(decodeURIComponent(p.slice(4)), req, res);
+          return await funktion(entschluesseln(p.slice(4)), req, res);
         }
         if (p.startsWith('/v1/')) return await oeffentlich(req, res, url);
         if (p.startsWith('/api/')) throw fehler('not-found', 'Unbekannte Adresse.');

@@ -17,6 +17,20 @@ const PW_MAX = 1024;
 
 // failed sign-ins: per account and per network address, in a sliding window
 export const SPERRE = { fenster: 15 * 60 * 1000, proKonto: 5, proAdresse: 20 };
+// reset mails: per target address (known or not, so the limit tells nothing) and per sender address
+export const RESET_GRENZE = { fenster: 15 * 60 * 1000, proMail: 3, proAdresse: 10 };
+const ZAEHLER_MAX = 100000;
+
+/** The network address a limit counts: an IPv6 sender owns its whole /64, so that is one address. */
+export function adressSchluessel(adresse: string): string {
+  const a = adresse.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+  if (!a.includes(':')) return a;
+  const [links, rechts] = a.split('::');
+  const l = links ? links.split(':') : [];
+  const r = rechts !== undefined ? (rechts ? rechts.split(':') : []) : [];
+  const voll = rechts !== undefined ? [...l, ...Array(Math.max(0, 8 - l.length - r.length)).fill('0'), ...r] : l;
+  return voll.slice(0, 4).map((t) => t.toLowerCase().replace(/^0+(?=.)/, '')).join(':') + '::/64';
+}
 
 const SCRYPT = { N: 16384, r: 8, p: 1, len: 64 };
 
@@ -120,19 +134,30 @@ export function kontenErstellen(o: KontenOptionen) {
   }
 
   // ---------- failed sign-ins ----------
-  function zaehler(s: string): number[] {
-    const grenze = Date.now() - SPERRE.fenster;
+  function zaehler(s: string, fenster = SPERRE.fenster): number[] {
+    const grenze = Date.now() - fenster;
     const l = (fehlversuche.get(s) ?? []).filter((t) => t > grenze);
     if (l.length) fehlversuche.set(s, l);
     else fehlversuche.delete(s);
     return l;
   }
+  function zaehlen(s: string, fenster = SPERRE.fenster) {
+    const l = [...zaehler(s, fenster), Date.now()];
+    fehlversuche.delete(s); // re-inserted last: the Map's order is the order of the latest attempts
+    fehlversuche.set(s, l);
+    // bounded memory under a flood: the counters idle longest go first, so a
+    // flood of other names cannot reset the counter of the account under attack
+    for (const k of fehlversuche.keys()) {
+      if (fehlversuche.size <= ZAEHLER_MAX) break;
+      fehlversuche.delete(k);
+    }
+  }
   function gesperrt(email: string, adresse: string): boolean {
-    return zaehler('k:' + email).length >= SPERRE.proKonto || zaehler('a:' + adresse).length >= SPERRE.proAdresse;
+    return zaehler('k:' + email).length >= SPERRE.proKonto || zaehler('a:' + adressSchluessel(adresse)).length >= SPERRE.proAdresse;
   }
   function fehlgeschlagen(email: string, adresse: string) {
-    for (const s of ['k:' + email, 'a:' + adresse]) fehlversuche.set(s, [...zaehler(s), Date.now()]);
-    if (fehlversuche.size > 100000) fehlversuche.clear(); // bounded memory under a flood
+    zaehlen('k:' + email);
+    zaehlen('a:' + adressSchluessel(adresse));
   }
   const zuViele = () => fehler('auth/too-many-requests', 'Zu viele fehlgeschlagene Anmeldeversuche. Bitte später erneut versuchen.');
 
@@ -260,8 +285,15 @@ export function kontenErstellen(o: KontenOptionen) {
       return {};
     },
 
-    async sendReset(b: Body) {
+    async sendReset(b: Body, adresse = '') {
       const email = mailNormal(b.email);
+      const f = RESET_GRENZE.fenster;
+      const a = 'r:a:' + adressSchluessel(adresse);
+      if (zaehler('r:k:' + email, f).length >= RESET_GRENZE.proMail || zaehler(a, f).length >= RESET_GRENZE.proAdresse) {
+        throw fehler('auth/too-many-requests', 'Zu viele Anfragen. Bitte später erneut versuchen.');
+      }
+      zaehlen('r:k:' + email, f);
+      zaehlen(a, f);
       const k = email ? await sp.kontoPerMail(email) : null;
       if (!k) return {}; // no account probing
       const c = await code('reset', k, RESET_MS);

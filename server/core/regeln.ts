@@ -103,8 +103,9 @@ const EINSTELLUNGEN: Record<string, { lesen: Rolle[]; anlegen: Rolle[]; aendern:
     },
     loeschen: ['chef'],
   },
-  // created once by the first office device, never changed
-  schluessel: { lesen: BUERO, anlegen: BUERO, aendern: {}, loeschen: ['chef'] },
+  // created once by the first office device, never changed: deleting it would
+  // make every encrypted record unreadable, and a new one would not open them
+  schluessel: { lesen: BUERO, anlegen: BUERO, aendern: {}, loeschen: [] },
   krypto: { lesen: BUERO, anlegen: ['chef'], aendern: { chef: true }, loeschen: ['chef'] },
   oeffentlich: { lesen: ALLE, anlegen: ['chef'], aendern: { chef: true }, loeschen: ['chef'] },
 };

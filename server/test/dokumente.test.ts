@@ -153,6 +153,31 @@ describe('commits', () => {
     a.schliessen();
   });
 
+  it('refuses __proto__ as a field name in set, merge and field paths, and nothing reaches Object.prototype', async () => {
+    const a = await Client.verbinden(s.url, chef.idToken);
+    const pfad = `${P()}/listen/proto`;
+    await a.ok(setzen(pfad, { kunde: 'Meier' }));
+    // JSON.parse makes "__proto__" an own key, as it arrives from a client
+    const roh = (t: string) => JSON.parse(t);
+    const versuche = [
+      { t: 'commit', writes: [{ op: 'update', path: pfad, data: { '__proto__.verseucht': 'ja' } }] },
+      { t: 'commit', writes: [{ op: 'update', path: pfad, data: { 'a.__proto__.verseucht': 'ja' } }] },
+      { t: 'commit', writes: [{ op: 'set', path: pfad, data: roh('{"__proto__": {"verseucht": "ja"}}') }] },
+      { t: 'commit', writes: [{ op: 'set', path: pfad, merge: true, data: roh('{"__proto__": {"verseucht": "ja"}}') }] },
+      { t: 'commit', writes: [{ op: 'set', path: pfad, data: { liste: [roh('{"__proto__": {"verseucht": "ja"}}')] } }] },
+    ];
+    for (const m of versuche) {
+      const r = await a.req(m);
+      expect(r.error?.code).toBe('invalid-argument');
+    }
+    expect(({} as Record<string, unknown>).verseucht).toBeUndefined();
+    // names of Object.prototype's members are ordinary fields
+    await a.ok({ t: 'commit', writes: [{ op: 'update', path: pfad, data: { 'constructor.prototype.verseucht': 'ja', toString: 1 } }] });
+    expect(({} as Record<string, unknown>).verseucht).toBeUndefined();
+    expect((await a.ok({ t: 'get', path: pfad })).doc.data).toEqual({ kunde: 'Meier', constructor: { prototype: { verseucht: 'ja' } }, toString: 1 });
+    a.schliessen();
+  });
+
   it.each([
     ['empty segment', 'users//listen/a'],
     ['dot segment', 'users/./listen/a'],

@@ -9,14 +9,20 @@ const wer: Record<string, Sitzung> = {};
 const cl: Record<string, Client> = {};
 const ROLLEN = ['buero', 'buchhaltung', 'mitarbeiter', 'aufmass'];
 
-async function mitglied(chefUid: string, m: Sitzung, rolle: string, aktiv = true, status = 'aktiv') {
+async function mitglied(chefUid: string, m: Sitzung, rolle: string, aktiv = true, status = 'aktiv', einladung: Record<string, unknown> = {}) {
   await s.kern.docs.systemCommit({
     writes: [
       { op: 'set', path: `users/${chefUid}/mitglieder/${m.uid}`, data: { rolle, aktiv, mail: m.email } },
-      { op: 'set', path: `einladungen/${m.email}`, data: { chefUid, chefMail: 'chef@betrieb.de', rolle, status } },
+      { op: 'set', path: `einladungen/${m.email}`, data: { chefUid, chefMail: 'chef@betrieb.de', rolle, status, ...einladung } },
     ],
   });
 }
+
+// callers besides the five roles: a stranger, a member locked in the membership
+// (`gesperrt`), one locked in the invitation (`sperrbrief`), one whose start
+// password ran out (`abgelaufen`), one whose run-out date no longer matters
+// (`altpw`: the password was replaced), and no account (`anonym`)
+const NAMEN = ['chef', ...ROLLEN, 'fremd', 'gesperrt', 'sperrbrief', 'abgelaufen', 'altpw'];
 
 async function bestaetigt(uid: string) {
   const k = (await s.kern.speicher.kontoLesen(uid))!;
@@ -26,10 +32,13 @@ async function bestaetigt(uid: string) {
 
 beforeAll(async () => {
   s = await testServer();
-  for (const n of ['chef', ...ROLLEN, 'fremd', 'gesperrt']) wer[n] = await registrieren(s.url, `${n}@betrieb.de`);
+  for (const n of NAMEN) wer[n] = await registrieren(s.url, `${n}@betrieb.de`);
   const chef = wer.chef.uid;
   for (const r of ROLLEN) await mitglied(chef, wer[r], r);
   await mitglied(chef, wer.gesperrt, 'buero', false);
+  await mitglied(chef, wer.sperrbrief, 'buero', true, 'gesperrt');
+  await mitglied(chef, wer.abgelaufen, 'buero', true, 'aktiv', { mussPasswortAendern: true, ablauf: Date.now() - 1000 });
+  await mitglied(chef, wer.altpw, 'buero', true, 'aktiv', { mussPasswortAendern: false, ablauf: Date.now() - 1000 });
   await bestaetigt(wer.mitarbeiter.uid);
   const U = `users/${chef}/`;
   const ma = wer.mitarbeiter;
@@ -39,11 +48,11 @@ beforeAll(async () => {
       set(U + 'listen/p1', { kunde: 'Meier' }),
       set(U + 'einstellungen/app', { firma: 'Ausbau Meier', kunden: {}, stb: {}, lager: {} }),
       set(U + 'einstellungen/oeffentlich', { firma: 'Ausbau Meier' }),
-      set(U + 'einstellungen/schluessel', { k: 'AAAA', seit: 1 }),
       set(U + 'lagerKatalog/aktuell', { produkte: {} }),
       set(U + 'stunden/s-ma', { wer: ma.email, status: 'offen' }),
       set(U + 'stunden/s-ok', { wer: ma.email, status: 'ok' }),
       set(U + 'stunden/s-fremd', { wer: 'x@y.de', status: 'offen' }),
+      set(U + 'stunden/s-ab', { wer: ma.email, status: 'abgelehnt', ablehnGrund: 'Pause fehlt' }),
       set(U + 'post/b1', { an: ma.email, titel: 'Lohn', gelesen: null }),
       set(U + 'auftraege/a1', { titel: 'Bad', workerUids: [ma.uid, wer.aufmass.uid], status: 'geplant' }),
       set(U + 'auftraege/a2', { titel: 'Küche', workerUids: [], status: 'geplant' }),
@@ -55,7 +64,7 @@ beforeAll(async () => {
       set('online/tok1', { von: chef, d: '{}' }),
     ],
   });
-  for (const n of ['chef', ...ROLLEN, 'fremd', 'gesperrt']) cl[n] = await Client.verbinden(s.url, wer[n].idToken);
+  for (const n of NAMEN) cl[n] = await Client.verbinden(s.url, wer[n].idToken);
   cl.anonym = await Client.verbinden(s.url);
 });
 afterAll(async () => {
@@ -77,6 +86,32 @@ const TABELLE: Zeile[] = [
   ['fremd', 'get', '~/listen/p1', null, NEIN],
   ['gesperrt', 'get', '~/listen/p1', null, NEIN],
   ['anonym', 'get', '~/listen/p1', null, NEIN],
+  ['sperrbrief', 'get', '~/listen/p1', null, NEIN],
+  ['abgelaufen', 'get', '~/listen/p1', null, NEIN],
+  ['altpw', 'get', '~/listen/p1', null, OK],
+  ['abgelaufen', 'query', '~/listen', [], NEIN],
+  ['sperrbrief', 'listen', '~/listen', [], NEIN],
+  ['abgelaufen', 'get', '~/einstellungen/oeffentlich', null, NEIN],
+  ['sperrbrief', 'get', '~/mitglieder/{sperrbrief}', null, OK],
+  ['anonym', 'set', '~/listen/anonym', { x: 1 }, NEIN],
+  ['chef', 'query', '~/fotos', [], OK],
+  ['buchhaltung', 'set', '~/papierkorb/k1', { x: 1 }, OK],
+  ['aufmass', 'get', '~/fotos/f', null, NEIN],
+  ['mitarbeiter', 'get', '~/fotos/f', null, NEIN],
+  ['mitarbeiter', 'query', '~/papierkorb', [], NEIN],
+  // a delete of an absent document answers like one of an existing document
+  ['buero', 'delete', '~/listen/gibtsnicht', null, OK],
+  ['fremd', 'delete', '~/listen/gibtsnicht', null, NEIN],
+  ['fremd', 'delete', '~/listen/p1', null, NEIN],
+  ['mitarbeiter', 'delete', '~/listen/gibtsnicht', null, NEIN],
+  ['anonym', 'delete', '~/listen/gibtsnicht', null, NEIN],
+  // names of Object.prototype are no collections or settings
+  ['chef', 'get', '~/constructor/x', null, NEIN],
+  ['chef', 'query', '~/constructor', [], NEIN],
+  ['chef', 'set', '~/toString/x', { a: 1 }, NEIN],
+  ['chef', 'get', '~/einstellungen/constructor', null, NEIN],
+  ['chef', 'set', '~/einstellungen/hasOwnProperty', { a: 1 }, NEIN],
+  ['buero', 'get', '~/einstellungen/__proto__', null, NEIN],
   ['buero', 'set', '~/listen/neu-b', { x: 1 }, OK],
   ['buchhaltung', 'delete', '~/listen/neu-b', null, OK],
   ['mitarbeiter', 'set', '~/fotos/f', { x: 1 }, NEIN],
@@ -88,6 +123,12 @@ const TABELLE: Zeile[] = [
   // settings document: owner whole, staff their fields
   ['buero', 'get', '~/einstellungen/app', null, OK],
   ['mitarbeiter', 'get', '~/einstellungen/app', null, NEIN],
+  ['aufmass', 'get', '~/einstellungen/app', null, NEIN],
+  ['buero', 'update', '~/einstellungen/app', { einkauf: [{ t: 'Gips' }], lagerWeg: { alt: 1 }, updated: 4 }, OK],
+  ['buchhaltung', 'update', '~/einstellungen/app', { kunden: { b: { name: 'B' } }, einkauf: [], updated: 7 }, OK],
+  ['buero', 'update', '~/einstellungen/app', { bank: { iban: 'DE00' } }, NEIN],
+  ['buchhaltung', 'update', '~/einstellungen/app', { lager: { p: { t: 2 } } }, NEIN],
+  ['buero', 'delete', '~/einstellungen/app', null, NEIN],
   ['buero', 'update', '~/einstellungen/app', { kunden: { meier: { name: 'Meier' } }, lager: { p: { t: 1 } }, updated: 5 }, OK],
   ['buero', 'update', '~/einstellungen/app', { firma: 'Neu' }, NEIN],
   ['buero', 'update', '~/einstellungen/app', { stb: { name: 'S' } }, NEIN],
@@ -100,24 +141,48 @@ const TABELLE: Zeile[] = [
   ['fremd', 'get', '~/einstellungen/oeffentlich', null, NEIN],
   ['buero', 'set', '~/einstellungen/oeffentlich', { firma: 'X' }, NEIN],
   ['chef', 'set', '~/einstellungen/oeffentlich', { firma: 'Ausbau Meier GmbH' }, OK],
+  // the key document: made once by the office view, then never changed or removed
+  ['mitarbeiter', 'set', '~/einstellungen/schluessel', { k: 'MMMM', seit: 1 }, NEIN],
+  ['buero', 'set', '~/einstellungen/schluessel', { k: 'AAAA', seit: 1 }, OK],
   ['buchhaltung', 'get', '~/einstellungen/schluessel', null, OK],
   ['mitarbeiter', 'get', '~/einstellungen/schluessel', null, NEIN],
+  ['aufmass', 'get', '~/einstellungen/schluessel', null, NEIN],
   ['chef', 'set', '~/einstellungen/schluessel', { k: 'BBBB' }, NEIN],
+  ['buchhaltung', 'set', '~/einstellungen/schluessel', { k: 'CCCC', seit: 2 }, NEIN],
   ['buero', 'update', '~/einstellungen/schluessel', { k: 'BBBB' }, NEIN],
+  ['chef', 'delete', '~/einstellungen/schluessel', null, NEIN],
   ['buero', 'set', '~/einstellungen/krypto', { salt: 's' }, NEIN],
   ['chef', 'set', '~/einstellungen/krypto', { salt: 's', probe: 'p', iv: 'i' }, OK],
   ['buchhaltung', 'get', '~/einstellungen/krypto', null, OK],
+  ['buero', 'get', '~/einstellungen/krypto', null, OK],
   ['aufmass', 'get', '~/einstellungen/krypto', null, NEIN],
+  ['mitarbeiter', 'get', '~/einstellungen/krypto', null, NEIN],
+  ['buchhaltung', 'update', '~/einstellungen/krypto', { salt: 'x' }, NEIN],
+  ['buero', 'delete', '~/einstellungen/krypto', null, NEIN],
   ['mitarbeiter', 'get', '~/lagerKatalog/aktuell', null, OK],
   ['aufmass', 'get', '~/lagerKatalog/aktuell', null, NEIN],
   ['buero', 'set', '~/lagerKatalog/aktuell', { produkte: {} }, OK],
   ['buchhaltung', 'set', '~/lagerKatalog/aktuell', { produkte: {} }, NEIN],
+  ['chef', 'set', '~/lagerKatalog/aktuell', { produkte: {}, updated: 2 }, OK],
+  ['mitarbeiter', 'set', '~/lagerKatalog/aktuell', { produkte: {} }, NEIN],
+  ['buchhaltung', 'get', '~/lagerKatalog/aktuell', null, OK],
+  ['mitarbeiter', 'get', '~/lagerKatalog/anderes', null, NEIN],
   // consent: that user only
   ['mitarbeiter', 'set', 'users/{mitarbeiter}/einstellungen/datenschutz', { version: 1 }, OK],
   ['chef', 'get', 'users/{mitarbeiter}/einstellungen/datenschutz', null, NEIN],
+  ['mitarbeiter', 'get', 'users/{mitarbeiter}/einstellungen/datenschutz', null, OK],
+  ['fremd', 'set', 'users/{mitarbeiter}/einstellungen/datenschutz', { version: 2 }, NEIN],
   // persons and memberships
   ['buchhaltung', 'query', '~/personal', [], OK],
   ['buero', 'query', '~/personal', [], NEIN],
+  ['chef', 'set', '~/personal/y', { name: 'Anna' }, OK],
+  ['buchhaltung', 'set', '~/personal/z', { name: 'Bert' }, OK],
+  ['buero', 'set', '~/personal/w', { name: 'Carl' }, NEIN],
+  ['mitarbeiter', 'get', '~/personal/x', null, NEIN],
+  ['buchhaltung', 'query', '~/mitglieder', [], OK],
+  ['aufmass', 'get', '~/mitglieder/{aufmass}', null, OK],
+  ['buero', 'delete', '~/mitglieder/{mitarbeiter}', null, NEIN],
+  ['mitarbeiter', 'update', '~/mitglieder/{mitarbeiter}', { rolle: 'buero' }, NEIN],
   ['buero', 'query', '~/mitglieder', [], OK],
   ['mitarbeiter', 'query', '~/mitglieder', [], NEIN],
   ['mitarbeiter', 'get', '~/mitglieder/{mitarbeiter}', null, OK],
@@ -140,6 +205,12 @@ const TABELLE: Zeile[] = [
   ['mitarbeiter', 'delete', '~/stunden/s-ok', null, NEIN],
   ['mitarbeiter', 'update', '~/stunden/s-fremd', { wer: '{mitarbeiter@}' }, NEIN],
   ['mitarbeiter', 'delete', '~/stunden/neu1', null, OK],
+  ['mitarbeiter', 'update', '~/stunden/s-ab', { status: 'offen', ablehnGrund: '', pause: '30' }, OK],
+  ['mitarbeiter', 'update', '~/stunden/s-ab', { wer: 'x@y.de' }, NEIN],
+  ['mitarbeiter', 'set', '~/stunden/neu4', { wer: '{mitarbeiter@}', status: 'abgelehnt' }, NEIN],
+  ['mitarbeiter', 'set', '~/stunden/neu5', { wer: 'MITARBEITER@betrieb.de', status: 'offen' }, NEIN],
+  ['buchhaltung', 'set', '~/stunden/neu6', { wer: 'x@y.de', status: 'offen' }, NEIN],
+  ['buchhaltung', 'get', '~/stunden/s-fremd', null, OK],
   ['aufmass', 'query', '~/stunden', [['wer', '==', '{aufmass@}']], NEIN],
   ['buero', 'query', '~/stunden', [], NEIN],
   ['buchhaltung', 'query', '~/stunden', [], OK],
@@ -151,6 +222,11 @@ const TABELLE: Zeile[] = [
   ['mitarbeiter', 'update', '~/post/b1', { titel: 'Kündigung' }, NEIN],
   ['mitarbeiter', 'delete', '~/post/b1', null, NEIN],
   ['buero', 'query', '~/post', [], NEIN],
+  ['chef', 'set', '~/post/b3', { an: '{mitarbeiter@}', titel: 'Urlaub', gelesen: null }, OK],
+  ['mitarbeiter', 'set', '~/post/b4', { an: '{mitarbeiter@}', titel: 'Selbst' }, NEIN],
+  ['mitarbeiter', 'query', '~/post', [['an', '==', 'x@y.de']], NEIN],
+  ['aufmass', 'query', '~/post', [['an', '==', '{aufmass@}']], NEIN],
+  ['buchhaltung', 'get', '~/post/b1', null, NEIN],
   // work orders: workers see theirs and change only their fields
   ['aufmass', 'query', '~/auftraege', [['workerUids', 'array-contains', '{aufmass}']], OK],
   ['aufmass', 'query', '~/auftraege', [], NEIN],
@@ -164,11 +240,18 @@ const TABELLE: Zeile[] = [
   ['mitarbeiter', 'set', '~/auftraege/a4', { workerUids: ['{mitarbeiter}'] }, NEIN],
   ['buchhaltung', 'query', '~/auftraege', [], NEIN],
   ['buero', 'set', '~/auftraege/a3', { titel: 'Flur', workerUids: [] }, OK],
+  ['aufmass', 'update', '~/auftraege/a1', { aufgaben: [{ id: 't1', fertig: true }], aktualisiert: 10 }, OK],
+  ['aufmass', 'update', '~/auftraege/a1', { kunde: 'Anders' }, NEIN],
+  ['aufmass', 'get', '~/auftraege/a1', null, OK],
   ['mitarbeiter', 'query', '~/auftraege/a1/doku', [], OK],
   ['mitarbeiter', 'set', '~/auftraege/a1/doku/d2', { text: 'Mangel' }, OK],
   ['mitarbeiter', 'query', '~/auftraege/a2/doku', [], NEIN],
   ['buchhaltung', 'get', '~/auftraege/a1/doku/d1', null, OK],
   ['fremd', 'query', '~/auftraege/a1/doku', [], NEIN],
+  ['aufmass', 'get', '~/auftraege/a1/doku/d1', null, OK],
+  ['mitarbeiter', 'get', '~/auftraege/a2/doku/d1', null, NEIN],
+  ['mitarbeiter', 'set', '~/auftraege/a2/doku/d9', { text: 'x' }, NEIN],
+  ['gesperrt', 'query', '~/auftraege/a1/doku', [], NEIN],
   // stock bookings: employees create their own
   ['mitarbeiter', 'set', '~/lagerBuchungen/l2', { uid: '{mitarbeiter}', status: 'neu', menge: 1 }, OK],
   ['mitarbeiter', 'set', '~/lagerBuchungen/l3', { uid: '{aufmass}', status: 'neu' }, NEIN],
@@ -178,14 +261,25 @@ const TABELLE: Zeile[] = [
   ['mitarbeiter', 'query', '~/lagerBuchungen', [['uid', '==', '{mitarbeiter}']], OK],
   ['aufmass', 'query', '~/lagerBuchungen', [['uid', '==', '{aufmass}']], NEIN],
   ['buero', 'update', '~/lagerBuchungen/l1', { status: 'gebucht', gebuchtAm: 1 }, OK],
+  ['mitarbeiter', 'get', '~/lagerBuchungen/l1', null, OK],
+  ['mitarbeiter', 'delete', '~/lagerBuchungen/l1', null, NEIN],
+  ['buchhaltung', 'query', '~/lagerBuchungen', [], NEIN],
   // receipts and activity log
   ['buchhaltung', 'query', '~/belege', [], OK],
   ['mitarbeiter', 'get', '~/belege/b', null, NEIN],
   ['buero', 'set', '~/belegdateien/c1', { d: 'x' }, OK],
+  ['buchhaltung', 'get', '~/belegdateien/c1', null, OK],
+  ['aufmass', 'query', '~/belegdateien', [], NEIN],
+  ['mitarbeiter', 'set', '~/belege/b9', { lieferant: 'x' }, NEIN],
   ['mitarbeiter', 'set', '~/protokoll/e1', { uid: '{mitarbeiter}', aktion: 'Eingestempelt' }, OK],
   ['mitarbeiter', 'set', '~/protokoll/e2', { uid: '{chef}', aktion: 'Gefälscht' }, NEIN],
   ['gesperrt', 'set', '~/protokoll/e3', { uid: '{gesperrt}', aktion: 'x' }, NEIN],
   ['buero', 'query', '~/protokoll', [], NEIN],
+  ['aufmass', 'set', '~/protokoll/e4', { uid: '{aufmass}', aktion: 'Aufmaß gesendet' }, OK],
+  ['fremd', 'set', '~/protokoll/e5', { uid: '{fremd}', aktion: 'x' }, NEIN],
+  ['buchhaltung', 'get', '~/protokoll/p', null, NEIN],
+  ['chef', 'update', '~/protokoll/p', { aktion: 'geändert' }, NEIN],
+  ['mitarbeiter', 'delete', '~/protokoll/e1', null, NEIN],
   ['chef', 'query', '~/protokoll', [], OK],
   ['chef', 'set', '~/unbekannt/x', { a: 1 }, NEIN],
   // invitations: the confirmed address reads its own, the owner lists his
@@ -204,6 +298,10 @@ const TABELLE: Zeile[] = [
   ['fremd', 'merge', 'barcodes/4001234567890', { preis: 5 }, NEIN],
   ['fremd', 'set', 'barcodes/abc', { name: 'x' }, NEIN],
   ['fremd', 'set', 'barcodes/1', { name: 'x'.repeat(151) }, NEIN],
+  ['fremd', 'set', 'barcodes/2', { constructor: 'x'.repeat(300) }, NEIN],
+  ['fremd', 'set', 'barcodes/3', { toString: 'x' }, NEIN],
+  ['fremd', 'set', 'barcodes/4', { name: 'Fliesenkleber', updated: 'gestern' }, NEIN],
+  ['anonym', 'set', 'barcodes/5', { name: 'x' }, NEIN],
   ['fremd', 'delete', 'barcodes/4001234567890', null, NEIN],
   // published documents
   ['anonym', 'get', 'online/tok1', null, OK],
@@ -214,6 +312,9 @@ const TABELLE: Zeile[] = [
   ['mitarbeiter', 'set', 'online/tok3', { von: '{chef}', d: '{}' }, NEIN],
   ['fremd', 'set', 'online/tok4', { von: '{chef}', d: '{}' }, NEIN],
   ['fremd', 'set', 'online/tok1', { von: '{fremd}', d: '{}' }, NEIN],
+  ['buero', 'set', 'online/tok2', { von: '{fremd}', d: '{}' }, NEIN],
+  ['gesperrt', 'set', 'online/tok6', { von: '{chef}', d: '{}' }, NEIN],
+  ['fremd', 'set', 'online/tok7', { von: '{fremd}', d: '{}' }, OK],
   ['fremd', 'delete', 'online/tok1', null, NEIN],
   ['buchhaltung', 'delete', 'online/tok2', null, OK],
   ['anonym', 'get', 'annahmen/tok1', null, OK],
@@ -296,9 +397,16 @@ describe('lock-out of a worker taken off an order', () => {
     const lq = await c.listen({ query: { path: `users/${chef}/auftraege`, where: [['workerUids', 'array-contains', ma.uid]] } });
     const ld = await c.listen({ doc: A });
     const lk = await c.listen({ query: { path: A + '/doku', where: [] } });
+    await cl.chef.ok({ t: 'commit', writes: [{ op: 'set', path: A + '/doku/e1', data: { text: 'Estrich nass' } }] });
+    const le = await c.listen({ doc: A + '/doku/e1' });
     expect(c.letzter(lq)!.docs.map((d: { id: string }) => d.id)).toContain('a9');
     await cl.chef.ok({ t: 'commit', writes: [{ op: 'update', path: A, data: { workerUids: [] } }] });
-    await c.warten(() => c.fehler.has(ld) && c.fehler.has(lk) && !c.letzter(lq)!.docs.some((d: { id: string }) => d.id === 'a9'));
+    await c.warten(() => c.fehler.has(ld) && c.fehler.has(lk) && c.fehler.has(le) && !c.letzter(lq)!.docs.some((d: { id: string }) => d.id === 'a9'));
+    // the entry changes later: nothing reaches the worker any more
+    const n = c.snaps.get(le)!.length;
+    await cl.chef.ok({ t: 'commit', writes: [{ op: 'set', path: A + '/doku/e1', data: { text: 'Estrich trocken' } }] });
+    await s.kern.hub.ruhig();
+    expect(c.snaps.get(le)!.length).toBe(n);
     expect(c.fehler.has(lq)).toBe(false);
     c.schliessen();
   });
