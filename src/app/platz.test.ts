@@ -11,7 +11,8 @@ vi.mock('./speicher', () => ({
 import { DB, sichern } from './speicher';
 import { setRolle } from './rollen';
 import { SCR, stapel, setStapel, zeichne, geh, shellZuruecksetzen, installieren as shellInstallieren } from './shell';
-import { installieren } from './platz';
+import { installieren, mehrEintraege } from './platz';
+import { setUser } from '../cloud/dienste';
 import { einfuegenNach } from '../bookkeeping/dienste';
 
 const RAHMEN =
@@ -75,6 +76,41 @@ describe('Platzhalter', () => {
     geh('impressum');
     expect(el('kSub').textContent).toBe('Anbieterkennzeichnung');
     expect(el('leisteIn').textContent).toBe('Zurück');
+  });
+
+  it.each([
+    ['chef', ['mmKonto', 'mmEinst', 'mmLager', 'mmKunden', 'mmProt', 'mmHilfe', 'mmInst']],
+    ['buero', ['mmKonto', 'mmEinst', 'mmAng', 'mmLager', 'mmKunden', 'mmHilfe', 'mmInst']],
+    ['buchhaltung', ['mmKonto', 'mmEinst', 'mmAng', 'mmStd', 'mmKunden', 'mmHilfe', 'mmInst']],
+  ])('Mehr für %s: die Einträge der Rolle in fester Reihenfolge', (rolle, ids) => {
+    setRolle(rolle);
+    setStapel([{ s: 'mehr' }]);
+    zeichne(false);
+    expect(Array.from(el('inhalt').querySelectorAll('.menuKnopf')).map((b) => b.id)).toEqual(ids);
+  });
+
+  it('Mehr: abgemeldet "Anmelden" zum Kontobildschirm, angemeldet "Konto und Abgleich" mit Kontozeile', () => {
+    expect(mehrEintraege()[0]).toMatchObject({ t: 'Anmelden', u: 'Listen auf PC, Handy und Tablet', ziel: 'konto' });
+    expect(mehrEintraege().find((m) => m.id === 'mmEinst')?.u).toBe('Firmendaten, Verbrauchswerte, Team');
+    setUser({ uid: 'u1' });
+    try {
+      expect(mehrEintraege()[0]).toMatchObject({ t: 'Konto und Abgleich', u: 'angemeldet', ziel: 'einst' });
+      setStapel([{ s: 'mehr' }]);
+      zeichne(false);
+      expect(el('kontoZeile').textContent).toContain('angemeldet · gespeichert in deinem Konto');
+      expect(el('homeAus').textContent).toBe('Abmelden');
+      setRolle('buero');
+      expect(mehrEintraege().find((m) => m.id === 'mmEinst')?.u).toBe('Dein Konto, Sicherheit, App');
+    } finally {
+      setUser(null);
+    }
+  });
+
+  it('die Hilfe führt zu Datenschutz, Impressum und Nutzungsbedingungen', () => {
+    setStapel([{ s: 'support' }]);
+    zeichne(false);
+    el('spNb').click();
+    expect(stapel.map((e) => e.s)).toEqual(['support', 'nutzung']);
   });
 
   it('die Einrichtung verlangt einen Firmennamen, speichert ihn und öffnet die Übersicht', () => {
