@@ -94,6 +94,26 @@ describe('Bildschirm Maße', () => {
     expect(document.getElementById('inhalt')!.textContent).toContain('Öffnung = Durchgang ohne Tür.');
   });
 
+  it('ordnet eine Dachschräge einer Wand zu: Index als Zahl, Länge von der Wand, solange keine eingetragen ist', () => {
+    const x = raum({ l: '4,5', b: '3,8', extras: { nischen: [], vorspruenge: [], schraegen: [{ l: '', s: '1,2', t: '0,8', wand: '' }] } });
+    zeigen([x]);
+    const opts = [...document.querySelectorAll('[data-exwand="0"] option')].map((o) => o.textContent);
+    expect(opts[0]).toBe('– keine Zuordnung –');
+    expect(opts[2]).toBe('Wand 2 Breite · 3,8 m');
+    const wahl = () => document.querySelector('[data-exwand="0"]') as HTMLSelectElement;
+    wahl().value = '1';
+    wahl().dispatchEvent(new Event('change'));
+    expect(x.extras!.schraegen[0]).toMatchObject({ wand: 1, l: '3,8' });
+    expect(wahl().querySelector<HTMLOptionElement>('option[selected]')!.value).toBe('1');
+    x.extras!.schraegen[0].l = '2';
+    wahl().value = '0';
+    wahl().dispatchEvent(new Event('change'));
+    expect(x.extras!.schraegen[0]).toMatchObject({ wand: 0, l: '2' });
+    wahl().value = '';
+    wahl().dispatchEvent(new Event('change'));
+    expect(x.extras!.schraegen[0].wand).toBe('');
+  });
+
   it('freie Räume behalten mindestens zwei Wände und brauchen Wandlängen', () => {
     const x = raum({ form: 'frei', walls: [{ len: '' }, { len: '' }] });
     zeigen([x]);

@@ -503,7 +503,8 @@ function massBinden(par: { i?: number; ret?: boolean }, r: Raum, i: number, root
     sel.addEventListener('change', () => {
       const s = ex.schraegen[Number(sel.dataset.exwand)];
       if (!s) return;
-      s.wand = sel.value;
+      // the wall's index as a number, or no assignment
+      s.wand = sel.value === '' ? '' : Number(sel.value);
       if (sel.value !== '' && !num(s.l)) {
         const w = raumWaende(r)[Number(sel.value)];
         if (w) s.l = f2(w.len);
