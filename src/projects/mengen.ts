@@ -95,19 +95,27 @@ const ZEHNER = [1, 10, 100, 1000];
 
 /**
  * `fmt` for the many small numbers of basis texts and sub-lines, with a quick
- * path below 1000 (no grouping): the shortest form of the rounded value is
- * then exactly `fmt`'s text. Everything else goes to `fmt` itself.
+ * path below 1000 (no grouping). The value rounds to m d-th parts; the digits
+ * of m, comma set and trailing zeros dropped, are exactly `fmt`'s text (and
+ * the shortest form of m / 10^d). Everything else goes to `fmt` itself.
  */
 export function zahl(n: number, d = 1): string {
   if (d >= 0 && d <= 3 && Number.isInteger(d) && Number.isFinite(n)) {
     const f = ZEHNER[d];
-    const r = Math.round(n * f) / f;
-    if (r === 0) return '0';
-    const a = r < 0 ? -r : r;
-    // a is at least 0.001 here, so its shortest form never has an exponent
-    if (a < 1000) {
-      const s = String(a);
-      return (r < 0 ? '-' : '') + (s.indexOf('.') < 0 ? s : s.replace('.', ','));
+    const m = Math.round(n * f);
+    if (m === 0) return '0';
+    const am = m < 0 ? -m : m;
+    if (am < 1000 * f) {
+      const ganz = Math.floor(am / f);
+      let rest = am - ganz * f;
+      const s = m < 0 ? '-' + ganz : '' + ganz;
+      if (rest === 0) return s;
+      let stellen = d;
+      while (rest % 10 === 0) {
+        rest /= 10;
+        stellen--;
+      }
+      return s + (stellen === 3 && rest < 100 ? (rest < 10 ? ',00' : ',0') : stellen === 2 && rest < 10 ? ',0' : ',') + rest;
     }
   }
   return fmt(n, d);
@@ -202,6 +210,27 @@ export function optsMit(gw: string | Arbeitsart, st?: Arbeit | null): Arbeitsopt
   return o;
 }
 
+const HAT = Object.prototype.hasOwnProperty;
+const VORGABE_KEYS = new WeakMap<Arbeitsoptionen, string[]>();
+
+/**
+ * The options of a job for one engine run. A stored state that holds every
+ * option already (the work screen stores complete sets) reads the same as its
+ * merge with the defaults, so it is used as it is: the trade rules only read
+ * their options. Anything else takes the merge of `optsMit`.
+ */
+function jobOptionen(a: Arbeitsart, st: Arbeit): Arbeitsoptionen {
+  const d = vorgaben(a);
+  let keys = VORGABE_KEYS.get(d);
+  if (!keys) {
+    keys = Object.keys(d);
+    VORGABE_KEYS.set(d, keys);
+  }
+  if (HAT.call(st, '__proto__') || (st.sl === false && !('leist' in st))) return optsMit(a, st);
+  for (let i = 0; i < keys.length; i++) if (!HAT.call(st, keys[i])) return optsMit(a, st);
+  return st;
+}
+
 /** Waste percentage of a job. */
 export function jobV(gw: string | Arbeitsart, o: Arbeitsoptionen): number {
   const a = art(gw);
@@ -253,8 +282,18 @@ function jobGeoMit(rg: Raumgeometrie, key: string, a: Arbeitsart, o: Arbeitsopti
       g.P = ul || 4 * Math.sqrt(ta);
     } else if (ul > 0) g.P = ul;
   }
-  g.ok = a.grp === 'boden' || key === 'decke' ? g.A > 0 : g.A > 0 || g.W > 0;
+  g.ok = raumJobOk(g, key, a);
   return g;
+}
+
+function raumJobOk(g: RaumJobGeo, key: string, a: Arbeitsart): boolean {
+  return a.grp === 'boden' || key === 'decke' ? g.A > 0 : g.A > 0 || g.W > 0;
+}
+
+/** true when a room job's options change the room figures (wall choice, partial floor). */
+function aendertRaum(a: Arbeitsart, o: Arbeitsoptionen): boolean {
+  if (a.waende && o.waende && o.waende !== 'alle') return true;
+  return !!a.teil && (num(o.ta) > 0 || num(o.ul) > 0);
 }
 
 /** The geometric basis of one job. */
@@ -288,6 +327,10 @@ interface Sammel {
   note: string;
   n: number;
   rw: string[];
+  /** index of the last list that had the key */
+  liste: number;
+  /** check keys "room id|key", one per room list that has the key */
+  teile: string[] | null;
 }
 
 /** Display quantity of a merged row: packs, whole pieces or one decimal. */
@@ -323,7 +366,7 @@ function plausibel(g: Arbeitsgeometrie, a: Arbeitsart, o: Arbeitsoptionen, v: nu
     if (op.t !== 'num') continue;
     const x = o[op.id];
     // up to six plain characters cannot reach the limit; skip reading them
-    if (typeof x === 'string' && x.length <= 6 && !/e/i.test(x)) continue;
+    if (typeof x === 'string' && x.length <= 6 && x.indexOf('e') < 0 && x.indexOf('E') < 0) continue;
     if (num(x) > GRENZE) return false;
   }
   return true;
@@ -364,10 +407,13 @@ function raumZeilen(room: Raum): JobZeilen {
     let rows: Rechenzeile[];
     try {
       rg ??= raumGeo(room);
-      const o = optsMit(a, st);
-      const g = jobGeoMit(rg, key, a, o);
+      const o = jobOptionen(a, st);
+      // the rules only read the figures, so a job that keeps the room's own
+      // figures gets them without a copy
+      const gleich = a.kind === 'room' && !aendertRaum(a, o);
+      const g = gleich ? rg : jobGeoMit(rg, key, a, o);
       const v = jobV(a, o);
-      if (!g.ok || !plausibel(g, a, o, v)) continue;
+      if (!(gleich ? raumJobOk(rg, key, a) : g.ok) || !plausibel(g, a, o, v)) continue;
       rows = a.calc(g, o, v);
     } catch {
       // A room whose odd data trips a rule yields nothing for that job.
@@ -383,11 +429,15 @@ function raumZeilen(room: Raum): JobZeilen {
   return out;
 }
 
-/** Merges rows by key (sums, `once` rows by maximum) and rounds the scope to packs. */
-function zusammen(listen: JobZeilen[]): Aggregat[] {
+/**
+ * Merges rows by key (sums, `once` rows by maximum), in list and row order.
+ * With room ids (one per list) each merged row also collects its check keys.
+ */
+function sammeln(listen: JobZeilen[], rids: string[] | null): Sammel[] {
   const map = new Map<string, Sammel>();
   const order: Sammel[] = [];
-  for (const liste of listen) {
+  for (let j = 0; j < listen.length; j++) {
+    const liste = listen[j];
     for (let i = 0; i < liste.z.length; i++) {
       const z = liste.z[i];
       const zeile = liste.rw[i];
@@ -404,6 +454,8 @@ function zusammen(listen: JobZeilen[]): Aggregat[] {
           note: z.note,
           n: 1,
           rw: [zeile],
+          liste: j,
+          teile: rids ? [rids[j] + '|' + z.key] : null,
         };
         map.set(z.key, neu);
         order.push(neu);
@@ -411,14 +463,26 @@ function zusammen(listen: JobZeilen[]): Aggregat[] {
         m.raw = z.once ? Math.max(m.raw, raw) : m.raw + raw;
         m.n++;
         if (!z.once) m.rw.push(zeile);
+        if (m.liste !== j) {
+          m.liste = j;
+          if (m.teile) m.teile.push(rids![j] + '|' + z.key);
+        }
       }
     }
   }
-  return order.map((m) => {
-    const s = show(m);
-    const sub = s.sub && m.n === 1 && m.note ? s.sub + ' · ' + m.note : s.sub || (m.n === 1 ? m.note : '');
-    return { key: m.key, name: m.name, calc: s.num, unit: s.unit, rw: m.rw, sub };
-  });
+  return order;
+}
+
+/** A merged row rounded to packs, with its sub-line. */
+function aggregat(m: Sammel): Aggregat {
+  const s = show(m);
+  const sub = s.sub && m.n === 1 && m.note ? s.sub + ' · ' + m.note : s.sub || (m.n === 1 ? m.note : '');
+  return { key: m.key, name: m.name, calc: s.num, unit: s.unit, rw: m.rw, sub };
+}
+
+/** Merges rows by key and rounds the scope to packs. */
+function zusammen(listen: JobZeilen[]): Aggregat[] {
+  return sammeln(listen, null).map(aggregat);
 }
 
 /** Merged items of all ticked jobs of the given rooms. */
@@ -513,39 +577,27 @@ function eigenItem(x: Eigenposition): Raumposition {
 
 /** The project's material positions after corrections, then its own items. */
 export function positionen(L: Projekt): Position[] {
-  // Each room's jobs run once; the rows give the check keys of the rooms (the
-  // keys a room group would list) and, merged, the project's positions.
+  // Each room's jobs run once; the rows give the project's positions and the
+  // check keys of the rooms (the keys a room group would list).
   const rooms = raeume(L).filter(istRaum);
   const zeilen = rooms.map(raumZeilen);
-  const teile = new Map<string, string[]>();
-  const zuletzt = new Map<string, number>();
-  rooms.forEach((room, i) => {
-    const rid = raumId(room);
-    for (const z of zeilen[i].z) {
-      if (zuletzt.get(z.key) === i) continue;
-      zuletzt.set(z.key, i);
-      const k = korrektur(L, z.key);
-      if (k && k.del) continue;
-      const t = teile.get(z.key);
-      if (t) t.push(rid + '|' + z.key);
-      else teile.set(z.key, [rid + '|' + z.key]);
-    }
-  });
+  const rids = rooms.map(raumId);
   const out: Position[] = [];
-  for (const it of zusammen(zeilen)) {
-    const k = korrektur(L, it.key);
+  for (const m of sammeln(zeilen, rids)) {
+    const k = korrektur(L, m.key);
     if (k && k.del) continue;
-    const m = manuell(k);
+    const it = aggregat(m);
+    const mq = manuell(k);
     out.push({
       key: it.key,
       name: it.name,
-      qty: m ?? it.calc,
+      qty: mq ?? it.calc,
       unit: it.unit,
       sub: it.sub,
       rw: it.rw,
       calc: it.calc,
-      teile: teile.get(it.key) ?? [],
-      edited: m !== null && m !== it.calc,
+      teile: m.teile!,
+      edited: mq !== null && mq !== it.calc,
     });
   }
   const namen = new Map<string, string>();
