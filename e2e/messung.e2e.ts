@@ -225,4 +225,24 @@ describe('Aufmaß bis Materialliste im Browser', () => {
     expect(await tuer.evaluate((e) => e.getBoundingClientRect().width)).toBeGreaterThan(150);
     expect(fehler).toEqual([]);
   });
+  it('bleibt beim Umbauen an derselben Stelle der Seite', async () => {
+    // still on the measurement screen of room 1, entered from the material list
+    await page.locator('[data-exneu="nischen"]').scrollIntoViewIfNeeded();
+    const y = await page.evaluate(() => window.scrollY);
+    expect(y).toBeGreaterThan(200);
+    await page.locator('[data-exneu="nischen"]').click();
+    await expect.poll(() => page.locator('[data-exweg="nischen:0"]').count()).toBe(1);
+    expect(await page.evaluate(() => window.scrollY)).toBe(y);
+
+    await page.locator('#lZurueck').click();
+    await expect.poll(titel).toBe('Materialliste');
+    const weg = page.locator('#lsMaterial [data-weg]').nth(4);
+    await weg.scrollIntoViewIfNeeded();
+    const y2 = await page.evaluate(() => window.scrollY);
+    expect(y2).toBeGreaterThan(200);
+    await weg.click();
+    await expect.poll(() => page.locator('#toast').innerText()).toBe('Position entfernt');
+    expect(await page.evaluate(() => window.scrollY)).toBe(y2);
+    expect(fehler).toEqual([]);
+  });
 });
