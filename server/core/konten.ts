@@ -53,7 +53,9 @@ export async function passwortPasst(pw: string, gespeichert: string): Promise<bo
 }
 
 export const mailNormal = (e: unknown) => (typeof e === 'string' ? e.trim().toLowerCase() : '');
-const MAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]{2,}$/;
+// no characters a mailer cannot address or a document path cannot hold (the
+// invitation is `einladungen/{address}`): such an account could never be confirmed
+const MAIL_RE = /^[^@\s<>()[\]\\,;:"/]+@[^@\s<>()[\]\\,;:"/]+\.[^@\s<>()[\]\\,;:"/]{2,}$/;
 
 export interface WireUser {
   uid: string;

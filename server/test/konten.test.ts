@@ -4,6 +4,8 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { adressSchluessel } from '../core/konten';
+import { signieren, signierSchluessel, type Claims } from '../core/token';
 import { Client, post, registrieren, testServer, type TestServer } from './hilfe';
 
 let smtp: SMTPServer;
@@ -95,6 +97,9 @@ describe('sign-in', () => {
     const f = async (p: string, b: unknown) => (await post(s.url, '/api/auth/' + p, b)).json.error?.code;
     expect(await f('register', { email: 'doppelt@betrieb.de', password: 'geheim123' })).toBe('auth/email-already-in-use');
     expect(await f('register', { email: 'kein-at', password: 'geheim123' })).toBe('auth/invalid-email');
+    for (const email of ['<svg/onload=x>@betrieb.de', 'a/b@betrieb.de', 'a,b@betrieb.de', '"a"@betrieb.de']) {
+      expect(await f('register', { email, password: 'geheim123' })).toBe('auth/invalid-email');
+    }
     expect(await f('register', { email: 'kurz@betrieb.de', password: '12345' })).toBe('auth/weak-password');
     expect(await f('login', { email: 'niemand@betrieb.de', password: 'geheim123' })).toBe('auth/user-not-found');
     expect(await f('gibtsnicht', {})).toBe('not-found');
@@ -155,6 +160,13 @@ describe('without a mail server', () => {
       expect(t.log).toHaveLength(1);
       expect(t.log[0]).toContain('erst@betrieb.de');
       const link = /http\S+/.exec(t.log[0])![0];
+      // a reset mail goes to its file without its link or code in the log
+      await post(t.url, '/api/auth/sendReset', { email: 'erst@betrieb.de' });
+      const resetCode = /oobCode=3D([^&\s"]+)|oobCode=([^&\s"]+)/;
+      const resetMail = readdirSync(ordner).map((f) => dekodieren(readFileSync(join(ordner, f), 'utf8'))).find((m) => m.includes('resetPassword'))!;
+      const code = resetCode.exec(resetMail.slice(resetMail.indexOf('resetPassword')))!;
+      expect(t.log.slice(1).join('\n')).not.toContain(code[1] ?? code[2]);
+      expect(t.log.slice(1).join('\n')).not.toContain('oobCode');
       expect(dekodieren(roh)).toContain(link);
       expect((await fetch(link)).status).toBe(200);
       expect((await post(t.url, '/api/auth/me', {}, k.idToken)).json.user.emailVerified).toBe(true);
@@ -191,6 +203,170 @@ describe('without a mail server', () => {
       d.schliessen();
     } finally {
       await zweit.close();
+    }
+  });
+});
+
+// A token made with the server's own key, for lifetimes and sign-in times a test cannot wait for.
+function tokenMit(dataDir: string, k: { uid: string; email: string }, claims: Partial<Claims>): string {
+  const jetzt = Math.floor(Date.now() / 1000);
+  return signieren(signierSchluessel(dataDir), { uid: k.uid, email: k.email, ev: false, auth_time: jetzt, iat: jetzt, exp: jetzt + 3600, gen: 0, ...claims });
+}
+
+const geschlossen = (c: Client) => new Promise<number>((r) => c.ws.once('close', (code) => r(code)));
+
+describe('tokens', () => {
+  it('refuses a token of another algorithm, an unsigned one and an expired one', async () => {
+    const k = await registrieren(s.url, 'alg@betrieb.de');
+    const [, rumpf, sig] = k.idToken.split('.');
+    const kopf = (h: unknown) => Buffer.from(JSON.stringify(h)).toString('base64url');
+    const falsch = [`${kopf({ alg: 'none', typ: 'VT' })}.${rumpf}.`, `${kopf({ alg: 'HS512', typ: 'VT' })}.${rumpf}.${sig}`, `${rumpf}.${sig}`];
+    const ws = await Client.verbinden(s.url);
+    for (const t of falsch) {
+      expect((await post(s.url, '/api/auth/me', {}, t)).json.error.code).toBe('unauthenticated');
+      expect((await ws.req({ t: 'auth', idToken: t })).error.code).toBe('unauthenticated');
+    }
+    const alt = tokenMit(s.dataDir, k, { exp: Math.floor(Date.now() / 1000) - 1 });
+    expect((await post(s.url, '/api/auth/me', {}, alt)).json.error.code).toBe('auth/user-token-expired');
+    expect((await ws.req({ t: 'auth', idToken: alt })).error.code).toBe('auth/user-token-expired');
+    // the refused auth leaves the socket anonymous
+    expect((await ws.req({ t: 'get', path: `users/${k.uid}/listen/p` })).error.code).toBe('permission-denied');
+    ws.schliessen();
+  });
+
+  it('stores passwords with scrypt and a salt of their own', async () => {
+    const a = await registrieren(s.url, 'salz1@betrieb.de', 'gleichesPasswort');
+    const b = await registrieren(s.url, 'salz2@betrieb.de', 'gleichesPasswort');
+    const ha = (await s.kern.speicher.kontoLesen(a.uid))!.pwHash.split('$');
+    const hb = (await s.kern.speicher.kontoLesen(b.uid))!.pwHash.split('$');
+    expect(ha.slice(0, 4)).toEqual(['scrypt', '16384', '8', '1']);
+    expect(ha[4]).not.toBe(hb[4]);
+    expect(ha[5]).not.toBe(hb[5]);
+    expect(Buffer.from(ha[5], 'base64').length).toBe(64);
+  });
+
+  it('linking a password is a password change: it needs a recent sign-in and ends the other sessions', async () => {
+    const k = await registrieren(s.url, 'link@betrieb.de', 'erstesPasswort');
+    const alt = tokenMit(s.dataDir, k, { auth_time: Math.floor(Date.now() / 1000) - 600 });
+    expect((await post(s.url, '/api/auth/linkPassword', { email: k.email, password: 'geklaut123' }, alt)).json.error.code).toBe('auth/requires-recent-login');
+    expect((await post(s.url, '/api/auth/login', { email: k.email, password: 'erstesPasswort' })).status).toBe(200);
+    const r = await post(s.url, '/api/auth/linkPassword', { email: k.email, password: 'zweitesPasswort' }, k.idToken);
+    expect(r.status).toBe(200);
+    expect((await post(s.url, '/api/auth/me', {}, r.json.idToken)).status).toBe(200);
+    expect((await post(s.url, '/api/auth/me', {}, k.idToken)).json.error.code).toBe('auth/user-token-expired');
+    expect((await post(s.url, '/api/auth/refresh', { refreshToken: k.refreshToken })).status).toBe(401);
+  });
+});
+
+describe('sign-in of an open socket', () => {
+  it('closes the socket when its token runs out, so the client signs in afresh', async () => {
+    const k = await registrieren(s.url, 'kurz@betrieb.de');
+    const c = await Client.verbinden(s.url, tokenMit(s.dataDir, k, { exp: Math.floor(Date.now() / 1000) + 1 }));
+    const l = await c.listen({ doc: `users/${k.uid}/listen/p` });
+    const zu = geschlossen(c);
+    expect(await zu).toBe(4001);
+    expect(c.snaps.get(l)).toHaveLength(1);
+    // a fresh token on a new socket works as before
+    const d = await Client.verbinden(s.url, k.idToken);
+    expect((await d.ok({ t: 'get', path: `users/${k.uid}/listen/p` })).doc.exists).toBe(false);
+    d.schliessen();
+  });
+
+  it('after a password change the other devices get nothing more and are closed; the own device goes on with its new token', async () => {
+    const k = await registrieren(s.url, 'wechsel@betrieb.de', 'altesPasswort1');
+    const D = `users/${k.uid}/listen/p`;
+    const eigen = await Client.verbinden(s.url, k.idToken);
+    const anders = await Client.verbinden(s.url, k.idToken);
+    const fragend = await Client.verbinden(s.url, k.idToken);
+    const le = await eigen.listen({ doc: D });
+    const la = await anders.listen({ doc: D });
+    const zuAnders = geschlossen(anders);
+    const zuFragend = geschlossen(fragend);
+
+    const neu = await post(s.url, '/api/auth/updatePassword', { password: 'neuesPasswort1' }, k.idToken);
+    expect(neu.status).toBe(200);
+    await s.kern.docs.systemCommit({ writes: [{ op: 'set', path: D, data: { kunde: 'Geheim' } }] });
+    await s.kern.hub.ruhig();
+    // a request on a revoked socket is not answered: the socket closes at once
+    void fragend.req({ t: 'get', path: D });
+    expect(await zuFragend).toBe(4001);
+
+    expect((await eigen.req({ t: 'auth', idToken: neu.json.idToken })).ok).toBe(true);
+    await eigen.warten(() => eigen.letzter(le)!.docs[0].exists);
+    expect(eigen.letzter(le)!.docs[0].data).toEqual({ kunde: 'Geheim' });
+
+    expect(await zuAnders).toBe(4001);
+    expect(anders.snaps.get(la)!.every((m) => !m.docs[0].exists)).toBe(true);
+    expect(eigen.ws.readyState).toBe(eigen.ws.OPEN);
+    expect((await eigen.ok({ t: 'get', path: D })).doc.data).toEqual({ kunde: 'Geheim' });
+    eigen.schliessen();
+  });
+});
+
+describe('limits per address', () => {
+  it('locks sign-in from an address after 20 failures on any accounts, and bounds reset mails without telling known from unknown', async () => {
+    const t = await testServer();
+    try {
+      const k = await registrieren(t.url, 'opfer@betrieb.de', 'richtig123');
+      for (let i = 0; i < 20; i++) await post(t.url, '/api/auth/login', { email: `rate${i}@betrieb.de`, password: 'falsch123' });
+      const r = await post(t.url, '/api/auth/login', { email: k.email, password: 'richtig123' });
+      expect(r.json.error.code).toBe('auth/too-many-requests');
+
+      const reset = async (email: string) => (await post(t.url, '/api/auth/sendReset', { email })).json.error?.code ?? 'ok';
+      const bekannt = [await reset(k.email), await reset(k.email), await reset(k.email), await reset(k.email)];
+      const unbekannt = [await reset('nie@betrieb.de'), await reset('nie@betrieb.de'), await reset('nie@betrieb.de'), await reset('nie@betrieb.de')];
+      expect(bekannt).toEqual(['ok', 'ok', 'ok', 'auth/too-many-requests']);
+      expect(unbekannt).toEqual(bekannt);
+      expect(readdirSync(join(t.dataDir, 'mail'))).toHaveLength(3);
+      // and per sender: ten in the window, whatever the addresses
+      const rest = [];
+      for (let i = 0; i < 6; i++) rest.push(await reset(`andere${i}@betrieb.de`));
+      expect(rest).toEqual(['ok', 'ok', 'ok', 'ok', 'auth/too-many-requests', 'auth/too-many-requests']);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('counts an IPv6 sender by its /64 network', () => {
+    expect(adressSchluessel('2001:db8:1:2:3:4:5:6')).toBe(adressSchluessel('2001:DB8:1:2::9'));
+    expect(adressSchluessel('2001:db8:1:2:3:4:5:6')).not.toBe(adressSchluessel('2001:db8:1:3::1'));
+    expect(adressSchluessel('::ffff:192.0.2.7')).toBe('192.0.2.7');
+    expect(adressSchluessel('203.0.113.5')).toBe('203.0.113.5');
+  });
+});
+
+describe('action pages', () => {
+  it('escape the address they show and follow only the own origin, also in a link changed by hand', async () => {
+    const t = await testServer();
+    try {
+      // the characters an address may hold that mean something in HTML
+      const boese = "o'neil&co@betrieb.de";
+      const k = await registrieren(t.url, boese, 'geheim123');
+      expect((await post(t.url, '/api/auth/sendVerification', { continueUrl: t.url + '/#/home' }, k.idToken)).status).toBe(200);
+      const url = new URL(/http\S+/.exec(t.log[0])![0]);
+      expect(url.searchParams.get('continueUrl')).toBe(t.url + '/#/home');
+      url.searchParams.set('continueUrl', 'https://boese.example/');
+      const html = await (await fetch(url)).text();
+      expect(html).toContain('E-Mail-Adresse bestätigt');
+      expect(html).toContain('o&#39;neil&amp;co@betrieb.de');
+      expect(html).not.toContain(boese);
+      expect(html).not.toContain('boese.example');
+      expect(html).toContain(`href="http://localhost:${t.port}/"`);
+
+      await post(t.url, '/api/auth/sendReset', { email: boese, continueUrl: 'javascript:alert(1)' });
+      const ordner = join(t.dataDir, 'mail');
+      const mail = readdirSync(ordner).map((f) => dekodieren(readFileSync(join(ordner, f), 'utf8'))).find((m) => m.includes('resetPassword'))!;
+      const reset = /http:\/\/localhost:\d+\/auth\/action\?mode=resetPassword[^\s"<]+/.exec(mail)![0];
+      expect(reset).not.toContain('javascript');
+      const seite = await (await fetch(reset)).text();
+      expect(seite).toContain('o&#39;neil&amp;co@betrieb.de');
+      expect(seite).not.toContain(boese);
+      // a code changed by hand cannot break out of the page
+      const kaputt = await fetch(t.url + '/auth/action?mode=resetPassword&oobCode=' + encodeURIComponent('"><script>x</script>'));
+      expect(kaputt.status).toBe(400);
+      expect(await kaputt.text()).not.toContain('<script>');
+    } finally {
+      await t.close();
     }
   });
 });
