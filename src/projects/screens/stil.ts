@@ -26,7 +26,7 @@ h2 .zahl,h3 .zahl{font-weight:500;color:var(--text-2);font-size:.85em;margin-lef
 .pos{border-bottom:1px solid var(--linie);padding:8px 0}
 .posKopf{display:flex;align-items:center;gap:8px}
 .posT{flex:1;min-width:0;display:flex;flex-direction:column;overflow-wrap:anywhere}
-.posT small,.raumT small,.gwKopf small,.wandKopf small,.aufgabe small{color:var(--text-2);font-size:.8rem}
+.posT small,.raumT small,.gwKopf small,.wandKopf small,.aufgabe small,.kunde small,.projektZeile small{color:var(--text-2);font-size:.8rem}
 .pos .einh.menge{flex:none}
 .pos .einh.menge input{flex:none;width:4.5em;padding:10px 8px}
 .pos .einh.menge i{padding:0 8px}
