@@ -193,6 +193,16 @@ export function sichern(): boolean {
   }
 }
 
+/** Writes the whole store without any message on failure (the error log's own save). */
+export function sichernStill(): void {
+  if (oeffentlich) return;
+  try {
+    localStorage.setItem(KEY, JSON.stringify(DB));
+  } catch {
+    // nothing to tell: the next ordinary save tries again
+  }
+}
+
 /** Test seam: forget when the storage-full alert was last shown. */
 export function vollWarnungZuruecksetzen(): void {
   letzteVollWarnung = -Infinity;

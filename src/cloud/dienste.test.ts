@@ -5,10 +5,11 @@ vi.mock('../app/speicher', () => ({
   DB: { lists: [], settings: {}, draft: null, checks: {} },
   cur: null,
   sichern: vi.fn(() => true),
+  sichernStill: vi.fn(),
   geraetLeeren: vi.fn(),
 }));
 
-import { DB, geraetLeeren, sichern } from '../app/speicher';
+import { DB, geraetLeeren, sichern, sichernStill } from '../app/speicher';
 import { SCR, stapel, setStapel } from '../app/shell';
 import * as rollen from '../app/rollen';
 import { setRolle } from '../app/rollen';
@@ -126,14 +127,43 @@ describe('Ohne Konto auf dem Gerät', () => {
     expect(b).toMatchObject({ uid: 'lokal', wer: 'Max Koch', name: 'Max Koch', details: 'Bad' });
   });
 
-  it('Fehlerberichte: höchstens 5 je Seite, keine Wiederholungen, keine Netzfehler, ohne Mailadressen', () => {
-    fehlerMelden('fehler', 'Failed to fetch');
-    fehlerMelden('fehler', 'x ist undefined bei kunde@beispiel.de');
-    fehlerMelden('fehler', 'x ist undefined bei kunde@beispiel.de');
+  it('Fehlerberichte: höchstens 5 je Seite, keine direkte Wiederholung, keine Browser- und Abbruchmeldungen', () => {
+    for (const m of ['Failed to fetch', 'ResizeObserver loop limit exceeded', 'Script error.', 'Vorgang abgebrochen', 'NetworkError when attempting', 'Load failed', ''])
+      fehlerMelden('fehler', m);
+    expect(db().fehlerLog).toBeUndefined();
+    fehlerMelden('fehler', 'A');
+    fehlerMelden('fehler', 'A');
+    fehlerMelden('promise', 'B');
+    fehlerMelden('fehler', 'A'); // not the previous one any more
     for (let i = 0; i < 10; i++) fehlerMelden('fehler', 'Fehler ' + i);
-    const log = db().fehlerLog;
-    expect(log.length).toBe(5);
-    expect(log[0].text).toBe('x ist undefined bei <mail>');
+    expect(db().fehlerLog.map((f: any) => f.meldung)).toEqual(['A', 'B', 'A', 'Fehler 0', 'Fehler 1']);
+    expect(sichernStill).toHaveBeenCalled();
+  });
+
+  it('ein Fehlerbericht: gekürzt, ohne Mailadressen und lange Ziffernfolgen, Stack ohne Webadressen', () => {
+    setStapel([{ s: 'home' }, { s: 'rechnungEdit' }]);
+    setRolle('buero');
+    fehlerMelden(
+      'promise',
+      'kunde@beispiel.de hat IBAN DE89370400440532013000 und Tel. 0171 123; ' + 'x'.repeat(400),
+      'TypeError\n    at f (https://app.velmora.de/v/app.js:10:5)\n    at g (http://localhost:8080/app.js:2:1)',
+    );
+    const [b] = db().fehlerLog;
+    expect(Object.keys(b)).toEqual(['art', 'meldung', 'stack', 'version', 'ansicht', 'geraet', 'rolle', 'zeit']);
+    expect(b.meldung.startsWith('[mail] hat IBAN DE[zahl] und Tel. [zahl] 123; xxx')).toBe(true);
+    // cut to 300 characters before scrubbing
+    expect(b.meldung.split('x').length - 1).toBe(300 - '[mail] hat IBAN DE89370400440532013000 und Tel. 0171 123; '.replace('[mail]', 'kunde@beispiel.de').length);
+    expect(b.stack).toBe('TypeError\n    at f (app.js:10:5)\n    at g (app.js:2:1)');
+    expect(b).toMatchObject({ art: 'promise', ansicht: 'rechnungEdit', rolle: 'buero' });
+    expect(b.geraet.length).toBeLessThanOrEqual(160);
+  });
+
+  it('das Fehlerprotokoll hält die letzten 20', () => {
+    db().fehlerLog = Array.from({ length: 20 }, (_, i) => ({ meldung: 'alt ' + i }));
+    fehlerMelden('fehler', 'neu');
+    expect(db().fehlerLog).toHaveLength(20);
+    expect(db().fehlerLog[0].meldung).toBe('alt 1');
+    expect(db().fehlerLog[19].meldung).toBe('neu');
   });
 
   it('eine Cloud-Löschung wartet in wegOffen, einmal je Id', () => {

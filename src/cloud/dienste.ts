@@ -5,7 +5,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { erweiterbar } from '../app/erweiterbar';
 import { $, NATIV, huelle, kopie, plugin, toast, uid, VERSION, KONTAKT, esc } from '../app/helfer';
-import { DB, sichern, geraetLeeren } from '../app/speicher';
+import { DB, sichern, sichernStill, geraetLeeren } from '../app/speicher';
 import { ROLLE, TEAM_GESPERRT, baustellenName, rollenZuruecksetzen } from '../app/rollen';
 import { oben, stapelAllein, zeichne, kopf, navZeichnen, stapel } from '../app/shell';
 import { istTorseite } from '../app/routen';
@@ -509,40 +509,59 @@ export const papierkorbWolkeHolen = erweiterbar(function papierkorbWolkeHolen():
 // ---- Error reports and problems ----
 
 let gemeldet = 0;
-const gesehen = new Set<string>();
-const NETZ = /network|failed to fetch|load failed|netzwerk|verbindung|offline|timeout|zeitüberschreitung/i;
+let letzteMeldung = '';
+// messages of the browser itself or of cancelled work, not worth a report
+const UEBERGEHEN = ['resizeobserver', 'script error', 'abgebrochen', 'networkerror', 'failed to fetch', 'load failed'];
 
-function schrubben(t: string): string {
-  return t
-    .replace(/[\w.+-]+@[\w-]+(\.[\w-]+)+/g, '<mail>')
-    .replace(/\b[A-Z]{2}\d{2}(?:\s?[A-Z0-9]{4}){3,7}\b/g, '<iban>')
-    .replace(/\+?\d[\d /-]{7,}\d/g, '<nummer>');
+/** Personal data out of a message: e-mail addresses, then runs of four or more digits. */
+export function meldungSchrubben(t: string): string {
+  return t.replace(/[\w.+-]+@[\w-]+\.[\w.]+/g, '[mail]').replace(/\d{4,}/g, '[zahl]');
 }
 
-/** Files an unexpected error; without an account into the device's error log (last 20). */
+/** A stack without the web addresses of its files (name, line and column stay). */
+function stackKuerzen(t: string): string {
+  return t.replace(/https?:\/\/[^\s)]*\//g, '').slice(0, 1200);
+}
+
+/** Files an unexpected error; without an account into the device's error log (last 20). Never fails. */
 export const fehlerMelden = erweiterbar(function fehlerMelden(art: string, message: string, stack?: string): void {
-  const m = String(message ?? '');
-  if (!m || NETZ.test(m) || gesehen.has(m) || gemeldet >= 5) return;
-  gesehen.add(m);
-  gemeldet++;
-  const d = db();
-  if (!Array.isArray(d.fehlerLog)) d.fehlerLog = [];
-  d.fehlerLog.push({
-    zeit: Date.now(),
-    art: String(art ?? ''),
-    text: schrubben(m).slice(0, 500),
-    stack: schrubben(String(stack ?? '')).slice(0, 2000),
-    version: VERSION,
-    bildschirm: stapel[stapel.length - 1]?.s ?? '',
-  });
-  if (d.fehlerLog.length > 20) d.fehlerLog.splice(0, d.fehlerLog.length - 20);
-  sichern();
+  try {
+    if (gemeldet >= 5) return;
+    const m = String(message ?? '').slice(0, 300);
+    const klein = m.toLowerCase();
+    if (!m || m === letzteMeldung || UEBERGEHEN.some((w) => klein.includes(w))) return;
+    letzteMeldung = m;
+    gemeldet++;
+    let geraet = '';
+    try {
+      geraet = String(navigator.userAgent ?? '').slice(0, 160);
+    } catch {
+      geraet = '';
+    }
+    const bericht = {
+      art: String(art ?? ''),
+      meldung: meldungSchrubben(m),
+      stack: stackKuerzen(String(stack ?? '')),
+      version: VERSION,
+      ansicht: stapel[stapel.length - 1]?.s ?? '',
+      geraet,
+      rolle: ROLLE,
+      zeit: Date.now(),
+    };
+    const d = db();
+    if (!Array.isArray(d.fehlerLog)) d.fehlerLog = [];
+    d.fehlerLog.push(bericht);
+    if (d.fehlerLog.length > 20) d.fehlerLog.splice(0, d.fehlerLog.length - 20);
+    sichernStill();
+  } catch {
+    // reporting must never fail the page
+  }
 });
 
 /** Tests: forget what was reported in this page load. */
 export function fehlerZaehlerZuruecksetzen(): void {
   gemeldet = 0;
-  gesehen.clear();
+  letzteMeldung = '';
 }
 
 let fehlerHandler = false;
