@@ -214,6 +214,15 @@ describe('Ohne Konto auf dem Gerät', () => {
     db().papierkorb = [{ L: {}, geloescht: Date.now() - 31 * tag }, { L: {}, geloescht: Date.now() - 29 * tag }];
     papierkorbAufraeumen();
     expect(db().papierkorb.length).toBe(1);
+    // exactly 30 days back is already too old
+    vi.useFakeTimers({ now: 5_000_000_000_000 });
+    try {
+      db().papierkorb = [{ L: {}, geloescht: Date.now() - 30 * tag }, { L: {}, geloescht: Date.now() - 30 * tag + 1 }];
+      papierkorbAufraeumen();
+      expect(db().papierkorb.map((e: any) => e.geloescht)).toEqual([Date.now() - 30 * tag + 1]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('ohne Handy-Hülle ist kein nativer Aufruf möglich', async () => {

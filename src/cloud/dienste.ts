@@ -495,7 +495,8 @@ export function papierkorbAufraeumen(): void {
   const d = db();
   if (!Array.isArray(d.papierkorb)) return;
   const grenze = Date.now() - 30 * TAG;
-  const bleibt = d.papierkorb.filter((e: any) => Number(e?.geloescht) >= grenze);
+  // an entry stays only while its deletion lies less than 30 days back
+  const bleibt = d.papierkorb.filter((e: any) => Number(e?.geloescht) > grenze);
   if (bleibt.length !== d.papierkorb.length) {
     d.papierkorb = bleibt;
     sichern();
