@@ -5,7 +5,7 @@ import { setCur } from '../../app/speicher';
 import { installieren } from '../index';
 import { G } from '../gewerke';
 import { optsMit } from '../mengen';
-import { jobsKopieren, obJob, paketAnwenden, pflichtFehlt, wandUmschalten, waendeBereinigen } from './arbeit';
+import { jobsKopieren, obJob, optHTML, paketAnwenden, pflichtFehlt, wandUmschalten, waendeBereinigen } from './arbeit';
 import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText } from './testhilfe';
 
 installieren();
@@ -146,6 +146,15 @@ describe('Arbeitsbildschirm', () => {
     setStapel([{ s: 'home' }, { s: 'arb', p: { i: 0 } }]);
     zeichne(true);
     expect(document.getElementById('aKopie')).toBeNull();
+  });
+
+  it('rechnet den Platzhalter eines Zahlenfelds aus dem Raum und den aktuellen Werten', () => {
+    const r = rechteck();
+    const st = obJob(r, 'streichen', { an: '3' });
+    const a = { ...G.streichen, opts: [...G.streichen.opts, { id: 'zz', t: 'num' as const, label: 'Probe', def: '', unit: 'm', ph: (room: { l?: unknown }, o?: Record<string, unknown>) => room.l + ' · ' + o?.an }] };
+    const box = document.createElement('div');
+    box.innerHTML = optHTML('streichen', a, st, r);
+    expect((box.querySelector('#o_streichen_zz') as HTMLInputElement).placeholder).toBe('4 · 3');
   });
 
   it('merkt sich Optionen beim Ab- und wieder Ankreuzen', () => {

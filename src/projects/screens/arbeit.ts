@@ -157,7 +157,7 @@ export function optHTML(key: string, a: Arbeitsart, st: Arbeit | undefined, r: R
     } else if (op.t === 'num') {
       let ph = '';
       try {
-        ph = op.ph ? op.ph(r) : '';
+        ph = op.ph ? op.ph(r, o) : '';
       } catch {
         ph = '';
       }
