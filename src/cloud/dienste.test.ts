@@ -75,10 +75,20 @@ describe('Fehlertexte der Serverfunktionen', () => {
   });
 
   it('Cloud-Fehler: bekannte Codes als Satz, sonst ohne "auth/" und "Firebase: "', () => {
-    expect(fbFehler({ code: 'permission-denied' })).toBe('Keine Berechtigung für diese Daten.');
-    expect(fbFehler({ code: 'auth/wrong-password' })).toBe('E-Mail oder Passwort falsch.');
-    expect(fbFehler({ code: 'auth/quota-weird' })).toBe('quota-weird');
-    expect(fbFehler({ message: 'Firebase: etwas anderes' })).toBe('etwas anderes');
+    expect(fbFehler({ code: 'permission-denied' })).toMatch(/^Zugriff verweigert\. /);
+    expect(fbFehler({ message: 'Missing or insufficient permissions.' })).toMatch(/^Zugriff verweigert\. /);
+    expect(fbFehler({ code: 'auth/network-request-failed' })).toBe('Keine Verbindung.');
+    expect(fbFehler(new TypeError('Failed to fetch'))).toBe('Firebase konnte nicht geladen werden, bitte Internet prüfen.');
+    expect(fbFehler({ code: 'unavailable' })).toBe('Keine Verbindung zum Server, bitte Internet prüfen.');
+    expect(fbFehler({ message: 'The database (default) does not exist for project x' })).toMatch(/^Die Firestore-Datenbank ist noch nicht angelegt\./);
+    expect(fbFehler({ code: 'auth/requests-from-referer-are-blocked' })).toMatch(/^Der API-Schlüssel ist eingeschränkt\./);
+    expect(fbFehler({ code: 'functions/unauthenticated' })).toBe('Nicht angemeldet, bitte neu anmelden.');
+    expect(fbFehler({ code: 'auth/popup-closed-by-user' })).toBe('Anmeldefenster wurde geschlossen.');
+    expect(fbFehler({ code: 'auth/unauthorized-domain' })).toContain('„' + location.hostname + '“');
+    // anything else: the text without "auth/" and a leading "Firebase:"
+    expect(fbFehler({ code: 'auth/wrong-password' })).toBe('wrong-password');
+    expect(fbFehler({ message: 'Firebase:  etwas anderes' })).toBe('etwas anderes');
+    expect(fbFehler('kaputt')).toBe('kaputt');
   });
 });
 

@@ -383,28 +383,56 @@ export function belegFehler(e: any): string {
   return 'Nicht gelesen: ' + (msg || code.replace(/^functions\//, '') || 'unbekannter Fehler') + det;
 }
 
-const FB_SAETZE: [RegExp, string][] = [
-  [/network-request-failed|network/, 'Keine Verbindung. Bitte Internet prüfen.'],
-  [/permission-denied|insufficient-permission/, 'Keine Berechtigung für diese Daten.'],
-  [/database.*(not-found|does not exist)|no-database/, 'Die Cloud-Datenbank ist noch nicht eingerichtet.'],
-  [/api-key|referer|requests-from/, 'Der Zugangsschlüssel der Cloud ist für diese Adresse gesperrt.'],
-  [/unavailable/, 'Die Cloud ist gerade nicht erreichbar. Bitte später erneut versuchen.'],
-  [/unauthenticated|user-token-expired|requires-recent-login/, 'Bitte anmelden.'],
-  [/wrong-password|invalid-credential|invalid-login/, 'E-Mail oder Passwort falsch.'],
-  [/user-not-found/, 'Zu dieser E-Mail gibt es kein Konto.'],
-  [/email-already-in-use/, 'Mit dieser E-Mail gibt es schon ein Konto.'],
-  [/weak-password/, 'Das Passwort ist zu schwach (mindestens 6 Zeichen).'],
-  [/invalid-email/, 'Die E-Mail-Adresse ist ungültig.'],
-  [/too-many-requests/, 'Zu viele Versuche. Bitte später erneut.'],
-  [/popup-closed-by-user|cancelled-popup-request/, 'Anmeldung abgebrochen.'],
+function hostName(): string {
+  try {
+    return location.hostname;
+  } catch {
+    return '';
+  }
+}
+
+function startSeite(): string {
+  try {
+    return location.pathname.split('/').pop() || 'index.html';
+  } catch {
+    return 'index.html';
+  }
+}
+
+// The first matching row gives the sentence; the texts are tested as the Parts list them.
+const FB_SAETZE: [RegExp, () => string][] = [
+  [/unauthorized-domain/, () => 'Die Adresse „' + hostName() + '“ ist in Firebase noch nicht freigegeben. Firebase → Authentication → Einstellungen → Autorisierte Domains.'],
+  [/operation-not-allowed/, () => 'Google-Anmeldung ist in Firebase noch nicht aktiviert.'],
+  [/network/, () => 'Keine Verbindung.'],
+  [
+    /Firebase-Datei fehlt/,
+    () => 'Die Datei vendor/firebase.js fehlt auf dem Server. Bitte den kompletten Ordner hochladen, nicht nur die ' + startSeite() + '.',
+  ],
+  [/dynamically imported module|failed to fetch/i, () => 'Firebase konnte nicht geladen werden, bitte Internet prüfen.'],
+  [/popup-closed|cancelled-popup/, () => 'Anmeldefenster wurde geschlossen.'],
+  [
+    /permission-denied|insufficient permissions/i,
+    () => 'Zugriff verweigert. In Firebase unter Firestore-Datenbank → Regeln die Regeln aus FIRESTORE-REGELN.txt einfügen und veröffentlichen.',
+  ],
+  [
+    /database.*does not exist|not_found|not-found/i,
+    () => 'Die Firestore-Datenbank ist noch nicht angelegt. In Firebase: Firestore-Datenbank → Datenbank erstellen (Frankfurt).',
+  ],
+  [
+    /referer|referrer|api_key|api-key|api key/i,
+    () => 'Der API-Schlüssel ist eingeschränkt. In Google Cloud → Anmeldedaten → Browser key die Einschränkungen entfernen.',
+  ],
+  [/unavailable|offline/i, () => 'Keine Verbindung zum Server, bitte Internet prüfen.'],
+  [/unauthenticated/i, () => 'Nicht angemeldet, bitte neu anmelden.'],
 ];
 
 /** A cloud error as a German sentence. */
 export function fbFehler(e: any): string {
-  const code = String(e?.code ?? '');
-  for (const [m, satz] of FB_SAETZE) if (code && m.test(code)) return satz;
-  const roh = code || String(e?.message ?? e ?? '');
-  return roh.replace(/^Firebase:\s*/, '').replace(/^auth\//, '') || 'Unbekannter Fehler';
+  let t = '';
+  if (e && typeof e === 'object') t = String(e.code || e.message || '');
+  if (!t) t = String(e ?? '');
+  for (const [m, satz] of FB_SAETZE) if (m.test(t)) return satz();
+  return t.replace('auth/', '').replace(/^Firebase:\s*/, '');
 }
 
 // ---- Activity log, validators, hints ----
