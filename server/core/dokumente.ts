@@ -256,8 +256,12 @@ export function dokumenteErstellen(sp: Speicher): Dokumente {
         if (!gelesen.has(p)) gelesen.set(p, await sp.dokLesen(p));
         return gelesen.get(p)!;
       };
+      const pruefKontext = a ? regelKontext(sp) : null;
       for (const p of c.pre ?? []) {
         const d = await lies(p.path);
+        // a version check is a read: without read access its answer would tell
+        // whether a foreign document exists or changed
+        if (pruefKontext && !(await lesenErlaubt(a!, p.path, d?.daten ?? null, pruefKontext))) throw verweigert();
         if ((d?.v ?? 0) !== p.v) throw fehler('aborted', 'Das Dokument wurde inzwischen geändert. Bitte erneut versuchen.');
       }
       const zustand = new Map<string, Daten | null>();

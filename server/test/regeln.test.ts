@@ -282,6 +282,13 @@ const TABELLE: Zeile[] = [
   ['mitarbeiter', 'delete', '~/protokoll/e1', null, NEIN],
   ['chef', 'query', '~/protokoll', [], OK],
   ['chef', 'set', '~/unbekannt/x', { a: 1 }, NEIN],
+  // the version check of a transaction needs read access like a read
+  ['fremd', 'pre', '~/listen/p1', null, NEIN],
+  ['fremd', 'pre', '~/listen/gibtsnicht', null, NEIN],
+  ['buero', 'pre', '~/listen/p1', null, 'aborted'],
+  ['buero', 'pre', '~/listen/gibtsnicht', null, OK],
+  ['mitarbeiter', 'pre', '~/stunden/s-fremd', null, NEIN],
+  ['mitarbeiter', 'pre', '~/stunden/s-ma', null, 'aborted'],
   // invitations: the confirmed address reads its own, the owner lists his
   ['mitarbeiter', 'get', 'einladungen/{mitarbeiter@}', null, OK],
   ['aufmass', 'get', 'einladungen/{aufmass@}', null, NEIN],
@@ -338,6 +345,8 @@ describe('access rules', () => {
       : op === 'query' ? { t: 'query', path: pfad, where: a }
       : op === 'listen' ? { t: 'listen', target: pfad.split('/').length % 2 ? { query: { path: pfad, where: a } } : { doc: pfad } }
       : op === 'delete' ? { t: 'commit', writes: [{ op: 'delete', path: pfad }] }
+      // a transaction of the caller in the own area that only checks the version of `pfad`
+      : op === 'pre' ? { t: 'commit', pre: [{ path: pfad, v: 0 }], writes: [{ op: 'set', path: `users/${wer[n].uid}/listen/pre`, data: {} }] }
       : { t: 'commit', writes: [{ op: op === 'merge' ? 'set' : op, path: pfad, data: a, ...(op === 'merge' ? { merge: true } : {}) }] };
     const r = await c.req(m);
     expect(r.ok ? OK : r.error.code).toBe(erwartet);
