@@ -57,7 +57,12 @@ describe('Fehlertexte der Serverfunktionen', () => {
     [{ code: 'functions/invalid-argument', message: 'Zu groß', details: { max: 5 } }, 'Zu groß ({"max":5})'],
     [{ message: 'Zeitüberschreitung: Der Server antwortet nicht.' }, 'Zeitüberschreitung: Der Server antwortet nicht.'],
     [{}, 'Unbekannter Fehler, keine Antwort vom Server. Prüf, ob die Funktion bereitgestellt und der Schlüssel gesetzt ist.'],
-    [{ code: 'functions/internal', message: 'internal' }, 'Serverfehler ohne genaue Angabe. Bitte später erneut versuchen.'],
+    [
+      { code: 'functions/internal', message: 'internal', details: 'x' },
+      'Serverfehler ohne genaue Angabe. Meist: die Funktion wurde noch nicht bereitgestellt (firebase deploy --only functions), oder ein Blick in Firebase-Konsole → Functions → Logs zeigt den genauen Grund. (x)',
+    ],
+    [{ code: 'functions/not-found' }, 'Die Funktion ist auf dem Server noch nicht bereitgestellt. Einmal firebase deploy --only functions ausführen.'],
+    [{ code: 'functions/unknown', message: 'Error:  Bild zu groß ' }, 'Nicht gelesen: Bild zu groß'],
     [{ code: 'functions/internal', message: 'Der KI-Dienst lieferte keine Antwort' }, 'Nicht gelesen: Der KI-Dienst lieferte keine Antwort'],
     [{ code: 'functions/aborted' }, 'Nicht gelesen: aborted'],
   ])('%j', (e, satz) => {
@@ -71,7 +76,8 @@ describe('Fehlertexte der Serverfunktionen', () => {
   it('ohne Anmeldung lehnt fnsRufen sofort ab', async () => {
     const f = await fnsRufen('nummerVergeben', { art: 'rechnung', mindestens: 0 }).catch((e: Error) => e);
     expect((f as Error).message).toBe('Bitte anmelden.');
-    expect(belegFehler(f)).toBe('Bitte anmelden.');
+    // the refusal carries no code, so the mapping puts its general prefix in front
+    expect(belegFehler(f)).toBe('Nicht gelesen: Bitte anmelden.');
   });
 
   it('Cloud-Fehler: bekannte Codes als Satz, sonst ohne "auth/" und "Firebase: "', () => {

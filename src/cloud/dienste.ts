@@ -349,9 +349,9 @@ function fehler(message: string, code?: string): FunktionsFehler {
   return e;
 }
 
-/** Calls a server function; without account or client it refuses at once. */
+/** Calls a server function; without account or client it refuses at once (a failure without a code). */
 export const fnsRufen = erweiterbar(function fnsRufen(_name: string, _data?: unknown, _ms?: number): Promise<any> {
-  return Promise.reject(fehler('Bitte anmelden.', 'functions/unauthenticated'));
+  return Promise.reject(fehler('Bitte anmelden.'));
 });
 
 function detailText(d: unknown): string {
@@ -368,18 +368,24 @@ function detailText(d: unknown): string {
 /** A server-function error as one German sentence. */
 export function belegFehler(e: any): string {
   const code = String(e?.code ?? '');
-  const msg = String(e?.message ?? '');
+  const msg = String(e?.message ?? '')
+    .replace(/^Error:\s*/, '')
+    .trim();
   const det = detailText(e?.details);
   if (code.includes('unauthenticated')) return 'Bitte anmelden.';
   if (code.includes('resource-exhausted')) return msg || 'Monatliches Kontingent erreicht.';
   if (code.includes('invalid-argument')) return (msg || 'Ungültige Anfrage.') + det;
   if (code.includes('not-found'))
-    return 'Die Funktion ist auf dem Server noch nicht bereitgestellt. Bitte später erneut versuchen.';
+    return 'Die Funktion ist auf dem Server noch nicht bereitgestellt. Einmal firebase deploy --only functions ausführen.';
   if (msg.includes('Zeitüberschreitung')) return msg;
   if (!code && !msg)
     return 'Unbekannter Fehler, keine Antwort vom Server. Prüf, ob die Funktion bereitgestellt und der Schlüssel gesetzt ist.';
   if (code.includes('internal') && msg.length < 20)
-    return 'Serverfehler ohne genaue Angabe. Bitte später erneut versuchen.' + det;
+    return (
+      'Serverfehler ohne genaue Angabe. Meist: die Funktion wurde noch nicht bereitgestellt (firebase deploy --only functions), ' +
+      'oder ein Blick in Firebase-Konsole → Functions → Logs zeigt den genauen Grund.' +
+      det
+    );
   return 'Nicht gelesen: ' + (msg || code.replace(/^functions\//, '') || 'unbekannter Fehler') + det;
 }
 
