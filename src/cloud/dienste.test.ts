@@ -119,6 +119,30 @@ describe('Prüfungen', () => {
     expect(PRUEF.betrag(0)).toBe(false);
     expect(PRUEF.betrag(1e9)).toBe(false);
     expect(PRUEF.betrag(Number.NaN)).toBe(false);
+    expect(PRUEF.betrag('12.5')).toBe(true); // the value as a plain number
+  });
+
+  it.each([
+    ['zeit', '7:05', true],
+    ['zeit', '07:05', true],
+    ['zeit', '23:59', true],
+    ['zeit', '24:00', false],
+    ['zeit', '7:5', false],
+    ['zeit', '7.05', false],
+    ['mail', ' lea@firma.de ', true],
+    ['mail', 'lea@firma.d', false],
+    ['mail', 'lea firma@x.de', false],
+    ['mail', 'lea@firma', false],
+  ])('%s %j', (art, t, ok) => {
+    expect((PRUEF as any)[art](t)).toBe(ok);
+  });
+
+  it('Menge: über 0 und höchstens das Maximum (100000 ohne Angabe)', () => {
+    expect(PRUEF.menge('2,5')).toBe(true);
+    expect(PRUEF.menge(0)).toBe(false);
+    expect(PRUEF.menge(100000)).toBe(true);
+    expect(PRUEF.menge(100001)).toBe(false);
+    expect(PRUEF.menge(6, 5)).toBe(false);
   });
 });
 

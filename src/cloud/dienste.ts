@@ -4,7 +4,7 @@
 // on a device where nobody is signed in and no cloud client is loaded.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { erweiterbar } from '../app/erweiterbar';
-import { $, NATIV, huelle, kopie, plugin, toast, uid, VERSION, KONTAKT, esc } from '../app/helfer';
+import { $, NATIV, huelle, kopie, num0, plugin, toast, uid, VERSION, KONTAKT, esc } from '../app/helfer';
 import { DB, sichern, sichernStill, geraetLeeren } from '../app/speicher';
 import { ROLLE, TEAM_GESPERRT, baustellenName, rollenZuruecksetzen } from '../app/rollen';
 import { oben, stapelAllein, zeichne, kopf, navZeichnen, stapel } from '../app/shell';
@@ -482,12 +482,24 @@ function ibanPruefen(t: unknown): boolean {
 }
 
 export const PRUEF = {
+  mail(t: unknown): boolean {
+    return /^[^@\s]+@[^@\s]+\.[^@\s]{2,}$/.test(String(t ?? '').trim());
+  },
   iban: ibanPruefen,
   bic(t: unknown): boolean {
     return /^[A-Z]{4}[A-Z]{2}[A-Z0-9]{2}([A-Z0-9]{3})?$/.test(String(t ?? '').replace(/\s+/g, '').toUpperCase());
   },
+  /** A time of day: hour 0 to 23 (one or two digits), a colon, minutes 00 to 59. */
+  zeit(t: unknown): boolean {
+    return /^([01]?\d|2[0-3]):[0-5]\d$/.test(String(t ?? ''));
+  },
+  menge(v: unknown, max = 100000): boolean {
+    const n = num0(v);
+    return n > 0 && n <= max;
+  },
   betrag(v: unknown): boolean {
-    return typeof v === 'number' && Number.isFinite(v) && v >= 0.01 && v <= 999999999.99;
+    const n = typeof v === 'number' ? v : Number(v);
+    return Number.isFinite(n) && n >= 0.01 && n <= 999999999.99;
   },
 };
 
