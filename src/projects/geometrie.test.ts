@@ -10,7 +10,10 @@ import {
   schraegenGeo,
   wandBrutto,
   wandLaengen,
+  wert,
+  wert0,
 } from './geometrie';
+import { num, num0 } from '../app/helfer';
 import { ensureWalls } from './records';
 import type { Raum } from './typen';
 
@@ -201,5 +204,20 @@ describe('extras and roof slopes', () => {
     const r: Raum = { form: 'frei', a: '12', walls: [{ len: '4' }], extras: { nischen: [], vorspruenge: [], schraegen: [{ l: '4', s: '1,5', t: '0,9', wand: 0 }] } };
     expect(schraegenGeo(r)).toEqual([]);
     expect(extraFlaechen(r).wMinus).toBeCloseTo(5.88, 9);
+  });
+});
+
+describe('quick number reading', () => {
+  // `wert` reads plain texts itself; every value must read as `num` reads it
+  const faelle: unknown[] = [
+    '', ',', '.', ',5', '5,', '.5', '5.', '2,50', '2,5', '0', '0,0', '007,5', '12.5', '2.75', '0.001',
+    '1.250', '12.500', '123.456', '1234.567', '1.2500', '1,250', '1.250,5', '1,2,3', '1.2.3',
+    '999999999999999', '9999999999999999', '123456789012,345', '0,000000000001', '12,3456789012345',
+    '-1', '+1', ' 1', '1 ', '1e3', '1E3', '2,5 m', '€5', '5%', 'abc', 'Infinity', '0x10',
+    0, -0, 1.5, -1, NaN, Infinity, 1e308, null, undefined, true, {}, ['2,5'],
+  ];
+  it.each(faelle.map((v) => [JSON.stringify(v) ?? String(v), v]))('%s', (_, v) => {
+    expect(Object.is(wert(v), num(v))).toBe(true);
+    expect(Object.is(wert0(v), num0(v))).toBe(true);
   });
 });

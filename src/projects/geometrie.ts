@@ -2,7 +2,7 @@
 // areas the trade rules read. Everything is recomputed from the typed measures
 // on each call; the room is completed in place on the way.
 
-import { num } from '../app/helfer';
+import { num, num0 } from '../app/helfer';
 import { ensureWalls, extras, oeffnungen } from './records';
 import type {
   Ecken,
@@ -18,17 +18,70 @@ import type {
 
 const PROFIL_N = 25;
 
+const ZEHN_HOCH = [1, 10, 100, 1000, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
+
+/**
+ * The value of a plain typed number: digits with at most one decimal comma,
+ * or with one dot (a thousands dot when 1 to 3 digits stand before it and 3
+ * after, as `num` reads it), at most 15 characters; else -1. All digits make
+ * one exact whole number, so its division by a power of ten is the correctly
+ * rounded value, the same as reading the text as a number.
+ */
+function schlicht(s: string): number {
+  const n = s.length;
+  if (n === 0 || n > 15) return -1;
+  let z = 0;
+  let vor = 0;
+  let nach = -1;
+  let punkt = false;
+  for (let i = 0; i < n; i++) {
+    const c = s.charCodeAt(i);
+    if (c >= 48 && c <= 57) {
+      z = z * 10 + (c - 48);
+      if (nach >= 0) nach++;
+      else vor++;
+    } else if ((c === 44 || c === 46) && nach < 0) {
+      nach = 0;
+      punkt = c === 46;
+    } else return -1;
+  }
+  if (vor + (nach > 0 ? nach : 0) === 0) return -1;
+  if (nach <= 0 || (punkt && nach === 3 && vor >= 1 && vor <= 3)) return z;
+  return z / ZEHN_HOCH[nach];
+}
+
+/**
+ * `num` for the engine's many reads of typed measures and option values,
+ * quick and without allocation for plain texts; every other value goes to `num`.
+ */
+export function wert(v: unknown): number {
+  if (typeof v === 'string') {
+    const n = schlicht(v);
+    if (n >= 0) return n;
+  } else if (typeof v === 'number') return Number.isFinite(v) && v > 0 ? v : 0;
+  return num(v);
+}
+
+/** `num0` with the quick path of `wert`. */
+export function wert0(v: unknown): number {
+  if (typeof v === 'string') {
+    const n = schlicht(v);
+    if (n >= 0) return n;
+  } else if (typeof v === 'number') return Number.isFinite(v) && v >= 0 ? v : 0;
+  return num0(v);
+}
+
 /** Room height; an empty or zero height counts as 2.5 m. */
 export function raumHoehe(room: Raum): number {
-  return num(room.h) || 2.5;
+  return wert(room.h) || 2.5;
 }
 
 /** Wall names and lengths of the room's form. */
 export function wandLaengen(room: Raum): { n: string; len: number }[] {
-  const l = num(room.l);
-  const b = num(room.b);
-  const a = num(room.l2);
-  const c = num(room.b2);
+  const l = wert(room.l);
+  const b = wert(room.b);
+  const a = wert(room.l2);
+  const c = wert(room.b2);
   switch (room.form) {
     case 'l':
       return [
@@ -64,7 +117,7 @@ export function wandLaengen(room: Raum): { n: string; len: number }[] {
         { n: 'Wand 8 links', len: Math.max(0, b - c) },
       ];
     case 'frei':
-      return ensureWalls(room).map((w, i) => ({ n: 'Wand ' + (i + 1), len: num(w.len) }));
+      return ensureWalls(room).map((w, i) => ({ n: 'Wand ' + (i + 1), len: wert(w.len) }));
     default:
       return [
         { n: 'Wand 1 Länge', len: l },
@@ -79,13 +132,13 @@ export function wandLaengen(room: Raum): { n: string; len: number }[] {
 export function rissPunkte(room: Raum): Punkt[] | null {
   const ep = room.eckenPts;
   if (Array.isArray(ep) && ep.length >= 3) {
-    return ep.map((p): Punkt => (Array.isArray(p) ? [num(p[0]), num(p[1])] : [0, 0]));
+    return ep.map((p): Punkt => (Array.isArray(p) ? [wert(p[0]), wert(p[1])] : [0, 0]));
   }
-  const l = num(room.l);
-  const b = num(room.b);
+  const l = wert(room.l);
+  const b = wert(room.b);
   if (room.form === 'frei' || !l || !b) return null;
-  const a = num(room.l2);
-  const c = num(room.b2);
+  const a = wert(room.l2);
+  const c = wert(room.b2);
   const rechteck: Punkt[] = [
     [0, 0],
     [l, 0],
@@ -144,7 +197,7 @@ function schraegenWand(wand: unknown, pts: Punkt[] | null): number {
 }
 
 function kniehoehe(k: unknown, s: number, t: number, H: number): number {
-  return hatWert(k) ? num(k) : H - Math.sqrt(Math.max(0, s * s - t * t));
+  return hatWert(k) ? wert(k) : H - Math.sqrt(Math.max(0, s * s - t * t));
 }
 
 function schraegenMit(room: Raum, pts: Punkt[] | null, H: number): Schraegenlage[] {
@@ -154,8 +207,8 @@ function schraegenMit(room: Raum, pts: Punkt[] | null, H: number): Schraegenlage
     if (!sc || typeof sc !== 'object') continue;
     const wi = schraegenWand(sc.wand, pts);
     if (wi < 0) continue;
-    const t = num(sc.t);
-    const k = kniehoehe(sc.k, num(sc.s), t, H);
+    const t = wert(sc.t);
+    const k = kniehoehe(sc.k, wert(sc.s), t, H);
     if (t <= 0.05 || !Number.isFinite(k) || k < 0 || k >= H - 0.02) continue;
     const a = pts[wi];
     const b = pts[(wi + 1) % pts.length];
@@ -236,16 +289,16 @@ export function oefPos(room: Raum, w: Wandfigur | Wand, k: number): { x: number;
   const list = Array.isArray(w.oef) ? w.oef : oeffnungen(w as Wand);
   const o = list[k];
   if (!o) return { x: 0, br: 0 };
-  const L = num(w.len);
-  const x = hatWert(o.x) ? num(o.x) : Math.max(0, (L * (k + 1)) / (list.length + 1) - num(o.b) / 2);
-  const br = istFenster(o) ? (hatWert(o.br) ? num(o.br) : 0.9) : 0;
+  const L = wert(w.len);
+  const x = hatWert(o.x) ? wert(o.x) : Math.max(0, (L * (k + 1)) / (list.length + 1) - wert(o.b) / 2);
+  const br = istFenster(o) ? (hatWert(o.br) ? wert(o.br) : 0.9) : 0;
   return { x, br };
 }
 
 /** Reveal area of an opening without door: two sides and the lintel. */
 export function laibung(o: Oeffnung): number {
   if (!o || o.t !== 'o') return 0;
-  return (2 * num(o.h) + num(o.b)) * (num(o.d) || 0.24);
+  return (2 * wert(o.h) + wert(o.b)) * (wert(o.d) || 0.24);
 }
 
 /** Area effects of niches, projections and roof slopes. */
@@ -258,17 +311,17 @@ function extraMit(room: Raum, pts: Punkt[] | null, H: number): Zusatzflaechen {
   const z: Zusatzflaechen = { wPlus: 0, schraeg: 0, deckeMinus: 0, wMinus: 0 };
   for (const n of x.nischen) {
     if (!n || typeof n !== 'object') continue;
-    const b = num(n.b), h = num(n.h), t = num(n.t);
+    const b = wert(n.b), h = wert(n.h), t = wert(n.t);
     z.wPlus += 2 * h * t + 2 * b * t;
   }
   for (const v of x.vorspruenge) {
     if (!v || typeof v !== 'object') continue;
-    const b = num(v.b), h = num(v.h), t = num(v.t);
+    const b = wert(v.b), h = wert(v.h), t = wert(v.t);
     z.wPlus += 2 * h * t + b * t;
   }
   for (const sc of x.schraegen) {
     if (!sc || typeof sc !== 'object') continue;
-    const l = num(sc.l), s = num(sc.s), t = num(sc.t);
+    const l = wert(sc.l), s = wert(sc.s), t = wert(sc.t);
     z.schraeg += l * s;
     z.deckeMinus += l * t;
     if (schraegenWand(sc.wand, pts) < 0 && t > 0) {
@@ -288,7 +341,7 @@ function waendeMit(room: Raum, pts: Punkt[] | null, S: Schraegenlage[], H: numbe
     let d = 0, w = 0, o = 0, tuerB = 0, oefA = 0, laibA = 0;
     for (const x of oef) {
       if (!x || typeof x !== 'object') continue;
-      const b = num(x.b);
+      const b = wert(x.b);
       if (x.t === 't') {
         d++;
         tuerB += b;
@@ -297,7 +350,7 @@ function waendeMit(room: Raum, pts: Punkt[] | null, S: Schraegenlage[], H: numbe
         tuerB += b;
         laibA += laibung(x);
       } else w++;
-      oefA += b * num(x.h);
+      oefA += b * wert(x.h);
     }
     const eigen = wand && typeof wand.name === 'string' ? wand.name.trim() : '';
     return {
@@ -337,9 +390,9 @@ export function raumGeo(room: Raum): Raumgeometrie {
   const S = schraegenMit(room, pts, H);
   const waende = waendeMit(room, pts, S, H);
   const form = room.form ? String(room.form) : 'rechteck';
-  const l = num(room.l);
-  const b = num(room.b);
-  const ac = num(room.l2) * num(room.b2);
+  const l = wert(room.l);
+  const b = wert(room.b);
+  const ac = wert(room.l2) * wert(room.b2);
   let A: number;
   let ecken: Ecken;
   switch (form) {
@@ -353,7 +406,7 @@ export function raumGeo(room: Raum): Raumgeometrie {
       ecken = { ...ECKEN.t };
       break;
     case 'frei':
-      A = num(room.a);
+      A = wert(room.a);
       ecken = { innen: waende.length, aussen: 0 };
       break;
     default:

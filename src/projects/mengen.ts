@@ -2,8 +2,8 @@
 // rows by key, rounds to whole packs and applies the user's corrections and
 // own items. Nothing is cached: every reader sees the project of the moment.
 
-import { fmt, num, num0, up } from '../app/helfer';
-import { raumGeo, wandFlaeche } from './geometrie';
+import { fmt, up } from '../app/helfer';
+import { raumGeo, wandFlaeche, wert, wert0 } from './geometrie';
 import { G } from './gewerke';
 import { raumForm, raumId } from './records';
 import type {
@@ -78,7 +78,7 @@ export function RT(id: string): number {
   const rates = einst()?.rates;
   const s = rates && typeof rates === 'object' ? rates[id] : undefined;
   if (s !== undefined && s !== null && s !== '') {
-    const n = num(s);
+    const n = wert(s);
     if (n > 0 && n <= GRENZE) return n;
   }
   return def;
@@ -236,18 +236,18 @@ export function jobV(gw: string | Arbeitsart, o: Arbeitsoptionen): number {
   const a = art(gw);
   if (!a || a.v === null) return 0;
   if (o.v === '' || o.v === undefined || o.v === null) return a.v;
-  return num0(o.v);
+  return wert0(o.v);
 }
 
 function jobGeoMit(rg: Raumgeometrie, key: string, a: Arbeitsart, o: Arbeitsoptionen): Arbeitsgeometrie {
   if (a.kind === 'wall') {
-    const L = num(o.wl) || rg.L;
-    const d = Math.round(num0(o.wd));
+    const L = wert(o.wl) || rg.L;
+    const d = Math.round(wert0(o.wd));
     const A = L * rg.H;
     return { kind: 'wall', L, H: rg.H, d, A, An: Math.max(0, A - d * TUER), ok: L > 0 };
   }
   if (a.kind === 'area') {
-    const A = num(o.fa);
+    const A = wert(o.fa);
     return { kind: 'area', A, H: rg.H, ok: A > 0 };
   }
   const g: RaumJobGeo = { ...rg, ecken: { ...rg.ecken } };
@@ -274,8 +274,8 @@ function jobGeoMit(rg: Raumgeometrie, key: string, a: Arbeitsart, o: Arbeitsopti
     g.teilWand = ws.length;
   }
   if (a.teil) {
-    const ta = num(o.ta);
-    const ul = num(o.ul);
+    const ta = wert(o.ta);
+    const ul = wert(o.ul);
     if (ta > 0) {
       g.A = ta;
       g.teilBoden = true;
@@ -293,7 +293,7 @@ function raumJobOk(g: RaumJobGeo, key: string, a: Arbeitsart): boolean {
 /** true when a room job's options change the room figures (wall choice, partial floor). */
 function aendertRaum(a: Arbeitsart, o: Arbeitsoptionen): boolean {
   if (a.waende && o.waende && o.waende !== 'alle') return true;
-  return !!a.teil && (num(o.ta) > 0 || num(o.ul) > 0);
+  return !!a.teil && (wert(o.ta) > 0 || wert(o.ul) > 0);
 }
 
 /** The geometric basis of one job. */
@@ -306,7 +306,7 @@ export function jobGeo(room: Raum, gw: string, o: Arbeitsoptionen): Arbeitsgeome
 
 /** Work area of a painting-type job: walls and/or ceiling, or the own area. */
 export function flaeche(g: Arbeitsgeometrie, o: Arbeitsoptionen): number {
-  const fa = num(o.fa);
+  const fa = wert(o.fa);
   if (fa > 0) return fa;
   const x = g as Partial<RaumJobGeo>;
   let s = 0;
@@ -367,7 +367,7 @@ function plausibel(g: Arbeitsgeometrie, a: Arbeitsart, o: Arbeitsoptionen, v: nu
     const x = o[op.id];
     // up to six plain characters cannot reach the limit; skip reading them
     if (typeof x === 'string' && x.length <= 6 && x.indexOf('e') < 0 && x.indexOf('E') < 0) continue;
-    if (num(x) > GRENZE) return false;
+    if (wert(x) > GRENZE) return false;
   }
   return true;
 }
@@ -509,7 +509,7 @@ function korrektur(L: Projekt, key: string): Mengenkorrektur | null {
 /** The manual total of a correction, or null when none is stored. */
 function manuell(k: Mengenkorrektur | null): number | null {
   if (!k || k.qty === undefined || k.qty === null || (k.qty as unknown) === '') return null;
-  return num0(k.qty);
+  return wert0(k.qty);
 }
 
 function eigene(L: Projekt): Eigenposition[] {
@@ -566,7 +566,7 @@ function eigenItem(x: Eigenposition): Raumposition {
     key: 'x:' + id,
     ck: 'x:' + id,
     name: String(x.name ?? ''),
-    qty: num0(x.qty),
+    qty: wert0(x.qty),
     unit: String(x.unit ?? ''),
     sub: 'selbst ergänzt',
     rw: [],
@@ -608,7 +608,7 @@ export function positionen(L: Projekt): Position[] {
     out.push({
       key: 'x:' + id,
       name: String(x.name ?? ''),
-      qty: num0(x.qty),
+      qty: wert0(x.qty),
       unit: String(x.unit ?? ''),
       sub: rn !== undefined ? 'für ' + rn : '',
       rw: [],
@@ -625,12 +625,12 @@ export function positionen(L: Projekt): Position[] {
 /** One-line size text of a room. */
 export function raumText(room: Raum): string {
   if (!istRaum(room)) return '';
-  const H = num(room.h) || 2.5;
+  const H = wert(room.h) || 2.5;
   if (room.form === 'frei') {
     const g = raumGeo(room);
     return zahl(g.A, 1) + ' m², Umfang ' + zahl(g.P, 1) + ' m, Höhe ' + zahl(H, 2) + ' m';
   }
-  let t = zahl(num(room.l), 2) + ' × ' + zahl(num(room.b), 2) + ' × ' + zahl(H, 2) + ' m';
+  let t = zahl(wert(room.l), 2) + ' × ' + zahl(wert(room.b), 2) + ' × ' + zahl(H, 2) + ' m';
   if (room.form && room.form !== 'rechteck') t += ' (' + raumForm(room) + ')';
   return t;
 }

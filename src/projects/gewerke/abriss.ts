@@ -2,7 +2,8 @@
 // drywall, removing doors. No waste; rubble bags, sacks and foil merge across
 // trades and rooms.
 
-import { num, num0, up } from '../../app/helfer';
+import { up } from '../../app/helfer';
+import { wert, wert0 } from '../geometrie';
 import { R, zahl } from '../mengen';
 import type { Arbeitsgeometrie, Arbeitsoptionen, RaumJobGeo, Rechenzeile } from '../typen';
 
@@ -41,7 +42,7 @@ export function abrissBoden(geo: Arbeitsgeometrie, o: Arbeitsoptionen): Rechenze
 
 export function abrissFliesen(geo: Arbeitsgeometrie, o: Arbeitsoptionen): Rechenzeile[] {
   const g = geo as RaumJobGeo;
-  const fa = num(o.fa);
+  const fa = wert(o.fa);
   const A = fa > 0 ? fa : (o.ber !== 'b' ? g.W : 0) + (o.ber !== 'w' ? g.A : 0);
   const th = o.putz ? 0.035 : 0.02;
   return [
@@ -60,7 +61,7 @@ export function abrissFliesen(geo: Arbeitsgeometrie, o: Arbeitsoptionen): Rechen
 
 export function abrissTb(geo: Arbeitsgeometrie, o: Arbeitsoptionen): Rechenzeile[] {
   const g = geo as RaumJobGeo;
-  const fa = num(o.fa);
+  const fa = wert(o.fa);
   const A = fa > 0 ? fa : g.W;
   const dae = !!o.dae;
   const r: Rechenzeile[] = [
@@ -82,7 +83,7 @@ export function abrissTb(geo: Arbeitsgeometrie, o: Arbeitsoptionen): Rechenzeile
 
 export function abrissTuer(geo: Arbeitsgeometrie, o: Arbeitsoptionen): Rechenzeile[] {
   const g = geo as RaumJobGeo;
-  const n = Math.max(1, Math.round(num0(o.anz) || g.d || 1));
+  const n = Math.max(1, Math.round(wert0(o.anz) || g.d || 1));
   const zarge = !!o.zarge;
   const r: Rechenzeile[] = [
     R('tuerWeg', 'Türen entsorgen', n, 'Stk', 0, '', zarge ? 'mit Zarge' : 'nur Türblatt'),

@@ -1,7 +1,8 @@
 // Floor rules and wall tiling: levelling, click floors, glued vinyl, tiles,
 // with the shared transition profiles, skirting and form surcharge.
 
-import { num, num0, up } from '../../app/helfer';
+import { up } from '../../app/helfer';
+import { wert, wert0 } from '../geometrie';
 import { grund, tueren, zk } from '../bausteine';
 import { R, RT, zahl } from '../mengen';
 import type { Arbeitsgeometrie, Arbeitsoptionen, FlaechenJobGeo, RaumJobGeo, Rechenzeile } from '../typen';
@@ -31,7 +32,7 @@ const UEB: Record<string, string> = { ueb: 'Übergangsprofil', anp: 'Anpassungsp
 
 export function uebergaenge(r: Rechenzeile[], g: RaumJobGeo, o: Arbeitsoptionen): void {
   const anz = o.ueb === 'anz';
-  const n = o.ueb === 'durch' ? 0 : anz ? Math.round(num0(o.uebn)) : g.d;
+  const n = o.ueb === 'durch' ? 0 : anz ? Math.round(wert0(o.uebn)) : g.d;
   if (!(n > 0)) return;
   const art = Object.prototype.hasOwnProperty.call(UEB, String(o.uebart)) ? String(o.uebart) : 'ueb';
   r.push(R('ueb-' + art, UEB[art] + ' 1 m', n, 'Stk').b(anz ? n + ' Stk eingetragen' : tueren(g.d) + ', je 1 Profil'));
@@ -51,7 +52,7 @@ export function leisten(r: Rechenzeile[], g: RaumJobGeo, o: Arbeitsoptionen): vo
     r.push(R('slk25', 'Kunststoff-Sockelleiste 2,5 m', len, 'm', 2.5, 'Stk').b(bs));
     const ie = g.ecken.innen || 4;
     r.push(R('slk-ie', 'Sockelleiste Innenecken', ie, 'Stk').b(ie + ' Innenecken (' + (g.form === 'l' ? 'L-Form' : 'Raumform') + ')'));
-    const ae = g.ecken.aussen + Math.round(num0(o.aussen));
+    const ae = g.ecken.aussen + Math.round(wert0(o.aussen));
     if (ae > 0) r.push(R('slk-ae', 'Sockelleiste Außenecken', ae, 'Stk').b(ae + ' Außenecken'));
     if (g.d > 0) r.push(R('slk-ek', 'Sockelleiste Endkappen', g.d * 2, 'Stk').b(tueren(g.d) + ' × 2 Seiten'));
     const vb = Math.max(0, up(len / 2.5) - 4);
@@ -63,7 +64,7 @@ export function leisten(r: Rechenzeile[], g: RaumJobGeo, o: Arbeitsoptionen): vo
     else if (t === 'kleb') r.push(R('mkleb', 'Montagekleber (Kartusche)', len, 'm', 8, 'Kartuschen').b('ca. 8 m Leiste je Kartusche'));
     else if (t === 'nagel') r.push(R('snagel', 'Stahlstifte', up(len * 3), 'Stk', 100, 'Pakete').b('3 Stück je m Leiste'));
   }
-  const ro = Math.round(num0(o.rohr));
+  const ro = Math.round(wert0(o.rohr));
   if (ro > 0) r.push(R('rosette', 'Heizkörperrosetten', ro, 'Stk').b(ro + ' Rohre'));
 }
 
@@ -82,7 +83,7 @@ function ausgleich(r: Rechenzeile[], A: number, mm: number, note: string): void 
 
 export function nivellier(geo: Arbeitsgeometrie, o: Arbeitsoptionen): Rechenzeile[] {
   const g = geo as RaumJobGeo;
-  const mm = num(o.mm) || 5;
+  const mm = wert(o.mm) || 5;
   const holz = o.unter === 'holz';
   const r: Rechenzeile[] = [];
   ausgleich(r, g.A, mm, zahl(mm) + ' mm Schicht' + (holz ? ', faserverstärkt' : ''));
@@ -102,7 +103,7 @@ export function klick(g: RaumJobGeo, o: Arbeitsoptionen, v: number, art: 'lam' |
   const zf = formZuschlag(g);
   const vv = v + zf;
   const f = 1 + vv / 100;
-  const pk = num(o.pk) || 2.2;
+  const pk = wert(o.pk) || 2.2;
   const vinyl = art === 'vin';
   const belag = vinyl ? '' : String(o.belag ?? '');
   const name = vinyl ? 'Klick-Vinyl' : belag === 'park' ? 'Fertigparkett Klick' : 'Laminat';
@@ -136,8 +137,8 @@ export function klebevinyl(geo: Arbeitsgeometrie, o: Arbeitsoptionen, v: number)
   const g = geo as RaumJobGeo;
   const A = g.A;
   const f = 1 + v / 100;
-  const pk = num(o.pk) || 3.34;
-  const mm = num0(o.mm);
+  const pk = wert(o.pk) || 3.34;
+  const mm = wert0(o.mm);
   const kl = RT('vinylkleber');
   const note = ['inkl. ' + zahl(v, 2) + ' % Verschnitt', durchNote(g, o)].filter((x) => x).join(', ');
   const r: Rechenzeile[] = [R('kvin-' + zk(pk), 'Designbelag Vinyl zum Kleben', A * f, 'm²', pk, 'Pakete', note).b(paketBasis(A, f, pk))];
@@ -170,8 +171,8 @@ export function fliesen(geo: Arbeitsgeometrie, o: Arbeitsoptionen, v: number, wa
   const mx = Math.max(a, b);
   const vv = v + (o.diag ? 5 : 0) + (rg ? formZuschlag(rg) : 0);
   const f = 1 + vv / 100;
-  const pk = num(o.pk) || 1.44;
-  const fu = num(o.fuge) || (wand ? 2 : 3);
+  const pk = wert(o.pk) || 1.44;
+  const fu = wert(o.fuge) || (wand ? 2 : 3);
   const m2 = A * f;
   const n = up(m2 / ta);
   const r: Rechenzeile[] = [];
@@ -235,20 +236,20 @@ export function fliesen(geo: Arbeitsgeometrie, o: Arbeitsoptionen, v: number, wa
       r.push(R('dein', 'Dichtecken innen', ie, 'Stk').b(ie + ' Innenecken'));
       const ae = rg.ecken.aussen;
       if (ae > 0) r.push(R('deau', 'Dichtecken außen', ae, 'Stk').b(ae + ' Außenecke (L-Form)'));
-      const abl = o.ablauf === undefined || o.ablauf === null ? 1 : Math.round(num0(o.ablauf));
+      const abl = o.ablauf === undefined || o.ablauf === null ? 1 : Math.round(wert0(o.ablauf));
       if (abl > 0) r.push(R('dman', 'Dichtmanschette Bodenablauf', abl, 'Stk').b(abl + ' Abläufe'));
-      const ro = Math.round(num0(o.rohre));
+      const ro = Math.round(wert0(o.rohre));
       if (ro > 0) r.push(R('dmanr', 'Dichtmanschette Rohrdurchführung', ro, 'Stk').b(ro + ' Rohre'));
     }
   } else {
-    const ec = num(o.ecke);
-    const ka = num(o.kant);
+    const ec = wert(o.ecke);
+    const ka = wert(o.kant);
     if (ec > 0) r.push(R('sil', 'Sanitär-Silikon (Kartusche)', ec, 'm', 12, 'Kartuschen', 'Innenecken und Anschlüsse').b('ca. 12 m Fuge je Kartusche'));
     if (ka > 0) r.push(R('fschiene', 'Fliesenschiene Außenecke 2,5 m', ka * 1.05, 'm', 2.5, 'Stk').b(zahl(ka) + ' m + 5 %'));
     if (o.nass) {
       r.push(abdichtung());
       if (ec > 0) r.push(R('dband', 'Dichtband (Rolle 10 m)', ec * 1.1, 'm', 10, 'Rollen').b(zahl(ec) + ' m Ecken + 10 %'));
-      const ro = leer(o.rohre) ? 2 : Math.round(num0(o.rohre));
+      const ro = leer(o.rohre) ? 2 : Math.round(wert0(o.rohre));
       if (ro > 0) r.push(R('dmanr', 'Dichtmanschette Rohrdurchführung', ro, 'Stk').b(ro + ' Rohre (Armaturen)'));
     }
   }

@@ -1,7 +1,8 @@
 // Surface rules: priming, filling, stripping wallpaper, wallpapering, painting.
 // Four of them work on the area of `flaeche` (walls and/or ceiling, or own area).
 
-import { num, up } from '../../app/helfer';
+import { up } from '../../app/helfer';
+import { wert } from '../geometrie';
 import { abdecken, gkSpachtel, grund, kanten, zk } from '../bausteine';
 import { R, RT, flaeche, zahl } from '../mengen';
 import type { Arbeitsgeometrie, Arbeitsoptionen, RaumJobGeo, Rechenzeile } from '../typen';
@@ -15,7 +16,7 @@ export function grundieren(geo: Arbeitsgeometrie, o: Arbeitsoptionen): Rechenzei
 export function spachteln(geo: Arbeitsgeometrie, o: Arbeitsoptionen): Rechenzeile[] {
   const g = geo as RaumJobGeo;
   const S = flaeche(g, o);
-  const q = num(o.q) || 2;
+  const q = wert(o.q) || 2;
   const r: Rechenzeile[] = [];
   grund(r, S, o.grund, 'vor dem Spachteln');
   if (o.unter === 'gk') {
@@ -27,13 +28,13 @@ export function spachteln(geo: Arbeitsgeometrie, o: Arbeitsoptionen): Rechenzeil
         zahl(S) + ' m² × ' + zahl(rate, 2) + ' kg/m²',
       ),
     );
-    const gew = num(o.gew);
+    const gew = wert(o.gew);
     if (gew > 0) {
       r.push(R('gewebe', 'Armierungsgewebe (Rolle 50 m²)', gew * 1.1, 'm²', 50, 'Rollen').b(zahl(gew) + ' m² + 10 % Überlappung'));
     }
     r.push(R('schleif', 'Schleifgitter K120', up(S / 8), 'Stk', 10, 'Pakete').b('1 Stück je 8 m²'));
   }
-  kanten(r, num(o.kant));
+  kanten(r, wert(o.kant));
   abdecken(r, g.A);
   return r;
 }
@@ -59,7 +60,7 @@ export function tapezieren(geo: Arbeitsgeometrie, o: Arbeitsoptionen): Rechenzei
   const g = geo as RaumJobGeo;
   const tap = Object.prototype.hasOwnProperty.call(TAPETEN, String(o.tap)) ? String(o.tap) : 'vlies';
   const t = TAPETEN[tap];
-  const sl = g.H + 0.1 + num(o.rap) / 100;
+  const sl = g.H + 0.1 + wert(o.rap) / 100;
   const per = Math.max(1, Math.floor(t.l / sl));
   const bahnen = up((g.P / t.b) * 1.05);
   let rollen = bahnen / per;
@@ -97,8 +98,8 @@ export function streichen(geo: Arbeitsgeometrie, o: Arbeitsoptionen): Rechenzeil
   const g = geo as RaumJobGeo;
   const S = flaeche(g, o);
   // a choice that does not read (other versions, broken data) counts as the default
-  const an = num(o.an) || 2;
-  const eimer = num(o.eimer) || 12.5;
+  const an = wert(o.an) || 2;
+  const eimer = wert(o.eimer) || 12.5;
   const rate = RT('farbe');
   const farbe = String(o.farbe ?? '');
   const name = (Object.prototype.hasOwnProperty.call(FARBEN, farbe) ? FARBEN[farbe] : 'Dispersionsfarbe') + ' (Eimer ' + zahl(eimer) + ' l)';

@@ -1,7 +1,8 @@
 // Drywall rules: stud wall, wall lining, glued plasterboard, suspended ceiling.
 // Studs and profiles at 62.5 cm spacing.
 
-import { num, up } from '../../app/helfer';
+import { up } from '../../app/helfer';
+import { wert } from '../geometrie';
 import { cdLen, gkSpachtel, grund, kanten, plates, profLen, screws, segs, tueren, zk } from '../bausteine';
 import { R, RT, zahl } from '../mengen';
 import type { Arbeitsgeometrie, Arbeitsoptionen, RaumJobGeo, Rechenzeile, WandJobGeo } from '../typen';
@@ -13,11 +14,11 @@ const PROFIL: Record<string, { mw: number; band: number }> = {
 };
 
 function lagen(o: Arbeitsoptionen): number {
-  return num(o.lag) || 1;
+  return wert(o.lag) || 1;
 }
 
 function stufe(o: Arbeitsoptionen): number {
-  return num(o.q) || 2;
+  return wert(o.q) || 2;
 }
 
 /** Anchors at most 80 cm apart along floor, ceiling and both wall joints. */
@@ -66,7 +67,7 @@ export function staender(geo: Arbeitsgeometrie, o: Arbeitsoptionen, v: number): 
   );
   r.push(R('nd640', 'Nageldübel 6 × 40', duebel(L, H), 'Stk', 100, 'Pakete').b('Abstand max. 80 cm'));
   gkSpachtel(r, An * 2, stufe(o));
-  kanten(r, num(o.kant));
+  kanten(r, wert(o.kant));
   return r;
 }
 
@@ -103,14 +104,14 @@ export function vorsatz(geo: Arbeitsgeometrie, o: Arbeitsoptionen, v: number): R
     r.push(R('mw' + t, 'Mineralwolle ' + t + ' mm', An * 1.05, 'm²').b(zahl(An) + ' m² + 5 %'));
   }
   gkSpachtel(r, An, stufe(o));
-  kanten(r, num(o.kant));
+  kanten(r, wert(o.kant));
   return r;
 }
 
 export function rigips(geo: Arbeitsgeometrie, o: Arbeitsoptionen, v: number): Rechenzeile[] {
   const g = geo as RaumJobGeo;
   const f = 1 + v / 100;
-  const fa = num(o.fa);
+  const fa = wert(o.fa);
   const S = fa > 0 ? fa : g.W;
   const a = RT('ansetz');
   const r: Rechenzeile[] = [];
@@ -118,7 +119,7 @@ export function rigips(geo: Arbeitsgeometrie, o: Arbeitsoptionen, v: number): Re
   r.push(R('ansetz30', 'Ansetzbinder (Sack 30 kg)', S * a, 'kg', 30, 'Säcke', 'Batzen alle ca. 35 cm').b(zahl(S) + ' m² × ' + zahl(a, 2) + ' kg/m²'));
   grund(r, S, o.grund, 'vor dem Kleben');
   gkSpachtel(r, S, stufe(o));
-  kanten(r, num(o.kant));
+  kanten(r, wert(o.kant));
   return r;
 }
 
