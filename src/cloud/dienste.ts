@@ -315,6 +315,15 @@ export function istAufmass(): boolean {
   return ROLLE === 'aufmass';
 }
 
+export function istArbeiter(): boolean {
+  return ROLLE === 'mitarbeiter';
+}
+
+/** The own account id, "lokal" without an account. */
+export function meineUid(): string {
+  return USER?.uid || 'lokal';
+}
+
 /** At sign-in: back to the own account's defaults; with no invitation to read they stay. */
 export const teamPruefen = erweiterbar(function teamPruefen(): Promise<void> {
   rollenZuruecksetzen();

@@ -6,7 +6,7 @@ import { erweiterbar } from '../app/erweiterbar';
 import { esc, p2 } from '../app/helfer';
 import { DB } from '../app/speicher';
 import { istChef } from '../app/rollen';
-import { sListe, USER } from '../cloud/dienste';
+import { meineUid, sListe, USER } from '../cloud/dienste';
 
 export interface Auftrag {
   id: string;
@@ -122,11 +122,6 @@ export const stdEintraege = erweiterbar(function stdEintraege(filter?: (s: any) 
 export function ichSelbst(): string {
   const m = String(USER?.email ?? '').trim().toLowerCase();
   return USER && m ? m : 'ich';
-}
-
-/** The own account id, "lokal" without an account. */
-export function meineUid(): string {
-  return USER?.uid || 'lokal';
 }
 
 export const meineStunden = erweiterbar(function meineStunden(): any[] {
