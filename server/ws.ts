@@ -13,8 +13,6 @@ import { ANONYM } from './core/regeln';
 export const WS_MAX = 8 * 1024 * 1024; // a commit may carry a few documents of up to 1 MiB
 const LEERLAUF_MS = 60_000;
 const PUFFER_MAX = 32 * 1024 * 1024;
-/** requests waiting on one socket, in bytes; a client that floods is cut off */
-const WARTESCHLANGE_MAX = 64 * 1024 * 1024;
 /** the socket's own device gets this long to authenticate with its new token after a password change */
 const WIDERRUF_FRIST_MS = 3000;
 /** close code for a socket whose sign-in ran out or was revoked; the client reconnects and signs in afresh */
@@ -70,22 +68,12 @@ export function wsErstellen(kern: Kern) {
       },
     };
     let kette: Promise<void> = Promise.resolve();
-    let wartend = 0;
     let uhr = setTimeout(() => ws.close(4000, 'idle'), LEERLAUF_MS);
 
     ws.on('message', (roh, binaer) => {
       clearTimeout(uhr);
       uhr = setTimeout(() => ws.close(4000, 'idle'), LEERLAUF_MS);
-      const n = (roh as Buffer).length ?? 0;
-      wartend += n;
-      if (wartend > WARTESCHLANGE_MAX) return void ws.close(1008, 'zu viele Anfragen');
-      kette = kette.then(async () => {
-        try {
-          if (!emp.geschlossen) await bearbeiten(binaer ? null : roh.toString());
-        } finally {
-          wartend -= n;
-        }
-      });
+      kette = kette.then(() => (emp.geschlossen ? undefined : bearbeiten(binaer ? null : roh.toString())));
     });
     ws.on('close', () => {
       emp.geschlossen = true;
