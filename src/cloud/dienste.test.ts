@@ -32,6 +32,8 @@ import {
   nativAufruf,
   teamPruefen,
   wolkeAbmelden,
+  sNeuZeichnen,
+  tipp,
   wstatus,
   WSTATUS,
   setUser,
@@ -300,5 +302,64 @@ describe('wolkeAbmelden ohne Cloud', () => {
     expect(WSTATUS).toBe('');
     expect(stapel.map((e) => e.s)).toEqual(['login']);
     expect(document.getElementById('toast')!.textContent).toBe('Abgemeldet');
+  });
+});
+
+describe('Neuzeichnen nach Teamdaten und einmalige Hinweise', () => {
+  it('sNeuZeichnen: 120 ms nach dem letzten Aufruf, nur Teambildschirme, nichts solange ein Feld den Fokus hat', () => {
+    vi.useFakeTimers();
+    try {
+      document.body.innerHTML = '<div id="toast" hidden></div><nav id="seitennav"></nav><main id="inhalt"></main>';
+      let n = 0;
+      SCR.team = () => {
+        n++;
+        document.getElementById('inhalt')!.innerHTML = '<input id="f">';
+      };
+      SCR.einst = () => void n++;
+      setStapel([{ s: 'team' }]);
+      sNeuZeichnen();
+      vi.advanceTimersByTime(100);
+      sNeuZeichnen();
+      vi.advanceTimersByTime(100);
+      expect(n).toBe(0);
+      vi.advanceTimersByTime(20);
+      expect(n).toBe(1);
+      (document.getElementById('f') as HTMLInputElement).focus();
+      document.getElementById('seitennav')!.innerHTML = '';
+      sNeuZeichnen();
+      vi.advanceTimersByTime(200);
+      expect(n).toBe(1);
+      expect(document.getElementById('seitennav')!.innerHTML).toBe(''); // not even the navigation
+      (document.activeElement as HTMLElement).blur();
+      setStapel([{ s: 'einst' }]);
+      sNeuZeichnen();
+      vi.advanceTimersByTime(200);
+      expect(n).toBe(1);
+      expect(document.getElementById('seitennav')!.innerHTML).toContain('Velmora'); // only the navigation
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('tipp: einmal je Schlüssel, vermerkt mit 1, 700 ms später für 5200 ms', () => {
+    vi.useFakeTimers();
+    try {
+      document.body.innerHTML = '<div id="toast" hidden></div>';
+      tipp('mass', 'Tipp: Maße mit Komma');
+      expect(db().settings.tipps).toEqual({ mass: 1 });
+      vi.advanceTimersByTime(699);
+      expect(document.getElementById('toast')!.hidden).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(document.getElementById('toast')!.textContent).toBe('Tipp: Maße mit Komma');
+      vi.advanceTimersByTime(5199);
+      expect(document.getElementById('toast')!.hidden).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(document.getElementById('toast')!.hidden).toBe(true);
+      tipp('mass', 'nochmal');
+      vi.advanceTimersByTime(1000);
+      expect(document.getElementById('toast')!.textContent).toBe('Tipp: Maße mit Komma');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

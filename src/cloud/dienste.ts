@@ -300,13 +300,15 @@ const NEU_ZEICHNEN = [
 ];
 let sTimer: ReturnType<typeof setTimeout> | null = null;
 
-/** 120 ms after the last call redraws a team screen (not while a field has focus) and the side navigation. */
+/** 120 ms after the last call redraws a team screen and the side navigation; nothing while a field has focus. */
 export const sNeuZeichnen = erweiterbar(function sNeuZeichnen(): void {
   if (sTimer) clearTimeout(sTimer);
   sTimer = setTimeout(() => {
     sTimer = null;
     const top = oben();
-    if (top && NEU_ZEICHNEN.includes(top.s) && !eingabeFokus()) neuZeichnenBleiben();
+    // while a field has focus nothing changes: the data show at the next drawing
+    if (!top || eingabeFokus()) return;
+    if (NEU_ZEICHNEN.includes(top.s)) neuZeichnenBleiben();
     else navZeichnen();
   }, 120);
 });
@@ -517,7 +519,7 @@ export function tipp(key: string, text: string): void {
   const s = einst();
   if (!s.tipps || typeof s.tipps !== 'object' || Array.isArray(s.tipps)) s.tipps = {};
   if (s.tipps[key]) return;
-  s.tipps[key] = Date.now();
+  s.tipps[key] = 1;
   sichern();
   setTimeout(() => toast(text, 5200), 700);
 }
