@@ -33,6 +33,7 @@ import {
   teamPruefen,
   wolkeAbmelden,
   sNeuZeichnen,
+  abgleichNeuZeichnen,
   tipp,
   wstatus,
   WSTATUS,
@@ -358,6 +359,46 @@ describe('Neuzeichnen nach Teamdaten und einmalige Hinweise', () => {
       tipp('mass', 'nochmal');
       vi.advanceTimersByTime(1000);
       expect(document.getElementById('toast')!.textContent).toBe('Tipp: Maße mit Komma');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('abgleichNeuZeichnen', () => {
+  it('wartet einmal auf das Verlassen des Feldes, zeichnet 50 ms später neu und meldet es 2000 ms lang', () => {
+    vi.useFakeTimers();
+    try {
+      document.body.innerHTML = '<div id="toast" hidden></div><nav id="seitennav"></nav><main id="inhalt"></main>';
+      let n = 0;
+      SCR.view = () => {
+        n++;
+        if (!document.getElementById('f')) document.getElementById('inhalt')!.innerHTML = '<input id="f">';
+      };
+      setStapel([{ s: 'view', p: { id: 'p1' } }]);
+      abgleichNeuZeichnen();
+      expect(n).toBe(1);
+      const f = document.getElementById('f') as HTMLInputElement;
+      f.focus();
+      abgleichNeuZeichnen();
+      abgleichNeuZeichnen();
+      vi.advanceTimersByTime(3000);
+      expect(n).toBe(1);
+      f.blur();
+      vi.advanceTimersByTime(49);
+      expect(n).toBe(1);
+      vi.advanceTimersByTime(1);
+      expect(n).toBe(2); // once, although asked twice
+      const t = document.getElementById('toast')!;
+      expect(t.textContent).toBe('Vom anderen Gerät aktualisiert');
+      vi.advanceTimersByTime(1999);
+      expect(t.hidden).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(t.hidden).toBe(true);
+      setStapel([{ s: 'login' }]);
+      SCR.login = () => void n++;
+      abgleichNeuZeichnen();
+      expect(n).toBe(2);
     } finally {
       vi.useRealTimers();
     }

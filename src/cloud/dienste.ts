@@ -244,18 +244,29 @@ function neuZeichnenBleiben(): void {
   }
 }
 
+let abgleichWartet = false;
+
 /** After a remote change: redraw (not on gates, not in the 3D view) once the typed-in field is left. */
 export const abgleichNeuZeichnen = erweiterbar(function abgleichNeuZeichnen(): void {
-  const los = () => {
-    const top = oben();
-    if (!top || istTorseite(top.s)) return;
-    if (document.querySelector('.overlay.drei')) return;
-    neuZeichnenBleiben();
-    toast('Vom anderen Gerät aktualisiert');
-  };
   const f = eingabeFokus();
-  if (f) f.addEventListener('blur', () => setTimeout(los, 0), { once: true });
-  else los();
+  if (f) {
+    if (abgleichWartet) return;
+    abgleichWartet = true;
+    f.addEventListener(
+      'blur',
+      () => {
+        abgleichWartet = false;
+        setTimeout(() => abgleichNeuZeichnen(), 50);
+      },
+      { once: true },
+    );
+    return;
+  }
+  if (document.querySelector('.overlay.drei')) return;
+  const top = oben();
+  if (!top || istTorseite(top.s)) return;
+  neuZeichnenBleiben();
+  toast('Vom anderen Gerät aktualisiert', 2000);
 });
 
 // ---- Team data service ----
@@ -689,6 +700,7 @@ export function wolkeZuruecksetzen(): void {
   WFEHLER = '';
   WSTATUS = '';
   wolkeGestartet = false;
+  abgleichWartet = false;
   karten = {};
   if (sTimer) clearTimeout(sTimer);
   sTimer = null;
