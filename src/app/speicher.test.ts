@@ -51,7 +51,7 @@ function mitschreiben(): void {
   wolke.wolkeSpaeter.umhuellen(() => (p: any) => void rufe.push('spaeter:' + p.id));
   wolke.wolkePush.umhuellen(() => (p: any) => (rufe.push('push:' + p.id), Promise.resolve(true)));
   wolke.wolkeEinstellungen.umhuellen(() => () => (rufe.push('einst'), Promise.resolve()));
-  wolke.wolkeWeg.umhuellen(() => (id: string) => void rufe.push('weg:' + id));
+  wolke.wolkeWeg.umhuellen(() => (id: string) => (rufe.push('weg:' + id), Promise.resolve()));
   wolke.sStop.umhuellen(() => () => void rufe.push('sStop'));
   einkaufAutoSync.umhuellen(() => () => void rufe.push('einkauf'));
 }

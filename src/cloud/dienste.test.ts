@@ -209,10 +209,11 @@ describe('Ohne Konto auf dem Gerät', () => {
     expect(db().fehlerLog[19].meldung).toBe('neu');
   });
 
-  it('eine Cloud-Löschung wartet in wegOffen, einmal je Id', () => {
+  it('eine Cloud-Löschung wartet in wegOffen, einmal je Id, zuletzt gelöscht zuletzt', () => {
     wolkeWeg('p1');
+    wolkeWeg('p2');
     wolkeWeg('p1');
-    expect(db().wegOffen).toEqual(['p1']);
+    expect(db().wegOffen).toEqual(['p2', 'p1']);
   });
 
   it('der Team-Datendienst liest die Karten des Geräts; Stoppen löscht sie dort nicht', () => {

@@ -211,13 +211,15 @@ export const wolkePush = erweiterbar(function wolkePush(_projekt: any): Promise<
   return Promise.resolve(false);
 });
 
-/** Deletes a project's cloud copy; without an account the id waits in `wegOffen`. */
-export const wolkeWeg = erweiterbar(function wolkeWeg(id: string): void {
-  if (!id) return;
+/** Deletes a project's cloud copy; without an account the id waits at the end of `wegOffen`. */
+export const wolkeWeg = erweiterbar(function wolkeWeg(id: string): Promise<void> {
+  if (!id) return Promise.resolve();
   const d = db();
   if (!Array.isArray(d.wegOffen)) d.wegOffen = [];
-  if (!d.wegOffen.includes(id)) d.wegOffen.push(id);
+  d.wegOffen = d.wegOffen.filter((x: string) => x !== id);
+  d.wegOffen.push(id);
   sichern();
+  return Promise.resolve();
 });
 
 export const wolkeEinstellungen = erweiterbar(function wolkeEinstellungen(): Promise<void> {
