@@ -23,13 +23,14 @@ const ZEHN_HOCH = [1, 10, 100, 1000, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1
 /**
  * The value of a plain typed number: digits with at most one decimal comma,
  * or with one dot (a thousands dot when 1 to 3 digits stand before it and 3
- * after, as `num` reads it), at most 15 characters; else -1. All digits make
+ * after, as `num` reads it), at most 15 characters, or blank (0); else -1. All digits make
  * one exact whole number, so its division by a power of ten is the correctly
  * rounded value, the same as reading the text as a number.
  */
 function schlicht(s: string): number {
   const n = s.length;
-  if (n === 0 || n > 15) return -1;
+  if (n === 0) return 0;
+  if (n > 15) return -1;
   let z = 0;
   let vor = 0;
   let nach = -1;

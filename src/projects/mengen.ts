@@ -123,12 +123,36 @@ export function zahl(n: number, d = 1): string {
 
 // ---- Rows ----
 
-const ZEILE = {
-  b(this: Rechenzeile, text: string): Rechenzeile {
+// A class so that every row has all its fields in the object itself: the
+// engine makes thousands of rows per run.
+class Zeile implements Rechenzeile {
+  declare key: string;
+  declare name: string;
+  declare raw: number;
+  declare unit: string;
+  declare pack: number;
+  declare packUnit: string;
+  declare note: string;
+  declare once: boolean;
+  declare basis: string;
+
+  constructor(key: string, name: string, raw: number, unit: string, pack: number, packUnit: string, note: string, once: boolean) {
+    this.key = key;
+    this.name = name;
+    this.raw = raw;
+    this.unit = unit;
+    this.pack = pack;
+    this.packUnit = packUnit;
+    this.note = note;
+    this.once = once;
+    this.basis = '';
+  }
+
+  b(text: string): Rechenzeile {
     this.basis = text;
     return this;
-  },
-};
+  }
+}
 
 export function R(
   key: string,
@@ -140,17 +164,8 @@ export function R(
   note?: string,
   once?: boolean,
 ): Rechenzeile {
-  const z = Object.create(ZEILE) as Rechenzeile;
-  z.key = key;
-  z.name = name;
-  z.raw = raw;
-  z.unit = unit;
-  z.pack = typeof pack === 'number' && Number.isFinite(pack) && pack > 0 ? pack : 0;
-  z.packUnit = z.pack ? packUnit || '' : '';
-  z.note = note || '';
-  z.once = !!once;
-  z.basis = '';
-  return z;
+  const p = typeof pack === 'number' && Number.isFinite(pack) && pack > 0 ? pack : 0;
+  return new Zeile(key, name, raw, unit, p, p ? packUnit || '' : '', note || '', !!once);
 }
 
 export const SING: Record<string, string> = {
