@@ -40,6 +40,8 @@ interface Eigen {
   /** 'anlegen': create only; 'felder': update of the listed fields only; 'eintrag': own entries */
   schreiben: 'anlegen' | 'felder' | 'eintrag';
   felder?: string[];
+  /** a further condition on the change (update only) */
+  wechsel?: (alt: Daten, neu: Daten) => boolean;
 }
 
 interface SammlungsRegel {
@@ -82,6 +84,9 @@ export const SAMMLUNGEN: Record<string, SammlungsRegel> = {
       schreiben: 'felder',
       // status with its log, task marks, the measurement sent back
       felder: ['status', 'statusLog', 'aktualisiert', 'letzteAktion', 'aufgaben', 'aufmass'],
+      // the office's check is the office's: no worker sets it, and a finished
+      // or checked order changes its status only through the office
+      wechsel: (alt, neu) => alt.status === neu.status || (neu.status !== 'geprueft' && alt.status !== 'fertig' && alt.status !== 'geprueft'),
     },
   },
   lagerBuchungen: {
@@ -294,7 +299,7 @@ export async function schreibenErlaubt(a: Anrufer, pfad: string, alt: Daten | nu
   // an outbox resending the very same record changes nothing
   if (op === 'update' && !geaenderteFelder(alt, neu).length) return true;
   if (e.schreiben === 'anlegen') return op === 'create';
-  if (e.schreiben === 'felder') return op === 'update' && nurFelder(alt, neu, e.felder!);
+  if (e.schreiben === 'felder') return op === 'update' && nurFelder(alt, neu, e.felder!) && (!e.wechsel || e.wechsel(alt!, neu!));
   // own hours: approval is the owner's; approved entries stay as they are
   if (neu && STUNDEN_FREIGABE.includes(neu.status as string)) return false;
   if (alt && alt.status === 'ok') return false;
