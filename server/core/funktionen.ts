@@ -56,7 +56,9 @@ export const nummerVergeben: Handler = async (ctx, data) => {
   const d = (data ?? {}) as Daten;
   if (d.art !== 'rechnung' && d.art !== 'angebot') throw fehler('invalid-argument', 'art muss „rechnung“ oder „angebot“ sein.');
   const m = Number(d.mindestens ?? 0);
-  const mindestens = Number.isFinite(m) && m > 0 ? Math.min(Math.floor(m), ZAEHLER_MAX) : 0;
+  // the answer must exceed `mindestens`; beyond the bound no exact answer is possible
+  if (Number.isFinite(m) && m >= ZAEHLER_MAX) throw fehler('invalid-argument', 'mindestens ist zu groß.');
+  const mindestens = Number.isFinite(m) && m > 0 ? Math.floor(m) : 0;
   const { owner, rolle } = await firmaDesAnrufers(ctx);
   if (!istBuero(rolle as never)) throw fehler('permission-denied', 'Nummern vergibt nur das Büro der Firma.');
   const pfad = `users/${owner}/zaehler/${d.art}`;

@@ -217,6 +217,9 @@ describe('functions', () => {
     // kinds count apart
     expect((await post(s.url, '/fn/nummerVergeben', { data: { art: 'angebot', mindestens: 0 } }, chef.idToken)).json.result.n).toBe(1);
     expect((await post(s.url, '/fn/nummerVergeben', { data: { art: 'quatsch' } }, chef.idToken)).json.error.code).toBe('invalid-argument');
+    // a number it could not exceed exactly is refused, not answered with a smaller one
+    expect((await post(s.url, '/fn/nummerVergeben', { data: { art: 'angebot', mindestens: 5e12 } }, chef.idToken)).json.error.code).toBe('invalid-argument');
+    expect((await post(s.url, '/fn/nummerVergeben', { data: { art: 'angebot', mindestens: 7.9 } }, chef.idToken)).json.result.n).toBe(8);
     expect((await post(s.url, '/fn/nummerVergeben', { data: { art: 'angebot' } })).json.error.code).toBe('unauthenticated');
   });
 
