@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DB } from '../app/speicher';
 import { setRolle } from '../app/rollen';
 import { setUser, sStart, wolkeZuruecksetzen } from '../cloud/dienste';
-import { meinName, meineStunden, postUngelesen } from './dienste';
+import { aufStatus, auftragZeile, auftragZeit, meinName, meineStunden, postUngelesen } from './dienste';
 
 const db = () => DB as any;
 
@@ -74,5 +74,46 @@ describe('own records', () => {
     expect(postUngelesen()).toBe(0);
     setRolle('mitarbeiter');
     expect(postUngelesen()).toBe(2);
+  });
+});
+
+describe('work orders', () => {
+  it.each([
+    ['pause', 'Pausiert'],
+    ['geprueft', 'Chef geprüft'],
+    ['rueckfrage', 'Rückfrage'],
+    ['unbekannt', 'Geplant'],
+  ])('aufStatus(%s) is labelled %s', (s, label) => {
+    expect(aufStatus(s)[1]).toBe(label);
+  });
+
+  it.each([
+    [{ datum: '2026-01-05', von: '07:00', bis: '16:00' }, 'Mo., 05.01. · 07:00–16:00 Uhr'],
+    [{ datum: '2026-03-29' }, 'So., 29.03.'],
+    [{ von: '7:30' }, 'ohne Datum · 7:30 Uhr'],
+  ])('auftragZeit %j', (a, t) => {
+    expect(auftragZeit({ id: 'a', ...a })).toBe(t);
+  });
+
+  it('auftragZeile: workers in the office view only, task progress, the order id', () => {
+    const a = {
+      id: 'a1',
+      titel: 'Bad <fliesen>',
+      status: 'mangel',
+      adresse: 'Ringstr. 4',
+      workerUids: ['u1', 'u2'],
+      workerNamen: { u1: 'Lea', u2: 'Jonas' },
+      aufgaben: [{ id: 't1', fertig: true }, { id: 't2' }, { id: 't3' }],
+    };
+    const html = auftragZeile(a);
+    expect(html).toContain('data-auftrag="a1"');
+    expect(html).toContain('Bad &lt;fliesen&gt;');
+    expect(html).toContain('>Mangel<');
+    expect(html).toContain('👷 Lea, Jonas');
+    expect(html).toContain('width:33%');
+    expect(auftragZeile(a, { mitNamen: false })).not.toContain('👷');
+    expect(auftragZeile({ id: 'b' })).toContain('👷 niemand');
+    setRolle('mitarbeiter');
+    expect(auftragZeile(a)).not.toContain('👷');
   });
 });

@@ -22,20 +22,22 @@ export interface Auftrag {
   [feld: string]: any;
 }
 
-/** Work-order statuses: [value, label, style]. */
-export const AUFSTATUS: [string, string, string][] = [
+/** Work-order statuses: [value, label, style]; the first is the default for unknown values. */
+export const AUFSTATI: [string, string, string][] = [
   ['geplant', 'Geplant', ''],
   ['angenommen', 'Angenommen', ''],
-  ['arbeit', 'In Arbeit', 'gut'],
-  ['pause', 'Pause', 'achtung'],
+  ['arbeit', 'In Arbeit', 'achtung'],
+  ['pause', 'Pausiert', 'achtung'],
   ['fertig', 'Fertig', 'gut'],
-  ['geprueft', 'Geprüft', 'gut'],
-  ['rueckfrage', 'Rückfrage', 'achtung'],
+  ['geprueft', 'Chef geprüft', ''],
+  ['rueckfrage', 'Rückfrage', 'alarm'],
   ['mangel', 'Mangel', 'alarm'],
 ];
+/** Earlier name of the status table. */
+export const AUFSTATUS = AUFSTATI;
 
 export function aufStatus(status: unknown): [string, string, string] {
-  return AUFSTATUS.find((z) => z[0] === status) ?? AUFSTATUS[0];
+  return AUFSTATI.find((z) => z[0] === status) ?? AUFSTATI[0];
 }
 
 export function auftragOffen(a: Auftrag): boolean {
@@ -70,19 +72,35 @@ export function setAuffilter(f: string): void {
 
 const TAGE = ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'];
 
+/** "Mo., 05.01." for a date, "ohne Datum" without; then " · " and the time span with " Uhr". */
 export function auftragZeit(a: Auftrag): string {
   let t = 'ohne Datum';
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(a?.datum || '');
   if (m) {
-    const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-    t = TAGE[d.getDay()] + ' ' + d.getDate() + '.' + (d.getMonth() + 1) + '.';
+    // noon, so that no clock change moves the weekday
+    const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12);
+    t = TAGE[d.getDay()] + '., ' + p2(d.getDate()) + '.' + p2(d.getMonth() + 1) + '.';
   }
   if (a?.von) t += ' · ' + a.von + (a.bis ? '–' + a.bis : '') + ' Uhr';
   return t;
 }
 
-export const auftragZeile = erweiterbar(function auftragZeile(a: Auftrag): string {
+function arbeiterNamen(a: Auftrag): string {
+  const namen = a.workerNamen ?? {};
+  const uids = Array.isArray(a.workerUids) ? a.workerUids : Object.keys(namen);
+  const liste = uids.map((u) => String(namen[u] ?? '').trim()).filter(Boolean);
+  return liste.length ? liste.join(', ') : 'niemand';
+}
+
+/** One order row: title and status, time and address, the workers (office view), task progress. */
+export const auftragZeile = erweiterbar(function auftragZeile(a: Auftrag, o?: { mitNamen?: boolean }): string {
   const st = aufStatus(a.status);
+  const aufgaben = Array.isArray(a.aufgaben) ? a.aufgaben : [];
+  const erledigt = aufgaben.filter((x: any) => x && x.fertig).length;
+  const namen = istChef() && o?.mitNamen !== false ? '<small>👷 ' + esc(arbeiterNamen(a)) + '</small>' : '';
+  const balken = aufgaben.length
+    ? '<span class="balken"><i style="width:' + Math.round((erledigt / aufgaben.length) * 100) + '%"></i></span>'
+    : '';
   return (
     '<button type="button" class="zeile" data-auftrag="' +
     esc(a.id) +
@@ -95,7 +113,10 @@ export const auftragZeile = erweiterbar(function auftragZeile(a: Auftrag): strin
     '</span><small>' +
     esc(auftragZeit(a)) +
     (a.adresse ? ' · ' + esc(a.adresse) : '') +
-    '</small></button>'
+    '</small>' +
+    namen +
+    balken +
+    '<i class="pfeil">›</i></button>'
   );
 });
 
