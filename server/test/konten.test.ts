@@ -303,6 +303,19 @@ describe('sign-in of an open socket', () => {
   });
 });
 
+describe('a deleted account', () => {
+  it('keeps no socket: its next request closes it unanswered', async () => {
+    const k = await registrieren(s.url, 'geloescht@betrieb.de');
+    const c = await Client.verbinden(s.url, k.idToken);
+    expect((await post(s.url, '/api/auth/delete', {}, k.idToken)).status).toBe(200);
+    const zu = geschlossen(c);
+    let beantwortet = false;
+    void c.req({ t: 'get', path: `users/${k.uid}/listen/p` }).then(() => (beantwortet = true));
+    expect(await zu).toBe(4001);
+    expect(beantwortet).toBe(false);
+  });
+});
+
 describe('limits per address', () => {
   it('locks sign-in from an address after 20 failures on any accounts, and bounds reset mails without telling known from unknown', async () => {
     const t = await testServer();
