@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DB } from '../app/speicher';
 import { setRolle } from '../app/rollen';
 import { setUser, sStart, wolkeZuruecksetzen } from '../cloud/dienste';
-import { aufStatus, auftragZeile, auftragZeit, meinName, meineStunden, postUngelesen } from './dienste';
+import { aufStatus, auftragZeile, auftragZeit, isoTag, meinName, meineStunden, personStatusText, postUngelesen } from './dienste';
 
 const db = () => DB as any;
 
@@ -13,6 +13,7 @@ afterEach(() => {
   delete db().personal;
   delete db().stunden;
   delete db().post;
+  delete db().auftraege;
 });
 
 describe('meinName', () => {
@@ -115,5 +116,26 @@ describe('work orders', () => {
     expect(auftragZeile({ id: 'b' })).toContain('👷 niemand');
     setRolle('mitarbeiter');
     expect(auftragZeile(a)).not.toContain('👷');
+  });
+});
+
+describe('personStatusText', () => {
+  it('clocked in, else today\'s hours, else today\'s order, else the job title', () => {
+    const heute = isoTag();
+    const p = { id: 'p1', name: 'Lea', mail: 'lea@firma.de', uid: 'u1', funktion: 'Meisterin' };
+    db().stunden = {};
+    db().auftraege = {};
+    sStart();
+    expect(personStatusText(p)).toEqual({ t: 'Meisterin', kl: '' });
+    expect(personStatusText({ id: 'p2' })).toEqual({ t: '–', kl: '' });
+    db().auftraege.a1 = { id: 'a1', titel: 'Bad Krause', datum: heute, von: '09:00', workerUids: ['u1'] };
+    db().auftraege.a0 = { id: 'a0', titel: 'Flur Berg', datum: heute, von: '07:00', workerUids: ['u1'] };
+    expect(personStatusText(p)).toEqual({ t: 'heute: Flur Berg', kl: '' });
+    db().stunden.s1 = { id: 's1', wer: 'lea@firma.de', datum: heute, von: '07:00', std: 2.5, status: 'offen' };
+    db().stunden.s2 = { id: 's2', uid: 'u1', datum: heute, von: '10:00', std: 1.25, status: 'ok' };
+    db().stunden.s3 = { id: 's3', uid: 'u1', datum: heute, von: '12:00', std: 3, status: 'abgelehnt' };
+    expect(personStatusText(p)).toEqual({ t: 'heute 3,75 Std.', kl: '' });
+    db().stunden.s4 = { id: 's4', uid: 'u1', datum: heute, von: '13:00', std: 0, status: 'laeuft', auftragTitel: 'Bad Krause' };
+    expect(personStatusText(p)).toEqual({ t: '⏱ seit 13:00 · Bad Krause', kl: 'an' });
   });
 });

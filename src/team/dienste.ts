@@ -3,7 +3,7 @@
 // wrapping), they read the team data service as it stands.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { erweiterbar } from '../app/erweiterbar';
-import { esc, p2 } from '../app/helfer';
+import { esc, fmt, num0, p2 } from '../app/helfer';
 import { DB } from '../app/speicher';
 import { istChef } from '../app/rollen';
 import { meineUid, sListe, USER } from '../cloud/dienste';
@@ -126,8 +126,32 @@ export const personal = erweiterbar(function personal(): any[] {
     .sort((a: any, b: any) => String(a?.name ?? '').localeCompare(String(b?.name ?? ''), 'de'));
 });
 
-export const personStatusText = erweiterbar(function personStatusText(p: any): { text: string; mark: boolean } {
-  return { text: String(p?.job || p?.rolle || '') || '–', mark: false };
+/** Whether an hours entry belongs to the person: by the person's e-mail, or by the account id. */
+export function stdVonPerson(p: any): (s: any) => boolean {
+  const mail = String(p?.mail ?? '').trim().toLowerCase();
+  const uid = String(p?.uid ?? '');
+  return (s: any) => !!s && ((!!mail && String(s.wer ?? '').toLowerCase() === mail) || (!!uid && s.uid === uid));
+}
+
+/** The person's state now: clocked in, else today's hours, else today's order, else the job title. */
+export const personStatusText = erweiterbar(function personStatusText(p: any): { t: string; kl: string } {
+  const eigene = stdEintraege(stdVonPerson(p));
+  const laeuft = eigene.find((s: any) => s.status === 'laeuft');
+  if (laeuft) {
+    const ort = String(laeuft.auftragTitel || laeuft.listeName || '').trim();
+    return { t: '⏱ seit ' + String(laeuft.von ?? '') + (ort ? ' · ' + ort : ''), kl: 'an' };
+  }
+  const tag = isoTag();
+  const summe = eigene
+    .filter((s: any) => s.datum === tag && s.status !== 'abgelehnt' && s.status !== 'laeuft')
+    .reduce((n: number, s: any) => n + num0(s.std), 0);
+  if (summe) return { t: 'heute ' + fmt(summe, 2) + ' Std.', kl: '' };
+  const uid = String(p?.uid ?? '');
+  const auftrag = uid
+    ? alleAuftraege().find((a) => a.datum === tag && Array.isArray(a.workerUids) && a.workerUids.includes(uid))
+    : undefined;
+  if (auftrag) return { t: 'heute: ' + String(auftrag.titel ?? ''), kl: '' };
+  return { t: String(p?.funktion ?? '').trim() || '–', kl: '' };
 });
 
 export const stdEintraege = erweiterbar(function stdEintraege(filter?: (s: any) => boolean): any[] {
