@@ -1,8 +1,9 @@
+// @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { DB } from '../app/speicher';
 import { setRolle } from '../app/rollen';
 import { setUser, sStart, wolkeZuruecksetzen } from '../cloud/dienste';
-import { aufStatus, auftragZeile, auftragZeit, isoTag, meinName, meineStunden, personStatusText, postUngelesen } from './dienste';
+import { aufStatus, auftragZeile, lagerBuchungZeile, auftragZeit, isoTag, meinName, meineStunden, personStatusText, postUngelesen } from './dienste';
 
 const db = () => DB as any;
 
@@ -137,5 +138,23 @@ describe('personStatusText', () => {
     expect(personStatusText(p)).toEqual({ t: 'heute 3,75 Std.', kl: '' });
     db().stunden.s4 = { id: 's4', uid: 'u1', datum: heute, von: '13:00', std: 0, status: 'laeuft', auftragTitel: 'Bad Krause' };
     expect(personStatusText(p)).toEqual({ t: '⏱ seit 13:00 · Bad Krause', kl: 'an' });
+  });
+});
+
+describe('lagerBuchungZeile', () => {
+  const zeit = new Date(2026, 2, 4, 7, 5).getTime();
+  it.each([
+    [{ art: 'holen', menge: 2.5, einheit: 'Sack', status: 'neu' }, 'geholt', '−2,5 Sack', 'neu'],
+    [{ art: 'rueckgabe', menge: 1, einheit: 'Eimer', status: 'gebucht' }, 'zurück', '+1 Eimer', 'gebucht'],
+    [{ art: 'fehlt', menge: 3 }, 'fehlt', '3', 'neu'],
+    [{ art: 'korrektur', menge: -1.333 }, 'Korrektur', '−1,33', 'neu'],
+    [{ art: 'korrektur', menge: 4 }, 'Korrektur', '+4', 'neu'],
+  ])('%j', (b, label, menge, status) => {
+    const el = document.createElement('div');
+    el.innerHTML = lagerBuchungZeile({ produktName: 'Gips <K>', name: 'Lea', zeit, auftragTitel: 'Bad', grund: 'Rest', ...b });
+    expect(el.querySelector('b')!.textContent).toBe('Gips <K>');
+    expect(el.querySelector('.pille')!.textContent).toBe(status);
+    expect(el.querySelector('small')!.textContent).toBe(label + ' · Lea · 04.03. 07:05 · Bad · Rest');
+    expect(el.querySelector('.menge')!.textContent).toBe(menge);
   });
 });

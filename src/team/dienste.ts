@@ -215,14 +215,42 @@ export const postUngelesen = erweiterbar(function postUngelesen(): number {
   ).length;
 });
 
+// booking kind → label and the sign before the quantity
+const BUCHUNGSARTEN: Record<string, [string, string]> = {
+  holen: ['geholt', '−'],
+  rueckgabe: ['zurück', '+'],
+  verbrauch: ['verbraucht', '−'],
+  fehlt: ['fehlt', ''],
+};
+
+function buchungsZeit(ms: unknown): string {
+  const n = Number(ms);
+  if (!Number.isFinite(n) || n <= 0) return '';
+  const d = new Date(n);
+  return p2(d.getDate()) + '.' + p2(d.getMonth() + 1) + '. ' + p2(d.getHours()) + ':' + p2(d.getMinutes());
+}
+
+/** One stock-booking row: product and state, kind, person, time, order, reason; the signed quantity. */
 export const lagerBuchungZeile = erweiterbar(function lagerBuchungZeile(b: any): string {
+  const art = String(b?.art ?? '');
+  const menge = Number(b?.menge) || 0;
+  let [label, zeichen] = BUCHUNGSARTEN[art] ?? [art, '−'];
+  if (art === 'korrektur') [label, zeichen] = ['Korrektur', menge > 0 ? '+' : '−'];
+  const gebucht = b?.status === 'gebucht';
+  const teile = [label, String(b?.name || b?.wer || ''), buchungsZeit(b?.zeit)];
+  if (istChef() && b?.auftragTitel) teile.push(String(b.auftragTitel));
+  if (b?.grund) teile.push(String(b.grund));
   return (
-    '<div class="zeile"><b>' +
-    esc(b?.name ?? b?.produkt ?? '') +
-    '</b><small>' +
-    esc([b?.art, b?.wer].filter(Boolean).join(' · ')) +
-    '</small><span>' +
-    esc(b?.menge ?? '') +
+    '<div class="zeile buchung"><b>' +
+    esc(b?.produktName || b?.text || '') +
+    '</b> <span class="pille ' +
+    (gebucht ? 'gut' : '') +
+    '">' +
+    (gebucht ? 'gebucht' : 'neu') +
+    '</span><small>' +
+    esc(teile.join(' · ')) +
+    '</small><span class="menge">' +
+    esc(zeichen + fmt(Math.abs(menge), 2) + (b?.einheit ? ' ' + b.einheit : '')) +
     '</span></div>'
   );
 });
