@@ -400,15 +400,20 @@ function jobsVon(room: Raum): Record<string, Arbeit | undefined> | null {
   return room.jobs && typeof room.jobs === 'object' ? room.jobs : null;
 }
 
-/** The rows of one room's jobs and, at the same index, their calculation lines. */
+/**
+ * The rows of one room's jobs; rows bis[k - 1] to bis[k] belong to the job
+ * whose calculation lines start with kopf[k]. The lines themselves are only
+ * written for the rows a merge keeps.
+ */
 interface JobZeilen {
   z: Rechenzeile[];
-  rw: string[];
+  kopf: string[];
+  bis: number[];
 }
 
 /** Runs the ticked jobs of one room. */
 function raumZeilen(room: Raum): JobZeilen {
-  const out: JobZeilen = { z: [], rw: [] };
+  const out: JobZeilen = { z: [], kopf: [], bis: [] };
   if (!istRaum(room)) return out;
   const jobs = jobsVon(room);
   if (!jobs) return out;
@@ -434,50 +439,57 @@ function raumZeilen(room: Raum): JobZeilen {
       // A room whose odd data trips a rule yields nothing for that job.
       continue;
     }
-    const kopf = rn + ' (' + a.name + '): ';
-    for (const z of rows) {
-      if (!Number.isFinite(z.raw)) continue;
-      out.z.push(z);
-      out.rw.push(kopf + (z.basis || 'feste Menge'));
-    }
+    for (const z of rows) if (Number.isFinite(z.raw)) out.z.push(z);
+    out.kopf.push(rn + ' (' + a.name + '): ');
+    out.bis.push(out.z.length);
   }
   return out;
 }
 
+function neueSammel(z: Rechenzeile, zeile: string, liste: number, teil: string | null): Sammel {
+  return {
+    key: z.key,
+    name: z.name,
+    raw: Math.max(0, z.raw),
+    unit: z.unit,
+    pack: z.pack,
+    packUnit: z.packUnit,
+    note: z.note,
+    n: 1,
+    rw: [zeile],
+    liste,
+    teile: teil === null ? null : [teil],
+  };
+}
+
+/** Adds a further row of the key (sum, `once` rows by maximum) and its line. */
+function dazu(m: Sammel, z: Rechenzeile, kopf: string): void {
+  const raw = Math.max(0, z.raw);
+  m.raw = z.once ? Math.max(m.raw, raw) : m.raw + raw;
+  m.n++;
+  if (!z.once) m.rw.push(kopf + (z.basis || 'feste Menge'));
+}
+
 /**
- * Merges rows by key (sums, `once` rows by maximum), in list and row order.
- * With room ids (one per list) each merged row also collects its check keys.
+ * Merges rows by key in list and row order. With room ids (one per list)
+ * each merged row also collects its check keys.
  */
 function sammeln(listen: JobZeilen[], rids: string[] | null): Sammel[] {
   const map = new Map<string, Sammel>();
   const order: Sammel[] = [];
   for (let j = 0; j < listen.length; j++) {
-    const liste = listen[j];
-    for (let i = 0; i < liste.z.length; i++) {
-      const z = liste.z[i];
-      const zeile = liste.rw[i];
-      const raw = Math.max(0, z.raw);
+    const { z: zeilen, kopf, bis } = listen[j];
+    let job = 0;
+    for (let i = 0; i < zeilen.length; i++) {
+      while (i >= bis[job]) job++;
+      const z = zeilen[i];
       const m = map.get(z.key);
       if (!m) {
-        const neu: Sammel = {
-          key: z.key,
-          name: z.name,
-          raw,
-          unit: z.unit,
-          pack: z.pack,
-          packUnit: z.packUnit,
-          note: z.note,
-          n: 1,
-          rw: [zeile],
-          liste: j,
-          teile: rids ? [rids[j] + '|' + z.key] : null,
-        };
+        const neu = neueSammel(z, kopf[job] + (z.basis || 'feste Menge'), j, rids ? rids[j] + '|' + z.key : null);
         map.set(z.key, neu);
         order.push(neu);
       } else {
-        m.raw = z.once ? Math.max(m.raw, raw) : m.raw + raw;
-        m.n++;
-        if (!z.once) m.rw.push(zeile);
+        dazu(m, z, kopf[job]);
         if (m.liste !== j) {
           m.liste = j;
           if (m.teile) m.teile.push(rids![j] + '|' + z.key);
@@ -537,21 +549,41 @@ function eigenId(x: Eigenposition): string {
 
 /** Material per room with check keys, then "Allgemein" for own items without a room. */
 export function raumGruppen(L: Projekt): Raumgruppe[] {
-  return gruppen(L, raeume(L).filter(istRaum).map(raumZeilen));
+  const rooms = raeume(L).filter(istRaum);
+  return gruppen(L, rooms, rooms.map(raumZeilen));
 }
 
-function gruppen(L: Projekt, zeilen: JobZeilen[]): Raumgruppe[] {
+function gruppen(L: Projekt, rooms: Raum[], zeilen: JobZeilen[]): Raumgruppe[] {
   const out: Raumgruppe[] = [];
   const ids = new Set<string>();
   const extra = eigene(L);
-  const rooms = raeume(L).filter(istRaum);
-  rooms.forEach((room, i) => {
+  // One merge slot per key for the whole run: a key's first row in a room
+  // starts the slot anew, so each room is merged on its own.
+  const map = new Map<string, Sammel>();
+  const order: Sammel[] = [];
+  for (let j = 0; j < rooms.length; j++) {
+    const room = rooms[j];
     const rid = raumId(room);
     ids.add(rid);
+    const { z: rows, kopf, bis } = zeilen[j];
+    order.length = 0;
+    let job = 0;
+    for (let i = 0; i < rows.length; i++) {
+      while (i >= bis[job]) job++;
+      const z = rows[i];
+      const m = map.get(z.key);
+      if (m && m.liste === j) dazu(m, z, kopf[job]);
+      else {
+        const neu = neueSammel(z, kopf[job] + (z.basis || 'feste Menge'), j, null);
+        map.set(z.key, neu);
+        order.push(neu);
+      }
+    }
     const items: Raumposition[] = [];
-    for (const it of zusammen([zeilen[i]])) {
-      const k = korrektur(L, it.key);
+    for (const m of order) {
+      const k = korrektur(L, m.key);
       if (k && k.del) continue;
+      const it = aggregat(m);
       items.push({
         key: it.key,
         ck: rid + '|' + it.key,
@@ -569,7 +601,7 @@ function gruppen(L: Projekt, zeilen: JobZeilen[]): Raumgruppe[] {
       items.push(eigenItem(x));
     }
     out.push({ rid, name: raumName(room), items });
-  });
+  }
   const allg = extra.filter((x) => !x.room || !ids.has(x.room)).map(eigenItem);
   if (allg.length) out.push({ rid: '', name: 'Allgemein', items: allg });
   return out;
