@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DB } from '../app/speicher';
 import { neueListe } from '../projects/records';
-import { kosten, preisVon } from './dienste';
+import { artName, artRaten, kosten, lager, preisVon } from './dienste';
 
 const db = () => DB as any;
 
 afterEach(() => {
   db().settings = { firma: '', adresse: '', tel: '', mail: '' };
+  delete db().lager;
 });
 
 function projektMitEigenen() {
@@ -37,5 +38,28 @@ describe('prices while the warehouse is not there', () => {
     expect(k.mwst).toBeCloseTo(k.brutto - k.netto, 10);
     expect(k.fehlt).toBe(1);
     expect(k.geschaetzt).toBe(0);
+  });
+});
+
+describe('warehouse products', () => {
+  it.each([
+    ['Putzgrund', 'spachtel'],
+    ['Rigips Super Fugenfüller', 'platten'],
+    ['CW-Profil 50', 'profile'],
+    ['Tiefengrund LF', 'grund'],
+    ['Silikon weiß', 'abdicht'],
+    ['Schnellbauschraube 3,5x25', 'befest'],
+    ['Abdeckpapier', 'sonst'],
+  ])('artRaten(%s) = %s', (name, art) => {
+    expect(artRaten(name)).toBe(art);
+  });
+
+  it('lager completes id, guessed kind and brand, and keeps a stored kind', () => {
+    db().lager = { 'p:1': { name: 'Vinyl Eiche', menge: 3 }, 'p:2': { id: 'p:2', name: 'Gips', art: 'zubeh', marke: 'Knauf' } };
+    const l = lager();
+    expect(l['p:1']).toMatchObject({ id: 'p:1', art: 'boden', marke: '' });
+    expect(l['p:2']).toMatchObject({ art: 'zubeh', marke: 'Knauf' });
+    expect(artName('boden')).toBe('Bodenbelag');
+    expect(artName('unbekannt')).toBe('Sonstiges');
   });
 });
