@@ -41,7 +41,7 @@ describe('more menu entry "Belege und Ausgaben"', () => {
     zeichne(false);
     mehrBelegEintrag();
     const b = document.getElementById('mmBelege')!;
-    expect(b.textContent).toContain('Belege und Ausgaben');
+    expect(b.textContent).toBe('Belege und AusgabenKassenbons, Eingangsrechnungen, Export für den Steuerberater›');
     expect(b.querySelector('svg')).not.toBeNull();
     b.click();
     expect(gezeichnet).toBe('belege');

@@ -46,7 +46,7 @@ export function mehrBelegEintrag(): void {
   k.id = 'mmBelege';
   k.className = anker.className;
   k.innerHTML =
-    ico('archive') + '<span><b>' + esc('Belege und Ausgaben') + '</b><small>' + esc('Kassenbons und Eingangsrechnungen') + '</small></span>';
+    ico('archive') + '<span><b>' + esc('Belege und Ausgaben') + '</b><small>' + esc('Kassenbons, Eingangsrechnungen, Export für den Steuerberater') + '</small></span>';
   // keep the look of the neighbouring entries (their trailing arrow)
   const pfeil = anker.lastElementChild;
   if (pfeil && pfeil.tagName === 'I') k.append(pfeil.cloneNode(true));
