@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DB } from '../app/speicher';
 import { neueListe } from '../projects/records';
-import { artName, artRaten, kosten, lager, preisVon } from './dienste';
+import { artName, artRaten, kosten, lager, ladeSkript, preisVon } from './dienste';
+import { ladeSkript as ladeSkriptDokumente } from '../documents/laden';
 
 const db = () => DB as any;
 
@@ -61,5 +62,12 @@ describe('warehouse products', () => {
     expect(l['p:2']).toMatchObject({ art: 'zubeh', marke: 'Knauf' });
     expect(artName('boden')).toBe('Bodenbelag');
     expect(artName('unbekannt')).toBe('Sonstiges');
+  });
+});
+
+describe('ladeSkript', () => {
+  it('is the one loader of the application, which loads only its own files', async () => {
+    expect(ladeSkript).toBe(ladeSkriptDokumente);
+    await expect(ladeSkript('//fremd.example/x.js')).rejects.toThrow('Datei nicht geladen: //fremd.example/x.js');
   });
 });

@@ -10,26 +10,8 @@ import { positionen } from '../projects/mengen';
 
 export { euro, geld };
 
-const geladen = new Map<string, Promise<void>>();
-
-/** Adds a script to the page head; resolves once it has loaded (once per path). */
-export function ladeSkript(pfad: string): Promise<void> {
-  const da = geladen.get(pfad);
-  if (da) return da;
-  const p = new Promise<void>((ok, nein) => {
-    const s = document.createElement('script');
-    s.src = pfad;
-    s.onload = () => ok();
-    s.onerror = () => {
-      geladen.delete(pfad);
-      s.remove();
-      nein(new Error('Datei nicht geladen: ' + pfad));
-    };
-    document.head.appendChild(s);
-  });
-  geladen.set(pfad, p);
-  return p;
-}
+// One script loader for the whole application (own files only, one shared load per path).
+export { ladeSkript } from '../documents/laden';
 
 /** The material kinds: key and shown name, in the order of every grouped list. */
 export const ARTEN: readonly [string, string][] = [
