@@ -93,11 +93,20 @@ export function nachRaum(): boolean {
 
 const ZEHNER = [1, 10, 100, 1000];
 
+function gruppiert(ganz: number): string {
+  const s = '' + ganz;
+  if (ganz < 1000) return s;
+  let t = s.slice(0, ((s.length - 1) % 3) + 1);
+  for (let i = t.length; i < s.length; i += 3) t += '.' + s.slice(i, i + 3);
+  return t;
+}
+
 /**
- * `fmt` for the many small numbers of basis texts and sub-lines, with a quick
- * path below 1000 (no grouping). The value rounds to m d-th parts; the digits
- * of m, comma set and trailing zeros dropped, are exactly `fmt`'s text (and
- * the shortest form of m / 10^d). Everything else goes to `fmt` itself.
+ * `fmt` for the many numbers of basis texts and sub-lines, with a quick path
+ * below a trillion. The value rounds to m d-th parts; the digits of m, comma
+ * set, trailing zeros dropped and grouped by dots, are exactly `fmt`'s text
+ * (m / 10^d is then the double nearest to that decimal, and `toFixed` gives
+ * its digits back). Everything else goes to `fmt` itself.
  */
 export function zahl(n: number, d = 1): string {
   if (d >= 0 && d <= 3 && Number.isInteger(d) && Number.isFinite(n)) {
@@ -105,10 +114,10 @@ export function zahl(n: number, d = 1): string {
     const m = Math.round(n * f);
     if (m === 0) return '0';
     const am = m < 0 ? -m : m;
-    if (am < 1000 * f) {
+    if (am < 1e12 * f) {
       const ganz = Math.floor(am / f);
       let rest = am - ganz * f;
-      const s = m < 0 ? '-' + ganz : '' + ganz;
+      const s = m < 0 ? '-' + gruppiert(ganz) : gruppiert(ganz);
       if (rest === 0) return s;
       let stellen = d;
       while (rest % 10 === 0) {
@@ -354,14 +363,40 @@ export function show(r: { raw: number; unit: string; pack: number; packUnit: str
   unit: string;
   sub: string;
 } {
+  return anzeige(r, null);
+}
+
+/** The fixed parts of pack sub-lines for one unit; the first by pack size. */
+interface Einheitstexte {
+  mal: Map<number, string>;
+  benoetigt: string;
+  ende: string;
+}
+
+/**
+ * `show`, with the fixed parts of the sub-lines ("× 12,5 l =", "l (benötigt")
+ * kept in `texte` for the rest of one engine run, where many rooms list the
+ * same materials.
+ */
+function anzeige(
+  r: { raw: number; unit: string; pack: number; packUnit: string },
+  texte: Map<string, Einheitstexte> | null,
+): { num: number; unit: string; sub: string } {
   if (r.pack > 0) {
     const c = up(r.raw / r.pack);
+    if (r.pack === 1) return { num: c, unit: r.packUnit, sub: '' };
     const stk = r.unit === 'Stk';
-    const sub =
-      r.pack === 1
-        ? ''
-        : c + ' × ' + zahl(r.pack, 2) + ' ' + r.unit + ' = ' + zahl(c * r.pack, stk ? 0 : 2) + ' ' + r.unit +
-          ' (benötigt ' + zahl(r.raw, stk ? 0 : 1) + ' ' + r.unit + ')';
+    let t = texte ? texte.get(r.unit) : undefined;
+    if (!t) {
+      t = { mal: new Map(), benoetigt: ' ' + r.unit + ' (benötigt ', ende: ' ' + r.unit + ')' };
+      if (texte) texte.set(r.unit, t);
+    }
+    let mal = t.mal.get(r.pack);
+    if (mal === undefined) {
+      mal = ' × ' + zahl(r.pack, 2) + ' ' + r.unit + ' = ';
+      t.mal.set(r.pack, mal);
+    }
+    const sub = c + mal + zahl(c * r.pack, stk ? 0 : 2) + t.benoetigt + zahl(r.raw, stk ? 0 : 1) + t.ende;
     return { num: c, unit: r.packUnit, sub };
   }
   if (r.unit === 'Stk' || r.unit === 'Set') return { num: up(r.raw), unit: r.unit, sub: '' };
@@ -501,15 +536,16 @@ function sammeln(listen: JobZeilen[], rids: string[] | null): Sammel[] {
 }
 
 /** A merged row rounded to packs, with its sub-line. */
-function aggregat(m: Sammel): Aggregat {
-  const s = show(m);
+function aggregat(m: Sammel, texte: Map<string, Einheitstexte>): Aggregat {
+  const s = anzeige(m, texte);
   const sub = s.sub && m.n === 1 && m.note ? s.sub + ' · ' + m.note : s.sub || (m.n === 1 ? m.note : '');
   return { key: m.key, name: m.name, calc: s.num, unit: s.unit, rw: m.rw, sub };
 }
 
 /** Merges rows by key and rounds the scope to packs. */
 function zusammen(listen: JobZeilen[]): Aggregat[] {
-  return sammeln(listen, null).map(aggregat);
+  const texte = new Map<string, Einheitstexte>();
+  return sammeln(listen, null).map((m) => aggregat(m, texte));
 }
 
 /** Merged items of all ticked jobs of the given rooms. */
@@ -561,6 +597,7 @@ function gruppen(L: Projekt, rooms: Raum[], zeilen: JobZeilen[]): Raumgruppe[] {
   // starts the slot anew, so each room is merged on its own.
   const map = new Map<string, Sammel>();
   const order: Sammel[] = [];
+  const texte = new Map<string, Einheitstexte>();
   for (let j = 0; j < rooms.length; j++) {
     const room = rooms[j];
     const rid = raumId(room);
@@ -583,7 +620,7 @@ function gruppen(L: Projekt, rooms: Raum[], zeilen: JobZeilen[]): Raumgruppe[] {
     for (const m of order) {
       const k = korrektur(L, m.key);
       if (k && k.del) continue;
-      const it = aggregat(m);
+      const it = aggregat(m, texte);
       items.push({
         key: it.key,
         ck: rid + '|' + it.key,
@@ -630,10 +667,11 @@ export function positionen(L: Projekt): Position[] {
   const zeilen = rooms.map(raumZeilen);
   const rids = rooms.map(raumId);
   const out: Position[] = [];
+  const texte = new Map<string, Einheitstexte>();
   for (const m of sammeln(zeilen, rids)) {
     const k = korrektur(L, m.key);
     if (k && k.del) continue;
-    const it = aggregat(m);
+    const it = aggregat(m, texte);
     const mq = manuell(k);
     out.push({
       key: it.key,
