@@ -438,7 +438,9 @@ function jobsVon(room: Raum): Record<string, Arbeit | undefined> | null {
 /**
  * The rows of one room's jobs; rows bis[k - 1] to bis[k] belong to the job
  * whose calculation lines start with kopf[k]. The lines themselves are only
- * written for the rows a merge keeps.
+ * written for the rows a merge keeps. One buffer serves all rooms of a run,
+ * each room merged before the next is computed, so the rows of a large
+ * project are never all alive at once.
  */
 interface JobZeilen {
   z: Rechenzeile[];
@@ -446,9 +448,15 @@ interface JobZeilen {
   bis: number[];
 }
 
-/** Runs the ticked jobs of one room. */
-function raumZeilen(room: Raum): JobZeilen {
-  const out: JobZeilen = { z: [], kopf: [], bis: [] };
+function neueZeilen(): JobZeilen {
+  return { z: [], kopf: [], bis: [] };
+}
+
+/** Runs the ticked jobs of one room into the buffer `out`. */
+function raumZeilen(room: Raum, out: JobZeilen): JobZeilen {
+  out.z.length = 0;
+  out.kopf.length = 0;
+  out.bis.length = 0;
   if (!istRaum(room)) return out;
   const jobs = jobsVon(room);
   if (!jobs) return out;
@@ -506,28 +514,30 @@ function dazu(m: Sammel, z: Rechenzeile, kopf: string): void {
 }
 
 /**
- * Merges rows by key in list and row order. With room ids (one per list)
- * each merged row also collects its check keys.
+ * Runs the rooms' jobs and merges the rows by key in room and row order. With
+ * `mitTeilen` each merged row also collects its check keys "room id|key".
  */
-function sammeln(listen: JobZeilen[], rids: string[] | null): Sammel[] {
+function sammeln(rooms: Raum[], mitTeilen: boolean): Sammel[] {
   const map = new Map<string, Sammel>();
   const order: Sammel[] = [];
-  for (let j = 0; j < listen.length; j++) {
-    const { z: zeilen, kopf, bis } = listen[j];
+  const buf = neueZeilen();
+  for (let j = 0; j < rooms.length; j++) {
+    const { z: zeilen, kopf, bis } = raumZeilen(rooms[j], buf);
+    const rid = mitTeilen ? raumId(rooms[j]) : '';
     let job = 0;
     for (let i = 0; i < zeilen.length; i++) {
       while (i >= bis[job]) job++;
       const z = zeilen[i];
       const m = map.get(z.key);
       if (!m) {
-        const neu = neueSammel(z, kopf[job] + (z.basis || 'feste Menge'), j, rids ? rids[j] + '|' + z.key : null);
+        const neu = neueSammel(z, kopf[job] + (z.basis || 'feste Menge'), j, mitTeilen ? rid + '|' + z.key : null);
         map.set(z.key, neu);
         order.push(neu);
       } else {
         dazu(m, z, kopf[job]);
         if (m.liste !== j) {
           m.liste = j;
-          if (m.teile) m.teile.push(rids![j] + '|' + z.key);
+          if (m.teile) m.teile.push(rid + '|' + z.key);
         }
       }
     }
@@ -542,15 +552,10 @@ function aggregat(m: Sammel, texte: Map<string, Einheitstexte>): Aggregat {
   return { key: m.key, name: m.name, calc: s.num, unit: s.unit, rw: m.rw, sub };
 }
 
-/** Merges rows by key and rounds the scope to packs. */
-function zusammen(listen: JobZeilen[]): Aggregat[] {
-  const texte = new Map<string, Einheitstexte>();
-  return sammeln(listen, null).map((m) => aggregat(m, texte));
-}
-
 /** Merged items of all ticked jobs of the given rooms. */
 export function aggregiere(rooms: Raum[]): Aggregat[] {
-  return zusammen((Array.isArray(rooms) ? rooms : []).map(raumZeilen));
+  const texte = new Map<string, Einheitstexte>();
+  return sammeln(Array.isArray(rooms) ? rooms : [], false).map((m) => aggregat(m, texte));
 }
 
 function raeume(L: Projekt): Raum[] {
@@ -586,10 +591,10 @@ function eigenId(x: Eigenposition): string {
 /** Material per room with check keys, then "Allgemein" for own items without a room. */
 export function raumGruppen(L: Projekt): Raumgruppe[] {
   const rooms = raeume(L).filter(istRaum);
-  return gruppen(L, rooms, rooms.map(raumZeilen));
+  return gruppen(L, rooms);
 }
 
-function gruppen(L: Projekt, rooms: Raum[], zeilen: JobZeilen[]): Raumgruppe[] {
+function gruppen(L: Projekt, rooms: Raum[]): Raumgruppe[] {
   const out: Raumgruppe[] = [];
   const ids = new Set<string>();
   const extra = eigene(L);
@@ -598,11 +603,12 @@ function gruppen(L: Projekt, rooms: Raum[], zeilen: JobZeilen[]): Raumgruppe[] {
   const map = new Map<string, Sammel>();
   const order: Sammel[] = [];
   const texte = new Map<string, Einheitstexte>();
+  const buf = neueZeilen();
   for (let j = 0; j < rooms.length; j++) {
     const room = rooms[j];
+    const { z: rows, kopf, bis } = raumZeilen(room, buf);
     const rid = raumId(room);
     ids.add(rid);
-    const { z: rows, kopf, bis } = zeilen[j];
     order.length = 0;
     let job = 0;
     for (let i = 0; i < rows.length; i++) {
@@ -664,11 +670,9 @@ export function positionen(L: Projekt): Position[] {
   // Each room's jobs run once; the rows give the project's positions and the
   // check keys of the rooms (the keys a room group would list).
   const rooms = raeume(L).filter(istRaum);
-  const zeilen = rooms.map(raumZeilen);
-  const rids = rooms.map(raumId);
   const out: Position[] = [];
   const texte = new Map<string, Einheitstexte>();
-  for (const m of sammeln(zeilen, rids)) {
+  for (const m of sammeln(rooms, true)) {
     const k = korrektur(L, m.key);
     if (k && k.del) continue;
     const it = aggregat(m, texte);
