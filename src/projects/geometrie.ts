@@ -140,7 +140,7 @@ export function rissPunkte(room: Raum): Punkt[] | null {
   if (room.form === 'frei' || !l || !b) return null;
   const a = wert(room.l2);
   const c = wert(room.b2);
-  const rechteck: Punkt[] = [
+  const rechteck = (): Punkt[] => [
     [0, 0],
     [l, 0],
     [l, b],
@@ -148,7 +148,7 @@ export function rissPunkte(room: Raum): Punkt[] | null {
   ];
   switch (room.form) {
     case 'l':
-      if (!a || !c || a >= l || c >= b) return rechteck;
+      if (!a || !c || a >= l || c >= b) return rechteck();
       return [
         [0, 0],
         [l, 0],
@@ -158,7 +158,7 @@ export function rissPunkte(room: Raum): Punkt[] | null {
         [0, b],
       ];
     case 'u':
-      if (!a || !c || a >= l || c >= b) return rechteck;
+      if (!a || !c || a >= l || c >= b) return rechteck();
       return [
         [0, 0],
         [l, 0],
@@ -170,7 +170,7 @@ export function rissPunkte(room: Raum): Punkt[] | null {
         [0, b],
       ];
     case 't':
-      if (!a || !c || 2 * a >= l || c >= b) return rechteck;
+      if (!a || !c || 2 * a >= l || c >= b) return rechteck();
       return [
         [0, 0],
         [l, 0],
@@ -182,7 +182,7 @@ export function rissPunkte(room: Raum): Punkt[] | null {
         [0, b - c],
       ];
     default:
-      return rechteck;
+      return rechteck();
   }
 }
 

@@ -548,8 +548,12 @@ function sammeln(rooms: Raum[], mitTeilen: boolean): Sammel[] {
 /** A merged row rounded to packs, with its sub-line. */
 function aggregat(m: Sammel, texte: Map<string, Einheitstexte>): Aggregat {
   const s = anzeige(m, texte);
-  const sub = s.sub && m.n === 1 && m.note ? s.sub + ' · ' + m.note : s.sub || (m.n === 1 ? m.note : '');
-  return { key: m.key, name: m.name, calc: s.num, unit: s.unit, rw: m.rw, sub };
+  return { key: m.key, name: m.name, calc: s.num, unit: s.unit, rw: m.rw, sub: unterzeile(m, s.sub) };
+}
+
+/** The pack line, with the note of a row that stands alone. */
+function unterzeile(m: Sammel, sub: string): string {
+  return sub && m.n === 1 && m.note ? sub + ' · ' + m.note : sub || (m.n === 1 ? m.note : '');
 }
 
 /** Merged items of all ticked jobs of the given rooms. */
@@ -626,16 +630,16 @@ function gruppen(L: Projekt, rooms: Raum[]): Raumgruppe[] {
     for (const m of order) {
       const k = korrektur(L, m.key);
       if (k && k.del) continue;
-      const it = aggregat(m, texte);
+      const s = anzeige(m, texte);
       items.push({
-        key: it.key,
-        ck: rid + '|' + it.key,
-        name: it.name,
-        qty: it.calc,
-        unit: it.unit,
-        sub: it.sub,
-        rw: it.rw,
-        calc: it.calc,
+        key: m.key,
+        ck: rid + '|' + m.key,
+        name: m.name,
+        qty: s.num,
+        unit: s.unit,
+        sub: unterzeile(m, s.sub),
+        rw: m.rw,
+        calc: s.num,
         angepasst: manuell(k) !== null,
       });
     }
