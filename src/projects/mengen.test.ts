@@ -202,6 +202,25 @@ describe('options, waste and job basis', () => {
     expect(flaeche(g as never, { ber: 'w', fa: '5' })).toBe(5);
   });
 
+  it('the engine reads stored job states as they are and never changes them', () => {
+    // complete states (as the work screen stores them) are read without a copy
+    const jobs: Record<string, Arbeit> = {};
+    for (const k of Object.keys(G)) jobs[k] = job(k, k === 'fliesenW' ? { fa: '6' } : {});
+    const r = raum('R', jobs, { walls: [{ oef: [{ t: 't', b: '0,9', h: '2' }] }, {}, {}, {}] });
+    const vorher = JSON.stringify(r.jobs);
+    const ps = positionen(projekt([r]));
+    raumGruppen(projekt([r]));
+    expect(JSON.stringify(r.jobs)).toBe(vorher);
+    expect(ps.length).toBeGreaterThan(60);
+    // a stored "__proto__" key or a missing option reads like the merged state
+    const mit = JSON.parse(JSON.stringify(job('streichen', { an: '3' })).replace('{', '{"__proto__":{"ber":"d"},'));
+    const ohneAn = { ...job('streichen'), an: undefined } as Arbeit;
+    delete ohneAn.an;
+    const rund = (st: Arbeit) => JSON.stringify(positionen(projekt([raum('R', { streichen: st })])));
+    expect(rund(mit)).toBe(rund(job('streichen', { an: '3' })));
+    expect(rund(ohneAn)).toBe(rund(job('streichen')));
+  });
+
   it('floor and ceiling trades need a floor area; others a wall area is enough', () => {
     const r = raum('R', {}, { b: '' });
     r.l = '4';
