@@ -49,7 +49,14 @@ function messen(f: () => unknown, n: number): [number, number] {
   return [t[Math.floor(n / 2)], t[0]];
 }
 
+// The screens call both on every redraw.
+const ZIEL_MS = 5;
+
 const [mPos, bPos] = messen(() => positionen(L), 50);
 const [mGr, bGr] = messen(() => raumGruppen(L), 50);
 console.log(`positionen 100 Räume × 6 Gewerke: Median ${mPos.toFixed(2)} ms (schnellster Lauf ${bPos.toFixed(2)} ms, ${positionen(L).length} Positionen)`);
 console.log(`raumGruppen 100 Räume × 6 Gewerke: Median ${mGr.toFixed(2)} ms (schnellster Lauf ${bGr.toFixed(2)} ms)`);
+if (mPos >= ZIEL_MS || mGr >= ZIEL_MS) {
+  console.log(`Ziel verfehlt: Median von positionen und raumGruppen unter ${ZIEL_MS} ms`);
+  process.exitCode = 1;
+}
