@@ -212,16 +212,16 @@ describe('status, payments and due dates', () => {
   });
 
   it.each([
-    [[60, 40], 100, 0],
-    [[150], 100, 0],
-    [[30.5], 100, 69.5],
-    [['12,50', 'abc', -5], 100, 87.5],
-    [[0.1, 0.2], 0.3, 0],
-    [[], 100, 100],
-  ])('payments %j against gross %s leave %s open', (betraege, brutto, offen) => {
+    [[60, 40], 100, 100, 0],
+    [[150], 100, 150, 0],
+    [[30.5], 100, 30.5, 69.5],
+    [['12,50', 'abc', -5], 100, 12.5, 87.5],
+    [[0.1, 0.2], 0.3, 0.30000000000000004, 0],
+    [[], 100, 0, 100],
+  ])('payments %j against gross %s: paid %s, open %s', (betraege, brutto, bezahlt, offen) => {
     const r = rechnung({ brutto, zahlungen: (betraege as any[]).map((betrag) => ({ datum: '2026-03-01', betrag, notiz: '' })) });
+    expect(reBezahlt(r)).toBe(bezahlt);
     expect(reOffen(r)).toBe(offen);
-    expect(reBezahlt(r)).toBeCloseTo((betraege as any[]).reduce((s, b) => s + (typeof b === 'number' && b > 0 ? b : b === '12,50' ? 12.5 : 0), 0), 9);
   });
 
   it('a cancellation invoice (negative gross) leaves nothing open', () => {
@@ -486,7 +486,7 @@ describe('filling from the offer', () => {
     expect(e.art).toBe('abschlag');
     expect(e.angebot).toBe('AN-2026-004');
     expect(e.netto).toBe(ep);
-    expect(L.rechnungen).toBe(L.rechnungen);
+    expect(L.rechnungen).not.toContain(e);
   });
 
   it('a deposit draft already in the project does not count itself', () => {
