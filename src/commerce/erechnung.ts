@@ -1,0 +1,406 @@
+// The electronic invoice: XRechnung 3.0 in the UBL 2.1 invoice syntax, written
+// as text by our own code. It has its own plain half-up rounding, so its
+// amounts may differ by a cent from the invoice's symmetric `cent`.
+// The system only writes this format; it never reads it.
+import { deDatum, num0, p2 } from '../app/helfer';
+import { DB, type Einstellungen } from '../app/speicher';
+import type { Projekt } from '../projects/typen';
+import { dateiSpeichern } from '../documents/datei';
+import { sichererDateiname } from '../documents/pdfbasis';
+import { reBezahlt, reFaellig, reRechnen, type Abzug, type Rechnung, type Rechnungsposition } from './rechnung';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+// ---- Text and numbers ----
+
+const XE: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+
+// Characters XML 1.0 does not allow at all (control characters other than tab,
+// line feed and carriage return, lone surrogates, U+FFFE and U+FFFF): one of
+// them would make the whole file unreadable for the receiver, so they are dropped.
+const NICHT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** A value as XML text: empty for a missing value, "&", "<", ">" and the double quote as entities. */
+export function xe(v: unknown): string {
+  const t = v === undefined || v === null ? '' : String(v);
+  return t.replace(NICHT_XML, '').replace(/[&<>"]/g, (c) => XE[c]);
+}
+
+/** Cents, rounded half up (plain rounding, without the nudge of `cent`). */
+function cents(x: unknown): number {
+  const n = typeof x === 'number' ? x : Number(x);
+  if (!Number.isFinite(n)) return 0;
+  return Math.round(n * 100) || 0;
+}
+
+function centsText(c: number): string {
+  const a = Math.abs(c);
+  const ganz = Math.floor(a / 100);
+  const rest = a % 100;
+  return (c < 0 ? '-' : '') + ganz + '.' + (rest < 10 ? '0' : '') + rest;
+}
+
+/** A number rounded half up to cents, with a point and exactly two decimals (1234.5 → "1234.50"). */
+export function xb(n: unknown): string {
+  return centsText(cents(n));
+}
+
+/** Quantity rounded half up to three decimals, plain, without trailing zeros (18.5, -1, 0.333). */
+function menge(n: number): string {
+  const r = Math.round((Number.isFinite(n) ? n : 0) * 1000) / 1000 || 0;
+  return r.toFixed(3).replace(/\.?0+$/, '');
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v).trim();
+}
+
+function zahl(x: unknown): number {
+  const n = typeof x === 'number' ? x : Number(x);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function isoTag(d: Date): string {
+  return d.getFullYear() + '-' + p2(d.getMonth() + 1) + '-' + p2(d.getDate());
+}
+
+function isoDatum(v: unknown): string {
+  const m = /^(\d{4}-\d{2}-\d{2})/.exec(typeof v === 'string' ? v : '');
+  return m ? m[1] : '';
+}
+
+/** German short form without leading zeros (15.3.2026). */
+function kurzDatum(d: Date): string {
+  return d.getDate() + '.' + (d.getMonth() + 1) + '.' + d.getFullYear();
+}
+
+// ---- Address ----
+
+export interface Adressteile {
+  name: string;
+  str: string;
+  plz: string;
+  ort: string;
+}
+
+const PLZ_ORT = /^(?:D-)?(\d{5})\s+(.+)$/;
+
+/** Splits a free-text address (lines or commas) into name, street, postcode and town. */
+export function adresseZerlegen(adresse: unknown): Adressteile {
+  const teile = (adresse === undefined || adresse === null ? '' : String(adresse))
+    .split(/\r\n|[\r\n,]/)
+    .map((t) => t.trim())
+    .filter((t) => t);
+  const a: Adressteile = { name: teile[0] ?? '', str: '', plz: '', ort: '' };
+  for (let i = teile.length - 1; i >= 1; i--) {
+    const m = PLZ_ORT.exec(teile[i]);
+    if (m) {
+      a.plz = m[1];
+      a.ort = m[2].trim();
+      a.str = teile.slice(1, i).join(', ');
+      return a;
+    }
+  }
+  if (teile.length >= 2) {
+    a.ort = teile[teile.length - 1];
+    a.str = teile.slice(1, -1).join(', ');
+  }
+  return a;
+}
+
+// ---- Codes ----
+
+/** Invoice unit text → UN/ECE Recommendation 20 code; anything else is "C62". */
+export const UNIT: Readonly<Record<string, string>> = {
+  'm²': 'MTK',
+  qm: 'MTK',
+  m: 'MTR',
+  lfm: 'MTR',
+  Stk: 'H87',
+  Stück: 'H87',
+  'Std.': 'HUR',
+  h: 'HUR',
+  'psch.': 'LS',
+  kg: 'KGM',
+  l: 'LTR',
+  'm³': 'MTQ',
+  Tag: 'DAY',
+  Sack: 'XSA',
+  Paket: 'XPK',
+  Rollen: 'XRO',
+  Eimer: 'XBJ',
+  Platten: 'XPG',
+  Säcke: 'XSA',
+  Pakete: 'XPK',
+};
+
+export function einheitCode(e: unknown): string {
+  const k = text(e);
+  return Object.prototype.hasOwnProperty.call(UNIT, k) ? UNIT[k] : 'C62';
+}
+
+export const GRUND_13B = 'Steuerschuldnerschaft des Leistungsempfängers (§ 13b UStG)';
+export const GRUND_KLEIN = 'Kleinunternehmer gemäß § 19 UStG';
+export const HINWEIS_PRIVAT = 'Aufbewahrungspflicht für Privatpersonen: 2 Jahre (§ 14 Abs. 4 Nr. 9 UStG).';
+
+/** Tax category of the (recalculated) invoice: "AE", "E", "S" or "Z". */
+export function steuerKategorie(r: Rechnung): string {
+  if (r.steuer === '13b') return 'AE';
+  if (r.steuer === 'klein') return 'E';
+  return zahl(r.satz) !== 0 ? 'S' : 'Z';
+}
+
+function befreiungsGrund(kat: string): string {
+  return kat === 'AE' ? GRUND_13B : kat === 'E' ? GRUND_KLEIN : '';
+}
+
+// ---- Completeness check ----
+
+function firmenKopf(S: Einstellungen): Adressteile {
+  return adresseZerlegen(text(S?.firma) + '\n' + text(S?.adresse));
+}
+
+/** The company name is the head's first part, and only when a company is set. */
+function firmenName(S: Einstellungen, v: Adressteile): string {
+  return text(S?.firma) ? v.name : '';
+}
+
+/** What the settings or the invoice still lack for a valid e-invoice (empty when nothing). */
+export function xrPruefen(r: Rechnung, S: Einstellungen): string[] {
+  const v = firmenKopf(S);
+  const k = adresseZerlegen(r?.adresse);
+  const fehlt: string[] = [];
+  if (!firmenName(S, v)) fehlt.push('Firmenname (Einstellungen)');
+  if (!v.plz || !v.ort) fehlt.push('deine Adresse mit PLZ und Ort (Einstellungen)');
+  if (!text(S?.ustid) && !text(S?.steuernr)) fehlt.push('Steuernummer oder USt-IdNr. (Einstellungen)');
+  if (!text(S?.mail)) fehlt.push('deine E-Mail (Einstellungen)');
+  if (!text(S?.tel)) fehlt.push('deine Telefonnummer (Einstellungen)');
+  if (!k.plz || !k.ort) fehlt.push('Kundenadresse mit PLZ und Ort');
+  if (!text(r?.mail)) fehlt.push('E-Mail des Kunden');
+  if (!text(S?.iban)) fehlt.push('IBAN (Einstellungen)');
+  return fehlt;
+}
+
+// ---- Amounts ----
+
+interface XZeile {
+  t: string;
+  m: number;
+  e: string;
+  ep: number;
+  /** line total in cents */
+  gp: number;
+}
+
+export interface XBetraege {
+  zeilen: XZeile[];
+  /** all in cents */
+  summe: number;
+  mwst: number;
+  brutto: number;
+  bezahlt: number;
+  zahlbar: number;
+}
+
+function abzugText(a: Abzug): string {
+  return 'Abzug Abschlagsrechnung ' + text(a.nr) + ' vom ' + deDatum(isoDatum(a.datum) || text(a.datum));
+}
+
+/** The e-invoice's own lines and totals of a recalculated invoice. */
+export function xrBetraege(r: Rechnung): XBetraege {
+  const zeilen: XZeile[] = [];
+  for (const p of Array.isArray(r.pos) ? r.pos : []) {
+    if (!p || typeof p !== 'object') continue;
+    const q = p as Rechnungsposition;
+    const m = num0(q.m);
+    zeilen.push({ t: q.t === undefined || q.t === null ? '' : String(q.t), m: q.neg ? -m : m, e: text(q.e), ep: num0(q.ep), gp: cents(q.gp) });
+  }
+  for (const a of Array.isArray(r.abz) ? r.abz : []) {
+    if (!a || typeof a !== 'object') continue;
+    const netto = zahl(a.netto);
+    zeilen.push({ t: abzugText(a), m: netto < 0 ? 1 : -1, e: 'psch.', ep: Math.abs(netto), gp: cents(-netto) });
+  }
+  // in whole cents, so that the sum carries no binary noise into the VAT rounding
+  const summe = zeilen.reduce((s, z) => s + z.gp, 0);
+  const mwst = Math.round((summe * zahl(r.satz)) / 100) || 0;
+  const brutto = summe + mwst;
+  const bezahlt = cents(reBezahlt(r));
+  return { zeilen, summe, mwst, brutto, bezahlt, zahlbar: brutto - bezahlt };
+}
+
+// ---- Document ----
+
+const NS_UBL = 'urn:oasis:names:specification:ubl:schema:xsd:Invoice-2';
+const NS_CAC = 'urn:oasis:names:specification:ubl:schema:xsd:CommonAggregateComponents-2';
+const NS_CBC = 'urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponents-2';
+export const CUSTOMIZATION_ID = 'urn:cen.eu:en16931:2017#compliant#urn:xeinkauf.de:kosit:xrechnung_3.0';
+export const PROFILE_ID = 'urn:fdc:peppol.eu:2017:poacc:billing:01:1.0';
+
+/** Element with escaped text content. */
+function el(name: string, inhalt: unknown, attr?: Record<string, string>): string {
+  let a = '';
+  if (attr) for (const [k, w] of Object.entries(attr)) a += ' ' + k + '="' + xe(w) + '"';
+  return '<' + name + a + '>' + xe(inhalt) + '</' + name + '>';
+}
+
+/** Element around already written children. */
+function box(name: string, ...kinder: string[]): string {
+  return '<' + name + '>' + kinder.join('') + '</' + name + '>';
+}
+
+function geldEl(name: string, c: number): string {
+  return el(name, centsText(c), { currencyID: 'EUR' });
+}
+
+function postanschrift(a: Adressteile, strasseImmer: boolean): string {
+  return box(
+    'cac:PostalAddress',
+    strasseImmer || a.str ? el('cbc:StreetName', a.str) : '',
+    el('cbc:CityName', a.ort),
+    el('cbc:PostalZone', a.plz),
+    box('cac:Country', el('cbc:IdentificationCode', 'DE')),
+  );
+}
+
+function lieferant(S: Einstellungen): string {
+  const v = firmenKopf(S);
+  const name = firmenName(S, v);
+  const ustid = text(S?.ustid).replace(/\s+/g, '');
+  const stnr = text(S?.steuernr);
+  const mail = text(S?.mail);
+  return box(
+    'cac:Party',
+    el('cbc:EndpointID', mail, { schemeID: 'EM' }),
+    !ustid && stnr ? box('cac:PartyIdentification', el('cbc:ID', stnr)) : '',
+    box('cac:PartyName', el('cbc:Name', name)),
+    postanschrift(v, true),
+    ustid ? box('cac:PartyTaxScheme', el('cbc:CompanyID', ustid), box('cac:TaxScheme', el('cbc:ID', 'VAT'))) : '',
+    stnr ? box('cac:PartyTaxScheme', el('cbc:CompanyID', stnr), box('cac:TaxScheme', el('cbc:ID', 'FC'))) : '',
+    box('cac:PartyLegalEntity', el('cbc:RegistrationName', name)),
+    box('cac:Contact', el('cbc:Name', text(S?.name) || name), el('cbc:Telephone', text(S?.tel)), el('cbc:ElectronicMail', mail)),
+  );
+}
+
+function kaeufer(L: Projekt, r: Rechnung, S: Einstellungen): string {
+  const kunde = text(L?.kunde);
+  const k = adresseZerlegen(text(r.adresse) || kunde);
+  const name = k.name || kunde;
+  return box(
+    'cac:Party',
+    el('cbc:EndpointID', text(r.mail) || text(S?.mail), { schemeID: 'EM' }),
+    box('cac:PartyName', el('cbc:Name', name)),
+    postanschrift(k, false),
+    box('cac:PartyLegalEntity', el('cbc:RegistrationName', name)),
+  );
+}
+
+/** First line of the line text, at most 200 characters; "Position" when empty. */
+function artikelName(t: string): string {
+  const erste = t.trim().split(/\r\n|[\r\n]/)[0].trim();
+  return erste ? Array.from(erste).slice(0, 200).join('') : 'Position';
+}
+
+/** Invoice r of project L as an XRechnung document (text). Recalculates r first. */
+export function xrechnungXML(L: Projekt, r: Rechnung, S: Einstellungen): string {
+  reRechnen(r);
+  const b = xrBetraege(r);
+  const kat = steuerKategorie(r);
+  const grund = befreiungsGrund(kat);
+  const satz = Math.round(zahl(r.satz));
+  const storno = r.art === 'storno';
+  const nr = text(r.nr);
+  const datum = isoDatum(r.datum);
+  const faellig = reFaellig(r);
+  const notizen = [grund, r.privat ? HINWEIS_PRIVAT : ''].filter((t) => t);
+  const iban = text(S?.iban).replace(/\s+/g, '').toUpperCase();
+  const bic = S?.bic === undefined || S?.bic === null ? '' : String(S.bic);
+
+  const steuerKat = (tag: string, mitGrund: boolean) =>
+    box(
+      tag,
+      el('cbc:ID', kat),
+      el('cbc:Percent', satz),
+      mitGrund && grund ? el('cbc:TaxExemptionReason', grund) : '',
+      box('cac:TaxScheme', el('cbc:ID', 'VAT')),
+    );
+
+  const teile = [
+    el('cbc:CustomizationID', CUSTOMIZATION_ID),
+    el('cbc:ProfileID', PROFILE_ID),
+    el('cbc:ID', nr),
+    el('cbc:IssueDate', datum),
+    storno ? '' : el('cbc:DueDate', isoTag(faellig)),
+    el('cbc:InvoiceTypeCode', storno ? '384' : r.art === 'abschlag' ? '326' : '380'),
+    ...notizen.map((n) => el('cbc:Note', n)),
+    el('cbc:DocumentCurrencyCode', 'EUR'),
+    el('cbc:BuyerReference', text(r.ref) || nr),
+    storno ? box('cac:BillingReference', box('cac:InvoiceDocumentReference', el('cbc:ID', text(r.bezug)))) : '',
+    box('cac:AccountingSupplierParty', lieferant(S)),
+    box('cac:AccountingCustomerParty', kaeufer(L, r, S)),
+    box('cac:Delivery', el('cbc:ActualDeliveryDate', datum)),
+    iban
+      ? box(
+          'cac:PaymentMeans',
+          el('cbc:PaymentMeansCode', '58'),
+          el('cbc:PaymentID', nr),
+          box(
+            'cac:PayeeFinancialAccount',
+            el('cbc:ID', iban),
+            el('cbc:Name', text(S?.kontoinhaber) || text(S?.firma)),
+            bic.trim() ? box('cac:FinancialInstitutionBranch', el('cbc:ID', bic)) : '',
+          ),
+        )
+      : '',
+    box('cac:PaymentTerms', el('cbc:Note', 'Zahlbar ohne Abzug bis ' + kurzDatum(faellig) + '.')),
+    box(
+      'cac:TaxTotal',
+      geldEl('cbc:TaxAmount', b.mwst),
+      box('cac:TaxSubtotal', geldEl('cbc:TaxableAmount', b.summe), geldEl('cbc:TaxAmount', b.mwst), steuerKat('cac:TaxCategory', true)),
+    ),
+    box(
+      'cac:LegalMonetaryTotal',
+      geldEl('cbc:LineExtensionAmount', b.summe),
+      geldEl('cbc:TaxExclusiveAmount', b.summe),
+      geldEl('cbc:TaxInclusiveAmount', b.brutto),
+      b.bezahlt !== 0 ? geldEl('cbc:PrepaidAmount', b.bezahlt) : '',
+      geldEl('cbc:PayableAmount', b.zahlbar),
+    ),
+    ...b.zeilen.map((z, i) =>
+      box(
+        'cac:InvoiceLine',
+        el('cbc:ID', i + 1),
+        el('cbc:InvoicedQuantity', menge(z.m), { unitCode: einheitCode(z.e) }),
+        geldEl('cbc:LineExtensionAmount', z.gp),
+        box('cac:Item', el('cbc:Name', artikelName(z.t)), steuerKat('cac:ClassifiedTaxCategory', false)),
+        box('cac:Price', geldEl('cbc:PriceAmount', cents(z.ep))),
+      ),
+    ),
+  ];
+  return (
+    '<?xml version="1.0" encoding="UTF-8"?>\n' +
+    '<ubl:Invoice xmlns:ubl="' + NS_UBL + '" xmlns:cac="' + NS_CAC + '" xmlns:cbc="' + NS_CBC + '">' +
+    teile.join('') +
+    '</ubl:Invoice>'
+  );
+}
+
+// ---- Saving (the editor's "🧾 E-Rechnung") ----
+
+/** "Rechnung_" + number + "_XRechnung.xml", safe as a file name. */
+export function xrDateiname(r: Rechnung): string {
+  return sichererDateiname('Rechnung_' + text(r?.nr) + '_XRechnung.xml');
+}
+
+/** Checks, asks when something is missing, then saves the XML at once. False when the user stopped. */
+export async function eRechnungSpeichern(L: Projekt, r: Rechnung, S: Einstellungen = DB.settings): Promise<boolean> {
+  const fehlt = xrPruefen(r, S);
+  if (
+    fehlt.length &&
+    !confirm('Für eine gültige E-Rechnung fehlt noch:\n\n' + fehlt.map((f) => '• ' + f).join('\n') + '\n\nTrotzdem herunterladen?')
+  ) {
+    return false;
+  }
+  const blob = new Blob([xrechnungXML(L, r, S)], { type: 'application/xml' });
+  await dateiSpeichern(xrDateiname(r), blob);
+  return true;
+}
