@@ -366,7 +366,7 @@ export function show(r: { raw: number; unit: string; pack: number; packUnit: str
   return anzeige(r, null);
 }
 
-/** The fixed parts of pack sub-lines for one unit; the first by pack size. */
+/** Fixed parts of the pack sub-lines of one unit: "× pack unit =" per pack size, and the parts around the needed amount. */
 interface Einheitstexte {
   mal: Map<number, string>;
   benoetigt: string;
