@@ -132,35 +132,11 @@ export function zahl(n: number, d = 1): string {
 
 // ---- Rows ----
 
-// A class so that every row has all its fields in the object itself: the
-// engine makes thousands of rows per run.
-class Zeile implements Rechenzeile {
-  declare key: string;
-  declare name: string;
-  declare raw: number;
-  declare unit: string;
-  declare pack: number;
-  declare packUnit: string;
-  declare note: string;
-  declare once: boolean;
-  declare basis: string;
-
-  constructor(key: string, name: string, raw: number, unit: string, pack: number, packUnit: string, note: string, once: boolean) {
-    this.key = key;
-    this.name = name;
-    this.raw = raw;
-    this.unit = unit;
-    this.pack = pack;
-    this.packUnit = packUnit;
-    this.note = note;
-    this.once = once;
-    this.basis = '';
-  }
-
-  b(text: string): Rechenzeile {
-    this.basis = text;
-    return this;
-  }
+// Every row is built by one literal with all its fields, so rows share one
+// shape: the engine makes thousands of them per run.
+function basisSetzen(this: Rechenzeile, text: string): Rechenzeile {
+  this.basis = text;
+  return this;
 }
 
 export function R(
@@ -174,7 +150,18 @@ export function R(
   once?: boolean,
 ): Rechenzeile {
   const p = typeof pack === 'number' && Number.isFinite(pack) && pack > 0 ? pack : 0;
-  return new Zeile(key, name, raw, unit, p, p ? packUnit || '' : '', note || '', !!once);
+  return {
+    key,
+    name,
+    raw,
+    unit,
+    pack: p,
+    packUnit: p ? packUnit || '' : '',
+    note: note || '',
+    once: !!once,
+    basis: '',
+    b: basisSetzen,
+  } as Rechenzeile;
 }
 
 export const SING: Record<string, string> = {
