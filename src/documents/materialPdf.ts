@@ -70,42 +70,46 @@ function zeilen(doc: PdfDok, t: string, w: number): string[] {
   return z.length ? z : [''];
 }
 
-/** Drawing state of one document: the current y and the page breaks. */
-class Blatt {
-  y = M;
-  constructor(readonly doc: PdfDok) {}
-  neueSeite(): void {
-    this.doc.addPage();
-    this.y = M;
+/** Drawing state of one document: the current y. */
+interface Blatt {
+  doc: PdfDok;
+  y: number;
+}
+
+function neueSeite(b: Blatt): void {
+  b.doc.addPage();
+  b.y = M;
+}
+
+/** Begins a new page when a block of height h would end below the limit. */
+function platz(b: Blatt, h: number): boolean {
+  if (b.y + h > UNTEN) {
+    neueSeite(b);
+    return true;
   }
-  /** Begins a new page when a block of height h would end below the limit. */
-  platz(h: number): boolean {
-    if (this.y + h > UNTEN) {
-      this.neueSeite();
-      return true;
-    }
-    return false;
+  return false;
+}
+
+function tabellenKopf(b: Blatt, titel: string, spalten: Spalte[]): void {
+  const d = b.doc;
+  platz(b, 22);
+  schrift(d, 'bold', 12, TINTE);
+  d.text(titel, M, b.y);
+  b.y += 3;
+  pdfKopfFarbe(d);
+  d.rect(M, b.y, TABELLE_B, 7, 'F');
+  schrift(d, 'bold', 8.5, [255, 255, 255]);
+  for (const s of spalten) {
+    if (s.r) d.text(s.t, s.x + s.w - 2, b.y + 4.8, { align: 'right' });
+    else d.text(s.t, s.x + 2, b.y + 4.8);
   }
-  kopf(titel: string, spalten: Spalte[]): void {
-    const d = this.doc;
-    this.platz(22);
-    schrift(d, 'bold', 12, TINTE);
-    d.text(titel, M, this.y);
-    this.y += 3;
-    pdfKopfFarbe(d);
-    d.rect(M, this.y, TABELLE_B, 7, 'F');
-    schrift(d, 'bold', 8.5, [255, 255, 255]);
-    for (const s of spalten) {
-      if (s.r) d.text(s.t, s.x + s.w - 2, this.y + 4.8, { align: 'right' });
-      else d.text(s.t, s.x + 2, this.y + 4.8);
-    }
-    this.y += 7;
-  }
-  zebra(i: number, h: number): void {
-    if (i % 2 !== 0) return;
-    this.doc.setFillColor(...ZEBRA);
-    this.doc.rect(M, this.y, TABELLE_B, h, 'F');
-  }
+  b.y += 7;
+}
+
+function zebra(b: Blatt, i: number, h: number): void {
+  if (i % 2 !== 0) return;
+  b.doc.setFillColor(...ZEBRA);
+  b.doc.rect(M, b.y, TABELLE_B, h, 'F');
 }
 
 // ---- Floor plan ----
@@ -269,7 +273,7 @@ export function pdfDoc(L: Projekt): PdfDok | null {
   const E = einst();
   const stil = pdfStil();
   const doc = pdfNeu();
-  const b = new Blatt(doc);
+  const b: Blatt = { doc, y: M };
 
   // header
   let cx = M;
@@ -315,7 +319,7 @@ export function pdfDoc(L: Projekt): PdfDok | null {
 
   // rooms
   if (rooms.length) {
-    b.kopf('Räume', RAUM_SPALTEN);
+    tabellenKopf(b, 'Räume', RAUM_SPALTEN);
     rooms.forEach((r, i) => {
       schrift(doc, 'normal', 9.5, TINTE);
       const name = raumName(r) || 'Raum ' + (i + 1);
@@ -323,8 +327,8 @@ export function pdfDoc(L: Projekt): PdfDok | null {
       const nz = zeilen(doc, name, 36);
       const jz = zeilen(doc, jobs.length ? jobs.join(', ') : '-', 72);
       const rh = 4.3 * Math.max(nz.length, jz.length) + 3.4;
-      if (b.platz(rh)) b.kopf('Räume (Fortsetzung)', RAUM_SPALTEN);
-      b.zebra(i, rh);
+      if (platz(b, rh)) tabellenKopf(b, 'Räume (Fortsetzung)', RAUM_SPALTEN);
+      zebra(b, i, rh);
       const ty = b.y + 4.7;
       schrift(doc, 'bold', 9.5, TINTE);
       doc.text(nz, 18, ty);
@@ -340,12 +344,12 @@ export function pdfDoc(L: Projekt): PdfDok | null {
   // floor plans
   const mitPlan = rooms.filter((r) => rissUmriss(r));
   if (mitPlan.length) {
-    b.platz(16);
+    platz(b, 16);
     schrift(doc, 'bold', 12, TINTE);
     doc.text('Grundrisse', M, b.y);
     b.y += 6;
     for (let i = 0; i < mitPlan.length; i += 3) {
-      if (b.platz(46)) {
+      if (platz(b, 46)) {
         schrift(doc, 'bold', 12, TINTE);
         doc.text('Grundrisse (Fortsetzung)', M, b.y);
         b.y += 6;
@@ -374,7 +378,7 @@ export function pdfDoc(L: Projekt): PdfDok | null {
     });
   }
   if (notizen.length) {
-    b.platz(14);
+    platz(b, 14);
     schrift(doc, 'bold', 12, TINTE);
     doc.text('Notizen zu Wänden', M, b.y);
     b.y += 6;
@@ -382,7 +386,7 @@ export function pdfDoc(L: Projekt): PdfDok | null {
       schrift(doc, 'normal', 9, GRAU);
       const nz = zeilen(doc, e.notiz, 126);
       const h = nz.length * 4 + 3;
-      b.platz(h);
+      platz(b, h);
       schrift(doc, 'bold', 9, TINTE);
       doc.text(zeilen(doc, e.label, 48)[0], M, b.y + 4);
       schrift(doc, 'normal', 9, GRAU);
@@ -400,7 +404,7 @@ export function pdfDoc(L: Projekt): PdfDok | null {
     const gruppen = raumGruppen(L).filter((g) => g.items.length);
     abschnitte = gruppen.map((g) => ({ titel: 'Material: ' + g.name, items: g.items }));
     if (abschnitte.length) {
-      b.platz(14);
+      platz(b, 14);
       schrift(doc, 'normal', 8.5, GRAU);
       doc.text('Material nach Räumen sortiert, je Raum aufgerundet.', M, b.y);
       b.y += 6;
@@ -409,7 +413,7 @@ export function pdfDoc(L: Projekt): PdfDok | null {
     abschnitte = [{ titel: 'Material', items: positionen(L) }];
   }
   for (const a of abschnitte) {
-    b.kopf(a.titel, MATERIAL_SPALTEN);
+    tabellenKopf(b, a.titel, MATERIAL_SPALTEN);
     if (!a.items.length) {
       schrift(doc, 'bold', 9.5, GRAU);
       doc.text('Keine Positionen.', 18, b.y + 5);
@@ -421,8 +425,8 @@ export function pdfDoc(L: Projekt): PdfDok | null {
       schrift(doc, 'normal', 7.5, GRAU);
       const sz = p.sub ? zeilen(doc, String(p.sub), 116) : [];
       const rh = 4.3 * nz.length + 3.4 * sz.length + 3.4;
-      if (b.platz(rh)) b.kopf(a.titel + ' (Fortsetzung)', MATERIAL_SPALTEN);
-      b.zebra(i, rh);
+      if (platz(b, rh)) tabellenKopf(b, a.titel + ' (Fortsetzung)', MATERIAL_SPALTEN);
+      zebra(b, i, rh);
       schrift(doc, 'normal', 9.5, GRAU);
       doc.text(String(i + 1), 18, b.y + 4.7);
       schrift(doc, 'bold', 9.5, TINTE);
@@ -447,7 +451,7 @@ export function pdfDoc(L: Projekt): PdfDok | null {
   if (info) {
     schrift(doc, 'normal', 10, TINTE);
     const iz = zeilen(doc, info, 170);
-    b.platz(Math.min(iz.length * 4.6 + 16, 60));
+    platz(b, Math.min(iz.length * 4.6 + 16, 60));
     schrift(doc, 'bold', 12, TINTE);
     doc.text('Info', M, b.y);
     b.y += 3;
@@ -455,7 +459,7 @@ export function pdfDoc(L: Projekt): PdfDok | null {
     while (rest.length) {
       const passt = Math.floor((267 - b.y) / 4.6);
       if (passt < 2) {
-        b.neueSeite();
+        neueSeite(b);
         continue;
       }
       const teil = rest.slice(0, passt);
