@@ -7,7 +7,7 @@ vi.mock('./angebot', () => ({ angebotRechnen: vi.fn() }));
 
 import { adresseZerlegen, eRechnungSpeichern, xb, xe, xrDateiname, xrechnungXML, xrPruefen } from './erechnung';
 import { cent, type Rechnung } from './rechnung';
-import { dateiSpeichern } from '../documents/datei';
+import { dateiSpeichern, istPdf } from '../documents/datei';
 import type { Einstellungen } from '../app/speicher';
 import type { Projekt } from '../projects/typen';
 
@@ -715,6 +715,8 @@ describe('eRechnungSpeichern', () => {
     expect(gespeichert.length).toBe(1);
     expect(gespeichert[0].name).toBe('Rechnung_RE-2026-007_XRechnung.xml');
     expect(gespeichert[0].blob.type).toBe('application/xml');
+    // not a PDF: the file output saves it at once instead of opening the preview
+    expect(istPdf(gespeichert[0].name, gespeichert[0].blob)).toBe(false);
     expect(await gespeichert[0].blob.text()).toBe(xrechnungXML(projekt(), r, einst()));
   });
 
