@@ -7,6 +7,7 @@ import { speicherInstallieren } from './speicher';
 import { installieren as shellInstallieren } from './shell';
 import { rollenInstallieren } from './rollen';
 import { installieren as platzInstallieren } from './platz';
+import { paletteInstallieren } from './palette';
 import { starten as startSequenz } from './start';
 
 export function installieren(): void {
@@ -16,6 +17,7 @@ export function installieren(): void {
   shellInstallieren();
   rollenInstallieren();
   platzInstallieren();
+  paletteInstallieren();
 }
 
 export function starten(): void {

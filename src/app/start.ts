@@ -5,7 +5,7 @@ import { erweiterbar } from './erweiterbar';
 import { $, ANBIETER, NATIV, esc, num0, plugin, toast } from './helfer';
 import { DB, laden, setOeffentlich } from './speicher';
 import { SCR, kopf, heim, setStapel, stapel, zeichne, zurueck } from './shell';
-import { istTorseite } from './routen';
+import { istTorseite, routeStartEinhaengen } from './routen';
 import { USER, mussEinrichten, sStart, wolkeAbmelden, wolkeMoeglich, wolkeStart } from '../cloud/dienste';
 
 /** Token of a customer invoice link (`?rechnung=`), or empty. */
@@ -269,6 +269,8 @@ export function starten(): void {
       // the cloud client reports its own problems
     }
   }, 400);
+  // every screen is registered now: the first dashboard may apply the address
+  routeStartEinhaengen();
   setStapel([{ s: ersterBildschirm() }]);
   zeichne(false);
   splashWeg();
