@@ -551,19 +551,30 @@ export const angebotRechnenLive = erweiterbar(function angebotRechnenLive(L: Pro
   const ko = materialKosten(L);
   zeilen.push(...materialZeilen(L, a, klein, faktor, ko));
 
-  let netto = 0;
-  let lohnN = 0;
+  // Totals are summed in whole cents: the line totals are cent amounts, and
+  // adding them as doubles would leave noise such as 0.060000000000000005.
+  let nettoC = 0;
+  let lohnC = 0;
   let ohnePreis = 0;
   for (const z of zeilen) {
     z.gp = rund2(z.m * z.ep);
     if (z.aus) continue;
-    netto += z.gp;
-    if (z.lohn) lohnN += z.gp;
+    const c = Math.round(z.gp * 100);
+    nettoC += c;
+    if (z.lohn) lohnC += c;
     if (!(z.ep > 0)) ohnePreis++;
   }
-  const mwst = klein ? 0 : ganzHalbAuf(netto * MWST_SATZ) / 100;
-  const lohnB = klein ? lohnN : ganzHalbAuf(lohnN * (100 + MWST_SATZ)) / 100;
-  return { zeilen, netto, mwst, brutto: netto + mwst, lohnN, lohnB, klein, ko, a, ohnePreis, eingefroren: false };
+  // sums of absurd typed figures could overflow; a total is always a number
+  if (!Number.isFinite(nettoC)) nettoC = 0;
+  if (!Number.isFinite(lohnC)) lohnC = 0;
+  const mwstC = klein ? 0 : ganzHalbAuf((nettoC * MWST_SATZ) / 100);
+  const lohnBC = klein ? lohnC : ganzHalbAuf((lohnC * (100 + MWST_SATZ)) / 100);
+  const netto = nettoC / 100;
+  const lohnN = lohnC / 100;
+  const mwst = mwstC / 100;
+  const brutto = (nettoC + mwstC) / 100;
+  const lohnB = lohnBC / 100;
+  return { zeilen, netto, mwst, brutto, lohnN, lohnB, klein, ko, a, ohnePreis, eingefroren: false };
 });
 
 /** true when the offer is locked: it has a snapshot and a status other than draft. */
