@@ -8,6 +8,7 @@ import { DB, listeById } from './speicher';
 import { bildschirmErlaubt, istChef } from './rollen';
 import { kundenListe } from '../projects/kunden';
 import { alleAuftraege, meineAuftraege, personal } from '../team/dienste';
+import { sKarte } from '../cloud/dienste';
 
 /**
  * The one list of sign-in and gate screens. Everything that treats these
@@ -151,9 +152,9 @@ export const ROUTEN_DATENSATZ: Record<string, Routenziel> = {
   regie: { da: projektDa },
   abnahme: { da: projektDa },
   kundeakte: { da: (k) => kundenListe().some((e) => e.k === k), p: (k) => ({ k, key: k }) },
-  mitarbeiter: { da: (id) => hatId(personal(), id) },
-  auftrag: { da: (id) => hatId(alleAuftraege(), id) },
-  auftragEdit: { da: (id) => hatId(alleAuftraege(), id) },
+  mitarbeiter: { da: (id) => hatId(personal(), id) || eigen(sKarte('personal'), id) },
+  auftrag: { da: (id) => hatId(alleAuftraege(), id) || eigen(sKarte('auftraege'), id) },
+  auftragEdit: { da: (id) => hatId(alleAuftraege(), id) || eigen(sKarte('auftraege'), id) },
   // a worker's own orders only
   wAuftrag: { da: (id) => hatId(meineAuftraege(), id) },
 };
