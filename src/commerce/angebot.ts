@@ -154,14 +154,14 @@ export const MATERIAL_PAUSCHAL = 'Material laut Materialliste, pauschal';
 // ---- Rounding ----
 
 /**
- * Half-up rounding to whole numbers on the decimal value: a product such as
- * 1.005 × 100 lands at 100.4999… in double precision and must still count as
- * the half it stands for, so the value is first cut to 15 significant digits.
- * Anything not finite gives 0, so no NaN reaches a total.
+ * Half-up rounding to whole numbers on the plain double value, as offers have
+ * always been computed (frozen offers and their checksums rely on it): 2.5 m² at
+ * 0.41 € is 102.4999… cents and stays 1,02 €, while the invoice's `cent` gives
+ * 1,03 € for the same line. Anything not finite gives 0, so no NaN reaches a total.
  */
 export function ganzHalbAuf(x: number): number {
   if (!Number.isFinite(x)) return 0;
-  const r = Math.floor(Number(x.toPrecision(15)) + 0.5);
+  const r = Math.floor(x + 0.5);
   return Number.isFinite(r) ? r : 0;
 }
 
