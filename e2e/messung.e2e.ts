@@ -123,7 +123,7 @@ describe('Aufmaß bis Materialliste im Browser', () => {
     await page.click('#lSpeichern');
     await expect.poll(() => page.locator('#kSub').innerText()).toBe('Familie Müller · gespeichert');
 
-    // reload: everything is still there
+    // reload: the working copy is gone, so the start is the dashboard; everything is still there
     await page.reload();
     await expect.poll(titel).toBe('Übersicht');
     await page.locator('#leisteIn [data-tab="saved"]').click();

@@ -42,6 +42,7 @@ const namen = () => stapel.map((e) => e.s);
 const SCREENS = [
   'home', 'saved', 'view', 'kunden', 'kundeakte', 'rechnungen', 'rechnungEdit', 'finanzen', 'einst', 'lager',
   'lagerweg', 'einkauf', 'wHeute', 'wAuftraege', 'wAuftrag', 'support', 'login', 'setup', 'tour', 'mehr',
+  'kunde', 'mass', 'arb', 'liste',
 ];
 
 beforeEach(() => {
@@ -123,6 +124,10 @@ describe('routeAnwenden', () => {
     ['mitarbeiter', '#/kunden'],
     ['aufmass', '#/lagerweg'],
     ['mitarbeiter', '#/wAuftrag/nix'],
+    // the working copy is gone after a reload
+    ['chef', '#/liste'],
+    ['chef', '#/mass/p1'],
+    ['chef', '#/kunde'],
   ])('%s %s wird abgewiesen und zeichnet nichts', (rolle, hash) => {
     expect(fall(rolle, hash)).toBe(false);
     expect(namen()).toEqual(['home']);

@@ -4,7 +4,7 @@
 import { erweiterbar } from './erweiterbar';
 import { toast } from './helfer';
 import { SCR, navIds, setStapel, stapel, zeichne, type Bildschirm, type Parameter } from './shell';
-import { DB, listeById } from './speicher';
+import { DB, cur, listeById } from './speicher';
 import { bildschirmErlaubt, istChef } from './rollen';
 import { kundenListe } from '../projects/kunden';
 import { alleAuftraege, meineAuftraege, personal } from '../team/dienste';
@@ -163,6 +163,11 @@ function eigen(o: object, k: string): boolean {
   return Object.prototype.hasOwnProperty.call(o, k);
 }
 
+// Screens that edit the working copy: it lives only in memory, so after a
+// reload there is nothing for them to show and the dashboard (which offers the
+// newest draft for resuming) is the better start.
+const ARBEITSKOPIE = ['kunde', 'mass', 'arb', 'liste'];
+
 /** Whether the route may open this screen for the current role. */
 export function routeErlaubt(s: string): boolean {
   if (!s || !eigen(SCR, s) || typeof SCR[s] !== 'function') return false;
@@ -180,6 +185,7 @@ export const routeAnwenden = erweiterbar(function routeAnwenden(): boolean {
   const [s, id] = r;
   try {
     if (!routeErlaubt(s)) return false;
+    if (ARBEITSKOPIE.includes(s) && !cur) return false;
     if (navIds(true).includes(s)) {
       setStapel([{ s }]);
     } else {

@@ -1,2 +1,6 @@
 // Registers this subsystem's screens, wrappers and listeners, in load order.
-export function installieren(): void {}
+import { rechnungInstallieren } from './rechnung';
+
+export function installieren(): void {
+  rechnungInstallieren();
+}
