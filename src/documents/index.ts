@@ -4,12 +4,15 @@ import * as pdfbasis from './pdfbasis';
 import * as datei from './datei';
 import * as vorschau from './vorschau';
 import * as material from './materialPdf';
+import { teilenInstallieren } from './teilen';
 import { pdfExport as pdfKnopf } from '../projects/screens/nachbarn';
 
 export * from './pdfbasis';
 export * from './datei';
 export * from './vorschau';
 export * from './materialPdf';
+export * from './csv';
+export * from './teilen';
 export { ladeSkript } from './laden';
 export { dokMailOeffnen, mailVerschicken, DOKMAIL } from './mail';
 
@@ -18,6 +21,8 @@ export function installieren(): void {
   iconsHinzufuegen({ printer: ZUSATZ_ICONS.printer, 'share-2': ZUSATZ_ICONS['share-2'] });
   // the "PDF" buttons of the material list, the project list and the project view
   pdfKnopf.umhuellen(() => (L) => material.pdfExport(L));
+  // the send card, list sharing, CSV and the clipboard copy
+  teilenInstallieren();
   if (typeof window !== 'undefined' && (window as unknown as { VELMORA_TEST?: boolean }).VELMORA_TEST) {
     (window as unknown as { __velmora?: Record<string, unknown> }).__velmora = {
       ...((window as unknown as { __velmora?: Record<string, unknown> }).__velmora ?? {}),
