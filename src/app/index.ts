@@ -9,6 +9,8 @@ import { rollenInstallieren } from './rollen';
 import { installieren as platzInstallieren } from './platz';
 import { paletteInstallieren } from './palette';
 import { starten as startSequenz } from './start';
+import { installieren as rechtstexteInstallieren } from './rechtstexte';
+import { installieren as hilfeInstallieren } from './hilfe';
 
 export function installieren(): void {
   iconsInstallieren();
@@ -18,6 +20,9 @@ export function installieren(): void {
   rollenInstallieren();
   platzInstallieren();
   paletteInstallieren();
+  // the help and legal pages take the place of their placeholders
+  rechtstexteInstallieren();
+  hilfeInstallieren();
 }
 
 export function starten(): void {
