@@ -2,7 +2,7 @@
 // the material list and the project view, the list as plain text, the
 // messenger share, the CSV for the building-materials dealer and the
 // clipboard copy that other screens use too.
-import { NATIV, deDatum, fmt, plugin, toast } from '../app/helfer';
+import { deDatum, fmt, plugin, toast } from '../app/helfer';
 import { ico } from '../app/icons';
 import { SCR, geh } from '../app/shell';
 import type { Projekt } from '../projects/typen';
@@ -75,7 +75,8 @@ export async function perWhatsApp(L: Projekt): Promise<void> {
   let pdf: Blob | null | undefined;
   const holen = (): Blob | null => (pdf === undefined ? (pdf = pdfBlob(L)) : pdf);
 
-  if (NATIV && plugin('Filesystem') && plugin('Share')) {
+  // `plugin` answers only inside a phone shell
+  if (plugin('Filesystem') && plugin('Share')) {
     try {
       const blob = holen();
       let files: string[] | undefined;
