@@ -285,6 +285,19 @@ describe('offer PDF: page breaks', () => {
     const alle = r.zeilen.flat();
     for (let i = 1; i <= 70; i++) expect(alle).toContain('Absatz ' + i);
   });
+  it('continues a row taller than a page, with its number and amounts once', async () => {
+    const t = Array.from({ length: 80 }, (_, i) => 'Zeile' + (i + 1)).join('\n');
+    const r = await lesen(finalProjekt([zeile(t, 2, 'Stk', 5, { r: ['Bad', 'Flur'] }), zeile('Danach', 1, 'Stk', 1)]));
+    expect(r.seiten.length).toBeGreaterThan(1);
+    for (let i = 0; i < r.seiten.length; i++) for (const s of inhalt(r, i)) expect(s.y).toBeLessThanOrEqual(SEITE_UNTEN);
+    const alle = r.zeilen.flat();
+    expect(alle).toContain('1 Zeile1 2 Stk 5,00 10,00');
+    for (let i = 2; i <= 80; i++) expect(alle).toContain('Zeile' + i);
+    expect(alle).toContain('Bad, Flur');
+    expect(alle).toContain('2 Danach 1 Stk 1,00 1,00');
+    expect(alle.filter((z) => z.includes('10,00')).length).toBe(1);
+    expect(r.zeilen[1][0]).toBe('Pos. Leistung Menge Einh. EP € GP €');
+  });
 });
 
 describe('offer PDF: characters outside the fonts', () => {

@@ -159,11 +159,14 @@ function tabellenPlatz(l: Lauf, h: number, M: number): void {
   if (platz(l, h)) tabellenKopf(l, M);
 }
 
+/** Room for a row's lines on a fresh page below the repeated header. */
+const ZEILE_MAX = SEITE_UNTEN - SEITE_OBEN - 7;
+
 function zeileZeichnen(l: Lauf, z: Angebotszeile, n: number, M: number): void {
   const { doc } = l;
   doc.setFont('helvetica', 'normal');
   doc.setFontSize(9.5);
-  const tz: string[] = doc.splitTextToSize(text(z.t), 83);
+  let tz: string[] = doc.splitTextToSize(text(z.t), 83);
   const raeume = Array.isArray(z.r) ? z.r.map(text).filter(Boolean) : [];
   let rz: string[] = [];
   if (raeume.length) {
@@ -171,21 +174,49 @@ function zeileZeichnen(l: Lauf, z: Angebotszeile, n: number, M: number): void {
     rz = doc.splitTextToSize(raeume.join(', '), 83);
   }
   const h = tz.length * 4.3 + rz.length * 3.5 + 3.6;
-  tabellenPlatz(l, h, M);
+  if (h <= ZEILE_MAX) {
+    tabellenPlatz(l, h, M);
+    zeilenStueck(l, z, n, M, tz, rz, true);
+    return;
+  }
+  // a row taller than a page (a long pasted text) goes on over the next pages
+  let erstes = true;
+  while (erstes || tz.length || rz.length) {
+    let frei = SEITE_UNTEN - l.y - 3.6;
+    if (frei < 4.3) {
+      tabellenPlatz(l, SEITE_UNTEN, M);
+      frei = SEITE_UNTEN - l.y - 3.6;
+    }
+    const tk = Math.min(tz.length, Math.floor(frei / 4.3));
+    const rk = tk === tz.length ? Math.min(rz.length, Math.floor((frei - tk * 4.3) / 3.5)) : 0;
+    zeilenStueck(l, z, n, M, tz.slice(0, tk), rz.slice(0, rk), erstes);
+    tz = tz.slice(tk);
+    rz = rz.slice(rk);
+    erstes = false;
+    if (tz.length || rz.length) tabellenPlatz(l, SEITE_UNTEN, M);
+  }
+}
+
+/** One row, or the part of a row that fits the page (number and amounts only on its first part). */
+function zeilenStueck(l: Lauf, z: Angebotszeile, n: number, M: number, tz: string[], rz: string[], erstes: boolean): void {
+  const { doc } = l;
+  const h = tz.length * 4.3 + rz.length * 3.5 + 3.6;
   if (n % 2 === 1) {
     doc.setFillColor(...ZEBRA);
     doc.rect(M, l.y, 174, h, 'F');
   }
   const b = l.y + 4.8;
   schrift(doc, 'normal', 9.5, GRAU);
-  doc.text(String(n), links(SP.pos), b);
+  if (erstes) doc.text(String(n), links(SP.pos), b);
   doc.setTextColor(...TINTE);
-  doc.text(tz, links(SP.leist), b);
-  doc.text(fmt(Number(z.m) || 0, 2), rechts(SP.menge), b, { align: 'right' });
-  doc.text(text(z.e), links(SP.einh), b);
-  doc.text(geld(Number(z.ep) || 0), rechts(SP.ep), b, { align: 'right' });
-  doc.setFont('helvetica', 'bold');
-  doc.text(geld(Number(z.gp) || 0), rechts(SP.gp), b, { align: 'right' });
+  if (tz.length) doc.text(tz, links(SP.leist), b);
+  if (erstes) {
+    doc.text(fmt(Number(z.m) || 0, 2), rechts(SP.menge), b, { align: 'right' });
+    doc.text(text(z.e), links(SP.einh), b);
+    doc.text(geld(Number(z.ep) || 0), rechts(SP.ep), b, { align: 'right' });
+    doc.setFont('helvetica', 'bold');
+    doc.text(geld(Number(z.gp) || 0), rechts(SP.gp), b, { align: 'right' });
+  }
   if (rz.length) {
     schrift(doc, 'normal', 7.5, GRAU);
     doc.text(rz, links(SP.leist), b + tz.length * 4.3 - 0.6);
