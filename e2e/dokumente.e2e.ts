@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+import { csvLesen } from '../src/documents/csv.testhilfe';
 
 const KEY = 'velmora-material-v2';
 const dist = process.env.VELMORA_DIST ?? 'dist';
@@ -211,6 +212,36 @@ describe('Materialliste als PDF im Browser', () => {
     listeGeprueft(await speichernUndLesen(page, 'datei.pdf'));
     await page.locator('#ovZu').click();
     await vorschau.waitFor({ state: 'detached' });
+    expect(fehler).toEqual([]);
+    await ctx.close();
+  });
+
+  it('lädt die Liste über den CSV-Knopf der Sendekarte herunter; die Bytes lesen sich zurück', async () => {
+    const { ctx, page, fehler } = await neueSeite(false);
+    await page.goto(DATEI);
+    const titel = async () => (await page.locator('#kTitel').innerText()).trim();
+    await expect.poll(titel, { timeout: 10000 }).toBe('Übersicht');
+    await page.locator('#leisteIn [data-tab="saved"]').click();
+    await expect.poll(titel).toBe('Projekte');
+    await page.locator('[data-bearbeiten="p-dok-1"]').click();
+    await expect.poll(titel).toBe('Materialliste');
+    await expect(page.locator('#sdKarte h2').innerText()).resolves.toBe('An Kunden schicken');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#sdCsv').click()]);
+    expect(download.suggestedFilename()).toBe('Materialliste_Familie_Łukasz_Şahin_05.03.2026.csv');
+    const ziel = join(ordner, 'liste.csv');
+    await download.saveAs(ziel);
+    const bytes = new Uint8Array(readFileSync(ziel));
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const r = csvLesen(bytes);
+    expect(r.crlf).toBe(true);
+    expect(r.zeilen[0]).toEqual(['Materialliste Familie Łukasz Şahin · Musterweg 3, 48143 Münster · 05.03.2026 · Malerbetrieb Probe']);
+    expect(r.zeilen[1]).toEqual(['']);
+    expect(r.zeilen[2]).toEqual(['Pos.', 'Raum', 'Material', 'Menge', 'Einheit', 'Hinweis']);
+    const daten = r.zeilen.slice(3);
+    expect(daten.length).toBeGreaterThan(2);
+    expect(daten.map((z) => z[0])).toEqual(daten.map((_, i) => String(i + 1)));
+    expect(daten.every((z) => z.length === 6 && z[1] === '')).toBe(true);
+    expect(daten[daten.length - 1].slice(2, 5)).toEqual(['Silikon weiß', '1', 'Kartusche']);
     expect(fehler).toEqual([]);
     await ctx.close();
   });
