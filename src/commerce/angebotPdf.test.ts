@@ -12,7 +12,10 @@ import type { Projekt } from '../projects/typen';
 import { pdfWriterSetzen } from '../documents/pdfbasis';
 import { pdfLesen, type Gelesen } from '../documents/pdflesen.testhilfe';
 import type { Angebot, Angebotszeile, Preissnapshot } from './angebot';
-import { angebotDokument, pdfAngebot, SEITE_OBEN, SEITE_UNTEN } from './angebotPdf';
+import { pdfAngebot } from './angebotPdf';
+
+const SEITE_UNTEN = 273;
+const SEITE_OBEN = 20;
 
 function einstellen(neu: Record<string, unknown>): void {
   for (const k of Object.keys(E)) delete E[k];
@@ -48,10 +51,10 @@ function finalProjekt(zeilen: Angebotszeile[], a: Partial<Angebot> = {}, klein =
 }
 
 async function lesen(L: Projekt): Promise<Gelesen & { roh: string }> {
-  const doc = angebotDokument(L);
-  const roh = doc.output();
+  const bytes = new Uint8Array(await pdfAngebot(L).arrayBuffer());
+  const roh = Buffer.from(bytes).toString('latin1');
   expect(roh).not.toMatch(/NaN|Infinity/);
-  return { ...(await pdfLesen(doc.output('arraybuffer'))), roh };
+  return { ...(await pdfLesen(bytes)), roh };
 }
 
 /** Texts of a page that are not the footer and not the diagonal mark. */

@@ -11,8 +11,8 @@ const ZEBRA: Rgb = [247, 246, 241];
 const WEISS: Rgb = [255, 255, 255];
 
 /** Lowest base line a block may reach, and where writing resumes on a new page. */
-export const SEITE_UNTEN = 273;
-export const SEITE_OBEN = 20;
+const SEITE_UNTEN = 273;
+const SEITE_OBEN = 20;
 
 // ---- Page breaks ----
 
@@ -262,8 +262,7 @@ export function pdfAngebot(L: Projekt): Blob {
   return angebotDokument(L).output('blob');
 }
 
-/** The offer drawn into a fresh document (callers that need the pages use this). */
-export function angebotDokument(L: Projekt): PdfDok {
+function angebotDokument(L: Projekt): PdfDok {
   const R: Angebotsergebnis = angebotRechnen(L);
   const a = R.a;
   const entwurf = istEntwurf(a);
