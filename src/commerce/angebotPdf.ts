@@ -105,7 +105,7 @@ function zeitText(ms: unknown): string {
 }
 
 function cents(n: unknown): number {
-  const x = Number(n);
+  const x = typeof n === 'number' || (typeof n === 'string' && n.trim()) ? Number(n) : NaN;
   return Number.isFinite(x) ? Math.round(x * 100) : NaN;
 }
 
