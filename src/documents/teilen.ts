@@ -219,6 +219,9 @@ async function mailOhneBildschirm(L: Projekt): Promise<void> {
   if (await pdfBereit()) {
     const blob = pdfBlob(L);
     if (blob) anh.push({ name: dateiname(L), blob, typ: 'application/pdf' });
+  } else {
+    // the mail still goes out with the list as text; the user knows the PDF is missing
+    toast('PDF-Modul fehlt. Bitte die Seite neu laden.');
   }
   await dokMailOeffnen({ an: txt(L.email).trim(), betreff, text: listeAlsText(L), anh });
 }
