@@ -1,0 +1,315 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { jsPDF } from 'jspdf';
+import QRCode from 'qrcode';
+import { DB } from '../app/speicher';
+import { pdfWriterSetzen } from '../documents/pdfbasis';
+import { pdfLesen, type Gelesen } from '../documents/pdflesen.testhilfe';
+import { qrEncoderSetzen, type QrEncoder } from './epc';
+import { kurzDatum, pdfRechnung } from './rechnungPdf';
+import type { Rechnung, Rechnungsposition } from './rechnung';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+const IBAN = 'DE89370400440532013000';
+let E: Record<string, any>;
+
+beforeEach(() => {
+  pdfWriterSetzen(jsPDF);
+  qrEncoderSetzen(QRCode as unknown as QrEncoder);
+  E = { firma: 'Muster Innenausbau GmbH', adresse: 'Hauptstr. 1, 12345 Stadt', iban: IBAN, bic: 'COBADEFFXXX', bank: 'Stadtbank' };
+  (DB as any).settings = E;
+});
+afterEach(() => {
+  pdfWriterSetzen(null);
+  qrEncoderSetzen(null);
+});
+
+function projekt(f: Record<string, any> = {}): any {
+  return { id: 'p1', kunde: 'Erika Muster', adresse: 'Baustr. 5, 12345 Stadt', name: 'Bad EG', rooms: [], rechnungen: [], ...f };
+}
+
+function pos(t: string, m: number, ep: number, f: Partial<Rechnungsposition> = {}): Rechnungsposition {
+  return { t, m, e: 'm²', ep, r: [], ...f };
+}
+
+function rechnung(f: Partial<Rechnung> = {}): Rechnung {
+  return {
+    id: 'r1',
+    status: 'offen',
+    art: 'rechnung',
+    nr: 'RE-2026-010',
+    datum: '2026-03-01',
+    ziel: '14',
+    leistung: '',
+    adresse: 'Erika Muster\nWeg 2\n12345 Ort',
+    privat: false,
+    steuer: '19',
+    pos: [pos('Wände spachteln Q3', 10, 50, { r: ['Küche', 'Bad'] }), pos('Decke streichen', 20, 25)],
+    abz: [],
+    einl: 'vielen Dank für Ihren Auftrag.',
+    schluss: 'Vielen Dank für die gute Zusammenarbeit.',
+    zahlungen: [],
+    ...f,
+  };
+}
+
+async function lesen(L: any, r: Rechnung): Promise<Gelesen> {
+  const b = pdfRechnung(L, r);
+  expect(b.type).toBe('application/pdf');
+  return pdfLesen(b);
+}
+
+function zeilen(g: Gelesen): string[] {
+  return g.zeilen.flat();
+}
+
+describe('invoice PDF: heading, letterhead lines, recipient and site', () => {
+  it('prints number, dates, reference, recipient, site line and introduction', async () => {
+    const g = await lesen(projekt(), rechnung({ leistung: 'März\n2026', ref: '4711', angebot: 'AN-2026-004' }));
+    const z = zeilen(g);
+    expect(z).toEqual(expect.arrayContaining([
+      expect.stringMatching(/Rechnung$/),
+      expect.stringMatching(/Nr\. RE-2026-010$/),
+      expect.stringMatching(/Datum: 01\.03\.2026$/),
+      expect.stringMatching(/Leistung: März 2026$/),
+      expect.stringMatching(/Ihre Referenz: 4711$/),
+      'Muster Innenausbau GmbH, Hauptstr. 1, 12345 Stadt',
+      'Erika Muster',
+      'Weg 2',
+      '12345 Ort',
+      'Rechnung RE-2026-010',
+      'Bauvorhaben: Baustr. 5, 12345 Stadt , Angebot AN-2026-004',
+      'Sehr geehrte Damen und Herren,',
+      'vielen Dank für Ihren Auftrag.',
+      'Vielen Dank für die gute Zusammenarbeit.',
+    ]));
+    expect(g.text).not.toContain('ENTWURF');
+    // the recipient block lines stand 4.8 mm apart
+    const s = g.seiten[0];
+    const y = (t: string) => s.find((x) => x.s === t)!.y;
+    expect(y('Weg 2') - y('Erika Muster')).toBeCloseTo(4.8, 1);
+  });
+
+  it.each([
+    ['no period: date of performance', {}, {}, 'Leistungsdatum: 01.03.2026', 'Bauvorhaben: Baustr. 5, 12345 Stadt'],
+    ['project without address: its name', {}, { adresse: '' }, 'Leistungsdatum', 'Bauvorhaben: Bad EG'],
+    ['empty invoice address: the customer', { adresse: '' }, {}, 'Erika Muster', 'Bauvorhaben'],
+  ])('%s', async (_n, rf, lf, a, b) => {
+    const z = zeilen(await lesen(projekt(lf), rechnung(rf)));
+    expect(z.some((x) => x.includes(a))).toBe(true);
+    expect(z.some((x) => x.includes(b))).toBe(true);
+  });
+
+  it('leaves out the site line of a free invoice without address and an empty introduction', async () => {
+    const g = await lesen(projekt({ nurBeleg: true, adresse: '' }), rechnung({ einl: '  ' }));
+    expect(g.text).not.toContain('Bauvorhaben');
+    expect(g.text).not.toContain('Sehr geehrte');
+  });
+
+  it('marks a draft: right-hand line, watermark on page 1 only, dots for the number, footer', async () => {
+    const r = rechnung({
+      status: 'entwurf',
+      nr: null,
+      pos: Array.from({ length: 40 }, (_, i) => pos('Position ' + (i + 1), 1, 10)),
+    });
+    const g = await lesen(projekt(), r);
+    expect(g.seiten.length).toBeGreaterThan(1);
+    const z = zeilen(g);
+    expect(g.seiten[0].some((s) => s.s === 'ENTWURF' && s.pt < 10)).toBe(true);
+    expect(g.seiten[0].filter((s) => s.s === 'ENTWURF' && s.pt > 50)).toHaveLength(1);
+    expect(g.seiten.slice(1).flat().some((s) => s.s === 'ENTWURF')).toBe(false);
+    expect(z).toContain('Rechnung');
+    expect(g.text.replace(/\n/g, ' ')).toContain('Bitte bei Zahlung die Rechnungsnummer ... angeben.');
+    expect(z).toContain('Verwendungszweck: ...');
+    expect(g.zeilen.every((p) => p.some((x) => x.startsWith('Rechnung (Entwurf), Erika Muster')))).toBe(true);
+    expect(g.text).toContain('Mit Banking-App scannen');
+  });
+});
+
+describe('invoice PDF: kinds', () => {
+  it('a final invoice prints as Rechnung with its deductions', async () => {
+    const r = rechnung({
+      art: 'schluss',
+      pos: [pos('Leistungen laut Angebot', 1, 1000, { e: 'psch.' })],
+      abz: [
+        { nr: 'RE-2026-001', datum: '2026-01-10', netto: 300, mwst: 57, brutto: 357 },
+        { nr: 'RE-2026-003', datum: '2026-02-10', netto: 300, mwst: 57, brutto: 357 },
+      ],
+    });
+    const g = await lesen(projekt(), r);
+    const z = zeilen(g);
+    expect(z.some((x) => /Schlussrechnung/.test(x))).toBe(false);
+    expect(z).toContain('Rechnung RE-2026-010');
+    const summen = z.slice(z.findIndex((x) => x.startsWith('Summe netto')));
+    expect(summen.slice(0, 6)).toEqual([
+      'Summe netto 1.000,00 €',
+      'abzgl. Abschlag RE-2026-001 netto -300,00 €',
+      'abzgl. Abschlag RE-2026-003 netto -300,00 €',
+      'verbleibend netto 400,00 €',
+      'zzgl. 19 % USt. 76,00 €',
+      'Rechnungsbetrag brutto 476,00 €',
+    ]);
+  });
+
+  it('a deposit invoice has its title', async () => {
+    const g = await lesen(projekt(), rechnung({ art: 'abschlag' }));
+    expect(zeilen(g)).toContain('Abschlagsrechnung RE-2026-010');
+  });
+
+  it('a cancellation names the cancelled invoice, counts negative, and has no payment part', async () => {
+    const r = rechnung({
+      art: 'storno',
+      status: 'bezahlt',
+      nr: 'RE-2026-011',
+      bezug: 'RE-2026-005',
+      pos: [pos('Fliesen verlegen', 2, 19.99, { neg: true, e: 'Stk.' })],
+    });
+    const g = await lesen(projekt(), r);
+    const z = zeilen(g);
+    expect(z).toContain('Stornorechnung RE-2026-011 zu Rechnung RE-2026-005');
+    expect(z).toContain('1 Fliesen verlegen -2 Stk. 19,99 -39,98');
+    expect(z).toContain('Rechnungsbetrag brutto -47,58 €');
+    expect(g.text).not.toContain('Zahlbar');
+    expect(g.text).not.toContain('Bankverbindung');
+    expect(g.text).not.toContain('Banking-App');
+  });
+});
+
+describe('invoice PDF: table', () => {
+  it('prints the lines with rooms, German quantities and money, sanitised units', async () => {
+    const r = rechnung({ pos: [pos('Wände spachteln Q3', 12.345, 8.4, { r: ['Küche', 'Bad'] }), pos('Anfahrt', 1, 45, { e: 'psch.' })] });
+    const z = zeilen(await lesen(projekt(), r));
+    expect(z).toContain('Pos. Leistung Menge Einh. EP € GP €');
+    expect(z).toContain('1 Wände spachteln Q3 12,35 qm 8,40 103,70');
+    expect(z).toContain('Küche, Bad');
+    expect(z).toContain('2 Anfahrt 1 psch. 45,00 45,00');
+  });
+
+  it('breaks a long invoice onto new pages at 20 mm with the head repeated, "Seite i von n" on each', async () => {
+    const viele = Array.from({ length: 45 }, (_, i) =>
+      pos('Leistung ' + (i + 1) + (i === 20 ? ' mit langem Text'.repeat(30) : ''), 1, 10, { r: ['Flur'] }),
+    );
+    const g = await lesen(projekt(), rechnung({ pos: viele }));
+    const n = g.seiten.length;
+    expect(n).toBeGreaterThanOrEqual(3);
+    g.zeilen.forEach((p, i) => expect(p.some((x) => x.endsWith('Seite ' + (i + 1) + ' von ' + n))).toBe(true));
+    g.zeilen.forEach((p, i) => {
+      // the footer line carries "Seite i von n"; every page before it starts with a table head
+      if (i > 0 && p.some((x) => /^\d+ Leistung/.test(x))) expect(p[0]).toBe('Pos. Leistung Menge Einh. EP € GP €');
+    });
+    const koepfe = g.seiten.slice(1).map((seite) => seite.find((s) => s.s === 'Pos.')).filter(Boolean);
+    expect(koepfe.length).toBeGreaterThanOrEqual(1);
+    for (const k of koepfe) expect(k!.y).toBeCloseTo(24.8, 1);
+    // every position exactly once, in order
+    const nummern = zeilen(g).map((x) => /^(\d+) Leistung \d+/.exec(x)?.[1]).filter(Boolean).map(Number);
+    expect(nummern).toEqual(Array.from({ length: 45 }, (_, i) => i + 1));
+    // nothing of the body reaches into the footer area
+    for (const s of g.seiten.flat()) expect(s.y < 273 || s.y > 280).toBe(true);
+  });
+
+  it('continues a row higher than a page instead of losing its text', async () => {
+    const lang = Array.from({ length: 90 }, (_, i) => 'Zeile' + (i + 1)).join('\n');
+    const g = await lesen(projekt(), rechnung({ pos: [pos(lang, 1, 10), pos('Danach', 1, 5)] }));
+    const text = zeilen(g).join('\n');
+    for (let i = 1; i <= 90; i++) expect(text).toContain('Zeile' + i);
+    for (const s of g.seiten.flat()) expect(s.y < 273 || s.y > 280).toBe(true);
+    expect(g.seiten.length).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('invoice PDF: tax notes', () => {
+  const P19 = 'Gemäß § 19 UStG wird keine Umsatzsteuer berechnet.';
+  const P13B = 'Steuerschuldnerschaft des Leistungsempfängers (§ 13b UStG).';
+  const AUFB = 'Hinweis: Als Privatperson sind Sie verpflichtet';
+  it.each([
+    ['small business', 'klein', true, [P19, AUFB], [P13B, 'USt.'], 'Rechnungsbetrag 1.000,00 €'],
+    ['reverse charge for a private customer', '13b', true, [P13B], [P19, AUFB, 'USt.'], 'Rechnungsbetrag 1.000,00 €'],
+    ['19 % for a business', '19', false, ['zzgl. 19 % USt. 190,00 €'], [P19, P13B, AUFB], 'Rechnungsbetrag brutto 1.190,00 €'],
+    ['7 % for a private customer', '7', true, [AUFB, 'zzgl. 7 % USt. 70,00 €'], [P19, P13B], 'Rechnungsbetrag brutto 1.070,00 €'],
+  ])('%s', async (_n, steuer, privat, mit, ohne, letzte) => {
+    const r = rechnung({ steuer, privat, pos: [pos('Arbeit', 10, 100)] });
+    const g = await lesen(projekt(), r);
+    const text = g.text.replace(/\n/g, ' ');
+    for (const t of mit) expect(text).toContain(t);
+    for (const t of ohne) expect(text).not.toContain(t);
+    expect(zeilen(g)).toContain(letzte);
+  });
+
+  it.each([
+    ['19 %', { steuer: '19' }, 'Enthaltene Arbeitskosten (§ 35a EStG): 1.000,00 € netto, 1.190,00 € brutto.'],
+    ['small business', { steuer: 'klein' }, 'Enthaltene Arbeitskosten (§ 35a EStG): 1.000,00 € netto.'],
+    ['deposit', { art: 'abschlag' }, null],
+    ['business customer', { privat: false }, null],
+  ])('labour note: %s', async (_n, f, erwartet) => {
+    const r = rechnung({ privat: true, pos: [pos('Malerarbeiten', 10, 100, { lohn: true }), pos('Farbe', 1, 80)], ...f });
+    const text = (await lesen(projekt(), r)).text.replace(/\n/g, ' ');
+    if (erwartet) expect(text).toContain(erwartet);
+    else expect(text).not.toContain('Arbeitskosten');
+  });
+});
+
+describe('invoice PDF: payment terms and bank block', () => {
+  it('open invoice partly paid: gross printed, due date, bank block with code', async () => {
+    const r = rechnung({ pos: [pos('Arbeit', 1, 400)], zahlungen: [{ datum: '2026-03-05', betrag: 100, notiz: '' }] });
+    const g = await lesen(projekt(), r);
+    const z = zeilen(g);
+    expect(z).toContain('Rechnungsbetrag brutto 476,00 €');
+    expect(g.text.replace(/\n/g, ' ')).toContain(
+      'Zahlbar ohne Abzug bis 15.3.2026 auf das unten genannte Konto. Bitte bei Zahlung die Rechnungsnummer RE-2026-010 angeben.',
+    );
+    const bank = z.slice(z.findIndex((x) => x.startsWith('Bankverbindung')));
+    expect(bank.slice(0, 5).map((x) => x.replace(' Mit Banking-App scannen', ''))).toEqual([
+      'Bankverbindung',
+      'Muster Innenausbau GmbH',
+      'Stadtbank',
+      'IBAN: DE89 3704 0044 0532 0130 00 BIC: COBADEFFXXX',
+      'Verwendungszweck: RE-2026-010',
+    ]);
+    expect(g.text).toContain('Mit Banking-App scannen');
+  });
+
+  it('prints an IBAN typed in lower case in groups of four, the holder and a wrong BIC as typed', async () => {
+    Object.assign(E, { iban: 'de89 3704 00440532 013000', bic: 'COBA1', kontoinhaber: 'Max Muster', bank: '' });
+    const z = zeilen(await lesen(projekt(), rechnung()));
+    expect(z).toContain('Max Muster');
+    expect(z).toContain('IBAN: DE89 3704 0044 0532 0130 00 BIC: COBA1');
+    expect(z).not.toContain('Stadtbank');
+  });
+
+  it('keeps the bank block without code for an invalid IBAN', async () => {
+    E.iban = 'DE00 1234 5678 9012 3456 78';
+    const g = await lesen(projekt(), rechnung());
+    expect(g.text).toContain('Bankverbindung');
+    expect(g.text).not.toContain('Banking-App');
+  });
+
+  it('keeps the bank block without code when the encoder is missing', async () => {
+    qrEncoderSetzen(null);
+    const g = await lesen(projekt(), rechnung());
+    expect(g.text).toContain('IBAN: DE89');
+    expect(g.text).not.toContain('Banking-App');
+  });
+
+  it('without IBAN: no bank block, the payment sentence without account', async () => {
+    E.iban = '';
+    const g = await lesen(projekt(), rechnung({ ziel: '0' }));
+    expect(g.text).not.toContain('Bankverbindung');
+    expect(g.text.replace(/\n/g, ' ')).toContain('Zahlbar ohne Abzug bis 15.3.2026. Bitte bei Zahlung');
+  });
+
+  it('recalculates the invoice before drawing', async () => {
+    const r = rechnung({ pos: [pos('Arbeit', 2, 19.99)], summe: 1, brutto: 1 });
+    const z = zeilen(await lesen(projekt(), r));
+    expect(r.brutto).toBe(47.58);
+    expect(z).toContain('Rechnungsbetrag brutto 47,58 €');
+  });
+
+  it('footer names the document and customer on every page', async () => {
+    const g = await lesen(projekt(), rechnung());
+    expect(g.zeilen[0]).toContain('Rechnung RE-2026-010, Erika Muster Seite 1 von 1');
+  });
+
+  it('short date has no leading zeros', () => {
+    expect(kurzDatum(new Date(2026, 2, 5, 12))).toBe('5.3.2026');
+  });
+});
