@@ -116,7 +116,15 @@ describe('invoice PDF: heading, letterhead lines, recipient and site', () => {
     expect(g.seiten.length).toBeGreaterThan(1);
     const z = zeilen(g);
     expect(g.seiten[0].some((s) => s.s === 'ENTWURF' && s.pt < 10)).toBe(true);
-    expect(g.seiten[0].filter((s) => s.s === 'ENTWURF' && s.pt > 50)).toHaveLength(1);
+    const marke = g.seiten[0].filter((s) => s.s === 'ENTWURF' && s.pt > 50);
+    expect(marke).toHaveLength(1);
+    // the turned mark is centred on (105, 150): its baseline starts half its width before that point
+    const m = new jsPDF({ unit: 'mm', format: 'a4' });
+    m.setFont('helvetica', 'bold');
+    m.setFontSize(60);
+    const halb = m.getTextWidth('ENTWURF') / 2;
+    expect(marke[0].x).toBeCloseTo(105 - Math.cos(Math.PI / 6) * halb, 0);
+    expect(marke[0].y).toBeCloseTo(150 + Math.sin(Math.PI / 6) * halb, 0);
     expect(g.seiten.slice(1).flat().some((s) => s.s === 'ENTWURF')).toBe(false);
     expect(z).toContain('Rechnung');
     expect(g.text.replace(/\n/g, ' ')).toContain('Bitte bei Zahlung die Rechnungsnummer ... angeben.');

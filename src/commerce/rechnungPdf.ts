@@ -276,7 +276,10 @@ export const pdfRechnung = erweiterbar(function pdfRechnung(L: Projekt, r: Rechn
 
   if (entwurf) {
     b.schrift('bold', 60, WASSERZEICHEN);
-    doc.text('ENTWURF', 105, 150, { align: 'center', angle: 30 });
+    // centred along the turned baseline: the writer's own centring shifts only horizontally
+    const w = doc.getTextWidth('ENTWURF');
+    const a = (30 * Math.PI) / 180;
+    doc.text('ENTWURF', 105 - (Math.cos(a) * w) / 2, 150 + (Math.sin(a) * w) / 2, { angle: 30 });
   }
 
   b.schrift('normal', 7.5, GRAU);
