@@ -159,6 +159,14 @@ describe('invoice PDF: kinds', () => {
     ]);
   });
 
+  it('a record of an older version without status and a dotted number prints as a draft', async () => {
+    const r = rechnung({ status: undefined, nr: 'RE-…' });
+    const g = await lesen(projekt(), r);
+    expect(r.status).toBe('entwurf');
+    expect(zeilen(g)).toContain('Rechnung');
+    expect(g.text).toContain('Verwendungszweck: ...');
+  });
+
   it('a deposit invoice has its title', async () => {
     const g = await lesen(projekt(), rechnung({ art: 'abschlag' }));
     expect(zeilen(g)).toContain('Abschlagsrechnung RE-2026-010');

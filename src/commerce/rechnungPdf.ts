@@ -6,7 +6,7 @@ import { baustellenName } from '../app/rollen';
 import type { Projekt } from '../projects/typen';
 import { GRAU, TINTE, einst, pdfAkzentLinie, pdfBereit, pdfBrief, pdfFuss, pdfKopfFarbe, type PdfDok, type Rgb } from '../documents/pdfbasis';
 import { erweiterbar } from '../app/erweiterbar';
-import { reFaellig, reRechnen, type Rechnung, type Rechnungsposition, type Abzug } from './rechnung';
+import { reFaellig, reRechnen, reStatus, type Rechnung, type Rechnungsposition, type Abzug } from './rechnung';
 import { girocodeBereit, girocodePdf, ibanSchoen } from './epc';
 
 const M = 18;
@@ -261,7 +261,7 @@ function bankblock(b: Blatt, r: Rechnung, E: Record<string, unknown>, entwurf: b
 export const pdfRechnung = erweiterbar(function pdfRechnung(L: Projekt, r: Rechnung): Blob {
   reRechnen(r);
   const E = einst();
-  const entwurf = r.status === 'entwurf';
+  const entwurf = reStatus(r) === 'entwurf';
   const titel = r.art === 'storno' ? 'Stornorechnung' : r.art === 'abschlag' ? 'Abschlagsrechnung' : 'Rechnung';
   const nr = einzeilig(r.nr);
   const rechts = [
