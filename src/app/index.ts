@@ -11,6 +11,7 @@ import { paletteInstallieren } from './palette';
 import { starten as startSequenz } from './start';
 import { installieren as rechtstexteInstallieren } from './rechtstexte';
 import { installieren as hilfeInstallieren } from './hilfe';
+import { einstInstallieren } from './einst';
 
 export function installieren(): void {
   iconsInstallieren();
@@ -23,6 +24,7 @@ export function installieren(): void {
   // the help and legal pages take the place of their placeholders
   rechtstexteInstallieren();
   hilfeInstallieren();
+  einstInstallieren();
 }
 
 export function starten(): void {
