@@ -12,6 +12,7 @@ import { starten as startSequenz } from './start';
 import { installieren as rechtstexteInstallieren } from './rechtstexte';
 import { installieren as hilfeInstallieren } from './hilfe';
 import { einstInstallieren } from './einst';
+import { dashboardInstallieren } from './dashboard';
 
 export function installieren(): void {
   iconsInstallieren();
@@ -25,6 +26,7 @@ export function installieren(): void {
   rechtstexteInstallieren();
   hilfeInstallieren();
   einstInstallieren();
+  dashboardInstallieren();
 }
 
 export function starten(): void {

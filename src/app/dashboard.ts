@@ -1,0 +1,856 @@
+// The office start screen "Übersicht": today's situation, the money figures and
+// the cards for projects, orders, team and warehouse. Every figure is computed
+// afresh on each drawing; nothing here is stored except the tour mark.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import { erweiterbar } from './erweiterbar';
+import { $, VERSION, esc, euro, kopie, num0, toast } from './helfer';
+import { ico } from './icons';
+import { DB, entwurfAktiv, setCur, setDirty, sichern, starteNeu } from './speicher';
+import { baustellenName, darfKosten, darfLager, istChef } from './rollen';
+import { mehrInstallieren } from './mehr';
+import { SCR, geh, kopf, setStapel, setTabs, zeichne, type Parameter } from './shell';
+import { WFEHLER, sListe } from '../cloud/dienste';
+import { einkauf, knappCount } from '../warehouse/dienste';
+import {
+  alleAuftraege,
+  auftragOffen,
+  auftragZeile,
+  isoTag,
+  lagerBuchungZeile,
+  personStatusText,
+  personal,
+  setAuffilter,
+  stdEintraege,
+  type Auftrag,
+} from '../team/dienste';
+import { alleRechnungen, reFaellig, reOffen, reStatus, type Rechnung } from '../commerce/rechnung';
+import { angebotRechnen } from '../commerce/angebot';
+import { kundenListe } from '../projects/kunden';
+import { statusName } from '../projects/screens/status';
+import type { Projekt } from '../projects/typen';
+
+const TAG_MS = 86400000;
+
+export const WOCHENTAGE = ['Sonntag', 'Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag'];
+export const MONATE = [
+  'Januar', 'Februar', 'März', 'April', 'Mai', 'Juni', 'Juli', 'August', 'September', 'Oktober', 'November', 'Dezember',
+];
+
+/** "5.1.2026": the German short form without leading zeros. */
+export function kurzDatum(d: Date): string {
+  return d.getDate() + '.' + (d.getMonth() + 1) + '.' + d.getFullYear();
+}
+
+/** "Samstag, 19. Dezember 2026". */
+export function langDatum(d: Date): string {
+  return WOCHENTAGE[d.getDay()] + ', ' + d.getDate() + '. ' + MONATE[d.getMonth()] + ' ' + d.getFullYear();
+}
+
+function tag0(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), 0, 0, 0, 0);
+}
+
+function liste<T>(x: unknown): T[] {
+  return Array.isArray(x) ? (x as T[]) : [];
+}
+
+// ---- Stand-ins for screens of other modules ----
+
+let reFilterVorlaeufig = 'alle';
+
+/** Sets the invoice list's filter; the invoice list module takes this over by wrapping. */
+export const reFilterSetzen = erweiterbar(function reFilterSetzen(f: string): void {
+  reFilterVorlaeufig = f || 'alle';
+});
+
+/** The invoice filter last set here while no invoice list module holds it. */
+export function reFilterVorlaeufigLesen(): string {
+  return reFilterVorlaeufig;
+}
+
+/** Creates or opens the sample project; the tour module takes this over. */
+export const beispielProjekt = erweiterbar(function beispielProjekt(): void {
+  toast('Das Beispielprojekt folgt in einer der nächsten Versionen.');
+});
+
+// ---- Finance figures (the part the dashboard needs; the finance module replaces it) ----
+
+export interface Topf {
+  b: number;
+  n: number;
+}
+
+export interface OffenePosition {
+  r: Rechnung;
+  L: Projekt;
+  offen: number;
+  faellig: Date;
+}
+
+export interface Zahlungseingang {
+  datum: string;
+  betrag: number;
+  r: Rechnung;
+  L: Projekt;
+  notiz: string;
+}
+
+export interface Angebotseintrag {
+  L: Projekt;
+  a: any;
+  brutto: number;
+  st: string;
+}
+
+export interface Finanzlage {
+  ueber: Topf & { alt?: Date };
+  woche: Topf;
+  monat: Topf;
+  spaeter: Topf;
+  offen: OffenePosition[];
+  eingaenge: Zahlungseingang[];
+  monate: Record<string, number>;
+  an: Record<string, Topf>;
+  quote: number | null;
+  bald: any[];
+  eingangMonat: number;
+  eingangVormonat: number;
+  [feld: string]: unknown;
+}
+
+/** End of an offer's validity: its date (today when empty) at 12:00 plus the validity days (0 gives 30). */
+export function angebotEnde(a: any): Date {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(typeof a?.datum === 'string' ? a.datum : '');
+  const t = new Date();
+  const d = m
+    ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12, 0, 0, 0)
+    : new Date(t.getFullYear(), t.getMonth(), t.getDate(), 12, 0, 0, 0);
+  const tage = Math.round(num0(a?.gueltig)) || 30;
+  d.setDate(d.getDate() + tage);
+  return d;
+}
+
+/** Derived offer status: stored status (else by the order), a lapsed final offer is "abgelaufen". */
+export function angebotStand(a: any, jetzt: Date = new Date()): string {
+  if (!a || typeof a !== 'object') return 'entwurf';
+  let s = typeof a.status === 'string' && a.status ? a.status : a.auftrag ? 'angenommen' : 'entwurf';
+  if (s === 'final' && angebotEnde(a).getTime() < tag0(jetzt).getTime()) s = 'abgelaufen';
+  return s;
+}
+
+/** Every project's offer that holds more than defaults, with its gross total and derived status. */
+export const angeboteAlle = erweiterbar(function angeboteAlle(): Angebotseintrag[] {
+  const aus: Angebotseintrag[] = [];
+  for (const L of liste<Projekt>(DB.lists)) {
+    const a: any = L && (L as any).angebot;
+    if (!a || typeof a !== 'object') continue;
+    const inhalt = a.nr || a.status || (a.pos && Object.keys(a.pos).length) || liste(a.frei).length;
+    if (!inhalt) continue;
+    let brutto = 0;
+    try {
+      brutto = num0(angebotRechnen(L).brutto);
+    } catch {
+      // an offer that cannot be computed still counts with its status
+      brutto = num0(a.snapshot?.brutto);
+    }
+    aus.push({ L, a, brutto, st: angebotStand(a) });
+  }
+  return aus;
+});
+
+function monatsSchluessel(j: number, m: number): string {
+  return j + '-' + String(m + 1).padStart(2, '0');
+}
+
+/** The finance figures of all invoices and offers; computed on every call, never stored. */
+export const finanzDaten = erweiterbar(function finanzDaten(jetzt: Date = new Date()): Finanzlage {
+  const ref = tag0(jetzt).getTime();
+  const in7 = ref + 7 * TAG_MS;
+  const in30 = ref + 30 * TAG_MS;
+  const F: Finanzlage = {
+    ueber: { b: 0, n: 0 },
+    woche: { b: 0, n: 0 },
+    monat: { b: 0, n: 0 },
+    spaeter: { b: 0, n: 0 },
+    offen: [],
+    eingaenge: [],
+    monate: {},
+    an: {
+      entwurf: { b: 0, n: 0 },
+      final: { b: 0, n: 0 },
+      angenommen: { b: 0, n: 0 },
+      abgelehnt: { b: 0, n: 0 },
+      abgelaufen: { b: 0, n: 0 },
+    },
+    quote: null,
+    bald: [],
+    eingangMonat: 0,
+    eingangVormonat: 0,
+  };
+  for (const { L, r } of alleRechnungen()) {
+    const st = reStatus(r);
+    if (st === 'entwurf' || st === 'storniert' || r.art === 'storno') continue;
+    for (const z of liste<any>(r.zahlungen)) {
+      if (!z || typeof z !== 'object') continue;
+      const datum = String(z.datum ?? '');
+      const betrag = num0(z.betrag);
+      F.eingaenge.push({ datum, betrag, r, L, notiz: String(z.notiz ?? '') });
+      const k = datum.slice(0, 7);
+      F.monate[k] = (F.monate[k] ?? 0) + betrag;
+    }
+    if (st !== 'offen') continue;
+    const offen = reOffen(r);
+    if (!(offen > 0)) continue;
+    const faellig = reFaellig(r);
+    F.offen.push({ r, L, offen, faellig });
+    const t = faellig.getTime();
+    const topf = t < ref ? F.ueber : t <= in7 ? F.woche : t <= in30 ? F.monat : F.spaeter;
+    topf.b += offen;
+    topf.n++;
+    if (t < ref && (!F.ueber.alt || t < F.ueber.alt.getTime())) F.ueber.alt = faellig;
+  }
+  F.eingaenge.sort((a, b) => (a.datum < b.datum ? 1 : a.datum > b.datum ? -1 : 0));
+  F.offen.sort((a, b) => a.faellig.getTime() - b.faellig.getTime());
+  for (const e of angeboteAlle()) {
+    const z = F.an[e.st];
+    if (z) {
+      z.n++;
+      z.b += e.brutto;
+    }
+    if (e.st === 'final' && angebotEnde(e.a).getTime() <= in7) F.bald.push(e.a);
+  }
+  const entschieden = F.an.angenommen.n + F.an.abgelehnt.n + F.an.abgelaufen.n;
+  F.quote = entschieden ? Math.round((F.an.angenommen.n / entschieden) * 100) : null;
+  const j = jetzt.getFullYear();
+  const m = jetzt.getMonth();
+  F.eingangMonat = F.monate[monatsSchluessel(j, m)] ?? 0;
+  F.eingangVormonat = F.monate[m === 0 ? monatsSchluessel(j - 1, 11) : monatsSchluessel(j, m - 1)] ?? 0;
+  return F;
+});
+
+/** The four due-bucket buttons; each carries only its invoice filter. */
+export const faelligHTML = erweiterbar(function faelligHTML(F: Finanzlage): string {
+  const knopf = (titel: string, t: Topf, filter: string, rot: boolean) =>
+    '<button type="button" class="fTopf' +
+    (rot ? ' alarm' : '') +
+    '" data-refilter="' +
+    filter +
+    '"><small>' +
+    esc(titel) +
+    '</small><b>' +
+    esc(euro(t.b)) +
+    '</b><small>' +
+    t.n +
+    ' Rechn.</small></button>';
+  return (
+    '<div class="fToepfe">' +
+    knopf('Überfällig', F.ueber, 'ueber', F.ueber.b > 0) +
+    knopf('Diese Woche', F.woche, 'offen', false) +
+    knopf('Nächste 30 Tage', F.monat, 'offen', false) +
+    knopf('Später', F.spaeter, 'offen', false) +
+    '</div>'
+  );
+});
+
+/** The payments of the last twelve calendar months as columns, oldest on the left. */
+export const diagramm12 = erweiterbar(function diagramm12(F: Finanzlage, jetzt: Date = new Date()): string {
+  const spalten: { k: string; j: number; m: number; v: number }[] = [];
+  for (let i = 11; i >= 0; i--) {
+    const d = new Date(jetzt.getFullYear(), jetzt.getMonth() - i, 1);
+    const k = monatsSchluessel(d.getFullYear(), d.getMonth());
+    spalten.push({ k, j: d.getFullYear(), m: d.getMonth(), v: num0(F.monate[k]) });
+  }
+  const max = Math.max(1, ...spalten.map((s) => s.v));
+  return (
+    '<div class="diagramm" role="img" aria-label="Zahlungseingänge der letzten 12 Monate">' +
+    spalten
+      .map((s, i) => {
+        const h = Math.max(2, Math.round((s.v / max) * 100));
+        return (
+          '<div class="dgSpalte' +
+          (i === 11 ? ' an' : '') +
+          '" title="' +
+          esc(MONATE[s.m] + ' ' + s.j + ': ' + euro(s.v)) +
+          '"><span class="dgFeld"><i style="height:' +
+          h +
+          '%"></i></span><small>' +
+          MONATE[s.m][0] +
+          '</small></div>'
+        );
+      })
+      .join('') +
+    '</div>'
+  );
+});
+
+// ---- Figures ----
+
+export interface Dashboardzahlen {
+  heuteAuf: Auftrag[];
+  woche: number;
+  ungeplant: number;
+  meldungen: Auftrag[];
+  pruefen: Auftrag[];
+  unterwegs: number;
+  stundenPruefen: number;
+  knapp: number;
+  buchungenHeute: any[];
+  fehlt: number;
+  beschaffen: number;
+  bezahltJahr: number;
+}
+
+function projekteGezaehlt(): Projekt[] {
+  return liste<Projekt>(DB.lists).filter((p) => p && typeof p === 'object' && !p.nurBeleg);
+}
+
+/** The dashboard's figures at this moment. */
+export function dashboardZahlen(jetzt: Date = new Date()): Dashboardzahlen {
+  const tag = isoTag(jetzt);
+  const bisWoche = isoTag(new Date(jetzt.getTime() + 6 * TAG_MS));
+  const vor7 = isoTag(new Date(jetzt.getTime() - 7 * TAG_MS));
+  const auf = alleAuftraege();
+  const heuteAuf = auf.filter((a) => !!a.datum && (a.datum === tag || (a.datum < tag && auftragOffen(a))));
+  const woche = auf.filter((a) => !!a.datum && a.datum > tag && a.datum <= bisWoche).length;
+  let ungeplant = auf.filter((a) => !a.datum || !liste(a.workerUids).length).length;
+  for (const p of projekteGezaehlt()) {
+    if (p.status !== 'beauftragt' && p.status !== 'arbeit') continue;
+    if (!auf.some((a) => a.liste === p.id && auftragOffen(a))) ungeplant++;
+  }
+  const buchungen = sListe('lagerBuchungen').filter((b: any) => b && typeof b === 'object');
+  const tagVon = (b: any) => {
+    const ms = Number(b.zeit);
+    return Number.isFinite(ms) && ms > 0 ? isoTag(new Date(ms)) : '';
+  };
+  let bezahltJahr = 0;
+  const jahr = String(jetzt.getFullYear());
+  if (darfKosten()) {
+    for (const { r } of alleRechnungen()) {
+      // a cancellation invoice cancels an invoice that is no longer counted as paid
+      if (reStatus(r) === 'bezahlt' && r.art !== 'storno' && String(r.datum ?? '').slice(0, 4) === jahr)
+        bezahltJahr += num0(r.brutto);
+    }
+  }
+  return {
+    heuteAuf,
+    woche,
+    ungeplant,
+    meldungen: auf.filter((a) => a.status === 'rueckfrage' || a.status === 'mangel'),
+    pruefen: auf.filter((a) => a.status === 'fertig'),
+    unterwegs: stdEintraege((s) => s?.status === 'laeuft').length,
+    stundenPruefen: stdEintraege((s) => s?.status === 'offen').length,
+    knapp: darfLager() ? knappCount() : 0,
+    buchungenHeute: buchungen.filter((b) => tagVon(b) === tag),
+    fehlt: buchungen.filter((b) => b.art === 'fehlt' && tagVon(b) !== '' && tagVon(b) >= vor7).length,
+    beschaffen: Object.values(einkauf()).filter((e: any) => e && !e.gekauft).length,
+    bezahltJahr,
+  };
+}
+
+/** "Guten Morgen" before 11, "Guten Tag" before 18, else "Guten Abend"; then the first name. */
+export function gruss(jetzt: Date = new Date()): string {
+  const h = jetzt.getHours();
+  const g = h < 11 ? 'Guten Morgen' : h < 18 ? 'Guten Tag' : 'Guten Abend';
+  const s: any = DB.settings ?? {};
+  const erstes = (t: unknown) => String(t ?? '').trim().split(/\s+/)[0] ?? '';
+  const vorname = erstes(s.name) || erstes(s.wolkeUser?.name);
+  return vorname ? g + ', ' + vorname : g;
+}
+
+function zahlwort(n: number, eins: string, mehr: string): string {
+  return n + (n === 1 ? eins : mehr);
+}
+
+/** The situation line: what is pending today, or that nothing is. */
+export function lageText(Z: Dashboardzahlen, F: Finanzlage | null): string {
+  const t: string[] = [];
+  const n = Z.heuteAuf.length;
+  if (n) t.push(zahlwort(n, ' Auftrag', ' Aufträge') + ' heute');
+  if (F && F.ueber.n) t.push(zahlwort(F.ueber.n, ' Rechnung', ' Rechnungen') + ' überfällig');
+  if (Z.stundenPruefen) t.push(Z.stundenPruefen + ' Stundenzettel prüfen');
+  if (Z.meldungen.length) t.push(zahlwort(Z.meldungen.length, ' Meldung', ' Meldungen') + ' vom Team');
+  if (F && F.bald.length) t.push(zahlwort(F.bald.length, ' Angebot läuft', ' Angebote laufen') + ' bald ab');
+  return t.length ? t.join(' · ') : 'Alles erledigt. Nichts Dringendes offen.';
+}
+
+/** Initials for the staff badge: first letters of up to two words, "?" without a name. */
+export function initialen(name: unknown): string {
+  const w = String(name ?? '').trim().split(/\s+/).filter(Boolean);
+  if (!w.length) return '?';
+  return w
+    .slice(0, 2)
+    .map((x) => Array.from(x)[0])
+    .join('')
+    .toUpperCase();
+}
+
+// ---- Markup ----
+
+function kopfZeile(titel: string, link = '', ziel = '', extra = ''): string {
+  return (
+    '<div class="kKopf"><h2>' +
+    esc(titel) +
+    '</h2>' +
+    extra +
+    (link ? '<button type="button" class="kLink" data-ziel="' + esc(ziel) + '">' + esc(link) + ' ›</button>' : '') +
+    '</div>'
+  );
+}
+
+function zahlKnopf(zahl: number, wort: string, ziel: string, kl = ''): string {
+  return (
+    '<button type="button" class="dZahl' +
+    (kl ? ' ' + kl : '') +
+    '" data-ziel="' +
+    esc(ziel) +
+    '"><b>' +
+    zahl +
+    '</b><small>' +
+    esc(wort) +
+    '</small></button>'
+  );
+}
+
+function kachel(label: string, wert: string, sub: string, ziel: string, icon: string, kl = ''): string {
+  return (
+    '<button type="button" class="dKachel' +
+    (kl ? ' ' + kl : '') +
+    '" data-ziel="' +
+    esc(ziel) +
+    '">' +
+    ico(icon) +
+    '<small>' +
+    esc(label) +
+    '</small><b>' +
+    esc(wert) +
+    '</b><small>' +
+    esc(sub) +
+    '</small></button>'
+  );
+}
+
+function menuKnopf(id: string, icon: string, titel: string, sub: string, kl = '', subKl = ''): string {
+  return (
+    '<button type="button" class="menuKnopf' +
+    (kl ? ' ' + kl : '') +
+    '" id="' +
+    id +
+    '">' +
+    ico(icon) +
+    '<span><b>' +
+    esc(titel) +
+    '</b><small' +
+    (subKl ? ' class="' + subKl + '"' : '') +
+    '>' +
+    esc(sub) +
+    '</small></span><i class="pfeil">›</i></button>'
+  );
+}
+
+function schnellKnopf(id: string, icon: string, text: string): string {
+  return '<button type="button" class="btn dAktion" id="' + id + '">' + ico(icon) + esc(text) + '</button>';
+}
+
+function gruesseHTML(Z: Dashboardzahlen, F: Finanzlage | null, jetzt: Date): string {
+  return (
+    '<section class="dGruss"><small class="dDatum">' +
+    esc(langDatum(jetzt)) +
+    '</small><h2>' +
+    esc(gruss(jetzt)) +
+    '</h2><p class="dLage">' +
+    esc(lageText(Z, F)) +
+    '</p><div class="knoepfe dAktionen">' +
+    schnellKnopf('dNeu', 'plus', 'Projekt') +
+    schnellKnopf('dAuf', 'send', 'Auftrag') +
+    (darfKosten() ? schnellKnopf('dRe', 'receipt', 'Rechnung') : '') +
+    schnellKnopf('dMat', 'package', 'Material') +
+    '</div></section>'
+  );
+}
+
+function kachelnHTML(F: Finanzlage, jetzt: Date): string {
+  const summe = F.ueber.b + F.woche.b + F.monat.b + F.spaeter.b;
+  const n = F.offen.length;
+  const quote = F.quote === null ? '–' : F.quote + ' %';
+  return (
+    '<div class="dKacheln">' +
+    kachel('Offene Forderungen', euro(summe), zahlwort(n, ' Rechnung', ' Rechnungen'), 'rechnungen:offen', 'wallet') +
+    kachel(
+      'Überfällig',
+      euro(F.ueber.b),
+      F.ueber.alt ? 'älteste seit ' + kurzDatum(F.ueber.alt) : 'nichts überfällig',
+      'rechnungen:ueber',
+      'triangle-alert',
+      F.ueber.b !== 0 ? 'alarm' : '',
+    ) +
+    kachel('Angebote offen', euro(F.an.final.b), F.an.final.n + ' offen · Quote ' + quote, 'angebote', 'file-signature') +
+    kachel(
+      'Eingang ' + MONATE[jetzt.getMonth()],
+      euro(F.eingangMonat),
+      'Vormonat ' + euro(F.eingangVormonat),
+      'finanzen',
+      'banknote',
+      'gut',
+    ) +
+    '</div>'
+  );
+}
+
+function schnellZahl(n: number, text: string, ziel: string, icon: string, kl: string): string {
+  return (
+    '<button type="button" class="dSchnell' +
+    (kl ? ' ' + kl : '') +
+    '" data-ziel="' +
+    ziel +
+    '">' +
+    ico(icon) +
+    '<b>' +
+    n +
+    '</b> ' +
+    esc(text) +
+    '</button>'
+  );
+}
+
+function schnellZahlenHTML(Z: Dashboardzahlen): string {
+  return (
+    '<div class="dSchnellReihe">' +
+    schnellZahl(Z.heuteAuf.length, 'Aufträge heute', 'auftraege:heute', 'clipboard-list', '') +
+    schnellZahl(Z.unterwegs, 'unterwegs', 'team', 'hard-hat', Z.unterwegs > 0 ? 'gut' : '') +
+    schnellZahl(Z.stundenPruefen, 'Stunden prüfen', 'teamStunden', 'timer', Z.stundenPruefen > 0 ? 'achtung' : '') +
+    (darfLager() ? schnellZahl(Z.knapp, 'Material knapp', 'lager', 'warehouse', Z.knapp > 0 ? 'alarm' : '') : '') +
+    '</div>'
+  );
+}
+
+function letzteNotiz(a: Auftrag): string {
+  const log = liste<any>(a.statusLog);
+  const n = log.length ? String(log[log.length - 1]?.notiz ?? '').trim() : '';
+  return n || (a.status === 'mangel' ? 'Mangel' : 'Rückfrage');
+}
+
+function meldungenHTML(Z: Dashboardzahlen): string {
+  if (!Z.meldungen.length && !Z.pruefen.length) return '';
+  return (
+    '<div class="dMeldungen">' +
+    Z.meldungen
+      .map(
+        (a) =>
+          '<button type="button" class="menuKnopf alarm dMeldung" data-auftrag="' +
+          esc(a.id) +
+          '">' +
+          ico(a.status === 'mangel' ? 'triangle-alert' : 'circle-help') +
+          '<span><span><b>' +
+          esc(a.titel || 'Auftrag') +
+          '</b> · ' +
+          esc(letzteNotiz(a)) +
+          '</span></span></button>',
+      )
+      .join('') +
+    Z.pruefen
+      .map(
+        (a) =>
+          '<button type="button" class="menuKnopf dMeldung" data-auftrag="' +
+          esc(a.id) +
+          '">' +
+          ico('circle-check') +
+          '<span><span><b>' +
+          esc(a.titel || 'Auftrag') +
+          '</b> ist fertig, bitte prüfen</span></span></button>',
+      )
+      .join('') +
+    '</div>'
+  );
+}
+
+function fortsetzenHTML(): string {
+  const e = entwurfAktiv();
+  if (e) {
+    const kunde = String(e.kunde ?? '').trim() || 'Liste ohne Namen';
+    return menuKnopf('mEntwurf', 'pen-line', 'Weiter bearbeiten', kunde + ', noch nicht abgeschlossen');
+  }
+  if (!liste(DB.lists).length)
+    return menuKnopf('mBsp', 'flask-conical', 'Beispiel ansehen', 'Fertiges Projekt zum Ausprobieren');
+  return '';
+}
+
+function zahlungenKarte(F: Finanzlage): string {
+  const ref = tag0(new Date()).getTime();
+  const zeilen = F.offen
+    .slice(0, 4)
+    .map(
+      (o, i) =>
+        '<button type="button" class="zeile dRe" data-offen="' +
+        i +
+        '"><b>' +
+        esc(String(o.r.nr ?? '') + ' · ' + String(o.L.kunde ?? '')) +
+        '</b><small' +
+        (o.faellig.getTime() < ref ? ' class="alarm"' : '') +
+        '>fällig ' +
+        esc(kurzDatum(o.faellig)) +
+        '</small><span class="menge">' +
+        esc(euro(o.offen)) +
+        '</span></button>',
+    )
+    .join('');
+  return (
+    '<div class="karte" id="dZahlungen">' +
+    kopfZeile('Erwartete Zahlungen', 'Finanzen', 'finanzen') +
+    faelligHTML(F) +
+    (zeilen || '<p class="hinweis">Keine offenen Rechnungen.</p>') +
+    '</div>'
+  );
+}
+
+function eingaengeKarte(F: Finanzlage, Z: Dashboardzahlen, jetzt: Date): string {
+  return (
+    '<div class="karte" id="dEingaenge">' +
+    kopfZeile('Zahlungseingänge', '', '', '<span class="kWert gut">' + esc(euro(Z.bezahltJahr) + ' bezahlt ' + jetzt.getFullYear()) + '</span>') +
+    diagramm12(F, jetzt) +
+    '</div>'
+  );
+}
+
+function projekteKarte(): string {
+  const pr = projekteGezaehlt();
+  const neu = pr
+    .slice()
+    .sort((a, b) => (Number(b.updated) || 0) - (Number(a.updated) || 0))
+    .slice(0, 5);
+  let kunden = 0;
+  try {
+    kunden = kundenListe().length;
+  } catch {
+    kunden = 0;
+  }
+  return (
+    '<div class="karte" id="dProjekte">' +
+    kopfZeile('Projekte', 'alle ' + pr.length, 'saved') +
+    (neu.length
+      ? neu
+          .map(
+            (p) =>
+              '<button type="button" class="zeile" data-projekt="' +
+              esc(p.id) +
+              '"><b>' +
+              esc(baustellenName(p)) +
+              '</b><small>' +
+              esc(String(p.kunde ?? '') + ' · ' + statusName(p.status)) +
+              '</small><i class="pfeil">›</i></button>',
+          )
+          .join('')
+      : '<p class="hinweis">Noch keine Projekte.</p>') +
+    '<button type="button" class="dLinkZeile" id="mKunden">' +
+    ico('handshake') +
+    esc('Kunden (' + kunden + ')') +
+    '</button></div>'
+  );
+}
+
+function auftraegeKarte(Z: Dashboardzahlen): string {
+  const zeilen = Z.heuteAuf
+    .slice(0, 4)
+    .map((a) => auftragZeile(a))
+    .join('');
+  return (
+    '<div class="karte" id="dAuftraege">' +
+    kopfZeile('Aufträge', 'alle', 'auftraege:alle') +
+    '<div class="dZahlen">' +
+    zahlKnopf(Z.heuteAuf.length, 'heute', 'auftraege:heute') +
+    zahlKnopf(Z.woche, 'diese Woche', 'auftraege:woche') +
+    zahlKnopf(Z.ungeplant, 'ungeplant', 'auftraege:ungeplant', Z.ungeplant > 0 ? 'achtung' : '') +
+    '</div>' +
+    (zeilen || '<p class="hinweis">Heute nichts geplant.</p>') +
+    '</div>'
+  );
+}
+
+function teamKarte(): string {
+  const aktiv = personal()
+    .filter((p: any) => p && p.aktiv !== false)
+    .slice(0, 6);
+  const zeilen = aktiv
+    .map((p: any) => {
+      let st = { t: '–', kl: '' };
+      try {
+        st = personStatusText(p);
+      } catch {
+        // a status that cannot be read leaves the dash
+      }
+      return (
+        '<button type="button" class="zeile dPerson" data-person="' +
+        esc(p.id) +
+        '"><span class="dBadge' +
+        (st.kl === 'an' ? ' an' : '') +
+        '">' +
+        esc(initialen(p.name)) +
+        '</span><span><b>' +
+        esc(p.name ?? '') +
+        '</b><small' +
+        (st.kl === 'an' ? ' class="gut"' : '') +
+        '>' +
+        esc(st.t) +
+        '</small></span></button>'
+      );
+    })
+    .join('');
+  return (
+    '<div class="karte" id="dTeam">' +
+    kopfZeile('Team', 'öffnen', 'team') +
+    (zeilen ||
+      '<p class="hinweis">Noch keine Mitarbeiter. <button type="button" class="kLink" data-ziel="team">Jetzt anlegen</button></p>') +
+    '</div>'
+  );
+}
+
+function lagerKarte(Z: Dashboardzahlen): string {
+  const letzte = Z.buchungenHeute.slice(-3).reverse();
+  return (
+    '<div class="karte" id="dLager">' +
+    kopfZeile('Lager', 'öffnen', 'lager') +
+    '<div class="dZahlen">' +
+    zahlKnopf(Z.knapp, 'knapp', 'lager', Z.knapp > 0 ? 'alarm' : '') +
+    zahlKnopf(Z.buchungenHeute.length, 'Buchungen heute', 'lager') +
+    zahlKnopf(Z.beschaffen, 'zu beschaffen', 'einkauf', Z.beschaffen > 0 || Z.fehlt > 0 ? 'achtung' : '') +
+    '</div>' +
+    (Z.fehlt
+      ? '<p class="achtung">' + esc(Z.fehlt + ' Fehlt-Meldung' + (Z.fehlt === 1 ? '' : 'en') + ' in den letzten 7 Tagen') + '</p>'
+      : '') +
+    letzte.map((b) => lagerBuchungZeile(b)).join('') +
+    '</div>'
+  );
+}
+
+// ---- Screen ----
+
+// a tapped figure replaces the stack with these screens, as their tab would
+const WIE_TAB = ['auftraege', 'rechnungen', 'team', 'saved', 'finanzen', 'angebote'];
+
+/** Follows a figure's target "screen[:filter]". */
+export function zielOeffnen(ziel: string): void {
+  const [s, filter] = ziel.split(':');
+  if (!s) return;
+  if (filter !== undefined && filter !== '') {
+    if (s === 'auftraege') setAuffilter(filter);
+    else if (s === 'rechnungen') reFilterSetzen(filter);
+  }
+  if (WIE_TAB.includes(s)) {
+    setStapel([{ s }]);
+    zeichne(true);
+  } else geh(s, {});
+}
+
+function entwurfFortsetzen(): void {
+  const e = entwurfAktiv();
+  if (!e) return;
+  const k = kopie(e);
+  if (!k.edits || typeof k.edits !== 'object') k.edits = {};
+  if (!Array.isArray(k.extra)) k.extra = [];
+  setCur(k);
+  setDirty(false);
+  setStapel([{ s: 'home' }]);
+  geh(liste(k.rooms).length ? 'liste' : 'kunde');
+}
+
+function binden(F: Finanzlage | null): void {
+  const inhalt = $('inhalt');
+  if (!inhalt) return;
+  inhalt.querySelectorAll<HTMLElement>('[data-ziel]').forEach((el) => {
+    el.onclick = (ev) => {
+      ev.stopPropagation();
+      zielOeffnen(el.getAttribute('data-ziel') ?? '');
+    };
+  });
+  inhalt.querySelectorAll<HTMLElement>('[data-refilter]').forEach((el) => {
+    el.onclick = (ev) => {
+      ev.stopPropagation();
+      reFilterSetzen(el.getAttribute('data-refilter') ?? 'offen');
+      setStapel([{ s: 'rechnungen' }]);
+      zeichne(true);
+    };
+  });
+  inhalt.querySelectorAll<HTMLElement>('[data-offen]').forEach((el) => {
+    el.onclick = () => {
+      const o = F?.offen[Number(el.getAttribute('data-offen'))];
+      if (o) geh('rechnungEdit', { id: o.L.id, rid: o.r.id });
+    };
+  });
+  inhalt.querySelectorAll<HTMLElement>('[data-auftrag]').forEach((el) => {
+    el.onclick = () => geh('auftrag', { id: el.getAttribute('data-auftrag') ?? '' });
+  });
+  inhalt.querySelectorAll<HTMLElement>('[data-projekt]').forEach((el) => {
+    el.onclick = () => geh('view', { id: el.getAttribute('data-projekt') ?? '' });
+  });
+  inhalt.querySelectorAll<HTMLElement>('[data-person]').forEach((el) => {
+    el.onclick = () => geh('mitarbeiter', { id: el.getAttribute('data-person') ?? '' });
+  });
+  const an = (id: string, f: () => void) => {
+    const b = $(id);
+    if (b) b.onclick = f;
+  };
+  an('dNeu', () => starteNeu());
+  an('dAuf', () => geh('auftragEdit', { neu: true }));
+  an('dRe', () => geh('rechnungNeu', {}));
+  an('dMat', () => geh('lager', {}));
+  an('mEntwurf', entwurfFortsetzen);
+  an('mBsp', () => beispielProjekt());
+  an('mKunden', () => geh('kunden', {}));
+  an('mKonto', () => geh('einst', {}));
+}
+
+/** The screen `home`. */
+export function home(p: Parameter): void {
+  const s: any = DB.settings ?? (DB.settings = {} as any);
+  if (!s.tour) {
+    if (liste(DB.lists).length || !istChef()) {
+      s.tour = VERSION;
+      sichern();
+    } else if (SCR.tour) {
+      setStapel([{ s: 'tour', p: { s: 0 } }]);
+      zeichne(true);
+      return;
+    }
+  }
+  if (!istChef()) {
+    if (SCR.wHeute) SCR.wHeute(p);
+    return;
+  }
+  const jetzt = new Date();
+  const Z = dashboardZahlen(jetzt);
+  let F: Finanzlage | null = null;
+  if (darfKosten()) {
+    try {
+      F = finanzDaten(jetzt);
+    } catch {
+      // without the money figures the rest of the dashboard still helps
+      F = null;
+    }
+  }
+  kopf('Übersicht', String(s.firma ?? ''));
+  const links =
+    (F ? zahlungenKarte(F) + eingaengeKarte(F, Z, jetzt) : '') + projekteKarte();
+  const rechts = auftraegeKarte(Z) + teamKarte() + (darfLager() ? lagerKarte(Z) : '');
+  const html =
+    gruesseHTML(Z, F, jetzt) +
+    (F ? kachelnHTML(F, jetzt) : '') +
+    schnellZahlenHTML(Z) +
+    meldungenHTML(Z) +
+    fortsetzenHTML() +
+    '<div class="dRaster"><div class="dSpalte">' +
+    links +
+    '</div><div class="dSpalte">' +
+    rechts +
+    '</div></div>' +
+    (WFEHLER ? menuKnopf('mKonto', 'cloud', 'Konto und Abgleich', 'Problem beim Abgleich, antippen', 'alarmRing', 'alarm') : '');
+  const inhalt = $('inhalt');
+  if (inhalt) inhalt.innerHTML = html;
+  binden(F);
+  setTabs('home');
+}
+
+/** Registers the dashboard and the more menu (the first and last tab) in place of their placeholders. */
+export function dashboardInstallieren(): void {
+  SCR.home = home;
+  mehrInstallieren();
+}
+
