@@ -1,0 +1,540 @@
+// The offer screen: a draft is priced here line by line, a locked offer shows
+// its final view. Every field writes into the offer at once; only structural
+// changes (ticks, units, added or removed lines, modes) redraw the screen.
+import { $, esc, euro, fmt, geld, heute, num0, toast, uid } from '../../app/helfer';
+import { ico, IC } from '../../app/icons';
+import { SCR, geh, heim, kopf, setLeiste, stapel, zurueck, type Parameter } from '../../app/shell';
+import { DB, sichern } from '../../app/speicher';
+import { baustellenName, darfKosten } from '../../app/rollen';
+import { einstSpaeter } from '../../cloud/dienste';
+import { pdfBereit } from '../../documents/pdfbasis';
+import { dateiSpeichern, pdfTeilen } from '../../documents/datei';
+import { pdfVorschau } from '../../documents/vorschau';
+import { listeAendern, listeFuer } from '../../projects/screens/status';
+import { neuZeichnen } from '../../projects/screens/gemeinsam';
+import type { Projekt } from '../../projects/typen';
+import { angebotDaten, angebotRechnen, rund2, type Angebot, type Angebotsergebnis, type Angebotszeile, type Freizeile, type Positionsaenderung } from '../angebot';
+import { angebotFinalisieren, angebotGesperrt } from '../lebenszyklus';
+import { angebotBlob, einstellungen, fehlerText, namensTeil } from './angebotHilfe';
+import { auftragKarteBinden, auftragKarteHTML, finalZeichnen, vorOrtUnterschreiben } from './angebotFinal';
+
+/** The units offered for own lines, in this order; the material list has its own. */
+export const ANGEBOTSEINHEITEN: readonly string[] = ['Stk', 'm²', 'm', 'lfm', 'm³', 'Std.', 'Tag', 'psch.', 'kg', 'l', 'Satz'];
+
+/** Quick-add chips: label, unit, counts as labour; "Eigene" starts with an empty text. */
+export const SCHNELLPOSITIONEN: readonly { t: string; e: string; lohn: boolean; leer?: boolean }[] = [
+  { t: 'Anfahrt und Baustelleneinrichtung', e: 'psch.', lohn: true },
+  { t: 'Abdeckarbeiten und Schutz', e: 'psch.', lohn: true },
+  { t: 'Entsorgung Bauschutt', e: 'psch.', lohn: false },
+  { t: 'Endreinigung', e: 'psch.', lohn: true },
+  { t: 'Stundenlohnarbeiten', e: 'Std.', lohn: true },
+  { t: 'Eigene', e: 'Stk', lohn: true, leer: true },
+];
+
+// ---- Helpers shared with the list and the final view ----
+
+/** The remembered net prices by line key. */
+function gemerkt(): Record<string, unknown> {
+  const s = einstellungen();
+  if (!s.lohn || typeof s.lohn !== 'object' || Array.isArray(s.lohn)) s.lohn = {};
+  return s.lohn;
+}
+
+/** The price remembered for an own line of this text, else empty text. */
+export function freiPreis(text: string): number | '' {
+  const l = gemerkt();
+  const k = 'frei|' + text;
+  if (!Object.prototype.hasOwnProperty.call(l, k)) return '';
+  const v = l[k];
+  return v === '' || v === null || v === undefined ? '' : num0(v);
+}
+
+/** A new own line: fresh id, quantity "1", the remembered price of its text. */
+export function neueFreizeile(t: string, e: string, lohn: boolean): Freizeile {
+  return { id: uid(), t, m: '1', e, ep: freiPreis(t), lohn };
+}
+
+/** Customer, else project name, sanitised for a file name. */
+function kundeOderName(L: Projekt): string {
+  return namensTeil(String(L.kunde ?? '').trim() || baustellenName(L));
+}
+
+/** Price text for an input: empty when 0. */
+function preisWert(ep: number): string {
+  return ep ? geld(ep) : '';
+}
+
+function summe(z: Angebotszeile): string {
+  return z.ep === 0 ? '–' : euro(z.gp);
+}
+
+function attr(v: unknown): string {
+  return esc(v);
+}
+
+// ---- Markup ----
+
+function entwurfsLeiste(a: Angebot): string {
+  const v = Number(a.version) || 0;
+  return (
+    '<div class="karte anEntwurf"><div class="anEntwurfKopf"><span class="pille s-abgerechnet">Entwurf' +
+    (v > 1 ? ' · Version ' + esc(v) : '') +
+    '</span></div><p class="hinweis">Wird automatisch gespeichert. Erst „Final machen“ vergibt die Nummer und schreibt Preise fest.</p>' +
+    '<div class="knoepfe"><button type="button" class="btn primaer" id="anFinal">' + ico('lock') + ' Final machen</button>' +
+    '<button type="button" class="btn" id="anVorschau">' + ico('search') + ' Vorschau</button></div></div>'
+  );
+}
+
+function kopfKarte(a: Angebot, klein: boolean): string {
+  return (
+    '<div class="karte"><h2>Angebot</h2><div class="drei">' +
+    '<label class="f">Nummer<input type="text" id="anNr" placeholder="automatisch" value="' + attr(a.nr ?? '') + '"></label>' +
+    '<label class="f">Datum<input type="date" id="anDatum" value="' + attr(a.datum) + '"></label>' +
+    '<label class="f">Gültig<span class="einh"><input type="text" inputmode="numeric" id="anGueltig" value="' + attr(a.gueltig) + '"><i>Tage</i></span></label>' +
+    '</div>' +
+    '<label class="check"><input type="checkbox" id="anKlein"' + (klein ? ' checked' : '') + '> Kleinunternehmer (§ 19 UStG), ohne MwSt.</label>' +
+    '<label class="check"><input type="checkbox" id="anLohn35"' + (a.lohn35 ? ' checked' : '') + '> Lohnanteil für Privatkunden ausweisen (§ 35a EStG)</label>' +
+    '</div>'
+  );
+}
+
+function einheitWahl(z: Angebotszeile, i: number): string {
+  const e = z.e || 'Stk';
+  const liste = ANGEBOTSEINHEITEN.includes(e) ? ANGEBOTSEINHEITEN : [...ANGEBOTSEINHEITEN, e];
+  return (
+    '<select class="anEinh" data-fi="' + i + '" aria-label="Einheit">' +
+    liste.map((u) => '<option value="' + attr(u) + '"' + (u === e ? ' selected' : '') + '>' + esc(u) + '</option>').join('') +
+    '</select>'
+  );
+}
+
+function lohnZeileHTML(z: Angebotszeile): string {
+  const k = attr(z.k);
+  const geaendert = z.mCalc !== undefined && z.m !== z.mCalc;
+  return (
+    '<div class="anPos' + (z.aus ? ' aus' : '') + '" data-k="' + k + '">' +
+    '<label class="check anUeb"><input type="checkbox" class="anAus" data-k="' + k + '"' + (z.aus ? '' : ' checked') + ' aria-label="Position übernehmen"> Position übernehmen</label>' +
+    '<textarea rows="2" class="anText" data-k="' + k + '" aria-label="Text">' + esc(z.t) + '</textarea>' +
+    (z.r.length ? '<small class="anRaeume">' + esc(z.r.join(', ')) + '</small>' : '') +
+    '<div class="anZahlen">' +
+    '<span class="einh' + (geaendert ? ' geaendert' : '') + '"><input type="text" inputmode="decimal" class="anMenge" data-k="' + k + '" aria-label="Menge" value="' + attr(fmt(z.m, 2)) + '"><i>' + esc(z.e) + '</i></span>' +
+    '<span class="einh"><input type="text" inputmode="decimal" class="anEp" data-k="' + k + '" aria-label="Preis je Einheit" placeholder="' + attr('€/' + z.e) + '" value="' + attr(preisWert(z.ep)) + '"><i>€</i></span>' +
+    '<b class="anGp">' + esc(summe(z)) + '</b></div></div>'
+  );
+}
+
+function freiZeileHTML(z: Angebotszeile, i: number): string {
+  return (
+    '<div class="anPos frei" data-fi="' + i + '">' +
+    '<div class="anFreiKopf"><textarea rows="2" class="anFText" data-fi="' + i + '" aria-label="Text">' + esc(z.t) + '</textarea>' +
+    '<button type="button" class="x anWeg" data-fi="' + i + '" aria-label="Position löschen" title="Position löschen">×</button></div>' +
+    '<label class="check"><input type="checkbox" class="anFLohn" data-fi="' + i + '"' + (z.lohn ? ' checked' : '') + '> Lohnleistung</label>' +
+    '<div class="anZahlen">' +
+    '<span class="anMengeEinh"><input type="text" inputmode="decimal" class="anFMenge" data-fi="' + i + '" aria-label="Menge" value="' + attr(fmt(z.m, 2)) + '">' + einheitWahl(z, i) + '</span>' +
+    '<span class="einh"><input type="text" inputmode="decimal" class="anFEp" data-fi="' + i + '" aria-label="Preis je Einheit" placeholder="€" value="' + attr(preisWert(z.ep)) + '"><i>€</i></span>' +
+    '<b class="anGp">' + esc(summe(z)) + '</b></div></div>'
+  );
+}
+
+function leistungenKarte(L: Projekt, R: Angebotsergebnis): string {
+  const ohneRaeume = !(Array.isArray(L.rooms) && L.rooms.length);
+  const lohn = R.zeilen.filter((z) => z.typ === 'lohn');
+  const frei = R.zeilen.filter((z) => z.typ === 'frei');
+  let h =
+    '<div class="karte" id="anLeist"><h2>Leistungen <span class="zahl">' + (ohneRaeume ? 'eigene Positionen' : 'aus dem Aufmaß') + '</span></h2>' +
+    '<p class="hinweis">' +
+    (ohneRaeume
+      ? 'Ohne Aufmaß: Leg die Positionen unten an – Text, Menge, Einheit und Preis netto. Die App merkt sich deine Preise.'
+      : 'Preis je Einheit netto eintragen. Die App merkt sich deine Preise für das nächste Angebot. Menge und Text lassen sich ändern.') +
+    '</p>';
+  if (!lohn.length && !ohneRaeume) h += '<p class="leer">Noch keine Arbeiten angekreuzt.</p>';
+  h += lohn.map(lohnZeileHTML).join('');
+  h += frei.map((z, i) => freiZeileHTML(z, i)).join('');
+  h +=
+    '<h3>Weitere Position</h3><div class="chips">' +
+    SCHNELLPOSITIONEN.map((c, i) => '<button type="button" class="chip anSchnell" data-si="' + i + '">' + esc('+ ' + c.t) + '</button>').join('') +
+    '</div></div>';
+  return h;
+}
+
+function materialKarte(R: Angebotsergebnis): string {
+  const a = R.a;
+  const modi: [string, string][] = [
+    ['pauschal', 'Pauschal'],
+    ['einzeln', 'Einzeln'],
+    ['ohne', 'Nicht im Angebot'],
+  ];
+  let h =
+    '<div class="karte" id="anMat"><h2>Material</h2><div class="seg" role="group" aria-label="Material">' +
+    modi.map(([m, t]) => '<button type="button" class="anModus' + (a.mat === m ? ' an' : '') + '" data-mat="' + m + '" aria-pressed="' + (a.mat === m) + '">' + t + '</button>').join('') +
+    '</div>';
+  if (a.mat === 'ohne') return h + '</div>';
+  const ko = R.ko;
+  const einkauf = R.klein ? ko.brutto : ko.netto;
+  h +=
+    '<div class="zwei"><label class="f">Aufschlag auf Einkauf<span class="einh"><input type="text" inputmode="decimal" id="anAufschlag" value="' + attr(a.aufschlag) + '"><i>%</i></span></label>' +
+    '<div class="f">Einkauf laut Liste<b id="anEinkauf">' + esc(euro(einkauf) + (R.klein ? ' brutto' : ' netto')) + '</b></div></div>';
+  const gesch = Number(ko.geschaetzt) || 0;
+  const fehlt = Number(ko.fehlt) || 0;
+  if (gesch || fehlt) {
+    h +=
+      '<p class="hinweis">' +
+      (gesch ? esc(gesch + ' Positionen mit Richtpreisen geschätzt. ') : '') +
+      (fehlt ? esc(fehlt + ' ohne Preis. ') : '') +
+      'Genauer wird es mit deinen Preisen im Lager oder in der Materialliste (€ Einkaufspreise).</p>';
+  }
+  const mat = R.zeilen.filter((z) => z.typ === 'mat');
+  if (a.mat === 'pauschal') {
+    const z = mat[0];
+    h +=
+      '<label class="f">Material pauschal netto<span class="einh"><input type="text" inputmode="decimal" id="anPauschal" placeholder="0,00" value="' +
+      attr(z ? preisWert(z.ep) : '') + '"><i>€</i></span></label>';
+  } else {
+    h += '<p class="hinweis">' + mat.length + ' Positionen, Einzelpreis inkl. Aufschlag. Antippen zum Ändern.</p>';
+    h += mat
+      .map(
+        (z) =>
+          '<div class="anMatZeile"><span class="posT">' + esc(z.t) + '<small>' + esc(fmt(z.m, 2) + ' ' + z.e) + '</small></span>' +
+          '<span class="einh"><input type="text" inputmode="decimal" class="anMp" data-mk="' + attr(z.mk) + '" aria-label="' + attr('Preis ' + z.t) + '" placeholder="0,00" value="' + attr(preisWert(z.ep)) + '"><i>€</i></span>' +
+          '<b class="anGp">' + esc(summe(z)) + '</b></div>',
+      )
+      .join('');
+  }
+  return h + '</div>';
+}
+
+function texteKarte(a: Angebot): string {
+  return (
+    '<div class="karte"><h2>Texte</h2>' +
+    '<label class="f">Einleitung<textarea rows="3" id="anEinl">' + esc(a.einl) + '</textarea></label>' +
+    '<label class="f">Schluss<textarea rows="3" id="anSchluss">' + esc(a.schluss) + '</textarea></label></div>'
+  );
+}
+
+function summenKarte(R: Angebotsergebnis): string {
+  const z = (t: string, b: string, kl = '') => '<div class="zeile' + kl + '"><span>' + esc(t) + '</span><b>' + esc(b) + '</b></div>';
+  let h = '<div class="karte" id="anSumme"><h2>Summe</h2>' + z('Netto', euro(R.netto));
+  h += R.klein ? z('keine MwSt. (§ 19 UStG)', '0,00 €') : z('MwSt. 19 %', euro(R.mwst));
+  h += z('Angebot gesamt', euro(R.brutto), ' gesamt');
+  if (R.a.lohn35 && R.lohnN !== 0) h += z('davon Lohnanteil' + (R.klein ? '' : ' inkl. MwSt.'), euro(R.lohnB));
+  if (R.ohnePreis > 0) {
+    h += '<p class="alarm">' + esc(R.ohnePreis + ' Position' + (R.ohnePreis === 1 ? ' hat' : 'en haben') + ' noch keinen Preis.') + '</p>';
+  }
+  return h + '</div>';
+}
+
+function editorHTML(L: Projekt, R: Angebotsergebnis): string {
+  const a = R.a;
+  const s = einstellungen();
+  let h = entwurfsLeiste(a) + kopfKarte(a, !!s.klein) + leistungenKarte(L, R) + materialKarte(R) + texteKarte(a) + summenKarte(R);
+  h += auftragKarteHTML(L, R);
+  if (!s.steuernr && !s.ustid && !R.klein) {
+    h += '<p class="hinweis">Tipp: Steuernummer oder USt-IdNr. in den Einstellungen unter Firmendaten eintragen, dann steht sie unten auf dem Angebot.</p>';
+  }
+  h +=
+    '<div class="karte"><h2>Verschicken</h2><div class="knoepfe">' +
+    '<button type="button" class="btn" id="anMail">' + ico('mail') + ' Per E-Mail</button>' +
+    '<button type="button" class="btn" id="anRechnung">💶 Rechnung</button></div></div>';
+  return h;
+}
+
+// ---- Binding ----
+
+function pos(a: Angebot, k: string): Positionsaenderung {
+  let o = a.pos[k];
+  if (!o || typeof o !== 'object') {
+    o = {};
+    a.pos[k] = o;
+  }
+  return o;
+}
+
+function einstSichern(): void {
+  sichern();
+  einstSpaeter();
+}
+
+function alle(root: ParentNode, sel: string): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(sel));
+}
+
+function wert(el: Element): string {
+  return (el as HTMLInputElement).value;
+}
+
+function bindeEditor(L: Projekt, R: Angebotsergebnis, p: Parameter): void {
+  const root = $('inhalt');
+  if (!root) return;
+  const a = R.a;
+  const frei = a.frei;
+  const speichern = () => listeAendern(L);
+  const neu = () => {
+    listeAendern(L);
+    neuZeichnen();
+  };
+  const aenderung = (el: HTMLElement | null, f: (v: string, el: HTMLElement) => void) => {
+    if (el) el.addEventListener('change', () => f(wert(el), el));
+  };
+
+  aenderung($('anNr'), (v) => {
+    a.nr = v.trim();
+    speichern();
+  });
+  aenderung($('anDatum'), (v) => {
+    a.datum = v || heute();
+    speichern();
+  });
+  aenderung($('anGueltig'), (v) => {
+    const t = Math.round(num0(v));
+    a.gueltig = t > 0 ? String(t) : '30';
+    speichern();
+  });
+  $('anKlein')?.addEventListener('change', (ev) => {
+    einstellungen().klein = (ev.target as HTMLInputElement).checked;
+    einstSichern();
+    neuZeichnen();
+  });
+  $('anLohn35')?.addEventListener('change', (ev) => {
+    a.lohn35 = (ev.target as HTMLInputElement).checked;
+    neu();
+  });
+
+  for (const el of alle(root, '.anAus')) {
+    el.addEventListener('change', () => {
+      pos(a, el.dataset.k ?? '').aus = !(el as HTMLInputElement).checked;
+      neu();
+    });
+  }
+  for (const el of alle(root, '.anText')) {
+    aenderung(el, (v) => {
+      pos(a, el.dataset.k ?? '').t = v.trim();
+      speichern();
+    });
+  }
+  for (const el of alle(root, '.anMenge')) {
+    aenderung(el, (v) => {
+      pos(a, el.dataset.k ?? '').m = v.trim() === '' ? null : num0(v);
+      neu();
+    });
+  }
+  for (const el of alle(root, '.anEp')) {
+    aenderung(el, (v) => {
+      const k = el.dataset.k ?? '';
+      if (v.trim() === '') pos(a, k).ep = null;
+      else {
+        const ep = rund2(num0(v));
+        pos(a, k).ep = ep;
+        gemerkt()[k] = ep;
+        einstSichern();
+      }
+      neu();
+    });
+  }
+
+  const fz = (el: HTMLElement): Freizeile | undefined => frei.filter((f) => f && typeof f === 'object')[Number(el.dataset.fi)];
+  for (const el of alle(root, '.anFText')) {
+    aenderung(el, (v) => {
+      const f = fz(el);
+      if (!f) return;
+      f.t = v;
+      speichern();
+    });
+  }
+  for (const el of alle(root, '.anFLohn')) {
+    el.addEventListener('change', () => {
+      const f = fz(el);
+      if (!f) return;
+      f.lohn = (el as HTMLInputElement).checked;
+      neu();
+    });
+  }
+  for (const el of alle(root, '.anFMenge')) {
+    aenderung(el, (v) => {
+      const f = fz(el);
+      if (!f) return;
+      f.m = num0(v);
+      neu();
+    });
+  }
+  for (const el of alle(root, '.anEinh')) {
+    aenderung(el, (v) => {
+      const f = fz(el);
+      if (!f) return;
+      f.e = v;
+      neu();
+    });
+  }
+  for (const el of alle(root, '.anFEp')) {
+    aenderung(el, (v) => {
+      const f = fz(el);
+      if (!f) return;
+      f.ep = rund2(num0(v));
+      gemerkt()['frei|' + String(f.t ?? '')] = f.ep;
+      sichern();
+      neu();
+    });
+  }
+  for (const el of alle(root, '.anWeg')) {
+    el.addEventListener('click', () => {
+      const f = fz(el);
+      if (!f) return;
+      const i = frei.indexOf(f);
+      if (i >= 0) frei.splice(i, 1);
+      neu();
+    });
+  }
+  for (const el of alle(root, '.anSchnell')) {
+    el.addEventListener('click', () => {
+      const c = SCHNELLPOSITIONEN[Number(el.dataset.si)];
+      if (!c) return;
+      const t = c.leer ? '' : c.t;
+      frei.push(neueFreizeile(t, c.e, c.leer ? true : !t.includes('Entsorgung')));
+      neu();
+      if (c.leer) {
+        setTimeout(() => {
+          const felder = document.querySelectorAll<HTMLTextAreaElement>('#inhalt .anFText');
+          felder[felder.length - 1]?.focus();
+        }, 60);
+      }
+    });
+  }
+
+  for (const el of alle(root, '.anModus')) {
+    el.addEventListener('click', () => {
+      a.mat = el.dataset.mat ?? 'pauschal';
+      neu();
+    });
+  }
+  aenderung($('anAufschlag'), (v) => {
+    a.aufschlag = String(num0(v));
+    // typed material prices were based on the old mark-up
+    a.mp = {};
+    neu();
+  });
+  aenderung($('anPauschal'), (v) => {
+    a.mp.pauschal = v.trim() === '' ? null : rund2(num0(v));
+    neu();
+  });
+  for (const el of alle(root, '.anMp')) {
+    aenderung(el, (v) => {
+      const mk = el.dataset.mk ?? '';
+      if (!mk) return;
+      a.mp[mk] = v.trim() === '' ? null : rund2(num0(v));
+      neu();
+    });
+  }
+  aenderung($('anEinl'), (v) => {
+    a.einl = v;
+    speichern();
+  });
+  aenderung($('anSchluss'), (v) => {
+    a.schluss = v;
+    speichern();
+  });
+
+  $('anFinal')?.addEventListener('click', () => void finalMachen(L));
+  $('anVorschau')?.addEventListener('click', () => void vorschau(L));
+  $('anMail')?.addEventListener('click', () => void perMail(L));
+  $('anRechnung')?.addEventListener('click', () => geh('rechnung', { id: L.id }));
+  auftragKarteBinden(L, R, neuZeichnen, async () => {
+    if (!(await finalisieren(L))) return;
+    neuZeichnen();
+    setTimeout(() => vorOrtUnterschreiben(L, neuZeichnen), 50);
+  });
+  void p;
+}
+
+// ---- Actions ----
+
+async function finalisieren(L: Projekt): Promise<boolean> {
+  try {
+    return !!(await angebotFinalisieren(L));
+  } catch (e) {
+    toast(fehlerText(e) || 'Angebot konnte nicht final gemacht werden.');
+    return false;
+  }
+}
+
+async function finalMachen(L: Projekt): Promise<void> {
+  if (!(await finalisieren(L))) return;
+  toast('Angebot ' + String(angebotDaten(L).nr ?? '') + ' ist final');
+  neuZeichnen();
+}
+
+async function vorschau(L: Projekt): Promise<void> {
+  const blob = await angebotBlob(L);
+  if (!blob) return;
+  pdfVorschau('Angebot_Entwurf_' + kundeOderName(L) + '.pdf', blob, { nurAnsehen: true });
+}
+
+async function alsPdf(L: Projekt): Promise<void> {
+  const blob = await angebotBlob(L, true);
+  if (!blob) return;
+  const nr = String(angebotDaten(L).nr ?? '').trim();
+  await dateiSpeichern('Angebot_' + (nr ? namensTeil(nr) : 'Entwurf') + '_' + kundeOderName(L) + '.pdf', blob);
+}
+
+async function teilen(L: Projekt): Promise<void> {
+  const blob = await angebotBlob(L, true);
+  if (!blob) return;
+  const nr = String(angebotDaten(L).nr ?? '').trim();
+  await pdfTeilen(blob, 'Angebot_' + (nr ? namensTeil(nr) : 'Entwurf') + '.pdf', 'Angebot ' + (nr || '(Entwurf)') + ' für ' + String(L.kunde ?? ''));
+}
+
+async function perMail(L: Projekt): Promise<void> {
+  if (!(await finalisieren(L))) return;
+  try {
+    await pdfBereit();
+  } catch {
+    // the mail screen reports a missing writer itself
+  }
+  geh('mail', { id: L.id, art: 'angebot' });
+}
+
+// ---- Screen ----
+
+function weg(): void {
+  if (stapel.length > 1) zurueck();
+  else heim();
+}
+
+/** The draft editor of an offer that is not locked. */
+export function editorZeichnen(L: Projekt, p: Parameter): void {
+  const R = angebotRechnen(L);
+  const a = R.a;
+  kopf('Angebot', baustellenName(L) + (a.nr ? ' · ' + a.nr : ''));
+  const root = $('inhalt');
+  if (root) root.innerHTML = editorHTML(L, R);
+  setLeiste(
+    '<button type="button" class="btn" id="anTeilen">Teilen</button>' +
+      '<button type="button" class="btn primaer" id="anPdf">' + IC.pdf + ' Angebot als PDF</button>',
+  );
+  $('anTeilen')?.addEventListener('click', () => void teilen(L));
+  $('anPdf')?.addEventListener('click', () => void alsPdf(L));
+  bindeEditor(L, R, p);
+}
+
+/** Screen `angebot` {id}: the editor for a draft, the final view for a locked offer. */
+export function angebotScreen(p: Parameter): void {
+  const L = listeFuer(p);
+  if (!L) {
+    weg();
+    return;
+  }
+  if (!darfKosten()) {
+    toast('Angebote erstellt dein Chef.');
+    weg();
+    return;
+  }
+  angebotDaten(L);
+  if (angebotGesperrt(L)) {
+    finalZeichnen(L, p);
+    return;
+  }
+  editorZeichnen(L, p);
+}
+
+/** Registers the offer screen. */
+export function angebotEditorInstallieren(): void {
+  SCR.angebot = angebotScreen;
+}

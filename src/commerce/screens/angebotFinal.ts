@@ -1,0 +1,287 @@
+// The read-only view of a locked offer and the order card of the draft editor.
+// Every change goes through the lifecycle operations; this file only shows and
+// hands over.
+import { $, deDatum, esc, euro, fmt, p2, toast } from '../../app/helfer';
+import { ico } from '../../app/icons';
+import { kopf, geh, oben, setLeiste, zurueck, type Parameter } from '../../app/shell';
+import { baustellenName, darfKosten } from '../../app/rollen';
+import { erweiterbar } from '../../app/erweiterbar';
+import { angemeldet } from '../../cloud/dienste';
+import { dateiSpeichern } from '../../documents/datei';
+import { pdfBereit } from '../../documents/pdfbasis';
+import { kopieren } from '../../projects/screens/nachbarn';
+import { neuZeichnen } from '../../projects/screens/gemeinsam';
+import type { Projekt } from '../../projects/typen';
+import { angebotDaten, angebotRechnen, type Angebotsergebnis } from '../angebot';
+import {
+  AN_STATI,
+  angebotAblehnen,
+  angebotAnnehmenVorOrt,
+  angebotAuftragEntfernen,
+  angebotBis,
+  angebotNeueVersion,
+  angebotStatus,
+  angebotStatusKl,
+  angebotStatusText,
+} from '../lebenszyklus';
+import { unterschrift } from '../unterschrift';
+import { angebotBlob, einstellungen, namensTeil } from './angebotHilfe';
+
+// ---- Online acceptance: hand-over points ----
+// The online-offer module replaces these; until then there is no customer link
+// (no account in this build) and nothing to look for.
+
+/** Publishes the offer and yields the customer link, or null after a reported refusal. */
+export const angebotOnlineLink = erweiterbar(async function angebotOnlineLink(_L: Projekt): Promise<string | null> {
+  if (!angemeldet()) toast('Für Online-Links bitte anmelden.');
+  else toast('Online-Links sind in dieser Version noch nicht verfügbar.');
+  return null;
+});
+
+/** Looks for the customers' online decisions and applies them; never fails. */
+export const angebotAnnahmenPruefen = erweiterbar(async function angebotAnnahmenPruefen(_erzwingen?: boolean): Promise<boolean> {
+  return false;
+});
+
+// ---- Formats ----
+
+/** 05.03.2025, 14:07 */
+export function zeitKurz(ms: unknown): string {
+  const d = new Date(typeof ms === 'number' && Number.isFinite(ms) ? ms : Date.now());
+  return p2(d.getDate()) + '.' + p2(d.getMonth() + 1) + '.' + d.getFullYear() + ', ' + p2(d.getHours()) + ':' + p2(d.getMinutes());
+}
+
+/** 5.3.2025, 14:07:09 */
+export function zeitLang(ms: unknown): string {
+  const d = new Date(typeof ms === 'number' && Number.isFinite(ms) ? ms : Date.now());
+  return tagOhneNull(d) + ', ' + p2(d.getHours()) + ':' + p2(d.getMinutes()) + ':' + p2(d.getSeconds());
+}
+
+/** 5.3.2025 */
+export function tagOhneNull(d: Date | number | null | undefined): string {
+  const x = d instanceof Date ? d : new Date(typeof d === 'number' && Number.isFinite(d) ? d : Date.now());
+  if (!Number.isFinite(x.getTime())) return '';
+  return x.getDate() + '.' + (x.getMonth() + 1) + '.' + x.getFullYear();
+}
+
+/** Only an image data URL is ever shown as a picture. */
+export function istBildDatenUrl(v: unknown): v is string {
+  return typeof v === 'string' && /^data:image\/[a-z0-9.+-]+[;,]/i.test(v);
+}
+
+function bildHTML(v: unknown): string {
+  return istBildDatenUrl(v) ? '<img class="anSig" alt="Unterschrift" src="' + esc(v) + '">' : '';
+}
+
+function nr(L: Projekt): string {
+  return String(angebotDaten(L).nr ?? '');
+}
+
+// ---- On-site signature ----
+
+/** Opens the signature overlay; a confirmed signature places the order. */
+export function vorOrtUnterschreiben(L: Projekt, neu: () => void): void {
+  const R = angebotRechnen(L);
+  const text =
+    'Angebot ' + nr(L) + ' über ' + euro(R.brutto) + (R.klein ? '' : ' inkl. MwSt.') + ' · ' + baustellenName(L) +
+    '. Mit der Unterschrift wird der Auftrag zu diesem Angebot erteilt.';
+  unterschrift('Auftrag erteilen', text, String(L.kunde ?? ''), (img: string, name: string) => {
+    angebotAnnehmenVorOrt(L, img, name);
+    neu();
+  });
+}
+
+// ---- Order card of the draft editor ----
+
+export function auftragKarteHTML(L: Projekt, R: Angebotsergebnis): string {
+  const o = R.a.auftrag;
+  let h = '<div class="karte" id="anAuftrag"><h2>Auftrag erteilen</h2>';
+  if (o && typeof o === 'object') {
+    const sum = Number(o.summe) || 0;
+    h += '<p>' + esc('✅ Auftrag erteilt am ' + zeitKurz(o.zeit) + ' von ' + String(o.name ?? '') + ' über ' + euro(sum) + '.') + '</p>';
+    h += bildHTML(o.img);
+    if (Math.abs(sum - R.brutto) > 0.01) h += '<p class="alarm">Das Angebot wurde danach geändert. Bitte neu unterschreiben lassen.</p>';
+    h += '<button type="button" class="link" id="anSigWeg">Unterschrift entfernen</button>';
+  } else {
+    h += '<p class="hinweis">Kunde ist einverstanden? Direkt auf dem Handy unterschreiben lassen. Die Unterschrift steht dann im Angebots-PDF, der Status springt auf „Beauftragt“.</p>';
+  }
+  h += '<button type="button" class="btn primaer" id="anSig">✍ Kunde unterschreibt Auftrag</button></div>';
+  void L;
+  return h;
+}
+
+export function auftragKarteBinden(L: Projekt, _R: Angebotsergebnis, neu: () => void, unterschreiben: () => unknown): void {
+  $('anSig')?.addEventListener('click', () => void unterschreiben());
+  $('anSigWeg')?.addEventListener('click', () => {
+    if (angebotAuftragEntfernen(L)) neu();
+  });
+}
+
+// ---- Final view ----
+
+function statusKarte(L: Projekt, R: Angebotsergebnis): string {
+  const a = R.a;
+  const bis = angebotBis(a);
+  return (
+    '<div class="karte anStatus"><span class="pille ' + esc(angebotStatusKl(L)) + '">' + esc(angebotStatusText(L)) + '</span>' +
+    '<div class="anGross">' + esc(euro(R.brutto)) + '</div><p>' +
+    esc((R.klein ? 'ohne MwSt. (§ 19)' : 'inkl. ' + euro(R.mwst) + ' MwSt.') + ' · vom ' + deDatum(a.datum) + ' · gültig bis ' + tagOhneNull(bis)) +
+    '</p><p class="hinweis">' + ico('lock') + esc(' Festgeschrieben am ' + zeitKurz(a.finalAm) + (a.hash ? ' · Prüfsumme ' + String(a.hash).slice(0, 12) + '…' : '')) +
+    '</p></div>'
+  );
+}
+
+function gegenKarte(R: Angebotsergebnis): string {
+  const o = R.a.auftrag;
+  if (!o || typeof o !== 'object') return '';
+  const wie = o.online ? ' · online' + (o.ip ? ' (IP ' + String(o.ip) + ')' : '') : ' · vor Ort';
+  return (
+    '<div class="karte gut" id="anGegen"><h2>Gegengezeichnet</h2><p>' + esc(String(o.name ?? '') + ' · ' + zeitLang(o.zeit) + wie) + '</p>' +
+    bildHTML(o.img) + '</div>'
+  );
+}
+
+function abgelehntKarte(R: Angebotsergebnis): string {
+  const b = R.a.ablehnung && typeof R.a.ablehnung === 'object' ? R.a.ablehnung : {};
+  const grund = String(b.kommentar ?? '');
+  return (
+    '<div class="karte alarm" id="anAbgelehnt"><h2>Abgelehnt</h2><p>' +
+    esc(String(b.name ?? '') + (grund ? ' · „' + grund + '“' : '')) + '</p></div>'
+  );
+}
+
+function positionenKarte(R: Angebotsergebnis): string {
+  let h = '<div class="karte" id="anPositionen"><h2>Positionen <span class="zahl">' + R.zeilen.length + '</span></h2>';
+  R.zeilen.forEach((z, i) => {
+    h +=
+      '<div class="anFZeile"><span class="posT">' + esc(i + 1 + '. ' + z.t) + '<small>' +
+      esc(fmt(z.m, 2) + ' ' + z.e + ' × ' + euro(z.ep) + (z.typ === 'lohn' ? ' · Lohn' : '')) +
+      '</small></span><b>' + esc(euro(z.gp)) + '</b></div>';
+  });
+  const zeile = (t: string, b: string, kl = '') => '<div class="zeile' + kl + '"><span>' + t + '</span><b>' + esc(b) + '</b></div>';
+  h += zeile('Netto', euro(R.netto));
+  if (!R.klein) h += zeile('MwSt. 19 %', euro(R.mwst));
+  h += zeile('Gesamt', euro(R.brutto), ' gesamt');
+  return h + '</div>';
+}
+
+function knopf(id: string, icon: string, t: string): string {
+  return '<button type="button" class="btn" id="' + id + '">' + ico(icon) + ' ' + esc(t) + '</button>';
+}
+
+function aktionen(st: string): string {
+  const offen = st === 'final' || st === 'abgelaufen';
+  let h = '<div class="anAktionen">' + knopf('afSenden', 'mail', 'Senden') + knopf('afPdf', 'file-text', 'PDF');
+  if (offen) h += knopf('afOnline', 'link', 'Online annehmen lassen') + knopf('afVorOrt', 'pen-line', 'Vor Ort unterschreiben');
+  if (st === 'angenommen' && darfKosten()) h += knopf('afRechnung', 'receipt', 'Rechnung erstellen') + knopf('afAuftrag', 'send', 'Auftrag zuweisen');
+  if (offen) h += knopf('afAblehnen', 'circle-x', 'Als abgelehnt markieren');
+  h += knopf('afVersion', 'history', 'Neue Version');
+  return h + '</div>';
+}
+
+function onlineHinweis(R: Angebotsergebnis): string {
+  if (!R.a.online || !R.a.online.token) return '';
+  return (
+    '<div class="karte hinweis" id="anOnline"><p>' + ico('link') +
+    ' Online-Link aktiv. Sobald der Kunde online unterschreibt, springt der Status hier automatisch auf „Angenommen“.</p>' +
+    '<button type="button" class="link" id="afPruefen">Jetzt prüfen</button></div>'
+  );
+}
+
+function statusLabel(st: unknown): string {
+  const s = String(st ?? '');
+  const t = (AN_STATI as Record<string, { t?: string; label?: string } | [string, string] | string>)[s] ?? AN_STATI.final;
+  if (typeof t === 'string') return t;
+  if (Array.isArray(t)) return String(t[0]);
+  return String(t?.t ?? t?.label ?? '');
+}
+
+function versionenKarte(R: Angebotsergebnis): string {
+  const v = Array.isArray(R.a.versionen) ? R.a.versionen.filter((x) => x && typeof x === 'object') : [];
+  if (!v.length) return '';
+  let h = '<details class="karte" id="anVersionen"><summary>Frühere Versionen <span class="zahl">' + v.length + '</span></summary>';
+  for (const x of v.slice().reverse()) {
+    const brutto = x.snapshot && typeof x.snapshot === 'object' && typeof x.snapshot.brutto === 'number' ? euro(x.snapshot.brutto) : '';
+    h +=
+      '<div class="anFZeile"><span class="posT">' + esc(String(x.nr ?? '')) + '<small>' +
+      esc(statusLabel(x.status) + ' · ' + brutto + ' · archiviert ' + tagOhneNull(x.archiviert)) + '</small></span></div>';
+  }
+  return h + '</details>';
+}
+
+async function pdfSpeichern(L: Projekt): Promise<void> {
+  const blob = await angebotBlob(L);
+  if (!blob) return;
+  await dateiSpeichern('Angebot_' + nr(L).replace(/\s+/g, '_') + '.pdf', blob);
+}
+
+async function online(L: Projekt, neu: () => void): Promise<void> {
+  const link = await angebotOnlineLink(L);
+  if (link) {
+    const titel = 'Angebot ' + nr(L);
+    const text = titel + ' von ' + String(einstellungen().firma ?? '');
+    const nav = typeof navigator !== 'undefined' ? navigator : null;
+    let geteilt = false;
+    if (nav && typeof nav.share === 'function') {
+      try {
+        await nav.share({ title: titel, text, url: link });
+        geteilt = true;
+      } catch {
+        geteilt = false;
+      }
+    }
+    if (!geteilt) kopieren(link, 'Link kopiert');
+  }
+  neu();
+}
+
+/** Draws the final view of a locked offer; redraws keep the scroll position. */
+export function finalZeichnen(L: Projekt, p: Parameter): void {
+  const R = angebotRechnen(L);
+  const st = angebotStatus(L);
+  const neu = neuZeichnen;
+  kopf('Angebot ' + esc(nr(L)), String(L.kunde ?? '') + ' · ' + angebotStatusText(L));
+  let h = statusKarte(L, R);
+  if (st === 'angenommen' && R.a.auftrag) h += gegenKarte(R);
+  if (st === 'abgelehnt') h += abgelehntKarte(R);
+  h += positionenKarte(R) + aktionen(st) + onlineHinweis(R) + versionenKarte(R);
+  const root = $('inhalt');
+  if (root) root.innerHTML = h;
+  setLeiste(
+    '<button type="button" class="btn" id="lZurueck">Zurück</button>' +
+      '<button type="button" class="btn primaer" id="afPdfLeiste">' + ico('file-text') + ' Angebot als PDF</button>',
+  );
+  $('lZurueck')?.addEventListener('click', () => zurueck());
+  $('afPdfLeiste')?.addEventListener('click', () => void pdfSpeichern(L));
+  $('afPdf')?.addEventListener('click', () => void pdfSpeichern(L));
+  $('afSenden')?.addEventListener('click', async () => {
+    try {
+      await pdfBereit();
+    } catch {
+      // the mail screen reports a missing writer itself
+    }
+    geh('mail', { id: L.id, art: 'angebot' });
+  });
+  $('afOnline')?.addEventListener('click', () => void online(L, neu));
+  $('afVorOrt')?.addEventListener('click', () => vorOrtUnterschreiben(L, neu));
+  $('afAblehnen')?.addEventListener('click', () => {
+    angebotAblehnen(L);
+    neu();
+  });
+  $('afRechnung')?.addEventListener('click', () => geh('rechnung', { id: L.id }));
+  $('afAuftrag')?.addEventListener('click', () => geh('auftragEdit', { neu: true, liste: L.id }));
+  $('afVersion')?.addEventListener('click', () => {
+    angebotNeueVersion(L);
+    neu();
+  });
+  $('afPruefen')?.addEventListener('click', async () => {
+    await angebotAnnahmenPruefen(true);
+    neu();
+  });
+  // decisions made online show up without the user asking
+  void angebotAnnahmenPruefen().then((gefunden) => {
+    const top = oben();
+    if (gefunden && top?.s === 'angebot' && top.p?.id === L.id) neu();
+  }, () => undefined);
+}
+

@@ -1,0 +1,54 @@
+// Small pieces the offer screens share: settings access, file-name pieces,
+// and building the offer PDF with its messages.
+import { toast } from '../../app/helfer';
+import { DB } from '../../app/speicher';
+import { pdfBereit } from '../../documents/pdfbasis';
+import type { Projekt } from '../../projects/typen';
+import { angebotRechnen, type Angebotsergebnis } from '../angebot';
+import { pdfAngebot } from '../angebotPdf';
+
+/** Settings as a plain record (the store always has one). */
+export function einstellungen(): Record<string, any> {
+  const d = DB as unknown as { settings?: Record<string, any> };
+  if (!d.settings || typeof d.settings !== 'object') d.settings = {};
+  return d.settings;
+}
+
+/** A file-name piece: every run of other characters becomes one "_". */
+export function namensTeil(t: unknown): string {
+  return String(t ?? '').replace(/[^A-Za-z0-9_\-äöüÄÖÜß]+/g, '_');
+}
+
+/** Whether at least one included line carries a non-zero total. */
+export function hatPreise(R: Angebotsergebnis): boolean {
+  return R.zeilen.some((z) => !z.aus && z.gp !== 0);
+}
+
+export function fehlerText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e ?? '');
+}
+
+/** Loads the writer and builds the offer PDF; reports every failure itself. */
+export async function angebotBlob(L: Projekt, pruefen = false): Promise<Blob | null> {
+  let bereit = false;
+  try {
+    bereit = await pdfBereit();
+  } catch {
+    bereit = false;
+  }
+  if (!bereit) {
+    toast('PDF-Modul fehlt.');
+    return null;
+  }
+  if (pruefen && !hatPreise(angebotRechnen(L))) {
+    toast('Bitte zuerst Preise eintragen.');
+    return null;
+  }
+  try {
+    return pdfAngebot(L);
+  } catch (e) {
+    toast('PDF-Fehler: ' + fehlerText(e));
+    return null;
+  }
+}
+
