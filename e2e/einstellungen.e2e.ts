@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deflateSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { browserStarten, serverStarten, type LaufenderServer } from './harness';
 
@@ -167,6 +168,26 @@ describe('Einstellungen im Browser', () => {
     const s = await gespeichert();
     expect(s.settings.logo).toMatch(/^data:image\/png;base64,/);
     expect(s.settings.logoPos).toBe('links');
+    expect(fehler).toEqual([]);
+  });
+
+  it('zeigt die Muster-Rechnung mit Firmendaten und Fußzeile in der Vorschau, ohne eine Nummer zu verbrauchen', async () => {
+    await zuEinstellungen();
+    await page.locator('#dKarte > summary').click();
+    await page.fill('#dFuss', '  Inhaber: Erika Probe · HRB 42  ');
+    await page.locator('#dFuss').blur();
+    await expect.poll(async () => (await gespeichert()).settings.pdfFuss).toBe('Inhaber: Erika Probe · HRB 42');
+    await page.locator('#dMuster').click();
+    await expect.poll(() => page.locator('#pdfVorschau').count(), { timeout: 15000 }).toBe(1);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#vsTeilen').click()]);
+    expect(download.suggestedFilename()).toBe('Muster-Rechnung.pdf');
+    const text = execFileSync('pdftotext', ['-layout', (await download.path())!, '-'], { encoding: 'utf8' });
+    for (const t of ['Neu Malerei GmbH', 'Rechnung MUSTER', 'Max Mustermann', 'Musterweg 1', 'Ständerwand W112', 'Inhaber: Erika Probe'])
+      expect(text).toContain(t);
+    await page.locator('#ovZu').click();
+    const s = await gespeichert();
+    expect(s.settings.rechnungNr ?? 0).toBe(0);
+    expect(s.lists[0].rechnungen ?? []).toEqual([]);
     expect(fehler).toEqual([]);
   });
 
