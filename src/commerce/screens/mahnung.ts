@@ -1,0 +1,94 @@
+// The reminder screen: the next letter's level, deadline, fee and text, shown
+// as PDF or stored with the invoice on the way to the mail screen.
+import { $, deDatum, esc, euro, num0, toast } from '../../app/helfer';
+import { ico } from '../../app/icons';
+import { SCR, kopf, setLeiste, setStapel, stapel, zeichne, zurueck } from '../../app/shell';
+import { pdfTeilen } from '../../documents/datei';
+import { pdfBereit } from '../../documents/pdfbasis';
+import { listeAendern } from '../../projects/screens/status';
+import { cent, reFaellig, reFinden, reOffen, reRechnen, type Mahnung, type Rechnung } from '../rechnung';
+import { mahnStufeName, pdfMahnung } from '../mahnungPdf';
+import { kurzDatum } from './rechnungListe';
+import { belegSenden } from './rechnungNachbarn';
+
+export const MAHNTEXTE: Record<number, string> = {
+  1: 'bestimmt haben Sie unsere Rechnung im Alltag übersehen. Wir bitten Sie, den offenen Betrag bis zum unten genannten Datum zu überweisen. Sollten Sie die Zahlung bereits veranlasst haben, betrachten Sie dieses Schreiben bitte als gegenstandslos.',
+  2: 'leider konnten wir trotz unserer Zahlungserinnerung noch keinen Zahlungseingang feststellen. Bitte überweisen Sie den offenen Betrag bis zum unten genannten Datum.',
+  3: 'trotz Erinnerung und Mahnung ist der Rechnungsbetrag weiterhin offen. Wir fordern Sie letztmalig auf, den Betrag bis zum unten genannten Datum zu begleichen. Nach Ablauf der Frist übergeben wir die Forderung ohne weitere Ankündigung an ein Inkassobüro bzw. leiten gerichtliche Schritte ein.',
+};
+
+/** Level of the next letter: stored reminders + 1, at most 3. */
+export function naechsteStufe(r: Rechnung): number {
+  return Math.min(3, (Array.isArray(r.mahnungen) ? r.mahnungen.length : 0) + 1);
+}
+
+/** The screen's values as a reminder record, read now. */
+export function mahnWerte(stufe: number, frist: string, gebuehr: string, text: string): Mahnung {
+  return {
+    stufe,
+    frist: Math.round(num0(frist)) || 10,
+    gebuehr: cent(num0(gebuehr)),
+    text,
+    zeit: Date.now(),
+  };
+}
+
+function mahnungScreen(p: { id?: string; rid?: string }): void {
+  const f = reFinden(p?.id, p?.rid);
+  if (!f) {
+    zurueck();
+    return;
+  }
+  const { L, r } = f;
+  reRechnen(r);
+  const stufe = naechsteStufe(r);
+  const name = mahnStufeName(stufe);
+  const nr = String(r.nr ?? '');
+  kopf(esc(name), 'Rechnung ' + nr);
+  const h =
+    '<div class="karte"><h2>' + esc(stufe === 1 ? 'Freundliche Zahlungserinnerung' : name) + '</h2><p>' +
+    esc('Rechnung ' + nr + ' vom ' + deDatum(r.datum) + ' · offen ' + euro(reOffen(r)) + ' · fällig seit ' + kurzDatum(reFaellig(r))) + '</p>' +
+    '<div class="zwei"><label class="f">Neue Frist<span class="einh"><input id="maFrist" type="text" inputmode="numeric" value="' + (stufe === 3 ? 7 : 10) + '"><i>Tage</i></span></label>' +
+    '<label class="f">Mahngebühr<span class="einh"><input id="maGeb" type="text" inputmode="decimal" value="' + (stufe === 1 ? '0' : '5,00') + '"><i>€</i></span></label></div>' +
+    '<label class="f">Text<textarea id="maText" rows="8" class="hoch">' + esc(MAHNTEXTE[stufe]) + '</textarea></label>' +
+    '<p class="hinweis">Bei Firmenkunden darfst du nach Verzug 40 € Pauschale (§ 288 Abs. 5 BGB) und Verzugszinsen verlangen. Gebühren nur, wenn wirklich Verzug besteht.</p></div>';
+  ($('inhalt') as HTMLElement).innerHTML = h;
+  setLeiste('<button type="button" class="btn" id="lPdf">' + ico('file-text') + ' PDF</button>' +
+    '<button type="button" class="btn primaer" id="lSenden">' + ico('mail') + ' Speichern & senden</button>');
+  const werte = () =>
+    mahnWerte(
+      stufe,
+      ($('maFrist') as HTMLInputElement).value,
+      ($('maGeb') as HTMLInputElement).value,
+      ($('maText') as HTMLTextAreaElement).value,
+    );
+  $('lPdf')?.addEventListener('click', async () => {
+    const m = werte();
+    if (!(await pdfBereit())) {
+      toast('PDF-Modul fehlt.');
+      return;
+    }
+    await pdfTeilen(pdfMahnung(L, r, m), 'Mahnung_' + nr + '.pdf', 'Mahnung ' + nr);
+  });
+  let fertig = false;
+  $('lSenden')?.addEventListener('click', () => {
+    if (fertig) return;
+    fertig = true;
+    if (!Array.isArray(r.mahnungen)) r.mahnungen = [];
+    r.mahnungen.push(werte());
+    listeAendern(L);
+    const oben = stapel[stapel.length - 1];
+    if (oben?.s === 'mahnung' && stapel.length > 1) setStapel(stapel.slice(0, -1));
+    if (SCR.mail) {
+      void belegSenden(L, r, 'mahnung');
+      return;
+    }
+    // without the mail screen: back on the invoice, the files go to the mail program
+    zeichne(true);
+    void belegSenden(L, r, 'mahnung');
+  });
+}
+
+export function mahnungInstallieren(): void {
+  SCR.mahnung = mahnungScreen;
+}

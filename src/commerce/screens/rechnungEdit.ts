@@ -1,0 +1,568 @@
+// The editor of one invoice: a draft is edited and finalised with its number;
+// a finished invoice offers sending, PDF, e-invoice, online link, payments,
+// reminders and cancellation.
+import { $, deDatum, esc, euro, fmt, heute, kopie, num, num0, toast, uid } from '../../app/helfer';
+import { ico } from '../../app/icons';
+import { DB, sichern } from '../../app/speicher';
+import { SCR, geh, kopf, setLeiste, setStapel, stapel, zeichne, zurueck } from '../../app/shell';
+import { angemeldet, wolkeWeg } from '../../cloud/dienste';
+import { einkaufAutoSync } from '../../warehouse/dienste';
+import { listeAendern } from '../../projects/screens/status';
+import { kopieren } from '../../projects/screens/nachbarn';
+import type { Projekt } from '../../projects/typen';
+import { dateiSpeichern, pdfTeilen } from '../../documents/datei';
+import { sichererDateiname } from '../../documents/pdfbasis';
+import {
+  STEUERN,
+  cent,
+  naechsteRechnungsNr,
+  reArtText,
+  reFaellig,
+  reFinden,
+  reOffen,
+  reRechnen,
+  reStatus,
+  reStatusText,
+  ausAngebotFuellen,
+  type Rechnung,
+  type Rechnungsposition,
+} from '../rechnung';
+import { pdfRechnung, rechnungPdfBereit } from '../rechnungPdf';
+import { girocodeMoeglich } from '../epc';
+import { eRechnungSpeichern } from '../erechnung';
+import { badge, kurzDatum } from './rechnungListe';
+import { zahlungDialog } from './rechnungZahlung';
+import { belegSenden, onlineAktualisieren, onlineLink } from './rechnungNachbarn';
+
+export const REEINH = ['Stk', 'm²', 'm', 'lfm', 'Std.', 'psch.', 'kg', 'l', 'm³', 'Sack', 'Paket', 'Tag'];
+
+/** Invoices whose finalising or cancelling waits for a number: a second tap must not take another. */
+const inArbeit = new Set<string>();
+
+function neuZeichnen(): void {
+  const y = typeof window !== 'undefined' ? window.scrollY : 0;
+  zeichne(false);
+  try {
+    if (window.scrollY !== y) window.scrollTo(0, y);
+  } catch {
+    /* pages without scrolling */
+  }
+}
+
+function frage(t: string): boolean {
+  try {
+    return window.confirm(t);
+  } catch {
+    return false;
+  }
+}
+
+function hinweis(t: string): void {
+  try {
+    window.alert(t);
+  } catch {
+    /* no dialog */
+  }
+}
+
+function fehlerText(e: unknown): string {
+  return String((e as { message?: unknown } | null)?.message ?? e ?? 'Unbekannter Fehler');
+}
+
+function kundeVon(L: Projekt, r: Rechnung): string {
+  return String(L.kunde ?? '').trim() || String(r.adresse ?? '').split('\n')[0].trim();
+}
+
+function ohneSteuernummer(): boolean {
+  const S = DB.settings ?? {};
+  return !String(S.steuernr ?? '').trim() && !String(S.ustid ?? '').trim();
+}
+
+function aendern(L: Projekt, r: Rechnung): void {
+  reRechnen(r);
+  listeAendern(L);
+}
+
+// ---- Markup ----
+
+function verlauf(r: Rechnung): string {
+  const e: { zeit: number; html: string }[] = [];
+  for (const g of r.gesendet ?? []) {
+    if (g) e.push({ zeit: Number(g.zeit) || 0, html: esc('✉ Gesendet an ' + String(g.an ?? '')) });
+  }
+  (r.zahlungen ?? []).forEach((z, i) => {
+    if (!z) return;
+    const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(z.datum ?? ''));
+    const t = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12).getTime() : 0;
+    e.push({
+      zeit: t,
+      html: esc('💶 Zahlung ' + euro(num0(z.betrag)) + (String(z.notiz ?? '').trim() ? ' · ' + String(z.notiz).trim() : '')) +
+        ' <button type="button" class="x" data-zweg="' + i + '" aria-label="Zahlung löschen">×</button>',
+    });
+  });
+  for (const m of r.mahnungen ?? []) {
+    if (!m) continue;
+    const s = Number(m.stufe) || 1;
+    const geb = num0(m.gebuehr);
+    e.push({ zeit: Number(m.zeit) || 0, html: esc('⏰ ' + (s <= 1 ? 'Zahlungserinnerung' : s + '. Mahnung') + (geb ? ' + ' + euro(geb) + ' Gebühr' : '')) });
+  }
+  if (r.online) e.push({ zeit: Number(r.online.zeit) || 0, html: esc('🔗 Online-Link erstellt') });
+  if (!e.length) return '';
+  e.sort((a, b) => b.zeit - a.zeit);
+  return '<div class="karte" id="reVerlauf"><h2>Verlauf</h2>' +
+    e.map((x) => '<div class="reVerlauf"><span>' + x.html + '</span><small>' + esc(x.zeit ? kurzDatum(new Date(x.zeit)) : '') + '</small></div>').join('') +
+    '</div>';
+}
+
+function steuerZeile(r: Rechnung): string {
+  if (Number(r.satz)) return '<div class="reSumme"><span>MwSt. ' + esc(r.satz) + ' %</span><b>' + euro(Number(r.mwst) || 0) + '</b></div>';
+  const t = r.steuer === '13b' ? 'Steuer schuldet der Kunde (§ 13b)' : r.steuer === 'klein' ? 'keine MwSt. (§ 19)' : '0 % MwSt.';
+  return '<div class="reSumme"><span>' + t + '</span><b>' + euro(0) + '</b></div>';
+}
+
+function positionHTML(p: Rechnungsposition, i: number, entwurf: boolean): string {
+  const dis = entwurf ? '' : ' disabled';
+  const einheiten = REEINH.includes(p.e) ? REEINH : [...REEINH, String(p.e ?? '')];
+  const raeume = Array.isArray(p.r) && p.r.length ? '<small class="reRaeume">' + esc(p.r.join(', ')) + '</small>' : '';
+  return '<div class="pos rePos" data-i="' + i + '">' +
+    '<div class="posKopf"><textarea class="reT" rows="2" placeholder="Leistung oder Material" aria-label="Leistung"' + dis + '>' + esc(p.t ?? '') + '</textarea>' +
+    '<button type="button" class="x" data-pweg="' + i + '" aria-label="Position löschen"' + dis + '>×</button></div>' + raeume +
+    '<div class="reWerte">' +
+    '<span class="einh"><input class="reM" type="text" inputmode="decimal" aria-label="Menge" value="' + esc(fmt(num0(p.m), 2)) + '"' + dis + '><i>' + esc(p.e ?? '') + '</i></span>' +
+    (entwurf ? '<select class="reE" aria-label="Einheit">' + einheiten.map((u) => '<option' + (u === p.e ? ' selected' : '') + '>' + esc(u) + '</option>').join('') + '</select>' : '') +
+    '<span class="einh"><input class="reEp" type="text" inputmode="decimal" aria-label="Einzelpreis" placeholder="EP" value="' + (num0(p.ep) ? esc(fmt(num0(p.ep), 2)) : '') + '"' + dis + '><i>€</i></span>' +
+    (entwurf ? '<label class="reLohn"><input type="checkbox" class="reLohnH"' + (p.lohn ? ' checked' : '') + '> Lohn</label>' : '') +
+    '<b class="reGp">' + euro(Number(p.gp) || 0) + '</b></div></div>';
+}
+
+function editorHTML(L: Projekt, r: Rechnung): string {
+  const st = reStatus(r);
+  const entwurf = st === 'entwurf';
+  const dis = entwurf ? '' : ' disabled';
+  let h = '';
+  if (!entwurf) {
+    const offen = reOffen(r);
+    h += '<div class="karte reStatus">' + badge(r) + '<h2>' + euro(Number(r.brutto) || 0) + '</h2><p>' +
+      esc(st === 'offen' ? 'offen ' + euro(offen) + ' · fällig ' + kurzDatum(reFaellig(r)) : st === 'bezahlt' ? 'vollständig bezahlt' : st === 'storniert' ? 'storniert durch ' + String(r.stornoNr ?? '') : '') +
+      '</p><div class="knoepfe">' +
+      '<button type="button" class="btn" id="reSenden">' + ico('mail') + ' Senden</button>' +
+      '<button type="button" class="btn" id="rePdf">' + ico('file-text') + ' PDF</button>' +
+      '<button type="button" class="btn" id="reOnline">🔗 Online-Link</button>' +
+      '<button type="button" class="btn" id="reXml">🧾 E-Rechnung</button>' +
+      (st === 'offen' ? '<button type="button" class="btn" id="reZahlung">💶 Zahlung erfassen</button><button type="button" class="btn" id="reMahnen">⏰ Erinnern / Mahnen</button>' : '') +
+      (st !== 'storniert' && r.art !== 'storno' ? '<button type="button" class="btn gefahr" id="reStorno">Stornieren</button>' : '') +
+      '</div></div>';
+    if (st === 'offen' && !girocodeMoeglich(r, DB.settings)) {
+      h += '<div class="karte reWarnung"><p>⚠️ Ohne gültige <b>IBAN</b> in den Firmendaten bekommt dein Kunde im PDF und im Online-Link <b>keinen Bank-QR-Code</b>.</p>' +
+        '<button type="button" class="link" id="reFirma">Firmendaten öffnen</button></div>';
+    }
+    h += verlauf(r);
+  }
+  h += '<div class="karte"><h2>Empfänger</h2>' +
+    '<label class="f">Rechnungsanschrift<textarea id="reAdr" rows="4" placeholder="Name&#10;Straße Nr.&#10;PLZ Ort"' + dis + '>' + esc(r.adresse ?? '') + '</textarea></label>' +
+    '<label class="f">E-Mail des Kunden<input id="reMail" type="email" value="' + esc(r.mail || L.email || '') + '"></label>' +
+    '<label class="f">Bestellnr. / Leitweg-ID<input id="reRef" type="text" placeholder="optional" value="' + esc(r.ref ?? '') + '"' + dis + '></label>' +
+    '<label class="reHaken"><input id="rePrivat" type="checkbox"' + (r.privat ? ' checked' : '') + dis + '> Privatkunde (Hinweis § 14 und § 35a)</label></div>';
+  h += '<div class="karte"><h2>Rechnung</h2>' +
+    '<div class="zwei"><label class="f">Datum<input id="reDatum" type="date" value="' + esc(r.datum ?? '') + '"' + dis + '></label>' +
+    '<label class="f">Zahlbar in<span class="einh"><input id="reZiel" type="text" inputmode="numeric" value="' + esc(r.ziel ?? '') + '"' + dis + '><i>Tage</i></span></label></div>' +
+    '<label class="f">Leistungszeitraum<input id="reLeistung" type="text" placeholder="z. B. 03.–14.11." value="' + esc(r.leistung ?? '') + '"' + dis + '></label>' +
+    '<label class="f">Steuer<select id="reSteuer"' + dis + '>' + STEUERN.map((s) => '<option value="' + s.k + '"' + (r.steuer === s.k ? ' selected' : '') + '>' + esc(s.label) + '</option>').join('') + '</select></label>' +
+    '<label class="f">Einleitung<textarea id="reEinl" rows="2"' + dis + '>' + esc(r.einl ?? '') + '</textarea></label></div>';
+  const pos = (r.pos ?? []) as Rechnungsposition[];
+  h += '<div class="karte" id="rePositionen"><h2>Positionen <span class="zahl">' + pos.length + '</span></h2>' + pos.map((p, i) => positionHTML(p, i, entwurf)).join('');
+  if (entwurf) {
+    h += '<div class="knoepfe"><button type="button" class="btn" id="rePos">' + ico('plus') + ' Position</button>' +
+      (L.angebot ? '<button type="button" class="btn" id="reAusAngebot">🧾 Aus Angebot holen</button>' : '') + '</div>';
+  }
+  h += '<div class="reSummen">';
+  for (const a of r.abz ?? []) {
+    h += '<div class="reSumme"><span>' + esc('abzgl. Abschlag ' + String(a.nr ?? '') + ' netto') + '</span><b>−' + euro(Number(a.netto) || 0) + '</b></div>';
+  }
+  h += '<div class="reSumme"><span>Netto</span><b>' + euro(Number(r.netto) || 0) + '</b></div>' + steuerZeile(r) +
+    '<div class="reSumme gesamt"><span>Gesamt</span><b id="reGesamt">' + euro(Number(r.brutto) || 0) + '</b></div></div></div>';
+  h += '<div class="karte"><h2>Schlusstext</h2><textarea id="reSchluss" rows="2" aria-label="Schlusstext"' + dis + '>' + esc(r.schluss ?? '') + '</textarea></div>';
+  if (entwurf) {
+    if (ohneSteuernummer()) {
+      h += '<p class="hinweis achtung">Pflicht auf jeder Rechnung: deine Steuernummer oder USt-IdNr. Bitte in Einstellungen → Firmendaten eintragen.</p>';
+    }
+    h += '<button type="button" class="link alarm" id="reLoeschen">Entwurf löschen</button>';
+  }
+  return h;
+}
+
+// ---- Lifecycle ----
+
+/** What a draft still lacks before it can be finalised. */
+export function fehltNoch(r: Rechnung): string[] {
+  reRechnen(r);
+  const pos = (r.pos ?? []) as Rechnungsposition[];
+  const f: string[] = [];
+  if (!pos.some((p) => String(p.t ?? '').trim() && Number(p.gp))) f.push('Mindestens eine Position mit Preis');
+  if (String(r.adresse ?? '').split(/\r?\n/).filter((z) => z.trim()).length < 2) f.push('Rechnungsanschrift (Name und Adresse)');
+  if (pos.some((p) => Number(p.gp) && !String(p.t ?? '').trim())) f.push('Text bei jeder Position');
+  return f;
+}
+
+/** Finalises the draft: checks, deductions against the current state, the number. */
+export async function abschliessen(L: Projekt, r: Rechnung, knopf?: HTMLButtonElement | null): Promise<boolean> {
+  if (inArbeit.has(r.id) || reStatus(r) !== 'entwurf') return false;
+  const fehlt = fehltNoch(r);
+  if (fehlt.length) {
+    hinweis('Bitte noch ergänzen:\n\n' + fehlt.map((x) => '• ' + x).join('\n'));
+    return false;
+  }
+  if (ohneSteuernummer() && !frage('Steuernummer / USt-IdNr. fehlt in den Firmendaten (Pflichtangabe). Trotzdem abschließen?')) return false;
+  if (!frage('Rechnung über ' + euro(Number(r.brutto) || 0) + ' abschließen?\n\nSie bekommt eine fortlaufende Nummer und kann danach nicht mehr geändert werden (GoBD). Fehler korrigierst du dann mit Storno.')) return false;
+  const alle = (L.rechnungen ?? []) as Rechnung[];
+  const vorher = (r.abz ?? []).length;
+  r.abz = (r.abz ?? []).filter((a) => {
+    const d = alle.find((x) => x && x !== r && x.nr && String(x.nr) === String(a?.nr ?? ''));
+    return !(d && reStatus(d) === 'storniert');
+  });
+  if (r.abz.length !== vorher) {
+    aendern(L, r);
+    hinweis('Ein stornierter Abschlag wurde aus den Abzügen entfernt. Neuer Betrag: ' + euro(Number(r.brutto) || 0) + '. Bitte prüfen und erneut abschließen.');
+    zeichne(false);
+    return false;
+  }
+  inArbeit.add(r.id);
+  if (knopf) knopf.disabled = true;
+  let nr: string;
+  try {
+    nr = await naechsteRechnungsNr();
+  } catch (e) {
+    inArbeit.delete(r.id);
+    if (knopf) knopf.disabled = false;
+    hinweis(fehlerText(e));
+    return false;
+  }
+  inArbeit.delete(r.id);
+  r.nr = nr;
+  r.status = 'offen';
+  r.abgeschlossen = Date.now();
+  const h = heute();
+  if (r.datum !== h && frage('Rechnungsdatum auf heute (' + deDatum(h) + ') setzen?\n\nBisher: ' + deDatum(r.datum))) r.datum = h;
+  if (r.art === 'schluss' && L.status !== 'abgerechnet') L.status = 'fertig';
+  aendern(L, r);
+  try {
+    einkaufAutoSync();
+  } catch {
+    /* the shopping list catches up at the next change */
+  }
+  toast('Rechnung ' + nr + ' abgeschlossen', 3500);
+  zeichne(true);
+  return true;
+}
+
+/** Builds the cancellation invoice of r with the given number (not added to the project). */
+export function stornoBauen(r: Rechnung, nr: string): Rechnung {
+  const s = kopie(r);
+  s.id = uid();
+  s.art = 'storno';
+  s.bezug = String(r.nr ?? '');
+  s.nr = nr;
+  s.status = 'bezahlt';
+  s.datum = heute();
+  s.zahlungen = [];
+  s.mahnungen = [];
+  s.gesendet = [];
+  delete s.online;
+  delete s.stornoNr;
+  s.erstellt = Date.now();
+  s.abgeschlossen = Date.now();
+  s.einl = 'hiermit stornieren wir die ' + reArtText(r) + ' ' + String(r.nr ?? '') + ' vom ' + deDatum(r.datum) + '.';
+  s.schluss = 'Der Betrag wird mit der ursprünglichen Rechnung verrechnet.';
+  s.pos = (s.pos ?? []).map((p) => ({ ...p, neg: !p.neg }));
+  s.abz = (s.abz ?? []).map((a) => ({ ...a, netto: -(Number(a.netto) || 0) }));
+  return reRechnen(s);
+}
+
+/** Cancels the invoice with a cancellation invoice of its own number. */
+export async function stornieren(L: Projekt, r: Rechnung): Promise<boolean> {
+  const st = reStatus(r);
+  if (inArbeit.has(r.id) || (st !== 'offen' && st !== 'bezahlt') || r.art === 'storno') return false;
+  if (!frage('Rechnung ' + String(r.nr ?? '') + ' stornieren?\n\nEs wird eine Stornorechnung mit eigener Nummer erstellt, die den Betrag aufhebt. Danach kannst du eine neue, korrigierte Rechnung schreiben.')) return false;
+  inArbeit.add(r.id);
+  let nr: string;
+  try {
+    nr = await naechsteRechnungsNr();
+  } catch (e) {
+    hinweis(fehlerText(e));
+    return false;
+  } finally {
+    inArbeit.delete(r.id);
+  }
+  // cancelled meanwhile (another device, a second window): the number stays unused rather than twice
+  if (reStatus(r) === 'storniert') return false;
+  const s = stornoBauen(r, nr);
+  r.status = 'storniert';
+  r.stornoNr = nr;
+  const alle = (L.rechnungen ??= []) as Rechnung[];
+  alle.push(s);
+  const alteNr = String(r.nr ?? '');
+  for (const d of alle) {
+    if (!d || d === r || reStatus(d) !== 'entwurf' || !Array.isArray(d.abz)) continue;
+    const n = d.abz.length;
+    d.abz = d.abz.filter((a) => String(a?.nr ?? '') !== alteNr);
+    if (d.abz.length !== n) reRechnen(d);
+  }
+  reRechnen(r);
+  onlineAktualisieren(L, r);
+  listeAendern(L);
+  toast('Storniert mit ' + nr, 3500);
+  if (frage('Gleich eine korrigierte neue Rechnung als Entwurf anlegen?')) {
+    const k = kopie(r);
+    k.id = uid();
+    k.status = 'entwurf';
+    delete k.nr;
+    delete k.stornoNr;
+    delete k.abgeschlossen;
+    delete k.online;
+    k.zahlungen = [];
+    k.mahnungen = [];
+    k.gesendet = [];
+    k.datum = heute();
+    k.erstellt = Date.now();
+    reRechnen(k);
+    alle.push(k);
+    listeAendern(L);
+    const oben = stapel[stapel.length - 1];
+    const rest = oben && oben.s === 'rechnungEdit' ? stapel.slice(0, -1) : stapel.slice();
+    setStapel([...rest, { s: 'rechnungEdit', p: { id: L.id, rid: k.id } }]);
+    zeichne(true);
+  } else {
+    neuZeichnen();
+  }
+  return true;
+}
+
+function zahlungLoeschen(L: Projekt, r: Rechnung, i: number): void {
+  if (!frage('Zahlung löschen?')) return;
+  if (!Array.isArray(r.zahlungen) || i < 0 || i >= r.zahlungen.length) return;
+  r.zahlungen.splice(i, 1);
+  reRechnen(r);
+  if (reStatus(r) === 'bezahlt' && reOffen(r) > 0.009) r.status = 'offen';
+  listeAendern(L);
+  neuZeichnen();
+  onlineAktualisieren(L, r);
+}
+
+async function onlineTeilen(L: Projekt, r: Rechnung): Promise<void> {
+  let link: string | null = null;
+  try {
+    link = await onlineLink(L, r);
+  } catch {
+    link = null;
+  }
+  if (!link) return;
+  const nr = String(r.nr ?? '');
+  const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> };
+  if (typeof nav.share === 'function') {
+    try {
+      await nav.share({ title: 'Rechnung ' + nr, text: 'Ihre Rechnung ' + nr + ' von ' + String(DB.settings?.firma ?? ''), url: link });
+    } catch {
+      kopieren(link, 'Link kopiert');
+    }
+  } else {
+    kopieren(link, 'Link kopiert');
+  }
+  neuZeichnen();
+}
+
+// ---- Screen ----
+
+function editScreen(p: { id?: string; rid?: string }): void {
+  const f = reFinden(p?.id, p?.rid);
+  if (!f) {
+    zurueck();
+    return;
+  }
+  const { L, r } = f;
+  reRechnen(r);
+  const st = reStatus(r);
+  const entwurf = st === 'entwurf';
+  kopf(entwurf ? 'Rechnung (Entwurf)' : esc(reArtText(r) + ' ' + String(r.nr ?? '')), kundeVon(L, r) + ' · ' + reStatusText(r));
+  const root = $('inhalt') as HTMLElement;
+  root.innerHTML = editorHTML(L, r);
+
+  if (entwurf) {
+    setLeiste('<button type="button" class="btn" id="lVorschau">Vorschau</button>' +
+      '<button type="button" class="btn primaer" id="lAbschliessen">' + ico('check') + ' Abschließen</button>');
+    $('lVorschau')?.addEventListener('click', async () => {
+      if (!(await rechnungPdfBereit())) {
+        toast('PDF-Modul fehlt.');
+        return;
+      }
+      await pdfTeilen(pdfRechnung(L, r), 'Rechnung_Entwurf.pdf', 'Entwurf');
+    });
+    const ab = $('lAbschliessen') as HTMLButtonElement | null;
+    ab?.addEventListener('click', () => void abschliessen(L, r, ab));
+    entwurfBinden(root, L, r);
+  } else {
+    setLeiste('<button type="button" class="btn" id="lZurueck">Zurück</button>' +
+      '<button type="button" class="btn primaer" id="lSenden">' + ico('mail') + ' Senden</button>');
+    $('lZurueck')?.addEventListener('click', () => zurueck());
+    $('lSenden')?.addEventListener('click', () => void belegSenden(L, r, 'rechnung'));
+    $('reSenden')?.addEventListener('click', () => void belegSenden(L, r, 'rechnung'));
+    $('rePdf')?.addEventListener('click', async () => {
+      if (!(await rechnungPdfBereit())) {
+        toast('PDF-Modul fehlt.');
+        return;
+      }
+      await dateiSpeichern(sichererDateiname('Rechnung_' + String(r.nr ?? '') + '.pdf'), pdfRechnung(L, r));
+    });
+    $('reXml')?.addEventListener('click', () => void eRechnungSpeichern(L, r, DB.settings));
+    $('reOnline')?.addEventListener('click', () => void onlineTeilen(L, r));
+    $('reZahlung')?.addEventListener('click', () => zahlungDialog(L, r, () => neuZeichnen()));
+    $('reMahnen')?.addEventListener('click', () => geh('mahnung', { id: L.id, rid: r.id }));
+    $('reStorno')?.addEventListener('click', () => void stornieren(L, r));
+    $('reFirma')?.addEventListener('click', () => geh('einst'));
+    root.querySelectorAll<HTMLElement>('[data-zweg]').forEach((b) =>
+      b.addEventListener('click', () => zahlungLoeschen(L, r, Number(b.dataset.zweg))),
+    );
+    const mail = $('reMail') as HTMLInputElement | null;
+    mail?.addEventListener('input', () => {
+      r.mail = mail.value.trim();
+      listeAendern(L);
+    });
+    // the customer should see the current company data (IBAN, logo)
+    if (r.online && angemeldet()) {
+      const stand = Number(r.online.stand) || 0;
+      const einst = Number(DB.settings?.einstStand) || 1;
+      if (stand < einst) onlineLink(L, r).catch(() => undefined);
+    }
+  }
+}
+
+function entwurfBinden(root: HTMLElement, L: Projekt, r: Rechnung): void {
+  const feld = <T extends HTMLElement>(id: string) => root.querySelector('#' + id) as T | null;
+  const bei = (id: string, ev: string, f: (el: HTMLInputElement) => void) => {
+    const el = feld<HTMLInputElement>(id);
+    el?.addEventListener(ev, () => f(el));
+  };
+  bei('reAdr', 'input', (el) => {
+    r.adresse = el.value;
+    L.rechAdr = el.value.split(/\r?\n/).slice(1).join('\n');
+    aendern(L, r);
+  });
+  bei('reMail', 'input', (el) => {
+    r.mail = el.value.trim();
+    aendern(L, r);
+  });
+  bei('reRef', 'input', (el) => {
+    r.ref = el.value.trim();
+    aendern(L, r);
+  });
+  bei('rePrivat', 'change', (el) => {
+    r.privat = el.checked;
+    aendern(L, r);
+  });
+  bei('reDatum', 'change', (el) => {
+    r.datum = el.value || heute();
+    if (!el.value) el.value = r.datum;
+    aendern(L, r);
+  });
+  bei('reLeistung', 'input', (el) => {
+    r.leistung = el.value.trim();
+    aendern(L, r);
+  });
+  bei('reZiel', 'change', (el) => {
+    const n = Math.round(num(el.value));
+    const v = n > 0 ? String(n) : '14';
+    r.ziel = v;
+    el.value = v;
+    if (DB.settings) {
+      DB.settings.zahlungsziel = v;
+      sichern();
+    }
+    aendern(L, r);
+  });
+  bei('reSteuer', 'change', (el) => {
+    r.steuer = el.value;
+    aendern(L, r);
+    neuZeichnen();
+  });
+  bei('reEinl', 'input', (el) => {
+    r.einl = el.value;
+    aendern(L, r);
+  });
+  bei('reSchluss', 'input', (el) => {
+    r.schluss = el.value;
+    aendern(L, r);
+  });
+  const pos = () => (r.pos ??= []) as Rechnungsposition[];
+  root.querySelectorAll<HTMLElement>('.rePos').forEach((zeile) => {
+    const i = Number(zeile.dataset.i);
+    const p = pos()[i];
+    if (!p) return;
+    const t = zeile.querySelector('.reT') as HTMLTextAreaElement;
+    t.addEventListener('input', () => {
+      p.t = t.value;
+      aendern(L, r);
+    });
+    const m = zeile.querySelector('.reM') as HTMLInputElement;
+    m.addEventListener('change', () => {
+      p.m = num0(m.value);
+      aendern(L, r);
+      neuZeichnen();
+    });
+    const ep = zeile.querySelector('.reEp') as HTMLInputElement;
+    ep.addEventListener('change', () => {
+      p.ep = cent(num0(ep.value));
+      aendern(L, r);
+      neuZeichnen();
+    });
+    const e = zeile.querySelector('.reE') as HTMLSelectElement | null;
+    e?.addEventListener('change', () => {
+      p.e = e.value;
+      aendern(L, r);
+      neuZeichnen();
+    });
+    const lohn = zeile.querySelector('.reLohnH') as HTMLInputElement | null;
+    lohn?.addEventListener('change', () => {
+      p.lohn = lohn.checked;
+      aendern(L, r);
+    });
+    zeile.querySelector('[data-pweg]')?.addEventListener('click', () => {
+      pos().splice(i, 1);
+      aendern(L, r);
+      neuZeichnen();
+    });
+  });
+  feld('rePos')?.addEventListener('click', () => {
+    pos().push({ t: '', m: 1, e: 'Stk', ep: 0 });
+    aendern(L, r);
+    neuZeichnen();
+    setTimeout(() => {
+      const alle = document.querySelectorAll<HTMLTextAreaElement>('#rePositionen .reT');
+      alle[alle.length - 1]?.focus();
+    }, 60);
+  });
+  feld('reAusAngebot')?.addEventListener('click', () => {
+    if (pos().some((p) => String(p.t ?? '').trim()) && !frage('Positionen durch die aus dem Angebot ersetzen?')) return;
+    ausAngebotFuellen(L, r, String(r.art || 'rechnung'), 30);
+    aendern(L, r);
+    neuZeichnen();
+  });
+  feld('reLoeschen')?.addEventListener('click', () => {
+    if (!frage('Entwurf löschen?')) return;
+    const liste = (L.rechnungen ?? []) as Rechnung[];
+    const i = liste.indexOf(r);
+    if (i >= 0) liste.splice(i, 1);
+    if (L.nurBeleg && !liste.length) {
+      const lists = DB.lists as Projekt[];
+      const j = lists.findIndex((x) => x.id === L.id);
+      if (j >= 0) lists.splice(j, 1);
+      sichern();
+      wolkeWeg(L.id).catch(() => undefined);
+    } else {
+      listeAendern(L);
+    }
+    zurueck();
+  });
+}
+
+export function rechnungEditInstallieren(): void {
+  SCR.rechnungEdit = editScreen;
+}

@@ -1,0 +1,281 @@
+// The invoice list (tab "Rechnungen"), the start of a new invoice and the
+// invoices of one project with the take-over from its offer.
+import { $, deDatum, esc, euro, toast } from '../../app/helfer';
+import { ico } from '../../app/icons';
+import { DB, sichern } from '../../app/speicher';
+import { baustellenName, darfKosten } from '../../app/rollen';
+import { SCR, geh, heim, kopf, setLeiste, setStapel, setTabs, zeichne, zurueck } from '../../app/shell';
+import { wolkePush } from '../../cloud/dienste';
+import { listeAendern, listeFuer } from '../../projects/screens/status';
+import { neueListe } from '../../projects/records';
+import { kSchluessel, kunden, kundeMerken, kundenListe } from '../../projects/kunden';
+import type { Projekt } from '../../projects/typen';
+import { angebotRechnen, type Angebotsergebnis } from '../angebot';
+import {
+  alleRechnungen,
+  ausAngebotFuellen,
+  fruehereAbschlaege,
+  neuerEntwurf,
+  reArtText,
+  reFaellig,
+  reOffen,
+  reRechnen,
+  reStatus,
+  reStatusKl,
+  reStatusText,
+  reUeberfaellig,
+  cent,
+  type Rechnung,
+} from '../rechnung';
+import { uid } from '../../app/helfer';
+
+/** The list filter, held while the app runs. */
+export let reFilter = 'alle';
+
+export function setReFilter(f: string): void {
+  reFilter = ['alle', 'entwurf', 'offen', 'ueber', 'bezahlt'].includes(f) ? f : 'alle';
+}
+
+export function kurzDatum(d: Date): string {
+  return d.getDate() + '.' + (d.getMonth() + 1) + '.' + d.getFullYear();
+}
+
+export function badge(r: Rechnung): string {
+  return '<span class="pille ' + esc(reStatusKl(r)) + '">' + esc(reStatusText(r)) + '</span>';
+}
+
+function inhalt(html: string): HTMLElement {
+  const el = $('inhalt') as HTMLElement;
+  el.innerHTML = html;
+  return el;
+}
+
+function zurueckLeiste(): void {
+  setLeiste('<button type="button" class="btn" id="lZurueck">Zurück</button>');
+  const b = $('lZurueck');
+  if (b) b.onclick = () => zurueck();
+}
+
+function kunde(L: Projekt, r: Rechnung): string {
+  return String(L.kunde ?? '').trim() || String(r.adresse ?? '').split('\n')[0].trim();
+}
+
+/** The figures of the list: open, overdue part of it, paid gross of this year by invoice date. */
+export function reZahlen(jetzt = new Date()): { offen: number; ueber: number; bezahlt: number } {
+  const jahr = String(jetzt.getFullYear());
+  let offen = 0;
+  let ueber = 0;
+  let bezahlt = 0;
+  for (const { r } of alleRechnungen()) {
+    reRechnen(r);
+    const s = reStatus(r);
+    if (s === 'offen') {
+      const o = reOffen(r);
+      offen += o;
+      if (reUeberfaellig(r, jetzt)) ueber += o;
+    } else if (s === 'bezahlt' && r.art !== 'storno' && String(r.datum ?? '').startsWith(jahr)) {
+      bezahlt += Number(r.brutto) || 0;
+    }
+  }
+  return { offen: cent(offen), ueber: cent(ueber), bezahlt: cent(bezahlt) };
+}
+
+function passt(r: Rechnung, f: string): boolean {
+  if (f === 'alle') return true;
+  if (f === 'ueber') return reUeberfaellig(r);
+  return reStatus(r) === f;
+}
+
+function listeScreen(): void {
+  if (!darfKosten()) {
+    heim();
+    return;
+  }
+  const alle = alleRechnungen();
+  kopf('Rechnungen', alle.length + ' Belege');
+  const z = reZahlen();
+  const jahr = new Date().getFullYear();
+  let h =
+    '<div class="reZahlen">' +
+    '<div class="karte reKachel"><small>Offen</small><b>' + euro(z.offen) + '</b></div>' +
+    '<div class="karte reKachel' + (z.ueber ? ' alarm' : '') + '" id="reUeber"><small>Überfällig</small><b>' + euro(z.ueber) + '</b></div>' +
+    '<div class="karte reKachel gut"><small>Bezahlt ' + jahr + '</small><b>' + euro(z.bezahlt) + '</b></div></div>';
+  h += '<button type="button" class="btn primaer" id="reNeu">' + ico('plus') + ' Neue Rechnung</button>';
+  const entw = alle.filter((e) => reStatus(e.r) === 'entwurf').length;
+  const chips: [string, string][] = [
+    ['alle', 'Alle'],
+    ['entwurf', 'Entwürfe' + (entw ? ' (' + entw + ')' : '')],
+    ['offen', 'Offen'],
+    ['ueber', 'Überfällig'],
+    ['bezahlt', 'Bezahlt'],
+  ];
+  h += '<div class="chips" id="reFilter">' +
+    chips.map(([k, t]) => '<button type="button" class="chip' + (reFilter === k ? ' an' : '') + '" data-f="' + k + '" aria-pressed="' + (reFilter === k) + '">' + esc(t) + '</button>').join('') +
+    '</div>';
+  const liste = alle.filter((e) => passt(e.r, reFilter));
+  h += '<div class="karte" id="reListe">';
+  if (!liste.length) {
+    h += '<p class="leer">' + (alle.length ? 'Nichts in diesem Filter.' : 'Noch keine Rechnungen. Lege eine neue an oder übernimm ein Angebot.') + '</p>';
+  }
+  for (const { L, r } of liste) {
+    reRechnen(r);
+    const s = reStatus(r);
+    const nr = s === 'entwurf' || !r.nr ? 'Entwurf' : String(r.nr);
+    h += '<button type="button" class="zeile reZeile" data-pid="' + esc(L.id) + '" data-rid="' + esc(r.id) + '"><span class="reL"><b>' +
+      esc(nr + ' · ' + kunde(L, r)) + '</b><small>' + esc(reArtText(r) + ' · ' + deDatum(r.datum) + (s === 'offen' ? ' · fällig ' + kurzDatum(reFaellig(r)) : '')) +
+      '</small></span><span class="reR"><b>' + euro(s === 'offen' ? reOffen(r) : Number(r.brutto) || 0) + '</b>' + badge(r) + '</span></button>';
+  }
+  h += '</div>';
+  const root = inhalt(h);
+  setTabs('rechnungen');
+  $('reNeu')?.addEventListener('click', () => geh('rechnungNeu'));
+  root.querySelectorAll<HTMLElement>('#reFilter [data-f]').forEach((b) =>
+    b.addEventListener('click', () => {
+      setReFilter(b.dataset.f ?? 'alle');
+      zeichne(false);
+    }),
+  );
+  root.querySelectorAll<HTMLElement>('.reZeile').forEach((b) =>
+    b.addEventListener('click', () => geh('rechnungEdit', { id: b.dataset.pid, rid: b.dataset.rid })),
+  );
+}
+
+function angebotVon(L: Projekt): Angebotsergebnis | null {
+  if (!L?.angebot) return null;
+  try {
+    return angebotRechnen(L);
+  } catch {
+    return null;
+  }
+}
+
+/** Creates the project of a free invoice with its one draft; returns both. */
+export function freieRechnungAnlegen(name: string): { L: Projekt; r: Rechnung } {
+  const k = kunden()[kSchluessel(name)];
+  const L: Projekt = {
+    ...neueListe(),
+    id: uid(),
+    kunde: name,
+    email: k?.mail ?? '',
+    telefon: k?.tel ?? '',
+    gespeichert: true,
+    status: 'beauftragt',
+    nurBeleg: true,
+    updated: Date.now(),
+  };
+  const r = neuerEntwurf(L, 'rechnung');
+  r.pos = [{ t: '', m: 1, e: 'Stk', ep: 0 }];
+  reRechnen(r);
+  L.rechnungen = [r];
+  (DB.lists as Projekt[]).push(L);
+  kundeMerken(L);
+  sichern();
+  wolkePush(L).catch(() => undefined);
+  return { L, r };
+}
+
+function neuScreen(): void {
+  kopf('Neue Rechnung', 'Woraus soll die Rechnung entstehen?');
+  const mit = (DB.lists as Projekt[])
+    .map((L) => ({ L, R: angebotVon(L) }))
+    .filter((e) => e.R && Number(e.R.brutto) > 0)
+    .sort((a, b) => (Number(b.L.updated) || 0) - (Number(a.L.updated) || 0));
+  let h = '<div class="karte"><h2>Aus einem Angebot</h2><p class="hinweis">Positionen, Mengen und Preise werden übernommen. Danach Abschlag oder Schlussrechnung wählen.</p>';
+  if (!mit.length) h += '<p class="leer">Noch kein Angebot mit Preisen.</p>';
+  h += '<div class="menu">';
+  for (const { L, R } of mit) {
+    const a = R!.a ?? {};
+    h += '<button type="button" class="menuKnopf" data-pid="' + esc(L.id) + '"><span><b>' + esc(baustellenName(L)) + '</b><small>' +
+      esc(String(L.kunde ?? '') + ' · Angebot ' + (a.nr ? a.nr : '(Entwurf)') + (a.auftrag ? ' · beauftragt' : '')) +
+      '</small></span><b class="reBetrag">' + euro(R!.brutto) + ' brutto</b></button>';
+  }
+  h += '</div></div>';
+  h += '<div class="karte"><h2>Freie Rechnung</h2><p class="hinweis">Ohne Angebot, Positionen selbst eintragen. Zum Beispiel Kleinaufträge oder Material.</p>' +
+    '<label class="f">Kunde<input id="rnKunde" type="text" list="rnKunden" placeholder="Name oder Firma" autocomplete="off"></label>' +
+    '<datalist id="rnKunden">' + kundenListe().map((k) => '<option value="' + esc(k.name) + '"></option>').join('') + '</datalist>' +
+    '<button type="button" class="btn primaer" id="rnFrei">' + ico('plus') + ' Freie Rechnung anlegen</button></div>';
+  const root = inhalt(h);
+  zurueckLeiste();
+  root.querySelectorAll<HTMLElement>('[data-pid]').forEach((b) => b.addEventListener('click', () => geh('rechnung', { id: b.dataset.pid })));
+  $('rnFrei')?.addEventListener('click', () => {
+    const feld = $('rnKunde') as HTMLInputElement;
+    const name = feld.value.trim();
+    if (!name) {
+      toast('Bitte den Kunden eintragen.');
+      feld.focus();
+      return;
+    }
+    const { L, r } = freieRechnungAnlegen(name);
+    setStapel([{ s: 'rechnungen' }, { s: 'rechnungEdit', p: { id: L.id, rid: r.id } }]);
+    zeichne(true);
+  });
+}
+
+function projektScreen(p: { id?: string }): void {
+  const L = listeFuer(p);
+  if (!L) {
+    zurueck();
+    return;
+  }
+  if (!darfKosten()) {
+    toast('Rechnungen schreibt dein Chef.');
+    zurueck();
+    return;
+  }
+  const R = angebotVon(L);
+  if (!Array.isArray(L.rechnungen)) L.rechnungen = [];
+  const liste = L.rechnungen as Rechnung[];
+  for (const r of liste) {
+    if (!r.id) r.id = uid();
+    reStatus(r);
+  }
+  kopf('Rechnungen', baustellenName(L));
+  let h = '';
+  const brutto = Number(R?.brutto) || 0;
+  if (!(brutto > 0)) {
+    h += '<div class="karte"><p>Für eine Rechnung aus dem Angebot bitte zuerst im Angebot Preise eintragen.</p>' +
+      '<button type="button" class="btn" id="rpAngebot">🧾 Zum Angebot</button></div>';
+  } else {
+    const nr = R!.a?.nr ? String(R!.a.nr) : '(Entwurf)';
+    const n = fruehereAbschlaege(L).length;
+    h += '<div class="karte" id="rpAngebotKarte"><h2>' + esc('Aus Angebot ' + nr + ' übernehmen') + '</h2><p>' +
+      esc('Angebot ' + euro(brutto) + ' brutto' + (n ? ' · ' + n + ' Abschlag' + (n === 1 ? '' : 'e') + ' bereits berechnet' : '')) + '</p>' +
+      '<label class="f">Abschlag<span class="einh"><input id="rpProz" type="text" inputmode="decimal" value="30"><i>%</i></span></label>' +
+      '<div class="knoepfe"><button type="button" class="btn primaer" data-art="abschlag">Abschlagsrechnung</button>' +
+      '<button type="button" class="btn" data-art="schluss">Schlussrechnung (alles, abzüglich Abschläge)</button></div>' +
+      '<button type="button" class="link" data-art="rechnung">Normale Rechnung über das ganze Angebot</button></div>';
+  }
+  h += '<div class="karte"><h2>Rechnungen zu diesem Projekt <span class="zahl">' + liste.length + '</span></h2>';
+  if (!liste.length) h += '<p class="leer">Noch keine.</p>';
+  for (const r of liste) {
+    reRechnen(r);
+    const s = reStatus(r);
+    h += '<button type="button" class="zeile reZeile" data-rid="' + esc(r.id) + '"><span class="reL"><b>' +
+      esc((s === 'entwurf' || !r.nr ? 'Entwurf' : String(r.nr)) + ' · ' + reArtText(r)) + '</b><small>' + esc(deDatum(r.datum)) +
+      '</small></span><span class="reR"><b>' + euro(Number(r.brutto) || 0) + '</b>' + badge(r) + '</span></button>';
+  }
+  h += '</div>';
+  const root = inhalt(h);
+  zurueckLeiste();
+  $('rpAngebot')?.addEventListener('click', () => geh('angebot', { id: L.id }));
+  root.querySelectorAll<HTMLElement>('[data-art]').forEach((b) =>
+    b.addEventListener('click', () => {
+      const art = b.dataset.art ?? 'rechnung';
+      const proz = ($('rpProz') as HTMLInputElement | null)?.value ?? '30';
+      const e = neuerEntwurf(L, art, R);
+      ausAngebotFuellen(L, e, art, proz);
+      (L.rechnungen as Rechnung[]).push(e);
+      listeAendern(L);
+      geh('rechnungEdit', { id: L.id, rid: e.id });
+    }),
+  );
+  root.querySelectorAll<HTMLElement>('.reZeile').forEach((b) =>
+    b.addEventListener('click', () => geh('rechnungEdit', { id: L.id, rid: b.dataset.rid })),
+  );
+}
+
+export function rechnungListeInstallieren(): void {
+  SCR.rechnungen = listeScreen;
+  SCR.rechnungNeu = neuScreen;
+  SCR.rechnung = projektScreen;
+}
