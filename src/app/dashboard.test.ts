@@ -15,10 +15,10 @@ import {
   kurzDatum,
   lageText,
   langDatum,
-  reFilterVorlaeufigLesen,
 } from './dashboard';
 import { setWfehler, sStart } from '../cloud/dienste';
 import { AUFFILTER, isoTag, setAuffilter } from '../team/dienste';
+import { reFilter } from '../commerce/screens/rechnungListe';
 
 const RAHMEN =
   '<header><button id="zurueck"></button><h1 id="kTitel"></h1><div id="kSub"></div><button id="suchKnopf"></button>' +
@@ -335,12 +335,12 @@ describe('Bildschirm Übersicht', () => {
 
     heimZeichnen();
     (el('inhalt').querySelector('[data-ziel="rechnungen:ueber"]') as HTMLElement).click();
-    expect(reFilterVorlaeufigLesen()).toBe('ueber');
+    expect(reFilter).toBe('ueber');
     expect(stapel.map((e) => e.s)).toEqual(['rechnungen']);
 
     heimZeichnen();
     (el('inhalt').querySelector('[data-refilter="offen"]') as HTMLElement).click();
-    expect(reFilterVorlaeufigLesen()).toBe('offen');
+    expect(reFilter).toBe('offen');
     expect(stapel.map((e) => e.s)).toEqual(['rechnungen']);
 
     heimZeichnen();

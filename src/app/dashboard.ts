@@ -25,6 +25,7 @@ import {
 } from '../team/dienste';
 import { alleRechnungen, reFaellig, reOffen, reStatus, type Rechnung } from '../commerce/rechnung';
 import { angebotRechnen } from '../commerce/angebot';
+import { setReFilter } from '../commerce/screens/rechnungListe';
 import { kundenListe } from '../projects/kunden';
 import { statusName } from '../projects/screens/status';
 import type { Projekt } from '../projects/typen';
@@ -54,19 +55,7 @@ function liste<T>(x: unknown): T[] {
   return Array.isArray(x) ? (x as T[]) : [];
 }
 
-// ---- Stand-ins for screens of other modules ----
-
-let reFilterVorlaeufig = 'alle';
-
-/** Sets the invoice list's filter; the invoice list module takes this over by wrapping. */
-export const reFilterSetzen = erweiterbar(function reFilterSetzen(f: string): void {
-  reFilterVorlaeufig = f || 'alle';
-});
-
-/** The invoice filter last set here while no invoice list module holds it. */
-export function reFilterVorlaeufigLesen(): string {
-  return reFilterVorlaeufig;
-}
+// ---- Stand-in for the tour module ----
 
 /** Creates or opens the sample project; the tour module takes this over. */
 export const beispielProjekt = erweiterbar(function beispielProjekt(): void {
@@ -732,7 +721,7 @@ export function zielOeffnen(ziel: string): void {
   if (!s) return;
   if (filter !== undefined && filter !== '') {
     if (s === 'auftraege') setAuffilter(filter);
-    else if (s === 'rechnungen') reFilterSetzen(filter);
+    else if (s === 'rechnungen') setReFilter(filter);
   }
   if (WIE_TAB.includes(s)) {
     setStapel([{ s }]);
@@ -764,7 +753,7 @@ function binden(F: Finanzlage | null): void {
   inhalt.querySelectorAll<HTMLElement>('[data-refilter]').forEach((el) => {
     el.onclick = (ev) => {
       ev.stopPropagation();
-      reFilterSetzen(el.getAttribute('data-refilter') ?? 'offen');
+      setReFilter(el.getAttribute('data-refilter') ?? 'offen');
       setStapel([{ s: 'rechnungen' }]);
       zeichne(true);
     };
