@@ -1,8 +1,10 @@
 // Registers this subsystem's screens, wrappers and listeners, in load order.
 import { rechnungInstallieren } from './rechnung';
+import { lebenszyklusInstallieren } from './lebenszyklus';
 import { rechnungScreensInstallieren } from './screens/rechnungInstallieren';
 
 export function installieren(): void {
   rechnungInstallieren();
+  lebenszyklusInstallieren();
   rechnungScreensInstallieren();
 }

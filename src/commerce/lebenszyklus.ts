@@ -1,0 +1,477 @@
+// Offer lifecycle: statuses and validity, the number, finalising with a frozen
+// snapshot and checksum, versions, and the customer's order or refusal.
+// Every change to these fields goes through the operations here.
+
+import { erweiterbar } from '../app/erweiterbar';
+import { euro, heute, num0, toast } from '../app/helfer';
+import { DB } from '../app/speicher';
+import { angemeldet, protokollSchreiben } from '../cloud/dienste';
+import { listeAendern } from '../projects/screens/status';
+import { frage, hinweis } from '../projects/screens/gemeinsam';
+import type { Projekt } from '../projects/typen';
+import { einkaufAutoSync } from '../warehouse/dienste';
+import {
+  angebotDaten,
+  angebotRechnen,
+  angebotRechnenLive,
+  leistungenMerken,
+  type Angebot,
+  type Angebotsergebnis,
+  type Angebotszeile,
+  type Preissnapshot,
+} from './angebot';
+import { nrText, zaehlerNaechster } from './nummern';
+import { unterschrift } from './unterschrift';
+
+// ---- Records ----
+
+/** The customer's order: on site with the finger signature, or online. */
+export interface Auftragserteilung {
+  img: string;
+  name: string;
+  zeit: number;
+  summe: number;
+  online: boolean;
+  hash: string;
+  ip?: string;
+  geraet?: string;
+  [feld: string]: unknown;
+}
+
+/** The customer's refusal; `name` is empty when marked by hand. */
+export interface Ablehnung {
+  name: string;
+  zeit: number;
+  kommentar: string;
+}
+
+/** An archived earlier version of an offer. */
+export interface Angebotsversion {
+  nr: string;
+  version: number;
+  status: string;
+  finalAm: number | undefined;
+  snapshot: Preissnapshot | undefined;
+  auftrag: Auftragserteilung | null;
+  hash: string;
+  archiviert: number;
+}
+
+export type Angebotsstatus = 'entwurf' | 'final' | 'angenommen' | 'abgelehnt' | 'abgelaufen';
+
+/** Status → label and status pill (the shared pills of the project statuses). */
+export const AN_STATI: Record<Angebotsstatus, { t: string; kl: string }> = {
+  entwurf: { t: 'Entwurf', kl: 's-abgerechnet' },
+  final: { t: 'Versendet / final', kl: 's-anfrage' },
+  angenommen: { t: 'Angenommen', kl: 's-fertig' },
+  abgelehnt: { t: 'Abgelehnt', kl: 's-ueber' },
+  abgelaufen: { t: 'Abgelaufen', kl: 's-arbeit' },
+};
+
+/** Eintrag of `alleAngebote`. */
+export interface Angebotseintrag {
+  L: Projekt;
+  a: Angebot;
+  R: Angebotsergebnis;
+  st: string;
+}
+
+// ---- Small readers ----
+
+function istObjekt(v: unknown): v is Record<string, any> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** The stored offer without filling in defaults. */
+function angebotVon(L: Projekt | null | undefined): Angebot | null {
+  const a = (L as { angebot?: unknown } | null | undefined)?.angebot;
+  return istObjekt(a) ? (a as Angebot) : null;
+}
+
+/** Only an image data URL is ever kept as a signature picture. */
+export function istBildDatenUrl(v: unknown): v is string {
+  return typeof v === 'string' && /^data:image\/[a-z0-9.+-]+[;,]/i.test(v);
+}
+
+const FRUEH = ['anfrage', 'aufmass', ''];
+
+function projektFrueh(L: Projekt): boolean {
+  return FRUEH.includes(text(L.status));
+}
+
+// ---- Validity and status ----
+
+/** Local date of an ISO day text; null when it is not one. */
+function isoTag(t: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(t);
+  if (!m) return null;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12, 0, 0, 0);
+  return Number.isFinite(d.getTime()) ? d : null;
+}
+
+/** End of validity: the offer date (today when empty) at 12:00 plus the validity in calendar days (0 gives 30). */
+export function angebotBis(a: Partial<Angebot> | null | undefined): Date {
+  const d = isoTag(text(a?.datum)) ?? isoTag(heute()) ?? new Date();
+  d.setHours(12, 0, 0, 0);
+  const tage = Math.round(num0(a?.gueltig)) || 30;
+  d.setDate(d.getDate() + tage);
+  return d;
+}
+
+function abgelaufen(a: Partial<Angebot>, jetzt: Date = new Date()): boolean {
+  const mitternacht = new Date(jetzt.getFullYear(), jetzt.getMonth(), jetzt.getDate(), 0, 0, 0, 0);
+  return angebotBis(a).getTime() < mitternacht.getTime();
+}
+
+/** Derived status: the stored one (an order without status counts as accepted); "final" expires by validity. */
+export function angebotStatus(L: Projekt | null | undefined): string {
+  const a = angebotVon(L);
+  if (!a) return 'entwurf';
+  let st = text(a.status);
+  if (!st) st = istObjekt(a.auftrag) ? 'angenommen' : 'entwurf';
+  if (st === 'final' && abgelaufen(a)) return 'abgelaufen';
+  return st;
+}
+
+function statusEintrag(st: unknown): { t: string; kl: string } {
+  const k = text(st);
+  return Object.prototype.hasOwnProperty.call(AN_STATI, k) ? AN_STATI[k as Angebotsstatus] : AN_STATI.entwurf;
+}
+
+export function angebotStatusText(L: Projekt | null | undefined): string {
+  return statusEintrag(angebotStatus(L)).t;
+}
+
+export function angebotStatusKl(L: Projekt | null | undefined): string {
+  return statusEintrag(angebotStatus(L)).kl;
+}
+
+/** Locked: a snapshot and a status other than draft. */
+export function angebotGesperrt(L: Projekt | null | undefined): boolean {
+  const a = angebotVon(L);
+  return !!a && istObjekt(a.snapshot) && !!a.status && a.status !== 'entwurf';
+}
+
+// ---- Number ----
+
+/** The offer's number: the one it has, else "AN-" + year of the offer date + "-" + next counter. */
+export const angebotNummer = erweiterbar(async function angebotNummer(a: Partial<Angebot>): Promise<string> {
+  const vorhanden = text(a.nr).trim();
+  if (vorhanden) return vorhanden;
+  const n = await zaehlerNaechster('angebot');
+  const datum = text(a.datum) || heute();
+  return 'AN-' + datum.slice(0, 4) + '-' + nrText(n);
+});
+
+// ---- Checksum ----
+
+/** SHA-256 of the UTF-8 text as 64 lower-case hex digits; empty text without a platform digest. */
+export async function sha256Hex(t: string): Promise<string> {
+  try {
+    const subtle = (globalThis as { crypto?: Crypto }).crypto?.subtle;
+    if (!subtle || typeof subtle.digest !== 'function') return '';
+    const buf = await subtle.digest('SHA-256', new TextEncoder().encode(String(t)));
+    return Array.from(new Uint8Array(buf), (b) => b.toString(16).padStart(2, '0')).join('');
+  } catch {
+    return '';
+  }
+}
+
+function kanonZeile(z: Partial<Angebotszeile>): Record<string, unknown> {
+  return {
+    typ: z.typ, k: z.k, t: z.t, r: z.r, m: z.m, e: z.e, ep: z.ep, gp: z.gp, lohn: z.lohn, aus: z.aus,
+  };
+}
+
+/**
+ * The checksum input: members in a fixed order, whatever order a stored or
+ * synced copy brings them in, so the sum verifies again after a reload.
+ */
+export function pruefText(L: Projekt, a: Partial<Angebot>, s: Partial<Preissnapshot> | undefined = a.snapshot): string {
+  const snap = istObjekt(s)
+    ? {
+        zeilen: Array.isArray(s.zeilen) ? s.zeilen.map((z) => kanonZeile(istObjekt(z) ? z : {})) : undefined,
+        netto: s.netto,
+        mwst: s.mwst,
+        brutto: s.brutto,
+        lohnN: s.lohnN,
+        lohnB: s.lohnB,
+        klein: s.klein,
+        ko: istObjekt(s.ko) ? { netto: s.ko.netto, brutto: s.ko.brutto } : undefined,
+      }
+    : undefined;
+  return JSON.stringify({
+    nr: a.nr,
+    datum: a.datum,
+    gueltig: a.gueltig,
+    kunde: L.kunde,
+    adresse: L.adresse,
+    s: snap,
+    einl: a.einl,
+    schluss: a.schluss,
+  });
+}
+
+// ---- Finalising ----
+
+/** The frozen form: priced, included lines with exactly the snapshot's fields; totals as computed. */
+export function snapshotBauen(R: Angebotsergebnis): Preissnapshot {
+  const zeilen: Angebotszeile[] = [];
+  for (const z of R.zeilen) {
+    if (z.aus || !z.ep) continue;
+    zeilen.push({
+      typ: z.typ, k: z.k, t: z.t, r: Array.isArray(z.r) ? z.r.slice() : [], m: z.m, e: z.e, ep: z.ep, gp: z.gp,
+      lohn: !!z.lohn, aus: false,
+    });
+  }
+  return {
+    zeilen,
+    netto: R.netto,
+    mwst: R.mwst,
+    brutto: R.brutto,
+    lohnN: R.lohnN,
+    lohnB: R.lohnB,
+    klein: !!R.klein,
+    ko: { netto: Number(R.ko?.netto) || 0, brutto: Number(R.ko?.brutto) || 0 },
+  };
+}
+
+function nichtsBepreist(R: Angebotsergebnis): boolean {
+  return !R.zeilen.some((z) => !z.aus && z.gp !== 0);
+}
+
+function fehlerText(e: unknown): string {
+  const m = (e as { message?: unknown } | null)?.message;
+  return text(m !== undefined ? m : e).replace(/^Error:\s*/, '') || 'Nummer konnte nicht vergeben werden.';
+}
+
+// projects whose finalising is under way: a second click must not take a second number
+const laufend = new Set<unknown>();
+
+async function finalisieren(L: Projekt): Promise<boolean> {
+  if (angebotGesperrt(L)) {
+    toast('Das Angebot ist bereits final.');
+    return false;
+  }
+  const a = angebotDaten(L);
+  const R = angebotRechnenLive(L);
+  if (nichtsBepreist(R)) {
+    toast('Bitte zuerst Preise eintragen.');
+    return false;
+  }
+  if (R.ohnePreis > 0 && !frage(R.ohnePreis + ' Position(en) ohne Preis werden nicht ins finale Angebot übernommen. Weiter?')) {
+    return false;
+  }
+  if (
+    !frage('Angebot final machen?\n\nNummer, Positionen und Preise werden festgeschrieben. Änderungen danach nur noch als neue Version.')
+  ) {
+    return false;
+  }
+
+  let nr: string;
+  try {
+    nr = await angebotNummer(a);
+  } catch (e) {
+    hinweis(fehlerText(e));
+    return false;
+  }
+  if (text(a.nr).trim() !== nr) {
+    // a given number belongs to this offer from now on, even if the rest fails
+    a.nr = nr;
+    listeAendern(L);
+  }
+
+  // freeze what the record holds now (the user may have typed while the number was on its way)
+  const jetzt = angebotRechnenLive(L);
+  if (nichtsBepreist(jetzt)) {
+    toast('Bitte zuerst Preise eintragen.');
+    return false;
+  }
+  const snapshot = snapshotBauen(jetzt);
+  const hash = await sha256Hex(pruefText(L, a, snapshot));
+
+  a.snapshot = snapshot;
+  a.status = 'final';
+  a.finalAm = Date.now();
+  if (!a.version) a.version = 1;
+  a.hash = hash;
+  try {
+    leistungenMerken(L, a);
+  } catch {
+    // the price list is a convenience; the final offer stands without it
+  }
+  if (projektFrueh(L)) L.status = 'anfrage';
+  listeAendern(L);
+  protokollSchreiben('Angebot final', nr + ' · ' + text(L.kunde) + ' · ' + euro(snapshot.brutto));
+  return true;
+}
+
+/** Makes the offer final; true when it became final, false when refused or cancelled. */
+export const angebotFinalisieren = erweiterbar(async function angebotFinalisieren(L: Projekt): Promise<boolean> {
+  const schluessel = L.id || L;
+  if (laufend.has(schluessel)) return false;
+  laufend.add(schluessel);
+  try {
+    return await finalisieren(L);
+  } finally {
+    laufend.delete(schluessel);
+  }
+});
+
+// ---- Versions ----
+
+/** Removes the published copy so the customer cannot accept an outdated version; fire and forget. */
+export const onlineKopieLoeschen = erweiterbar(function onlineKopieLoeschen(token: string): void {
+  try {
+    const F = (globalThis as { VelmoraFirebase?: any }).VelmoraFirebase;
+    if (!F?.firestore || !F?.app) return;
+    const db = F.firestore.getFirestore(F.app.getApp());
+    void Promise.resolve(F.firestore.deleteDoc(F.firestore.doc(db, 'online', token))).catch(() => undefined);
+  } catch {
+    // the copy expires by itself
+  }
+});
+
+/** Archives the current version and reopens the offer as a draft " V" + n; true when made. */
+export const angebotNeueVersion = erweiterbar(function angebotNeueVersion(L: Projekt): boolean {
+  if (!angebotGesperrt(L)) return false;
+  const a = angebotDaten(L);
+  const nr = text(a.nr);
+  if (!frage('Neue Version anlegen? Die bisherige Version ' + nr + ' bleibt unverändert im Verlauf.')) return false;
+  const bisher = Number(a.version) || 1;
+  const eintrag: Angebotsversion = {
+    nr,
+    version: bisher,
+    status: angebotStatus(L),
+    finalAm: a.finalAm,
+    snapshot: a.snapshot,
+    auftrag: istObjekt(a.auftrag) ? (a.auftrag as Auftragserteilung) : null,
+    hash: text(a.hash),
+    archiviert: Date.now(),
+  };
+  if (!Array.isArray(a.versionen)) a.versionen = [];
+  a.versionen.push(eintrag);
+  const version = bisher + 1;
+  a.version = version;
+  a.nr = nr.replace(/ V\d+$/, '') + ' V' + version;
+  const token = istObjekt(a.online) ? text(a.online.token) : '';
+  if (token && angemeldet()) onlineKopieLoeschen(token);
+  delete a.snapshot;
+  delete a.auftrag;
+  delete a.online;
+  delete a.hash;
+  a.status = 'entwurf';
+  a.datum = heute();
+  listeAendern(L);
+  protokollSchreiben('Angebot neue Version', a.nr);
+  toast('Version ' + version + ' als Entwurf angelegt');
+  return true;
+});
+
+// ---- Order and refusal ----
+
+function offenFuerEntscheid(L: Projekt): boolean {
+  const st = angebotStatus(L);
+  return angebotGesperrt(L) && (st === 'final' || st === 'abgelaufen');
+}
+
+/** The customer signed on site: stores the order and moves the project on; true when stored. */
+export const angebotAnnehmenVorOrt = erweiterbar(function angebotAnnehmenVorOrt(L: Projekt, img: string, name: string): boolean {
+  if (!offenFuerEntscheid(L)) {
+    toast('Dieses Angebot kann nicht mehr angenommen werden. Bitte eine neue Version anlegen.');
+    return false;
+  }
+  const a = angebotDaten(L);
+  const R = angebotRechnen(L);
+  const auftrag: Auftragserteilung = {
+    img: istBildDatenUrl(img) ? img : '',
+    name: text(name).trim(),
+    zeit: Date.now(),
+    summe: R.brutto,
+    online: false,
+    hash: text(a.hash),
+  };
+  a.auftrag = auftrag;
+  a.status = 'angenommen';
+  if (projektFrueh(L)) L.status = 'beauftragt';
+  listeAendern(L);
+  try {
+    einkaufAutoSync();
+  } catch {
+    // the shopping list catches up with the next change
+  }
+  protokollSchreiben('Angebot angenommen (vor Ort)', text(a.nr) + ' · ' + auftrag.name);
+  toast('Auftrag erteilt', 3500);
+  return true;
+});
+
+/** Marks the offer declined by hand after asking for a reason; true when stored. */
+export const angebotAblehnen = erweiterbar(function angebotAblehnen(L: Projekt): boolean {
+  if (!offenFuerEntscheid(L)) return false;
+  let antwort: string | null;
+  try {
+    antwort = window.prompt('Grund (optional):', '');
+  } catch {
+    antwort = null;
+  }
+  if (antwort === null || antwort === undefined) return false;
+  const a = angebotDaten(L);
+  a.status = 'abgelehnt';
+  a.ablehnung = { name: '', zeit: Date.now(), kommentar: String(antwort).trim() } satisfies Ablehnung;
+  listeAendern(L);
+  protokollSchreiben('Angebot abgelehnt', text(a.nr));
+  return true;
+});
+
+/** Removes an order from a draft (older records); true when removed. */
+export const angebotAuftragEntfernen = erweiterbar(function angebotAuftragEntfernen(L: Projekt): boolean {
+  const a = angebotVon(L);
+  if (!a || !istObjekt(a.auftrag) || angebotGesperrt(L)) return false;
+  if (!frage('Unterschrift entfernen?')) return false;
+  delete a.auftrag;
+  // without its order an unlocked offer is a draft again
+  if (a.status === 'angenommen') a.status = 'entwurf';
+  listeAendern(L);
+  return true;
+});
+
+// ---- All offers ----
+
+function hatInhalt(a: Angebot): boolean {
+  return (
+    !!text(a.nr).trim() ||
+    !!text(a.status) ||
+    (istObjekt(a.pos) && Object.keys(a.pos).length > 0) ||
+    (Array.isArray(a.frei) && a.frei.length > 0)
+  );
+}
+
+/** Every offer of the store worth listing, newest offer date first. */
+export function alleAngebote(): Angebotseintrag[] {
+  const out: Angebotseintrag[] = [];
+  const listen = Array.isArray(DB.lists) ? (DB.lists as Projekt[]) : [];
+  for (const L of listen) {
+    const roh = angebotVon(L);
+    if (!roh || !hatInhalt(roh)) continue;
+    const R = angebotRechnen(L);
+    out.push({ L, a: R.a, R, st: angebotStatus(L) });
+  }
+  // Array.prototype.sort is stable: equal dates keep the store's order
+  return out.sort((x, y) => {
+    const dx = text(x.a.datum);
+    const dy = text(y.a.datum);
+    return dx < dy ? 1 : dx > dy ? -1 : 0;
+  });
+}
+
+// ---- Load ----
+
+/** Browser tests get a handle on the signature overlay when they ask for one. */
+export function lebenszyklusInstallieren(): void {
+  const w = typeof window !== 'undefined' ? (window as unknown as { VELMORA_TEST?: boolean; __velmora?: Record<string, unknown> }) : null;
+  if (w?.VELMORA_TEST) w.__velmora = { ...(w.__velmora ?? {}), unterschrift };
+}
