@@ -79,7 +79,7 @@ describe('Übersicht', () => {
   it('Weiter bearbeiten öffnet das Projekt im Kundenschritt; Start führt zurück', async () => {
     await page.click('#mEntwurf');
     expect(await page.evaluate(() => location.hash)).toBe('#/kunde');
-    expect(await page.inputValue('#inhalt input')).not.toBeNull();
+    expect(await page.inputValue('#kName')).toBe('Praxis Lenz');
     await page.click('#startseite');
     expect(await page.textContent('#kTitel')).toBe('Übersicht');
     expect(fehler).toEqual([]);
@@ -89,6 +89,8 @@ describe('Übersicht', () => {
     await page.click('.dKachel[data-ziel="rechnungen:ueber"]');
     expect(await page.evaluate(() => location.hash)).toBe('#/rechnungen');
     expect(await page.evaluate(() => getComputedStyle(document.getElementById('zurueck')!).visibility)).toBe('hidden');
+    expect(await page.textContent('#reFilter .chip.an')).toBe('Überfällig');
+    expect(await page.textContent('#inhalt')).toContain('RE-2026-007');
     await page.click('#seitennav [data-tab="home"]');
     expect(await page.textContent('#kTitel')).toBe('Übersicht');
   });
