@@ -563,6 +563,14 @@ function fortsetzenHTML(): string {
   return '';
 }
 
+// "a · b" without a dangling dot where one part is missing
+function punktiert(...teile: unknown[]): string {
+  return teile
+    .map((t) => String(t ?? '').trim())
+    .filter(Boolean)
+    .join(' · ');
+}
+
 function zahlungenKarte(F: Finanzlage): string {
   const ref = tag0(new Date()).getTime();
   const zeilen = F.offen
@@ -572,7 +580,7 @@ function zahlungenKarte(F: Finanzlage): string {
         '<button type="button" class="zeile dRe" data-offen="' +
         i +
         '"><b>' +
-        esc(String(o.r.nr ?? '') + ' · ' + String(o.L.kunde ?? '')) +
+        esc(punktiert(o.r.nr, o.L.kunde)) +
         '</b><small' +
         (o.faellig.getTime() < ref ? ' class="alarm"' : '') +
         '>fällig ' +
@@ -624,7 +632,7 @@ function projekteKarte(): string {
               '"><b>' +
               esc(baustellenName(p)) +
               '</b><small>' +
-              esc(String(p.kunde ?? '') + ' · ' + statusName(p.status)) +
+              esc(punktiert(p.kunde, statusName(p.status))) +
               '</small><i class="pfeil">›</i></button>',
           )
           .join('')
