@@ -1,10 +1,12 @@
 // Registers this subsystem's screens, wrappers and listeners, in load order.
 import { rechnungInstallieren } from './rechnung';
 import { lebenszyklusInstallieren } from './lebenszyklus';
+import { angebotScreensInstallieren } from './screens/angebotScreens';
 import { rechnungScreensInstallieren } from './screens/rechnungInstallieren';
 
 export function installieren(): void {
   rechnungInstallieren();
   lebenszyklusInstallieren();
+  angebotScreensInstallieren();
   rechnungScreensInstallieren();
 }

@@ -102,7 +102,7 @@ function einheitWahl(z: Angebotszeile, i: number): string {
   const e = z.e || 'Stk';
   const liste = ANGEBOTSEINHEITEN.includes(e) ? ANGEBOTSEINHEITEN : [...ANGEBOTSEINHEITEN, e];
   return (
-    '<select class="anEinh" data-fi="' + i + '" aria-label="Einheit">' +
+    '<select class="anEinh" data-fk="fu:' + attr(z.id) + '" data-fi="' + i + '" aria-label="Einheit">' +
     liste.map((u) => '<option value="' + attr(u) + '"' + (u === e ? ' selected' : '') + '>' + esc(u) + '</option>').join('') +
     '</select>'
   );
@@ -113,12 +113,12 @@ function lohnZeileHTML(z: Angebotszeile): string {
   const geaendert = z.mCalc !== undefined && z.m !== z.mCalc;
   return (
     '<div class="anPos' + (z.aus ? ' aus' : '') + '" data-k="' + k + '">' +
-    '<label class="check anUeb"><input type="checkbox" class="anAus" data-k="' + k + '"' + (z.aus ? '' : ' checked') + ' aria-label="Position übernehmen"> Position übernehmen</label>' +
-    '<textarea rows="2" class="anText" data-k="' + k + '" aria-label="Text">' + esc(z.t) + '</textarea>' +
+    '<label class="check anUeb"><input type="checkbox" class="anAus" data-fk="aus:' + k + '" data-k="' + k + '"' + (z.aus ? '' : ' checked') + ' aria-label="Position übernehmen"> Position übernehmen</label>' +
+    '<textarea rows="2" class="anText" data-fk="t:' + k + '" data-k="' + k + '" aria-label="Text">' + esc(z.t) + '</textarea>' +
     (z.r.length ? '<small class="anRaeume">' + esc(z.r.join(', ')) + '</small>' : '') +
     '<div class="anZahlen">' +
-    '<span class="einh' + (geaendert ? ' geaendert' : '') + '"><input type="text" inputmode="decimal" class="anMenge" data-k="' + k + '" aria-label="Menge" value="' + attr(fmt(z.m, 2)) + '"><i>' + esc(z.e) + '</i></span>' +
-    '<span class="einh"><input type="text" inputmode="decimal" class="anEp" data-k="' + k + '" aria-label="Preis je Einheit" placeholder="' + attr('€/' + z.e) + '" value="' + attr(preisWert(z.ep)) + '"><i>€</i></span>' +
+    '<span class="einh' + (geaendert ? ' geaendert' : '') + '"><input type="text" inputmode="decimal" class="anMenge" data-fk="m:' + k + '" data-k="' + k + '" aria-label="Menge" value="' + attr(fmt(z.m, 2)) + '"><i>' + esc(z.e) + '</i></span>' +
+    '<span class="einh"><input type="text" inputmode="decimal" class="anEp" data-fk="ep:' + k + '" data-k="' + k + '" aria-label="Preis je Einheit" placeholder="' + attr('€/' + z.e) + '" value="' + attr(preisWert(z.ep)) + '"><i>€</i></span>' +
     '<b class="anGp">' + esc(summe(z)) + '</b></div></div>'
   );
 }
@@ -126,12 +126,12 @@ function lohnZeileHTML(z: Angebotszeile): string {
 function freiZeileHTML(z: Angebotszeile, i: number): string {
   return (
     '<div class="anPos frei" data-fi="' + i + '">' +
-    '<div class="anFreiKopf"><textarea rows="2" class="anFText" data-fi="' + i + '" aria-label="Text">' + esc(z.t) + '</textarea>' +
+    '<div class="anFreiKopf"><textarea rows="2" class="anFText" data-fk="ft:' + attr(z.id) + '" data-fi="' + i + '" aria-label="Text">' + esc(z.t) + '</textarea>' +
     '<button type="button" class="x anWeg" data-fi="' + i + '" aria-label="Position löschen" title="Position löschen">×</button></div>' +
-    '<label class="check"><input type="checkbox" class="anFLohn" data-fi="' + i + '"' + (z.lohn ? ' checked' : '') + '> Lohnleistung</label>' +
+    '<label class="check"><input type="checkbox" class="anFLohn" data-fk="fl:' + attr(z.id) + '" data-fi="' + i + '"' + (z.lohn ? ' checked' : '') + '> Lohnleistung</label>' +
     '<div class="anZahlen">' +
-    '<span class="anMengeEinh"><input type="text" inputmode="decimal" class="anFMenge" data-fi="' + i + '" aria-label="Menge" value="' + attr(fmt(z.m, 2)) + '">' + einheitWahl(z, i) + '</span>' +
-    '<span class="einh"><input type="text" inputmode="decimal" class="anFEp" data-fi="' + i + '" aria-label="Preis je Einheit" placeholder="€" value="' + attr(preisWert(z.ep)) + '"><i>€</i></span>' +
+    '<span class="anMengeEinh"><input type="text" inputmode="decimal" class="anFMenge" data-fk="fm:' + attr(z.id) + '" data-fi="' + i + '" aria-label="Menge" value="' + attr(fmt(z.m, 2)) + '">' + einheitWahl(z, i) + '</span>' +
+    '<span class="einh"><input type="text" inputmode="decimal" class="anFEp" data-fk="fe:' + attr(z.id) + '" data-fi="' + i + '" aria-label="Preis je Einheit" placeholder="€" value="' + attr(preisWert(z.ep)) + '"><i>€</i></span>' +
     '<b class="anGp">' + esc(summe(z)) + '</b></div></div>'
   );
 }
@@ -195,7 +195,7 @@ function materialKarte(R: Angebotsergebnis): string {
       .map(
         (z) =>
           '<div class="anMatZeile"><span class="posT">' + esc(z.t) + '<small>' + esc(fmt(z.m, 2) + ' ' + z.e) + '</small></span>' +
-          '<span class="einh"><input type="text" inputmode="decimal" class="anMp" data-mk="' + attr(z.mk) + '" aria-label="' + attr('Preis ' + z.t) + '" placeholder="0,00" value="' + attr(preisWert(z.ep)) + '"><i>€</i></span>' +
+          '<span class="einh"><input type="text" inputmode="decimal" class="anMp" data-fk="mp:' + attr(z.mk) + '" data-mk="' + attr(z.mk) + '" aria-label="' + attr('Preis ' + z.t) + '" placeholder="0,00" value="' + attr(preisWert(z.ep)) + '"><i>€</i></span>' +
           '<b class="anGp">' + esc(summe(z)) + '</b></div>',
       )
       .join('');
@@ -262,6 +262,54 @@ function wert(el: Element): string {
   return (el as HTMLInputElement).value;
 }
 
+// ---- Redraw that keeps the user's place ----
+
+/** A field's identity across redraws: its id, else its field key. */
+function fokusSchluessel(el: Element | null): string {
+  if (!el || !(el instanceof HTMLElement) || !el.closest('#inhalt')) return '';
+  if (el.id) return '#' + el.id;
+  return el.dataset.fk ? 'fk:' + el.dataset.fk : '';
+}
+
+function fokusFinden(k: string): HTMLElement | null {
+  if (!k) return null;
+  if (k.startsWith('#')) return document.getElementById(k.slice(1));
+  const v = k.slice(3);
+  return Array.from(document.querySelectorAll<HTMLElement>('#inhalt [data-fk]')).find((e) => e.dataset.fk === v) ?? null;
+}
+
+let neuGeplant = false;
+
+/**
+ * Redraws after a structural edit. It runs once the event that committed the
+ * value is over, so a Tab that moved on to the next field has landed; that
+ * field then gets the focus back in the new drawing.
+ */
+export function neuZeichnenMitFokus(): void {
+  if (neuGeplant) return;
+  neuGeplant = true;
+  setTimeout(() => {
+    neuGeplant = false;
+    const akt = typeof document !== 'undefined' ? document.activeElement : null;
+    const k = fokusSchluessel(akt);
+    let sel: [number | null, number | null] | null = null;
+    try {
+      if (akt instanceof HTMLInputElement || akt instanceof HTMLTextAreaElement) sel = [akt.selectionStart, akt.selectionEnd];
+    } catch {
+      sel = null;
+    }
+    neuZeichnen();
+    const el = fokusFinden(k);
+    if (!el) return;
+    try {
+      el.focus({ preventScroll: true });
+      if (sel && sel[0] !== null && (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) el.setSelectionRange(sel[0], sel[1]);
+    } catch {
+      // some inputs (date, number) have no text selection
+    }
+  }, 0);
+}
+
 function bindeEditor(L: Projekt, R: Angebotsergebnis, p: Parameter): void {
   const root = $('inhalt');
   if (!root) return;
@@ -270,7 +318,7 @@ function bindeEditor(L: Projekt, R: Angebotsergebnis, p: Parameter): void {
   const speichern = () => listeAendern(L);
   const neu = () => {
     listeAendern(L);
-    neuZeichnen();
+    neuZeichnenMitFokus();
   };
   const aenderung = (el: HTMLElement | null, f: (v: string, el: HTMLElement) => void) => {
     if (el) el.addEventListener('change', () => f(wert(el), el));
@@ -292,7 +340,7 @@ function bindeEditor(L: Projekt, R: Angebotsergebnis, p: Parameter): void {
   $('anKlein')?.addEventListener('change', (ev) => {
     einstellungen().klein = (ev.target as HTMLInputElement).checked;
     einstSichern();
-    neuZeichnen();
+    neuZeichnenMitFokus();
   });
   $('anLohn35')?.addEventListener('change', (ev) => {
     a.lohn35 = (ev.target as HTMLInputElement).checked;

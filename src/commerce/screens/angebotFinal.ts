@@ -19,6 +19,7 @@ import {
   angebotAnnehmenVorOrt,
   angebotAuftragEntfernen,
   angebotBis,
+  istBildDatenUrl,
   angebotNeueVersion,
   angebotStatus,
   angebotStatusKl,
@@ -62,11 +63,6 @@ export function tagOhneNull(d: Date | number | null | undefined): string {
   const x = d instanceof Date ? d : new Date(typeof d === 'number' && Number.isFinite(d) ? d : Date.now());
   if (!Number.isFinite(x.getTime())) return '';
   return x.getDate() + '.' + (x.getMonth() + 1) + '.' + x.getFullYear();
-}
-
-/** Only an image data URL is ever shown as a picture. */
-export function istBildDatenUrl(v: unknown): v is string {
-  return typeof v === 'string' && /^data:image\/[a-z0-9.+-]+[;,]/i.test(v);
 }
 
 function bildHTML(v: unknown): string {
@@ -189,11 +185,10 @@ function onlineHinweis(R: Angebotsergebnis): string {
 }
 
 function statusLabel(st: unknown): string {
-  const s = String(st ?? '');
-  const t = (AN_STATI as Record<string, { t?: string; label?: string } | [string, string] | string>)[s] ?? AN_STATI.final;
-  if (typeof t === 'string') return t;
-  if (Array.isArray(t)) return String(t[0]);
-  return String(t?.t ?? t?.label ?? '');
+  const k = String(st ?? '');
+  // a stored value without a label shows as final
+  const e = Object.prototype.hasOwnProperty.call(AN_STATI, k) ? AN_STATI[k as keyof typeof AN_STATI] : AN_STATI.final;
+  return e.t;
 }
 
 function versionenKarte(R: Angebotsergebnis): string {
