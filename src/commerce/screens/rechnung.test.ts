@@ -1,0 +1,518 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { heute, kopie } from '../../app/helfer';
+import { SCR, setStapel, stapel, tabPunktNoetig, zeichne } from '../../app/shell';
+import { DB } from '../../app/speicher';
+import { wolkePush, wolkeWeg } from '../../cloud/dienste';
+import { frischerSpeicher, projekt, seiteAufbauen, toastText } from '../../projects/screens/testhilfe';
+import type { Projekt } from '../../projects/typen';
+import { angebotRechnen, type Angebotsergebnis } from '../angebot';
+import { zaehlerNaechster } from '../nummern';
+import { reRechnen, type Rechnung } from '../rechnung';
+import { rechnungScreensInstallieren } from './rechnungInstallieren';
+import { abschliessen, stornieren } from './rechnungEdit';
+import { setReFilter } from './rechnungListe';
+import { zahlungDialog } from './rechnungZahlung';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+rechnungScreensInstallieren();
+
+let angebotFake: Partial<Angebotsergebnis> | null = null;
+angebotRechnen.umhuellen((alt) => (L) => (angebotFake ? (angebotFake as Angebotsergebnis) : alt(L)));
+
+const JAHR = new Date().getFullYear();
+
+function tageZurueck(n: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() - n);
+  return d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + String(d.getDate()).padStart(2, '0');
+}
+
+function re(f: Partial<Rechnung> = {}): Rechnung {
+  return reRechnen({
+    id: 'r' + Math.random().toString(36).slice(2, 8),
+    status: 'offen',
+    art: 'rechnung',
+    nr: 'RE-' + JAHR + '-050',
+    datum: heute(),
+    ziel: '14',
+    adresse: 'Erika Muster\nWeg 2\n12345 Ort',
+    steuer: '19',
+    pos: [{ t: 'Wände streichen', m: 10, e: 'm²', ep: 10 }],
+    abz: [],
+    zahlungen: [],
+    mahnungen: [],
+    gesendet: [],
+    erstellt: Date.now(),
+    ...f,
+  } as Rechnung);
+}
+
+function mitProjekt(rs: Rechnung[], f: Partial<Projekt> = {}): Projekt {
+  const L = projekt({ kunde: 'Erika Muster', gespeichert: true, status: 'beauftragt', rechnungen: rs, ...f });
+  DB.lists.push(L);
+  return L;
+}
+
+function zeige(s: string, p?: Record<string, unknown>): void {
+  setStapel([{ s: 'rechnungen' }, ...(s === 'rechnungen' ? [] : [{ s, p }])]);
+  zeichne(true);
+}
+
+function text(sel: string): string {
+  return (document.querySelector(sel)?.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** The texts of the matching elements, each on its own. */
+function texte(sel: string): string[] {
+  return [...document.querySelectorAll(sel)].map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim());
+}
+
+function klick(sel: string): void {
+  const el = document.querySelector(sel) as HTMLElement | null;
+  if (!el) throw new Error('fehlt: ' + sel);
+  el.click();
+}
+
+const warte = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  (window as any).confirm = () => false;
+  (window as any).alert = () => undefined;
+  seiteAufbauen();
+  frischerSpeicher();
+  DB.settings.steuernr = '12/345/67890';
+  setReFilter('alle');
+  angebotFake = null;
+  wolkePush.zuruecksetzen();
+  wolkeWeg.zuruecksetzen();
+  zaehlerNaechster.zuruecksetzen();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.querySelectorAll('.overlay').forEach((o) => o.remove());
+});
+
+describe('Rechnungsliste', () => {
+  function bestand() {
+    const ueber = re({ nr: 'RE-A', datum: tageZurueck(60) });
+    const offen = re({ nr: 'RE-B', datum: heute(), zahlungen: [{ datum: heute(), betrag: 19, notiz: '' }] });
+    const bezahlt = re({ nr: 'RE-C', status: 'bezahlt', datum: JAHR + '-01-02' });
+    const storniert = re({ nr: 'RE-D', status: 'storniert', stornoNr: 'RE-E' });
+    const storno = re({ nr: 'RE-E', art: 'storno', status: 'bezahlt', pos: [{ t: 'x', m: 10, e: 'm²', ep: 10, neg: true }] });
+    const alt = re({ nr: 'RE-F', status: 'bezahlt', datum: JAHR - 1 + '-12-30' });
+    const entwurf = re({ status: 'entwurf', nr: null });
+    mitProjekt([ueber, offen, bezahlt, storniert, storno, alt, entwurf]);
+  }
+
+  it('zeigt Kennzahlen, Filter und Zeilen wie sie zum Status gehören', () => {
+    bestand();
+    zeige('rechnungen');
+    expect(text('#kSub')).toBe('7 Belege');
+    // open: 119 + (119 − 19); overdue: the 60-day-old one; paid this year: only RE-C (not the cancellation, not last year)
+    expect(texte('.reKachel small')).toEqual(['Offen', 'Überfällig', 'Bezahlt ' + JAHR]);
+    expect(texte('.reKachel b')).toEqual(['219,00 €', '119,00 €', '119,00 €']);
+    expect(document.querySelector('#reUeber')!.classList.contains('alarm')).toBe(true);
+    expect(texte('#reFilter .chip')).toEqual(['Alle', 'Entwürfe (1)', 'Offen', 'Überfällig', 'Bezahlt']);
+    const nummern = () => [...document.querySelectorAll('.reZeile .reL b')].map((b) => b.textContent!.split(' · ')[0]);
+    const faelle: [string, string[]][] = [
+      ['ueber', ['RE-A']],
+      ['offen', ['RE-B', 'RE-A']],
+      ['bezahlt', ['RE-C', 'RE-E', 'RE-F']],
+      ['entwurf', ['Entwurf']],
+    ];
+    for (const [f, erwartet] of faelle) {
+      klick('[data-f="' + f + '"]');
+      expect(nummern().sort(), f).toEqual(erwartet.sort());
+    }
+    klick('[data-f="alle"]');
+    expect(nummern()).toContain('RE-D');
+    // an open row shows the open amount and its due date
+    const zeileB = [...document.querySelectorAll('.reZeile')].find((z) => z.textContent!.includes('RE-B'))!;
+    expect(zeileB.textContent).toContain('100,00 €');
+    expect(zeileB.textContent).toContain('· fällig ');
+    expect(tabPunktNoetig('rechnungen')).toBe(true);
+  });
+
+  it('nennt den leeren Zustand und den leeren Filter, ohne überfällige keinen Punkt', () => {
+    zeige('rechnungen');
+    expect(text('#reListe')).toBe('Noch keine Rechnungen. Lege eine neue an oder übernimm ein Angebot.');
+    expect(tabPunktNoetig('rechnungen')).toBe(false);
+    mitProjekt([re()]);
+    setReFilter('bezahlt');
+    zeichne(false);
+    expect(text('#reListe')).toBe('Nichts in diesem Filter.');
+  });
+
+  it('setzt Kundennamen und Nummern nur als Text in die Seite', () => {
+    mitProjekt([re({ nr: '<b id="x">1</b>' })], { kunde: '<img src=x onerror=alert(1)>' });
+    zeige('rechnungen');
+    expect(document.querySelector('#inhalt img, #inhalt #x')).toBeNull();
+    expect(text('.reZeile')).toContain('<img src=x onerror=alert(1)>');
+  });
+});
+
+describe('Neue Rechnung', () => {
+  it('verlangt einen Kunden und legt sonst ein eigenes Projekt mit einem Entwurf an', () => {
+    (DB as any).kunden = { 'bau gmbh': { name: 'Bau GmbH', mail: 'info@bau.de', tel: '0123' } };
+    const push = vi.fn(async () => true);
+    wolkePush.umhuellen(() => push);
+    zeige('rechnungNeu');
+    expect(text('#inhalt')).toContain('Noch kein Angebot mit Preisen.');
+    klick('#rnFrei');
+    expect(toastText()).toBe('Bitte den Kunden eintragen.');
+    expect(document.activeElement?.id).toBe('rnKunde');
+    (document.getElementById('rnKunde') as HTMLInputElement).value = '  Bau GmbH ';
+    klick('#rnFrei');
+    const L = DB.lists[0] as Projekt;
+    expect(L).toMatchObject({ kunde: 'Bau GmbH', email: 'info@bau.de', telefon: '0123', nurBeleg: true, gespeichert: true, status: 'beauftragt' });
+    expect(L.rechnungen).toHaveLength(1);
+    const r = L.rechnungen![0] as Rechnung;
+    expect(r).toMatchObject({ status: 'entwurf', art: 'rechnung', privat: false, pos: [{ t: '', m: 1, e: 'Stk', ep: 0 }] });
+    expect(push).toHaveBeenCalledWith(L);
+    expect(stapel.map((e) => e.s)).toEqual(['rechnungen', 'rechnungEdit']);
+    expect(text('#kTitel')).toBe('Rechnung (Entwurf)');
+    // deleting its only draft removes the project as well
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const weg = vi.fn(async () => undefined);
+    wolkeWeg.umhuellen(() => weg);
+    klick('#reLoeschen');
+    expect(DB.lists).toHaveLength(0);
+    expect(weg).toHaveBeenCalledWith(L.id);
+    expect(stapel.map((e) => e.s)).toEqual(['rechnungen']);
+  });
+
+  it('Entwurf eines normalen Projekts löschen lässt das Projekt stehen', () => {
+    const L = mitProjekt([re({ status: 'entwurf', nr: null, id: 'e1' })]);
+    zeige('rechnungEdit', { id: L.id, rid: 'e1' });
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    klick('#reLoeschen');
+    expect(DB.lists).toHaveLength(1);
+    expect(L.rechnungen).toHaveLength(0);
+  });
+});
+
+describe('Rechnungen eines Projekts', () => {
+  function angebot(): void {
+    angebotFake = {
+      netto: 1000,
+      brutto: 1190,
+      klein: false,
+      a: { nr: 'AN-2026-004' } as any,
+      zeilen: [
+        { t: 'Wände Q3', r: ['Bad'], m: 20, e: 'm²', ep: 30, gp: 600, lohn: true } as any,
+        { t: 'Decke', r: [], m: 10, e: 'm²', ep: 40, gp: 400 } as any,
+        { t: 'weg', m: 1, e: 'Stk', ep: 5, gp: 5, aus: true } as any,
+      ],
+    };
+  }
+
+  it.each([
+    [1, ' · 1 Abschlag bereits berechnet'],
+    [2, ' · 2 Abschlage bereits berechnet'],
+  ])('zählt %i frühere Abschläge', (n, ende) => {
+    angebot();
+    const ab = Array.from({ length: n }, (_, i) => re({ art: 'abschlag', nr: 'RE-X' + i }));
+    const L = mitProjekt([...ab, re({ art: 'abschlag', status: 'entwurf', nr: null })], { angebot: {} });
+    zeige('rechnung', { id: L.id });
+    expect(text('#rpAngebotKarte p')).toBe('Angebot 1.190,00 € brutto' + ende);
+  });
+
+  it('legt eine Abschlagsrechnung mit dem Prozentsatz aus dem Feld an und öffnet sie', () => {
+    angebot();
+    const L = mitProjekt([], { angebot: {} });
+    zeige('rechnung', { id: L.id });
+    expect(text('#rpAngebotKarte h2')).toBe('Aus Angebot AN-2026-004 übernehmen');
+    (document.getElementById('rpProz') as HTMLInputElement).value = '33,3';
+    klick('[data-art="abschlag"]');
+    const r = L.rechnungen![0] as Rechnung;
+    expect(r.pos![0]).toMatchObject({ t: '1. Abschlagszahlung gemäß Angebot AN-2026-004 (33,3 % von 1.000,00 € netto)', ep: 333 });
+    expect(stapel[stapel.length - 1]).toEqual({ s: 'rechnungEdit', p: { id: L.id, rid: r.id } });
+    expect(text('#rePositionen h2')).toBe('Positionen 1');
+  });
+
+  it('ohne Angebotspreise führt zum Angebot', () => {
+    const L = mitProjekt([]);
+    SCR.angebot ??= () => undefined;
+    zeige('rechnung', { id: L.id });
+    expect(text('#inhalt')).toContain('Für eine Rechnung aus dem Angebot bitte zuerst im Angebot Preise eintragen.');
+    klick('#rpAngebot');
+    expect(stapel[stapel.length - 1]).toEqual({ s: 'angebot', p: { id: L.id } });
+  });
+});
+
+describe('Editor und Abschließen', () => {
+  it('schreibt Eingaben sofort in den Entwurf und rechnet neu', () => {
+    DB.settings.zahlungsziel = '14';
+    const L = mitProjekt([re({ status: 'entwurf', nr: null, id: 'e1', pos: [] })]);
+    zeige('rechnungEdit', { id: L.id, rid: 'e1' });
+    const r = L.rechnungen![0] as Rechnung;
+    klick('#rePos');
+    const setze = (sel: string, v: string, ev = 'change') => {
+      const el = document.querySelector(sel) as HTMLInputElement;
+      el.value = v;
+      el.dispatchEvent(new Event(ev));
+    };
+    setze('.reT', 'Fliesen legen', 'input');
+    setze('.reM', '2,5');
+    setze('.reEp', '19,999');
+    expect(r.pos![0]).toMatchObject({ t: 'Fliesen legen', m: 2.5, ep: 20, gp: 50 });
+    expect(text('#reGesamt')).toBe('59,50 €');
+    setze('#reZiel', 'abc');
+    expect(r.ziel).toBe('14');
+    expect(DB.settings.zahlungsziel).toBe('14');
+    setze('#reAdr', 'Erika Muster\nWeg 2\n12345 Ort', 'input');
+    expect(L.rechAdr).toBe('Weg 2\n12345 Ort');
+    setze('#reSteuer', '13b');
+    expect(texte('.reSumme')).toEqual(['Netto50,00 €', 'Steuer schuldet der Kunde (§ 13b)0,00 €', 'Gesamt50,00 €']);
+    expect(r.brutto).toBe(50);
+  });
+
+  it('nennt, was fehlt, und ändert dann nichts', () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    const L = mitProjekt([re({ status: 'entwurf', nr: null, adresse: 'Nur Name', pos: [{ t: ' ', m: 1, e: 'Stk', ep: 5 }] })]);
+    const r = L.rechnungen![0] as Rechnung;
+    return abschliessen(L, r).then((ok) => {
+      expect(ok).toBe(false);
+      expect(alert).toHaveBeenCalledWith(
+        'Bitte noch ergänzen:\n\n• Mindestens eine Position mit Preis\n• Rechnungsanschrift (Name und Adresse)\n• Text bei jeder Position',
+      );
+      expect(r.status).toBe('entwurf');
+      expect(DB.settings.rechnungNr).toBeUndefined();
+    });
+  });
+
+  it('vergibt genau eine Nummer, auch bei doppeltem Tippen, und fragt nach dem heutigen Datum', async () => {
+    const fragen: string[] = [];
+    vi.spyOn(window, 'confirm').mockImplementation((t) => {
+      fragen.push(String(t));
+      return !String(t).startsWith('Rechnungsdatum');
+    });
+    const gestern = tageZurueck(1);
+    const L = mitProjekt([re({ status: 'entwurf', nr: null, id: 'e1', art: 'schluss', datum: gestern })], { status: 'arbeit' });
+    zeige('rechnungEdit', { id: L.id, rid: 'e1' });
+    const knopf = document.getElementById('lAbschliessen') as HTMLButtonElement;
+    knopf.click();
+    knopf.click();
+    await warte();
+    await warte();
+    const r = L.rechnungen![0] as Rechnung;
+    expect(r.nr).toBe('RE-' + JAHR + '-001');
+    expect(DB.settings.rechnungNr).toBe(1);
+    expect(r.status).toBe('offen');
+    expect(r.datum).toBe(gestern);
+    expect(L.status).toBe('fertig');
+    expect(fragen.filter((f) => f.startsWith('Rechnung über'))).toEqual([
+      'Rechnung über 119,00 € abschließen?\n\nSie bekommt eine fortlaufende Nummer und kann danach nicht mehr geändert werden (GoBD). Fehler korrigierst du dann mit Storno.',
+    ]);
+    expect(toastText()).toBe('Rechnung RE-' + JAHR + '-001 abgeschlossen');
+    expect(text('#kTitel')).toBe('Schlussrechnung RE-' + JAHR + '-001');
+    // finished: fields locked except the customer's mail
+    expect((document.getElementById('reAdr') as HTMLTextAreaElement).disabled).toBe(true);
+    expect((document.getElementById('reMail') as HTMLInputElement).disabled).toBe(false);
+    expect(texte('.reStatus .knoepfe .btn')).toEqual(['Senden', 'PDF', '🔗 Online-Link', '🧾 E-Rechnung', '💶 Zahlung erfassen', '⏰ Erinnern / Mahnen', 'Stornieren']);
+  });
+
+  it('bleibt Entwurf mit freiem Knopf, wenn die Nummer nicht kommt', async () => {
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    zaehlerNaechster.umhuellen(() => async () => {
+      throw new Error('Zum Vergeben der Nummer brauchst du Internet (damit kein anderes Gerät dieselbe Nummer vergibt).');
+    });
+    const L = mitProjekt([re({ status: 'entwurf', nr: null, id: 'e1' })]);
+    zeige('rechnungEdit', { id: L.id, rid: 'e1' });
+    const knopf = document.getElementById('lAbschliessen') as HTMLButtonElement;
+    knopf.click();
+    await warte();
+    expect(alert).toHaveBeenCalledWith('Zum Vergeben der Nummer brauchst du Internet (damit kein anderes Gerät dieselbe Nummer vergibt).');
+    expect(knopf.disabled).toBe(false);
+    expect(L.rechnungen![0]).toMatchObject({ status: 'entwurf', nr: null });
+  });
+
+  it('entfernt einen inzwischen stornierten Abschlag, ohne eine Nummer zu verbrauchen', async () => {
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    const ab = re({ art: 'abschlag', nr: 'RE-A1', status: 'storniert' });
+    const s = re({
+      status: 'entwurf', nr: null, art: 'schluss',
+      pos: [{ t: 'Alles', m: 1, e: 'psch.', ep: 1000 }],
+      abz: [{ nr: 'RE-A1', datum: '2026-01-01', netto: 300, mwst: 57, brutto: 357 }, { nr: 'RE-FREMD', datum: '', netto: 100, mwst: 19, brutto: 119 }],
+    });
+    const L = mitProjekt([ab, s]);
+    expect(await abschliessen(L, s)).toBe(false);
+    expect(s.abz!.map((a) => a.nr)).toEqual(['RE-FREMD']);
+    expect(alert).toHaveBeenCalledWith('Ein stornierter Abschlag wurde aus den Abzügen entfernt. Neuer Betrag: 1.071,00 €. Bitte prüfen und erneut abschließen.');
+    expect(DB.settings.rechnungNr).toBeUndefined();
+  });
+});
+
+describe('Stornieren', () => {
+  function schlussBezahlt() {
+    const s = re({
+      id: 's1', nr: 'RE-S', art: 'schluss', status: 'bezahlt', datum: '2026-03-05',
+      pos: [{ t: 'A', m: 1, e: 'psch.', ep: 1000 }, { t: 'B', m: 2, e: 'Std.', ep: 50, lohn: true }],
+      abz: [{ nr: 'RE-A1', datum: '', netto: 300, mwst: 57, brutto: 357 }, { nr: 'RE-A2', datum: '', netto: 200, mwst: 38, brutto: 238 }],
+      zahlungen: [{ datum: '2026-03-10', betrag: 714, notiz: '' }],
+      online: { token: 't', zeit: 1, stand: 1 },
+    });
+    const d = re({ id: 'd1', status: 'entwurf', nr: null, abz: [{ nr: 'RE-S', datum: '', netto: 10, mwst: 0, brutto: 10 }] });
+    return { s, d, L: mitProjekt([s, d]) };
+  }
+
+  it('schreibt eine Stornorechnung mit eigener Nummer und legt auf Wunsch die Korrektur an', async () => {
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const { s, d, L } = schlussBezahlt();
+    setStapel([{ s: 'rechnungen' }, { s: 'rechnungEdit', p: { id: L.id, rid: 's1' } }]);
+    zeichne(true);
+    const brutto = s.brutto!;
+    klick('#reStorno');
+    await warte();
+    const alle = L.rechnungen as Rechnung[];
+    const st = alle.find((x) => x.art === 'storno')!;
+    expect(st).toMatchObject({ nr: 'RE-' + JAHR + '-001', bezug: 'RE-S', status: 'bezahlt', zahlungen: [], mahnungen: [], gesendet: [] });
+    expect(st.online).toBeUndefined();
+    expect(st.einl).toBe('hiermit stornieren wir die Schlussrechnung RE-S vom 05.03.2026.');
+    expect(st.pos!.every((p) => p.neg && p.gp! < 0)).toBe(true);
+    expect(st.abz!.map((a) => a.netto)).toEqual([-300, -200]);
+    expect(st.netto).toBe(-s.netto!);
+    expect(st.brutto).toBe(-brutto);
+    expect(s).toMatchObject({ status: 'storniert', stornoNr: 'RE-' + JAHR + '-001' });
+    expect(s.zahlungen).toHaveLength(1);
+    expect(d.abz).toEqual([]);
+    const k = alle[alle.length - 1];
+    expect(k).toMatchObject({ status: 'entwurf', art: 'schluss', zahlungen: [] });
+    expect(k.nr).toBeUndefined();
+    expect(k.stornoNr).toBeUndefined();
+    expect(stapel).toEqual([{ s: 'rechnungen' }, { s: 'rechnungEdit', p: { id: L.id, rid: k.id } }]);
+    // a cancelled invoice is not cancelled or paid again
+    expect(await stornieren(L, s)).toBe(false);
+    expect(DB.settings.rechnungNr).toBe(1);
+    zahlungDialog(L, s);
+    expect(document.querySelector('.overlay')).toBeNull();
+    expect(toastText()).toBe('Für diese Rechnung kann keine Zahlung erfasst werden.');
+  });
+
+  it('ein zweites Tippen während der Nummernvergabe storniert nicht doppelt', async () => {
+    vi.spyOn(window, 'confirm').mockImplementation((t) => !String(t).startsWith('Gleich'));
+    const { s, L } = schlussBezahlt();
+    const a = stornieren(L, s);
+    const b = stornieren(L, s);
+    await Promise.all([a, b]);
+    expect((L.rechnungen as Rechnung[]).filter((x) => x.art === 'storno')).toHaveLength(1);
+    expect(DB.settings.rechnungNr).toBe(1);
+  });
+});
+
+describe('Zahlungen', () => {
+  function oeffnen(r: Rechnung, L: Projekt): void {
+    setStapel([{ s: 'rechnungen' }, { s: 'rechnungEdit', p: { id: L.id, rid: r.id } }]);
+    zeichne(true);
+    klick('#reZahlung');
+  }
+
+  it('füllt den offenen Betrag vor und bucht ihn unverändert, die Schlussrechnung rechnet das Projekt ab', () => {
+    const r = re({ art: 'schluss', steuer: '0', pos: [{ t: 'A', m: 1, e: 'psch.', ep: 1234.5 }] });
+    const L = mitProjekt([r], { status: 'fertig' });
+    oeffnen(r, L);
+    expect(r.brutto).toBe(1234.5);
+    expect(text('.overlay p')).toBe('Offen: 1.234,50 €');
+    expect((document.getElementById('zdBetrag') as HTMLInputElement).value).toBe('1.234,5');
+    expect((document.getElementById('zdDatum') as HTMLInputElement).value).toBe(heute());
+    (document.getElementById('zdNotiz') as HTMLInputElement).value = '  Überweisung ';
+    klick('#zdOk');
+    expect(r.zahlungen).toEqual([{ datum: heute(), betrag: 1234.5, notiz: 'Überweisung' }]);
+    expect(r.status).toBe('bezahlt');
+    expect(L.status).toBe('abgerechnet');
+    expect(toastText()).toBe('✅ Rechnung bezahlt');
+    expect(document.querySelector('.overlay')).toBeNull();
+    expect(text('.reStatus p')).toBe('vollständig bezahlt');
+    // deleting the payment opens the invoice again; the project status stays
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    klick('[data-zweg="0"]');
+    expect(r.zahlungen).toEqual([]);
+    expect(r.status).toBe('offen');
+    expect(L.status).toBe('abgerechnet');
+  });
+
+  it.each(['0', '', 'abc', '-5'])('lehnt den Betrag %j ab und bleibt offen', (v) => {
+    const r = re();
+    const L = mitProjekt([r]);
+    oeffnen(r, L);
+    (document.getElementById('zdBetrag') as HTMLInputElement).value = v;
+    klick('#zdOk');
+    expect(toastText()).toBe('Bitte Betrag eintragen.');
+    expect(r.zahlungen).toEqual([]);
+    expect(document.querySelector('.overlay.zahlung')).not.toBeNull();
+  });
+
+  it('eine Teilzahlung lässt die Rechnung offen und steht im Verlauf', () => {
+    const r = re();
+    const L = mitProjekt([r]);
+    oeffnen(r, L);
+    (document.getElementById('zdBetrag') as HTMLInputElement).value = '19,005';
+    klick('#zdOk');
+    expect(r.zahlungen![0].betrag).toBe(19.01);
+    expect(r.status).toBe('offen');
+    expect(toastText()).toBe('Teilzahlung erfasst');
+    expect(text('#reVerlauf')).toContain('💶 Zahlung 19,01 €');
+  });
+});
+
+describe('Mahnung', () => {
+  it.each([
+    [0, 'Zahlungserinnerung', 'Freundliche Zahlungserinnerung', '10', '0', 'bestimmt haben Sie'],
+    [1, '2. Mahnung', '2. Mahnung', '10', '5,00', 'leider konnten wir'],
+    [2, '3. Mahnung', '3. Mahnung', '7', '5,00', 'trotz Erinnerung'],
+    [3, '3. Mahnung', '3. Mahnung', '7', '5,00', 'trotz Erinnerung'],
+  ])('nach %i Schreiben: %s', (n, titel, kopfKarte, frist, geb, anfang) => {
+    const r = re({ mahnungen: Array.from({ length: n }, (_, i) => ({ stufe: i + 1, frist: 10, gebuehr: 0, text: '', zeit: i + 1 })) });
+    const L = mitProjekt([r]);
+    zeige('mahnung', { id: L.id, rid: r.id });
+    expect(text('#kTitel')).toBe(titel);
+    expect(text('#kSub')).toBe('Rechnung ' + r.nr);
+    expect(text('#inhalt h2')).toBe(kopfKarte);
+    expect((document.getElementById('maFrist') as HTMLInputElement).value).toBe(frist);
+    expect((document.getElementById('maGeb') as HTMLInputElement).value).toBe(geb);
+    expect((document.getElementById('maText') as HTMLTextAreaElement).value.startsWith(anfang)).toBe(true);
+  });
+
+  it('speichert die Werte des Bildschirms und geht über die Rechnung zum Mailbildschirm', () => {
+    const mail = vi.fn();
+    SCR.mail = mail;
+    try {
+      const r = re({ mahnungen: [{ stufe: 1, frist: 10, gebuehr: 0, text: '', zeit: 1 }, { stufe: 2, frist: 10, gebuehr: 5, text: '', zeit: 2 }] });
+      const L = mitProjekt([r]);
+      setStapel([{ s: 'rechnungen' }, { s: 'rechnungEdit', p: { id: L.id, rid: r.id } }, { s: 'mahnung', p: { id: L.id, rid: r.id } }]);
+      zeichne(true);
+      (document.getElementById('maFrist') as HTMLInputElement).value = '';
+      (document.getElementById('maGeb') as HTMLInputElement).value = '7,5';
+      (document.getElementById('maText') as HTMLTextAreaElement).value = 'Bitte zahlen.';
+      klick('#lSenden');
+      expect(r.mahnungen![2]).toMatchObject({ stufe: 3, frist: 10, gebuehr: 7.5, text: 'Bitte zahlen.' });
+      expect(stapel.map((e) => e.s)).toEqual(['rechnungen', 'rechnungEdit', 'mail']);
+      expect(stapel[2].p).toEqual({ id: L.id, art: 'mahnung', rid: r.id });
+      expect(r.status).toBe('offen');
+    } finally {
+      delete SCR.mail;
+    }
+  });
+
+  it('ohne Rechnung geht der Bildschirm zurück', () => {
+    const L = mitProjekt([re()]);
+    setStapel([{ s: 'rechnungen' }, { s: 'mahnung', p: { id: L.id } }]);
+    zeichne(true);
+    expect(stapel.map((e) => e.s)).toEqual(['rechnungen']);
+  });
+});
+
+describe('Editor ohne Treffer', () => {
+  it('geht zurück, wenn die Rechnungs-Id fehlt', () => {
+    const L = mitProjekt([re()]);
+    setStapel([{ s: 'rechnungen' }, { s: 'rechnungEdit', p: { id: L.id } }]);
+    zeichne(true);
+    expect(stapel.map((e) => e.s)).toEqual(['rechnungen']);
+    expect(kopie(stapel)).toHaveLength(1);
+  });
+});
