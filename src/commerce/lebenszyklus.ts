@@ -246,7 +246,7 @@ function nichtsBepreist(R: Angebotsergebnis): boolean {
 
 function fehlerText(e: unknown): string {
   const m = (e as { message?: unknown } | null)?.message;
-  return text(m !== undefined ? m : e).replace(/^Error:\s*/, '') || 'Nummer konnte nicht vergeben werden.';
+  return text(m !== undefined ? m : e).replace(/^Error:\s*/, '') || 'Unbekannter Fehler.';
 }
 
 // projects whose finalising is under way: a second click must not take a second number
@@ -286,28 +286,50 @@ async function finalisieren(L: Projekt): Promise<boolean> {
   }
 
   // freeze what the record holds now (the user may have typed while the number was on its way)
-  const jetzt = angebotRechnenLive(L);
-  if (nichtsBepreist(jetzt)) {
-    toast('Bitte zuerst Preise eintragen.');
+  const vorher = { snapshot: a.snapshot, status: a.status, finalAm: a.finalAm, version: a.version, hash: a.hash };
+  const projektVorher = L.status;
+  try {
+    const jetzt = angebotRechnenLive(L);
+    if (nichtsBepreist(jetzt)) {
+      toast('Bitte zuerst Preise eintragen.');
+      return false;
+    }
+    const snapshot = snapshotBauen(jetzt);
+    const hash = await sha256Hex(pruefText(L, a, snapshot));
+
+    a.snapshot = snapshot;
+    a.status = 'final';
+    a.finalAm = Date.now();
+    if (!a.version) a.version = 1;
+    a.hash = hash;
+    try {
+      leistungenMerken(L, a);
+    } catch {
+      // the price list is a convenience; the final offer stands without it
+    }
+    if (projektFrueh(L)) L.status = 'anfrage';
+    listeAendern(L);
+    protokollSchreiben('Angebot final', nr + ' · ' + text(L.kunde) + ' · ' + euro(snapshot.brutto));
+    return true;
+  } catch (e) {
+    // back to the draft, but the number stays with it for the next attempt
+    zuruecksetzen(a, vorher);
+    L.status = projektVorher;
+    try {
+      listeAendern(L);
+    } catch {
+      // already reported by the store
+    }
+    hinweis('Angebot konnte nicht final gemacht werden: ' + fehlerText(e));
     return false;
   }
-  const snapshot = snapshotBauen(jetzt);
-  const hash = await sha256Hex(pruefText(L, a, snapshot));
+}
 
-  a.snapshot = snapshot;
-  a.status = 'final';
-  a.finalAm = Date.now();
-  if (!a.version) a.version = 1;
-  a.hash = hash;
-  try {
-    leistungenMerken(L, a);
-  } catch {
-    // the price list is a convenience; the final offer stands without it
+function zuruecksetzen(a: Angebot, werte: Record<string, unknown>): void {
+  for (const [k, v] of Object.entries(werte)) {
+    if (v === undefined) delete a[k];
+    else a[k] = v;
   }
-  if (projektFrueh(L)) L.status = 'anfrage';
-  listeAendern(L);
-  protokollSchreiben('Angebot final', nr + ' · ' + text(L.kunde) + ' · ' + euro(snapshot.brutto));
-  return true;
 }
 
 /** Makes the offer final; true when it became final, false when refused or cancelled. */
