@@ -264,17 +264,24 @@ function wert(el: Element): string {
 
 // ---- Redraw that keeps the user's place ----
 
-/** A field's identity across redraws: its id, else its field key. */
+const BEDIENBAR = 'input,textarea,select,button,a[href]';
+
+/** A control's identity across redraws: its id, else its field key, else its place among the controls. */
 function fokusSchluessel(el: Element | null): string {
   if (!el || !(el instanceof HTMLElement) || !el.closest('#inhalt')) return '';
   if (el.id) return '#' + el.id;
-  return el.dataset.fk ? 'fk:' + el.dataset.fk : '';
+  if (el.dataset.fk) return 'fk:' + el.dataset.fk;
+  const i = Array.from(document.querySelectorAll('#inhalt ' + BEDIENBAR.split(',').join(',#inhalt '))).indexOf(el);
+  return i >= 0 ? 'nr:' + i : '';
 }
 
 function fokusFinden(k: string): HTMLElement | null {
   if (!k) return null;
   if (k.startsWith('#')) return document.getElementById(k.slice(1));
   const v = k.slice(3);
+  if (k.startsWith('nr:')) {
+    return (document.querySelectorAll<HTMLElement>('#inhalt ' + BEDIENBAR.split(',').join(',#inhalt '))[Number(v)] as HTMLElement) ?? null;
+  }
   return Array.from(document.querySelectorAll<HTMLElement>('#inhalt [data-fk]')).find((e) => e.dataset.fk === v) ?? null;
 }
 
