@@ -1,0 +1,127 @@
+// A free invoice in a real Chromium over HTTP: created from the invoices tab,
+// lines entered, finalised with the first number of the year, its PDF drawn
+// in the preview, paid in full, and found again unchanged after a reload.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+
+const KEY = 'velmora-material-v2';
+const JAHR = new Date().getFullYear();
+const NR = 'RE-' + JAHR + '-001';
+const EINSTELLUNGEN = {
+  firma: 'Malerbetrieb Probe',
+  adresse: 'Ringstr. 4, 48143 Münster',
+  steuernr: '336/5012/3456',
+  iban: 'DE89370400440532013000',
+  eingerichtet: true,
+  splash: false,
+  tour: '1.0.0',
+};
+
+let srv: LaufenderServer;
+let browser: Browser;
+let ctx: BrowserContext;
+let page: Page;
+const fehler: string[] = [];
+const dialoge: string[] = [];
+
+beforeAll(async () => {
+  srv = await serverStarten();
+  browser = await browserStarten();
+  ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  page = await ctx.newPage();
+  page.on('pageerror', (e) => fehler.push(e.message));
+  page.on('dialog', (d) => {
+    dialoge.push(d.message());
+    void d.accept();
+  });
+  await page.goto(srv.url + '/');
+  await page.evaluate(([k, e]) => localStorage.setItem(k as string, JSON.stringify({ lists: [], settings: e, checks: {} })), [KEY, EINSTELLUNGEN] as const);
+  await page.reload();
+});
+
+afterAll(async () => {
+  await ctx?.close();
+  await browser?.close();
+  await srv?.stop();
+});
+
+const titel = async () => (await page.locator('#kTitel').innerText()).trim();
+
+async function gespeichert(): Promise<any> {
+  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) || '{}'), KEY);
+}
+
+describe('Rechnung im Browser', () => {
+  it('legt eine freie Rechnung an, schließt sie ab, zeigt das PDF, bucht die Zahlung und behält alles nach dem Neuladen', async () => {
+    await expect.poll(titel).toBe('Übersicht');
+    await page.locator('#leisteIn [data-tab="rechnungen"]').click();
+    await expect.poll(titel).toBe('Rechnungen');
+    await expect.poll(() => page.locator('#reListe').innerText()).toContain('Noch keine Rechnungen.');
+
+    await page.click('#reNeu');
+    await expect.poll(titel).toBe('Neue Rechnung');
+    await page.fill('#rnKunde', 'Familie Berg');
+    await page.click('#rnFrei');
+    await expect.poll(titel).toBe('Rechnung (Entwurf)');
+
+    await page.fill('#reAdr', 'Familie Berg\nGartenweg 4\n48143 Münster');
+    await page.fill('.rePos[data-i="0"] .reT', 'Wohnzimmer streichen');
+    await page.fill('.rePos[data-i="0"] .reM', '3');
+    await page.press('.rePos[data-i="0"] .reM', 'Tab');
+    await page.fill('.rePos[data-i="0"] .reEp', '45,50');
+    await page.press('.rePos[data-i="0"] .reEp', 'Tab');
+    await page.click('#rePos');
+    await expect(page.locator('.rePos').count()).resolves.toBe(2);
+    await page.fill('.rePos[data-i="1"] .reT', 'Abdeckmaterial');
+    await page.fill('.rePos[data-i="1"] .reM', '2');
+    await page.press('.rePos[data-i="1"] .reM', 'Tab');
+    await page.fill('.rePos[data-i="1"] .reEp', '10');
+    await page.press('.rePos[data-i="1"] .reEp', 'Tab');
+    await expect.poll(() => page.locator('#reGesamt').innerText()).toBe('186,24 €');
+
+    await page.click('#lAbschliessen');
+    await expect.poll(titel).toBe('Rechnung ' + NR);
+    expect(dialoge.some((d) => d.startsWith('Rechnung über 186,24 € abschließen?'))).toBe(true);
+    await expect.poll(() => page.locator('#toast').innerText()).toBe('Rechnung ' + NR + ' abgeschlossen');
+    let daten = await gespeichert();
+    expect(daten.settings.rechnungNr).toBe(1);
+    expect(daten.lists[0].rechnungen[0]).toMatchObject({ nr: NR, status: 'offen', brutto: 186.24 });
+
+    // the PDF opens in the preview and is drawn by the renderer
+    await page.click('#rePdf');
+    await expect.poll(() => page.locator('#vsInfo').innerText(), { timeout: 15000 }).toMatch(/^\d+ Seiten?$/);
+    await expect.poll(() => page.locator('.vsSeite canvas').count(), { timeout: 15000 }).toBeGreaterThan(0);
+    await page.click('#pdfVorschau #ovZu');
+    await expect(page.locator('#pdfVorschau').count()).resolves.toBe(0);
+
+    await page.click('#reZahlung');
+    await expect.poll(() => page.inputValue('#zdBetrag')).toBe('186,24');
+    await page.click('#zdOk');
+    // the emoji is drawn as a line icon
+    await expect.poll(() => page.locator('#toast').innerText()).toMatch(/^\s*Rechnung bezahlt$/);
+    await expect.poll(() => page.locator('.reStatus p').innerText()).toBe('vollständig bezahlt');
+
+    await page.click('#lZurueck');
+    await expect.poll(titel).toBe('Rechnungen');
+    const zeile = page.locator('.reZeile').first();
+    await expect.poll(() => zeile.innerText()).toContain(NR + ' · Familie Berg');
+    expect(await zeile.locator('.pille').innerText()).toBe('Bezahlt');
+    expect(await zeile.locator('.reR b').innerText()).toBe('186,24 €');
+
+    // the address keeps the tab, so the reload lands on the list again
+    await page.reload();
+    await expect.poll(titel).toBe('Rechnungen');
+    await expect.poll(() => page.locator('.reZeile').first().innerText()).toContain(NR + ' · Familie Berg');
+    expect(await page.locator('.reZeile .pille').first().innerText()).toBe('Bezahlt');
+    await page.locator('.reZeile').first().click();
+    await expect.poll(titel).toBe('Rechnung ' + NR);
+    expect(await page.locator('.reStatus p').innerText()).toBe('vollständig bezahlt');
+    expect(await page.locator('.rePos').count()).toBe(2);
+    daten = await gespeichert();
+    expect(daten.lists[0]).toMatchObject({ kunde: 'Familie Berg', nurBeleg: true });
+    expect(daten.lists[0].rechnungen[0].zahlungen).toHaveLength(1);
+    expect(daten.lists[0].rechnungen[0].zahlungen[0].betrag).toBe(186.24);
+    expect(fehler).toEqual([]);
+  });
+});
