@@ -26,7 +26,7 @@ beforeAll(async () => {
   await page.goto(srv.url + '/');
   // a company that is set up, so the start lands on the dashboard
   await page.evaluate(() =>
-    localStorage.setItem('velmora-material-v2', JSON.stringify({ settings: { firma: 'Malerbetrieb Probe', eingerichtet: true, splash: false } })),
+    localStorage.setItem('velmora-material-v2', JSON.stringify({ settings: { firma: 'Malerbetrieb Probe', eingerichtet: true, splash: false, tour: '1.0.0' } })),
   );
   await page.reload();
 });
