@@ -71,7 +71,6 @@ export function unterschrift(titel: string, text: string, nameVor: string, ferti
     '</div>';
   document.body.appendChild(ov);
 
-  const box = ov.querySelector('.sigBox') as HTMLElement;
   const cv = ov.querySelector('canvas') as HTMLCanvasElement;
   const hint = ov.querySelector('.sigHint') as HTMLElement;
   const nameFeld = ov.querySelector('.sigName') as HTMLInputElement;
@@ -91,7 +90,8 @@ export function unterschrift(titel: string, text: string, nameVor: string, ferti
   // the box has its size only once it is laid out
   setTimeout(() => {
     if (!offen) return;
-    const r = box.getBoundingClientRect();
+    // the surface fills the box inside its border: its own size keeps strokes unscaled
+    const r = cv.getBoundingClientRect();
     cv.width = Math.max(1, Math.round(r.width * faktor));
     cv.height = Math.max(1, Math.round(r.height * faktor));
     ctx = cv.getContext('2d');
