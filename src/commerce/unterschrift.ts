@@ -20,7 +20,7 @@ const STIL = `
 .sigKopf #ovZu{float:none;width:40px;height:40px;border-radius:50%}
 .sigText{margin:8px 0}
 .sigFenster label{display:block;margin-bottom:8px}
-.sigFenster label input{display:block;width:100%;box-sizing:border-box;text-transform:uppercase}
+.sigFenster label input{display:block;width:100%;box-sizing:border-box}
 .sigBox{position:relative;flex:1 1 auto;min-height:${MIN_HOEHE}px;background:#fff;border:1px solid #d0d3dc;border-radius:10px;overflow:hidden}
 .sigBox canvas{position:absolute;inset:0;width:100%;height:100%;touch-action:none;display:block}
 .sigLinie{position:absolute;left:24px;right:24px;bottom:40px;border-top:1px solid #9aa0b3;pointer-events:none}
