@@ -68,7 +68,11 @@ function mahnungScreen(p: { id?: string; rid?: string }): void {
       toast('PDF-Modul fehlt.');
       return;
     }
-    await pdfTeilen(pdfMahnung(L, r, m), 'Mahnung_' + nr + '.pdf', 'Mahnung ' + nr);
+    try {
+      await pdfTeilen(pdfMahnung(L, r, m), 'Mahnung_' + nr + '.pdf', 'Mahnung ' + nr);
+    } catch (e) {
+      toast('PDF konnte nicht erstellt werden: ' + String((e as Error)?.message ?? e));
+    }
   });
   let fertig = false;
   $('lSenden')?.addEventListener('click', () => {

@@ -13,6 +13,12 @@ import { rechnungScreensInstallieren } from './rechnungInstallieren';
 import { abschliessen, stornieren } from './rechnungEdit';
 import { setReFilter } from './rechnungListe';
 import { zahlungDialog } from './rechnungZahlung';
+import { jsPDF } from 'jspdf';
+import QRCode from 'qrcode';
+import { dateiSpeichern, pdfTeilen } from '../../documents/datei';
+import { pdfWriterSetzen } from '../../documents/pdfbasis';
+import { pdfLesen } from '../../documents/pdflesen.testhilfe';
+import { qrEncoderSetzen, type QrEncoder } from '../epc';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -514,5 +520,68 @@ describe('Editor ohne Treffer', () => {
     zeichne(true);
     expect(stapel.map((e) => e.s)).toEqual(['rechnungen']);
     expect(kopie(stapel)).toHaveLength(1);
+  });
+});
+
+describe('Dateien aus dem Editor', () => {
+  let dateien: { name: string; blob: Blob | null | undefined; text?: string; teilen: boolean }[];
+  beforeEach(() => {
+    dateien = [];
+    pdfWriterSetzen(jsPDF);
+    qrEncoderSetzen(QRCode as unknown as QrEncoder);
+    dateiSpeichern.umhuellen(() => (name, blob) => {
+      dateien.push({ name, blob, teilen: false });
+    });
+    pdfTeilen.umhuellen(() => (blob, name, text) => {
+      dateien.push({ name, blob, text, teilen: true });
+    });
+  });
+  afterEach(() => {
+    pdfWriterSetzen(null);
+    qrEncoderSetzen(null);
+    dateiSpeichern.zuruecksetzen();
+    pdfTeilen.zuruecksetzen();
+  });
+
+  it('Vorschau des Entwurfs, PDF und E-Rechnung der fertigen Rechnung, PDF der Mahnung', async () => {
+    const e = re({ status: 'entwurf', nr: null, id: 'e1' });
+    const r = re({ id: 'f1', nr: 'RE-2026-007' });
+    const L = mitProjekt([e, r]);
+    zeige('rechnungEdit', { id: L.id, rid: 'e1' });
+    klick('#lVorschau');
+    await vi.waitFor(() => expect(dateien).toHaveLength(1));
+    expect(dateien[0]).toMatchObject({ name: 'Rechnung_Entwurf.pdf', text: 'Entwurf', teilen: true });
+    expect((await pdfLesen(dateien[0].blob!)).text).toContain('ENTWURF');
+
+    zeige('rechnungEdit', { id: L.id, rid: 'f1' });
+    klick('#rePdf');
+    await vi.waitFor(() => expect(dateien).toHaveLength(2));
+    expect(dateien[1]).toMatchObject({ name: 'Rechnung_RE-2026-007.pdf', teilen: false });
+    expect((await pdfLesen(dateien[1].blob!)).text).toContain('RE-2026-007');
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    klick('#reXml');
+    await vi.waitFor(() => expect(dateien).toHaveLength(3));
+    expect(dateien[2].name).toBe('Rechnung_RE-2026-007_XRechnung.xml');
+    expect(dateien[2].blob!.type).toBe('application/xml');
+
+    zeige('mahnung', { id: L.id, rid: 'f1' });
+    (document.getElementById('maGeb') as HTMLInputElement).value = '2,50';
+    klick('#lPdf');
+    await vi.waitFor(() => expect(dateien).toHaveLength(4));
+    expect(dateien[3]).toMatchObject({ name: 'Mahnung_RE-2026-007.pdf', text: 'Mahnung RE-2026-007', teilen: true });
+    const g = await pdfLesen(dateien[3].blob!);
+    expect(g.text).toContain('Mahngebühr 2,50 €');
+    // shown, not stored
+    expect(r.mahnungen).toEqual([]);
+  });
+
+  it('ohne PDF-Modul nur die Meldung', async () => {
+    pdfWriterSetzen(null);
+    const r = re({ id: 'f1' });
+    const L = mitProjekt([r]);
+    zeige('rechnungEdit', { id: L.id, rid: 'f1' });
+    klick('#rePdf');
+    await vi.waitFor(() => expect(toastText()).toBe('PDF-Modul fehlt.'), { timeout: 4000 });
+    expect(dateien).toEqual([]);
   });
 });

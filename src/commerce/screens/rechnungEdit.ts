@@ -394,7 +394,11 @@ function editScreen(p: { id?: string; rid?: string }): void {
         toast('PDF-Modul fehlt.');
         return;
       }
-      await pdfTeilen(pdfRechnung(L, r), 'Rechnung_Entwurf.pdf', 'Entwurf');
+      try {
+        await pdfTeilen(pdfRechnung(L, r), 'Rechnung_Entwurf.pdf', 'Entwurf');
+      } catch (e) {
+        toast('PDF konnte nicht erstellt werden: ' + fehlerText(e));
+      }
     });
     const ab = $('lAbschliessen') as HTMLButtonElement | null;
     ab?.addEventListener('click', () => void abschliessen(L, r, ab));
@@ -410,9 +414,15 @@ function editScreen(p: { id?: string; rid?: string }): void {
         toast('PDF-Modul fehlt.');
         return;
       }
-      await dateiSpeichern(sichererDateiname('Rechnung_' + String(r.nr ?? '') + '.pdf'), pdfRechnung(L, r));
+      try {
+        await dateiSpeichern(sichererDateiname('Rechnung_' + String(r.nr ?? '') + '.pdf'), pdfRechnung(L, r));
+      } catch (e) {
+        toast('PDF konnte nicht erstellt werden: ' + fehlerText(e));
+      }
     });
-    $('reXml')?.addEventListener('click', () => void eRechnungSpeichern(L, r, DB.settings));
+    $('reXml')?.addEventListener('click', () =>
+      eRechnungSpeichern(L, r, DB.settings).catch((e) => toast('E-Rechnung konnte nicht erstellt werden: ' + fehlerText(e))),
+    );
     $('reOnline')?.addEventListener('click', () => void onlineTeilen(L, r));
     $('reZahlung')?.addEventListener('click', () => zahlungDialog(L, r, () => neuZeichnen()));
     $('reMahnen')?.addEventListener('click', () => geh('mahnung', { id: L.id, rid: r.id }));
