@@ -241,13 +241,15 @@ describe('finalising', () => {
     expect([L.angebot.hash, DB.settings.angebotNr]).toEqual([hash, 1]);
   });
 
-  it('a failed save after the number keeps the number for the next attempt', async () => {
+  it.each([
+    ['the number', 1],
+    ['the frozen offer', 2],
+  ])('a failed save of %s keeps the number for the next attempt', async (_was, kaputt) => {
     const L = angebotProjekt();
     let mal = 0;
     listeAendern.umhuellen((alt) => (p) => {
-      // the first save (the number) works, the freezing save fails once
       mal++;
-      if (mal === 2) throw new Error('Speicher kaputt');
+      if (mal === kaputt) throw new Error('Speicher kaputt');
       alt(p);
     });
     jaNein(true);

@@ -279,16 +279,15 @@ async function finalisieren(L: Projekt): Promise<boolean> {
     hinweis(fehlerText(e));
     return false;
   }
-  if (text(a.nr).trim() !== nr) {
-    // a given number belongs to this offer from now on, even if the rest fails
-    a.nr = nr;
-    listeAendern(L);
-  }
-
-  // freeze what the record holds now (the user may have typed while the number was on its way)
   const vorher = { snapshot: a.snapshot, status: a.status, finalAm: a.finalAm, version: a.version, hash: a.hash };
   const projektVorher = L.status;
   try {
+    if (text(a.nr).trim() !== nr) {
+      // a given number belongs to this offer from now on, even if the rest fails
+      a.nr = nr;
+      listeAendern(L);
+    }
+    // freeze what the record holds now (the user may have typed while the number was on its way)
     const jetzt = angebotRechnenLive(L);
     if (nichtsBepreist(jetzt)) {
       toast('Bitte zuerst Preise eintragen.');
