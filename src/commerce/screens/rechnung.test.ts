@@ -19,6 +19,7 @@ import { dateiSpeichern, pdfTeilen } from '../../documents/datei';
 import { pdfWriterSetzen } from '../../documents/pdfbasis';
 import { pdfLesen } from '../../documents/pdflesen.testhilfe';
 import { qrEncoderSetzen, type QrEncoder } from '../epc';
+import { listeAendern } from '../../projects/screens/status';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -583,5 +584,28 @@ describe('Dateien aus dem Editor', () => {
     klick('#rePdf');
     await vi.waitFor(() => expect(toastText()).toBe('PDF-Modul fehlt.'), { timeout: 4000 });
     expect(dateien).toEqual([]);
+  });
+});
+
+describe('Nummer und Speichern', () => {
+  it('ein Fehler beim Speichern nach der Nummer behält die Nummer an der Rechnung; keine zweite wird gezogen', async () => {
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const L = mitProjekt([re({ status: 'entwurf', nr: null, id: 'e1' })]);
+    const r = L.rechnungen![0] as Rechnung;
+    let mal = 0;
+    listeAendern.umhuellen((alt) => (p) => {
+      if (++mal === 1) throw new Error('Speicher voll');
+      alt(p);
+    });
+    try {
+      zeige('rechnungEdit', { id: L.id, rid: 'e1' });
+      expect(await abschliessen(L, r)).toBe(true);
+      expect(r).toMatchObject({ nr: 'RE-' + JAHR + '-001', status: 'offen' });
+      expect(toastText()).toBe('Speichern fehlgeschlagen: Speicher voll');
+      expect(await abschliessen(L, r)).toBe(false);
+      expect(DB.settings.rechnungNr).toBe(1);
+    } finally {
+      listeAendern.zuruecksetzen();
+    }
   });
 });

@@ -238,13 +238,25 @@ export async function abschliessen(L: Projekt, r: Rechnung, knopf?: HTMLButtonEl
     return false;
   }
   inArbeit.delete(r.id);
+  // finalised meanwhile (another device): its number stands, this one stays unused rather than twice
+  if (reStatus(r) !== 'entwurf') {
+    zeichne(true);
+    return false;
+  }
   r.nr = nr;
   r.status = 'offen';
   r.abgeschlossen = Date.now();
   const h = heute();
   if (r.datum !== h && frage('Rechnungsdatum auf heute (' + deDatum(h) + ') setzen?\n\nBisher: ' + deDatum(r.datum))) r.datum = h;
   if (r.art === 'schluss' && L.status !== 'abgerechnet') L.status = 'fertig';
-  aendern(L, r);
+  try {
+    aendern(L, r);
+  } catch (e) {
+    // the number belongs to this invoice now; the next save takes it along
+    toast('Speichern fehlgeschlagen: ' + fehlerText(e), 6000);
+    zeichne(true);
+    return true;
+  }
   try {
     einkaufAutoSync();
   } catch {
