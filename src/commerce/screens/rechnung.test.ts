@@ -20,6 +20,9 @@ import { pdfWriterSetzen } from '../../documents/pdfbasis';
 import { pdfLesen } from '../../documents/pdflesen.testhilfe';
 import { qrEncoderSetzen, type QrEncoder } from '../epc';
 import { listeAendern } from '../../projects/screens/status';
+import { kopieren } from '../../projects/screens/nachbarn';
+import { setFB, setUser } from '../../cloud/dienste';
+import { onlineLink } from './rechnungNachbarn';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -607,5 +610,63 @@ describe('Nummer und Speichern', () => {
     } finally {
       listeAendern.zuruecksetzen();
     }
+  });
+});
+
+describe('Online-Link', () => {
+  afterEach(() => {
+    onlineLink.zuruecksetzen();
+    kopieren.zuruecksetzen();
+    setUser(null);
+    setFB(null);
+    delete (navigator as any).share;
+  });
+
+  it('teilt den Link über das Teilen-Menü, kopiert ihn sonst oder nach einem Abbruch', async () => {
+    DB.settings.firma = 'Maler Probe';
+    const r = re({ id: 'f1', nr: 'RE-9' });
+    const L = mitProjekt([r]);
+    onlineLink.umhuellen(() => async () => 'https://app.example/?rechnung=abc');
+    const kopiert: [string, string | undefined][] = [];
+    kopieren.umhuellen(() => (t, m) => {
+      kopiert.push([t, m]);
+    });
+    const geteilt: ShareData[] = [];
+    (navigator as any).share = async (d: ShareData) => {
+      geteilt.push(d);
+    };
+    zeige('rechnungEdit', { id: L.id, rid: 'f1' });
+    klick('#reOnline');
+    await vi.waitFor(() => expect(geteilt).toHaveLength(1));
+    expect(geteilt[0]).toEqual({ title: 'Rechnung RE-9', text: 'Ihre Rechnung RE-9 von Maler Probe', url: 'https://app.example/?rechnung=abc' });
+    expect(kopiert).toEqual([]);
+    (navigator as any).share = async () => {
+      throw new DOMException('abgebrochen', 'AbortError');
+    };
+    klick('#reOnline');
+    await vi.waitFor(() => expect(kopiert).toEqual([['https://app.example/?rechnung=abc', 'Link kopiert']]));
+    delete (navigator as any).share;
+    klick('#reOnline');
+    await vi.waitFor(() => expect(kopiert).toHaveLength(2));
+  });
+
+  it('veröffentlicht beim Öffnen neu, wenn die Firmendaten jünger sind als die Kopie', () => {
+    const aufrufe: string[] = [];
+    onlineLink.umhuellen(() => async (_L, r) => {
+      aufrufe.push(r.id);
+      return null;
+    });
+    setUser({ uid: 'u1', email: 'a@b.de' } as any);
+    setFB({} as any);
+    DB.settings.einstStand = 2000;
+    const alt = re({ id: 'alt', online: { token: 't', zeit: 1, stand: 1000 } });
+    const neu = re({ id: 'neu', online: { token: 't2', zeit: 1, stand: 3000 } });
+    const L = mitProjekt([alt, neu]);
+    zeige('rechnungEdit', { id: L.id, rid: 'neu' });
+    zeige('rechnungEdit', { id: L.id, rid: 'alt' });
+    expect(aufrufe).toEqual(['alt']);
+    setUser(null);
+    zeige('rechnungEdit', { id: L.id, rid: 'alt' });
+    expect(aufrufe).toEqual(['alt']);
   });
 });
