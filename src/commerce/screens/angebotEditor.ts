@@ -15,7 +15,7 @@ import { neuZeichnen } from '../../projects/screens/gemeinsam';
 import type { Projekt } from '../../projects/typen';
 import { angebotDaten, angebotRechnen, rund2, type Angebot, type Angebotsergebnis, type Angebotszeile, type Freizeile, type Positionsaenderung } from '../angebot';
 import { angebotFinalisieren, angebotGesperrt } from '../lebenszyklus';
-import { angebotBlob, einstellungen, fehlerText, namensTeil } from './angebotHilfe';
+import { angebotBlob, angebotSenden, einstellungen, fehlerText, namensTeil } from './angebotHilfe';
 import { auftragKarteBinden, auftragKarteHTML, finalZeichnen, vorOrtUnterschreiben } from './angebotFinal';
 
 /** The units offered for own lines, in this order; the material list has its own. */
@@ -538,12 +538,7 @@ async function teilen(L: Projekt): Promise<void> {
 
 async function perMail(L: Projekt): Promise<void> {
   if (!(await finalisieren(L))) return;
-  try {
-    await pdfBereit();
-  } catch {
-    // the mail screen reports a missing writer itself
-  }
-  geh('mail', { id: L.id, art: 'angebot' });
+  await angebotSenden(L);
 }
 
 // ---- Screen ----

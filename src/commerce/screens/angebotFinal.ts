@@ -26,7 +26,7 @@ import {
   angebotStatusText,
 } from '../lebenszyklus';
 import { unterschrift } from '../unterschrift';
-import { angebotBlob, einstellungen, namensTeil } from './angebotHilfe';
+import { angebotBlob, angebotSenden, einstellungen, namensTeil } from './angebotHilfe';
 
 // ---- Online acceptance: hand-over points ----
 // The online-offer module replaces these; until then there is no customer link
@@ -249,14 +249,7 @@ export function finalZeichnen(L: Projekt, p: Parameter): void {
   $('lZurueck')?.addEventListener('click', () => zurueck());
   $('afPdfLeiste')?.addEventListener('click', () => void pdfSpeichern(L));
   $('afPdf')?.addEventListener('click', () => void pdfSpeichern(L));
-  $('afSenden')?.addEventListener('click', async () => {
-    try {
-      await pdfBereit();
-    } catch {
-      // the mail screen reports a missing writer itself
-    }
-    geh('mail', { id: L.id, art: 'angebot' });
-  });
+  $('afSenden')?.addEventListener('click', () => void angebotSenden(L));
   $('afOnline')?.addEventListener('click', () => void online(L, neu));
   $('afVorOrt')?.addEventListener('click', () => vorOrtUnterschreiben(L, neu));
   $('afAblehnen')?.addEventListener('click', () => {

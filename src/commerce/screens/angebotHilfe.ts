@@ -2,7 +2,9 @@
 // and building the offer PDF with its messages.
 import { toast } from '../../app/helfer';
 import { DB } from '../../app/speicher';
-import { pdfBereit } from '../../documents/pdfbasis';
+import { pdfBereit, sichererDateiname } from '../../documents/pdfbasis';
+import { dokMailOeffnen } from '../../documents/mail';
+import { SCR, geh } from '../../app/shell';
 import type { Projekt } from '../../projects/typen';
 import { angebotRechnen, type Angebotsergebnis } from '../angebot';
 import { pdfAngebot } from '../angebotPdf';
@@ -52,3 +54,28 @@ export async function angebotBlob(L: Projekt, pruefen = false): Promise<Blob | n
   }
 }
 
+
+/**
+ * Opens the mail screen for the offer. Without the mail screen the PDF goes
+ * to the user's own mail program.
+ */
+export async function angebotSenden(L: Projekt): Promise<void> {
+  if (SCR.mail) {
+    try {
+      await pdfBereit();
+    } catch {
+      // the mail screen reports a missing writer itself
+    }
+    geh('mail', { id: L.id, art: 'angebot' });
+    return;
+  }
+  const blob = await angebotBlob(L);
+  if (!blob) return;
+  const nr = String(angebotRechnen(L).a?.nr ?? '').trim();
+  await dokMailOeffnen({
+    an: String(L.email ?? ''),
+    betreff: 'Angebot ' + (nr || '(Entwurf)') + (DB.settings?.firma ? ' – ' + DB.settings.firma : ''),
+    text: '',
+    anh: [{ name: sichererDateiname('Angebot_' + (nr || 'Entwurf') + '.pdf'), blob, typ: 'application/pdf' }],
+  });
+}
