@@ -3,10 +3,12 @@ import { rechnungInstallieren } from './rechnung';
 import { lebenszyklusInstallieren } from './lebenszyklus';
 import { angebotScreensInstallieren } from './screens/angebotScreens';
 import { rechnungScreensInstallieren } from './screens/rechnungInstallieren';
+import { regieInstallieren } from './regie';
 
 export function installieren(): void {
   rechnungInstallieren();
   lebenszyklusInstallieren();
   angebotScreensInstallieren();
   rechnungScreensInstallieren();
+  regieInstallieren();
 }
