@@ -4,6 +4,7 @@ import { lebenszyklusInstallieren } from './lebenszyklus';
 import { angebotScreensInstallieren } from './screens/angebotScreens';
 import { rechnungScreensInstallieren } from './screens/rechnungInstallieren';
 import { regieInstallieren } from './regie';
+import { finanzenInstallieren } from './finanzen';
 
 export function installieren(): void {
   rechnungInstallieren();
@@ -11,4 +12,5 @@ export function installieren(): void {
   angebotScreensInstallieren();
   rechnungScreensInstallieren();
   regieInstallieren();
+  finanzenInstallieren();
 }
