@@ -5,6 +5,7 @@ import { angebotScreensInstallieren } from './screens/angebotScreens';
 import { rechnungScreensInstallieren } from './screens/rechnungInstallieren';
 import { regieInstallieren } from './regie';
 import { finanzenInstallieren } from './finanzen';
+import { abnahmeInstallieren } from './abnahme';
 
 export function installieren(): void {
   rechnungInstallieren();
@@ -13,4 +14,5 @@ export function installieren(): void {
   rechnungScreensInstallieren();
   regieInstallieren();
   finanzenInstallieren();
+  abnahmeInstallieren();
 }
