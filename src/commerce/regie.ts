@@ -120,11 +120,11 @@ function eintragHTML(x: Regieeintrag): string {
   return (
     '<div class="regieZeile">' +
     '<div class="regieText"><b>' + esc(deDatum(x.d)) + (x.wer ? ' · ' + esc(x.wer) : '') + '</b>' +
-    '<div class="klein">' + esc(x.von) + '–' + esc(x.bis) + (pause > 0 ? ', ' + esc(fmt(pause, 0)) + ' min Pause' : '') + '</div>' +
+    '<div class="regieKlein">' + esc(x.von) + '–' + esc(x.bis) + (pause > 0 ? ', ' + esc(fmt(pause, 0)) + ' min Pause' : '') + '</div>' +
     '<div>' + esc(x.t) + '</div>' +
-    (x.m ? '<div class="klein">Material: ' + esc(x.m) + '</div>' : '') +
+    (x.m ? '<div class="regieKlein">Material: ' + esc(x.m) + '</div>' : '') +
     '</div>' +
-    '<div class="regieStd"><b>' + fmt(num0(x.std), 2) + '</b><div class="klein">Std.</div></div>' +
+    '<div class="regieStd"><b>' + fmt(num0(x.std), 2) + '</b><div class="regieKlein">Std.</div></div>' +
     '<button type="button" class="btn regieWeg" data-id="' + esc(x.id) + '" aria-label="Eintrag löschen" title="Eintrag löschen">×</button>' +
     '</div>'
   );
@@ -166,14 +166,14 @@ function regieScreen(par: { id?: string }): void {
   const wers = [...new Set(r.e.map((x) => String(x.wer ?? '').trim()).filter(Boolean))];
   let h =
     '<div class="karte regie"><h2>Stunden erfassen</h2>' +
-    '<p class="klein">Für Stundenlohn- und Zusatzarbeiten. Am Ende unterschreibt der Kunde auf dem Handy, dann ist es ein sauberer Nachweis.</p>' +
+    '<p class="regieKlein">Für Stundenlohn- und Zusatzarbeiten. Am Ende unterschreibt der Kunde auf dem Handy, dann ist es ein sauberer Nachweis.</p>' +
     '<label>Datum<input type="date" id="rgD" value="' + esc(heute()) + '"></label>' +
     '<label>Wer<input type="text" id="rgWer" list="rgWerL" placeholder="Name" value="' + esc(werVor) + '"></label>' +
     '<datalist id="rgWerL">' + wers.map((w) => '<option value="' + esc(w) + '"></option>').join('') + '</datalist>' +
     '<div class="regieZeiten">' +
     '<label>Von<input type="time" id="rgVon" value="07:00"></label>' +
     '<label>Bis<input type="time" id="rgBis" value="16:00"></label>' +
-    '<label>Pause<span class="einheitFeld"><input type="text" inputmode="numeric" id="rgP" value="30"><span>min</span></span></label>' +
+    '<label>Pause<span class="regieEinheit"><input type="text" inputmode="numeric" id="rgP" value="30"><span>min</span></span></label>' +
     '</div>' +
     '<label>Was wurde gemacht?<textarea id="rgT" placeholder="z. B. Altputz im Flur abgeschlagen, Untergrund war lose (nicht im Angebot)"></textarea></label>' +
     '<label>Material verbraucht (optional)<input type="text" id="rgM" placeholder="z. B. 2 Sack Haftputz, 1 Rolle Gewebe"></label>' +
@@ -181,8 +181,8 @@ function regieScreen(par: { id?: string }): void {
     '<button type="button" class="btn primaer" id="rgAdd">' + ico('plus') + ' Eintragen</button>' +
     '</div>';
 
-  h += '<div class="karte"><h2>Einträge <span class="zahl">' + r.e.length + ' · ' + fmt(summe, 2) + ' Std.</span></h2>';
-  if (!r.e.length) h += '<p class="klein">Noch nichts erfasst.</p>';
+  h += '<div class="karte"><h2>Einträge <span class="regieZahl">' + r.e.length + ' · ' + fmt(summe, 2) + ' Std.</span></h2>';
+  if (!r.e.length) h += '<p class="regieKlein">Noch nichts erfasst.</p>';
   else h += regieSortiert(r).map(eintragHTML).join('');
   if (preise && satz > 0 && summe > 0) {
     h += '<div class="regieSumme"><span>' + fmt(summe, 2) + ' Std. × ' + euro(satz) + '</span><b>' + euro(summe * satz) + ' netto</b></div>';
@@ -192,8 +192,8 @@ function regieScreen(par: { id?: string }): void {
   if (preise) {
     h +=
       '<div class="karte">' +
-      '<label>Stundensatz netto<span class="einheitFeld"><input type="text" inputmode="decimal" id="rgSatz" placeholder="z. B. 52,00" value="' + esc(E.stundensatz ?? '') + '"><span>€</span></span></label>' +
-      '<label class="check"><input type="checkbox" id="rgPreis"' + (r.preisPdf ? ' checked' : '') + '> Betrag im PDF</label>' +
+      '<label>Stundensatz netto<span class="regieEinheit"><input type="text" inputmode="decimal" id="rgSatz" placeholder="z. B. 52,00" value="' + esc(E.stundensatz ?? '') + '"><span>€</span></span></label>' +
+      '<label class="regieCheck"><input type="checkbox" id="rgPreis"' + (r.preisPdf ? ' checked' : '') + '> Betrag im PDF</label>' +
       '</div>';
   }
 
@@ -202,10 +202,10 @@ function regieScreen(par: { id?: string }): void {
     const s = r.sig;
     if (/^data:image\//.test(String(s.img ?? ''))) h += '<img class="regieSig" alt="Unterschrift" src="' + esc(s.img) + '">';
     h += '<p>' + esc(s.name) + ' · ' + sigZeit(s.zeit) + ' · für ' + esc(s.n) + ' Einträge, ' + fmt(num0(s.std), 2) + ' Std.</p>';
-    if (sigVeraltet(r)) h += '<p class="rot">Nach der Unterschrift wurde etwas geändert. Bitte neu unterschreiben lassen.</p>';
-    h += '<p><button type="button" class="link" id="rgSigWeg">Unterschrift entfernen</button></p>';
+    if (sigVeraltet(r)) h += '<p class="regieRot">Nach der Unterschrift wurde etwas geändert. Bitte neu unterschreiben lassen.</p>';
+    h += '<p><button type="button" class="regieLink" id="rgSigWeg">Unterschrift entfernen</button></p>';
   } else {
-    h += '<p class="klein">Noch nicht unterschrieben.</p>';
+    h += '<p class="regieKlein">Noch nicht unterschrieben.</p>';
   }
   h += '<button type="button" class="btn primaer" id="rgSig"' + (r.e.length ? '' : ' disabled') + '>✍ Kunde unterschreibt jetzt</button></div>';
 
