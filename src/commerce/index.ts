@@ -5,6 +5,7 @@ import { angebotScreensInstallieren } from './screens/angebotScreens';
 import { rechnungScreensInstallieren } from './screens/rechnungInstallieren';
 import { regieInstallieren } from './regie';
 import { finanzenInstallieren } from './finanzen';
+import { mailArtenInstallieren } from './mailAnhaenge';
 import { abnahmeInstallieren } from './abnahme';
 
 export function installieren(): void {
@@ -14,5 +15,6 @@ export function installieren(): void {
   rechnungScreensInstallieren();
   regieInstallieren();
   finanzenInstallieren();
+  mailArtenInstallieren();
   abnahmeInstallieren();
 }

@@ -5,6 +5,7 @@ import * as datei from './datei';
 import * as vorschau from './vorschau';
 import * as material from './materialPdf';
 import { teilenInstallieren } from './teilen';
+import { mailScreensInstallieren } from './mailScreen';
 import { pdfExport as pdfKnopf } from '../projects/screens/nachbarn';
 
 export * from './pdfbasis';
@@ -23,6 +24,7 @@ export function installieren(): void {
   pdfKnopf.umhuellen(() => (L) => material.pdfExport(L));
   // the send card, list sharing, CSV and the clipboard copy
   teilenInstallieren();
+  mailScreensInstallieren();
   if (typeof window !== 'undefined' && (window as unknown as { VELMORA_TEST?: boolean }).VELMORA_TEST) {
     (window as unknown as { __velmora?: Record<string, unknown> }).__velmora = {
       ...((window as unknown as { __velmora?: Record<string, unknown> }).__velmora ?? {}),
