@@ -1,0 +1,152 @@
+// The invoice mail in a real Chromium over HTTP with nobody signed in: the
+// mail screen proposes recipient, subject and message; sending saves the PDF
+// and hands the mail to the mail program.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+
+const KEY = 'velmora-material-v2';
+const NR = 'RE-2026-007';
+const EINSTELLUNGEN = {
+  firma: 'Malerbetrieb Probe',
+  adresse: 'Ringstr. 4, 48143 Münster',
+  tel: '0251 123',
+  iban: 'DE89370400440532013000',
+  eingerichtet: true,
+  splash: false,
+  tour: '1.0.0',
+};
+const RECHNUNG = {
+  id: 're1',
+  status: 'offen',
+  art: 'rechnung',
+  nr: NR,
+  datum: '2026-03-02',
+  ziel: '14',
+  adresse: 'Familie Berg\nGartenweg 4\n48143 Münster',
+  mail: 'berg@example.de',
+  privat: true,
+  steuer: '19',
+  pos: [{ t: 'Wohnzimmer streichen', m: 2, e: 'Std', ep: 50 }],
+  abz: [],
+  zahlungen: [],
+  mahnungen: [],
+  netto: 100,
+  mwst: 19,
+  brutto: 119,
+  summe: 100,
+  erstellt: 1,
+  abgeschlossen: 1,
+};
+const PROJEKT = {
+  id: 'p1',
+  kunde: 'Familie Berg',
+  adresse: 'Gartenweg 4',
+  datum: '2026-03-02',
+  rooms: [],
+  nurBeleg: true,
+  rechnungen: [RECHNUNG],
+  updated: 1,
+};
+
+let srv: LaufenderServer;
+let browser: Browser;
+let ctx: BrowserContext;
+let page: Page;
+const fehler: string[] = [];
+
+beforeAll(async () => {
+  srv = await serverStarten();
+  browser = await browserStarten();
+  ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, acceptDownloads: true });
+  // the mail program is not there: catch the hand-over instead
+  await ctx.addInitScript(() => {
+    (window as any).__mailto = [];
+    document.addEventListener(
+      'click',
+      (e) => {
+        const a = (e.target as Element)?.closest?.('a');
+        if (a && a.href.startsWith('mailto:')) {
+          (window as any).__mailto.push(a.href);
+          e.preventDefault();
+        }
+      },
+      true,
+    );
+  });
+  page = await ctx.newPage();
+  page.on('pageerror', (e) => fehler.push(e.message));
+  await page.goto(srv.url + '/');
+  await page.evaluate(
+    ([k, e, p]) => localStorage.setItem(k as string, JSON.stringify({ lists: [p], settings: e, checks: {} })),
+    [KEY, EINSTELLUNGEN, PROJEKT] as const,
+  );
+  await page.reload();
+});
+
+afterAll(async () => {
+  await ctx?.close();
+  await browser?.close();
+  await srv?.stop();
+});
+
+const titel = async () => (await page.locator('#kTitel').innerText()).trim();
+
+describe('Rechnung per E-Mail ohne Anmeldung', () => {
+  it('zeigt Empfänger, Betreff und Text, speichert das PDF und öffnet das E-Mail-Programm', async () => {
+    await expect.poll(titel).toBe('Übersicht');
+    await page.locator('#leisteIn [data-tab="rechnungen"]').click();
+    await expect.poll(titel).toBe('Rechnungen');
+    await page.locator('.reZeile').first().click();
+    await expect.poll(titel).toBe('Rechnung ' + NR);
+    await page.click('#reSenden');
+    await expect.poll(titel).toBe('Rechnung senden');
+
+    expect(await page.locator('#inhalt').innerText()).toContain('Ohne Konto geht nur die E-Mail-App');
+    expect(await page.inputValue('#mAn')).toBe('berg@example.de');
+    // a free invoice carries no site address in the subject
+    expect(await page.inputValue('#mBetreff')).toBe('Rechnung ' + NR);
+    const text = await page.inputValue('#mText');
+    expect(text).toContain('Guten Tag Familie Berg,');
+    expect(text).toContain('anbei erhalten Sie unsere Rechnung ' + NR + ' vom 02.03.2026 über 119,00 €.');
+    expect(text).toContain('Bitte überweisen Sie den Betrag bis zum 16.3.2026 unter Angabe der Rechnungsnummer.');
+    expect(text).not.toContain('{LINK}');
+    expect(text).toMatch(/Viele Grüße\nMalerbetrieb Probe\nTel\. 0251 123$/);
+    expect(await page.isChecked('#mA_r1')).toBe(true);
+    expect(await page.isChecked('#mA_r2')).toBe(false);
+    expect(await page.locator('#mLink').count()).toBe(0);
+    expect((await page.locator('#mSenden').innerText()).trim()).toBe('Weiter zur E-Mail-App');
+
+    // an invalid address stops before anything leaves
+    await page.fill('#mAn', 'berg@example');
+    await page.click('#mSenden');
+    await expect.poll(() => page.locator('#toast').innerText()).toBe('Bitte eine gültige E-Mail-Adresse eintragen.');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('mAn');
+    expect(await page.evaluate(() => (window as any).__mailto.length)).toBe(0);
+
+    await page.fill('#mAn', 'kasse@berg.de');
+    await page.fill('#mBetreff', 'Ihre Rechnung & mehr');
+    const download = page.waitForEvent('download', { timeout: 20000 });
+    await page.click('#mSenden');
+    const d = await download;
+    expect(d.suggestedFilename()).toBe('Rechnung_' + NR + '.pdf');
+    const pfad = await d.path();
+    const { readFileSync } = await import('node:fs');
+    expect(readFileSync(pfad!).subarray(0, 5).toString()).toBe('%PDF-');
+
+    await expect.poll(() => page.evaluate(() => (window as any).__mailto.length)).toBe(1);
+    const href: string = await page.evaluate(() => (window as any).__mailto[0]);
+    const u = new URL(href);
+    expect(u.protocol).toBe('mailto:');
+    expect(decodeURIComponent(u.pathname)).toBe('kasse@berg.de');
+    expect(href).toContain('?subject=' + encodeURIComponent('Ihre Rechnung & mehr') + '&body=');
+    const body = decodeURIComponent(href.split('&body=')[1]);
+    expect(body).toContain('anbei erhalten Sie unsere Rechnung ' + NR);
+    await expect.poll(() => page.locator('#toast').innerText()).toBe('PDF wurde gespeichert. Bitte an die E-Mail anhängen.');
+    // the mail program route stays on the screen and stamps nothing
+    expect(await titel()).toBe('Rechnung senden');
+    const daten = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) || '{}'), KEY);
+    expect(daten.lists[0].rechnungen[0].gesendet ?? []).toEqual([]);
+    expect(fehler).toEqual([]);
+  });
+});
