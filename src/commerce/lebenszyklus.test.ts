@@ -487,4 +487,16 @@ describe('all offers', () => {
     expect(f.a).toBe(F.angebot);
     expect([f.st, f.R.brutto, f.R.eingefroren]).toEqual(['abgelaufen', 71.4, true]);
   });
+
+  it('skips a project whose offer cannot be read instead of failing the whole list', () => {
+    angebotProjekt({ datum: '2025-06-01', frei: [frei('X', 1, '')] }, { id: 'gut' });
+    const kaputt = projekt({ id: 'kaputt' });
+    Object.defineProperty(kaputt, 'angebot', {
+      get() {
+        throw new Error('kaputt');
+      },
+    });
+    DB.lists.push(kaputt);
+    expect(alleAngebote().map((e) => e.L.id)).toEqual(['gut']);
+  });
 });

@@ -476,10 +476,15 @@ export function alleAngebote(): Angebotseintrag[] {
   const out: Angebotseintrag[] = [];
   const listen = Array.isArray(DB.lists) ? (DB.lists as Projekt[]) : [];
   for (const L of listen) {
-    const roh = angebotVon(L);
-    if (!roh || !hatInhalt(roh)) continue;
-    const R = angebotRechnen(L);
-    out.push({ L, a: R.a, R, st: angebotStatus(L) });
+    // one broken record must not take the offer list, finance and dashboard down with it
+    try {
+      const roh = angebotVon(L);
+      if (!roh || !hatInhalt(roh)) continue;
+      const R = angebotRechnen(L);
+      out.push({ L, a: R.a, R, st: angebotStatus(L) });
+    } catch {
+      continue;
+    }
   }
   // Array.prototype.sort is stable: equal dates keep the store's order
   return out.sort((x, y) => {
