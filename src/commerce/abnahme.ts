@@ -100,7 +100,11 @@ export function abnahmeSignieren(L: Projekt, wer: 'ag' | 'an', img: string, name
   else a.sig_an = s;
   if (wer === 'ag' && a.ergebnis !== 'verweigert' && L.status !== 'abgerechnet') L.status = 'fertig';
   listeAendern(L);
-  einkaufAutoSync();
+  try {
+    einkaufAutoSync();
+  } catch {
+    /* the shopping list catches up at the next save; the signature is stored */
+  }
 }
 
 const BILD = /^data:image\/(png|jpe?g);/i;

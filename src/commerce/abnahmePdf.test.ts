@@ -123,4 +123,18 @@ describe('Abnahmeprotokoll', () => {
     const letzte = g.zeilen[n - 1];
     expect(hat(letzte, 'Auftraggeber: Eva')).toBe(true);
   });
+  it('moves remarks that fit onto the next page whole, and runs remarks longer than a page on', async () => {
+    const zeilen = (n: number) => Array.from({ length: n }, (_, i) => 'Bemerkung Zeile ' + (i + 1)).join('\n');
+    const aufgaben = Array.from({ length: 24 }, (_, i) => ({ id: 'm' + i, text: 'Mangel ' + (i + 1) + ' an der Wand' }));
+    const kurz = await pdfLesen(pdfAbnahme(projekt({ aufgaben, abnahme: { ergebnis: 'mit', notiz: zeilen(12) } })));
+    const seite = (g: typeof kurz, t: string) => g.zeilen.findIndex((z) => z.some((l) => l === t));
+    expect(seite(kurz, 'Bemerkungen / Vorbehalte')).toBe(seite(kurz, 'Bemerkung Zeile 12'));
+    expect(seite(kurz, 'Bemerkungen / Vorbehalte')).toBe(seite(kurz, 'Bemerkung Zeile 1'));
+    expect(seite(kurz, 'Bemerkungen / Vorbehalte')).toBe(1);
+
+    const lang = await pdfLesen(pdfAbnahme(projekt({ abnahme: { notiz: zeilen(80) } })));
+    expect(lang.seiten.length).toBeGreaterThan(1);
+    for (let k = 1; k <= 80; k++) expect(seite(lang, 'Bemerkung Zeile ' + k), 'Zeile ' + k).toBeGreaterThanOrEqual(0);
+    for (const st of lang.seiten) expect(Math.max(...st.filter((s) => s.y < 280).map((s) => s.y))).toBeLessThanOrEqual(273.5);
+  });
 });

@@ -109,8 +109,17 @@ export function pdfAbnahme(L: Projekt): Blob {
     doc.text('Bemerkungen / Vorbehalte', M, y);
     y += 5;
     schrift(doc, 'normal', 10);
-    z.forEach((s, j) => doc.text(s, M, y + j * 4.6));
-    y += z.length * 4.6 + 2;
+    // remarks longer than a page go on line by line
+    for (const s of z) {
+      if (y + 4.6 > UNTEN) {
+        doc.addPage();
+        y = OBEN;
+        schrift(doc, 'normal', 10);
+      }
+      doc.text(s, M, y);
+      y += 4.6;
+    }
+    y += 2;
   }
 
   y += 4;
