@@ -149,4 +149,33 @@ describe('Rechnung per E-Mail ohne Anmeldung', () => {
     expect(daten.lists[0].rechnungen[0].gesendet ?? []).toEqual([]);
     expect(fehler).toEqual([]);
   });
+  it('schickt das PDF aus der Vorschau über den Bildschirm „Per E-Mail senden“', async () => {
+    await page.click('#lZurueck');
+    await expect.poll(titel).toBe('Rechnung ' + NR);
+    await page.click('#rePdf');
+    await expect.poll(() => page.locator('#vsMail').count(), { timeout: 15000 }).toBe(1);
+    await page.click('#vsMail');
+    await expect.poll(titel).toBe('Per E-Mail senden');
+    expect((await page.locator('#kSub').innerText()).trim()).toBe('1 Anhang');
+    expect(await page.inputValue('#mText')).toBe('Guten Tag,\n\nanbei die Unterlagen.\n\nViele Grüße\nMalerbetrieb Probe\nTel. 0251 123');
+    expect((await page.locator('#mSenden').innerText()).trim()).toBe('E-Mail-App öffnen');
+    const betreff = await page.inputValue('#mBetreff');
+    expect(betreff.length).toBeGreaterThan(0);
+
+    // the address is always required here
+    await page.click('#mSenden');
+    await expect.poll(() => page.locator('#toast').innerText()).toBe('Bitte eine gültige E-Mail-Adresse eintragen.');
+
+    await page.fill('#mAn', 'stb@kanzlei.de');
+    const vorher = await page.evaluate(() => (window as any).__mailto.length);
+    const download = page.waitForEvent('download', { timeout: 20000 });
+    await page.click('#mSenden');
+    expect((await download).suggestedFilename()).toMatch(/\.pdf$/);
+    await expect.poll(() => page.evaluate(() => (window as any).__mailto.length)).toBe(vorher + 1);
+    const href: string = await page.evaluate(() => (window as any).__mailto.at(-1));
+    expect(href.startsWith('mailto:stb%40kanzlei.de?subject=' + encodeURIComponent(betreff) + '&body=')).toBe(true);
+    await expect.poll(() => page.locator('#toast').innerText()).toBe('Anhänge wurden heruntergeladen – bitte in die E-Mail ziehen.');
+    expect(await page.locator('#mSenden').isEnabled()).toBe(true);
+    expect(fehler).toEqual([]);
+  });
 });
