@@ -341,14 +341,14 @@ describe('screen dokMail', () => {
     expect(DOKMAIL?.betreff).toBe('Paket');
   });
 
-  it('with every file unticked the mail program opens without a download note', async () => {
-    await dokMailOeffnen({ an: 'k@x.de', betreff: 'Paket', text: 'Hallo', anh: [datei('a.pdf', 10)] });
+  it('with every file unticked the mail program opens without a download note; the subject stays one line', async () => {
+    await dokMailOeffnen({ an: 'k@x.de', betreff: 'Paket\r\nBcc: x@y.de', text: 'Hallo', anh: [datei('a.pdf', 10)] });
     SCR.dokMail({});
     q('#dmA_0').checked = false;
     setze('#mBetreff', '');
     await senden();
     expect(downloads).toEqual([]);
-    expect(mailtos).toEqual(['mailto:k%40x.de?subject=Paket&body=Hallo']);
+    expect(mailtos).toEqual(['mailto:k%40x.de?subject=' + encodeURIComponent('Paket Bcc: x@y.de') + '&body=Hallo']);
     expect(meldungen).toEqual([]);
     expect(q<HTMLButtonElement>('#mSenden').disabled).toBe(false);
   });

@@ -51,6 +51,11 @@ function abgebrochen(e: unknown): boolean {
   return /cancel|abort/i.test(t((e as Error)?.message) + ' ' + t((e as Error)?.name));
 }
 
+// a subject is one header line: line breaks from stored texts must not reach it
+function einzeilig(x: string): string {
+  return x.replace(/[\r\n]+/g, ' ').trim();
+}
+
 function wert(id: string): string {
   return t(($(id) as HTMLInputElement | null)?.value);
 }
@@ -195,7 +200,7 @@ function gesendetStempeln(L: Projekt, A: MailArt, an: string): void {
 /** The send button of the screen `mail`. */
 export async function mailSenden(L: Projekt, A: MailArt, knopf: HTMLButtonElement | null): Promise<void> {
   const an = wert('mAn').trim();
-  const betreff = wert('mBetreff').trim() || A.betreff;
+  const betreff = einzeilig(wert('mBetreff').trim() || A.betreff);
   let text = wert('mText');
   const smtp = DESKTOP() && !!S().smtpOk;
   const drin = angemeldet();
@@ -342,7 +347,7 @@ export async function dokMailSenden(knopf: HTMLButtonElement | null): Promise<vo
   const o = DOKMAIL;
   if (!o) return;
   const an = wert('mAn').trim();
-  const betreff = wert('mBetreff').trim() || t(o.betreff);
+  const betreff = einzeilig(wert('mBetreff').trim() || t(o.betreff));
   const text = wert('mText');
   if (!adresseGueltig(an)) {
     toast(UNGUELTIG);
