@@ -278,6 +278,19 @@ describe('screen mail', () => {
     expect(meldungen).toContain('Nicht gesendet: Passwort falsch');
   });
 
+  it('a browser that can share the files gets them through its share sheet, not as downloads', async () => {
+    const geteilt: any[] = [];
+    vi.stubGlobal('navigator', { ...navigator, canShare: () => true, share: async (d: unknown) => void geteilt.push(d) });
+    SCR.mail({ id: 'p1', art: 'test' });
+    await senden();
+    expect(geteilt).toHaveLength(1);
+    expect(geteilt[0].title).toBe('Betreff X');
+    expect(geteilt[0].files.map((f: File) => [f.name, f.type])).toEqual([['Dok.pdf', 'application/pdf']]);
+    expect(downloads).toEqual([]);
+    expect(mailtos).toEqual([]);
+    expect((L as any).gesendet).toBeUndefined();
+  });
+
   it('the material list stores a typed recipient in the stored project', () => {
     SCR.mail({ id: 'p1' });
     expect(q('#kTitel').innerHTML).toBe('Per E-Mail senden');
