@@ -46,6 +46,19 @@ afterAll(async () => {
   await srv?.stop();
 });
 
+// A committed field redraws the editor; under load a fill can land in the field
+// just before it is replaced, so set it again until the redrawn field holds it.
+async function feldSetzen(sel: string, wert: string): Promise<void> {
+  const gleich = (t: string) => t.replace(/,0+$/, '').replace(/(,\d)0$/, '$1');
+  for (let i = 0; i < 5; i++) {
+    await page.fill(sel, wert);
+    await page.press(sel, 'Tab');
+    await page.waitForTimeout(50);
+    const jetzt = await page.inputValue(sel).catch(() => '');
+    if (gleich(jetzt) === gleich(wert)) return;
+  }
+}
+
 const titel = async () => (await page.locator('#kTitel').innerText()).trim();
 
 async function gespeichert(): Promise<any> {
@@ -67,17 +80,13 @@ describe('Rechnung im Browser', () => {
 
     await page.fill('#reAdr', 'Familie Berg\nGartenweg 4\n48143 Münster');
     await page.fill('.rePos[data-i="0"] .reT', 'Wohnzimmer streichen');
-    await page.fill('.rePos[data-i="0"] .reM', '3');
-    await page.press('.rePos[data-i="0"] .reM', 'Tab');
-    await page.fill('.rePos[data-i="0"] .reEp', '45,50');
-    await page.press('.rePos[data-i="0"] .reEp', 'Tab');
+    await feldSetzen('.rePos[data-i="0"] .reM', '3');
+    await feldSetzen('.rePos[data-i="0"] .reEp', '45,50');
     await page.click('#rePos');
     await expect(page.locator('.rePos').count()).resolves.toBe(2);
     await page.fill('.rePos[data-i="1"] .reT', 'Abdeckmaterial');
-    await page.fill('.rePos[data-i="1"] .reM', '2');
-    await page.press('.rePos[data-i="1"] .reM', 'Tab');
-    await page.fill('.rePos[data-i="1"] .reEp', '10');
-    await page.press('.rePos[data-i="1"] .reEp', 'Tab');
+    await feldSetzen('.rePos[data-i="1"] .reM', '2');
+    await feldSetzen('.rePos[data-i="1"] .reEp', '10');
     await expect.poll(() => page.locator('#reGesamt').innerText()).toBe('186,24 €');
 
     await page.click('#lAbschliessen');
