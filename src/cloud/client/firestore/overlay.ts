@@ -1,0 +1,266 @@
+// The overlay of local writes: every write shows at once in reads and
+// listeners, marked pending, until the server's snapshot carries it.
+import { fehler, type WolkenFehler } from '../fehler';
+import { anwenden, elternPfad, gleichText, passt, type Bedingung, type Schreibvorgang, type Zustand } from '../felder';
+import { verbindung, type DocDraht, type Firestore, type Schreib, type Sicht } from './instanz';
+import { doc, refPruefen, setVorgang, updateDaten, zufallsId, type CollectionReference, type DocumentReference, type SetOptionen } from './referenzen';
+
+function aktiv(w: Schreib, s: Sicht | null): boolean {
+  return w.overlay && (!w.bestaetigt || (s != null && w.offenFuer.has(s)));
+}
+
+export function betrifft(s: Sicht, pfad: string): boolean {
+  return s.doc != null ? s.doc === pfad : elternPfad(pfad) === s.col;
+}
+
+export interface Eintrag {
+  z: Zustand;
+  pending: boolean;
+  v: number;
+}
+
+// What a listener (or a read) shows: the server's result with the local writes laid over it.
+export function sichtRechnen(
+  schlange: Schreib[],
+  s: Sicht | null,
+  basis: Map<string, DocDraht>,
+  ziel: { doc: string | null; col: string | null; where: Bedingung[]; limit: number | null },
+  ohne?: Schreib,
+  mit?: Schreib,
+): Map<string, Eintrag> {
+  const bekannt = new Map<string, Eintrag>();
+  for (const [p, d] of basis) bekannt.set(p, { z: { exists: d.exists, data: d.data }, pending: false, v: d.v });
+  const teil = (p: string) => (ziel.doc != null ? ziel.doc === p : elternPfad(p) === ziel.col);
+  for (const w of schlange) {
+    if (w === ohne || (w !== mit && !aktiv(w, s))) continue;
+    for (const op of w.writes) {
+      if (!teil(op.path)) continue;
+      const alt = bekannt.get(op.path);
+      if (!alt) {
+        // A document outside the server's result: only a full set or a delete can be judged here.
+        if (ziel.doc == null && (op.op === 'update' || (op.op === 'set' && op.merge))) continue;
+      }
+      const z = anwenden(alt ? alt.z : { exists: false, data: null }, op);
+      bekannt.set(op.path, { z, pending: (alt?.pending ?? false) || !w.bestaetigt, v: alt?.v ?? 0 });
+    }
+  }
+  if (ziel.doc != null) {
+    if (!bekannt.has(ziel.doc)) bekannt.set(ziel.doc, { z: { exists: false, data: null }, pending: false, v: 0 });
+    return bekannt;
+  }
+  const treffer = [...bekannt.entries()]
+    .filter(([, e]) => e.z.exists && passt(e.z.data, ziel.where))
+    .sort(([a], [b]) => {
+      const ia = a.slice(a.lastIndexOf('/') + 1);
+      const ib = b.slice(b.lastIndexOf('/') + 1);
+      return ia < ib ? -1 : ia > ib ? 1 : 0;
+    });
+  return new Map(ziel.limit ? treffer.slice(0, ziel.limit) : treffer);
+}
+
+export function sichtZiel(s: Sicht) {
+  return { doc: s.doc, col: s.col, where: s.where, limit: s.limit };
+}
+
+// Is a confirmed write already part of what the server sent this listener?
+function abgebildet(db: Firestore, w: Schreib, s: Sicht): boolean {
+  if (!s.basis) return true;
+  let mit: Map<string, Eintrag> | null = null;
+  let ohneW: Map<string, Eintrag> | null = null;
+  for (const p of w.pfade) {
+    if (!betrifft(s, p)) continue;
+    const srv = s.basis.get(p);
+    if (srv && srv.exists && srv.v >= w.v) continue;
+    const letzte = [...w.writes].reverse().find((x) => x.path === p);
+    if (letzte?.op === 'delete' && !(srv && srv.exists)) continue;
+    mit ??= sichtRechnen(db._s.schlange, s, s.basis, sichtZiel(s), undefined, w);
+    ohneW ??= sichtRechnen(db._s.schlange, s, s.basis, sichtZiel(s), w);
+    const a = mit.get(p);
+    const b = ohneW.get(p);
+    const ta = a && a.z.exists ? gleichText(a.z.data) : null;
+    const tb = b && b.z.exists ? gleichText(b.z.data) : null;
+    if (ta !== tb) return false;
+  }
+  return true;
+}
+
+export function aufraeumen(db: Firestore, s: Sicht | null): void {
+  for (const w of db._s.schlange) {
+    if (!w.bestaetigt || w.offenFuer.size === 0) continue;
+    for (const x of [...w.offenFuer]) {
+      if (!db._s.sichten.has(x)) w.offenFuer.delete(x);
+      else if ((s == null || x === s) && abgebildet(db, w, x)) w.offenFuer.delete(x);
+    }
+  }
+  db._s.schlange = db._s.schlange.filter((w) => !w.bestaetigt || w.offenFuer.size > 0);
+}
+
+function sichtMelden(db: Firestore, s: Sicht): void {
+  if (!s.basis) return; // nothing to show before the server's first answer
+  s.melden();
+}
+
+function offeneEigene(db: Firestore, s: Sicht): boolean {
+  return db._s.schlange.some((w) => w.overlay && !w.bestaetigt && [...w.pfade].some((p) => betrifft(s, p)));
+}
+
+// The held-back server result becomes the listener's base.
+function uebernehmen(db: Firestore, s: Sicht): void {
+  if (!s.wartend) return;
+  if (s.wartTimer) clearTimeout(s.wartTimer);
+  s.wartTimer = null;
+  s.basis = s.wartend;
+  s.wartend = null;
+  aufraeumen(db, s);
+  s.melden();
+}
+
+// A server result that may already hold an own write whose answer is still on
+// the way waits for that answer, so the write is never shown twice (increments).
+export function basisSetzen(db: Firestore, s: Sicht, basis: Map<string, DocDraht>): void {
+  if (offeneEigene(db, s)) {
+    s.wartend = basis;
+    if (!s.wartTimer) {
+      s.wartTimer = setTimeout(() => uebernehmen(db, s), 2000);
+      (s.wartTimer as { unref?: () => void }).unref?.();
+    }
+    return;
+  }
+  s.wartend = basis;
+  uebernehmen(db, s);
+}
+
+function wartendeFreigeben(db: Firestore): void {
+  for (const s of [...db._s.sichten]) if (s.wartend && !offeneEigene(db, s)) uebernehmen(db, s);
+}
+
+function betroffeneMelden(db: Firestore, w: Schreib): void {
+  for (const s of [...db._s.sichten]) {
+    if ([...w.pfade].some((p) => betrifft(s, p))) sichtMelden(db, s);
+  }
+}
+
+function wid(): string {
+  return zufallsId(16) + '-' + Date.now().toString(36);
+}
+
+export function schreiben(db: Firestore, writes: Schreibvorgang[], o: { overlay: boolean; pre?: { path: string; v: number }[] }): Promise<void> {
+  const w: Schreib = {
+    wid: wid(),
+    writes,
+    pfade: new Set(writes.map((x) => x.path)),
+    bestaetigt: false,
+    v: 0,
+    overlay: o.overlay,
+    offenFuer: new Set(),
+  };
+  if (o.overlay) {
+    db._s.schlange.push(w);
+    betroffeneMelden(db, w);
+  }
+  const msg: Record<string, unknown> = { t: 'commit', wid: w.wid, writes };
+  if (o.pre) msg.pre = o.pre;
+  const uid = db.app._token.quelle?.uid() ?? null;
+  return verbindung(db)
+    .anfrage(msg, { nurFuer: uid, pfade: [...new Set([...w.pfade, ...(o.pre || []).map((x) => x.path)])] })
+    .then(
+      (res) => {
+        w.bestaetigt = true;
+        w.v = Number(res.v) || 0;
+        if (!o.overlay) return;
+        wartendeFreigeben(db);
+        for (const s of db._s.sichten) {
+          if (s.basis && [...w.pfade].some((p) => betrifft(s, p)) && !abgebildet(db, w, s)) w.offenFuer.add(s);
+        }
+        if (w.offenFuer.size) {
+          // The snapshot with this write should be on its way; don't wait for ever.
+          const t = setTimeout(() => {
+            if (!w.offenFuer.size) return;
+            w.offenFuer.clear();
+            aufraeumen(db, null);
+            betroffeneMelden(db, w);
+          }, db._s.bestaetigtFrist);
+          (t as { unref?: () => void }).unref?.();
+        }
+        aufraeumen(db, null);
+        betroffeneMelden(db, w);
+      },
+      (e: WolkenFehler) => {
+        if (o.overlay) {
+          db._s.schlange = db._s.schlange.filter((x) => x !== w);
+          wartendeFreigeben(db);
+          betroffeneMelden(db, w); // the refused write disappears from the listeners
+        }
+        throw e;
+      },
+    );
+}
+
+export function setDoc(ref: DocumentReference, data: unknown, o?: SetOptionen): Promise<void> {
+  try {
+    return schreiben(refPruefen(ref).firestore, [setVorgang(ref, data, o)], { overlay: true });
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+export function updateDoc(ref: DocumentReference, ...args: unknown[]): Promise<void> {
+  try {
+    return schreiben(refPruefen(ref).firestore, [{ op: 'update', path: ref.path, data: updateDaten(args) }], { overlay: true });
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+export function deleteDoc(ref: DocumentReference): Promise<void> {
+  try {
+    return schreiben(refPruefen(ref).firestore, [{ op: 'delete', path: ref.path }], { overlay: true });
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+export async function addDoc(col: CollectionReference, data: unknown): Promise<DocumentReference> {
+  const ref = doc(col);
+  await setDoc(ref, data);
+  return ref;
+}
+
+export interface WriteBatch {
+  set(ref: DocumentReference, data: unknown, o?: SetOptionen): WriteBatch;
+  update(ref: DocumentReference, ...args: unknown[]): WriteBatch;
+  delete(ref: DocumentReference): WriteBatch;
+  commit(): Promise<void>;
+}
+
+export function writeBatch(db: Firestore): WriteBatch {
+  const writes: Schreibvorgang[] = [];
+  let fertig = false;
+  const offen = () => {
+    if (fertig) throw fehler('failed-precondition', 'Dieser Stapel wurde schon abgeschickt.');
+  };
+  const b: WriteBatch = {
+    set(ref, data, o) {
+      offen();
+      writes.push(setVorgang(refPruefen(ref), data, o));
+      return b;
+    },
+    update(ref, ...args) {
+      offen();
+      writes.push({ op: 'update', path: refPruefen(ref).path, data: updateDaten(args) });
+      return b;
+    },
+    delete(ref) {
+      offen();
+      writes.push({ op: 'delete', path: refPruefen(ref).path });
+      return b;
+    },
+    commit() {
+      offen();
+      fertig = true;
+      if (!writes.length) return Promise.resolve();
+      return schreiben(db, writes, { overlay: true });
+    },
+  };
+  return b;
+}
