@@ -1,7 +1,7 @@
 // The reminder screen: the next letter's level, deadline, fee and text, shown
 // as PDF or stored with the invoice on the way to the mail screen.
 import { $, deDatum, esc, euro, num0, toast } from '../../app/helfer';
-import { ico } from '../../app/icons';
+import { html, icon } from '../../app/html';
 import { SCR, kopf, setLeiste, setStapel, stapel, zeichne, zurueck } from '../../app/shell';
 import { pdfTeilen } from '../../documents/datei';
 import { pdfBereit } from '../../documents/pdfbasis';
@@ -45,16 +45,15 @@ function mahnungScreen(p: { id?: string; rid?: string }): void {
   const name = mahnStufeName(stufe);
   const nr = String(r.nr ?? '');
   kopf(esc(name), 'Rechnung ' + nr);
-  const h =
-    '<div class="karte"><h2>' + esc(stufe === 1 ? 'Freundliche Zahlungserinnerung' : name) + '</h2><p>' +
-    esc('Rechnung ' + nr + ' vom ' + deDatum(r.datum) + ' · offen ' + euro(reOffen(r)) + ' · fällig seit ' + kurzDatum(reFaellig(r))) + '</p>' +
-    '<div class="zwei"><label class="f">Neue Frist<span class="einh"><input id="maFrist" type="text" inputmode="numeric" value="' + (stufe === 3 ? 7 : 10) + '"><i>Tage</i></span></label>' +
-    '<label class="f">Mahngebühr<span class="einh"><input id="maGeb" type="text" inputmode="decimal" value="' + (stufe === 1 ? '0' : '5,00') + '"><i>€</i></span></label></div>' +
-    '<label class="f">Text<textarea id="maText" rows="8" class="hoch">' + esc(MAHNTEXTE[stufe]) + '</textarea></label>' +
-    '<p class="hinweis">Bei Firmenkunden darfst du nach Verzug 40 € Pauschale (§ 288 Abs. 5 BGB) und Verzugszinsen verlangen. Gebühren nur, wenn wirklich Verzug besteht.</p></div>';
-  ($('inhalt') as HTMLElement).innerHTML = h;
-  setLeiste('<button type="button" class="btn" id="lPdf">' + ico('file-text') + ' PDF</button>' +
-    '<button type="button" class="btn primaer" id="lSenden">' + ico('mail') + ' Speichern & senden</button>');
+  const h = html`<div class="karte"><h2>${stufe === 1 ? 'Freundliche Zahlungserinnerung' : name}</h2><p>${
+    'Rechnung ' + nr + ' vom ' + deDatum(r.datum) + ' · offen ' + euro(reOffen(r)) + ' · fällig seit ' + kurzDatum(reFaellig(r))
+  }</p><div class="zwei"><label class="f">Neue Frist<span class="einh"><input id="maFrist" type="text" inputmode="numeric" value="${
+    stufe === 3 ? 7 : 10
+  }"><i>Tage</i></span></label><label class="f">Mahngebühr<span class="einh"><input id="maGeb" type="text" inputmode="decimal" value="${
+    stufe === 1 ? '0' : '5,00'
+  }"><i>€</i></span></label></div><label class="f">Text<textarea id="maText" rows="8" class="hoch">${MAHNTEXTE[stufe]}</textarea></label><p class="hinweis">Bei Firmenkunden darfst du nach Verzug 40 € Pauschale (§ 288 Abs. 5 BGB) und Verzugszinsen verlangen. Gebühren nur, wenn wirklich Verzug besteht.</p></div>`;
+  ($('inhalt') as HTMLElement).innerHTML = String(h);
+  setLeiste(String(html`<button type="button" class="btn" id="lPdf">${icon('file-text')} PDF</button><button type="button" class="btn primaer" id="lSenden">${icon('mail')} Speichern &amp; senden</button>`));
   const werte = () =>
     mahnWerte(
       stufe,
