@@ -93,13 +93,46 @@ if (existsSync(nm('pdfjs-dist/build/pdf.worker.min.mjs'))) {
   });
 }
 
-// Static assets: index page, styles, manifest, icons, legal texts.
+// Static assets: index page, manifest, icons, legal texts.
 const assets = join(root, 'src/assets');
 if (existsSync(assets)) {
   for (const f of readdirSync(assets)) {
     if (f.endsWith('.ts')) continue;
     cpSync(join(assets, f), join(www, f), { recursive: true });
   }
+}
+
+// The stylesheet: each subsystem keeps its own sheets beside its modules; the
+// page loads one sheet, joined in this order (later rules win ties, so the
+// order is part of the look).
+const STILE = [
+  'app/styles.css',
+  'app/palette.css',
+  'app/hilfe.css',
+  'app/einst.css',
+  'app/dashboard.css',
+  'commerce/styles.css',
+  'documents/styles.css',
+];
+{
+  const src = join(root, 'src');
+  const gefunden = [];
+  const suchen = (ordner) => {
+    for (const f of readdirSync(join(src, ordner))) {
+      const rel = ordner ? ordner + '/' + f : f;
+      if (statSync(join(src, rel)).isDirectory()) suchen(rel);
+      else if (f.endsWith('.css')) gefunden.push(rel);
+    }
+  };
+  suchen('');
+  // a sheet left out of the list would silently drop its rules from the page
+  const fremd = gefunden.filter((f) => !STILE.includes(f));
+  const fehlt = STILE.filter((f) => !gefunden.includes(f));
+  if (fremd.length || fehlt.length) {
+    console.error('Stylesheets: nicht in der Liste: ' + (fremd.join(', ') || '–') + '; fehlen: ' + (fehlt.join(', ') || '–'));
+    process.exit(1);
+  }
+  writeFileSync(join(www, 'styles.css'), STILE.map((f) => readFileSync(join(src, f), 'utf8')).join(''));
 }
 
 // The server.
