@@ -458,7 +458,7 @@ describe('backup', () => {
     const a = listeById('a')!;
     expect(a.kunde).toBe('Datei');
     expect(a.rechnungen).toEqual(geraet.rechnungen);
-    expect(a.angebot.snapshot.brutto).toBe(500);
+    expect(a.angebot!.snapshot!.brutto).toBe(500);
     expect(a.updated).toBeGreaterThan(200);
   });
 

@@ -58,7 +58,7 @@ describe('projektZusammenfuehren', () => {
     expect(m.kunde).toBe('Müller neu');
     expect(m.rechnungen!.map((r) => r.id).sort()).toEqual(['r1', 'r3']);
     expect(m.rechnungen!.find((r) => r.id === 'r1')!.zahlungen).toHaveLength(2);
-    expect(m.angebot.snapshot.brutto).toBe(119);
+    expect(m.angebot!.snapshot!.brutto).toBe(119);
     // carried records renew the stamp, so the result goes out as the newest copy
     expect(m.updated).toBeGreaterThan(2000);
     // the unnumbered draft of the losing copy is not carried

@@ -86,7 +86,7 @@ describe('acceptance record', () => {
   it('fills its defaults on first use, keeps an emptied deadline empty', () => {
     const L = projekt({ id: 'x' });
     expect(abnahmeDaten(L)).toEqual({ datum: heute(), ergebnis: 'ohne', frist: '14', teilnehmer: '', leistung: '', notiz: '' });
-    const M = projekt({ id: 'y', abnahme: { datum: '', ergebnis: 'quatsch', frist: '', notiz: 'n' } });
+    const M = projekt({ id: 'y', abnahme: { datum: '', ergebnis: 'quatsch' as Abnahme['ergebnis'], frist: '', notiz: 'n' } });
     expect(abnahmeDaten(M)).toMatchObject({ datum: heute(), ergebnis: 'ohne', frist: '', notiz: 'n' });
     expect(abnahmeDaten(M)).toBe(M.abnahme);
   });
@@ -194,7 +194,7 @@ describe('signing', () => {
     ['mit', 'abgerechnet', 'abgerechnet'],
     ['mit', 'beauftragt', 'fertig'],
   ])('result %s on status %s leaves status %s', (erg, st, soll) => {
-    const L = oeffnen({ status: st, abnahme: { ergebnis: erg } });
+    const L = oeffnen({ status: st, abnahme: { ergebnis: erg as Abnahme['ergebnis'] } });
     unterschreiben('ag');
     expect(L.status).toBe(soll);
   });

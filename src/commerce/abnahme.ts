@@ -14,25 +14,8 @@ import type { Aufgabe, Projekt } from '../projects/typen';
 import { einkaufAutoSync } from '../warehouse/dienste';
 import { unterschrift } from './unterschrift';
 import { pdfAbnahme } from './abnahmePdf';
-
-export interface Unterschrift {
-  img: string;
-  name: string;
-  zeit: number;
-}
-
-export type Abnahmeergebnis = 'ohne' | 'mit' | 'verweigert';
-
-export interface Abnahme {
-  datum: string;
-  teilnehmer: string;
-  leistung: string;
-  ergebnis: Abnahmeergebnis;
-  frist: string;
-  notiz: string;
-  sig_ag?: Unterschrift;
-  sig_an?: Unterschrift;
-}
+import type { Abnahme, Abnahmeergebnis, Unterschrift } from './typen';
+export type { Abnahme, Abnahmeergebnis, Unterschrift };
 
 const ERGEBNISSE: [Abnahmeergebnis, string][] = [
   ['ohne', 'Ohne Mängel'],

@@ -4,6 +4,7 @@ import { DB } from '../app/speicher';
 import { pdfWriterSetzen } from '../documents/pdfbasis';
 import { pdfLesen } from '../documents/pdflesen.testhilfe';
 import type { Projekt } from '../projects/typen';
+import type { Abnahmeergebnis } from './typen';
 import { pdfAbnahme } from './abnahmePdf';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -90,7 +91,7 @@ describe('Abnahmeprotokoll', () => {
     ['ohne', 'Die Leistung wird ohne Mängel abgenommen.', false],
     ['verweigert', 'Die Abnahme wird verweigert.', true],
   ])('result %s prints its sentence; defect list %s', async (erg, satz, liste) => {
-    const L = projekt({ aufgaben: [{ id: 'a', text: 'Kratzer Tür' }], abnahme: { ergebnis: erg, frist: '10' } });
+    const L = projekt({ aufgaben: [{ id: 'a', text: 'Kratzer Tür' }], abnahme: { ergebnis: erg as Abnahmeergebnis, frist: '10' } });
     const z = alle(await pdfLesen(pdfAbnahme(L)));
     expect(hat(z, satz)).toBe(true);
     expect(hat(z, '1. Kratzer Tür')).toBe(liste);

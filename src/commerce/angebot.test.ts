@@ -322,7 +322,7 @@ describe('live computation', () => {
     expect(R.netto).toBe(91 + s.gp);
 
     // empty overrides mean none; no remembered price gives 0
-    p.angebot.pos[kT] = { ep: '', m: '', t: '' };
+    p.angebot!.pos![kT] = { ep: '', m: '', t: '' };
     DB.settings.lohn = {};
     const R2 = angebotRechnenLive(p);
     expect(R2.zeilen[1]).toMatchObject({ t: 'Innentür ausbauen und entsorgen, mit Zarge', m: 1, ep: 0, gp: 0 });
@@ -453,9 +453,9 @@ describe('live computation', () => {
       expect(R.zeilen).toHaveLength(1);
       expect(R.zeilen[0]).toMatchObject({ k: 'mat', ep: 0, gp: 0 });
       expect(R.ohnePreis).toBe(1);
-      p.angebot.mp.pauschal = '';
+      p.angebot!.mp!.pauschal = '';
       expect(angebotRechnenLive(p).zeilen).toEqual([]);
-      p.angebot.mp.pauschal = null;
+      p.angebot!.mp!.pauschal = null;
       expect(angebotRechnenLive(p)).toMatchObject({ zeilen: [], netto: 0, ohnePreis: 0 });
     });
 
@@ -511,12 +511,12 @@ describe('final offer', () => {
     const p = projekt([], { angebot: { status: 'final', snapshot: structuredClone(snap), mat: 'ohne' } });
     const R1 = angebotRechnen(p);
     expect(R1).toEqual({ ...snap, a: p.angebot, ohnePreis: 0, eingefroren: true });
-    expect(R1.zeilen).not.toBe(p.angebot.snapshot.zeilen);
+    expect(R1.zeilen).not.toBe(p.angebot!.snapshot!.zeilen);
     R1.zeilen[0].t = 'geändert';
-    expect(p.angebot.snapshot.zeilen[0].t).toBe('Arbeit');
+    expect(p.angebot!.snapshot!.zeilen[0].t).toBe('Arbeit');
 
     p.rooms.push(raum('Neu', { streichen: { ...MALER } }));
-    p.angebot.frei.push({ id: 'b', t: 'Mehr', m: 1, e: 'Stk', ep: 10 });
+    p.angebot!.frei!.push({ id: 'b', t: 'Mehr', m: 1, e: 'Stk', ep: 10 });
     DB.settings.klein = true;
     expect(angebotRechnen(p)).toMatchObject({ netto: 100, mwst: 19, brutto: 119, klein: false, zeilen: snap.zeilen });
   });
@@ -535,7 +535,7 @@ describe('final offer', () => {
 
   it('a snapshot without cost record gives zero material cost', () => {
     const { ko: _ko, ...ohneKo } = snap;
-    const p = projekt([], { angebot: { status: 'final', snapshot: ohneKo } });
+    const p = projekt([], { angebot: { status: 'final', snapshot: ohneKo as Preissnapshot } });
     expect(angebotRechnen(p).ko).toEqual({ netto: 0, brutto: 0 });
   });
 

@@ -13,93 +13,28 @@ import { kosten, preisVon } from '../warehouse/dienste';
 
 // ---- Records ----
 
-/** Override of one measured labour line. */
-export interface Positionsaenderung {
-  t?: string | null;
-  m?: number | string | null;
-  ep?: number | string | null;
-  aus?: boolean;
-  [feld: string]: unknown;
-}
-
-/** Own line of an offer. */
-export interface Freizeile {
-  id: string;
-  t: string;
-  m: number | string;
-  e: string;
-  ep: number | string;
-  lohn?: boolean;
-  [feld: string]: unknown;
-}
-
-export type Materialmodus = 'pauschal' | 'einzeln' | 'ohne';
-
-export interface Angebot {
-  datum: string;
-  gueltig: string;
-  nr?: string;
-  pos: Record<string, Positionsaenderung | undefined>;
-  frei: Freizeile[];
-  mp: Record<string, number | string | null | undefined>;
-  mat: Materialmodus | string;
-  aufschlag: string;
-  lohn35: boolean;
-  einl: string;
-  schluss: string;
-  // lifecycle, publishing and sending belong to later modules
-  status?: string;
-  snapshot?: Preissnapshot;
-  finalAm?: number;
-  version?: number;
-  hash?: string;
-  versionen?: any[];
-  auftrag?: any;
-  ablehnung?: any;
-  online?: { token: string; zeit: number; [feld: string]: unknown };
-  gesendet?: { zeit: number; an: string; [feld: string]: unknown }[];
-  [feld: string]: unknown;
-}
-
-export type Zeilentyp = 'lohn' | 'frei' | 'mat';
-
-/** One computed offer line. */
-export interface Angebotszeile {
-  typ: Zeilentyp;
-  k: string;
-  id?: string;
-  mk?: string;
-  t: string;
-  r: string[];
-  m: number;
-  mCalc?: number;
-  e: string;
-  ep: number;
-  gp: number;
-  aus: boolean;
-  lohn: boolean;
-}
-
-/** Material purchase cost; a frozen result carries only `netto` and `brutto`. */
-export interface Materialkosten {
-  netto: number;
-  brutto: number;
-  mwst?: number;
-  fehlt?: number;
-  geschaetzt?: number;
-}
-
-/** Frozen lines and totals of a final offer. */
-export interface Preissnapshot {
-  zeilen: Angebotszeile[];
-  netto: number;
-  mwst: number;
-  brutto: number;
-  lohnN: number;
-  lohnB: number;
-  klein: boolean;
-  ko: { netto: number; brutto: number };
-}
+import type {
+  Angebot,
+  Angebotszeile,
+  Freizeile,
+  Leistungspreis,
+  Materialkosten,
+  Materialmodus,
+  Positionsaenderung,
+  Preissnapshot,
+  Zeilentyp,
+} from './typen';
+export type {
+  Angebot,
+  Angebotszeile,
+  Freizeile,
+  Leistungspreis,
+  Materialkosten,
+  Materialmodus,
+  Positionsaenderung,
+  Preissnapshot,
+  Zeilentyp,
+};
 
 export interface Angebotsergebnis {
   zeilen: Angebotszeile[];
@@ -130,17 +65,6 @@ export interface Leistung {
   m: number;
   e: string;
   r: string[];
-}
-
-/** Entry of the service price list in the settings. */
-export interface Leistungspreis {
-  t: string;
-  e: string;
-  ep: number;
-  verlauf: { ep: number; datum: string; quelle: string; kunde: string }[];
-  letzter?: number;
-  zuletzt?: string;
-  quelle?: string;
 }
 
 export type Leistungsgenerator = (g: Arbeitsgeometrie, o: Arbeitsoptionen) => (Leistungszeile | null | undefined)[];

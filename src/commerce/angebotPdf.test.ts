@@ -144,7 +144,7 @@ describe('offer PDF: draft', () => {
   });
 
   it('an offer without status but with an order is no draft', async () => {
-    const r = await lesen(projekt({ nr: 'AN-2025-003', auftrag: { name: 'A', zeit: 0, summe: 1 }, frei: [] }));
+    const r = await lesen(projekt({ nr: 'AN-2025-003', auftrag: { name: 'A', zeit: 0, summe: 1 } as Angebot['auftrag'], frei: [] }));
     expect(r.text).toContain('Nr. AN-2025-003');
     expect(r.text).not.toContain('ENTWURF');
   });
@@ -223,7 +223,7 @@ describe('offer PDF: order block', () => {
   const zeit = new Date(2026, 2, 5, 14, 7).getTime();
   // 100 € net, 119 € gross
   const mit = (auftrag: Record<string, unknown>) =>
-    finalProjekt([zeile('Boden', 10, 'm²', 10)], { status: 'angenommen', auftrag });
+    finalProjekt([zeile('Boden', 10, 'm²', 10)], { status: 'angenommen', auftrag: auftrag as Angebot['auftrag'] });
 
   it('prints the order of this offer with signer, time, online mark and address', async () => {
     const r = await lesen(mit({ img: 'data:text/html;base64,PGI+', name: 'Eva Berger', zeit, summe: 119, online: true, ip: '203.0.113.5' }));

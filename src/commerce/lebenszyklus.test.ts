@@ -147,18 +147,18 @@ describe('finalising', () => {
     ]);
     const a = L.angebot;
     // dated December, finalised in January
-    expect(a.nr).toBe('AN-2025-014');
+    expect(a!.nr).toBe('AN-2025-014');
     expect(DB.settings.angebotNr).toBe(14);
     expect(a).toMatchObject({ status: 'final', version: 1, finalAm: Date.now() });
-    expect(a.snapshot).toEqual({
+    expect(a!.snapshot).toEqual({
       zeilen: [
         { typ: 'frei', k: 'f:Anfahrt', t: 'Anfahrt', r: [], m: 1, e: 'Stk', ep: 35, gp: 35, lohn: false, aus: false },
         { typ: 'frei', k: 'f:Tür lackieren', t: 'Tür lackieren', r: [], m: 2, e: 'Stk', ep: 12.5, gp: 25, lohn: true, aus: false },
       ],
       netto: 60, mwst: 11.4, brutto: 71.4, lohnN: 25, lohnB: 29.75, klein: false, ko: { netto: 0, brutto: 0 },
     });
-    expect(a.hash).toMatch(/^[0-9a-f]{64}$/);
-    expect(a.hash).toBe(createHash('sha256').update(pruefText(L, a), 'utf8').digest('hex'));
+    expect(a!.hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(a!.hash).toBe(createHash('sha256').update(pruefText(L, a!), 'utf8').digest('hex'));
     expect(angebotGesperrt(L)).toBe(true);
     expect(angebotRechnen(L).eingefroren).toBe(true);
     expect(L.status).toBe('anfrage');
@@ -187,14 +187,14 @@ describe('finalising', () => {
     expect(angebotRechnen(L).zeilen.map((z) => [z.k, z.aus])).toContainEqual([MALER_K, true]);
     jaNein(true);
     expect(await angebotFinalisieren(L)).toBe(true);
-    expect(L.angebot.snapshot.zeilen.map((z: any) => z.t)).toEqual(['Anfahrt']);
-    expect(L.angebot.snapshot.netto).toBe(35);
+    expect(L.angebot.snapshot!.zeilen.map((z: any) => z.t)).toEqual(['Anfahrt']);
+    expect(L.angebot.snapshot!.netto).toBe(35);
   });
 
   it('a number typed in the draft survives and the counter stays', async () => {
     DB.settings.angebotNr = 5;
     const L = await finalesAngebot({ nr: 'B-77' });
-    expect(L.angebot.nr).toBe('B-77');
+    expect(L.angebot!.nr).toBe('B-77');
     expect(DB.settings.angebotNr).toBe(5);
   });
 
@@ -209,8 +209,8 @@ describe('finalising', () => {
     expect(await angebotFinalisieren(L)).toBe(false);
     jaNein(true, false);
     expect(await angebotFinalisieren(L)).toBe(false);
-    expect(L.angebot.nr).toBeUndefined();
-    expect(L.angebot.status).toBeUndefined();
+    expect(L.angebot!.nr).toBeUndefined();
+    expect(L.angebot!.status).toBeUndefined();
     expect(L.status).toBe('aufmass');
     expect(DB.settings.angebotNr).toBeUndefined();
   });
@@ -223,8 +223,8 @@ describe('finalising', () => {
     jaNein(true);
     expect(await angebotFinalisieren(L)).toBe(false);
     expect(alerts).toEqual(['Nummer konnte nicht vergeben werden: Der Zähler ließ sich auf diesem Gerät nicht speichern.']);
-    expect(L.angebot.nr).toBeUndefined();
-    expect(L.angebot.status).toBeUndefined();
+    expect(L.angebot!.nr).toBeUndefined();
+    expect(L.angebot!.status).toBeUndefined();
     expect(DB.settings.angebotNr).toBeUndefined();
     spy.mockRestore();
   });
@@ -236,9 +236,9 @@ describe('finalising', () => {
     expect([x, y]).toEqual([true, false]);
     expect(DB.settings.angebotNr).toBe(1);
     // and finalising a final offer again does not overwrite it
-    const hash = L.angebot.hash;
+    const hash = L.angebot!.hash;
     expect(await angebotFinalisieren(L)).toBe(false);
-    expect([L.angebot.hash, DB.settings.angebotNr]).toEqual([hash, 1]);
+    expect([L.angebot!.hash, DB.settings.angebotNr]).toEqual([hash, 1]);
   });
 
   it.each([
@@ -255,21 +255,21 @@ describe('finalising', () => {
     jaNein(true);
     expect(await angebotFinalisieren(L)).toBe(false);
     expect(alerts).toEqual(['Angebot konnte nicht final gemacht werden: Speicher kaputt']);
-    expect(L.angebot.nr).toBe('AN-2025-001');
-    expect(L.angebot.status).toBeUndefined();
-    expect(L.angebot.snapshot).toBeUndefined();
+    expect(L.angebot!.nr).toBe('AN-2025-001');
+    expect(L.angebot!.status).toBeUndefined();
+    expect(L.angebot!.snapshot).toBeUndefined();
     expect(L.status).toBe('aufmass');
     jaNein(true);
     expect(await angebotFinalisieren(L)).toBe(true);
-    expect(L.angebot.nr).toBe('AN-2025-001');
+    expect(L.angebot!.nr).toBe('AN-2025-001');
     expect(DB.settings.angebotNr).toBe(1);
   });
 
   it('without a platform digest the offer is final with an empty checksum', async () => {
     vi.spyOn(crypto.subtle, 'digest').mockRejectedValue(new Error('insecure context'));
     const L = await finalesAngebot();
-    expect(L.angebot.status).toBe('final');
-    expect(L.angebot.hash).toBe('');
+    expect(L.angebot!.status).toBe('final');
+    expect(L.angebot!.hash).toBe('');
   });
 });
 
@@ -302,8 +302,8 @@ describe('checksum', () => {
     const umgedreht = (x: any): any =>
       Array.isArray(x) ? x.map(umgedreht) : x && typeof x === 'object' ? Object.fromEntries(Object.entries(x).reverse().map(([k, v]) => [k, umgedreht(v)])) : x;
     const geladen = umgedreht(JSON.parse(JSON.stringify(L)));
-    expect(Object.keys(geladen.angebot)[0]).not.toBe(Object.keys(L.angebot)[0]);
-    expect(await sha256Hex(pruefText(geladen, geladen.angebot))).toBe(L.angebot.hash);
+    expect(Object.keys(geladen.angebot!)[0]).not.toBe(Object.keys(L.angebot!)[0]);
+    expect(await sha256Hex(pruefText(geladen, geladen.angebot))).toBe(L.angebot!.hash);
   });
 });
 
@@ -323,44 +323,44 @@ describe('snapshot', () => {
 describe('versions', () => {
   it('archives the current version and reopens a live draft with the next " V" number', async () => {
     const L = await finalesAngebot({ nr: 'AN-2025-014 V2', version: 2 });
-    const alt = L.angebot.snapshot;
-    const altHash = L.angebot.hash;
-    L.angebot.online = { token: 'a'.repeat(36), zeit: 1 };
+    const alt = L.angebot!.snapshot;
+    const altHash = L.angebot!.hash;
+    L.angebot!.online = { token: 'a'.repeat(36), zeit: 1 };
     vi.setSystemTime(new Date(2026, 1, 20, 10, 0));
     jaNein(true);
     expect(angebotNeueVersion(L)).toBe(true);
     expect(fragen.at(-1)).toBe('Neue Version anlegen? Die bisherige Version AN-2025-014 V2 bleibt unverändert im Verlauf.');
     const a = L.angebot;
-    expect(a.nr).toBe('AN-2025-014 V3');
-    expect(a.version).toBe(3);
-    expect(a.versionen).toEqual([
+    expect(a!.nr).toBe('AN-2025-014 V3');
+    expect(a!.version).toBe(3);
+    expect(a!.versionen).toEqual([
       { nr: 'AN-2025-014 V2', version: 2, status: 'abgelaufen', finalAm: new Date(2026, 0, 5, 9, 30).getTime(), snapshot: alt, auftrag: null, hash: altHash, archiviert: Date.now() },
     ]);
     for (const f of ['snapshot', 'auftrag', 'online', 'hash']) expect(a).not.toHaveProperty(f);
-    expect(a.status).toBe('entwurf');
-    expect(a.datum).toBe('2026-02-20');
+    expect(a!.status).toBe('entwurf');
+    expect(a!.datum).toBe('2026-02-20');
     expect(toastText()).toBe('Version 3 als Entwurf angelegt');
     expect(protokoll().at(-1)).toEqual({ aktion: 'Angebot neue Version', details: 'AN-2025-014 V3' });
     // the draft is live: a changed price shows at once
-    a.frei[0].ep = 40;
+    a!.frei![0].ep = 40;
     expect(angebotRechnen(L).eingefroren).toBe(false);
     expect(angebotRechnen(L).netto).toBe(65);
     // finalising it again keeps the V number and takes no counter value
     const stand = DB.settings.angebotNr;
     jaNein(true);
     expect(await angebotFinalisieren(L)).toBe(true);
-    expect(a.nr).toBe('AN-2025-014 V3');
+    expect(a!.nr).toBe('AN-2025-014 V3');
     expect(DB.settings.angebotNr).toBe(stand);
   });
 
   it('counts from 1 when the offer had no version and keeps the order in the archive', async () => {
     const L = await finalesAngebot();
-    L.angebot.version = undefined;
+    L.angebot!.version = undefined;
     expect(angebotAnnehmenVorOrt(L, JPEG, 'Berger')).toBe(true);
     jaNein(true);
     angebotNeueVersion(L);
-    expect(L.angebot.nr).toBe('AN-2025-001 V2');
-    expect(L.angebot.versionen[0]).toMatchObject({ version: 1, status: 'angenommen', auftrag: { name: 'Berger', img: JPEG } });
+    expect(L.angebot!.nr).toBe('AN-2025-001 V2');
+    expect(L.angebot!.versionen![0]).toMatchObject({ version: 1, status: 'angenommen', auftrag: { name: 'Berger', img: JPEG } });
   });
 
   it('declining the question changes nothing', async () => {
@@ -374,7 +374,7 @@ describe('versions', () => {
   it('a signed-in user deletes the published copy; failures are ignored', async () => {
     const L = await finalesAngebot();
     const tok = 'b'.repeat(36);
-    L.angebot.online = { token: tok, zeit: 1 };
+    L.angebot!.online = { token: tok, zeit: 1 };
     const geloescht: string[] = [];
     (globalThis as any).VelmoraFirebase = {
       app: { getApp: () => ({}) },
@@ -392,7 +392,7 @@ describe('versions', () => {
     jaNein(true);
     expect(angebotNeueVersion(L)).toBe(true);
     expect(geloescht).toEqual(['online/' + tok]);
-    expect(L.angebot.online).toBeUndefined();
+    expect(L.angebot!.online).toBeUndefined();
   });
 });
 
@@ -402,11 +402,11 @@ describe('order and refusal', () => {
     let sync = 0;
     einkaufAutoSync.umhuellen(() => () => void sync++);
     // a live change after freezing must not alter the signed sum
-    L.angebot.frei[0].ep = 999;
+    L.angebot!.frei![0].ep = 999;
     vi.setSystemTime(new Date(2026, 0, 6, 15, 0));
     expect(angebotAnnehmenVorOrt(L, JPEG, '  Erika Berger ')).toBe(true);
-    expect(L.angebot.auftrag).toEqual({ img: JPEG, name: 'Erika Berger', zeit: Date.now(), summe: 71.4, online: false, hash: L.angebot.hash });
-    expect(L.angebot.status).toBe('angenommen');
+    expect(L.angebot!.auftrag).toEqual({ img: JPEG, name: 'Erika Berger', zeit: Date.now(), summe: 71.4, online: false, hash: L.angebot!.hash });
+    expect(L.angebot!.status).toBe('angenommen');
     expect(L.status).toBe('beauftragt');
     expect(sync).toBe(1);
     expect(toastText()).toBe('Auftrag erteilt');
@@ -421,7 +421,7 @@ describe('order and refusal', () => {
     vi.setSystemTime(new Date(2026, 3, 1));
     expect(angebotStatus(L)).toBe('abgelaufen');
     expect(angebotAnnehmenVorOrt(L, 'javascript:alert(1)', 'B')).toBe(true);
-    expect(L.angebot.auftrag.img).toBe('');
+    expect(L.angebot!.auftrag!.img).toBe('');
     expect(L.status).toBe('arbeit');
   });
 
@@ -433,14 +433,14 @@ describe('order and refusal', () => {
     expect(angebotAblehnen(L)).toBe(true);
     expect(angebotAnnehmenVorOrt(L, JPEG, 'B')).toBe(false);
     expect(toastText()).toBe('Dieses Angebot kann nicht mehr angenommen werden. Bitte eine neue Version anlegen.');
-    expect(L.angebot.status).toBe('abgelehnt');
-    expect(L.angebot.auftrag).toBeUndefined();
+    expect(L.angebot!.status).toBe('abgelehnt');
+    expect(L.angebot!.auftrag).toBeUndefined();
     expect(angebotAblehnen(L)).toBe(false);
     const M = await finalesAngebot({}, { id: 'p3' });
     angebotAnnehmenVorOrt(M, JPEG, 'Erster');
     expect(angebotAnnehmenVorOrt(M, JPEG, 'Zweiter')).toBe(false);
     expect(angebotAblehnen(M)).toBe(false);
-    expect(M.angebot.auftrag.name).toBe('Erster');
+    expect(M.angebot!.auftrag!.name).toBe('Erster');
   });
 
   it('declining by hand stores the trimmed reason; cancelling changes nothing', async () => {
@@ -448,12 +448,12 @@ describe('order and refusal', () => {
     const prompt = vi.mocked(window.prompt);
     expect(angebotAblehnen(L)).toBe(false);
     expect(prompt).toHaveBeenCalledWith('Grund (optional):', '');
-    expect(L.angebot.status).toBe('final');
+    expect(L.angebot!.status).toBe('final');
     vi.setSystemTime(new Date(2026, 5, 1));
     prompt.mockReturnValue('  zu teuer  ');
     expect(angebotAblehnen(L)).toBe(true);
-    expect(L.angebot.status).toBe('abgelehnt');
-    expect(L.angebot.ablehnung).toEqual({ name: '', zeit: Date.now(), kommentar: 'zu teuer' });
+    expect(L.angebot!.status).toBe('abgelehnt');
+    expect(L.angebot!.ablehnung).toEqual({ name: '', zeit: Date.now(), kommentar: 'zu teuer' });
     expect(protokoll().at(-1)).toEqual({ aktion: 'Angebot abgelehnt', details: 'AN-2025-001' });
   });
 
@@ -461,11 +461,11 @@ describe('order and refusal', () => {
     const L = angebotProjekt({ auftrag: { img: JPEG, name: 'Berger', zeit: 1, summe: 10 } });
     jaNein(false);
     expect(angebotAuftragEntfernen(L)).toBe(false);
-    expect(L.angebot.auftrag).toBeDefined();
+    expect(L.angebot!.auftrag).toBeDefined();
     jaNein(true);
     expect(angebotAuftragEntfernen(L)).toBe(true);
     expect(fragen).toEqual(['Unterschrift entfernen?', 'Unterschrift entfernen?']);
-    expect(L.angebot.auftrag).toBeUndefined();
+    expect(L.angebot!.auftrag).toBeUndefined();
     expect(angebotStatus(L)).toBe('entwurf');
   });
 });
@@ -480,7 +480,7 @@ describe('all offers', () => {
     angebotProjekt({ datum: '2025-05-01', status: 'entwurf', frei: [] }, { id: 'st' });
     angebotProjekt({ datum: '2025-05-01', pos: { k: { ep: 3 } }, frei: [] }, { id: 'pos' });
     const F = await finalesAngebot({ datum: '2025-04-01' }, { id: 'fin' });
-    F.angebot.frei[0].ep = 1000;
+    F.angebot!.frei![0].ep = 1000;
     const liste = alleAngebote();
     expect(liste.map((e) => e.L.id)).toEqual(['frei', 'nr', 'st', 'pos', 'fin']);
     const f = liste.at(-1)!;

@@ -25,39 +25,8 @@ import { unterschrift } from './unterschrift';
 
 // ---- Records ----
 
-/** The customer's order: on site with the finger signature, or online. */
-export interface Auftragserteilung {
-  img: string;
-  name: string;
-  zeit: number;
-  summe: number;
-  online: boolean;
-  hash: string;
-  ip?: string;
-  geraet?: string;
-  [feld: string]: unknown;
-}
-
-/** The customer's refusal; `name` is empty when marked by hand. */
-export interface Ablehnung {
-  name: string;
-  zeit: number;
-  kommentar: string;
-}
-
-/** An archived earlier version of an offer. */
-export interface Angebotsversion {
-  nr: string;
-  version: number;
-  status: string;
-  finalAm: number | undefined;
-  snapshot: Preissnapshot | undefined;
-  auftrag: Auftragserteilung | null;
-  hash: string;
-  archiviert: number;
-}
-
-export type Angebotsstatus = 'entwurf' | 'final' | 'angenommen' | 'abgelehnt' | 'abgelaufen';
+import type { Ablehnung, Angebotsstatus, Angebotsversion, Auftragserteilung } from './typen';
+export type { Ablehnung, Angebotsstatus, Angebotsversion, Auftragserteilung };
 
 /** Status → label and status pill (the shared pills of the project statuses). */
 export const AN_STATI: Record<Angebotsstatus, { t: string; kl: string }> = {

@@ -14,96 +14,30 @@ export type { Nummernart } from './nummern';
 
 // ---- Records ----
 
-export type Rechnungsstatus = 'entwurf' | 'offen' | 'bezahlt' | 'storniert';
-export type Rechnungsart = 'rechnung' | 'abschlag' | 'schluss' | 'storno';
-export type Steuerschluessel = '19' | '7' | '13b' | 'klein' | '0';
-
-export interface Rechnungsposition {
-  t: string;
-  r?: string[];
-  m: number;
-  e: string;
-  ep: number;
-  lohn?: boolean;
-  neg?: boolean;
-  gp?: number;
-  [feld: string]: unknown;
-}
-
-export interface Abzug {
-  nr: string;
-  datum: string;
-  netto: number;
-  mwst: number;
-  brutto: number;
-  [feld: string]: unknown;
-}
-
-export interface Zahlung {
-  datum: string;
-  betrag: number;
-  notiz: string;
-  [feld: string]: unknown;
-}
-
-export interface Mahnung {
-  stufe: number;
-  frist: number | string;
-  gebuehr: number;
-  text: string;
-  zeit: number;
-  [feld: string]: unknown;
-}
-
-export interface Versandeintrag {
-  zeit: number;
-  an: string;
-  art: 'rechnung' | 'mahnung' | string;
-}
-
-export interface Rechnung {
-  id: string;
-  status?: Rechnungsstatus | string;
-  art?: Rechnungsart | string;
-  nr?: string | null;
-  datum?: string;
-  ziel?: string;
-  leistung?: string;
-  adresse?: string;
-  mail?: string;
-  ref?: string;
-  privat?: boolean;
-  steuer?: Steuerschluessel | string;
-  r13b?: boolean;
-  klein?: boolean;
-  satz?: number;
-  pos?: Rechnungsposition[];
-  abz?: Abzug[];
-  summe?: number;
-  netto?: number;
-  mwst?: number;
-  brutto?: number;
-  einl?: string;
-  schluss?: string;
-  zahlungen?: Zahlung[];
-  mahnungen?: Mahnung[];
-  gesendet?: Versandeintrag[];
-  erstellt?: number;
-  abgeschlossen?: number;
-  angebot?: string;
-  stornoNr?: string;
-  bezug?: string;
-  online?: { token: string; zeit: number; stand: number } | null;
-  /** records of older versions only */
-  bezahlt?: boolean;
-  [feld: string]: unknown;
-}
-
-/** One entry of `alleRechnungen`. */
-export interface Rechnungseintrag {
-  L: Projekt;
-  r: Rechnung;
-}
+import type {
+  Abzug,
+  Mahnung,
+  Rechnung,
+  Rechnungsart,
+  Rechnungseintrag,
+  Rechnungsposition,
+  Rechnungsstatus,
+  Steuerschluessel,
+  Versandeintrag,
+  Zahlung,
+} from './typen';
+export type {
+  Abzug,
+  Mahnung,
+  Rechnung,
+  Rechnungsart,
+  Rechnungseintrag,
+  Rechnungsposition,
+  Rechnungsstatus,
+  Steuerschluessel,
+  Versandeintrag,
+  Zahlung,
+};
 
 /** Tax keys in the order of the selection list. */
 export const STEUERN: readonly { k: Steuerschluessel; label: string; satz: number }[] = [

@@ -151,7 +151,7 @@ describe('screen regie', () => {
     eintragen('  Altputz abgeschlagen ', '07:00', '16:00', '20,6');
     // the hours use the break as typed, the stored break is rounded
     expect(toastText()).toBe('8,66 Stunden eingetragen');
-    const neu = L.regie.e[1];
+    const neu = L.regie!.e![1];
     expect(neu).toMatchObject({ d: '2026-03-01', wer: 'Anna', von: '07:00', bis: '16:00', p: '21', std: 8.66, t: 'Altputz abgeschlagen', m: '2 Sack Haftputz' });
     expect((DB.settings as any).regieWer).toBe('Anna');
     expect(L.updated).toBeGreaterThan(0);
@@ -175,7 +175,7 @@ describe('screen regie', () => {
     const L = oeffnen();
     eintragen(t, von, bis, p);
     expect(toastText()).toBe(meldung);
-    expect(L.regie.e).toEqual([]);
+    expect(L.regie!.e).toEqual([]);
     expect((DB.settings as any).regieWer).toBeUndefined();
   });
 
@@ -189,13 +189,13 @@ describe('screen regie', () => {
     vi.mocked(window.confirm).mockImplementation((m) => (fragen.push(String(m)), antworten.shift() ?? false));
     q<HTMLButtonElement>('.regieWeg').click();
     expect(fragen).toEqual(['Eintrag löschen?', 'Der Bericht ist schon unterschrieben. Wenn du etwas änderst, muss der Kunde neu unterschreiben. Weiter?']);
-    expect(L.regie.e).toHaveLength(1);
-    expect(L.regie.sig).toEqual(s);
+    expect(L.regie!.e).toHaveLength(1);
+    expect(L.regie!.sig).toEqual(s);
     // agreeing removes the signature and adds the entry
     antworten.push(true);
     eintragen('Nacharbeit', '13:00', '14:00', '0');
-    expect(L.regie.sig).toBeUndefined();
-    expect(L.regie.e).toHaveLength(2);
+    expect(L.regie!.sig).toBeUndefined();
+    expect(L.regie!.e).toHaveLength(2);
     expect(text()).toContain('Noch nicht unterschrieben.');
   });
 
@@ -204,8 +204,8 @@ describe('screen regie', () => {
     expect(text()).toContain('Nach der Unterschrift wurde etwas geändert. Bitte neu unterschreiben lassen.');
     vi.mocked(window.confirm).mockReturnValue(true);
     (document.querySelectorAll('.regieWeg')[1] as HTMLElement).click();
-    expect(L.regie.e.map((e: any) => e.id)).toEqual(['e1']);
-    expect(L.regie.sig).toBeUndefined();
+    expect(L.regie!.e!.map((e: any) => e.id)).toEqual(['e1']);
+    expect(L.regie!.sig).toBeUndefined();
   });
 
   it('signs through the overlay and removes the signature after confirming', () => {
@@ -215,16 +215,16 @@ describe('screen regie', () => {
     const [titel, t, name, fertig] = vi.mocked(sig.unterschrift).mock.calls[0];
     expect([titel, t, name]).toEqual(['Stundennachweis bestätigen', '6,25 Stunden, 2 Einträge · Bad Berger', 'Familie Berger']);
     fertig('data:image/jpeg;base64,AA', 'E. Berger');
-    expect(L.regie.sig).toEqual({ img: 'data:image/jpeg;base64,AA', name: 'E. Berger', zeit: Date.now(), n: 2, std: 6.25 });
+    expect(L.regie!.sig).toEqual({ img: 'data:image/jpeg;base64,AA', name: 'E. Berger', zeit: Date.now(), n: 2, std: 6.25 });
     expect(toastText()).toBe('Unterschrieben');
     expect(q('img.regieSig')).not.toBeNull();
     expect(text()).toContain('E. Berger · 05.03.2026, 09:03 · für 2 Einträge, 6,25 Std.');
     const c = vi.mocked(window.confirm).mockReturnValueOnce(false).mockReturnValueOnce(true);
     q<HTMLButtonElement>('#rgSigWeg').click();
-    expect(L.regie.sig).toBeDefined();
+    expect(L.regie!.sig).toBeDefined();
     q<HTMLButtonElement>('#rgSigWeg').click();
     expect(c).toHaveBeenLastCalledWith('Unterschrift entfernen?');
-    expect(L.regie.sig).toBeUndefined();
+    expect(L.regie!.sig).toBeUndefined();
   });
 
   it('shows rate, amount and the PDF option only to users who may see prices', () => {
@@ -235,7 +235,7 @@ describe('screen regie', () => {
     const cb = q('#rgPreis');
     cb.checked = true;
     cb.dispatchEvent(new Event('change'));
-    expect(L.regie.preisPdf).toBe(true);
+    expect(L.regie!.preisPdf).toBe(true);
     setze('rgSatz', ' 60 ', 'change');
     expect((DB.settings as any).stundensatz).toBe('60');
     expect(text()).toContain('300,00 € netto');

@@ -13,32 +13,8 @@ import { frage, neuZeichnen } from '../projects/screens/gemeinsam';
 import type { Projekt } from '../projects/typen';
 import { unterschrift } from './unterschrift';
 import { pdfRegie } from './regiePdf';
-
-export interface Regieeintrag {
-  id: string;
-  d: string;
-  wer: string;
-  von: string;
-  bis: string;
-  p: string;
-  std: number;
-  t: string;
-  m: string;
-}
-
-export interface RegieSig {
-  img: string;
-  name: string;
-  zeit: number;
-  n: number;
-  std: number;
-}
-
-export interface Regiebericht {
-  e: Regieeintrag[];
-  preisPdf?: boolean;
-  sig?: RegieSig;
-}
+import type { Regiebericht, Regieeintrag, RegieSig } from './typen';
+export type { Regiebericht, Regieeintrag, RegieSig };
 
 /** The project's report, created (or given its list) on first use. */
 export function regieDaten(L: Projekt): Regiebericht {

@@ -2,6 +2,8 @@
 // Records come from storage, old versions and other devices, so most stored
 // fields are optional; the computed types are exact.
 
+import type { Abnahme, Angebot, Rechnung, Regiebericht } from '../commerce/typen';
+
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
 /** A measure as typed, German style ("2,50"); read with `num` when needed. */
@@ -145,12 +147,12 @@ export interface Projekt {
   preiseAn?: boolean;
   preise?: Record<string, number>;
   produkte?: Record<string, string>;
-  // Records owned by later subsystems; typed there.
-  angebot?: any;
-  rechnungen?: any[];
+  // records of the commerce subsystem
+  angebot?: Partial<Angebot>;
+  rechnungen?: Rechnung[];
   rechAdr?: string;
-  regie?: any;
-  abnahme?: any;
+  regie?: Partial<Regiebericht>;
+  abnahme?: Partial<Abnahme>;
   gesendet?: number;
   nurBeleg?: boolean;
   beispiel?: boolean;

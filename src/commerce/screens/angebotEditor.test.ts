@@ -116,7 +116,7 @@ describe('edits write into the offer at once', () => {
     const feld = q<HTMLTextAreaElement>('.anText');
     feld.focus();
     setze(feld, '  Wände streichen, matt  ');
-    expect(L.angebot!.pos[MALER_K]!.t).toBe('Wände streichen, matt');
+    expect(L.angebot!.pos![MALER_K]!.t).toBe('Wände streichen, matt');
     expect(q('.anText')).toBe(feld);
     expect(document.activeElement).toBe(feld);
     expect(L.updated).toBeGreaterThan(0);
@@ -127,7 +127,7 @@ describe('edits write into the offer at once', () => {
     oeffnen(L);
     setze(q('.anEp'), '12,345');
     await tick();
-    expect(L.angebot!.pos[MALER_K]!.ep).toBe(12.35);
+    expect(L.angebot!.pos![MALER_K]!.ep).toBe(12.35);
     expect(DB.settings.lohn[MALER_K]).toBe(12.35);
     const R = angebotRechnen(L);
     expect(R.netto).toBeGreaterThan(0);
@@ -136,7 +136,7 @@ describe('edits write into the offer at once', () => {
     // cleared: the remembered price comes back on the redraw
     setze(q('.anEp'), '');
     await tick();
-    expect(L.angebot!.pos[MALER_K]!.ep).toBeNull();
+    expect(L.angebot!.pos![MALER_K]!.ep).toBeNull();
     expect(q<HTMLInputElement>('.anEp').value).toBe('12,35');
   });
 
@@ -157,11 +157,11 @@ describe('edits write into the offer at once', () => {
     const gemessenM = angebotRechnen(L).zeilen[0].mCalc;
     setze(q('.anMenge'), '12,5');
     await tick();
-    expect(L.angebot!.pos[MALER_K]!.m).toBe(12.5);
+    expect(L.angebot!.pos![MALER_K]!.m).toBe(12.5);
     expect(q('.anMenge').closest('.einh')!.classList.contains('geaendert')).toBe(true);
     setze(q('.anMenge'), '');
     await tick();
-    expect(L.angebot!.pos[MALER_K]!.m).toBeNull();
+    expect(L.angebot!.pos![MALER_K]!.m).toBeNull();
     expect(angebotRechnen(L).zeilen[0].m).toBe(gemessenM);
     expect(q('.anMenge').closest('.einh')!.classList.contains('geaendert')).toBe(false);
   });
@@ -171,7 +171,7 @@ describe('edits write into the offer at once', () => {
     oeffnen(L);
     setze(q('.anAus'), false);
     await tick();
-    expect(L.angebot!.pos[MALER_K]!.aus).toBe(true);
+    expect(L.angebot!.pos![MALER_K]!.aus).toBe(true);
     expect(q('.anPos').classList.contains('aus')).toBe(true);
   });
 
@@ -229,7 +229,7 @@ describe('own lines', () => {
     oeffnen(L);
     Array.from(document.querySelectorAll<HTMLElement>('.anSchnell')).at(-1)!.click();
     await vi.advanceTimersByTimeAsync(70);
-    expect(L.angebot!.frei[0]).toMatchObject({ t: '', e: 'Stk', ep: '', lohn: true });
+    expect(L.angebot!.frei![0]).toMatchObject({ t: '', e: 'Stk', ep: '', lohn: true });
     expect(document.activeElement).toBe(q('.anFText'));
   });
 
@@ -239,18 +239,18 @@ describe('own lines', () => {
     oeffnen(L);
     setze(q('.anFEp'), '80');
     await tick();
-    expect(L.angebot!.frei[0].ep).toBe(80);
+    expect(L.angebot!.frei![0].ep).toBe(80);
     expect(DB.settings.lohn['frei|Tür einbauen']).toBe(80);
     setze(q('.anFMenge'), '2');
     await tick();
-    expect(L.angebot!.frei[0].m).toBe(2);
+    expect(L.angebot!.frei![0].m).toBe(2);
     expect(q('#anLeist').textContent).toContain('160,00 €');
     setze(q('.anEinh'), 'Satz');
     await tick();
-    expect(L.angebot!.frei[0].e).toBe('Satz');
+    expect(L.angebot!.frei![0].e).toBe('Satz');
     setze(q('.anFLohn'), false);
     await tick();
-    expect(L.angebot!.frei[0].lohn).toBe(false);
+    expect(L.angebot!.frei![0].lohn).toBe(false);
     q<HTMLElement>('.anWeg').click();
     await tick();
     expect(L.angebot!.frei).toEqual([]);
@@ -297,10 +297,10 @@ describe('material', () => {
     oeffnen(L);
     setze(q('#anPauschal'), '0');
     await tick();
-    expect(L.angebot!.mp.pauschal).toBe(0);
+    expect(L.angebot!.mp!.pauschal).toBe(0);
     setze(q('#anPauschal'), '');
     await tick();
-    expect(L.angebot!.mp.pauschal).toBeNull();
+    expect(L.angebot!.mp!.pauschal).toBeNull();
   });
 });
 

@@ -138,7 +138,7 @@ function gegenKarte(R: Angebotsergebnis): string {
 }
 
 function abgelehntKarte(R: Angebotsergebnis): string {
-  const b = R.a.ablehnung && typeof R.a.ablehnung === 'object' ? R.a.ablehnung : {};
+  const b: { name?: string; kommentar?: string } = R.a.ablehnung && typeof R.a.ablehnung === 'object' ? R.a.ablehnung : {};
   const grund = String(b.kommentar ?? '');
   return (
     '<div class="karte alarm" id="anAbgelehnt"><h2>Abgelehnt</h2><p>' +

@@ -69,7 +69,7 @@ describe('Projekt löschen', () => {
 
   it('behält Projekte mit abgeschlossenen Rechnungen und nimmt ein gelöschtes Entwurfsprojekt vom Fortsetzen', () => {
     const [a, b] = liste();
-    a.rechnungen = [{ nr: 'RE-2025-001', status: 'offen' }];
+    a.rechnungen = [{ id: 'r1', nr: 'RE-2025-001', status: 'offen' }];
     expect(projektLoeschen(a.id)).toBe(false);
     expect(window.alert).toHaveBeenCalled();
     expect(DB.lists).toContain(a);
