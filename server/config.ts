@@ -18,6 +18,8 @@ export interface ServerConfig {
   storageBucket: string;
   messagingSenderId: string;
   appId: string;
+  /** postgres://… : documents and accounts in PostgreSQL (several processes); empty = SQLite in the data folder */
+  postgresUrl: string;
   /** where the one confirmation-link line goes (console by default) */
   log?: (zeile: string) => void;
 }
@@ -39,5 +41,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     storageBucket: env.VELMORA_STORAGE_BUCKET || projectId + '.lokal',
     messagingSenderId: env.VELMORA_MESSAGING_SENDER_ID || '000000000000',
     appId: env.VELMORA_APP_ID || '1:000000000000:web:velmora',
+    postgresUrl: env.VELMORA_POSTGRES_URL ?? '',
   };
 }

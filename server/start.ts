@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { configFromEnv, type ServerConfig } from './config';
 import { apiSchluessel, kernErstellen, type Kern } from './core';
+import { postgresSpeicher } from './core/postgres';
 import { drahtFehler, fehler, httpStatus, istFehler } from './core/fehler';
 import { ANONYM } from './core/regeln';
 import { restDokument } from './rest';
@@ -104,6 +105,7 @@ export async function startServer(teil: Partial<ServerConfig> = {}): Promise<Lau
     }
   };
   const kern = await kernErstellen({
+    speicher: cfg.postgresUrl ? await postgresSpeicher(cfg.postgresUrl) : undefined,
     dataDir: cfg.dataDir,
     basisUrl: basis,
     herkunftErlaubt,
@@ -111,7 +113,7 @@ export async function startServer(teil: Partial<ServerConfig> = {}): Promise<Lau
     mailFrom: cfg.mailFrom,
     log,
   });
-  const apiKey = apiSchluessel(cfg.dataDir, cfg.apiKey);
+  const apiKey = await apiSchluessel(cfg.dataDir, cfg.apiKey, kern.speicher.aufAenderungen ? kern.speicher : undefined);
   const ws = wsErstellen(kern);
 
   // Without a configured public address the page's own origin is the right

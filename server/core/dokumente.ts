@@ -1,6 +1,7 @@
 // The document database: reads, queries and atomic commits with the special
 // field values of the wire protocol. Rules are checked here for every caller;
 // server functions use the `system` forms, which skip them.
+import { erfuellt } from './abfrage';
 import { fehler } from './fehler';
 import { dokId, dokPfad, eltern, sammlungsPfad } from './pfade';
 import { abfrageErlaubt, gleich, lesenErlaubt, schreibenErlaubt, type Anrufer, type Bedingung, type RegelKontext } from './regeln';
@@ -186,22 +187,6 @@ export function pruefeBedingungen(wo: unknown): Bedingung[] {
   return wo as Bedingung[];
 }
 
-function feldWert(d: Daten, feld: string): unknown {
-  let x: unknown = d;
-  for (const t of feld.split('.')) {
-    if (!istObjekt(x)) return undefined;
-    x = x[t];
-  }
-  return x;
-}
-
-export function erfuellt(d: Daten, wo: Bedingung[]): boolean {
-  return wo.every(([f, op, v]) => {
-    const x = feldWert(d, f);
-    return op === '==' ? gleich(x, v) : Array.isArray(x) && x.some((e) => gleich(e, v));
-  });
-}
-
 // ---------- the service ----------
 
 export interface Dokumente {
@@ -233,14 +218,7 @@ export function pruefeZiel(z: unknown): Ziel {
 
 export function dokumenteErstellen(sp: Speicher): Dokumente {
   async function abfragen(pfad: string, wo: Bedingung[], limit?: number): Promise<Doc[]> {
-    const alle = await sp.sammlungLesen(pfad);
-    const r: Doc[] = [];
-    for (const d of alle) {
-      if (!erfuellt(d.daten, wo)) continue;
-      r.push(zuDoc(d.pfad, d));
-      if (limit && r.length >= limit) break;
-    }
-    return r;
+    return (await sp.abfragen(pfad, wo, limit)).map((d) => zuDoc(d.pfad, d));
   }
 
   async function festschreiben(a: Anrufer | null, c: Commit): Promise<number> {
@@ -336,4 +314,4 @@ export function dokumenteErstellen(sp: Speicher): Dokumente {
   return dienst;
 }
 
-export { eltern };
+export { eltern, erfuellt };

@@ -48,7 +48,12 @@ export interface Hub {
   anzahl(): number;
   /** resolves when the hub has processed everything committed so far */
   ruhig(): Promise<void>;
+  /** stops following other processes' commits */
+  schliessen(): void;
 }
+
+/** With several processes: a missed notification is caught up within this time. */
+const NACHSEHEN_MS = 1000;
 
 const ZUGRIFF = /^(users\/[^/]+\/mitglieder\/[^/]+|einladungen\/[^/]+)$/;
 const AUFTRAG = /^users\/[^/]+\/auftraege\/[^/]+$/;
@@ -193,6 +198,19 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
     laeuft = null;
   }
 
+  function anstossen() {
+    if (laeuft) {
+      nochmal = true;
+      return;
+    }
+    laeuft = schleife();
+  }
+
+  // commits of other processes on the same store arrive as notifications
+  const abbestellen = sp.aufAenderungen?.(anstossen);
+  const nachsehen = abbestellen ? setInterval(anstossen, NACHSEHEN_MS) : null;
+  nachsehen?.unref();
+
   return {
     async anmelden(emp, lid, ziel, antwort) {
       const alt = proEmp.get(emp)?.get(lid);
@@ -228,13 +246,7 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
       const ctx = regelKontext(sp);
       await Promise.all([...(proEmp.get(emp)?.values() ?? [])].map((h) => melden(h, ctx).catch(() => {})));
     },
-    anstossen() {
-      if (laeuft) {
-        nochmal = true;
-        return;
-      }
-      laeuft = schleife();
-    },
+    anstossen,
     anzahl() {
       let n = 0;
       for (const m of proEmp.values()) n += m.size;
@@ -242,6 +254,10 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
     },
     async ruhig() {
       while (laeuft) await laeuft;
+    },
+    schliessen() {
+      abbestellen?.();
+      if (nachsehen) clearInterval(nachsehen);
     },
   };
 }

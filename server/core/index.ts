@@ -10,7 +10,7 @@ import { kontenErstellen, type Konten } from './konten';
 import { mailerErstellen, type Mailer } from './mail';
 import type { Speicher } from './speicher';
 import { sqliteSpeicher } from './sqlite';
-import { signierSchluessel } from './token';
+import { signierSchluessel, zufallsSchluessel } from './token';
 
 export interface KernOptionen {
   dataDir: string;
@@ -19,7 +19,7 @@ export interface KernOptionen {
   smtpUrl?: string;
   mailFrom: string;
   log: (zeile: string) => void;
-  /** another store (PostgreSQL later); default SQLite in the data folder */
+  /** another store (PostgreSQL); default SQLite in the data folder */
   speicher?: Speicher;
 }
 
@@ -40,9 +40,11 @@ export async function kernErstellen(o: KernOptionen): Promise<Kern> {
   const hub = await hubErstellen(speicher, docs);
   docs.nachCommit = () => hub.anstossen();
   const mailer = mailerErstellen({ smtpUrl: o.smtpUrl, absender: o.mailFrom, dataDir: o.dataDir });
+  // several processes on one database sign with one key, kept in the database
+  const schluessel = speicher.aufAenderungen ? Buffer.from(await speicher.gemeinsamerWert('signierschluessel', zufallsSchluessel()), 'hex') : signierSchluessel(o.dataDir);
   const konten = kontenErstellen({
     speicher,
-    schluessel: signierSchluessel(o.dataDir),
+    schluessel,
     mailer,
     basisUrl: o.basisUrl,
     herkunftErlaubt: o.herkunftErlaubt,
@@ -60,19 +62,28 @@ export async function kernErstellen(o: KernOptionen): Promise<Kern> {
     fn,
     mailer,
     async schliessen() {
+      hub.schliessen();
       await hub.ruhig();
       await speicher.schliessen();
     },
   };
 }
 
-/** The web API key: configured, or generated once into the data folder (vendor key form, 39 characters). */
-export function apiSchluessel(dataDir: string, konfiguriert: string): string {
+function neuerApiSchluessel(): string {
+  const zeichen = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  return 'AIza' + [...randomBytes(35)].map((b) => zeichen[b % 64]).join('');
+}
+
+/**
+ * The web API key: configured, or generated once (vendor key form, 39
+ * characters) into the data folder, or with a shared store into that store.
+ */
+export async function apiSchluessel(dataDir: string, konfiguriert: string, geteilt?: Speicher): Promise<string> {
   if (konfiguriert) return konfiguriert;
+  if (geteilt) return geteilt.gemeinsamerWert('api-key', neuerApiSchluessel());
   const datei = join(dataDir, 'api-key');
   if (existsSync(datei)) return readFileSync(datei, 'utf8').trim();
-  const zeichen = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-  const k = 'AIza' + [...randomBytes(35)].map((b) => zeichen[b % 64]).join('');
+  const k = neuerApiSchluessel();
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   writeFileSync(datei, k + '\n', { mode: 0o600 });
   return k;

@@ -1,5 +1,5 @@
-// The storage contract as one suite; every store (SQLite now, PostgreSQL
-// later) runs it unchanged from its own test file.
+// The storage contract as one suite; every store runs it unchanged from its
+// own test file.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Konto, Speicher } from './speicher';
 
@@ -68,6 +68,69 @@ export function speicherVertrag(name: string, erstellen: () => Promise<{ sp: Spe
       await sp.geheimSpeichern('refresh', 'r1', { uid: 'u1' }, Date.now() + 60000);
       await sp.geheimeLoeschenFuer('refresh', 'u1');
       expect(await sp.geheimLesen('refresh', 'r1')).toBeNull();
+    });
+
+    it('gives commits arriving together their own check, failure and version, without gaps', async () => {
+      const sp = await neu();
+      const r0 = await sp.festschreiben({ erwartet: [], schreiben: [{ pfad: 'z/z', daten: { n: 0 } }], zeit: 5 });
+      const um = await Promise.allSettled([
+        ...Array.from({ length: 10 }, (_, i) => sp.festschreiben({ erwartet: [{ pfad: 'z/z', v: r0.v }], schreiben: [{ pfad: 'z/z', daten: { n: i + 1 } }], zeit: 6 })),
+        ...Array.from({ length: 10 }, (_, i) => sp.festschreiben({ erwartet: [{ pfad: 'f/' + i, v: 0 }], schreiben: [{ pfad: 'f/' + i, daten: { i } }], zeit: 7 })),
+        sp.festschreiben({ erwartet: [], schreiben: [{ pfad: 'g/1', daten: {} }], wid: 'u:x', zeit: 8 }),
+        sp.festschreiben({ erwartet: [], schreiben: [{ pfad: 'g/1', daten: { zwei: true } }], wid: 'u:x', zeit: 8 }),
+      ]);
+      const ok = um.filter((r) => r.status === 'fulfilled').map((r) => (r as PromiseFulfilledResult<{ v: number; wiederholt: boolean }>).value);
+      const nein = um.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason);
+      // of ten racing writers on one version exactly one wins; the same write id counts once
+      expect(nein).toHaveLength(9);
+      for (const e of nein) expect(e).toMatchObject({ code: 'aborted' });
+      expect(ok.filter((r) => r.wiederholt)).toHaveLength(1);
+      const frisch = ok.filter((r) => !r.wiederholt).map((r) => r.v).sort((a, b) => a - b);
+      expect(frisch).toEqual(Array.from({ length: 12 }, (_, i) => r0.v + 1 + i));
+      expect(await sp.letzteVersion()).toBe(r0.v + 12);
+      const z = (await sp.dokLesen('z/z'))!;
+      expect(z.erstellt).toBe(5);
+      expect(z.v).toBeGreaterThan(r0.v);
+      expect((await sp.aenderungenSeit(r0.v, 100)).map((a) => a.v)).toEqual(frisch);
+      expect((await sp.dokLesen('g/1'))!.daten).toEqual({});
+    });
+
+    it('evaluates == and array-contains in the store, on indexed and other fields', async () => {
+      const sp = await neu();
+      const c = 'users/o/auftraege';
+      const w = (pfad: string, daten: Record<string, unknown> | null) => sp.festschreiben({ erwartet: [], schreiben: [{ pfad, daten }], zeit: 1 });
+      await w(c + '/a1', { workerUids: ['u1', 'u2'], status: 'offen', ort: { plz: '10115' } });
+      await w(c + '/a2', { workerUids: ['u2'], status: 'fertig' });
+      await w(c + '/a3', { workerUids: 'u1', status: 'offen' });
+      await w(c + '/a4', { workerUids: [{ uid: 'u1' }], status: 1 });
+      await w('users/o/auftraegeAlt/a5', { workerUids: ['u1'] });
+      const pfade = async (wo: [string, '==' | 'array-contains', unknown][], limit?: number) => (await sp.abfragen(c, wo, limit)).map((d) => d.pfad.slice(c.length + 1));
+      const faelle: [[string, '==' | 'array-contains', unknown][], number | undefined, string[]][] = [
+        [[['workerUids', 'array-contains', 'u1']], undefined, ['a1']],
+        [[['workerUids', 'array-contains', 'u2']], undefined, ['a1', 'a2']],
+        [[['workerUids', 'array-contains', 'u2']], 1, ['a1']],
+        [[['workerUids', '==', 'u1']], undefined, ['a3']],
+        [[['workerUids', 'array-contains', { uid: 'u1' }]], undefined, ['a4']],
+        [[['workerUids', '==', ['u2']]], undefined, ['a2']],
+        [[['workerUids', 'array-contains', 'u2'], ['status', '==', 'offen']], undefined, ['a1']],
+        [[['status', '==', 'offen']], 1, ['a1']],
+        [[['status', '==', '1']], undefined, []],
+        [[['status', '==', 1]], undefined, ['a4']],
+        [[['ort.plz', '==', '10115']], undefined, ['a1']],
+        [[], undefined, ['a1', 'a2', 'a3', 'a4']],
+      ];
+      for (const [wo, limit, soll] of faelle) expect(await pfade(wo, limit), JSON.stringify(wo)).toEqual(soll);
+      // a change or a delete moves the document in and out of the index
+      await w(c + '/a2', { workerUids: ['u1'] });
+      await w(c + '/a1', null);
+      expect(await pfade([['workerUids', 'array-contains', 'u1']])).toEqual(['a2']);
+      expect(await pfade([['workerUids', 'array-contains', 'u2']])).toEqual([]);
+    });
+
+    it('keeps the first of a shared value', async () => {
+      const sp = await neu();
+      expect(await sp.gemeinsamerWert('schluessel', 'a')).toBe('a');
+      expect(await sp.gemeinsamerWert('schluessel', 'b')).toBe('a');
     });
   });
 }

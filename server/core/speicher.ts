@@ -1,11 +1,13 @@
-// The storage contract. Small on purpose: SQLite implements it now, a
-// PostgreSQL store can implement it later (see server/README.md).
+// The storage contract. Small on purpose: the SQLite store (one process) and
+// the PostgreSQL store (several processes over one database) implement it.
 //
 // Every document write goes through `festschreiben`, one atomic transaction
 // that checks the expected versions, writes the documents, and appends one
 // row per changed path to the change feed under the commit's new version.
-// The version is a rising sequence number shared by all documents, so the
-// listener hub only has to ask "what changed after v?".
+// The version is a rising number shared by all documents, handed out in
+// commit order without gaps, so the listener hub only has to ask "what changed
+// after v?".
+import type { Bedingung } from './regeln';
 
 export type Daten = Record<string, unknown>;
 
@@ -48,6 +50,8 @@ export interface Speicher {
   dokLesen(pfad: string): Promise<GespeichertesDok | null>;
   /** every document directly inside a collection, ordered by path */
   sammlungLesen(sammlung: string): Promise<GespeichertesDok[]>;
+  /** documents of a collection meeting every condition, ordered by path (indexed fields: read from the index) */
+  abfragen(sammlung: string, wo: Bedingung[], limit?: number): Promise<GespeichertesDok[]>;
   /** atomic; fails with `aborted` (Fehler) when an expected version does not match */
   festschreiben(f: Festschreibung): Promise<{ v: number; wiederholt: boolean }>;
   widLesen(wid: string): Promise<number | null>;
@@ -68,6 +72,15 @@ export interface Speicher {
   geheimNehmen(art: 'refresh' | 'code', hash: string): Promise<Daten | null>;
   geheimLoeschen(art: 'refresh' | 'code', hash: string): Promise<void>;
   geheimeLoeschenFuer(art: 'refresh' | 'code', uid: string): Promise<void>;
+
+  /** a value shared by every process on this store: the stored one, or `neu` stored now */
+  gemeinsamerWert(name: string, neu: string): Promise<string>;
+  /**
+   * Several processes: `f` runs whenever another process may have committed
+   * (and after a lost connection came back); returns the unsubscribe.
+   * Absent for a store that only one process uses.
+   */
+  aufAenderungen?(f: () => void): () => void;
 
   schliessen(): Promise<void>;
 }

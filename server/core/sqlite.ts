@@ -2,6 +2,7 @@
 // Each call is one SQLite transaction; the process has one connection, so the
 // synchronous calls never interleave.
 import Database from 'better-sqlite3';
+import { erfuellt, indexEintraege, indexFelder, indexPlan } from './abfrage';
 import { fehler } from './fehler';
 import { eltern } from './pfade';
 import type { Aenderung, Daten, Festschreibung, GespeichertesDok, Konto, Speicher } from './speicher';
@@ -25,6 +26,9 @@ export function sqliteSpeicher(datei: string): Speicher {
       ablauf INTEGER NOT NULL, PRIMARY KEY (art, hash));
     CREATE INDEX IF NOT EXISTS geheim_uid ON geheim(art, uid);
     CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
+    CREATE TABLE IF NOT EXISTS idx (eltern TEXT NOT NULL, feld TEXT NOT NULL, art TEXT NOT NULL, wert TEXT NOT NULL,
+      pfad TEXT NOT NULL, PRIMARY KEY (eltern, feld, art, wert, pfad)) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS idx_pfad ON idx(pfad);
   `);
 
   const q = {
@@ -52,7 +56,29 @@ export function sqliteSpeicher(datei: string): Speicher {
     geheimWeg: db.prepare('DELETE FROM geheim WHERE art = ? AND hash = ?'),
     geheimeWeg: db.prepare('DELETE FROM geheim WHERE art = ? AND uid = ?'),
     geheimeAbgelaufen: db.prepare('DELETE FROM geheim WHERE ablauf < ?'),
+    idxWeg: db.prepare('DELETE FROM idx WHERE pfad = ?'),
+    idxSetzen: db.prepare('INSERT OR IGNORE INTO idx (eltern, feld, art, wert, pfad) VALUES (?, ?, ?, ?, ?)'),
+    metaLesen: db.prepare('SELECT v FROM meta WHERE k = ?'),
+    metaNeu: db.prepare('INSERT OR IGNORE INTO meta (k, v) VALUES (?, ?)'),
   };
+
+  function indexSchreiben(pfad: string, daten: Daten | null) {
+    q.idxWeg.run(pfad);
+    const e = eltern(pfad);
+    for (const x of indexEintraege(e, daten)) q.idxSetzen.run(e, x.feld, x.art, x.wert, pfad);
+  }
+
+  // documents written before the index existed (or before a field was indexed) are indexed once
+  const INDEX_STAND = '1';
+  if ((q.metaLesen.get('idx') as { v: string } | undefined)?.v !== INDEX_STAND) {
+    db.transaction(() => {
+      db.exec('DELETE FROM idx');
+      for (const r of db.prepare('SELECT pfad, daten FROM docs').iterate() as Iterable<{ pfad: string; daten: string }>) {
+        if (indexFelder(eltern(r.pfad)).length) indexSchreiben(r.pfad, JSON.parse(r.daten));
+      }
+      db.prepare("INSERT INTO meta (k, v) VALUES ('idx', ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v").run(INDEX_STAND);
+    })();
+  }
 
   let seq = Number((q.seqLesen.get() as { v: string } | undefined)?.v ?? 0);
   let schreibZaehler = 0;
@@ -78,6 +104,7 @@ export function sqliteSpeicher(datei: string): Speicher {
     for (const s of f.schreiben) {
       if (s.daten === null) q.loeschen.run(s.pfad);
       else q.setzen.run(s.pfad, eltern(s.pfad), JSON.stringify(s.daten), v, f.zeit, f.zeit);
+      indexSchreiben(s.pfad, s.daten);
       q.feed.run(v, s.pfad);
     }
     q.seqSetzen.run(String(v));
@@ -99,6 +126,23 @@ export function sqliteSpeicher(datei: string): Speicher {
     },
     async sammlungLesen(sammlung) {
       return (q.sammlung.all(sammlung) as Parameters<typeof zuDok>[0][]).map(zuDok);
+    },
+    async abfragen(sammlung, wo, limit) {
+      const plan = indexPlan(sammlung, wo);
+      if (!plan.genutzt.length) {
+        const r = (q.sammlung.all(sammlung) as Parameters<typeof zuDok>[0][]).map(zuDok).filter((d) => erfuellt(d.daten, wo));
+        return limit ? r.slice(0, limit) : r;
+      }
+      const joins = plan.genutzt.map((_, i) => `JOIN idx i${i} ON i${i}.eltern = ? AND i${i}.feld = ? AND i${i}.art = ? AND i${i}.wert = ? AND i${i}.pfad = d.pfad`).join(' ');
+      const werte: unknown[] = plan.genutzt.flatMap((x) => [sammlung, x.feld, x.art, x.wert]);
+      let sql = `SELECT d.pfad, d.daten, d.v, d.erstellt, d.geaendert FROM docs d ${joins} WHERE d.eltern = ? ORDER BY d.pfad`;
+      werte.push(sammlung);
+      if (plan.alle && limit) {
+        sql += ' LIMIT ?';
+        werte.push(limit);
+      }
+      const r = (db.prepare(sql).all(...werte) as Parameters<typeof zuDok>[0][]).map(zuDok).filter((d) => erfuellt(d.daten, wo));
+      return limit ? r.slice(0, limit) : r;
     },
     async festschreiben(f) {
       const seqVorher = seq;
@@ -160,6 +204,10 @@ export function sqliteSpeicher(datei: string): Speicher {
     },
     async geheimeLoeschenFuer(art, uid) {
       q.geheimeWeg.run(art, uid);
+    },
+    async gemeinsamerWert(name, neu) {
+      q.metaNeu.run('wert:' + name, neu);
+      return (q.metaLesen.get('wert:' + name) as { v: string }).v;
     },
     async schliessen() {
       db.close();

@@ -17,10 +17,12 @@ export interface Claims {
 const b64 = (b: Buffer | string) => Buffer.from(b).toString('base64url');
 const KOPF = b64(JSON.stringify({ alg: 'HS256', typ: 'VT' }));
 
+export const zufallsSchluessel = () => randomBytes(32).toString('hex');
+
 /** The signing key lives in the data folder, created on first start (mode 0600). */
 export function signierSchluessel(dataDir: string): Buffer {
   const datei = join(dataDir, 'signing.key');
-  if (!existsSync(datei)) writeFileSync(datei, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
+  if (!existsSync(datei)) writeFileSync(datei, zufallsSchluessel() + '\n', { mode: 0o600, flag: 'wx' });
   chmodSync(datei, 0o600);
   const k = Buffer.from(readFileSync(datei, 'utf8').trim(), 'hex');
   if (k.length < 32) throw new Error('Signierschlüssel in ' + datei + ' ist beschädigt.');

@@ -1,0 +1,434 @@
+// The PostgreSQL store: several server processes over one database.
+//
+// Versions: one counter row, locked by every commit transaction until it
+// commits. So versions are handed out in commit order without gaps (a reader
+// who saw v has seen everything below it), across all processes.
+//
+// Commits that arrive while a transaction runs are grouped into the next one:
+// each keeps its own version check, its own failure and its own version; the
+// group costs one lock and a handful of statements instead of one round trip
+// chain per commit. After the commit the database notifies every process
+// listening on the channel, which then reads the change feed.
+import pg from 'pg';
+import { erfuellt, INDEX_FELDER, indexEintraege, indexFelder, indexPlan, type IndexEintrag } from './abfrage';
+import { fehler, istFehler } from './fehler';
+import { eltern } from './pfade';
+import type { Aenderung, Daten, Festschreibung, GespeichertesDok, Konto, Speicher } from './speicher';
+
+const KANAL = 'velmora_feed';
+const FEED_BEHALTEN = 20000;
+const WID_BEHALTEN_MS = 24 * 3600 * 1000;
+const STAPEL_MAX = 500;
+const INDEX_STAND = '1';
+const SCHEMA_SPERRE = 72317001;
+
+// BIGINT columns (versions, millisecond times) fit a JS number
+const typen = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === 20 ? (t: string) => Number(t) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS docs (pfad TEXT COLLATE "C" PRIMARY KEY, eltern TEXT COLLATE "C" NOT NULL, daten TEXT NOT NULL,
+    v BIGINT NOT NULL, erstellt BIGINT NOT NULL, geaendert BIGINT NOT NULL);
+  CREATE INDEX IF NOT EXISTS docs_eltern ON docs(eltern, pfad);
+  CREATE TABLE IF NOT EXISTS feed (v BIGINT NOT NULL, pfad TEXT COLLATE "C" NOT NULL, PRIMARY KEY (v, pfad));
+  CREATE TABLE IF NOT EXISTS wids (wid TEXT PRIMARY KEY, v BIGINT NOT NULL, zeit BIGINT NOT NULL);
+  CREATE INDEX IF NOT EXISTS wids_zeit ON wids(zeit);
+  CREATE TABLE IF NOT EXISTS konten (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, daten TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS geheim (art TEXT NOT NULL, hash TEXT NOT NULL, uid TEXT, daten TEXT NOT NULL,
+    ablauf BIGINT NOT NULL, PRIMARY KEY (art, hash));
+  CREATE INDEX IF NOT EXISTS geheim_uid ON geheim(art, uid);
+  CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS zaehler (id INT PRIMARY KEY CHECK (id = 1), v BIGINT NOT NULL);
+  INSERT INTO zaehler (id, v) VALUES (1, 0) ON CONFLICT DO NOTHING;
+  CREATE TABLE IF NOT EXISTS idx (eltern TEXT COLLATE "C" NOT NULL, feld TEXT NOT NULL, art TEXT NOT NULL, wert TEXT NOT NULL,
+    pfad TEXT COLLATE "C" NOT NULL, PRIMARY KEY (eltern, feld, art, wert, pfad));
+  CREATE INDEX IF NOT EXISTS idx_pfad ON idx(pfad);
+`;
+
+interface Zeile {
+  pfad: string;
+  daten: string;
+  v: number;
+  erstellt: number;
+  geaendert: number;
+}
+
+const zuDok = (r: Zeile): GespeichertesDok => ({ pfad: r.pfad, daten: JSON.parse(r.daten), v: r.v, erstellt: r.erstellt, geaendert: r.geaendert });
+
+interface Auftrag {
+  f: Festschreibung;
+  ok(r: { v: number; wiederholt: boolean }): void;
+  nein(e: unknown): void;
+}
+
+/** A failure of the connection or the server, not of the statement: the commit's outcome is then unknown to us. */
+function verbindungWeg(e: unknown): boolean {
+  const c = (e as { code?: unknown }).code;
+  if (typeof c !== 'string' || c.length !== 5) return true;
+  return c.startsWith('08') || c.startsWith('57') || c.startsWith('53');
+}
+
+const nichtErreichbar = () => fehler('unavailable', 'Die Datenbank ist gerade nicht erreichbar. Bitte erneut versuchen.');
+
+export interface PostgresOptionen {
+  /** connections in the pool */
+  verbindungen?: number;
+  log?: (zeile: string) => void;
+}
+
+export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): Promise<Speicher> {
+  const log = o.log ?? ((z: string) => console.error(z));
+  const pool = new pg.Pool({ connectionString: url, max: o.verbindungen ?? 10, types: typen });
+  // an idle connection that breaks (server restart) is dropped; the next query opens a new one
+  pool.on('error', (e) => log('PostgreSQL-Verbindung verloren: ' + e.message));
+  let geschlossen = false;
+
+  {
+    const c = await pool.connect();
+    try {
+      await c.query('BEGIN');
+      await c.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_SPERRE]);
+      await c.query(SCHEMA);
+      const stand = await c.query<{ v: string }>("SELECT v FROM meta WHERE k = 'idx'");
+      if (stand.rows[0]?.v !== INDEX_STAND) {
+        // documents written before the index existed (or before a field was indexed) are indexed once
+        await c.query('DELETE FROM idx');
+        const sammlungen = Object.keys(INDEX_FELDER);
+        const r = await c.query<{ pfad: string; daten: string }>("SELECT pfad, daten FROM docs WHERE regexp_replace(eltern, '^.*/', '') = ANY($1)", [sammlungen]);
+        const e: IndexEintrag[] = [];
+        const pfade: string[] = [];
+        for (const z of r.rows) {
+          for (const x of indexEintraege(eltern(z.pfad), JSON.parse(z.daten))) {
+            e.push(x);
+            pfade.push(z.pfad);
+          }
+        }
+        await indexEinfuegen(c, pfade, e);
+        await c.query("INSERT INTO meta (k, v) VALUES ('idx', $1) ON CONFLICT (k) DO UPDATE SET v = excluded.v", [INDEX_STAND]);
+      }
+      await c.query('COMMIT');
+    } catch (e) {
+      await c.query('ROLLBACK').catch(() => {});
+      throw e;
+    } finally {
+      c.release();
+    }
+  }
+
+  async function indexEinfuegen(c: pg.PoolClient, pfade: string[], e: IndexEintrag[]) {
+    if (!e.length) return;
+    await c.query(
+      `INSERT INTO idx (eltern, feld, art, wert, pfad)
+       SELECT e, f, a, w, p FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[]) AS t(e, f, a, w, p)
+       ON CONFLICT DO NOTHING`,
+      [pfade.map(eltern), e.map((x) => x.feld), e.map((x) => x.art), e.map((x) => x.wert), pfade],
+    );
+  }
+
+  // ---------- commits ----------
+
+  const warteschlange: Auftrag[] = [];
+  let schreibtGerade = false;
+  let stapelZaehler = 0;
+
+  async function stapelSchreiben(stapel: Auftrag[]): Promise<void> {
+    const c = await pool.connect().catch((e) => {
+      throw Object.assign(nichtErreichbar(), { ursache: e });
+    });
+    let kaputt = false;
+    try {
+      await c.query('BEGIN');
+      let v = (await c.query<{ v: number }>('SELECT v FROM zaehler WHERE id = 1 FOR UPDATE')).rows[0].v;
+      const wids = stapel.map((a) => a.f.wid).filter((w): w is string => !!w);
+      const bekannt = new Map<string, number>();
+      if (wids.length) {
+        for (const r of (await c.query<{ wid: string; v: number }>('SELECT wid, v FROM wids WHERE wid = ANY($1)', [wids])).rows) bekannt.set(r.wid, r.v);
+      }
+      const erwartetPfade = [...new Set(stapel.flatMap((a) => [...a.f.erwartet.map((e) => e.pfad), ...a.f.schreiben.map((s) => s.pfad)]))];
+      // current version per path and whether the row exists now (before this group)
+      const stand = new Map<string, number>();
+      for (const r of (await c.query<{ pfad: string; v: number }>('SELECT pfad, v FROM docs WHERE pfad = ANY($1)', [erwartetPfade])).rows) stand.set(r.pfad, r.v);
+
+      const ergebnisse: ({ v: number; wiederholt: boolean } | Error)[] = [];
+      // final state per path after the whole group
+      const endstand = new Map<string, { daten: Daten | null; v: number; zeit: number; erstellt: number | null }>();
+      const feedV: number[] = [];
+      const feedPfad: string[] = [];
+      const neueWids: { wid: string; v: number; zeit: number }[] = [];
+      for (const a of stapel) {
+        const f = a.f;
+        if (f.wid && bekannt.has(f.wid)) {
+          ergebnisse.push({ v: bekannt.get(f.wid)!, wiederholt: true });
+          continue;
+        }
+        if (f.erwartet.some((e) => (stand.get(e.pfad) ?? 0) !== e.v)) {
+          ergebnisse.push(fehler('aborted', 'Das Dokument wurde inzwischen geändert. Bitte erneut versuchen.'));
+          continue;
+        }
+        const nv = ++v;
+        const gesehen = new Set<string>();
+        for (const s of f.schreiben) {
+          const vorher = endstand.get(s.pfad);
+          // null: the stored creation time stays; a document (re)created inside this group takes its commit's time
+          const erstellt = s.daten === null ? null : !stand.has(s.pfad) ? f.zeit : (vorher?.erstellt ?? null);
+          endstand.set(s.pfad, { daten: s.daten, v: nv, zeit: f.zeit, erstellt });
+          if (s.daten === null) stand.delete(s.pfad);
+          else stand.set(s.pfad, nv);
+          if (!gesehen.has(s.pfad)) {
+            gesehen.add(s.pfad);
+            feedV.push(nv);
+            feedPfad.push(s.pfad);
+          }
+        }
+        if (f.wid) {
+          bekannt.set(f.wid, nv);
+          neueWids.push({ wid: f.wid, v: nv, zeit: f.zeit });
+        }
+        ergebnisse.push({ v: nv, wiederholt: false });
+      }
+
+      if (feedV.length) {
+        const alle = [...endstand.keys()];
+        const weg = alle.filter((p) => endstand.get(p)!.daten === null || endstand.get(p)!.erstellt !== null);
+        if (weg.length) await c.query('DELETE FROM docs WHERE pfad = ANY($1)', [weg]);
+        const setzen = alle.filter((p) => endstand.get(p)!.daten !== null);
+        if (setzen.length) {
+          const e = setzen.map((p) => endstand.get(p)!);
+          await c.query(
+            `INSERT INTO docs (pfad, eltern, daten, v, erstellt, geaendert)
+             SELECT p, e, d, v, c, z FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::bigint[], $6::bigint[]) AS t(p, e, d, v, c, z)
+             ON CONFLICT (pfad) DO UPDATE SET daten = excluded.daten, v = excluded.v, geaendert = excluded.geaendert`,
+            [setzen, setzen.map(eltern), e.map((x) => JSON.stringify(x.daten)), e.map((x) => x.v), e.map((x) => x.erstellt ?? x.zeit), e.map((x) => x.zeit)],
+          );
+        }
+        const indiziert = alle.filter((p) => indexFelder(eltern(p)).length);
+        if (indiziert.length) {
+          await c.query('DELETE FROM idx WHERE pfad = ANY($1)', [indiziert]);
+          const pfade: string[] = [];
+          const eintraege: IndexEintrag[] = [];
+          for (const p of indiziert) {
+            for (const x of indexEintraege(eltern(p), endstand.get(p)!.daten)) {
+              pfade.push(p);
+              eintraege.push(x);
+            }
+          }
+          await indexEinfuegen(c, pfade, eintraege);
+        }
+        await c.query('INSERT INTO feed (v, pfad) SELECT * FROM unnest($1::bigint[], $2::text[]) ON CONFLICT DO NOTHING', [feedV, feedPfad]);
+        if (neueWids.length) {
+          await c.query('INSERT INTO wids (wid, v, zeit) SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[]) ON CONFLICT DO NOTHING', [
+            neueWids.map((w) => w.wid),
+            neueWids.map((w) => w.v),
+            neueWids.map((w) => w.zeit),
+          ]);
+        }
+        await c.query('UPDATE zaehler SET v = $1 WHERE id = 1', [v]);
+        // delivered to every listening process when the transaction commits
+        await c.query('SELECT pg_notify($1, $2)', [KANAL, String(v)]);
+        if (++stapelZaehler % 200 === 0) {
+          await c.query('DELETE FROM feed WHERE v < $1', [v - FEED_BEHALTEN]);
+          await c.query('DELETE FROM wids WHERE zeit < $1', [Date.now() - WID_BEHALTEN_MS]);
+          await c.query('DELETE FROM geheim WHERE ablauf < $1', [Date.now()]);
+        }
+      }
+      await c.query('COMMIT');
+      stapel.forEach((a, i) => {
+        const r = ergebnisse[i];
+        if (r instanceof Error) a.nein(r);
+        else a.ok(r);
+      });
+    } catch (e) {
+      if (verbindungWeg(e)) kaputt = true;
+      else await c.query('ROLLBACK').catch(() => (kaputt = true));
+      throw e;
+    } finally {
+      c.release(kaputt ? true : undefined);
+    }
+  }
+
+  async function abarbeiten() {
+    schreibtGerade = true;
+    try {
+      while (warteschlange.length) {
+        const stapel = warteschlange.splice(0, STAPEL_MAX);
+        try {
+          await stapelSchreiben(stapel);
+        } catch (e) {
+          if (verbindungWeg(e) || stapel.length === 1) {
+            for (const a of stapel) a.nein(istFehler(e) ? e : nichtErreichbar());
+            if (!istFehler(e)) log('Festschreiben fehlgeschlagen: ' + (e as Error).message);
+            continue;
+          }
+          // one commit's statement failed: each again alone, so only that one fails
+          for (const a of stapel) {
+            try {
+              await stapelSchreiben([a]);
+            } catch (e2) {
+              a.nein(verbindungWeg(e2) ? nichtErreichbar() : e2);
+            }
+          }
+        }
+      }
+    } finally {
+      schreibtGerade = false;
+    }
+  }
+
+  // ---------- change notifications ----------
+
+  const beobachter = new Set<() => void>();
+  let hoerClient: pg.Client | null = null;
+  let hoerVersuch: ReturnType<typeof setTimeout> | null = null;
+  const alleBenachrichtigen = () => {
+    for (const f of beobachter) f();
+  };
+
+  async function hoeren(warten: number): Promise<void> {
+    if (geschlossen || !beobachter.size) return;
+    const c = new pg.Client({ connectionString: url, types: typen });
+    hoerClient = c;
+    let weg = false;
+    const neu = () => {
+      if (weg || geschlossen) return;
+      weg = true;
+      if (hoerClient === c) hoerClient = null;
+      c.end().catch(() => {});
+      hoerVersuch = setTimeout(() => void hoeren(Math.min(warten * 2 || 100, 2000)), warten || 100);
+    };
+    c.on('error', neu);
+    c.on('end', neu);
+    c.on('notification', (n) => {
+      if (n.channel === KANAL) alleBenachrichtigen();
+    });
+    try {
+      await c.connect();
+      await c.query('LISTEN ' + KANAL);
+      // what was committed while nobody listened is in the feed
+      alleBenachrichtigen();
+      warten = 0;
+    } catch {
+      neu();
+    }
+  }
+
+  // ---------- the contract ----------
+
+  const eins = async <T extends pg.QueryResultRow>(sql: string, werte: unknown[]) => (await pool.query<T>(sql, werte)).rows[0];
+
+  const speicher: Speicher = {
+    async dokLesen(pfad) {
+      const r = await eins<Zeile>('SELECT pfad, daten, v, erstellt, geaendert FROM docs WHERE pfad = $1', [pfad]);
+      return r ? zuDok(r) : null;
+    },
+    async sammlungLesen(sammlung) {
+      return (await pool.query<Zeile>('SELECT pfad, daten, v, erstellt, geaendert FROM docs WHERE eltern = $1 ORDER BY pfad', [sammlung])).rows.map(zuDok);
+    },
+    async abfragen(sammlung, wo, limit) {
+      const plan = indexPlan(sammlung, wo);
+      let r: GespeichertesDok[];
+      if (!plan.genutzt.length) {
+        r = (await speicher.sammlungLesen(sammlung)).filter((d) => erfuellt(d.daten, wo));
+      } else {
+        const werte: unknown[] = [sammlung];
+        const joins = plan.genutzt
+          .map((x, i) => {
+            werte.push(x.feld, x.art, x.wert);
+            const n = werte.length;
+            return `JOIN idx i${i} ON i${i}.eltern = $1 AND i${i}.feld = $${n - 2} AND i${i}.art = $${n - 1} AND i${i}.wert = $${n} AND i${i}.pfad = d.pfad`;
+          })
+          .join(' ');
+        let sql = `SELECT d.pfad, d.daten, d.v, d.erstellt, d.geaendert FROM docs d ${joins} WHERE d.eltern = $1 ORDER BY d.pfad`;
+        if (plan.alle && limit) {
+          werte.push(limit);
+          sql += ` LIMIT $${werte.length}`;
+        }
+        r = (await pool.query<Zeile>(sql, werte)).rows.map(zuDok).filter((d) => erfuellt(d.daten, wo));
+      }
+      return limit ? r.slice(0, limit) : r;
+    },
+    festschreiben(f) {
+      if (geschlossen) return Promise.reject(nichtErreichbar());
+      return new Promise((ok, nein) => {
+        warteschlange.push({ f, ok, nein });
+        if (!schreibtGerade) void abarbeiten();
+      });
+    },
+    async widLesen(wid) {
+      return (await eins<{ v: number }>('SELECT v FROM wids WHERE wid = $1', [wid]))?.v ?? null;
+    },
+    async aenderungenSeit(v, max) {
+      return (await pool.query<Aenderung>('SELECT v, pfad FROM feed WHERE v > $1 ORDER BY v, pfad LIMIT $2', [v, max])).rows;
+    },
+    async letzteVersion() {
+      return (await eins<{ v: number }>('SELECT v FROM zaehler WHERE id = 1', [])).v;
+    },
+    async kontoLesen(uid) {
+      const r = await eins<{ daten: string }>('SELECT daten FROM konten WHERE uid = $1', [uid]);
+      return r ? (JSON.parse(r.daten) as Konto) : null;
+    },
+    async kontoPerMail(email) {
+      const r = await eins<{ daten: string }>('SELECT daten FROM konten WHERE email = $1', [email]);
+      return r ? (JSON.parse(r.daten) as Konto) : null;
+    },
+    async kontoSchreiben(k) {
+      try {
+        await pool.query(
+          `INSERT INTO konten (uid, email, daten) VALUES ($1, $2, $3)
+           ON CONFLICT (uid) DO UPDATE SET email = excluded.email, daten = excluded.daten`,
+          [k.uid, k.email, JSON.stringify(k)],
+        );
+      } catch (e) {
+        if ((e as { code?: string }).code === '23505') throw fehler('auth/email-already-in-use', 'Diese E-Mail-Adresse ist schon registriert.');
+        throw e;
+      }
+    },
+    async kontoLoeschen(uid) {
+      await pool.query('DELETE FROM konten WHERE uid = $1', [uid]);
+    },
+    async geheimSpeichern(art, hash, daten, ablauf) {
+      await pool.query(
+        `INSERT INTO geheim (art, hash, uid, daten, ablauf) VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (art, hash) DO UPDATE SET uid = excluded.uid, daten = excluded.daten, ablauf = excluded.ablauf`,
+        [art, hash, typeof daten.uid === 'string' ? daten.uid : null, JSON.stringify(daten), ablauf],
+      );
+    },
+    async geheimLesen(art, hash) {
+      const r = await eins<{ daten: string; ablauf: number }>('SELECT daten, ablauf FROM geheim WHERE art = $1 AND hash = $2', [art, hash]);
+      if (!r || r.ablauf < Date.now()) return null;
+      return JSON.parse(r.daten);
+    },
+    async geheimNehmen(art, hash) {
+      // one statement: of two processes taking the same code only one gets the row
+      const r = await eins<{ daten: string; ablauf: number }>('DELETE FROM geheim WHERE art = $1 AND hash = $2 RETURNING daten, ablauf', [art, hash]);
+      if (!r || r.ablauf < Date.now()) return null;
+      return JSON.parse(r.daten) as Daten;
+    },
+    async geheimLoeschen(art, hash) {
+      await pool.query('DELETE FROM geheim WHERE art = $1 AND hash = $2', [art, hash]);
+    },
+    async geheimeLoeschenFuer(art, uid) {
+      await pool.query('DELETE FROM geheim WHERE art = $1 AND uid = $2', [art, uid]);
+    },
+    async gemeinsamerWert(name, neu) {
+      await pool.query('INSERT INTO meta (k, v) VALUES ($1, $2) ON CONFLICT (k) DO NOTHING', ['wert:' + name, neu]);
+      return (await eins<{ v: string }>('SELECT v FROM meta WHERE k = $1', ['wert:' + name])).v;
+    },
+    aufAenderungen(f) {
+      beobachter.add(f);
+      if (!hoerClient && !hoerVersuch) void hoeren(0);
+      return () => beobachter.delete(f);
+    },
+    async schliessen() {
+      geschlossen = true;
+      while (schreibtGerade) await new Promise((r) => setTimeout(r, 5));
+      if (hoerVersuch) clearTimeout(hoerVersuch);
+      const h = hoerClient;
+      hoerClient = null;
+      await h?.end().catch(() => {});
+      await pool.end();
+    },
+  };
+  return speicher;
+}

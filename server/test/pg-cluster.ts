@@ -1,0 +1,117 @@
+// A throwaway PostgreSQL for tests: a cluster in a temporary folder on a free
+// loopback port, started with the Debian binaries and removed afterwards.
+// initdb refuses to run as root, so as root the cluster belongs to `nobody`.
+import { execFile, execFileSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+
+export interface PgCluster {
+  port: number;
+  /** connection address of a database of this cluster */
+  url(db?: string): string;
+  /** a new empty database; returns its connection address */
+  neueDatenbank(): Promise<string>;
+  stoppen(): Promise<void>;
+  starten(): Promise<void>;
+  weg(): Promise<void>;
+}
+
+/** The folder with initdb and pg_ctl: VELMORA_PG_BIN, the newest /usr/lib/postgresql/N/bin, or PATH. */
+export function pgBinOrdner(): string {
+  const eigen = process.env.VELMORA_PG_BIN;
+  if (eigen) return eigen;
+  const basis = '/usr/lib/postgresql';
+  if (existsSync(basis)) {
+    const versionen = readdirSync(basis)
+      .filter((n) => /^\d+(\.\d+)?$/.test(n) && existsSync(join(basis, n, 'bin', 'initdb')))
+      .sort((a, b) => Number(b) - Number(a));
+    if (versionen.length) return join(basis, versionen[0], 'bin');
+  }
+  try {
+    const p = execFileSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' }).trim();
+    if (p) return join(p, '..');
+  } catch {
+    /* below */
+  }
+  throw new Error('PostgreSQL nicht gefunden (initdb). Debian: apt-get install postgresql');
+}
+
+function freierPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const p = (s.address() as { port: number }).port;
+      s.close(() => resolve(p));
+    });
+  });
+}
+
+function kennung(name: string): number {
+  return Number(execFileSync('id', [name === 'u' ? '-u' : '-g', 'nobody'], { encoding: 'utf8' }).trim());
+}
+
+function lauf(bin: string, args: string[], als: { uid: number; gid: number } | null): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(bin, args, { ...(als ?? {}), env: { ...process.env, LC_ALL: 'C' }, timeout: 60000 }, (e, out, err) => {
+      if (e) reject(new Error(`${bin} ${args.join(' ')}: ${e.message}\n${out}\n${err}`));
+      else resolve(out);
+    });
+  });
+}
+
+let zaehler = 0;
+
+export async function pgStarten(): Promise<PgCluster> {
+  const bin = pgBinOrdner();
+  const als = process.getuid?.() === 0 ? { uid: kennung('u'), gid: kennung('g') } : null;
+  const ordner = mkdtempSync(join(tmpdir(), 'velmora-pg-'));
+  if (als) chownSync(ordner, als.uid, als.gid);
+  const daten = join(ordner, 'daten');
+  await lauf(join(bin, 'initdb'), ['-D', daten, '-A', 'trust', '-U', 'velmora', '-E', 'UTF8', '--locale=C', '--no-sync'], als);
+  let port = await freierPort();
+  const ctl = (args: string[]) => lauf(join(bin, 'pg_ctl'), ['-D', daten, ...args], als);
+  const starten = async () => {
+    const o = `-p ${port} -k ${ordner} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`;
+    await ctl(['-l', join(ordner, 'log'), '-w', '-t', '30', '-o', o, 'start']);
+  };
+  try {
+    await starten();
+  } catch {
+    // the free port was taken meanwhile: once more on another
+    port = await freierPort();
+    await starten();
+  }
+  const url = (db = 'postgres') => `postgres://velmora@127.0.0.1:${port}/${db}`;
+  let gestoppt = false;
+  return {
+    port,
+    url,
+    async neueDatenbank() {
+      const name = `t${process.pid}_${++zaehler}`;
+      const c = new pg.Client({ connectionString: url() });
+      await c.connect();
+      try {
+        await c.query(`CREATE DATABASE ${name}`);
+      } finally {
+        await c.end();
+      }
+      return url(name);
+    },
+    async stoppen() {
+      await ctl(['-m', 'fast', '-w', 'stop']);
+      gestoppt = true;
+    },
+    async starten() {
+      await starten();
+      gestoppt = false;
+    },
+    async weg() {
+      if (!gestoppt) await ctl(['-m', 'immediate', '-w', 'stop']).catch(() => {});
+      rmSync(ordner, { recursive: true, force: true });
+    },
+  };
+}
