@@ -1,5 +1,6 @@
 // Every deployment setting is an environment variable with a safe default.
 import { resolve } from 'node:path';
+import { grenzenAusUmgebung, type Grenzen, type Zaehler } from './grenzen';
 
 export interface ServerConfig {
   port: number;
@@ -20,6 +21,12 @@ export interface ServerConfig {
   appId: string;
   /** postgres://… : documents and accounts in PostgreSQL (several processes); empty = SQLite in the data folder */
   postgresUrl: string;
+  /** further origins the page may connect to (the operator's product databases, a proxy), space-separated */
+  cspConnect: string;
+  /** bounds against overload and abuse (server/grenzen.ts) */
+  grenzen: Grenzen;
+  /** shared counters for the rate limits; default in memory per process */
+  zaehler?: Zaehler;
   /** where the one confirmation-link line goes (console by default) */
   log?: (zeile: string) => void;
 }
@@ -42,5 +49,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     messagingSenderId: env.VELMORA_MESSAGING_SENDER_ID || '000000000000',
     appId: env.VELMORA_APP_ID || '1:000000000000:web:velmora',
     postgresUrl: env.VELMORA_POSTGRES_URL ?? '',
+    cspConnect: env.VELMORA_CSP_CONNECT ?? '',
+    grenzen: grenzenAusUmgebung(env),
   };
 }

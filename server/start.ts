@@ -1,8 +1,10 @@
 // The thin network layer: HTTP routes, the WebSocket, static files.
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { configFromEnv, type ServerConfig } from './config';
+import { speicherZaehler, type Grenzen } from './grenzen';
+import { adressSchluessel } from './core/konten';
 import { apiSchluessel, kernErstellen, type Kern } from './core';
 import { postgresSpeicher } from './core/postgres';
 import { drahtFehler, fehler, httpStatus, istFehler } from './core/fehler';
@@ -20,32 +22,69 @@ export interface LaufenderServer {
   close(): Promise<void>;
 }
 
-const AUTH_MAX = 64 * 1024;
-const FN_MAX = 16 * 1024 * 1024;
 const FORM_MAX = 16 * 1024;
 
-function koerper(req: IncomingMessage, max: number): Promise<string> {
+/** Functions whose calls may carry more than the usual body: their bound (signed-in callers only). */
+const GROSSE_FUNKTIONEN: Record<string, keyof Grenzen> = { mailSenden: 'mailKoerper' };
+
+const zuGross = () => fehler('invalid-argument', 'Die Anfrage ist zu groß.');
+
+// A body is read only after the route, the function name and the token were
+// checked, up to the route's bound, and only while it keeps coming: a sender
+// that stalls for `stillMs` is cut off.
+function koerper(req: IncomingMessage, max: number, stillMs: number): Promise<string> {
   return new Promise((resolve, reject) => {
+    const angesagt = Number(req.headers['content-length']);
     const teile: Buffer[] = [];
     let n = 0;
+    let zuViel = false;
+    let uhr: ReturnType<typeof setTimeout> | null = null;
+    const wecker = () => {
+      if (uhr) clearTimeout(uhr);
+      uhr = setTimeout(() => {
+        reject(fehler('deadline-exceeded', 'Die Anfrage kam zu langsam.'));
+        req.destroy();
+      }, stillMs);
+    };
+    const fertig = () => {
+      if (uhr) clearTimeout(uhr);
+      uhr = null;
+    };
+    if (angesagt > max) {
+      // answered at once; the rest is drained without being kept
+      zuViel = true;
+      reject(zuGross());
+    }
+    wecker();
     req.on('data', (b: Buffer) => {
       n += b.length;
+      if (n > 4 * max + 1024 * 1024) {
+        fertig();
+        return void req.destroy();
+      }
+      wecker();
+      if (zuViel) return;
       if (n > max) {
-        // answer 413 first; only a sender that keeps going is cut off
-        reject(fehler('invalid-argument', 'Die Anfrage ist zu groß.'));
-        if (n > 4 * max + 1024 * 1024) req.destroy();
+        zuViel = true;
         teile.length = 0;
-        return;
+        return reject(zuGross());
       }
       teile.push(b);
     });
-    req.on('end', () => resolve(Buffer.concat(teile).toString('utf8')));
-    req.on('error', reject);
+    req.on('end', () => {
+      fertig();
+      if (!zuViel) resolve(Buffer.concat(teile).toString('utf8'));
+    });
+    req.on('error', (e) => {
+      fertig();
+      reject(e);
+    });
+    req.on('close', fertig);
   });
 }
 
-async function jsonKoerper(req: IncomingMessage, max: number): Promise<Record<string, unknown>> {
-  const t = await koerper(req, max);
+async function jsonKoerper(req: IncomingMessage, max: number, stillMs: number): Promise<Record<string, unknown>> {
+  const t = await koerper(req, max, stillMs);
   if (!t) return {};
   try {
     const j = JSON.parse(t);
@@ -66,7 +105,9 @@ function fehlerAntwort(res: ServerResponse, e: unknown, kopf: Record<string, str
   if (!istFehler(e)) console.error('Serverfehler:', e);
   const f = drahtFehler(e);
   const status = f.code === 'invalid-argument' && /zu groß/.test(f.message) ? 413 : httpStatus(f.code);
-  if (!res.headersSent) json(res, status, { error: f }, status === 413 ? { ...kopf, connection: 'close' } : kopf);
+  // an answer before the body was read ends the connection: the rest is not waited for
+  const schliessen = status === 413 || res.req?.complete === false;
+  if (!res.headersSent) json(res, status, { error: f }, schliessen ? { ...kopf, connection: 'close' } : kopf);
   else res.end();
 }
 
@@ -85,14 +126,56 @@ function entschluesseln(t: string): string {
   }
 }
 
+/** The page's content policy: own scripts and styles, the PDF worker, data: and blob: images, the outside services the page calls. */
+export function sicherheitsRichtlinie(publicUrl: string, extra: string): string {
+  const verbinden = ["'self'", 'https://api.pwnedpasswords.com', 'https://world.openfoodfacts.org', 'https://api.upcitemdb.com'];
+  if (publicUrl) {
+    try {
+      const u = new URL(publicUrl);
+      verbinden.push(u.origin, (u.protocol === 'https:' ? 'wss://' : 'ws://') + u.host);
+    } catch {
+      /* not an address: left out */
+    }
+  }
+  // only origins; anything else would end the directive
+  for (const t of extra.split(/\s+/)) if (/^(https?|wss?):\/\/[A-Za-z0-9.\-:[\]*]+$/.test(t)) verbinden.push(t);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' data: blob:",
+    "worker-src 'self' blob:",
+    "frame-src 'self' blob: data:",
+    'connect-src ' + verbinden.join(' '),
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function sicherheitsKoepfe(res: ServerResponse, csp: string) {
+  res.setHeader('content-security-policy', csp);
+  res.setHeader('x-frame-options', 'DENY');
+  res.setHeader('x-content-type-options', 'nosniff');
+  res.setHeader('referrer-policy', 'same-origin');
+}
+
 function gleicherText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-export async function startServer(teil: Partial<ServerConfig> = {}): Promise<LaufenderServer> {
-  const cfg: ServerConfig = { ...configFromEnv({}), ...teil };
+export type ServerTeil = Partial<Omit<ServerConfig, 'grenzen'>> & { grenzen?: Partial<Grenzen> };
+
+export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServer> {
+  const grund = configFromEnv({});
+  const cfg: ServerConfig = { ...grund, ...teil, grenzen: { ...grund.grenzen, ...teil.grenzen } };
+  const g = cfg.grenzen;
+  const zaehler = cfg.zaehler ?? speicherZaehler();
   const log = cfg.log ?? ((z: string) => console.log(z));
   let port = cfg.port;
   const basis = () => cfg.publicUrl || `http://localhost:${port}`;
@@ -112,9 +195,12 @@ export async function startServer(teil: Partial<ServerConfig> = {}): Promise<Lau
     smtpUrl: cfg.smtpUrl || undefined,
     mailFrom: cfg.mailFrom,
     log,
+    grenzen: g,
+    zaehler,
   });
   const apiKey = await apiSchluessel(cfg.dataDir, cfg.apiKey, kern.speicher.aufAenderungen ? kern.speicher : undefined);
-  const ws = wsErstellen(kern);
+  const ws = wsErstellen(kern, g);
+  const csp = sicherheitsRichtlinie(cfg.publicUrl, cfg.cspConnect);
 
   // Without a configured public address the page's own origin is the right
   // base (also behind a TLS proxy), so the addresses stay relative.
@@ -138,7 +224,7 @@ export async function startServer(teil: Partial<ServerConfig> = {}): Promise<Lau
   }
 
   async function auth(op: string, req: IncomingMessage, res: ServerResponse) {
-    const b = await jsonKoerper(req, AUTH_MAX);
+    const b = await jsonKoerper(req, g.kontoKoerper, g.koerperStillMs);
     const k = kern.konten;
     const t = bearer(req);
     const ip = adresse(req);
@@ -184,7 +270,7 @@ export async function startServer(teil: Partial<ServerConfig> = {}): Promise<Lau
       }
     }
     if (mode === 'resetPassword' && req.method === 'POST') {
-      const f = new URLSearchParams(await koerper(req, FORM_MAX));
+      const f = new URLSearchParams(await koerper(req, FORM_MAX, g.koerperStillMs));
       const code = f.get('oobCode') ?? '';
       const pw = f.get('password') ?? '';
       let email = '';
@@ -208,9 +294,11 @@ export async function startServer(teil: Partial<ServerConfig> = {}): Promise<Lau
   }
 
   async function funktion(name: string, req: IncomingMessage, res: ServerResponse) {
-    const b = await jsonKoerper(req, FN_MAX);
+    if (!kern.fn.hat(name)) throw fehler('not-found', 'Die Funktion „' + name.slice(0, 60) + '“ gibt es nicht.');
     const t = bearer(req);
     const caller = t ? await kern.konten.anrufer(t) : ANONYM;
+    const gross = caller.uid && Object.hasOwn(GROSSE_FUNKTIONEN, name) ? g[GROSSE_FUNKTIONEN[name]] : 0;
+    const b = await jsonKoerper(req, Math.max(gross, g.fnKoerper), g.koerperStillMs);
     const ua = typeof req.headers['user-agent'] === 'string' ? req.headers['user-agent'] : '';
     const result = await kern.fn.aufrufen(name, { caller, ip: adresse(req), ua }, b.data ?? null);
     json(res, 200, { result: result ?? null });
@@ -238,7 +326,16 @@ export async function startServer(teil: Partial<ServerConfig> = {}): Promise<Lau
     }
   }
 
-  const server = createServer((req, res) => {
+  const server = createServer(
+    {
+      headersTimeout: g.kopfZeitMs,
+      requestTimeout: g.anfrageZeitMs,
+      keepAliveTimeout: 5000,
+      // the time-outs above are checked this often
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, g.kopfZeitMs / 2)),
+    },
+    (req, res) => {
+    sicherheitsKoepfe(res, csp);
     void (async () => {
       let url: URL;
       try {
@@ -266,6 +363,21 @@ export async function startServer(teil: Partial<ServerConfig> = {}): Promise<Lau
         fehlerAntwort(res, e);
       }
     })();
+  },
+  );
+  // open connections per network address; a socket that sends nothing is
+  // closed by the header time-out
+  const proAdresse = new Map<string, number>();
+  server.on('connection', (sock: Socket) => {
+    const a = adressSchluessel(sock.remoteAddress ?? '');
+    const n = (proAdresse.get(a) ?? 0) + 1;
+    if (n > g.verbindungenProAdresse) return void sock.destroy();
+    proAdresse.set(a, n);
+    sock.once('close', () => {
+      const r = (proAdresse.get(a) ?? 1) - 1;
+      if (r > 0) proAdresse.set(a, r);
+      else proAdresse.delete(a);
+    });
   });
   server.on('upgrade', (req, socket, head) => {
     let pfad = '';

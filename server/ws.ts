@@ -4,6 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Kern } from './core';
+import type { Grenzen } from './grenzen';
 import type { TokenSitzung } from './core/konten';
 import { pruefeZiel } from './core/dokumente';
 import { drahtFehler, fehler } from './core/fehler';
@@ -19,8 +20,8 @@ const WIDERRUF_FRIST_MS = 3000;
 export const ABGELAUFEN = 4001;
 const UHR_MAX = 2 ** 31 - 1;
 
-export function wsErstellen(kern: Kern) {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: WS_MAX, perMessageDeflate: false });
+export function wsErstellen(kern: Kern, g: Grenzen = kern.grenzen) {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: g.wsNachricht, perMessageDeflate: false });
   // signed-in sockets per account, so a password change or deletion reaches them
   const proUid = new Map<string, Set<(gen: number) => void>>();
   const widerrufAb = kern.konten.beiWiderruf((uid, gen) => {

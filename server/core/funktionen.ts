@@ -21,6 +21,8 @@ export type Handler = (ctx: FnKontext, data: unknown) => Promise<unknown> | unkn
 
 export interface Funktionen {
   registrieren(name: string, h: Handler): void;
+  /** is `name` registered (asked before a call's body is read) */
+  hat(name: string): boolean;
   aufrufen(name: string, ctx: Omit<FnKontext, 'docs' | 'speicher'>, data: unknown): Promise<unknown>;
 }
 
@@ -29,6 +31,9 @@ export function funktionenErstellen(docs: Dokumente, speicher: Speicher): Funkti
   return {
     registrieren(name, h) {
       reg.set(name, h);
+    },
+    hat(name) {
+      return reg.has(name);
     },
     async aufrufen(name, ctx, data) {
       const h = reg.get(name);

@@ -11,6 +11,7 @@ import { mailerErstellen, type Mailer } from './mail';
 import type { Speicher } from './speicher';
 import { sqliteSpeicher } from './sqlite';
 import { signierSchluessel, zufallsSchluessel } from './token';
+import { speicherZaehler, STANDARD, type Grenzen, type Zaehler } from '../grenzen';
 
 export interface KernOptionen {
   dataDir: string;
@@ -21,10 +22,16 @@ export interface KernOptionen {
   log: (zeile: string) => void;
   /** another store (PostgreSQL); default SQLite in the data folder */
   speicher?: Speicher;
+  /** bounds against overload and abuse; default the standard ones */
+  grenzen?: Grenzen;
+  /** counters of the rate limits; default in memory */
+  zaehler?: Zaehler;
 }
 
 export interface Kern {
   speicher: Speicher;
+  grenzen: Grenzen;
+  zaehler: Zaehler;
   docs: Dokumente;
   hub: Hub;
   konten: Konten;
@@ -36,6 +43,8 @@ export interface Kern {
 export async function kernErstellen(o: KernOptionen): Promise<Kern> {
   mkdirSync(o.dataDir, { recursive: true, mode: 0o700 });
   const speicher = o.speicher ?? sqliteSpeicher(join(o.dataDir, 'velmora.sqlite'));
+  const grenzen = o.grenzen ?? STANDARD;
+  const zaehler = o.zaehler ?? speicherZaehler();
   const docs = dokumenteErstellen(speicher);
   const hub = await hubErstellen(speicher, docs);
   docs.nachCommit = () => hub.anstossen();
@@ -56,6 +65,8 @@ export async function kernErstellen(o: KernOptionen): Promise<Kern> {
   fn.registrieren('angebotAnnehmen', angebotAnnehmen);
   return {
     speicher,
+    grenzen,
+    zaehler,
     docs,
     hub,
     konten,

@@ -4,8 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import type { ServerConfig } from '../config';
-import { startServer, type LaufenderServer } from '../start';
+import { startServer, type LaufenderServer, type ServerTeil } from '../start';
 
 export interface TestServer extends LaufenderServer {
   dataDir: string;
@@ -14,7 +13,7 @@ export interface TestServer extends LaufenderServer {
   anhalten(): Promise<void>;
 }
 
-export async function testServer(cfg: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function testServer(cfg: ServerTeil = {}): Promise<TestServer> {
   const dataDir = cfg.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-srv-'));
   const log: string[] = [];
   const s = await startServer({ port: 0, host: '127.0.0.1', dataDir, wwwDir: join(dataDir, 'www'), log: (z) => log.push(z), ...cfg });

@@ -1,0 +1,185 @@
+// Every bound the server holds against overload and abuse, in one place.
+// Each has a default that leaves room for what the application does in bursts
+// (a sign-out pushes every project, an outbox resends hundreds of entries, an
+// office device holds about a dozen listeners, a mail carries ~12 MB of
+// attachments) and can be set by an environment variable.
+//
+// The counting behind the rate limits goes through `Zaehler`, so several
+// processes can share one (a table in a shared database) instead of each
+// counting alone.
+
+export interface Grenzen {
+  /** the request headers must be complete within this (ms) */
+  kopfZeitMs: number;
+  /** a request body that sends nothing for this long is cut off (ms) */
+  koerperStillMs: number;
+  /** a whole request, body included, within this (ms) */
+  anfrageZeitMs: number;
+  /** open connections (HTTP and WebSocket) per network address */
+  verbindungenProAdresse: number;
+  /** bodies of account requests and forms (bytes) */
+  kontoKoerper: number;
+  /** bodies of function calls (bytes) */
+  fnKoerper: number;
+  /** the mail function's body: attachments of ~12 MB in Base64 plus texts */
+  mailKoerper: number;
+  /** one WebSocket message or the fragments of one (bytes) */
+  wsNachricht: number;
+  /** a socket that has not signed in is closed after this (ms) */
+  wsAnonymMs: number;
+  /** any socket without a message for this long is closed (ms) */
+  wsLeerlaufMs: number;
+  /** live listeners on one socket */
+  hoererProSocket: number;
+  /** open sockets of one account */
+  socketsProKonto: number;
+  /** one page of a query or snapshot (bytes of serialised documents) */
+  seiteBytes: number;
+  /** documents one account writes per minute */
+  schreibenProMinute: number;
+  /** shared barcode entries one account writes per minute */
+  barcodesProMinute: number;
+  /** large reads (queries, first snapshots) of one account at once */
+  lesenProKonto: number;
+  /** sign-in failures of one address and account that pass without delay */
+  anmeldungFrei: number;
+  /** first delay after those, doubled with every further failure (ms) */
+  anmeldungVerzoegerungMs: number;
+  /** failed sign-ins of one address (any accounts) in 15 minutes */
+  anmeldungProAdresse: number;
+  /** new accounts from one address per hour */
+  registrierungProAdresse: number;
+  /** mails the server sends on request, per account or target address, per 15 minutes */
+  mailsProKonto: number;
+  /** mails the server sends on request, per sender address, per 15 minutes */
+  mailsProAdresse: number;
+  /** a used refresh token still answers within this (two tabs, a lost answer) (ms) */
+  refreshGnadeMs: number;
+}
+
+export const STANDARD: Grenzen = {
+  kopfZeitMs: 5000,
+  koerperStillMs: 5000,
+  anfrageZeitMs: 120_000,
+  verbindungenProAdresse: 128,
+  kontoKoerper: 16 * 1024,
+  fnKoerper: 1024 * 1024,
+  mailKoerper: 20 * 1024 * 1024,
+  wsNachricht: 8 * 1024 * 1024,
+  wsAnonymMs: 10_000,
+  wsLeerlaufMs: 60_000,
+  hoererProSocket: 200,
+  socketsProKonto: 24,
+  seiteBytes: 512 * 1024,
+  schreibenProMinute: 3000,
+  barcodesProMinute: 60,
+  lesenProKonto: 2,
+  anmeldungFrei: 3,
+  anmeldungVerzoegerungMs: 1000,
+  anmeldungProAdresse: 30,
+  registrierungProAdresse: 10,
+  mailsProKonto: 3,
+  mailsProAdresse: 10,
+  refreshGnadeMs: 30_000,
+};
+
+/** environment variable of each bound */
+export const UMGEBUNG: Record<keyof Grenzen, string> = {
+  kopfZeitMs: 'VELMORA_KOPF_ZEIT_MS',
+  koerperStillMs: 'VELMORA_KOERPER_STILL_MS',
+  anfrageZeitMs: 'VELMORA_ANFRAGE_ZEIT_MS',
+  verbindungenProAdresse: 'VELMORA_VERBINDUNGEN_PRO_ADRESSE',
+  kontoKoerper: 'VELMORA_KONTO_KOERPER',
+  fnKoerper: 'VELMORA_FN_KOERPER',
+  mailKoerper: 'VELMORA_MAIL_KOERPER',
+  wsNachricht: 'VELMORA_WS_NACHRICHT',
+  wsAnonymMs: 'VELMORA_WS_ANONYM_MS',
+  wsLeerlaufMs: 'VELMORA_WS_LEERLAUF_MS',
+  hoererProSocket: 'VELMORA_HOERER_PRO_SOCKET',
+  socketsProKonto: 'VELMORA_SOCKETS_PRO_KONTO',
+  seiteBytes: 'VELMORA_SEITE_BYTES',
+  schreibenProMinute: 'VELMORA_SCHREIBEN_PRO_MINUTE',
+  barcodesProMinute: 'VELMORA_BARCODES_PRO_MINUTE',
+  lesenProKonto: 'VELMORA_LESEN_PRO_KONTO',
+  anmeldungFrei: 'VELMORA_ANMELDUNG_FREI',
+  anmeldungVerzoegerungMs: 'VELMORA_ANMELDUNG_VERZOEGERUNG_MS',
+  anmeldungProAdresse: 'VELMORA_ANMELDUNG_PRO_ADRESSE',
+  registrierungProAdresse: 'VELMORA_REGISTRIERUNG_PRO_ADRESSE',
+  mailsProKonto: 'VELMORA_MAILS_PRO_KONTO',
+  mailsProAdresse: 'VELMORA_MAILS_PRO_ADRESSE',
+  refreshGnadeMs: 'VELMORA_REFRESH_GNADE_MS',
+};
+
+/** The bounds from the environment; a value that is not a whole number ≥ 0 keeps the default. */
+export function grenzenAusUmgebung(env: NodeJS.ProcessEnv = process.env): Grenzen {
+  const g = { ...STANDARD };
+  for (const k of Object.keys(UMGEBUNG) as (keyof Grenzen)[]) {
+    const t = env[UMGEBUNG[k]];
+    if (t === undefined || t.trim() === '') continue;
+    const n = Number(t);
+    if (Number.isSafeInteger(n) && n >= 0) g[k] = n;
+    else console.error(`${UMGEBUNG[k]}=${t.slice(0, 40)} ist keine ganze Zahl; es gilt ${g[k]}.`);
+  }
+  return g;
+}
+
+/**
+ * Hits in a sliding window, by key. In memory here; a shared table can back
+ * it when several processes serve one database.
+ */
+export interface Zaehler {
+  /** the hits of `schluessel` within the last `fensterMs`, with their times (oldest first) */
+  lesen(schluessel: string, fensterMs: number): Promise<number[]>;
+  /** counts one hit now and answers the hits within the window, this one included */
+  zaehlen(schluessel: string, fensterMs: number): Promise<number>;
+  loeschen(schluessel: string): Promise<void>;
+}
+
+const SCHLUESSEL_MAX = 100_000;
+const TREFFER_MAX = 10_000;
+
+export function speicherZaehler(): Zaehler {
+  const m = new Map<string, number[]>();
+  function aktuell(s: string, fenster: number): number[] {
+    const grenze = Date.now() - fenster;
+    const l = m.get(s);
+    if (!l) return [];
+    let i = 0;
+    while (i < l.length && l[i] <= grenze) i++;
+    if (i) l.splice(0, i);
+    if (!l.length) m.delete(s);
+    return l;
+  }
+  return {
+    async lesen(s, fenster) {
+      return [...aktuell(s, fenster)];
+    },
+    async zaehlen(s, fenster) {
+      const l = aktuell(s, fenster);
+      l.push(Date.now());
+      if (l.length > TREFFER_MAX) l.splice(0, l.length - TREFFER_MAX);
+      // re-inserted last: the Map's order is the order of the latest hits, so a
+      // flood of other keys evicts idle counters, never the one under attack
+      m.delete(s);
+      m.set(s, l);
+      for (const k of m.keys()) {
+        if (m.size <= SCHLUESSEL_MAX) break;
+        m.delete(k);
+      }
+      return l.length;
+    },
+    async loeschen(s) {
+      m.delete(s);
+    },
+  };
+}
+
+export const GRENZE_TEXT = {
+  schreiben: 'Zu viele Schreibvorgänge in kurzer Zeit. Bitte einen Moment warten und erneut versuchen.',
+  barcodes: 'Zu viele Barcode-Einträge in kurzer Zeit. Bitte später erneut versuchen.',
+  hoerer: 'Zu viele Live-Abfragen auf dieser Verbindung.',
+  sockets: 'Zu viele offene Verbindungen für dieses Konto. Bitte andere Fenster oder Geräte schließen.',
+  verbindungen: 'Zu viele offene Verbindungen von dieser Adresse.',
+  registrierung: 'Zu viele neue Konten von dieser Adresse. Bitte später erneut versuchen.',
+  mails: 'Zu viele Mails in kurzer Zeit. Bitte später erneut versuchen.',
+} as const;
