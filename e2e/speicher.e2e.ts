@@ -39,7 +39,8 @@ afterAll(async () => {
 });
 
 async function seite(): Promise<{ page: Page; fehler: string[] }> {
-  const ctx = await browser.newContext();
+  // the test injects its own copy of the store module as an inline script
+  const ctx = await browser.newContext({ bypassCSP: true });
   const page = await ctx.newPage();
   const fehler: string[] = [];
   page.on('pageerror', (e) => fehler.push(e.message));
