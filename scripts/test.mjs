@@ -1,5 +1,5 @@
-// `npm test`: type check, unit and server tests, then the browser tests against
-// a fresh build; ends with one plain summary line.
+// `npm test`: type check, import boundaries, unit and server tests, then the
+// browser tests against a fresh build; ends with one plain summary line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -25,6 +25,11 @@ function auswerten(datei) {
 
 console.log('== Typprüfung');
 if (lauf(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']) !== 0) fehlschlag = true;
+
+console.log('== Importgrenzen');
+// the rules are in .dependency-cruiser.cjs; what is listed in the known-violations file is still to be mended
+if (lauf(bin('depcruise'), ['src', '--config', '.dependency-cruiser.cjs', '--ignore-known', '--output-type', 'err']) !== 0)
+  fehlschlag = true;
 
 console.log('== Unit- und Servertests');
 const unitJson = join(tmp, 'unit.json');

@@ -1,0 +1,49 @@
+// Import boundaries, checked by `npm test` (scripts/grenzen.mjs).
+// The kernel imports no subsystem; a subsystem reaches another only through
+// that subsystem's interface module; no import cycle leaves its folder.
+// Types modules (`typen.ts`) hold types only, so anyone may import them.
+const TEILSYSTEME = '(projects|documents|commerce|cloud|warehouse|team|tools|bookkeeping)';
+const KERN = '^src/app/(erweiterbar|helfer|icons|icons-daten|speicher|shell|rollen|routen|start|zusammenfuehren)\\.ts$';
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'kern-ohne-teilsysteme',
+      comment: 'The kernel calls later subsystems only through forward calls (erweiterbar) that they fill in.',
+      severity: 'error',
+      from: { path: KERN },
+      to: { path: '^src/' + TEILSYSTEME + '/', pathNot: '/typen\\.ts$' },
+    },
+    {
+      name: 'kern-ohne-app-bildschirme',
+      comment: 'The feature screens in src/app build on the kernel, never the other way round.',
+      severity: 'error',
+      from: { path: KERN },
+      to: { path: '^src/app/', pathNot: KERN },
+    },
+    {
+      name: 'nur-ueber-schnittstelle',
+      comment: 'Another subsystem is reached through its index.ts or dienste.ts (or its types).',
+      severity: 'error',
+      from: { path: '^src/([^/]+)/' },
+      to: {
+        path: '^src/' + TEILSYSTEME + '/',
+        pathNot: ['^src/$1/', '^src/[^/]+/(index|dienste|typen)\\.ts$'],
+      },
+    },
+    {
+      name: 'kein-zyklus-ueber-ordner',
+      comment: 'An import cycle must stay inside one subsystem folder.',
+      severity: 'error',
+      from: { path: '^src/([^/]+)/' },
+      to: { circular: true, via: { pathNot: '^src/$1/' } },
+    },
+  ],
+  options: {
+    // TypeScript 7 has no compiler API for the checker to use; swc parses instead
+    parser: 'swc',
+    tsPreCompilationDeps: true,
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '\\.test(hilfe)?\\.ts$|__fixtures__' },
+  },
+};

@@ -1,0 +1,2 @@
+import { DB } from './helfer';
+export const kachel = DB;

@@ -1,0 +1,2 @@
+import { kachel } from './dashboard';
+export const zeichne = kachel;

@@ -1,0 +1,2 @@
+import { USER } from '../cloud/dienste';
+export const cur = USER;

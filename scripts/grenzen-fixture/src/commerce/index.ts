@@ -1,0 +1,3 @@
+import { vorschau } from '../documents/index';
+export const angebot = 1;
+export const mit = () => vorschau;

@@ -1,0 +1,2 @@
+import { pdfNeu } from '../documents/pdfbasis';
+export const rechnung = pdfNeu;

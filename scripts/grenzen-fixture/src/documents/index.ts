@@ -1,0 +1,2 @@
+import { angebot } from '../commerce/index';
+export const vorschau = angebot;

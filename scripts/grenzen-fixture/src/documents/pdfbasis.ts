@@ -1,0 +1,1 @@
+export const pdfNeu = 1;
