@@ -105,8 +105,32 @@ export const reRechnen = erweiterbar(function reRechnen(r: Rechnung): Rechnung {
   r.netto = cent(r.summe - abz);
   r.mwst = cent((r.netto * r.satz) / 100);
   r.brutto = cent(r.netto + r.mwst);
+  restAusgleichen(r);
   return r;
 });
+
+/**
+ * An invoice that deducts deposits takes up their rounding: its gross is the
+ * whole order's gross less the deposits' gross, so that the invoices of one
+ * order add up to its total to the cent. Only a rounding difference (a cent
+ * per deduction) is taken up; a deposit at another rate keeps the plain sum.
+ */
+function restAusgleichen(r: Rechnung): void {
+  const abz = liste<Abzug>(r.abz).filter(istRecord);
+  if (!abz.length || !r.satz) return;
+  let abzBrutto = 0;
+  for (const a of abz) {
+    if (typeof a.brutto !== 'number' || !Number.isFinite(a.brutto)) return;
+    abzBrutto += a.brutto;
+  }
+  const summe = zahl(r.summe);
+  const ganz = cent(summe + cent((summe * zahl(r.satz)) / 100));
+  const brutto = cent(ganz - abzBrutto);
+  const mwst = cent(brutto - zahl(r.netto));
+  if (Math.abs(mwst - zahl(r.mwst)) > 0.01 * abz.length + 1e-9) return;
+  r.mwst = mwst;
+  r.brutto = brutto;
+}
 
 // ---- Status ----
 

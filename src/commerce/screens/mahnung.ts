@@ -6,9 +6,12 @@ import { SCR, kopf, setLeiste, setStapel, stapel, zeichne, zurueck } from '../..
 import { pdfTeilen } from '../../documents/datei';
 import { pdfBereit } from '../../documents/pdfbasis';
 import { listeAendern } from '../../projects/screens/status';
-import { cent, reFaellig, reFinden, reOffen, reRechnen, type Mahnung, type Rechnung } from '../rechnung';
+import { cent, reFaellig, reFinden, reOffen, reRechnen, type Mahnung } from '../rechnung';
 import { mahnStufeName, pdfMahnung } from '../mahnungPdf';
 import { kurzDatum } from './rechnungListe';
+import { frage } from './aktion';
+import { hinweis } from '../../projects/screens/gemeinsam';
+import { mahnungAnwenden, naechsteStufe } from '../rechnungAblauf';
 import { belegSenden } from './rechnungNachbarn';
 
 export const MAHNTEXTE: Record<number, string> = {
@@ -17,10 +20,7 @@ export const MAHNTEXTE: Record<number, string> = {
   3: 'trotz Erinnerung und Mahnung ist der Rechnungsbetrag weiterhin offen. Wir fordern Sie letztmalig auf, den Betrag bis zum unten genannten Datum zu begleichen. Nach Ablauf der Frist übergeben wir die Forderung ohne weitere Ankündigung an ein Inkassobüro bzw. leiten gerichtliche Schritte ein.',
 };
 
-/** Level of the next letter: stored reminders + 1, at most 3. */
-export function naechsteStufe(r: Rechnung): number {
-  return Math.min(3, (Array.isArray(r.mahnungen) ? r.mahnungen.length : 0) + 1);
-}
+export { naechsteStufe };
 
 /** The screen's values as a reminder record, read now. */
 export function mahnWerte(stufe: number, frist: string, gebuehr: string, text: string): Mahnung {
@@ -76,9 +76,12 @@ function mahnungScreen(p: { id?: string; rid?: string }): void {
   let fertig = false;
   $('lSenden')?.addEventListener('click', () => {
     if (fertig) return;
+    const e = mahnungAnwenden(r, werte(), frage);
+    if (!e.ok) {
+      if (e.grund) hinweis(e.grund);
+      return;
+    }
     fertig = true;
-    if (!Array.isArray(r.mahnungen)) r.mahnungen = [];
-    r.mahnungen.push(werte());
     listeAendern(L);
     const oben = stapel[stapel.length - 1];
     if (oben?.s === 'mahnung' && stapel.length > 1) setStapel(stapel.slice(0, -1));

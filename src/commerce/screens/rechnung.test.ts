@@ -243,6 +243,25 @@ describe('Rechnungen eines Projekts', () => {
     expect(text('#rePositionen h2')).toBe('Positionen 1');
   });
 
+  it('fragt vor einer zweiten Schlussrechnung und vor einem Abschlag über dem offenen Auftragswert', () => {
+    angebot();
+    const fragen: string[] = [];
+    vi.spyOn(window, 'confirm').mockImplementation((t) => (fragen.push(String(t)), false));
+    const L = mitProjekt([re({ art: 'schluss', nr: 'RE-S', angebot: 'AN-2026-004' }), re({ art: 'abschlag', nr: 'RE-A', pos: [{ t: 'A', m: 1, e: 'psch.', ep: 600 }] })], { angebot: {} });
+    zeige('rechnung', { id: L.id });
+    klick('[data-art="schluss"]');
+    (document.getElementById('rpProz') as HTMLInputElement).value = '50';
+    klick('[data-art="abschlag"]');
+    expect(fragen).toEqual([
+      'Zu diesem Angebot gibt es schon eine Schlussrechnung (RE-S).\n\nTrotzdem eine weitere Schlussrechnung anlegen?',
+      'Der Abschlag von 500,00 € netto ist höher als der offene Auftragswert von 400,00 € netto (Angebot abzüglich bisheriger Abschläge).\n\nTrotzdem anlegen?',
+    ]);
+    expect(L.rechnungen).toHaveLength(2);
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    klick('[data-art="abschlag"]');
+    expect(L.rechnungen).toHaveLength(3);
+  });
+
   it('ohne Angebotspreise führt zum Angebot', () => {
     const L = mitProjekt([]);
     SCR.angebot ??= () => undefined;
@@ -323,6 +342,28 @@ describe('Editor und Abschließen', () => {
     expect((document.getElementById('reAdr') as HTMLTextAreaElement).disabled).toBe(true);
     expect((document.getElementById('reMail') as HTMLInputElement).disabled).toBe(false);
     expect(texte('.reStatus .knoepfe .btn')).toEqual(['Senden', 'PDF', '🔗 Online-Link', '🧾 E-Rechnung', '💶 Zahlung erfassen', '⏰ Erinnern / Mahnen', 'Stornieren']);
+  });
+
+  it('der zweite Klick eines Doppelklicks drückt nicht den Senden-Knopf, der nach dem Abschließen erscheint', async () => {
+    vi.spyOn(window, 'confirm').mockImplementation((t) => !String(t).startsWith('Rechnungsdatum'));
+    const mail = vi.fn();
+    SCR.mail = mail;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const L = mitProjekt([re({ status: 'entwurf', nr: null, id: 'e1' })]);
+      zeige('rechnungEdit', { id: L.id, rid: 'e1' });
+      klick('#lAbschliessen');
+      await vi.waitFor(() => expect(document.getElementById('lSenden')).not.toBeNull());
+      klick('#lSenden');
+      klick('#reSenden');
+      expect(mail).not.toHaveBeenCalled();
+      vi.setSystemTime(Date.now() + 1000);
+      klick('#lSenden');
+      expect(mail).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+      delete SCR.mail;
+    }
   });
 
   it('bleibt Entwurf mit freiem Knopf, wenn die Nummer nicht kommt', async () => {
@@ -492,7 +533,7 @@ describe('Mahnung', () => {
     const mail = vi.fn();
     SCR.mail = mail;
     try {
-      const r = re({ mahnungen: [{ stufe: 1, frist: 10, gebuehr: 0, text: '', zeit: 1 }, { stufe: 2, frist: 10, gebuehr: 5, text: '', zeit: 2 }] });
+      const r = re({ datum: tageZurueck(40), mahnungen: [{ stufe: 1, frist: 10, gebuehr: 0, text: '', zeit: 1 }, { stufe: 2, frist: 10, gebuehr: 5, text: '', zeit: 2 }] });
       const L = mitProjekt([r]);
       setStapel([{ s: 'rechnungen' }, { s: 'rechnungEdit', p: { id: L.id, rid: r.id } }, { s: 'mahnung', p: { id: L.id, rid: r.id } }]);
       zeichne(true);
@@ -507,6 +548,24 @@ describe('Mahnung', () => {
     } finally {
       delete SCR.mail;
     }
+  });
+
+  it('fragt bei einer noch nicht fälligen Rechnung und setzt die Frist nicht vor das Fälligkeitsdatum', () => {
+    const fragen: string[] = [];
+    let antwort = false;
+    vi.spyOn(window, 'confirm').mockImplementation((t) => (fragen.push(String(t)), antwort));
+    const r = re({ datum: tageZurueck(4), ziel: '14' });
+    const L = mitProjekt([r]);
+    zeige('mahnung', { id: L.id, rid: r.id });
+    (document.getElementById('maFrist') as HTMLInputElement).value = '3';
+    klick('#lSenden');
+    expect(fragen).toHaveLength(1);
+    expect(fragen[0]).toMatch(/^Die Rechnung ist erst am \d\d\.\d\d\.\d{4} fällig\./);
+    expect(r.mahnungen).toEqual([]);
+    antwort = true;
+    klick('#lSenden');
+    expect(r.mahnungen).toHaveLength(1);
+    expect(r.mahnungen![0].frist).toBe(10);
   });
 
   it('ohne Rechnung geht der Bildschirm zurück', () => {

@@ -1,7 +1,7 @@
 // The editor of one invoice: a draft is edited and finalised with its number;
 // a finished invoice offers sending, PDF, e-invoice, online link, payments,
 // reminders and cancellation.
-import { $, deDatum, esc, euro, fmt, heute, kopie, num, num0, toast, uid } from '../../app/helfer';
+import { $, esc, euro, fmt, heute, num, num0, toast } from '../../app/helfer';
 import { ico } from '../../app/icons';
 import { DB, sichern } from '../../app/speicher';
 import { SCR, geh, kopf, setLeiste, setStapel, stapel, zeichne, zurueck } from '../../app/shell';
@@ -31,6 +31,17 @@ import { pdfRechnung, rechnungPdfBereit } from '../rechnungPdf';
 import { girocodeMoeglich } from '../epc';
 import { eRechnungSpeichern } from '../erechnung';
 import { badge, kurzDatum } from './rechnungListe';
+import { ablehnungZeigen, ausfuehren, frage, klicksSchlucken } from './aktion';
+import { hinweis, neuZeichnen } from '../../projects/screens/gemeinsam';
+import {
+  abschlussAnwenden,
+  abschlussPruefen,
+  korrekturAnlegen,
+  ohneSteuernummer,
+  stornoAnwenden,
+  stornoPruefen,
+  zahlungEntfernen,
+} from '../rechnungAblauf';
 import { zahlungDialog } from './rechnungZahlung';
 import { belegSenden, onlineAktualisieren, onlineLink } from './rechnungNachbarn';
 
@@ -39,43 +50,12 @@ export const REEINH = ['Stk', 'm²', 'm', 'lfm', 'Std.', 'psch.', 'kg', 'l', 'm�
 /** Invoices whose finalising or cancelling waits for a number: a second tap must not take another. */
 const inArbeit = new Set<string>();
 
-function neuZeichnen(): void {
-  const y = typeof window !== 'undefined' ? window.scrollY : 0;
-  zeichne(false);
-  try {
-    if (window.scrollY !== y) window.scrollTo(0, y);
-  } catch {
-    /* pages without scrolling */
-  }
-}
-
-function frage(t: string): boolean {
-  try {
-    return window.confirm(t);
-  } catch {
-    return false;
-  }
-}
-
-function hinweis(t: string): void {
-  try {
-    window.alert(t);
-  } catch {
-    /* no dialog */
-  }
-}
-
 function fehlerText(e: unknown): string {
   return String((e as { message?: unknown } | null)?.message ?? e ?? 'Unbekannter Fehler');
 }
 
 function kundeVon(L: Projekt, r: Rechnung): string {
   return String(L.kunde ?? '').trim() || String(r.adresse ?? '').split('\n')[0].trim();
-}
-
-function ohneSteuernummer(): boolean {
-  const S = DB.settings ?? {};
-  return !String(S.steuernr ?? '').trim() && !String(S.ustid ?? '').trim();
 }
 
 function aendern(L: Projekt, r: Rechnung): void {
@@ -183,7 +163,7 @@ function editorHTML(L: Projekt, r: Rechnung): string {
     '<div class="reSumme gesamt"><span>Gesamt</span><b id="reGesamt">' + euro(Number(r.brutto) || 0) + '</b></div></div></div>';
   h += '<div class="karte"><h2>Schlusstext</h2><textarea id="reSchluss" rows="2" aria-label="Schlusstext"' + dis + '>' + esc(r.schluss ?? '') + '</textarea></div>';
   if (entwurf) {
-    if (ohneSteuernummer()) {
+    if (ohneSteuernummer(DB.settings)) {
       h += '<p class="hinweis achtung">Pflicht auf jeder Rechnung: deine Steuernummer oder USt-IdNr. Bitte in Einstellungen → Firmendaten eintragen.</p>';
     }
     h += '<button type="button" class="link alarm" id="reLoeschen">Entwurf löschen</button>';
@@ -193,37 +173,14 @@ function editorHTML(L: Projekt, r: Rechnung): string {
 
 // ---- Lifecycle ----
 
-/** What a draft still lacks before it can be finalised. */
-export function fehltNoch(r: Rechnung): string[] {
-  reRechnen(r);
-  const pos = (r.pos ?? []) as Rechnungsposition[];
-  const f: string[] = [];
-  if (!pos.some((p) => String(p.t ?? '').trim() && Number(p.gp))) f.push('Mindestens eine Position mit Preis');
-  if (String(r.adresse ?? '').split(/\r?\n/).filter((z) => z.trim()).length < 2) f.push('Rechnungsanschrift (Name und Adresse)');
-  if (pos.some((p) => Number(p.gp) && !String(p.t ?? '').trim())) f.push('Text bei jeder Position');
-  return f;
-}
+export { fehltNoch, stornoBauen } from '../rechnungAblauf';
 
 /** Finalises the draft: checks, deductions against the current state, the number. */
 export async function abschliessen(L: Projekt, r: Rechnung, knopf?: HTMLButtonElement | null): Promise<boolean> {
-  if (inArbeit.has(r.id) || reStatus(r) !== 'entwurf') return false;
-  const fehlt = fehltNoch(r);
-  if (fehlt.length) {
-    hinweis('Bitte noch ergänzen:\n\n' + fehlt.map((x) => '• ' + x).join('\n'));
-    return false;
-  }
-  if (ohneSteuernummer() && !frage('Steuernummer / USt-IdNr. fehlt in den Firmendaten (Pflichtangabe). Trotzdem abschließen?')) return false;
-  if (!frage('Rechnung über ' + euro(Number(r.brutto) || 0) + ' abschließen?\n\nSie bekommt eine fortlaufende Nummer und kann danach nicht mehr geändert werden (GoBD). Fehler korrigierst du dann mit Storno.')) return false;
-  const alle = (L.rechnungen ?? []) as Rechnung[];
-  const vorher = (r.abz ?? []).length;
-  r.abz = (r.abz ?? []).filter((a) => {
-    const d = alle.find((x) => x && x !== r && x.nr && String(x.nr) === String(a?.nr ?? ''));
-    return !(d && reStatus(d) === 'storniert');
-  });
-  if (r.abz.length !== vorher) {
-    aendern(L, r);
-    hinweis('Ein stornierter Abschlag wurde aus den Abzügen entfernt. Neuer Betrag: ' + euro(Number(r.brutto) || 0) + '. Bitte prüfen und erneut abschließen.');
-    zeichne(false);
+  if (inArbeit.has(r.id)) return false;
+  const geprueft = abschlussPruefen(L, r, DB.settings, frage);
+  if (!geprueft.ok) {
+    ablehnungZeigen(L, geprueft);
     return false;
   }
   inArbeit.add(r.id);
@@ -232,25 +189,20 @@ export async function abschliessen(L: Projekt, r: Rechnung, knopf?: HTMLButtonEl
   try {
     nr = await naechsteRechnungsNr();
   } catch (e) {
-    inArbeit.delete(r.id);
     if (knopf) knopf.disabled = false;
     hinweis(fehlerText(e));
     return false;
+  } finally {
+    inArbeit.delete(r.id);
   }
-  inArbeit.delete(r.id);
   // finalised meanwhile (another device): its number stands, this one stays unused rather than twice
-  if (reStatus(r) !== 'entwurf') {
+  if (!abschlussAnwenden(L, r, nr, frage).ok) {
     zeichne(true);
     return false;
   }
-  r.nr = nr;
-  r.status = 'offen';
-  r.abgeschlossen = Date.now();
-  const h = heute();
-  if (r.datum !== h && frage('Rechnungsdatum auf heute (' + deDatum(h) + ') setzen?\n\nBisher: ' + deDatum(r.datum))) r.datum = h;
-  if (r.art === 'schluss' && L.status !== 'abgerechnet') L.status = 'fertig';
+  klicksSchlucken();
   try {
-    aendern(L, r);
+    listeAendern(L);
   } catch (e) {
     // the number belongs to this invoice now; the next save takes it along
     toast('Speichern fehlgeschlagen: ' + fehlerText(e), 6000);
@@ -267,34 +219,9 @@ export async function abschliessen(L: Projekt, r: Rechnung, knopf?: HTMLButtonEl
   return true;
 }
 
-/** Builds the cancellation invoice of r with the given number (not added to the project). */
-export function stornoBauen(r: Rechnung, nr: string): Rechnung {
-  const s = kopie(r);
-  s.id = uid();
-  s.art = 'storno';
-  s.bezug = String(r.nr ?? '');
-  s.nr = nr;
-  s.status = 'bezahlt';
-  s.datum = heute();
-  s.zahlungen = [];
-  s.mahnungen = [];
-  s.gesendet = [];
-  delete s.online;
-  delete s.stornoNr;
-  s.erstellt = Date.now();
-  s.abgeschlossen = Date.now();
-  s.einl = 'hiermit stornieren wir die ' + reArtText(r) + ' ' + String(r.nr ?? '') + ' vom ' + deDatum(r.datum) + '.';
-  s.schluss = 'Der Betrag wird mit der ursprünglichen Rechnung verrechnet.';
-  s.pos = (s.pos ?? []).map((p) => ({ ...p, neg: !p.neg }));
-  s.abz = (s.abz ?? []).map((a) => ({ ...a, netto: -(Number(a.netto) || 0) }));
-  return reRechnen(s);
-}
-
 /** Cancels the invoice with a cancellation invoice of its own number. */
 export async function stornieren(L: Projekt, r: Rechnung): Promise<boolean> {
-  const st = reStatus(r);
-  if (inArbeit.has(r.id) || (st !== 'offen' && st !== 'bezahlt') || r.art === 'storno') return false;
-  if (!frage('Rechnung ' + String(r.nr ?? '') + ' stornieren?\n\nEs wird eine Stornorechnung mit eigener Nummer erstellt, die den Betrag aufhebt. Danach kannst du eine neue, korrigierte Rechnung schreiben.')) return false;
+  if (inArbeit.has(r.id) || !stornoPruefen(r, frage).ok) return false;
   inArbeit.add(r.id);
   let nr: string;
   try {
@@ -305,39 +232,12 @@ export async function stornieren(L: Projekt, r: Rechnung): Promise<boolean> {
   } finally {
     inArbeit.delete(r.id);
   }
-  // cancelled meanwhile (another device, a second window): the number stays unused rather than twice
-  if (reStatus(r) === 'storniert') return false;
-  const s = stornoBauen(r, nr);
-  r.status = 'storniert';
-  r.stornoNr = nr;
-  const alle = (L.rechnungen ??= []) as Rechnung[];
-  alle.push(s);
-  const alteNr = String(r.nr ?? '');
-  for (const d of alle) {
-    if (!d || d === r || reStatus(d) !== 'entwurf' || !Array.isArray(d.abz)) continue;
-    const n = d.abz.length;
-    d.abz = d.abz.filter((a) => String(a?.nr ?? '') !== alteNr);
-    if (d.abz.length !== n) reRechnen(d);
-  }
-  reRechnen(r);
+  if (!stornoAnwenden(L, r, nr).ok) return false;
   onlineAktualisieren(L, r);
   listeAendern(L);
   toast('Storniert mit ' + nr, 3500);
   if (frage('Gleich eine korrigierte neue Rechnung als Entwurf anlegen?')) {
-    const k = kopie(r);
-    k.id = uid();
-    k.status = 'entwurf';
-    delete k.nr;
-    delete k.stornoNr;
-    delete k.abgeschlossen;
-    delete k.online;
-    k.zahlungen = [];
-    k.mahnungen = [];
-    k.gesendet = [];
-    k.datum = heute();
-    k.erstellt = Date.now();
-    reRechnen(k);
-    alle.push(k);
+    const k = korrekturAnlegen(L, r);
     listeAendern(L);
     const oben = stapel[stapel.length - 1];
     const rest = oben && oben.s === 'rechnungEdit' ? stapel.slice(0, -1) : stapel.slice();
@@ -350,14 +250,7 @@ export async function stornieren(L: Projekt, r: Rechnung): Promise<boolean> {
 }
 
 function zahlungLoeschen(L: Projekt, r: Rechnung, i: number): void {
-  if (!frage('Zahlung löschen?')) return;
-  if (!Array.isArray(r.zahlungen) || i < 0 || i >= r.zahlungen.length) return;
-  r.zahlungen.splice(i, 1);
-  reRechnen(r);
-  if (reStatus(r) === 'bezahlt' && reOffen(r) > 0.009) r.status = 'offen';
-  listeAendern(L);
-  neuZeichnen();
-  onlineAktualisieren(L, r);
+  if (ausfuehren(L, (f) => zahlungEntfernen(r, i, f)) !== null) onlineAktualisieren(L, r);
 }
 
 async function onlineTeilen(L: Projekt, r: Rechnung): Promise<void> {

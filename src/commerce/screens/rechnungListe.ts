@@ -28,6 +28,8 @@ import {
   type Rechnung,
 } from '../rechnung';
 import { uid } from '../../app/helfer';
+import { neueRechnungPruefen } from '../rechnungAblauf';
+import { frage } from './aktion';
 
 /** The list filter, held while the app runs. */
 export let reFilter = 'alle';
@@ -262,6 +264,8 @@ function projektScreen(p: { id?: string }): void {
     b.addEventListener('click', () => {
       const art = b.dataset.art ?? 'rechnung';
       const proz = ($('rpProz') as HTMLInputElement | null)?.value ?? '30';
+      const geht = neueRechnungPruefen(L, art, proz, R, frage);
+      if (!geht.ok) return;
       const e = neuerEntwurf(L, art, R);
       ausAngebotFuellen(L, e, art, proz);
       (L.rechnungen as Rechnung[]).push(e);

@@ -1,0 +1,61 @@
+// The one way a screen runs a lifecycle step: ask the user, call the plain
+// function, save the project and redraw.
+import { zeichne } from '../../app/shell';
+import { listeAendern } from '../../projects/screens/status';
+import { frage as plattformFrage, hinweis, neuZeichnen } from '../../projects/screens/gemeinsam';
+import type { Projekt } from '../../projects/typen';
+import type { Ergebnis, Frage } from '../rechnungAblauf';
+
+export type Neuzeichnen = 'stelle' | 'oben' | 'nein';
+
+/** The platform's yes/no dialog. */
+export const frage: Frage = (t) => plattformFrage(t);
+
+function zeichnen(wie: Neuzeichnen): void {
+  if (wie === 'stelle') neuZeichnen();
+  else if (wie === 'oben') zeichne(true);
+}
+
+/**
+ * Runs `schritt` with the user's dialog: a refusal is shown, a change is saved
+ * (also a refusal that changed the records) and the screen redrawn.
+ */
+export function ausfuehren<T>(L: Projekt, schritt: (frage: Frage) => Ergebnis<T>, wie: Neuzeichnen = 'stelle'): T | null {
+  const e = schritt(frage);
+  if (!e.ok) {
+    ablehnungZeigen(L, e, wie);
+    return null;
+  }
+  listeAendern(L);
+  zeichnen(wie);
+  return e.wert;
+}
+
+/** Shows a refusal; records it changed all the same are saved and redrawn. */
+export function ablehnungZeigen(L: Projekt, e: { grund: string; geaendert?: boolean }, wie: Neuzeichnen = 'stelle'): void {
+  if (e.geaendert) listeAendern(L);
+  if (e.grund) hinweis(e.grund);
+  if (e.geaendert) zeichnen(wie);
+}
+
+/**
+ * Swallows the clicks of the next moments on the bar and the content: the
+ * second click of a double click must not press the button that a redraw has
+ * just put under the pointer.
+ */
+export function klicksSchlucken(ms = 700, bereiche: readonly string[] = ['leiste', 'inhalt']): void {
+  if (typeof document === 'undefined') return;
+  const bis = Date.now() + ms;
+  const els = bereiche.map((id) => document.getElementById(id)).filter((el): el is HTMLElement => !!el);
+  const weg = () => els.forEach((el) => el.removeEventListener('click', f, true));
+  function f(ev: Event): void {
+    if (Date.now() >= bis) {
+      weg();
+      return;
+    }
+    ev.stopPropagation();
+    ev.preventDefault();
+  }
+  els.forEach((el) => el.addEventListener('click', f, true));
+  setTimeout(weg, ms);
+}
