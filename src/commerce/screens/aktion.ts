@@ -39,13 +39,14 @@ export function ablehnungZeigen(L: Projekt, e: { grund: string; geaendert?: bool
 }
 
 /**
- * Swallows the clicks of the next moments on the bar and the content: the
+ * Swallows, for a moment, the click that belongs to the one just handled: the
  * second click of a double click must not press the button that a redraw has
- * just put under the pointer.
+ * just put under the pointer. A click elsewhere on the page goes through.
  */
-export function klicksSchlucken(ms = 700, bereiche: readonly string[] = ['leiste', 'inhalt']): void {
+export function klicksSchlucken(anlass?: Event | null, ms = 700, bereiche: readonly string[] = ['leiste', 'inhalt']): void {
   if (typeof document === 'undefined') return;
   const bis = Date.now() + ms;
+  const punkt = anlass instanceof MouseEvent ? { x: anlass.clientX, y: anlass.clientY } : null;
   const els = bereiche.map((id) => document.getElementById(id)).filter((el): el is HTMLElement => !!el);
   const weg = () => els.forEach((el) => el.removeEventListener('click', f, true));
   function f(ev: Event): void {
@@ -53,6 +54,9 @@ export function klicksSchlucken(ms = 700, bereiche: readonly string[] = ['leiste
       weg();
       return;
     }
+    const m = ev as MouseEvent;
+    const gleicheStelle = !!punkt && Math.abs(m.clientX - punkt.x) < 16 && Math.abs(m.clientY - punkt.y) < 16;
+    if (!gleicheStelle && !(m.detail > 1)) return;
     ev.stopPropagation();
     ev.preventDefault();
   }

@@ -348,7 +348,6 @@ describe('Editor und Abschließen', () => {
     vi.spyOn(window, 'confirm').mockImplementation((t) => !String(t).startsWith('Rechnungsdatum'));
     const mail = vi.fn();
     SCR.mail = mail;
-    vi.useFakeTimers({ toFake: ['Date'] });
     try {
       const L = mitProjekt([re({ status: 'entwurf', nr: null, id: 'e1' })]);
       zeige('rechnungEdit', { id: L.id, rid: 'e1' });
@@ -357,11 +356,10 @@ describe('Editor und Abschließen', () => {
       klick('#lSenden');
       klick('#reSenden');
       expect(mail).not.toHaveBeenCalled();
-      vi.setSystemTime(Date.now() + 1000);
-      klick('#lSenden');
+      // a click aimed elsewhere goes through at once
+      document.getElementById('reSenden')!.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 300, clientY: 200 }));
       expect(mail).toHaveBeenCalledTimes(1);
     } finally {
-      vi.useRealTimers();
       delete SCR.mail;
     }
   });

@@ -176,7 +176,7 @@ function editorHTML(L: Projekt, r: Rechnung): string {
 export { fehltNoch, stornoBauen } from '../rechnungAblauf';
 
 /** Finalises the draft: checks, deductions against the current state, the number. */
-export async function abschliessen(L: Projekt, r: Rechnung, knopf?: HTMLButtonElement | null): Promise<boolean> {
+export async function abschliessen(L: Projekt, r: Rechnung, knopf?: HTMLButtonElement | null, klick?: Event): Promise<boolean> {
   if (inArbeit.has(r.id)) return false;
   const geprueft = abschlussPruefen(L, r, DB.settings, frage);
   if (!geprueft.ok) {
@@ -200,7 +200,7 @@ export async function abschliessen(L: Projekt, r: Rechnung, knopf?: HTMLButtonEl
     zeichne(true);
     return false;
   }
-  klicksSchlucken();
+  klicksSchlucken(klick);
   try {
     listeAendern(L);
   } catch (e) {
@@ -306,7 +306,7 @@ function editScreen(p: { id?: string; rid?: string }): void {
       }
     });
     const ab = $('lAbschliessen') as HTMLButtonElement | null;
-    ab?.addEventListener('click', () => void abschliessen(L, r, ab));
+    ab?.addEventListener('click', (ev) => void abschliessen(L, r, ab, ev));
     entwurfBinden(root, L, r);
   } else {
     setLeiste('<button type="button" class="btn" id="lZurueck">Zurück</button>' +
