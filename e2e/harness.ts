@@ -18,7 +18,8 @@ export async function serverStarten(env: Record<string, string> = {}): Promise<L
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const dist = process.env.VELMORA_DIST ?? 'dist';
   const proc = spawn(process.execPath, [join(dist, 'server.mjs')], {
-    env: { ...process.env, VELMORA_PORT: '0', VELMORA_DATA: dataDir, VELMORA_WWW: join(dist, 'www'), ...env },
+    // the tests register many accounts from one address
+    env: { ...process.env, VELMORA_PORT: '0', VELMORA_DATA: dataDir, VELMORA_WWW: join(dist, 'www'), VELMORA_REGISTRIERUNG_PRO_ADRESSE: '1000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const log: string[] = [];

@@ -76,7 +76,7 @@ export const STANDARD: Grenzen = {
   lesenProKonto: 2,
   anmeldungFrei: 3,
   anmeldungVerzoegerungMs: 1000,
-  anmeldungProAdresse: 30,
+  anmeldungProAdresse: 20,
   registrierungProAdresse: 10,
   mailsProKonto: 3,
   mailsProAdresse: 10,

@@ -229,12 +229,12 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
     const t = bearer(req);
     const ip = adresse(req);
     const ops: Record<string, () => Promise<unknown>> = {
-      register: () => k.register(b),
+      register: () => k.register(b, ip),
       login: () => k.login(b, ip),
       refresh: () => k.refresh(b),
       logout: () => k.logout(b),
       me: () => k.me(t),
-      sendVerification: () => k.sendVerification(t, b),
+      sendVerification: () => k.sendVerification(t, b, ip),
       sendReset: () => k.sendReset(b, ip),
       reauth: () => k.reauth(t, b, ip),
       updatePassword: () => k.updatePassword(t, b),

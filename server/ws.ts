@@ -23,9 +23,9 @@ const UHR_MAX = 2 ** 31 - 1;
 export function wsErstellen(kern: Kern, g: Grenzen = kern.grenzen) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: g.wsNachricht, perMessageDeflate: false });
   // signed-in sockets per account, so a password change or deletion reaches them
-  const proUid = new Map<string, Set<(gen: number) => void>>();
-  const widerrufAb = kern.konten.beiWiderruf((uid, gen) => {
-    for (const f of [...(proUid.get(uid) ?? [])]) f(gen);
+  const proUid = new Map<string, Set<(gen: number, sid?: string) => void>>();
+  const widerrufAb = kern.konten.beiWiderruf((uid, gen, sid) => {
+    for (const f of [...(proUid.get(uid) ?? [])]) f(gen, sid);
   });
 
   wss.on('connection', (ws: WebSocket) => {
@@ -40,8 +40,10 @@ export function wsErstellen(kern: Kern, g: Grenzen = kern.grenzen) {
     const beenden = () => {
       if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(ABGELAUFEN, 'Anmeldung abgelaufen');
     };
-    const beiWiderruf = (gen: number) => {
-      if (!sitzung || sitzung.gen >= gen || widerrufen) return;
+    const beiWiderruf = (gen: number, sid?: string) => {
+      if (!sitzung || widerrufen) return;
+      // one session ended (sign-out): only its sockets; else every older generation
+      if (sid !== undefined ? sitzung.sid !== sid : sitzung.gen >= gen) return;
       widerrufen = true;
       widerrufUhr = setTimeout(beenden, WIDERRUF_FRIST_MS);
     };

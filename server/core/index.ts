@@ -59,6 +59,8 @@ export async function kernErstellen(o: KernOptionen): Promise<Kern> {
     herkunftErlaubt: o.herkunftErlaubt,
     log: o.log,
     linkZeigen: !o.smtpUrl,
+    grenzen,
+    zaehler,
   });
   const fn = funktionenErstellen(docs, speicher);
   fn.registrieren('nummerVergeben', nummerVergeben);

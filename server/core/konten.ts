@@ -1,6 +1,7 @@
 // Accounts: registration, sign-in, ID and refresh tokens, confirmation and
 // reset codes, limits on failed sign-ins. No network code.
 import { randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
+import { STANDARD, speicherZaehler, GRENZE_TEXT, type Grenzen, type Zaehler } from '../grenzen';
 import { fehler } from './fehler';
 import type { Mailer } from './mail';
 import type { Anrufer } from './regeln';
@@ -14,12 +15,13 @@ const RESET_MS = 3600 * 1000;
 const FRISCH_S = 5 * 60;
 const PW_MIN = 6;
 const PW_MAX = 1024;
-
-// failed sign-ins: per account and per network address, in a sliding window
-export const SPERRE = { fenster: 15 * 60 * 1000, proKonto: 5, proAdresse: 20 };
-// reset mails: per target address (known or not, so the limit tells nothing) and per sender address
-export const RESET_GRENZE = { fenster: 15 * 60 * 1000, proMail: 3, proAdresse: 10 };
-const ZAEHLER_MAX = 100000;
+/** windows of the sign-in, registration and mail limits */
+const FENSTER_MS = 15 * 60 * 1000;
+const STUNDE_MS = 3600 * 1000;
+/** the longest wait a growing sign-in delay reaches */
+const VERZOEGERUNG_MAX_MS = 15 * 60 * 1000;
+/** a used refresh token is remembered this long, so its reuse is noticed */
+const ERSETZT_MS = 14 * 24 * 3600 * 1000;
 
 /** The network address a limit counts: an IPv6 sender owns its whole /64, so that is one address. */
 export function adressSchluessel(adresse: string): string {
@@ -84,6 +86,8 @@ export interface KontenOptionen {
   /** the one line printed per confirmation mail when mail goes to files */
   log: (zeile: string) => void;
   linkZeigen: boolean;
+  grenzen?: Grenzen;
+  zaehler?: Zaehler;
 }
 
 type Body = Record<string, unknown>;
@@ -95,17 +99,21 @@ export interface TokenSitzung {
   /** the ID token's expiry, ms */
   ablauf: number;
   gen: number;
+  /** the sign-in session the token belongs to; sign-out ends it */
+  sid?: string;
 }
 
 export function kontenErstellen(o: KontenOptionen) {
   const sp = o.speicher;
-  const fehlversuche = new Map<string, number[]>();
-  // told when every older token of an account stops counting (new password, deletion)
-  const widerrufHoerer = new Set<(uid: string, gen: number) => void>();
-  function widerrufen(uid: string, gen: number) {
+  const g = o.grenzen ?? STANDARD;
+  const zaehler = o.zaehler ?? speicherZaehler();
+  // told when every older token of an account stops counting (new password,
+  // deletion), or with `sid` when one session ends (sign-out, a reused refresh token)
+  const widerrufHoerer = new Set<(uid: string, gen: number, sid?: string) => void>();
+  function widerrufen(uid: string, gen: number, sid?: string) {
     for (const f of widerrufHoerer) {
       try {
-        f(uid, gen);
+        f(uid, gen, sid);
       } catch (e) {
         console.error('Widerruf nicht weitergegeben:', (e as Error).message);
       }
@@ -121,47 +129,65 @@ export function kontenErstellen(o: KontenOptionen) {
     metadata: { creationTime: new Date(k.erstellt).toUTCString(), lastSignInTime: new Date(k.letzteAnmeldung).toUTCString() },
   });
 
-  function idToken(k: Konto, authTime: number): string {
+  function idToken(k: Konto, authTime: number, sid: string): string {
     const jetzt = Math.floor(Date.now() / 1000);
-    const c: Claims = { uid: k.uid, email: k.email, ev: k.emailVerified, auth_time: authTime, iat: jetzt, exp: jetzt + ID_TOKEN_S, gen: k.gen ?? 0 };
+    const c: Claims = { uid: k.uid, email: k.email, ev: k.emailVerified, auth_time: authTime, iat: jetzt, exp: jetzt + ID_TOKEN_S, gen: k.gen ?? 0, sid };
     return signieren(o.schluessel, c);
   }
 
-  async function sitzung(k: Konto, authTime: number, refresh?: string): Promise<Session> {
-    if (!refresh) {
-      refresh = zufall(32);
-      await sp.geheimSpeichern('refresh', hash(refresh), { uid: k.uid, authTime }, Date.now() + REFRESH_MS);
-    }
-    return { user: wire(k), idToken: idToken(k, authTime), refreshToken: refresh, expiresIn: ID_TOKEN_S };
+  // A sign-in opens a session; its ID tokens carry the session id and count only
+  // while the session is stored, so a sign-out ends them at once. Its refresh
+  // tokens rotate on every use.
+  async function neueSitzung(k: Konto, authTime: number): Promise<Session> {
+    const sid = zufall(16);
+    await sp.geheimSpeichern('sitzung', hash(sid), { uid: k.uid }, Date.now() + REFRESH_MS);
+    return sitzungsAntwort(k, authTime, sid);
+  }
+
+  async function sitzungsAntwort(k: Konto, authTime: number, sid: string): Promise<Session> {
+    const refresh = zufall(32);
+    await sp.geheimSpeichern('refresh', hash(refresh), { uid: k.uid, authTime, sid }, Date.now() + REFRESH_MS);
+    return { user: wire(k), idToken: idToken(k, authTime, sid), refreshToken: refresh, expiresIn: ID_TOKEN_S };
+  }
+
+  async function sitzungBeenden(uid: string, sid: string) {
+    await sp.geheimLoeschen('sitzung', hash(sid));
+    widerrufen(uid, 0, sid);
   }
 
   // ---------- failed sign-ins ----------
-  function zaehler(s: string, fenster = SPERRE.fenster): number[] {
-    const grenze = Date.now() - fenster;
-    const l = (fehlversuche.get(s) ?? []).filter((t) => t > grenze);
-    if (l.length) fehlversuche.set(s, l);
-    else fehlversuche.delete(s);
-    return l;
+  // Counted per address and account together: an attacker slows down only
+  // there, with a delay doubling per failure, while the owner signing in from
+  // an address that has not failed is never refused. An address failing on
+  // many accounts is stopped on its own.
+  const paar = (email: string, adresse: string) => 'p:' + adressSchluessel(adresse) + '|' + email;
+  const adr = (adresse: string) => 'a:' + adressSchluessel(adresse);
+  async function gesperrt(email: string, adresse: string): Promise<boolean> {
+    if ((await zaehler.lesen(adr(adresse), FENSTER_MS)).length >= g.anmeldungProAdresse) return true;
+    const l = await zaehler.lesen(paar(email, adresse), FENSTER_MS);
+    if (l.length < g.anmeldungFrei) return false;
+    const warten = Math.min(VERZOEGERUNG_MAX_MS, g.anmeldungVerzoegerungMs * 2 ** (l.length - g.anmeldungFrei));
+    return Date.now() - l[l.length - 1] < warten;
   }
-  function zaehlen(s: string, fenster = SPERRE.fenster) {
-    const l = [...zaehler(s, fenster), Date.now()];
-    fehlversuche.delete(s); // re-inserted last: the Map's order is the order of the latest attempts
-    fehlversuche.set(s, l);
-    // bounded memory under a flood: the counters idle longest go first, so a
-    // flood of other names cannot reset the counter of the account under attack
-    for (const k of fehlversuche.keys()) {
-      if (fehlversuche.size <= ZAEHLER_MAX) break;
-      fehlversuche.delete(k);
-    }
-  }
-  function gesperrt(email: string, adresse: string): boolean {
-    return zaehler('k:' + email).length >= SPERRE.proKonto || zaehler('a:' + adressSchluessel(adresse)).length >= SPERRE.proAdresse;
-  }
-  function fehlgeschlagen(email: string, adresse: string) {
-    zaehlen('k:' + email);
-    zaehlen('a:' + adressSchluessel(adresse));
+  async function fehlgeschlagen(email: string, adresse: string) {
+    await zaehler.zaehlen(paar(email, adresse), FENSTER_MS);
+    await zaehler.zaehlen(adr(adresse), FENSTER_MS);
   }
   const zuViele = () => fehler('auth/too-many-requests', 'Zu viele fehlgeschlagene Anmeldeversuche. Bitte später erneut versuchen.');
+  const falscheAnmeldung = () => fehler('auth/wrong-password', 'E-Mail-Adresse oder Passwort ist falsch.');
+  // an unknown address costs the same hashing as a wrong password
+  let blindHash: Promise<string> | null = null;
+
+  /** one more mail on request, or `resource-exhausted` */
+  async function mailErlaubt(ziel: string, adresse: string, code = 'resource-exhausted') {
+    const a = 'm:a:' + adressSchluessel(adresse);
+    const k = 'm:k:' + ziel;
+    if ((await zaehler.lesen(k, FENSTER_MS)).length >= g.mailsProKonto || (await zaehler.lesen(a, FENSTER_MS)).length >= g.mailsProAdresse) {
+      throw fehler(code, GRENZE_TEXT.mails);
+    }
+    await zaehler.zaehlen(k, FENSTER_MS);
+    await zaehler.zaehlen(a, FENSTER_MS);
+  }
 
   function pruefePasswort(pw: unknown): string {
     if (typeof pw !== 'string' || pw.length < PW_MIN) throw fehler('auth/weak-password', 'Das Passwort muss mindestens 6 Zeichen haben.');
@@ -176,6 +202,11 @@ export function kontenErstellen(o: KontenOptionen) {
     if (c.exp * 1000 < Date.now()) throw fehler('auth/user-token-expired', 'Die Anmeldung ist abgelaufen.');
     const k = await sp.kontoLesen(c.uid);
     if (!k || (c.gen ?? 0) !== (k.gen ?? 0)) throw fehler('auth/user-token-expired', 'Die Anmeldung ist nicht mehr gültig, bitte neu anmelden.');
+    // tokens from before sessions existed carry none and run out within the hour
+    if (c.sid !== undefined) {
+      const st = typeof c.sid === 'string' ? await sp.geheimLesen('sitzung', hash(c.sid)) : null;
+      if (!st || st.uid !== k.uid) throw fehler('auth/user-token-expired', 'Die Anmeldung wurde beendet, bitte neu anmelden.');
+    }
     return { konto: k, claims: c };
   }
 
@@ -209,19 +240,28 @@ export function kontenErstellen(o: KontenOptionen) {
 
     async sitzung(token: unknown): Promise<TokenSitzung> {
       const { konto, claims } = await ausToken(token);
-      return { anrufer: { uid: konto.uid, email: konto.email, verified: konto.emailVerified }, uid: konto.uid, ablauf: claims.exp * 1000, gen: konto.gen ?? 0 };
+      return {
+        anrufer: { uid: konto.uid, email: konto.email, verified: konto.emailVerified },
+        uid: konto.uid,
+        ablauf: claims.exp * 1000,
+        gen: konto.gen ?? 0,
+        ...(typeof claims.sid === 'string' ? { sid: claims.sid } : {}),
+      };
     },
 
-    /** `f(uid, gen)`: tokens of `uid` with a generation below `gen` are no longer valid */
-    beiWiderruf(f: (uid: string, gen: number) => void): () => void {
+    /** `f(uid, gen, sid)`: tokens of `uid` with a generation below `gen`, or with `sid` that session's, are no longer valid */
+    beiWiderruf(f: (uid: string, gen: number, sid?: string) => void): () => void {
       widerrufHoerer.add(f);
       return () => widerrufHoerer.delete(f);
     },
 
-    async register(b: Body): Promise<Session> {
+    async register(b: Body, adresse = ''): Promise<Session> {
       const email = mailNormal(b.email);
       if (!MAIL_RE.test(email) || email.length > 254) throw fehler('auth/invalid-email', 'Die E-Mail-Adresse ist ungültig.');
       const pw = pruefePasswort(b.password);
+      const r = 'r:' + adressSchluessel(adresse);
+      if ((await zaehler.lesen(r, STUNDE_MS)).length >= g.registrierungProAdresse) throw fehler('auth/too-many-requests', GRENZE_TEXT.registrierung);
+      await zaehler.zaehlen(r, STUNDE_MS);
       if (await sp.kontoPerMail(email)) throw fehler('auth/email-already-in-use', 'Diese E-Mail-Adresse ist schon registriert.');
       const jetzt = Date.now();
       const k: Konto = {
@@ -234,38 +274,67 @@ export function kontenErstellen(o: KontenOptionen) {
         letzteAnmeldung: jetzt,
       };
       await sp.kontoSchreiben(k);
-      return sitzung(k, Math.floor(jetzt / 1000));
+      return neueSitzung(k, Math.floor(jetzt / 1000));
     },
 
     async login(b: Body, adresse: string): Promise<Session> {
       const email = mailNormal(b.email);
       if (!email) throw fehler('auth/invalid-email', 'Die E-Mail-Adresse ist ungültig.');
-      if (gesperrt(email, adresse)) throw zuViele();
+      if (await gesperrt(email, adresse)) throw zuViele();
       const k = await sp.kontoPerMail(email);
-      if (!k) {
-        fehlgeschlagen(email, adresse);
-        throw fehler('auth/user-not-found', 'Zu dieser E-Mail-Adresse gibt es kein Konto.');
+      const pw = typeof b.password === 'string' && b.password.length <= PW_MAX ? b.password : '';
+      // an unknown address and a wrong password: the same answer after the same work
+      blindHash ??= passwortHash(zufall(12));
+      const passt = await passwortPasst(pw, k ? k.pwHash : await blindHash);
+      if (!k || !pw || !passt) {
+        await fehlgeschlagen(email, adresse);
+        throw falscheAnmeldung();
       }
-      if (typeof b.password !== 'string' || b.password.length > PW_MAX || !(await passwortPasst(b.password, k.pwHash))) {
-        fehlgeschlagen(email, adresse);
-        throw fehler('auth/wrong-password', 'Das Passwort ist falsch.');
-      }
-      fehlversuche.delete('k:' + email);
+      await zaehler.loeschen(paar(email, adresse));
       k.letzteAnmeldung = Date.now();
       await sp.kontoSchreiben(k);
-      return sitzung(k, Math.floor(k.letzteAnmeldung / 1000));
+      return neueSitzung(k, Math.floor(k.letzteAnmeldung / 1000));
     },
 
+    // Refresh tokens rotate: each use answers a new one and marks the old as
+    // used. A used one presented again within the grace window (two tabs
+    // sharing it, an answer lost on the way) gets a further new one; later, it
+    // was stolen or copied, and the whole session ends.
     async refresh(b: Body): Promise<Session> {
-      if (typeof b.refreshToken !== 'string' || b.refreshToken.length > 200) throw fehler('auth/user-token-expired', 'Die Anmeldung ist abgelaufen.');
-      const d = await sp.geheimLesen('refresh', hash(b.refreshToken));
-      const k = d ? await sp.kontoLesen(d.uid as string) : null;
-      if (!d || !k) throw fehler('auth/user-token-expired', 'Die Anmeldung ist abgelaufen, bitte neu anmelden.');
-      return sitzung(k, d.authTime as number, b.refreshToken);
+      const abgelaufen = () => fehler('auth/user-token-expired', 'Die Anmeldung ist abgelaufen, bitte neu anmelden.');
+      if (typeof b.refreshToken !== 'string' || !b.refreshToken || b.refreshToken.length > 200) throw abgelaufen();
+      const h = hash(b.refreshToken);
+      const d = await sp.geheimLesen('refresh', h);
+      if (!d) throw abgelaufen();
+      const k = await sp.kontoLesen(d.uid as string);
+      if (!k) throw abgelaufen();
+      let sid = typeof d.sid === 'string' ? d.sid : null;
+      if (typeof d.ersetzt === 'number') {
+        if (Date.now() - d.ersetzt > g.refreshGnadeMs) {
+          if (sid) await sitzungBeenden(k.uid, sid);
+          throw abgelaufen();
+        }
+      } else {
+        await sp.geheimSpeichern('refresh', h, { ...d, ersetzt: Date.now() }, Date.now() + ERSETZT_MS);
+      }
+      if (!sid) {
+        // a token from before sessions: it opens one now
+        sid = zufall(16);
+        await sp.geheimSpeichern('sitzung', hash(sid), { uid: k.uid }, Date.now() + REFRESH_MS);
+      } else {
+        const st = await sp.geheimLesen('sitzung', hash(sid));
+        if (!st || st.uid !== k.uid) throw abgelaufen();
+        await sp.geheimSpeichern('sitzung', hash(sid), st, Date.now() + REFRESH_MS);
+      }
+      return sitzungsAntwort(k, d.authTime as number, sid);
     },
 
     async logout(b: Body): Promise<Record<string, never>> {
-      if (typeof b.refreshToken === 'string' && b.refreshToken.length <= 200) await sp.geheimLoeschen('refresh', hash(b.refreshToken));
+      if (typeof b.refreshToken === 'string' && b.refreshToken.length <= 200) {
+        const h = hash(b.refreshToken);
+        const d = await sp.geheimNehmen('refresh', h);
+        if (d && typeof d.sid === 'string' && typeof d.uid === 'string') await sitzungBeenden(d.uid, d.sid);
+      }
       return {};
     },
 
@@ -273,9 +342,10 @@ export function kontenErstellen(o: KontenOptionen) {
       return { user: wire((await ausToken(token)).konto) };
     },
 
-    async sendVerification(token: unknown, b: Body) {
+    async sendVerification(token: unknown, b: Body, adresse = '') {
       const { konto } = await ausToken(token);
       if (konto.emailVerified) return {};
+      await mailErlaubt(konto.email, adresse);
       const c = await code('verify', konto, VERIFY_MS);
       const link = `${o.basisUrl()}/auth/action?mode=verifyEmail&oobCode=${c}${weiterParam(b.continueUrl)}`;
       await o.mailer.senden({
@@ -289,13 +359,8 @@ export function kontenErstellen(o: KontenOptionen) {
 
     async sendReset(b: Body, adresse = '') {
       const email = mailNormal(b.email);
-      const f = RESET_GRENZE.fenster;
-      const a = 'r:a:' + adressSchluessel(adresse);
-      if (zaehler('r:k:' + email, f).length >= RESET_GRENZE.proMail || zaehler(a, f).length >= RESET_GRENZE.proAdresse) {
-        throw fehler('auth/too-many-requests', 'Zu viele Anfragen. Bitte später erneut versuchen.');
-      }
-      zaehlen('r:k:' + email, f);
-      zaehlen(a, f);
+      // counted per target address whether or not it has an account, so the limit tells nothing
+      await mailErlaubt(email, adresse, 'auth/too-many-requests');
       const k = email ? await sp.kontoPerMail(email) : null;
       if (!k) return {}; // no account probing
       const c = await code('reset', k, RESET_MS);
@@ -310,15 +375,17 @@ export function kontenErstellen(o: KontenOptionen) {
     },
 
     async reauth(token: unknown, b: Body, adresse: string): Promise<Session> {
-      const { konto } = await ausToken(token);
-      if (gesperrt(konto.email, adresse)) throw zuViele();
+      const { konto, claims } = await ausToken(token);
+      if (await gesperrt(konto.email, adresse)) throw zuViele();
       if (typeof b.password !== 'string' || b.password.length > PW_MAX || !(await passwortPasst(b.password, konto.pwHash))) {
-        fehlgeschlagen(konto.email, adresse);
+        await fehlgeschlagen(konto.email, adresse);
         throw fehler('auth/wrong-password', 'Das Passwort ist falsch.');
       }
+      await zaehler.loeschen(paar(konto.email, adresse));
       konto.letzteAnmeldung = Date.now();
       await sp.kontoSchreiben(konto);
-      return sitzung(konto, Math.floor(konto.letzteAnmeldung / 1000));
+      const sid = typeof claims.sid === 'string' ? claims.sid : null;
+      return sid ? sitzungsAntwort(konto, Math.floor(konto.letzteAnmeldung / 1000), sid) : neueSitzung(konto, Math.floor(konto.letzteAnmeldung / 1000));
     },
 
     async updatePassword(token: unknown, b: Body): Promise<Session> {
@@ -328,8 +395,9 @@ export function kontenErstellen(o: KontenOptionen) {
       konto.gen = (konto.gen ?? 0) + 1;
       await sp.kontoSchreiben(konto);
       await sp.geheimeLoeschenFuer('refresh', konto.uid); // other devices sign in again
+      await sp.geheimeLoeschenFuer('sitzung', konto.uid);
       widerrufen(konto.uid, konto.gen);
-      return sitzung(konto, claims.auth_time);
+      return neueSitzung(konto, claims.auth_time);
     },
 
     async linkPassword(token: unknown, b: Body): Promise<Session> {
@@ -342,14 +410,16 @@ export function kontenErstellen(o: KontenOptionen) {
       konto.gen = (konto.gen ?? 0) + 1;
       await sp.kontoSchreiben(konto);
       await sp.geheimeLoeschenFuer('refresh', konto.uid);
+      await sp.geheimeLoeschenFuer('sitzung', konto.uid);
       widerrufen(konto.uid, konto.gen);
-      return sitzung(konto, claims.auth_time);
+      return neueSitzung(konto, claims.auth_time);
     },
 
     async delete(token: unknown) {
       const { konto, claims } = await ausToken(token);
       frisch(claims);
       await sp.geheimeLoeschenFuer('refresh', konto.uid);
+      await sp.geheimeLoeschenFuer('sitzung', konto.uid);
       await sp.geheimeLoeschenFuer('code', konto.uid);
       await sp.kontoLoeschen(konto.uid);
       widerrufen(konto.uid, Infinity);
@@ -374,7 +444,7 @@ export function kontenErstellen(o: KontenOptionen) {
       k.gen = (k.gen ?? 0) + 1;
       await sp.kontoSchreiben(k);
       await sp.geheimeLoeschenFuer('refresh', k.uid);
-      fehlversuche.delete('k:' + k.email);
+      await sp.geheimeLoeschenFuer('sitzung', k.uid);
       widerrufen(k.uid, k.gen);
       return k;
     },

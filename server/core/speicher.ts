@@ -46,6 +46,9 @@ export interface Konto {
   gen?: number;
 }
 
+/** refresh tokens, one-time action codes, sign-in sessions */
+export type Geheimart = 'refresh' | 'code' | 'sitzung';
+
 export interface Speicher {
   dokLesen(pfad: string): Promise<GespeichertesDok | null>;
   /** every document directly inside a collection, ordered by path */
@@ -66,12 +69,12 @@ export interface Speicher {
   kontoLoeschen(uid: string): Promise<void>;
 
   /** refresh tokens and one-time action codes, stored by their hash only */
-  geheimSpeichern(art: 'refresh' | 'code', hash: string, daten: Daten, ablauf: number): Promise<void>;
-  geheimLesen(art: 'refresh' | 'code', hash: string): Promise<Daten | null>;
+  geheimSpeichern(art: Geheimart, hash: string, daten: Daten, ablauf: number): Promise<void>;
+  geheimLesen(art: Geheimart, hash: string): Promise<Daten | null>;
   /** reads and deletes in one step, so a code works exactly once */
-  geheimNehmen(art: 'refresh' | 'code', hash: string): Promise<Daten | null>;
-  geheimLoeschen(art: 'refresh' | 'code', hash: string): Promise<void>;
-  geheimeLoeschenFuer(art: 'refresh' | 'code', uid: string): Promise<void>;
+  geheimNehmen(art: Geheimart, hash: string): Promise<Daten | null>;
+  geheimLoeschen(art: Geheimart, hash: string): Promise<void>;
+  geheimeLoeschenFuer(art: Geheimart, uid: string): Promise<void>;
 
   /** a value shared by every process on this store: the stored one, or `neu` stored now */
   gemeinsamerWert(name: string, neu: string): Promise<string>;

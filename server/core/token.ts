@@ -12,6 +12,8 @@ export interface Claims {
   iat: number;
   exp: number;
   gen: number;
+  /** the sign-in session; absent in tokens from before sessions */
+  sid?: string;
 }
 
 const b64 = (b: Buffer | string) => Buffer.from(b).toString('base64url');
@@ -34,16 +36,31 @@ export function signieren(k: Buffer, c: Claims): string {
   return rumpf + '.' + b64(createHmac('sha256', k).update(rumpf).digest());
 }
 
+const B64URL = /^[A-Za-z0-9_-]+$/;
+
+/**
+ * Bytes of a part in the canonical base64url form only: no padding, no
+ * blanks, no "+/" alphabet, and unused low bits of the last character zero
+ * (Node's decoder would accept all of those, so one token had many spellings).
+ */
+function kanonisch(t: string): Buffer | null {
+  if (!B64URL.test(t) || t.length % 4 === 1) return null;
+  const b = Buffer.from(t, 'base64url');
+  return b.toString('base64url') === t ? b : null;
+}
+
 /** Claims of a well-signed token (expired or not), or null. */
 export function pruefen(k: Buffer, token: unknown): Claims | null {
   if (typeof token !== 'string' || token.length > 4096) return null;
   const t = token.split('.');
   if (t.length !== 3 || t[0] !== KOPF) return null;
+  const ist = kanonisch(t[2]);
+  const rumpf = kanonisch(t[1]);
+  if (!ist || !rumpf) return null;
   const soll = createHmac('sha256', k).update(t[0] + '.' + t[1]).digest();
-  const ist = Buffer.from(t[2], 'base64url');
   if (ist.length !== soll.length || !timingSafeEqual(ist, soll)) return null;
   try {
-    const c = JSON.parse(Buffer.from(t[1], 'base64url').toString('utf8')) as Claims;
+    const c = JSON.parse(rumpf.toString('utf8')) as Claims;
     return typeof c.uid === 'string' && typeof c.exp === 'number' ? c : null;
   } catch {
     return null;

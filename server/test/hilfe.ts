@@ -1,6 +1,7 @@
 // Test helpers: the real server on port 0 with a temporary data folder, raw
 // HTTP calls and a raw WebSocket client speaking PROTOCOL.md.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -16,7 +17,8 @@ export interface TestServer extends LaufenderServer {
 export async function testServer(cfg: ServerTeil = {}): Promise<TestServer> {
   const dataDir = cfg.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-srv-'));
   const log: string[] = [];
-  const s = await startServer({ port: 0, host: '127.0.0.1', dataDir, wwwDir: join(dataDir, 'www'), log: (z) => log.push(z), ...cfg });
+  // many accounts from one address: the tests of that limit set their own
+  const s = await startServer({ port: 0, host: '127.0.0.1', dataDir, wwwDir: join(dataDir, 'www'), log: (z) => log.push(z), ...cfg, grenzen: { registrierungProAdresse: 100_000, ...cfg.grenzen } });
   return {
     ...s,
     dataDir,
@@ -43,6 +45,39 @@ export async function post(url: string, pfad: string, body: unknown, token?: str
     /* not JSON */
   }
   return { status: r.status, json, text };
+}
+
+/** A JSON POST from another loopback address (127.0.0.2 …), for the per-address limits. */
+export function postVon(lokal: string, url: string, pfad: string, body: unknown, token?: string | null): Promise<{ status: number; json: Record<string, any> }> {
+  const u = new URL(url + pfad);
+  const text = JSON.stringify(body ?? {});
+  return new Promise((resolve, reject) => {
+    const r = request(
+      {
+        host: '127.0.0.1',
+        port: u.port,
+        path: u.pathname,
+        method: 'POST',
+        localAddress: lokal,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), ...(token ? { authorization: 'Bearer ' + token } : {}) },
+      },
+      (res) => {
+        let t = '';
+        res.on('data', (b) => (t += b));
+        res.on('end', () => {
+          let json: Record<string, any> = {};
+          try {
+            json = JSON.parse(t);
+          } catch {
+            /* not JSON */
+          }
+          resolve({ status: res.statusCode ?? 0, json });
+        });
+      },
+    );
+    r.on('error', reject);
+    r.end(text);
+  });
 }
 
 export interface Sitzung {

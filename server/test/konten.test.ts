@@ -6,7 +6,7 @@ import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adressSchluessel } from '../core/konten';
 import { signieren, signierSchluessel, type Claims } from '../core/token';
-import { Client, post, registrieren, testServer, type TestServer } from './hilfe';
+import { Client, post, postVon, registrieren, testServer, type TestServer } from './hilfe';
 
 let smtp: SMTPServer;
 const mails: { an: string; roh: string }[] = [];
@@ -101,17 +101,23 @@ describe('sign-in', () => {
       expect(await f('register', { email, password: 'geheim123' })).toBe('auth/invalid-email');
     }
     expect(await f('register', { email: 'kurz@betrieb.de', password: '12345' })).toBe('auth/weak-password');
-    expect(await f('login', { email: 'niemand@betrieb.de', password: 'geheim123' })).toBe('auth/user-not-found');
+    expect(await f('login', { email: 'niemand@betrieb.de', password: 'geheim123' })).toBe('auth/wrong-password');
     expect(await f('gibtsnicht', {})).toBe('not-found');
   });
 
-  it('answers too-many-requests after repeated wrong passwords, even for the right one', async () => {
+  it('slows the failing address down, even for the right password, while the owner signs in from a clean address', async () => {
     await registrieren(s.url, 'ziel@betrieb.de', 'richtig123');
     const versuch = (pw: string) => post(s.url, '/api/auth/login', { email: 'ziel@betrieb.de', password: pw });
-    for (let i = 0; i < 5; i++) expect((await versuch('falsch' + i)).json.error.code).toBe('auth/wrong-password');
+    for (let i = 0; i < 3; i++) expect((await versuch('falsch' + i)).json.error.code).toBe('auth/wrong-password');
     const r = await versuch('richtig123');
     expect(r.status).toBe(429);
     expect(r.json.error.code).toBe('auth/too-many-requests');
+    const besitzer = await postVon('127.0.0.2', s.url, '/api/auth/login', { email: 'ziel@betrieb.de', password: 'richtig123' });
+    expect(besitzer.status).toBe(200);
+    expect(besitzer.json.user.email).toBe('ziel@betrieb.de');
+    // the attacker keeps being refused; the owner's address stays clean
+    expect((await versuch('falsch9')).json.error.code).toBe('auth/too-many-requests');
+    expect((await postVon('127.0.0.2', s.url, '/api/auth/login', { email: 'ziel@betrieb.de', password: 'richtig123' })).status).toBe(200);
   });
 
   it('issues short-lived signed tokens, refreshes, revokes on logout, refuses tampering', async () => {
@@ -137,7 +143,7 @@ describe('sign-in', () => {
     expect((await post(s.url, '/api/auth/reauth', { password: 'falsch' }, k.idToken)).json.error?.code).toBe('auth/user-token-expired');
     const l = await post(s.url, '/api/auth/login', { email: 'weg@betrieb.de', password: 'neu12345' });
     expect((await post(s.url, '/api/auth/delete', {}, l.json.idToken)).status).toBe(200);
-    expect((await post(s.url, '/api/auth/login', { email: 'weg@betrieb.de', password: 'neu12345' })).json.error.code).toBe('auth/user-not-found');
+    expect((await post(s.url, '/api/auth/login', { email: 'weg@betrieb.de', password: 'neu12345' })).json.error.code).toBe('auth/wrong-password');
   });
 
   it('bounds request bodies', async () => {

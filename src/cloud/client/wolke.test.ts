@@ -83,7 +83,7 @@ describe('Konten', () => {
     const r = await signInWithEmailAndPassword(g.auth, m, 'geheim123');
     expect(r.user.email).toBe(m);
     expect(gemeldet).toEqual([null, m, null, m]);
-    expect((await signInWithEmailAndPassword(geraet().auth, 'niemand' + m, 'geheim123').catch((e) => e)).code).toBe('auth/user-not-found');
+    expect((await signInWithEmailAndPassword(geraet().auth, 'niemand' + m, 'geheim123').catch((e) => e)).code).toBe('auth/wrong-password');
     const codes: string[] = [];
     for (let i = 0; i < 40 && !codes.includes('auth/too-many-requests'); i++) {
       codes.push((await signInWithEmailAndPassword(geraet().auth, m, 'falsch' + i).catch((e) => e)).code);
