@@ -7,7 +7,6 @@ import { $, VERSION, esc, euro, kopie, num0, toast } from './helfer';
 import { ico } from './icons';
 import { DB, entwurfAktiv, setCur, setDirty, sichern, starteNeu } from './speicher';
 import { baustellenName, darfKosten, darfLager, istChef } from './rollen';
-import { mehrInstallieren } from './mehr';
 import { SCR, geh, kopf, setStapel, setTabs, zeichne, type Parameter } from './shell';
 import { WFEHLER, sListe } from '../cloud/dienste';
 import { einkauf, knappCount } from '../warehouse/dienste';
@@ -845,9 +844,8 @@ export function home(p: Parameter): void {
   setTabs('home');
 }
 
-/** Registers the dashboard and the more menu (the first and last tab) in place of their placeholders. */
+/** Registers the dashboard in place of its placeholder. */
 export function dashboardInstallieren(): void {
   SCR.home = home;
-  mehrInstallieren();
 }
 

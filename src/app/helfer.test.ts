@@ -14,6 +14,7 @@ import {
   istMassFeld,
   massFeldInstallieren,
   kopie,
+  fehlerText,
 } from './helfer';
 
 describe('Zahlen lesen', () => {
@@ -117,6 +118,18 @@ describe('Text und Kennungen', () => {
 });
 
 describe('Meldungen und Maßfelder', () => {
+  it.each([
+    [new Error('Netz weg'), 'x', 'Netz weg'],
+    [new Error('Error: doppelt'), 'x', 'doppelt'],
+    [new Error(''), 'Unbekannter Fehler', 'Unbekannter Fehler'],
+    [{ message: 'vom Server', code: 'unavailable' }, '', 'vom Server'],
+    ['nur Text', 'x', 'nur Text'],
+    [null, 'unbekannt', 'unbekannt'],
+    [undefined, '', ''],
+  ])('fehlerText(%o, %o) is %o', (e, ersatz, text) => {
+    expect(fehlerText(e, ersatz)).toBe(text);
+  });
+
   afterEach(() => vi.useRealTimers());
 
   it('a second toast replaces the first and gets its full duration', () => {

@@ -222,6 +222,13 @@ export function uid(): string {
 
 // ---- Message strip ----
 
+/** A failure as one line for the user: the error's message (without a leading "Error:"), else `ersatz`. */
+export function fehlerText(e: unknown, ersatz = ''): string {
+  const m = e && typeof e === 'object' && 'message' in e ? (e as { message?: unknown }).message : e;
+  const t = m === undefined || m === null ? '' : String(m);
+  return t.replace(/^Error:\s*/, '') || ersatz;
+}
+
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
 
 export function toast(t: string, ms = 2600): void {

@@ -13,6 +13,7 @@ import { installieren as rechtstexteInstallieren } from './rechtstexte';
 import { installieren as hilfeInstallieren } from './hilfe';
 import { einstInstallieren } from './einst';
 import { dashboardInstallieren } from './dashboard';
+import { mehrInstallieren } from './mehr';
 
 export function installieren(): void {
   iconsInstallieren();
@@ -27,6 +28,7 @@ export function installieren(): void {
   hilfeInstallieren();
   einstInstallieren();
   dashboardInstallieren();
+  mehrInstallieren();
 }
 
 export function starten(): void {

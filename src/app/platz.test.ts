@@ -11,7 +11,8 @@ vi.mock('./speicher', () => ({
 import { DB, sichern } from './speicher';
 import { setRolle } from './rollen';
 import { SCR, stapel, setStapel, zeichne, geh, shellZuruecksetzen, installieren as shellInstallieren } from './shell';
-import { installieren, mehrEintraege } from './platz';
+import { installieren } from './platz';
+import { menueintraege as mehrEintraege, mehrInstallieren } from './mehr';
 import { setUser } from '../cloud/dienste';
 import { einfuegenNach } from '../bookkeeping/dienste';
 
@@ -30,6 +31,7 @@ beforeEach(() => {
   for (const k of Object.keys(SCR)) delete SCR[k];
   shellInstallieren();
   installieren();
+  mehrInstallieren();
 });
 
 describe('Platzhalter', () => {
@@ -39,7 +41,7 @@ describe('Platzhalter', () => {
     SCR.saved = eigen;
     installieren();
     expect(SCR.saved).toBe(eigen);
-    for (const s of ['home', 'mehr', 'einst', 'support', 'install', 'tour', 'impressum', 'nutzung', 'leer', 'login', 'laedt', 'setup', 'rechnungen', 'wHeute', 'belege', 'steuer'])
+    for (const s of ['home', 'einst', 'support', 'install', 'tour', 'impressum', 'nutzung', 'leer', 'login', 'laedt', 'setup', 'rechnungen', 'wHeute', 'belege', 'steuer'])
       expect(typeof SCR[s], s).toBe('function');
   });
 

@@ -1,12 +1,11 @@
 // Placeholder screens for areas that later modules build. Each has its proper
 // header and bottom bar, so navigation, tabs and role rules already work; the
 // real module registers its own screen under the same name.
-import { $, ANBIETER, NATIV, esc, VERSION, versionText } from './helfer';
-import { ico } from './icons';
+import { $, esc, VERSION } from './helfer';
 import { DB, sichern } from './speicher';
-import { darfLager, darfStundenLesen, istChef, istInhaber, istInnendienst } from './rollen';
+import { istChef } from './rollen';
 import { SCR, geh, heim, kopf, setLeiste, setTabs, stapel, zurueck, type Parameter } from './shell';
-import { USER, WFEHLER, WSTATUS, wolkeAbmelden } from '../cloud/dienste';
+import { WSTATUS } from '../cloud/dienste';
 
 const FOLGT = 'Dieser Bereich folgt in einer der nächsten Versionen.';
 
@@ -94,109 +93,6 @@ function home(p: Parameter): void {
   kopf('Übersicht', firma);
   inhalt(karte('Übersicht', 'Die Übersicht mit Zahlen, Projekten und Aufträgen folgt in einer der nächsten Versionen.'));
   setTabs('home');
-}
-
-interface MenuEintrag {
-  id: string;
-  t: string;
-  u: string;
-  i: string;
-  ziel: string;
-}
-
-/** Installed on the home screen or running inside a phone shell. */
-function istApp(): boolean {
-  if (NATIV) return true;
-  try {
-    if (window.matchMedia('(display-mode: standalone)').matches) return true;
-  } catch {
-    // no media queries: a plain browser tab
-  }
-  return !!(navigator as unknown as { standalone?: boolean }).standalone;
-}
-
-function kontoName(): string {
-  return String(USER?.email || USER?.displayName || 'angemeldet');
-}
-
-/** The more menu's entries for the current role, in their fixed order. */
-export function mehrEintraege(): MenuEintrag[] {
-  const m: MenuEintrag[] = [];
-  if (USER) m.push({ id: 'mmKonto', t: 'Konto und Abgleich', u: kontoName(), i: 'cloud', ziel: 'einst' });
-  else m.push({ id: 'mmKonto', t: 'Anmelden', u: 'Listen auf PC, Handy und Tablet', i: 'cloud', ziel: 'konto' });
-  m.push({
-    id: 'mmEinst',
-    t: 'Einstellungen',
-    u: istInhaber() ? 'Firmendaten, Verbrauchswerte, Team' : 'Dein Konto, Sicherheit, App',
-    i: 'settings',
-    ziel: 'einst',
-  });
-  if (istInnendienst()) m.push({ id: 'mmAng', t: 'Angebote', u: 'Entwürfe, offen, angenommen', i: 'file-text', ziel: 'angebote' });
-  if (istInnendienst() && darfStundenLesen())
-    m.push({ id: 'mmStd', t: 'Stunden für den Lohn', u: 'Freigegebene Stunden, Stundenzettel, Excel', i: 'timer', ziel: 'teamStunden' });
-  if (istChef() && darfLager()) m.push({ id: 'mmLager', t: 'Lager und Einkauf', u: 'Bestand, Barcode, Einkaufsliste', i: 'package', ziel: 'lager' });
-  if (istChef()) m.push({ id: 'mmKunden', t: 'Kunden', u: 'Alle Kunden und Objekte', i: 'user', ziel: 'kunden' });
-  if (istInhaber()) m.push({ id: 'mmProt', t: 'Protokoll', u: 'Rollen, Freigaben, Zuweisungen, Korrekturen', i: 'receipt', ziel: 'protokoll' });
-  m.push({ id: 'mmHilfe', t: 'Hilfe und Support', u: 'Anleitung, häufige Fragen, Kontakt', i: 'circle-help', ziel: 'support' });
-  if (!istApp()) m.push({ id: 'mmInst', t: 'Als App aufs Handy', u: 'Symbol auf dem Startbildschirm, Vollbild', i: 'smartphone', ziel: 'install' });
-  return m;
-}
-
-function mehr(): void {
-  kopf('Mehr', 'Konto, Hilfe, Einstellungen');
-  const eintraege = mehrEintraege();
-  let konto = '';
-  if (USER)
-    konto =
-      '<p class="kontoZeile"><a href="#" id="kontoZeile">☁ ' +
-      esc(kontoName()) +
-      ' · ' +
-      (WFEHLER ? 'Problem beim Abgleich' : 'gespeichert in deinem Konto') +
-      '</a> <button type="button" class="btn klein" id="homeAus">Abmelden</button></p>';
-  const wer = [ANBIETER.name, ANBIETER.firma].some((t) => String(t ?? '').trim());
-  inhalt(
-    '<div class="menu">' +
-      eintraege
-        .map(
-          (m) =>
-            '<button type="button" class="menuKnopf" id="' +
-            m.id +
-            '" data-ziel="' +
-            m.ziel +
-            '">' +
-            ico(m.i) +
-            '<span><b>' +
-            esc(m.t) +
-            '</b><small>' +
-            esc(m.u) +
-            '</small></span><i class="pfeil">›</i></button>',
-        )
-        .join('') +
-      '</div>' +
-      konto +
-      '<p class="hinweis signatur">' +
-      (wer ? 'Entwickelt von <b>' + esc(ANBIETER.name) + '</b><br>' + esc(ANBIETER.firma) + ' · ' : '') +
-      'Version ' +
-      esc(versionText()) +
-      '</p>',
-  );
-  for (const m of eintraege) {
-    const b = $(m.id);
-    if (b) b.onclick = () => geh(m.ziel, m.ziel === 'teamStunden' ? {} : undefined);
-  }
-  const kz = $('kontoZeile');
-  if (kz)
-    kz.onclick = (ev) => {
-      ev.preventDefault();
-      geh('einst');
-    };
-  const aus = $('homeAus');
-  if (aus)
-    aus.onclick = () => {
-      if (confirm('Abmelden? Die Listen bleiben in deinem Konto und sind nach dem nächsten Anmelden wieder da.'))
-        void wolkeAbmelden(false);
-    };
-  setTabs('mehr');
 }
 
 /** The help screen until its module exists: the way to the legal pages. */
@@ -308,7 +204,6 @@ export function installieren(): void {
     if (!SCR[s]) SCR[s] = f;
   };
   reg('home', home);
-  reg('mehr', mehr);
   reg('einst', unterseite('Einstellungen', 'Konto, Firmendaten, Verbrauchswerte, Backup', true));
   reg('support', support);
   reg('install', unterseite('Als App aufs Handy', 'Symbol auf dem Startbildschirm, Vollbild', false));

@@ -6,7 +6,7 @@ import { SCR, geh, kopf, setLeiste, zurueck } from '../app/shell';
 import { DB } from '../app/speicher';
 import { baustellenName } from '../app/rollen';
 import { dateiSpeichern, pdfTeilen } from '../documents/datei';
-import { pdfBereit } from '../documents/pdfbasis';
+import { pdfHolen } from '../documents/pdfHolen';
 import { raumJobsAlle } from '../projects/kunden';
 import { abnahmeDatum, listeAendern, listeFuer } from '../projects/screens/status';
 import { neuZeichnen } from '../projects/screens/gemeinsam';
@@ -102,17 +102,8 @@ function sigBlockHTML(titel: string, wer: 'ag' | 'an', s: Unterschrift | undefin
   return h;
 }
 
-async function pdfHolen(L: Projekt): Promise<Blob | null> {
-  if (!(await pdfBereit())) {
-    toast('PDF-Modul fehlt.');
-    return null;
-  }
-  try {
-    return pdfAbnahme(L);
-  } catch (e) {
-    toast('PDF-Fehler: ' + ((e as Error)?.message ?? String(e)));
-    return null;
-  }
+function abnahmePdfHolen(L: Projekt): Promise<Blob | null> {
+  return pdfHolen(() => pdfAbnahme(L));
 }
 
 function abnahmeScreen(par: { id?: string }): void {
@@ -219,11 +210,11 @@ function abnahmeScreen(par: { id?: string }): void {
   });
 
   ($('abPdf') as HTMLElement).onclick = async () => {
-    const b = await pdfHolen(L);
+    const b = await abnahmePdfHolen(L);
     if (b) await dateiSpeichern(abnahmeDateiname(L), b);
   };
   ($('abTeilen') as HTMLElement).onclick = async () => {
-    const b = await pdfHolen(L);
+    const b = await abnahmePdfHolen(L);
     if (b) await pdfTeilen(b, abnahmeDateiname(L), 'Abnahmeprotokoll ' + name);
   };
 }

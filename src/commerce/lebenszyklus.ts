@@ -3,7 +3,7 @@
 // Every change to these fields goes through the operations here.
 
 import { erweiterbar } from '../app/erweiterbar';
-import { euro, heute, num0, toast } from '../app/helfer';
+import { euro, fehlerText, heute, num0, toast } from '../app/helfer';
 import { DB } from '../app/speicher';
 import { angemeldet, protokollSchreiben } from '../cloud/dienste';
 import { listeAendern } from '../projects/screens/status';
@@ -213,10 +213,6 @@ function nichtsBepreist(R: Angebotsergebnis): boolean {
   return !R.zeilen.some((z) => !z.aus && z.gp !== 0);
 }
 
-function fehlerText(e: unknown): string {
-  const m = (e as { message?: unknown } | null)?.message;
-  return text(m !== undefined ? m : e).replace(/^Error:\s*/, '') || 'Unbekannter Fehler.';
-}
 
 // projects whose finalising is under way: a second click must not take a second number
 const laufend = new Set<unknown>();
@@ -245,7 +241,7 @@ async function finalisieren(L: Projekt): Promise<boolean> {
   try {
     nr = await angebotNummer(a);
   } catch (e) {
-    hinweis(fehlerText(e));
+    hinweis(fehlerText(e, 'Unbekannter Fehler.'));
     return false;
   }
   const vorher = { snapshot: a.snapshot, status: a.status, finalAm: a.finalAm, version: a.version, hash: a.hash };
@@ -288,7 +284,7 @@ async function finalisieren(L: Projekt): Promise<boolean> {
     } catch {
       // already reported by the store
     }
-    hinweis('Angebot konnte nicht final gemacht werden: ' + fehlerText(e));
+    hinweis('Angebot konnte nicht final gemacht werden: ' + fehlerText(e, 'Unbekannter Fehler.'));
     return false;
   }
 }

@@ -7,7 +7,7 @@ import { DB, sichern } from '../app/speicher';
 import { baustellenName, darfKosten } from '../app/rollen';
 import { einstSpaeter } from '../cloud/dienste';
 import { dateiSpeichern, pdfTeilen } from '../documents/datei';
-import { pdfBereit } from '../documents/pdfbasis';
+import { pdfHolen } from '../documents/pdfHolen';
 import { listeAendern, listeFuer, regieStunden } from '../projects/screens/status';
 import { frage, neuZeichnen } from '../projects/screens/gemeinsam';
 import type { Projekt } from '../projects/typen';
@@ -106,21 +106,14 @@ function eintragHTML(x: Regieeintrag): string {
   );
 }
 
-async function pdfHolen(L: Projekt, r: Regiebericht): Promise<Blob | null> {
-  if (!(await pdfBereit())) {
-    toast('PDF-Modul fehlt.');
-    return null;
-  }
-  if (!r.e.length) {
-    toast('Noch keine Einträge.');
-    return null;
-  }
-  try {
+function regiePdfHolen(L: Projekt, r: Regiebericht): Promise<Blob | null> {
+  return pdfHolen(() => {
+    if (!r.e.length) {
+      toast('Noch keine Einträge.');
+      return null;
+    }
     return pdfRegie(L);
-  } catch (e) {
-    toast('PDF-Fehler: ' + ((e as Error)?.message ?? String(e)));
-    return null;
-  }
+  });
 }
 
 function regieScreen(par: { id?: string }): void {
@@ -282,11 +275,11 @@ function regieScreen(par: { id?: string }): void {
   };
 
   ($('rgPdf') as HTMLElement).onclick = async () => {
-    const b = await pdfHolen(L, r);
+    const b = await regiePdfHolen(L, r);
     if (b) await dateiSpeichern(datei, b);
   };
   ($('rgTeilen') as HTMLElement).onclick = async () => {
-    const b = await pdfHolen(L, r);
+    const b = await regiePdfHolen(L, r);
     if (b) await pdfTeilen(b, datei, 'Regiebericht ' + name);
   };
 }

@@ -22,16 +22,13 @@ export function desktop(): DesktopBruecke | null {
   return d && typeof d === 'object' ? d : null;
 }
 
-function fehlerText(e: unknown): string {
+// a cancelled share sheet or save dialog says so in its message or its code
+function abgebrochen(e: unknown): boolean {
   if (e && typeof e === 'object') {
     const o = e as { message?: unknown; code?: unknown };
-    return String(o.message ?? '') + ' ' + String(o.code ?? '');
+    return /cancel/i.test(String(o.message ?? '') + ' ' + String(o.code ?? ''));
   }
-  return String(e ?? '');
-}
-
-function abgebrochen(e: unknown): boolean {
-  return /cancel/i.test(fehlerText(e));
+  return /cancel/i.test(String(e ?? ''));
 }
 
 export function istPdf(name: unknown, blob: Blob | null | undefined): boolean {

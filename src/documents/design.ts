@@ -10,7 +10,7 @@ import { einstSpaeter } from '../cloud/dienste';
 import { neueListe } from '../projects/records';
 import { neuerEntwurf, reRechnen, type Rechnungsposition } from '../commerce/rechnung';
 import { pdfRechnung, rechnungPdfBereit } from '../commerce/rechnungPdf';
-import { logoVerkleinern } from './pdfbasis';
+import { PDF_FEHLT, logoVerkleinern } from './pdfbasis';
 import { pdfTeilen } from './datei';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -182,7 +182,7 @@ function anwenden(): void {
 /** The sample invoice, built fresh and never stored: no number is used up. */
 export async function musterRechnung(): Promise<void> {
   if (!(await rechnungPdfBereit())) {
-    toast('PDF-Modul fehlt.');
+    toast(PDF_FEHLT);
     return;
   }
   const L = neueListe();

@@ -9,6 +9,7 @@ import { mailScreensInstallieren } from './mailScreen';
 import { pdfExport as pdfKnopf } from '../projects/screens/nachbarn';
 
 export * from './pdfbasis';
+export { pdfHolen } from './pdfHolen';
 export * from './datei';
 export * from './vorschau';
 export * from './materialPdf';

@@ -3,7 +3,7 @@
 // order: the desktop shell's own mail server, the server function, the
 // desktop folder plus mail program, the phone's share sheet, the browser's
 // file sharing, and finally a download plus the mail program.
-import { $, NATIV, esc, plugin, toast } from '../app/helfer';
+import { $, NATIV, esc, fehlerText, plugin, toast } from '../app/helfer';
 import { ico } from '../app/icons';
 import { DB, cur, dirty, markiere, sichern, speichernListe } from '../app/speicher';
 import { SCR, kopf, setLeiste, zurueck } from '../app/shell';
@@ -43,9 +43,6 @@ function t(x: unknown): string {
   return x === undefined || x === null ? '' : String(x);
 }
 
-function fehlerText(e: unknown): string {
-  return t((e as Error)?.message ?? e) || 'unbekannter Fehler';
-}
 
 function abgebrochen(e: unknown): boolean {
   return /cancel|abort/i.test(t((e as Error)?.message) + ' ' + t((e as Error)?.name));
@@ -227,7 +224,7 @@ export async function mailSenden(L: Projekt, A: MailArt, knopf: HTMLButtonElemen
     try {
       blob = await a.mk();
     } catch (e) {
-      toast('PDF-Fehler: ' + fehlerText(e));
+      toast('PDF-Fehler: ' + fehlerText(e, 'unbekannter Fehler'));
       return;
     }
     if (!blob) return;
@@ -247,7 +244,7 @@ export async function mailSenden(L: Projekt, A: MailArt, knopf: HTMLButtonElemen
       }
     } catch (e) {
       frei();
-      toast('Nicht gesendet: ' + fehlerText(e));
+      toast('Nicht gesendet: ' + fehlerText(e, 'unbekannter Fehler'));
       return;
     }
     toast('E-Mail gesendet an ' + an);
@@ -261,7 +258,7 @@ export async function mailSenden(L: Projekt, A: MailArt, knopf: HTMLButtonElemen
       await mailVerschicken({ an, betreff, text, kopie, anhaenge: await zuAnhaengen(dateien) });
     } catch (e) {
       frei();
-      alert('E-Mail nicht gesendet.\n\n' + fehlerText(e));
+      alert('E-Mail nicht gesendet.\n\n' + fehlerText(e, 'unbekannter Fehler'));
       return;
     }
     toast('✅ E-Mail ist raus an ' + an, 4000);
@@ -400,7 +397,7 @@ export async function dokMailSenden(knopf: HTMLButtonElement | null): Promise<vo
     frei();
   } catch (e) {
     frei();
-    if (!abgebrochen(e)) alert('E-Mail nicht gesendet.\n\n' + fehlerText(e));
+    if (!abgebrochen(e)) alert('E-Mail nicht gesendet.\n\n' + fehlerText(e, 'unbekannter Fehler'));
   }
 }
 

@@ -1,7 +1,7 @@
 // The material-list PDF: header on a 16 mm margin, customer, rooms table,
 // floor plans three to a row, wall notes, the material sections and the info
 // box; plus the floor-plan drawing of one room into a box.
-import { deDatum, fmt, num, toast } from '../app/helfer';
+import { deDatum, fehlerText, fmt, num, toast } from '../app/helfer';
 import type { Projekt, Raum } from '../projects/typen';
 import { oefPos, raumGeo, raumWaende, rissPunkte } from '../projects/geometrie';
 import { ensureWalls } from '../projects/records';
@@ -12,6 +12,7 @@ import {
   TINTE,
   dateiname,
   einst,
+  PDF_FEHLT,
   firmaKopf,
   logoMasse,
   pdfAkzentLinie,
@@ -55,9 +56,6 @@ const MATERIAL_SPALTEN: Spalte[] = [
   { t: 'Einheit', x: 168, w: 26 },
 ];
 
-function fehlerText(e: unknown): string {
-  return String((e as Error)?.message ?? e ?? 'unbekannt');
-}
 
 function schrift(doc: PdfDok, stil: 'normal' | 'bold', pt: number, farbe: Rgb): void {
   doc.setFont('helvetica', stil);
@@ -497,7 +495,7 @@ export function pdfBlob(L: Projekt): Blob | null {
     if (!d) return null;
     return d.output('blob');
   } catch (e) {
-    toast('PDF-Fehler: ' + fehlerText(e));
+    toast('PDF-Fehler: ' + fehlerText(e, 'unbekannt'));
     return null;
   }
 }
@@ -507,7 +505,7 @@ export async function pdfExport(L: Projekt): Promise<void> {
   const ok = await pdfBereit();
   if (!ok) {
     pdfLadenVergessen();
-    toast('PDF-Modul fehlt. Bitte die Seite neu laden.');
+    toast(PDF_FEHLT + ' Bitte die Seite neu laden.');
     return;
   }
   const blob = pdfBlob(L);

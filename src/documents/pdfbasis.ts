@@ -65,6 +65,9 @@ export function pdfLadenVergessen(): void {
   pdfLaedt = null;
 }
 
+/** What the user reads when the PDF writer could not be loaded. */
+export const PDF_FEHLT = 'PDF-Modul fehlt.';
+
 export function pdfBereit(): Promise<boolean> {
   if (pdfWriter()) return Promise.resolve(true);
   if (pdfLaedt) return pdfLaedt;
@@ -243,7 +246,7 @@ export function pdfSaeubern(doc: PdfDok): PdfDok {
 /** A fresh A4 portrait document in mm with the chosen font and the sanitiser in force. */
 export function pdfNeu(): PdfDok {
   const J = pdfWriter();
-  if (!J) throw new Error('PDF-Modul fehlt.');
+  if (!J) throw new Error(PDF_FEHLT);
   const doc = new J({ orientation: 'portrait', unit: 'mm', format: 'a4' });
   pdfStilAnwenden(doc);
   pdfSaeubern(doc);

@@ -9,7 +9,7 @@ import type { Projekt } from '../projects/typen';
 import { einheit, nachRaum, positionen, raumGruppen } from '../projects/mengen';
 import { bindSende, kopieren, pdfExport, sendeKarte } from '../projects/screens/nachbarn';
 import { blobZuB64, dateiSpeichern } from './datei';
-import { dateiname, einst, pdfBereit, sichererDateiname } from './pdfbasis';
+import { PDF_FEHLT, dateiname, einst, pdfBereit, sichererDateiname } from './pdfbasis';
 import { pdfBlob } from './materialPdf';
 import { dokMailOeffnen } from './mail';
 import { csvBlob, csvText } from './csv';
@@ -221,7 +221,7 @@ async function mailOhneBildschirm(L: Projekt): Promise<void> {
     if (blob) anh.push({ name: dateiname(L), blob, typ: 'application/pdf' });
   } else {
     // the mail still goes out with the list as text; the user knows the PDF is missing
-    toast('PDF-Modul fehlt. Bitte die Seite neu laden.');
+    toast(PDF_FEHLT + ' Bitte die Seite neu laden.');
   }
   await dokMailOeffnen({ an: txt(L.email).trim(), betreff, text: listeAlsText(L), anh });
 }

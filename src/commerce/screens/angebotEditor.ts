@@ -1,7 +1,7 @@
 // The offer screen: a draft is priced here line by line, a locked offer shows
 // its final view. Every field writes into the offer at once; only structural
 // changes (ticks, units, added or removed lines, modes) redraw the screen.
-import { $, esc, euro, fmt, geld, heute, num0, toast, uid } from '../../app/helfer';
+import { $, esc, euro, fmt, geld, fehlerText, heute, num0, toast, uid } from '../../app/helfer';
 import { ico, IC } from '../../app/icons';
 import { SCR, geh, heim, kopf, setLeiste, stapel, zurueck, type Parameter } from '../../app/shell';
 import { DB, sichern } from '../../app/speicher';
@@ -15,7 +15,7 @@ import { neuZeichnen } from '../../projects/screens/gemeinsam';
 import type { Projekt } from '../../projects/typen';
 import { angebotDaten, angebotRechnen, rund2, type Angebot, type Angebotsergebnis, type Angebotszeile, type Freizeile, type Positionsaenderung } from '../angebot';
 import { angebotFinalisieren, angebotGesperrt } from '../lebenszyklus';
-import { angebotBlob, angebotSenden, einstellungen, fehlerText, namensTeil } from './angebotHilfe';
+import { angebotBlob, angebotSenden, einstellungen, namensTeil } from './angebotHilfe';
 import { auftragKarteBinden, auftragKarteHTML, finalZeichnen, vorOrtUnterschreiben } from './angebotFinal';
 
 /** The units offered for own lines, in this order; the material list has its own. */

@@ -1,8 +1,8 @@
 // Small pieces the offer screens share: settings access, file-name pieces,
 // and building the offer PDF with its messages.
-import { toast } from '../../app/helfer';
+import { fehlerText, toast } from '../../app/helfer';
 import { DB } from '../../app/speicher';
-import { pdfBereit, sichererDateiname } from '../../documents/pdfbasis';
+import { PDF_FEHLT, pdfBereit, sichererDateiname } from '../../documents/pdfbasis';
 import { dokMailOeffnen } from '../../documents/mail';
 import { SCR, geh } from '../../app/shell';
 import type { Projekt } from '../../projects/typen';
@@ -26,9 +26,6 @@ export function hatPreise(R: Angebotsergebnis): boolean {
   return R.zeilen.some((z) => !z.aus && z.gp !== 0);
 }
 
-export function fehlerText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e ?? '');
-}
 
 /** Loads the writer and builds the offer PDF; reports every failure itself. */
 export async function angebotBlob(L: Projekt, pruefen = false): Promise<Blob | null> {
@@ -39,7 +36,7 @@ export async function angebotBlob(L: Projekt, pruefen = false): Promise<Blob | n
     bereit = false;
   }
   if (!bereit) {
-    toast('PDF-Modul fehlt.');
+    toast(PDF_FEHLT);
     return null;
   }
   if (pruefen && !hatPreise(angebotRechnen(L))) {

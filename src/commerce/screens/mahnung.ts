@@ -4,7 +4,7 @@ import { $, deDatum, esc, euro, num0, toast } from '../../app/helfer';
 import { html, icon } from '../../app/html';
 import { SCR, kopf, setLeiste, setStapel, stapel, zeichne, zurueck } from '../../app/shell';
 import { pdfTeilen } from '../../documents/datei';
-import { pdfBereit } from '../../documents/pdfbasis';
+import { PDF_FEHLT, pdfBereit } from '../../documents/pdfbasis';
 import { listeAendern } from '../../projects/screens/status';
 import { cent, reFaellig, reFinden, reOffen, reRechnen, type Mahnung } from '../rechnung';
 import { mahnStufeName, pdfMahnung } from '../mahnungPdf';
@@ -64,7 +64,7 @@ function mahnungScreen(p: { id?: string; rid?: string }): void {
   $('lPdf')?.addEventListener('click', async () => {
     const m = werte();
     if (!(await pdfBereit())) {
-      toast('PDF-Modul fehlt.');
+      toast(PDF_FEHLT);
       return;
     }
     try {

@@ -1,7 +1,7 @@
 // The editor of one invoice: a draft is edited and finalised with its number;
 // a finished invoice offers sending, PDF, e-invoice, online link, payments,
 // reminders and cancellation.
-import { $, esc, euro, fmt, heute, num, num0, toast } from '../../app/helfer';
+import { $, esc, euro, fehlerText, fmt, heute, num, num0, toast } from '../../app/helfer';
 import { ico } from '../../app/icons';
 import { DB, sichern } from '../../app/speicher';
 import { SCR, geh, kopf, setLeiste, setStapel, stapel, zeichne, zurueck } from '../../app/shell';
@@ -11,7 +11,7 @@ import { listeAendern } from '../../projects/screens/status';
 import { kopieren } from '../../projects/screens/nachbarn';
 import type { Projekt } from '../../projects/typen';
 import { dateiSpeichern, pdfTeilen } from '../../documents/datei';
-import { sichererDateiname } from '../../documents/pdfbasis';
+import { PDF_FEHLT, sichererDateiname } from '../../documents/pdfbasis';
 import {
   STEUERN,
   cent,
@@ -50,9 +50,6 @@ export const REEINH = ['Stk', 'm²', 'm', 'lfm', 'Std.', 'psch.', 'kg', 'l', 'm�
 /** Invoices whose finalising or cancelling waits for a number: a second tap must not take another. */
 const inArbeit = new Set<string>();
 
-function fehlerText(e: unknown): string {
-  return String((e as { message?: unknown } | null)?.message ?? e ?? 'Unbekannter Fehler');
-}
 
 function kundeVon(L: Projekt, r: Rechnung): string {
   return String(L.kunde ?? '').trim() || String(r.adresse ?? '').split('\n')[0].trim();
@@ -190,7 +187,7 @@ export async function abschliessen(L: Projekt, r: Rechnung, knopf?: HTMLButtonEl
     nr = await naechsteRechnungsNr();
   } catch (e) {
     if (knopf) knopf.disabled = false;
-    hinweis(fehlerText(e));
+    hinweis(fehlerText(e, 'Unbekannter Fehler'));
     return false;
   } finally {
     inArbeit.delete(r.id);
@@ -205,7 +202,7 @@ export async function abschliessen(L: Projekt, r: Rechnung, knopf?: HTMLButtonEl
     listeAendern(L);
   } catch (e) {
     // the number belongs to this invoice now; the next save takes it along
-    toast('Speichern fehlgeschlagen: ' + fehlerText(e), 6000);
+    toast('Speichern fehlgeschlagen: ' + fehlerText(e, 'Unbekannter Fehler'), 6000);
     zeichne(true);
     return true;
   }
@@ -227,7 +224,7 @@ export async function stornieren(L: Projekt, r: Rechnung): Promise<boolean> {
   try {
     nr = await naechsteRechnungsNr();
   } catch (e) {
-    hinweis(fehlerText(e));
+    hinweis(fehlerText(e, 'Unbekannter Fehler'));
     return false;
   } finally {
     inArbeit.delete(r.id);
@@ -296,13 +293,13 @@ function editScreen(p: { id?: string; rid?: string }): void {
       '<button type="button" class="btn primaer" id="lAbschliessen">' + ico('check') + ' Abschließen</button>');
     $('lVorschau')?.addEventListener('click', async () => {
       if (!(await rechnungPdfBereit())) {
-        toast('PDF-Modul fehlt.');
+        toast(PDF_FEHLT);
         return;
       }
       try {
         await pdfTeilen(pdfRechnung(L, r), 'Rechnung_Entwurf.pdf', 'Entwurf');
       } catch (e) {
-        toast('PDF konnte nicht erstellt werden: ' + fehlerText(e));
+        toast('PDF konnte nicht erstellt werden: ' + fehlerText(e, 'Unbekannter Fehler'));
       }
     });
     const ab = $('lAbschliessen') as HTMLButtonElement | null;
@@ -316,17 +313,17 @@ function editScreen(p: { id?: string; rid?: string }): void {
     $('reSenden')?.addEventListener('click', () => void belegSenden(L, r, 'rechnung'));
     $('rePdf')?.addEventListener('click', async () => {
       if (!(await rechnungPdfBereit())) {
-        toast('PDF-Modul fehlt.');
+        toast(PDF_FEHLT);
         return;
       }
       try {
         await dateiSpeichern(sichererDateiname('Rechnung_' + String(r.nr ?? '') + '.pdf'), pdfRechnung(L, r));
       } catch (e) {
-        toast('PDF konnte nicht erstellt werden: ' + fehlerText(e));
+        toast('PDF konnte nicht erstellt werden: ' + fehlerText(e, 'Unbekannter Fehler'));
       }
     });
     $('reXml')?.addEventListener('click', () =>
-      eRechnungSpeichern(L, r, DB.settings).catch((e) => toast('E-Rechnung konnte nicht erstellt werden: ' + fehlerText(e))),
+      eRechnungSpeichern(L, r, DB.settings).catch((e) => toast('E-Rechnung konnte nicht erstellt werden: ' + fehlerText(e, 'Unbekannter Fehler'))),
     );
     $('reOnline')?.addEventListener('click', () => void onlineTeilen(L, r));
     $('reZahlung')?.addEventListener('click', () => zahlungDialog(L, r, () => neuZeichnen()));

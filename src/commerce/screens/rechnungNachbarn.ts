@@ -6,7 +6,7 @@ import { toast } from '../../app/helfer';
 import { DB } from '../../app/speicher';
 import { SCR, geh } from '../../app/shell';
 import { dokMailOeffnen, type DokMailDatei } from '../../documents/mail';
-import { sichererDateiname } from '../../documents/pdfbasis';
+import { PDF_FEHLT, sichererDateiname } from '../../documents/pdfbasis';
 import type { Projekt } from '../../projects/typen';
 import { reArtText, type Rechnung } from '../rechnung';
 import { pdfRechnung, rechnungPdfBereit } from '../rechnungPdf';
@@ -38,7 +38,7 @@ export async function belegSenden(L: Projekt, r: Rechnung, art: 'rechnung' | 'ma
     return;
   }
   if (!(await rechnungPdfBereit())) {
-    toast('PDF-Modul fehlt.');
+    toast(PDF_FEHLT);
     return;
   }
   const nr = String(r.nr ?? '');

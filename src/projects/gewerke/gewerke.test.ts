@@ -3,7 +3,7 @@ import { cdLen, gkSpachtel, grund, plateLen, plates, profLen, segs, tueren } fro
 import { jobGeo, jobV, optsMit, positionen, setEinstellungenQuelle } from '../mengen';
 import { ensureWalls } from '../records';
 import type { MengenEinstellungen, Position, Projekt, Raum, Rechenzeile } from '../typen';
-import { G, GRUPPEN, PAKETE } from './index';
+import { G, GRUPPEN } from './index';
 
 let settings: MengenEinstellungen = {};
 setEinstellungenQuelle(() => settings);
@@ -55,15 +55,6 @@ describe('trade table', () => {
     for (const a of Object.values(G)) expect(GRUPPEN.some((g) => g[0] === a.grp)).toBe(true);
     expect(Object.keys(G).slice(0, 5)).toEqual(['abrissBoden', 'abrissFliesen', 'abrissTb', 'abrissTuer', 'staender']);
     expect(G.fliesenW.opts.find((o) => o.id === 'fa')!.req).toBe(true);
-  });
-
-  it('packages name only trades and options of the table', () => {
-    for (const p of PAKETE) {
-      for (const [k, w] of p.jobs) {
-        expect(G[k]).toBeDefined();
-        for (const id of Object.keys(w)) expect(G[k].opts.some((o) => o.id === id)).toBe(true);
-      }
-    }
   });
 
   it('placeholders read the room', () => {

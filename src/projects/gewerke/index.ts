@@ -330,26 +330,3 @@ export const G: Record<string, Arbeitsart> = {
     calc: fliesenW,
   },
 };
-
-/** Options that describe one particular room and are reset when work is copied. */
-export const RAUM_OPTIONEN = ['waende', 'ta', 'ul', 'fa', 'wl', 'kant', 'anz', 'ecke'];
-
-export interface Paket {
-  id: string;
-  text: string;
-  jobs: [string, Record<string, string | boolean>][];
-}
-
-/** Quick packages of the work screen: trades with the option values they set. */
-export const PAKETE: Paket[] = [
-  { id: 'zimmer', text: '⚡ Zimmer renovieren', jobs: [['tapEnt', {}], ['spachteln', { q: '3' }], ['streichen', { grund: 'keine' }]] },
-  { id: 'streich', text: 'Nur streichen', jobs: [['streichen', { ber: 'wd' }]] },
-  { id: 'lam', text: 'Laminat komplett', jobs: [['abrissBoden', {}], ['laminat', {}]] },
-  { id: 'vin', text: 'Vinyl komplett', jobs: [['abrissBoden', {}], ['vinyl', {}]] },
-  {
-    id: 'bad', text: 'Bad fliesen',
-    jobs: [['abrissFliesen', { ber: 'wb' }], ['fliesenB', { nass: true, size: '30x60' }], ['fliesenW', { nass: true }]],
-  },
-  { id: 'tb', text: 'Trockenbauwand', jobs: [['staender', {}], ['streichen', { ber: 'w', grund: 'tg' }]] },
-  { id: 'decke', text: 'Decke abhängen', jobs: [['decke', {}], ['streichen', { ber: 'd', grund: 'tg' }]] },
-];

@@ -5,7 +5,7 @@ import { setCur } from '../../app/speicher';
 import { installieren } from '../index';
 import { G } from '../gewerke';
 import { optsMit } from '../mengen';
-import { jobsKopieren, obJob, optHTML, paketAnwenden, pflichtFehlt, wandUmschalten, waendeBereinigen } from './arbeit';
+import { PAKETE, jobsKopieren, obJob, optHTML, paketAnwenden, pflichtFehlt, wandUmschalten, waendeBereinigen } from './arbeit';
 import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText } from './testhilfe';
 
 installieren();
@@ -18,6 +18,15 @@ beforeEach(() => {
 const rechteck = () => raum({ l: '4', b: '3', h: '2,5' });
 
 describe('Pakete', () => {
+  it('nennen nur Arbeiten und Optionen der Tabelle', () => {
+    for (const p of PAKETE) {
+      for (const [k, w] of p.jobs) {
+        expect(G[k]).toBeDefined();
+        for (const id of Object.keys(w)) expect(G[k].opts.some((o) => o.id === id)).toBe(true);
+      }
+    }
+  });
+
   it('„Zimmer renovieren“ behält bei angekreuztem Streichen dessen Werte und setzt nur die Grundierung', () => {
     const r = rechteck();
     obJob(r, 'streichen', { ber: 'd', an: '3' });
