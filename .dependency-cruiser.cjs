@@ -35,8 +35,9 @@ module.exports = {
       name: 'kein-zyklus-ueber-ordner',
       comment: 'An import cycle must stay inside one subsystem folder.',
       severity: 'error',
-      from: { path: '^src/([^/]+)/' },
-      to: { circular: true, via: { pathNot: '^src/$1/' } },
+      // a cycle through a types module is one of types only, gone at run time
+      from: { path: '^src/([^/]+)/', pathNot: '/typen\\.ts$' },
+      to: { circular: true, via: { pathNot: '^src/$1/' }, viaOnly: { pathNot: '/typen\\.ts$' } },
     },
   ],
   options: {

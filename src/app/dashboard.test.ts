@@ -7,6 +7,7 @@ import { SCR, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as sh
 import { installieren as platzInstallieren } from './platz';
 import {
   dashboardInstallieren,
+  bezahltImJahr,
   dashboardZahlen,
   diagramm12,
   finanzDaten,
@@ -19,6 +20,7 @@ import {
 import { setWfehler, sStart } from '../cloud/dienste';
 import { AUFFILTER, isoTag, setAuffilter } from '../team/dienste';
 import { reFilter } from '../commerce/screens/rechnungListe';
+import { finanzenInstallieren } from '../commerce/finanzen';
 
 const RAHMEN =
   '<header><button id="zurueck"></button><h1 id="kTitel"></h1><div id="kSub"></div><button id="suchKnopf"></button>' +
@@ -62,6 +64,8 @@ beforeEach(() => {
   shellInstallieren();
   platzInstallieren();
   dashboardInstallieren();
+  // the money figures come from the finance module, as in the running app
+  finanzenInstallieren();
   speicher();
 });
 
@@ -205,7 +209,7 @@ describe('Finanzzahlen', () => {
         },
       ],
     });
-    const F = finanzDaten(JETZT);
+    const F = finanzDaten(JETZT)!;
     expect([F.ueber, F.woche, F.monat, F.spaeter].map((t) => [t.b, t.n])).toEqual([
       [11, 2],
       [50, 2],
@@ -222,7 +226,7 @@ describe('Finanzzahlen', () => {
     speicher({
       lists: [{ id: 'p', rechnungen: [{ id: 'b', nr: 'RE-1', status: 'bezahlt', datum: '2025-12-01', brutto: 8, zahlungen: [{ datum: '2025-12-24', betrag: 8 }] }] }],
     });
-    expect(finanzDaten(new Date(2026, 0, 10)).eingangVormonat).toBe(8);
+    expect(finanzDaten(new Date(2026, 0, 10))!.eingangVormonat).toBe(8);
   });
 
   it('Angebote: offene Summe, Quote aus angenommen, abgelehnt, abgelaufen; bald ablaufend', () => {
@@ -241,13 +245,13 @@ describe('Finanzzahlen', () => {
         liste('g', { datum: tagPlus(0), pos: {}, frei: [] }), // defaults only: not listed
       ],
     });
-    const F = finanzDaten(JETZT);
+    const F = finanzDaten(JETZT)!;
     expect(F.an.final).toEqual({ n: 2, b: 300 });
     expect(F.an.abgelaufen.n).toBe(1);
     expect(F.quote).toBe(50);
     expect(F.bald.map((a: any) => a.nr)).toEqual(['AN-100']);
     speicher({ lists: [liste('a', ang('final', tagPlus(0), 100))] });
-    expect(finanzDaten(JETZT).quote).toBeNull();
+    expect(finanzDaten(JETZT)!.quote).toBeNull();
   });
 
   it('Diagramm: zwölf Monate, der aktuelle markiert, leere Monate 2 %', () => {
@@ -324,6 +328,16 @@ describe('Bildschirm Übersicht', () => {
     expect(el('dAuftraege').textContent).toContain('Heute nichts geplant.');
     expect(el('leisteIn').querySelector('.tab.an')?.getAttribute('data-tab')).toBe('home');
     expect(el('mKonto')).toBeNull();
+  });
+
+  it('ohne Finanzmodul keine Geldkarten und kein Jahresumsatz; der Rest der Übersicht bleibt', () => {
+    for (const f of [finanzDaten, bezahltImJahr]) f.zuruecksetzen();
+    speicher({ lists: [{ id: 'p1', kunde: 'Familie Berg', name: 'Bad Berg', status: 'beauftragt', updated: 5, rechnungen: [rechnungFaellig(-2, 119)] }] });
+    heimZeichnen();
+    expect(el('inhalt').querySelectorAll('.dKachel')).toHaveLength(0);
+    expect(el('dZahlungen')).toBeNull();
+    expect(dashboardZahlen(JETZT).bezahltJahr).toBe(0);
+    expect(el('dProjekte').textContent).toContain('Bad Berg');
   });
 
   it('Ziele: Filter der Aufträge und Rechnungen, Tab-Bildschirme ersetzen den Stapel, andere kommen obendrauf', () => {

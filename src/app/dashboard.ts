@@ -22,12 +22,9 @@ import {
   stdEintraege,
   type Auftrag,
 } from '../team/dienste';
-import { alleRechnungen, reFaellig, reOffen, reStatus, type Rechnung } from '../commerce/rechnung';
-import { angebotRechnen } from '../commerce/angebot';
-import { setReFilter } from '../commerce/screens/rechnungListe';
-import { kundenListe } from '../projects/kunden';
-import { statusName } from '../projects/screens/status';
+import { kundenListe, statusName } from '../projects/index';
 import type { Projekt } from '../projects/typen';
+import type { Rechnung } from '../commerce/typen';
 
 const TAG_MS = 86400000;
 
@@ -61,7 +58,7 @@ export const beispielProjekt = erweiterbar(function beispielProjekt(): void {
   toast('Das Beispielprojekt folgt in einer der nächsten Versionen.');
 });
 
-// ---- Finance figures (the part the dashboard needs; the finance module replaces it) ----
+// ---- Money figures: drawn here, computed by the finance module ----
 
 export interface Topf {
   b: number;
@@ -83,13 +80,6 @@ export interface Zahlungseingang {
   notiz: string;
 }
 
-export interface Angebotseintrag {
-  L: Projekt;
-  a: any;
-  brutto: number;
-  st: string;
-}
-
 export interface Finanzlage {
   ueber: Topf & { alt?: Date };
   woche: Topf;
@@ -106,170 +96,28 @@ export interface Finanzlage {
   [feld: string]: unknown;
 }
 
-/** End of an offer's validity: its date (today when empty) at 12:00 plus the validity days (0 gives 30). */
-export function angebotEnde(a: any): Date {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(typeof a?.datum === 'string' ? a.datum : '');
-  const t = new Date();
-  const d = m
-    ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12, 0, 0, 0)
-    : new Date(t.getFullYear(), t.getMonth(), t.getDate(), 12, 0, 0, 0);
-  const tage = Math.round(num0(a?.gueltig)) || 30;
-  d.setDate(d.getDate() + tage);
-  return d;
-}
-
-/** Derived offer status: stored status (else by the order), a lapsed final offer is "abgelaufen". */
-export function angebotStand(a: any, jetzt: Date = new Date()): string {
-  if (!a || typeof a !== 'object') return 'entwurf';
-  let s = typeof a.status === 'string' && a.status ? a.status : a.auftrag ? 'angenommen' : 'entwurf';
-  if (s === 'final' && angebotEnde(a).getTime() < tag0(jetzt).getTime()) s = 'abgelaufen';
-  return s;
-}
-
-/** Every project's offer that holds more than defaults, with its gross total and derived status. */
-export const angeboteAlle = erweiterbar(function angeboteAlle(): Angebotseintrag[] {
-  const aus: Angebotseintrag[] = [];
-  for (const L of liste<Projekt>(DB.lists)) {
-    const a: any = L && (L as any).angebot;
-    if (!a || typeof a !== 'object') continue;
-    const inhalt = a.nr || a.status || (a.pos && Object.keys(a.pos).length) || liste(a.frei).length;
-    if (!inhalt) continue;
-    let brutto = 0;
-    try {
-      brutto = num0(angebotRechnen(L).brutto);
-    } catch {
-      // an offer that cannot be computed still counts with its status
-      brutto = num0(a.snapshot?.brutto);
-    }
-    aus.push({ L, a, brutto, st: angebotStand(a) });
-  }
-  return aus;
+/** The money figures at this moment; none (and so no money cards) until the finance module fills this in. */
+export const finanzDaten = erweiterbar(function finanzDaten(_jetzt?: Date): Finanzlage | null {
+  return null;
 });
 
-function monatsSchluessel(j: number, m: number): string {
-  return j + '-' + String(m + 1).padStart(2, '0');
-}
-
-/** The finance figures of all invoices and offers; computed on every call, never stored. */
-export const finanzDaten = erweiterbar(function finanzDaten(jetzt: Date = new Date()): Finanzlage {
-  const ref = tag0(jetzt).getTime();
-  const in7 = ref + 7 * TAG_MS;
-  const in30 = ref + 30 * TAG_MS;
-  const F: Finanzlage = {
-    ueber: { b: 0, n: 0 },
-    woche: { b: 0, n: 0 },
-    monat: { b: 0, n: 0 },
-    spaeter: { b: 0, n: 0 },
-    offen: [],
-    eingaenge: [],
-    monate: {},
-    an: {
-      entwurf: { b: 0, n: 0 },
-      final: { b: 0, n: 0 },
-      angenommen: { b: 0, n: 0 },
-      abgelehnt: { b: 0, n: 0 },
-      abgelaufen: { b: 0, n: 0 },
-    },
-    quote: null,
-    bald: [],
-    eingangMonat: 0,
-    eingangVormonat: 0,
-  };
-  for (const { L, r } of alleRechnungen()) {
-    const st = reStatus(r);
-    if (st === 'entwurf' || st === 'storniert' || r.art === 'storno') continue;
-    for (const z of liste<any>(r.zahlungen)) {
-      if (!z || typeof z !== 'object') continue;
-      const datum = String(z.datum ?? '');
-      const betrag = num0(z.betrag);
-      F.eingaenge.push({ datum, betrag, r, L, notiz: String(z.notiz ?? '') });
-      const k = datum.slice(0, 7);
-      F.monate[k] = (F.monate[k] ?? 0) + betrag;
-    }
-    if (st !== 'offen') continue;
-    const offen = reOffen(r);
-    if (!(offen > 0)) continue;
-    const faellig = reFaellig(r);
-    F.offen.push({ r, L, offen, faellig });
-    const t = faellig.getTime();
-    const topf = t < ref ? F.ueber : t <= in7 ? F.woche : t <= in30 ? F.monat : F.spaeter;
-    topf.b += offen;
-    topf.n++;
-    if (t < ref && (!F.ueber.alt || t < F.ueber.alt.getTime())) F.ueber.alt = faellig;
-  }
-  F.eingaenge.sort((a, b) => (a.datum < b.datum ? 1 : a.datum > b.datum ? -1 : 0));
-  F.offen.sort((a, b) => a.faellig.getTime() - b.faellig.getTime());
-  for (const e of angeboteAlle()) {
-    const z = F.an[e.st];
-    if (z) {
-      z.n++;
-      z.b += e.brutto;
-    }
-    if (e.st === 'final' && angebotEnde(e.a).getTime() <= in7) F.bald.push(e.a);
-  }
-  const entschieden = F.an.angenommen.n + F.an.abgelehnt.n + F.an.abgelaufen.n;
-  F.quote = entschieden ? Math.round((F.an.angenommen.n / entschieden) * 100) : null;
-  const j = jetzt.getFullYear();
-  const m = jetzt.getMonth();
-  F.eingangMonat = F.monate[monatsSchluessel(j, m)] ?? 0;
-  F.eingangVormonat = F.monate[m === 0 ? monatsSchluessel(j - 1, 11) : monatsSchluessel(j, m - 1)] ?? 0;
-  return F;
+/** The four due-bucket buttons; the finance module draws them. */
+export const faelligHTML = erweiterbar(function faelligHTML(_F: Finanzlage): string {
+  return '';
 });
 
-/** The four due-bucket buttons; each carries only its invoice filter. */
-export const faelligHTML = erweiterbar(function faelligHTML(F: Finanzlage): string {
-  const knopf = (titel: string, t: Topf, filter: string, rot: boolean) =>
-    '<button type="button" class="fTopf' +
-    (rot ? ' alarm' : '') +
-    '" data-refilter="' +
-    filter +
-    '"><small>' +
-    esc(titel) +
-    '</small><b>' +
-    esc(euro(t.b)) +
-    '</b><small>' +
-    t.n +
-    ' Rechn.</small></button>';
-  return (
-    '<div class="fToepfe">' +
-    knopf('Überfällig', F.ueber, 'ueber', F.ueber.b > 0) +
-    knopf('Diese Woche', F.woche, 'offen', false) +
-    knopf('Nächste 30 Tage', F.monat, 'offen', false) +
-    knopf('Später', F.spaeter, 'offen', false) +
-    '</div>'
-  );
+/** The payments of the last twelve months as columns; the finance module draws them. */
+export const diagramm12 = erweiterbar(function diagramm12(_F: Finanzlage, _jetzt?: Date): string {
+  return '';
 });
 
-/** The payments of the last twelve calendar months as columns, oldest on the left. */
-export const diagramm12 = erweiterbar(function diagramm12(F: Finanzlage, jetzt: Date = new Date()): string {
-  const spalten: { k: string; j: number; m: number; v: number }[] = [];
-  for (let i = 11; i >= 0; i--) {
-    const d = new Date(jetzt.getFullYear(), jetzt.getMonth() - i, 1);
-    const k = monatsSchluessel(d.getFullYear(), d.getMonth());
-    spalten.push({ k, j: d.getFullYear(), m: d.getMonth(), v: num0(F.monate[k]) });
-  }
-  const max = Math.max(1, ...spalten.map((s) => s.v));
-  return (
-    '<div class="diagramm" role="img" aria-label="Zahlungseingänge der letzten 12 Monate">' +
-    spalten
-      .map((s, i) => {
-        const h = Math.max(2, Math.round((s.v / max) * 100));
-        return (
-          '<div class="dgSpalte' +
-          (i === 11 ? ' an' : '') +
-          '" title="' +
-          esc(MONATE[s.m] + ' ' + s.j + ': ' + euro(s.v)) +
-          '"><span class="dgFeld"><i style="height:' +
-          h +
-          '%"></i></span><small>' +
-          MONATE[s.m][0] +
-          '</small></div>'
-        );
-      })
-      .join('') +
-    '</div>'
-  );
+/** Gross sum of the invoices of year `jahr` paid in full; the invoice module counts them. */
+export const bezahltImJahr = erweiterbar(function bezahltImJahr(_jahr: string): number {
+  return 0;
 });
+
+/** Sets the invoice list's filter before it opens; the invoice screens take this over. */
+export const rechnungFilterSetzen = erweiterbar(function rechnungFilterSetzen(_filter: string): void {});
 
 // ---- Figures ----
 
@@ -310,15 +158,7 @@ export function dashboardZahlen(jetzt: Date = new Date()): Dashboardzahlen {
     const ms = Number(b.zeit);
     return Number.isFinite(ms) && ms > 0 ? isoTag(new Date(ms)) : '';
   };
-  let bezahltJahr = 0;
-  const jahr = String(jetzt.getFullYear());
-  if (darfKosten()) {
-    for (const { r } of alleRechnungen()) {
-      // a cancellation invoice cancels an invoice that is no longer counted as paid
-      if (reStatus(r) === 'bezahlt' && r.art !== 'storno' && String(r.datum ?? '').slice(0, 4) === jahr)
-        bezahltJahr += num0(r.brutto);
-    }
-  }
+  const bezahltJahr = darfKosten() ? bezahltImJahr(String(jetzt.getFullYear())) : 0;
   return {
     heuteAuf,
     woche,
@@ -728,7 +568,7 @@ export function zielOeffnen(ziel: string): void {
   if (!s) return;
   if (filter !== undefined && filter !== '') {
     if (s === 'auftraege') setAuffilter(filter);
-    else if (s === 'rechnungen') setReFilter(filter);
+    else if (s === 'rechnungen') rechnungFilterSetzen(filter);
   }
   if (WIE_TAB.includes(s)) {
     setStapel([{ s }]);
@@ -760,7 +600,7 @@ function binden(F: Finanzlage | null): void {
   inhalt.querySelectorAll<HTMLElement>('[data-refilter]').forEach((el) => {
     el.onclick = (ev) => {
       ev.stopPropagation();
-      setReFilter(el.getAttribute('data-refilter') ?? 'offen');
+      rechnungFilterSetzen(el.getAttribute('data-refilter') ?? 'offen');
       setStapel([{ s: 'rechnungen' }]);
       zeichne(true);
     };

@@ -6,7 +6,7 @@ import { SCR, geh, kopf, setLeiste, zurueck } from '../app/shell';
 import { DB } from '../app/speicher';
 import { baustellenName } from '../app/rollen';
 import { dateiSpeichern, pdfTeilen } from '../documents/datei';
-import { pdfHolen } from '../documents/pdfHolen';
+import { pdfHolen } from '../documents/index';
 import { raumJobsAlle } from '../projects/kunden';
 import { abnahmeDatum, listeAendern, listeFuer } from '../projects/screens/status';
 import { neuZeichnen } from '../projects/screens/gemeinsam';

@@ -8,9 +8,11 @@ import { darfKosten } from '../app/rollen';
 import { SCR, geh, heim, kopf, setLeiste, setStapel, setTabs, stapel, zeichne, zurueck } from '../app/shell';
 import {
   MONATE,
+  bezahltImJahr as dashBezahltImJahr,
   diagramm12 as dashDiagramm12,
   faelligHTML as dashFaelligHTML,
   finanzDaten as dashFinanzDaten,
+  rechnungFilterSetzen as dashRechnungFilter,
 } from '../app/dashboard';
 import type { Projekt } from '../projects/typen';
 import { alleRechnungen, reFaellig, reOffen, reStatus, type Rechnung } from './rechnung';
@@ -489,8 +491,20 @@ const finanzDaten = dashFinanzDaten;
 const faelligHTML = dashFaelligHTML;
 const diagramm12 = dashDiagramm12;
 
-/** Makes this module the owner of the finance figures and registers the screen. */
+/** Gross sum of the invoices of year `jahr` (four digits) that are paid in full. */
+export function bezahltImJahr(jahr: string): number {
+  let summe = 0;
+  for (const { r } of alleRechnungen()) {
+    // a cancellation invoice cancels an invoice that is no longer counted as paid
+    if (reStatus(r) === 'bezahlt' && r.art !== 'storno' && String(r.datum ?? '').slice(0, 4) === jahr) summe += num0(r.brutto);
+  }
+  return summe;
+}
+
+/** Makes this module the owner of the dashboard's money figures and registers the screen. */
 export function finanzenInstallieren(): void {
+  dashBezahltImJahr.umhuellen(() => bezahltImJahr);
+  dashRechnungFilter.umhuellen(() => setReFilter);
   dashFinanzDaten.umhuellen(() => (jetzt?: Date) => finanzDatenVoll(jetzt) as any);
   dashFaelligHTML.umhuellen(() => (F) => faelligHTMLVoll(F as unknown as Finanzlage));
   dashDiagramm12.umhuellen(() => (F, jetzt?: Date) => diagramm12Voll(F as unknown as Finanzlage, jetzt));

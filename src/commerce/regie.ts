@@ -7,7 +7,7 @@ import { DB, sichern } from '../app/speicher';
 import { baustellenName, darfKosten } from '../app/rollen';
 import { einstSpaeter } from '../cloud/dienste';
 import { dateiSpeichern, pdfTeilen } from '../documents/datei';
-import { pdfHolen } from '../documents/pdfHolen';
+import { pdfHolen } from '../documents/index';
 import { listeAendern, listeFuer, regieStunden } from '../projects/screens/status';
 import { frage, neuZeichnen } from '../projects/screens/gemeinsam';
 import type { Projekt } from '../projects/typen';

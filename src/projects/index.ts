@@ -11,6 +11,9 @@ import { stilInstallieren } from './screens/stil';
 import { DB } from '../app/speicher';
 import { setEinstellungenQuelle } from './mengen';
 
+export { kundenListe } from './kunden';
+export { statusName } from './screens/status';
+
 export function installieren(): void {
   // the engine reads rates and the list mode from the live settings
   setEinstellungenQuelle(() => DB.settings);
