@@ -30,8 +30,8 @@ import {
   wolkeMoeglich,
   wolkeStart,
 } from '../cloud/dienste';
-import { RATES } from '../projects/mengen';
-import { amPlatzNeuZeichnen, designEinstBinden, designEinstHTML } from '../documents/design';
+import { RATES } from '../projects/dienste';
+import { amPlatzNeuZeichnen, designEinstBinden, designEinstHTML } from '../documents/index';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 

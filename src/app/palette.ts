@@ -8,9 +8,9 @@ import { DB, starteNeu } from './speicher';
 import { SCR, TABS, geh, navIds, oben, setStapel, zeichne, type Parameter } from './shell';
 import { baustellenName, darfAlles, darfAuftraege, darfKosten, darfTeam, istChef } from './rollen';
 import { ohneRoute, paletteOeffnen } from './routen';
-import { kundenListe } from '../projects/kunden';
-import { statusName } from '../projects/screens/status';
-import { alleRechnungen, reRechnen, reStatusText, type Rechnung } from '../commerce/rechnung';
+import { kundenListe } from '../projects/dienste';
+import { statusName } from '../projects/index';
+import { alleRechnungen, reRechnen, reStatusText, type Rechnung } from '../commerce/index';
 import { alleAuftraege, auftragZeit, meineAuftraege, personal } from '../team/dienste';
 import type { Projekt } from '../projects/typen';
 

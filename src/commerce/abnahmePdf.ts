@@ -2,7 +2,7 @@
 // open defects with their deadline, remarks and the two signature boxes.
 import { deDatum } from '../app/helfer';
 import { baustellenName } from '../app/rollen';
-import { GRAU, TINTE, pdfBrief, pdfFuss, type PdfDok, type Rgb } from '../documents/pdfbasis';
+import { GRAU, TINTE, pdfBrief, pdfFuss, type PdfDok, type Rgb } from '../documents/dienste';
 import type { Projekt } from '../projects/typen';
 import { abnahmeDaten, abnahmeLeistung, offeneMaengel, sigZeit, type Abnahme, type Unterschrift } from './abnahme';
 

@@ -6,8 +6,8 @@ import { erweiterbar } from '../app/erweiterbar';
 import { fmt, heute, kopie, num, num0 } from '../app/helfer';
 import { DB, sichern } from '../app/speicher';
 import { einstSpaeter } from '../cloud/dienste';
-import { G } from '../projects/gewerke';
-import { einheit, jobGeo, optsMit, positionen } from '../projects/mengen';
+import { G } from '../projects/dienste';
+import { einheit, jobGeo, optsMit, positionen } from '../projects/dienste';
 import type { Arbeitsgeometrie, Arbeitsoptionen, Projekt, Raum } from '../projects/typen';
 import { kosten, preisVon } from '../warehouse/dienste';
 

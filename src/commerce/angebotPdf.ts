@@ -3,7 +3,7 @@
 // checksum, the customer's order with signature).
 
 import { deDatum, euro, fmt, geld, heute, num0, p2 } from '../app/helfer';
-import { einst, GRAU, pdfAkzentLinie, pdfBrief, pdfFuss, pdfKopfFarbe, TINTE, type PdfDok, type Rgb } from '../documents/pdfbasis';
+import { einst, GRAU, pdfAkzentLinie, pdfBrief, pdfFuss, pdfKopfFarbe, TINTE, type PdfDok, type Rgb } from '../documents/dienste';
 import type { Projekt } from '../projects/typen';
 import { angebotRechnen, type Angebot, type Angebotsergebnis, type Angebotszeile } from './angebot';
 

@@ -1,8 +1,8 @@
 // The payment code for SEPA credit transfers (EPC QR code, version 002): the
 // payload text, the QR symbol from the platform encoder, the vector drawing
 // into a PDF and the bitmap for the public invoice page.
-import type { PdfDok } from '../documents/pdfbasis';
-import { ladeSkript } from '../documents/laden';
+import type { PdfDok } from '../documents/dienste';
+import { ladeSkript } from '../documents/dienste';
 import { PRUEF } from '../cloud/dienste';
 import { reOffen, reStatus, type Rechnung } from './rechnung';
 

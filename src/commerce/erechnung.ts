@@ -5,8 +5,8 @@
 import { deDatum, num0, p2 } from '../app/helfer';
 import { DB, type Einstellungen } from '../app/speicher';
 import type { Projekt } from '../projects/typen';
-import { dateiSpeichern } from '../documents/datei';
-import { sichererDateiname } from '../documents/pdfbasis';
+import { dateiSpeichern } from '../documents/dienste';
+import { sichererDateiname } from '../documents/dienste';
 import { reBezahlt, reFaellig, reRechnen, type Abzug, type Rechnung, type Rechnungsposition } from './rechnung';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */

@@ -8,6 +8,10 @@ import { finanzenInstallieren } from './finanzen';
 import { mailArtenInstallieren } from './mailAnhaenge';
 import { abnahmeInstallieren } from './abnahme';
 
+// the interface for other subsystems
+export * from './rechnung';
+export * from './rechnungPdf';
+
 export function installieren(): void {
   rechnungInstallieren();
   lebenszyklusInstallieren();

@@ -6,8 +6,8 @@ import { erweiterbar } from '../app/erweiterbar';
 import { euro, fehlerText, heute, num0, toast } from '../app/helfer';
 import { DB } from '../app/speicher';
 import { angemeldet, protokollSchreiben } from '../cloud/dienste';
-import { listeAendern } from '../projects/screens/status';
-import { frage, hinweis } from '../projects/screens/gemeinsam';
+import { listeAendern } from '../projects/index';
+import { frage, hinweis } from '../projects/index';
 import type { Projekt } from '../projects/typen';
 import { einkaufAutoSync } from '../warehouse/dienste';
 import {

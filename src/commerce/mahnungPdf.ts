@@ -1,7 +1,7 @@
 // The payment reminder and dunning letter on the common letterhead: the amount
 // rows (gross, paid, earlier fees, this fee, total) and the bank details.
 import { deDatum, euro, num0 } from '../app/helfer';
-import { GRAU, TINTE, einst, pdfBrief, pdfFuss } from '../documents/pdfbasis';
+import { GRAU, TINTE, einst, pdfBrief, pdfFuss } from '../documents/dienste';
 import type { Projekt } from '../projects/typen';
 import { cent, reBezahlt, reRechnen, type Mahnung, type Rechnung } from './rechnung';
 import { ibanSchoen } from './epc';

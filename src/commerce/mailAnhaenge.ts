@@ -2,9 +2,9 @@
 // attachments and after-send bookkeeping, handed to the mail screen by `art`.
 import { deDatum, euro, toast } from '../app/helfer';
 import { DB } from '../app/speicher';
-import { pdfBereit, sichererDateiname } from '../documents/pdfbasis';
-import { gruss, mailArtRegistrieren, mailText, type MailArt, type MailArtAnhang } from '../documents/mail';
-import { listeAendern } from '../projects/screens/status';
+import { pdfBereit, sichererDateiname } from '../documents/dienste';
+import { gruss, mailArtRegistrieren, mailText, type MailArt, type MailArtAnhang } from '../documents/dienste';
+import { listeAendern } from '../projects/index';
 import type { Projekt } from '../projects/typen';
 import { angebotRechnen } from './angebot';
 import { pdfAngebot } from './angebotPdf';

@@ -6,7 +6,7 @@ import { euro, fmt, heute, kopie, num, num0, uid } from '../app/helfer';
 import { DB } from '../app/speicher';
 import { darfKosten } from '../app/rollen';
 import type { Projekt } from '../projects/typen';
-import { listeFuer, rechnungenOffen, regieStunden } from '../projects/screens/status';
+import { listeFuer, rechnungenOffen, regieStunden } from '../projects/index';
 import { angebotRechnen, type Angebotsergebnis } from './angebot';
 
 export { zaehlerNaechster, nrText, naechsteRechnungsNr, rechnungsPrefix, OFFLINE_TEXT } from './nummern';

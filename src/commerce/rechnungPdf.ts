@@ -4,7 +4,7 @@
 import { deDatum, euro, fmt, geld, num0 } from '../app/helfer';
 import { baustellenName } from '../app/rollen';
 import type { Projekt } from '../projects/typen';
-import { GRAU, TINTE, einst, pdfAkzentLinie, pdfBereit, pdfBrief, pdfFuss, pdfKopfFarbe, type PdfDok, type Rgb } from '../documents/pdfbasis';
+import { GRAU, TINTE, einst, pdfAkzentLinie, pdfBereit, pdfBrief, pdfFuss, pdfKopfFarbe, type PdfDok, type Rgb } from '../documents/dienste';
 import { erweiterbar } from '../app/erweiterbar';
 import { reFaellig, reRechnen, reStatus, type Rechnung, type Rechnungsposition, type Abzug } from './rechnung';
 import { girocodeBereit, girocodePdf, ibanSchoen } from './epc';

@@ -1,7 +1,7 @@
 // The time-and-material report as a PDF on the common letterhead: the entry
 // table, the total, optionally the amount, and the signature boxes.
 import { deDatum, euro, fmt, heute, num0 } from '../app/helfer';
-import { GRAU, TINTE, einst, pdfBrief, pdfFuss, pdfKopfFarbe, type PdfDok, type Rgb } from '../documents/pdfbasis';
+import { GRAU, TINTE, einst, pdfBrief, pdfFuss, pdfKopfFarbe, type PdfDok, type Rgb } from '../documents/dienste';
 import type { Projekt } from '../projects/typen';
 import { regieDaten, regieSatz, regieSortiert, regieSumme, sigVeraltet, sigZeit } from './regie';
 

@@ -7,9 +7,9 @@ import { IC } from '../app/icons';
 import { DB, sichern } from '../app/speicher';
 import { zeichne } from '../app/shell';
 import { einstSpaeter } from '../cloud/dienste';
-import { neueListe } from '../projects/records';
-import { neuerEntwurf, reRechnen, type Rechnungsposition } from '../commerce/rechnung';
-import { pdfRechnung, rechnungPdfBereit } from '../commerce/rechnungPdf';
+import { neueListe } from '../projects/dienste';
+import { neuerEntwurf, reRechnen, type Rechnungsposition } from '../commerce/index';
+import { pdfRechnung, rechnungPdfBereit } from '../commerce/index';
 import { PDF_FEHLT, logoVerkleinern } from './pdfbasis';
 import { pdfTeilen } from './datei';
 

@@ -6,7 +6,7 @@ import * as vorschau from './vorschau';
 import * as material from './materialPdf';
 import { teilenInstallieren } from './teilen';
 import { mailScreensInstallieren } from './mailScreen';
-import { pdfExport as pdfKnopf } from '../projects/screens/nachbarn';
+import { pdfExport as pdfKnopf } from '../projects/index';
 
 export * from './pdfbasis';
 export { pdfHolen } from './pdfHolen';
@@ -17,6 +17,7 @@ export * from './csv';
 export * from './teilen';
 export { ladeSkript } from './laden';
 export { dokMailOeffnen, mailVerschicken, DOKMAIL } from './mail';
+export { amPlatzNeuZeichnen, designEinstBinden, designEinstHTML } from './design';
 
 /** Registers this subsystem's icons and the material list's PDF; browser tests get a handle when they ask for one. */
 export function installieren(): void {

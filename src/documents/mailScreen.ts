@@ -8,7 +8,7 @@ import { ico } from '../app/icons';
 import { DB, cur, dirty, markiere, sichern, speichernListe } from '../app/speicher';
 import { SCR, kopf, setLeiste, zurueck } from '../app/shell';
 import { angemeldet } from '../cloud/dienste';
-import { listeAendern, listeFuer } from '../projects/screens/status';
+import { listeAendern, listeFuer } from '../projects/index';
 import type { Projekt } from '../projects/typen';
 import { blobZuB64, dateiSpeichern_orig, desktop, direkt } from './datei';
 import { sichererDateiname } from './pdfbasis';

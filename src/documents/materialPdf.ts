@@ -3,9 +3,9 @@
 // box; plus the floor-plan drawing of one room into a box.
 import { deDatum, fehlerText, fmt, num, toast } from '../app/helfer';
 import type { Projekt, Raum } from '../projects/typen';
-import { oefPos, raumGeo, raumWaende, rissPunkte } from '../projects/geometrie';
-import { ensureWalls } from '../projects/records';
-import { einheit, nachRaum, positionen, raumGruppen, raumJobs, raumText } from '../projects/mengen';
+import { oefPos, raumGeo, raumWaende, rissPunkte } from '../projects/dienste';
+import { ensureWalls } from '../projects/dienste';
+import { einheit, nachRaum, positionen, raumGruppen, raumJobs, raumText } from '../projects/dienste';
 import {
   FUSSLINIE,
   GRAU,

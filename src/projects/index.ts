@@ -11,8 +11,11 @@ import { stilInstallieren } from './screens/stil';
 import { DB } from '../app/speicher';
 import { setEinstellungenQuelle } from './mengen';
 
-export { kundenListe } from './kunden';
-export { statusName } from './screens/status';
+// the interface for other subsystems: the records without screens, and the screen helpers they share
+export * from './dienste';
+export * from './screens/gemeinsam';
+export * from './screens/status';
+export * from './screens/nachbarn';
 
 export function installieren(): void {
   // the engine reads rates and the list mode from the live settings

@@ -6,12 +6,12 @@
 import { erweiterbar } from '../app/erweiterbar';
 import { euro, geld, num0 } from '../app/helfer';
 import { DB } from '../app/speicher';
-import { positionen } from '../projects/mengen';
+import { positionen } from '../projects/dienste';
 
 export { euro, geld };
 
 // One script loader for the whole application (own files only, one shared load per path).
-export { ladeSkript } from '../documents/laden';
+export { ladeSkript } from '../documents/dienste';
 
 /** The material kinds: key and shown name, in the order of every grouped list. */
 export const ARTEN: readonly [string, string][] = [

@@ -1,8 +1,8 @@
 // The one way a screen runs a lifecycle step: ask the user, call the plain
 // function, save the project and redraw.
 import { zeichne } from '../../app/shell';
-import { listeAendern } from '../../projects/screens/status';
-import { frage as plattformFrage, hinweis, neuZeichnen } from '../../projects/screens/gemeinsam';
+import { listeAendern } from '../../projects/index';
+import { frage as plattformFrage, hinweis, neuZeichnen } from '../../projects/index';
 import type { Projekt } from '../../projects/typen';
 import type { Ergebnis, Frage } from '../rechnungAblauf';
 

@@ -7,11 +7,11 @@ import { SCR, geh, heim, kopf, setLeiste, stapel, zurueck, type Parameter } from
 import { DB, sichern } from '../../app/speicher';
 import { baustellenName, darfKosten } from '../../app/rollen';
 import { einstSpaeter } from '../../cloud/dienste';
-import { pdfBereit } from '../../documents/pdfbasis';
-import { dateiSpeichern, pdfTeilen } from '../../documents/datei';
-import { pdfVorschau } from '../../documents/vorschau';
-import { listeAendern, listeFuer } from '../../projects/screens/status';
-import { neuZeichnen } from '../../projects/screens/gemeinsam';
+import { pdfBereit } from '../../documents/dienste';
+import { dateiSpeichern, pdfTeilen } from '../../documents/dienste';
+import { pdfVorschau } from '../../documents/dienste';
+import { listeAendern, listeFuer } from '../../projects/index';
+import { neuZeichnen } from '../../projects/index';
 import type { Projekt } from '../../projects/typen';
 import { angebotDaten, angebotRechnen, rund2, type Angebot, type Angebotsergebnis, type Angebotszeile, type Freizeile, type Positionsaenderung } from '../angebot';
 import { angebotFinalisieren, angebotGesperrt } from '../lebenszyklus';

@@ -7,10 +7,10 @@ import { kopf, geh, oben, setLeiste, zurueck, type Parameter } from '../../app/s
 import { baustellenName, darfKosten } from '../../app/rollen';
 import { erweiterbar } from '../../app/erweiterbar';
 import { angemeldet } from '../../cloud/dienste';
-import { dateiSpeichern } from '../../documents/datei';
-import { pdfBereit } from '../../documents/pdfbasis';
-import { kopieren } from '../../projects/screens/nachbarn';
-import { neuZeichnen } from '../../projects/screens/gemeinsam';
+import { dateiSpeichern } from '../../documents/dienste';
+import { pdfBereit } from '../../documents/dienste';
+import { kopieren } from '../../projects/index';
+import { neuZeichnen } from '../../projects/index';
 import type { Projekt } from '../../projects/typen';
 import { angebotDaten, angebotRechnen, type Angebotsergebnis } from '../angebot';
 import {

@@ -2,8 +2,8 @@
 // and building the offer PDF with its messages.
 import { fehlerText, toast } from '../../app/helfer';
 import { DB } from '../../app/speicher';
-import { PDF_FEHLT, pdfBereit, sichererDateiname } from '../../documents/pdfbasis';
-import { dokMailOeffnen } from '../../documents/mail';
+import { PDF_FEHLT, pdfBereit, sichererDateiname } from '../../documents/dienste';
+import { dokMailOeffnen } from '../../documents/dienste';
 import { SCR, geh } from '../../app/shell';
 import type { Projekt } from '../../projects/typen';
 import { angebotRechnen, type Angebotsergebnis } from '../angebot';

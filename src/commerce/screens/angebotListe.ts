@@ -6,9 +6,9 @@ import { SCR, geh, heim, kopf, setLeiste, setStapel, setTabs, stapel, zurueck, t
 import { DB, sichern, starteNeu } from '../../app/speicher';
 import { baustellenName, darfKosten } from '../../app/rollen';
 import { wolkePush } from '../../cloud/dienste';
-import { kSchluessel, kundeMerken, kunden, kundenListe } from '../../projects/kunden';
-import { neueListe } from '../../projects/records';
-import { neuZeichnen } from '../../projects/screens/gemeinsam';
+import { kSchluessel, kundeMerken, kunden, kundenListe } from '../../projects/dienste';
+import { neueListe } from '../../projects/dienste';
+import { neuZeichnen } from '../../projects/index';
 import type { Projekt } from '../../projects/typen';
 import { angebotDaten } from '../angebot';
 import { alleAngebote, angebotBis, angebotStatusKl, angebotStatusText } from '../lebenszyklus';

@@ -3,14 +3,14 @@
 import { $, deDatum, esc, euro, num0, toast } from '../../app/helfer';
 import { html, icon } from '../../app/html';
 import { SCR, kopf, setLeiste, setStapel, stapel, zeichne, zurueck } from '../../app/shell';
-import { pdfTeilen } from '../../documents/datei';
-import { PDF_FEHLT, pdfBereit } from '../../documents/pdfbasis';
-import { listeAendern } from '../../projects/screens/status';
+import { pdfTeilen } from '../../documents/dienste';
+import { PDF_FEHLT, pdfBereit } from '../../documents/dienste';
+import { listeAendern } from '../../projects/index';
 import { cent, reFaellig, reFinden, reOffen, reRechnen, type Mahnung } from '../rechnung';
 import { mahnStufeName, pdfMahnung } from '../mahnungPdf';
 import { kurzDatum } from './rechnungListe';
 import { frage } from './aktion';
-import { hinweis } from '../../projects/screens/gemeinsam';
+import { hinweis } from '../../projects/index';
 import { mahnungAnwenden, naechsteStufe } from '../rechnungAblauf';
 import { belegSenden } from './rechnungNachbarn';
 

@@ -7,11 +7,11 @@ import { DB, sichern } from '../../app/speicher';
 import { SCR, geh, kopf, setLeiste, setStapel, stapel, zeichne, zurueck } from '../../app/shell';
 import { angemeldet, wolkeWeg } from '../../cloud/dienste';
 import { einkaufAutoSync } from '../../warehouse/dienste';
-import { listeAendern } from '../../projects/screens/status';
-import { kopieren } from '../../projects/screens/nachbarn';
+import { listeAendern } from '../../projects/index';
+import { kopieren } from '../../projects/index';
 import type { Projekt } from '../../projects/typen';
-import { dateiSpeichern, pdfTeilen } from '../../documents/datei';
-import { PDF_FEHLT, sichererDateiname } from '../../documents/pdfbasis';
+import { dateiSpeichern, pdfTeilen } from '../../documents/dienste';
+import { PDF_FEHLT, sichererDateiname } from '../../documents/dienste';
 import {
   STEUERN,
   cent,
@@ -32,7 +32,7 @@ import { girocodeMoeglich } from '../epc';
 import { eRechnungSpeichern } from '../erechnung';
 import { badge, kurzDatum } from './rechnungListe';
 import { ablehnungZeigen, ausfuehren, frage, klicksSchlucken } from './aktion';
-import { hinweis, neuZeichnen } from '../../projects/screens/gemeinsam';
+import { hinweis, neuZeichnen } from '../../projects/index';
 import {
   abschlussAnwenden,
   abschlussPruefen,

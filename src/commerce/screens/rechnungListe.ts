@@ -6,9 +6,9 @@ import { DB, sichern } from '../../app/speicher';
 import { baustellenName, darfKosten } from '../../app/rollen';
 import { SCR, geh, heim, kopf, setLeiste, setStapel, setTabs, zeichne, zurueck } from '../../app/shell';
 import { wolkePush } from '../../cloud/dienste';
-import { listeAendern, listeFuer } from '../../projects/screens/status';
-import { neueListe } from '../../projects/records';
-import { kSchluessel, kunden, kundeMerken, kundenListe } from '../../projects/kunden';
+import { listeAendern, listeFuer } from '../../projects/index';
+import { neueListe } from '../../projects/dienste';
+import { kSchluessel, kunden, kundeMerken, kundenListe } from '../../projects/dienste';
 import type { Projekt } from '../../projects/typen';
 import { angebotRechnen, type Angebotsergebnis } from '../angebot';
 import {

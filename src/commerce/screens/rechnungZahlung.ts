@@ -1,7 +1,7 @@
 // The payment dialog of a finished invoice.
 import { euro, fmt, heute, num0, toast } from '../../app/helfer';
 import { html } from '../../app/html';
-import { listeAendern } from '../../projects/screens/status';
+import { listeAendern } from '../../projects/index';
 import type { Projekt } from '../../projects/typen';
 import { cent, reOffen, reRechnen, type Rechnung } from '../rechnung';
 import { zahlungAnwenden, zahlungMoeglich } from '../rechnungAblauf';
