@@ -1,14 +1,5 @@
 // The public REST typed-value form that the customer pages read.
-import type { Doc } from './core/dokumente';
-
-type Wert =
-  | { nullValue: null }
-  | { booleanValue: boolean }
-  | { integerValue: string }
-  | { doubleValue: number }
-  | { stringValue: string }
-  | { arrayValue: { values: Wert[] } }
-  | { mapValue: { fields: Record<string, Wert> } };
+import type { Doc, RestDokument, RestWert as Wert } from '../src/vertrag';
 
 export function restWert(v: unknown): Wert {
   if (v === null || v === undefined) return { nullValue: null };
@@ -26,7 +17,7 @@ export function restFelder(d: Record<string, unknown>): Record<string, Wert> {
   return f;
 }
 
-export function restDokument(projectId: string, d: Doc, erstellt: number) {
+export function restDokument(projectId: string, d: Doc, erstellt: number): RestDokument {
   return {
     name: `projects/${projectId}/databases/(default)/documents/${d.path}`,
     fields: restFelder(d.data ?? {}),

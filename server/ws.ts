@@ -3,12 +3,14 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import type { AntwortFelder, AnfrageArt, ServerNachricht } from '../src/vertrag';
 import type { Kern } from './core';
 import type { Grenzen } from './grenzen';
 import type { TokenSitzung } from './core/konten';
 import { pruefeZiel } from './core/dokumente';
 import { drahtFehler, fehler } from './core/fehler';
 import type { Empfaenger } from './core/hoerer';
+import { PV } from './core/protokoll';
 import { ANONYM } from './core/regeln';
 
 export const WS_MAX = 8 * 1024 * 1024; // a commit may carry a few documents of up to 1 MiB
@@ -86,19 +88,25 @@ export function wsErstellen(kern: Kern, g: Grenzen = kern.grenzen) {
     });
     ws.on('error', () => {});
 
+    const nachricht = (n: ServerNachricht) => JSON.stringify(n);
+
     async function bearbeiten(text: string | null): Promise<void> {
+      // outside input: every field is checked where it is used
       let m: Record<string, unknown>;
       try {
         m = JSON.parse(text ?? '');
         if (!m || typeof m !== 'object') throw 0;
       } catch {
-        emp.senden(JSON.stringify({ t: 'res', id: null, ok: false, error: { code: 'invalid-argument', message: 'Ungültige Nachricht.' } }));
+        emp.senden(nachricht({ t: 'res', pv: PV, id: null, ok: false, error: { code: 'invalid-argument', message: 'Ungültige Nachricht.' } }));
         return;
       }
       const id = typeof m.id === 'number' && Number.isFinite(m.id) ? m.id : null;
-      const ok = (felder: Record<string, unknown> = {}) => JSON.stringify({ t: 'res', id, ok: true, ...felder });
+      const ok = <T extends AnfrageArt>(_t: T, felder: AntwortFelder[T]) => nachricht({ t: 'res', pv: PV, id: id!, ok: true, ...felder });
       try {
         if (id === null) throw fehler('invalid-argument', 'id fehlt.');
+        if (m.pv !== undefined && m.pv !== PV) {
+          throw fehler('failed-precondition', 'Protokollversion ' + String(m.pv).slice(0, 20) + ' wird nicht unterstützt. Bitte die Seite neu laden.');
+        }
         if (m.t !== 'auth' && m.t !== 'ping' && !gueltig()) {
           // answered on the next socket, after the client signed in afresh
           return beenden();
@@ -116,26 +124,26 @@ export function wsErstellen(kern: Kern, g: Grenzen = kern.grenzen) {
                 void kern.hub.neuPruefen(emp);
               }
             }
-            return emp.senden(ok({ uid: emp.anrufer.uid }));
+            return emp.senden(ok('auth', { uid: emp.anrufer.uid }));
           }
           case 'get':
-            return emp.senden(ok({ doc: await kern.docs.get(a, m.path) }));
+            return emp.senden(ok('get', { doc: await kern.docs.get(a, m.path) }));
           case 'query':
-            return emp.senden(ok({ docs: await kern.docs.query(a, m.path, m.where, m.limit) }));
+            return emp.senden(ok('query', { docs: await kern.docs.query(a, m.path, m.where, m.limit) }));
           case 'commit':
-            return emp.senden(ok({ v: await kern.docs.commit(a, m) }));
+            return emp.senden(ok('commit', { v: await kern.docs.commit(a, m) }));
           case 'listen':
-            return await kern.hub.anmelden(emp, id, pruefeZiel(m.target), ok());
+            return await kern.hub.anmelden(emp, id, pruefeZiel(m.target), ok('listen', {}));
           case 'unlisten':
             if (typeof m.lid === 'number') kern.hub.abmelden(emp, m.lid);
-            return emp.senden(ok());
+            return emp.senden(ok('unlisten', {}));
           case 'ping':
-            return emp.senden(ok());
+            return emp.senden(ok('ping', {}));
           default:
             throw fehler('invalid-argument', 'Unbekannte Anfrage: ' + String(m.t).slice(0, 20));
         }
       } catch (e) {
-        emp.senden(JSON.stringify({ t: 'res', id, ok: false, error: drahtFehler(e) }));
+        emp.senden(nachricht({ t: 'res', pv: PV, id, ok: false, error: drahtFehler(e) }));
       }
     }
   });

@@ -1,6 +1,7 @@
 // The document database: reads, queries and atomic commits with the special
 // field values of the wire protocol. Rules are checked here for every caller;
 // server functions use the `system` forms, which skip them.
+import type { Commit, Doc, Schreibvorgang as Write, Ziel } from '../../src/vertrag';
 import { erfuellt } from './abfrage';
 import { fehler } from './fehler';
 import { dokId, dokPfad, eltern, sammlungsPfad } from './pfade';
@@ -12,25 +13,7 @@ const SCHREIB_MAX = 500;
 const WO_MAX = 10;
 const TIEFE_MAX = 64;
 
-export interface Doc {
-  path: string;
-  id: string;
-  exists: boolean;
-  data: Daten | null;
-  v: number;
-  updateTime: number;
-}
-
-export type Write =
-  | { op: 'set'; path: string; data: Daten; merge?: boolean }
-  | { op: 'update'; path: string; data: Daten }
-  | { op: 'delete'; path: string };
-
-export interface Commit {
-  wid?: string;
-  writes: Write[];
-  pre?: { path: string; v: number }[];
-}
+export type { Commit, Doc, Write, Ziel };
 
 export function zuDoc(pfad: string, d: GespeichertesDok | null): Doc {
   return d
@@ -202,7 +185,6 @@ export interface Dokumente {
   nachCommit: () => void;
 }
 
-export type Ziel = { doc: string } | { query: { path: string; where: Bedingung[] } };
 
 export function pruefeZiel(z: unknown): Ziel {
   if (istObjekt(z) && typeof z.doc === 'string') {

@@ -1,14 +1,18 @@
 // One error type for the whole server: a wire code and a German message.
+import type { DrahtCode, DrahtFehler } from '../../src/vertrag';
+
+export type { DrahtCode };
+
 export class Fehler extends Error {
   constructor(
-    public code: string,
+    public code: DrahtCode,
     message: string,
   ) {
     super(message);
   }
 }
 
-export const fehler = (code: string, message: string): Fehler => new Fehler(code, message);
+export const fehler = (code: DrahtCode, message: string): Fehler => new Fehler(code, message);
 
 export function istFehler(e: unknown): e is Fehler {
   return e instanceof Fehler;
@@ -40,7 +44,7 @@ export function httpStatus(code: string): number {
 
 // What leaves the server: known errors as they are, anything else as `internal`
 // without its inner text.
-export function drahtFehler(e: unknown): { code: string; message: string } {
+export function drahtFehler(e: unknown): DrahtFehler {
   if (istFehler(e)) return { code: e.code, message: e.message };
   return { code: 'internal', message: 'Interner Serverfehler.' };
 }

@@ -3,8 +3,10 @@
 // recomputes the results of the touched listeners and checks access again for
 // each report. A change of a membership or an invitation re-checks every
 // listener, so a member who is locked out stops receiving at once.
+import type { SchnappschussFehler } from '../../src/vertrag';
 import { drahtFehler, fehler } from './fehler';
 import { eltern, erfuellt, zuDoc, type Doc, type Dokumente, type Ziel, regelKontext } from './dokumente';
+import { PV } from './protokoll';
 import { abfrageErlaubt, lesenErlaubt, type Anrufer, type RegelKontext } from './regeln';
 import type { Speicher } from './speicher';
 
@@ -121,7 +123,8 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
     return abfrageErlaubt(a, ziel.query.path, ziel.query.where, ctx);
   }
 
-  const snapText = (lid: number, docsJson: string) => `{"t":"snap","lid":${lid},"docs":${docsJson}}`;
+  // the docs are already JSON text; the frame is the contract's snapshot message
+  const snapText = (lid: number, docsJson: string) => `{"t":"snap","pv":${PV},"lid":${lid},"docs":${docsJson}}`;
 
   // One report for one listener: re-check access, send only when the result changed.
   async function melden(h: Hoerer, ctx: RegelKontext) {
@@ -133,7 +136,8 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
     if (!(await erlaubt(h.emp.anrufer, h.ziel, l.docs, ctx))) {
       if (!proEmp.get(h.emp)?.has(h.lid)) return;
       austragen(h);
-      h.emp.senden(JSON.stringify({ t: 'snap-error', lid: h.lid, error: drahtFehler(fehler('permission-denied', 'Keine Berechtigung mehr für diesen Listener.')) }));
+      const n: SchnappschussFehler = { t: 'snap-error', pv: PV, lid: h.lid, error: drahtFehler(fehler('permission-denied', 'Keine Berechtigung mehr für diesen Listener.')) };
+      h.emp.senden(JSON.stringify(n));
       return;
     }
     if (!proEmp.get(h.emp)?.has(h.lid) || l.sig === h.sig) return; // unlistened meanwhile, or nothing new

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { dokumenteErstellen, type Dokumente } from './dokumente';
-import { angebotAnnehmen, funktionenErstellen, nummerVergeben, type Funktionen } from './funktionen';
+import { funktionenErstellen, type Funktionen } from './funktionen';
 import { hubErstellen, type Hub } from './hoerer';
 import { kontenErstellen, type Konten } from './konten';
 import { mailerErstellen, type Mailer } from './mail';
@@ -12,6 +12,7 @@ import type { Speicher } from './speicher';
 import { sqliteSpeicher } from './sqlite';
 import { signierSchluessel, zufallsSchluessel } from './token';
 import { speicherZaehler, STANDARD, type Grenzen, type Zaehler } from '../grenzen';
+import { funktionenRegistrieren } from '../funktionen';
 
 export interface KernOptionen {
   dataDir: string;
@@ -63,8 +64,7 @@ export async function kernErstellen(o: KernOptionen): Promise<Kern> {
     zaehler,
   });
   const fn = funktionenErstellen(docs, speicher);
-  fn.registrieren('nummerVergeben', nummerVergeben);
-  fn.registrieren('angebotAnnehmen', angebotAnnehmen);
+  funktionenRegistrieren(fn);
   return {
     speicher,
     grenzen,

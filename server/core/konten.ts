@@ -1,6 +1,7 @@
 // Accounts: registration, sign-in, ID and refresh tokens, confirmation and
 // reset codes, limits on failed sign-ins. No network code.
 import { randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
+import type { KontoNutzer, Sitzung } from '../../src/vertrag';
 import { STANDARD, speicherZaehler, GRENZE_TEXT, type Grenzen, type Zaehler } from '../grenzen';
 import { fehler } from './fehler';
 import type { Mailer } from './mail';
@@ -59,21 +60,8 @@ export const mailNormal = (e: unknown) => (typeof e === 'string' ? e.trim().toLo
 // invitation is `einladungen/{address}`): such an account could never be confirmed
 const MAIL_RE = /^[^@\s<>()[\]\\,;:"/]+@[^@\s<>()[\]\\,;:"/]+\.[^@\s<>()[\]\\,;:"/]{2,}$/;
 
-export interface WireUser {
-  uid: string;
-  email: string;
-  displayName: string;
-  emailVerified: boolean;
-  providerData: { providerId: 'password'; email: string }[];
-  metadata: { creationTime: string; lastSignInTime: string };
-}
-
-export interface Session {
-  user: WireUser;
-  idToken: string;
-  refreshToken: string;
-  expiresIn: number;
-}
+export type WireUser = KontoNutzer;
+export type Session = Sitzung;
 
 export interface KontenOptionen {
   speicher: Speicher;

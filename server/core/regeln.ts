@@ -1,11 +1,12 @@
 // Access rules for every read, write, query and listener. The tables say who
 // may do what in a company's data area `users/{owner}`; the small functions
 // below apply them. The client only hides; this is the protection.
+import type { Bedingung, Rolle } from '../../src/vertrag';
 import type { Daten } from './speicher';
 
-export type Rolle = 'chef' | 'buero' | 'buchhaltung' | 'mitarbeiter' | 'aufmass';
+export type { Bedingung, Rolle };
+
 export type Operation = 'get' | 'list' | 'create' | 'update' | 'delete';
-export type Bedingung = [string, '==' | 'array-contains', unknown];
 
 export interface Anrufer {
   uid: string | null;

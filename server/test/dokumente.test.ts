@@ -1,7 +1,7 @@
 // Documents over the real WebSocket: live sync, reconnect, transactions,
-// special values, limits, path checks, functions.
+// special values, limits, path checks, the protocol version.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, post, registrieren, setzen, testServer, type Sitzung, type TestServer } from './hilfe';
+import { Client, registrieren, setzen, testServer, type Sitzung, type TestServer } from './hilfe';
 
 let s: TestServer;
 let chef: Sitzung;
@@ -202,30 +202,17 @@ describe('commits', () => {
   });
 });
 
-describe('functions', () => {
-  it('nummerVergeben never repeats under many parallel calls and always answers more than mindestens', async () => {
-    const aufruf = (mindestens: number) => post(s.url, '/fn/nummerVergeben', { data: { art: 'rechnung', mindestens } }, chef.idToken);
-    const r = await Promise.all(Array.from({ length: 40 }, (_, i) => aufruf(i % 3 === 0 ? 5 : 0)));
-    const n = r.map((x) => {
-      expect(x.status).toBe(200);
-      return x.json.result.n as number;
-    });
-    expect(new Set(n).size).toBe(40);
-    expect(Math.min(...n)).toBeGreaterThan(5);
-    const hoch = await aufruf(500);
-    expect(hoch.json.result.n).toBe(501);
-    // kinds count apart
-    expect((await post(s.url, '/fn/nummerVergeben', { data: { art: 'angebot', mindestens: 0 } }, chef.idToken)).json.result.n).toBe(1);
-    expect((await post(s.url, '/fn/nummerVergeben', { data: { art: 'quatsch' } }, chef.idToken)).json.error.code).toBe('invalid-argument');
-    // a number it could not exceed exactly is refused, not answered with a smaller one
-    expect((await post(s.url, '/fn/nummerVergeben', { data: { art: 'angebot', mindestens: 5e12 } }, chef.idToken)).json.error.code).toBe('invalid-argument');
-    expect((await post(s.url, '/fn/nummerVergeben', { data: { art: 'angebot', mindestens: 7.9 } }, chef.idToken)).json.result.n).toBe(8);
-    expect((await post(s.url, '/fn/nummerVergeben', { data: { art: 'angebot' } })).json.error.code).toBe('unauthenticated');
-  });
-
-  it('an unknown function answers 404 not-found', async () => {
-    const r = await post(s.url, '/fn/gibtsNicht', { data: {} }, chef.idToken);
-    expect(r.status).toBe(404);
-    expect(r.json.error.code).toBe('not-found');
+describe('protocol version', () => {
+  it('answers and reports with the version, serves requests without one and refuses another', async () => {
+    const a = await Client.verbinden(s.url, chef.idToken);
+    const lid = await a.listen({ doc: `${P()}/listen/pv` });
+    await a.warten(() => !!a.letzter(lid));
+    expect(a.letzter(lid)).toMatchObject({ t: 'snap', pv: 1 });
+    expect(await a.req({ t: 'ping', pv: 1 })).toMatchObject({ t: 'res', pv: 1, ok: true });
+    expect(await a.req({ t: 'ping' })).toMatchObject({ pv: 1, ok: true });
+    const r = await a.req({ t: 'get', pv: 2, path: `${P()}/listen/pv` });
+    expect(r).toMatchObject({ t: 'res', pv: 1, ok: false, error: { code: 'failed-precondition' } });
+    expect(r.error.message).toMatch(/^Protokollversion 2 wird nicht unterstützt/);
+    a.schliessen();
   });
 });

@@ -7,6 +7,7 @@ import { request } from 'node:http';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Mail } from '../../src/vertrag';
 import { post, registrieren, testServer, type Sitzung, type TestServer } from './hilfe';
 import { kindServer } from './kind';
 
@@ -20,7 +21,7 @@ beforeAll(async () => {
   mkdirSync(join(s.dataDir, 'www'), { recursive: true });
   writeFileSync(join(s.dataDir, 'www', 'index.html'), '<!doctype html><title>Velmora</title>');
   chef = await registrieren(s.url, 'chef@verbindung.de');
-  s.kern.fn.registrieren('mailSenden', (_ctx, d) => ({ laenge: JSON.stringify(d).length }));
+  s.kern.fn.registrieren({ name: 'mailSenden', pruefen: (d) => d as Mail, ausfuehren: async (_ctx, d) => ({ laenge: JSON.stringify(d).length }) });
 });
 afterAll(async () => {
   await s?.close();

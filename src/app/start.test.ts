@@ -29,7 +29,7 @@ import {
   oeffentlicheSeite,
   ovZu,
 } from './start';
-import { setUser, setFB, wolkeAbmelden, wolkeMoeglich, wolkeStart, sStart, wolkeZuruecksetzen } from '../cloud/dienste';
+import { setUser, setFB, wolkeAbmelden, wolkeMoeglich, wolkeStart, sStart, wolkeZuruecksetzen, type Wolke } from '../cloud/dienste';
 
 const RAHMEN =
   '<div id="splash"><div id="splashWer"></div></div><header><button id="zurueck"></button><h1 id="kTitel"></h1>' +
@@ -96,7 +96,7 @@ describe('Automatische Abmeldung', () => {
     const ab = abmeldenBeobachten();
     settings().autoAus = 15;
     setUser({ uid: 'u1' });
-    setFB({});
+    setFB({} as Wolke);
     inaktivNeu();
     vi.advanceTimersByTime(10 * 60000);
     window.dispatchEvent(new Event('wheel'));

@@ -11,6 +11,12 @@ import { oben, stapelAllein, zeichne, kopf, navZeichnen, stapel } from '../app/s
 import { istTorseite } from '../app/routen';
 import { meinName } from '../team/dienste';
 import { projektSchuetzen, statusVon } from '../app/zusammenfuehren';
+import type { Args, FunktionsName, Result } from '../vertrag';
+import type { VelmoraFirebaseTyp } from './client';
+import type { VelmoraApp } from './client/app';
+import type { AuthInstanz } from './client/auth';
+import type { Firestore } from './client/firestore';
+import type { Functions } from './client/functions';
 
 export { projektSchuetzen };
 
@@ -34,15 +40,27 @@ export interface Konto {
   [feld: string]: unknown;
 }
 
+/** The cloud handle: the client's instances and its operations. */
+export interface Wolke {
+  app: VelmoraApp;
+  auth: AuthInstanz;
+  db: Firestore;
+  au: VelmoraFirebaseTyp['auth'];
+  fs: VelmoraFirebaseTyp['firestore'];
+  fu: VelmoraFirebaseTyp['functions'];
+  /** the server-function client, made on the first call */
+  fns?: Functions | null;
+}
+
 /** The signed-in account, or null. */
 export let USER: Konto | null = null;
 /** The loaded cloud client, or null. */
-export let FB: any = null;
+export let FB: Wolke | null = null;
 
 export function setUser(u: Konto | null): void {
   USER = u;
 }
-export function setFB(fb: any): void {
+export function setFB(fb: Wolke | null): void {
   FB = fb;
 }
 
@@ -373,8 +391,11 @@ function fehler(message: string, code?: string): FunktionsFehler {
   return e;
 }
 
+/** A server-function call: name, its arguments, the time-out in ms (60000 when absent). */
+export type FnsRufer = <K extends FunktionsName>(name: K, data: Args<K>, ms?: number) => Promise<Result<K>>;
+
 /** Calls a server function; without account or client it refuses at once (a failure without a code). */
-export const fnsRufen = erweiterbar(function fnsRufen(_name: string, _data?: unknown, _ms?: number): Promise<any> {
+export const fnsRufen = erweiterbar<FnsRufer>(function fnsRufen(_name, _data, _ms) {
   return Promise.reject(fehler('Bitte anmelden.'));
 });
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import { DB } from '../app/speicher';
-import { setFB, setUser } from '../cloud/dienste';
+import { setFB, setUser, type Wolke } from '../cloud/dienste';
 import { listeAendern } from '../projects/screens/status';
 import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText } from '../projects/screens/testhilfe';
 import type { Projekt } from '../projects/typen';
@@ -388,7 +388,7 @@ describe('versions', () => {
       },
     };
     setUser({ uid: 'u1', email: 'a@b.de' } as any);
-    setFB({});
+    setFB({} as Wolke);
     jaNein(true);
     expect(angebotNeueVersion(L)).toBe(true);
     expect(geloescht).toEqual(['online/' + tok]);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zaehlerNaechster, nrText, naechsteRechnungsNr, OFFLINE_TEXT } from './nummern';
 import { DB, KEY } from '../app/speicher';
 import { setRolle, rollenZuruecksetzen } from '../app/rollen';
-import { einstSpaeter, fnsRufen, setFB, setUser } from '../cloud/dienste';
+import { einstSpaeter, fnsRufen, setFB, setUser, type Wolke } from '../cloud/dienste';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -18,7 +18,7 @@ function gespeicherteEinstellungen(): any {
 
 function anmelden(rolle = 'chef'): void {
   setUser({ uid: 'u1', email: 'chef@example.org' });
-  setFB({});
+  setFB({} as Wolke);
   setRolle(rolle);
 }
 

@@ -61,7 +61,7 @@ function nichtBereitgestellt(e: unknown): boolean {
   return code.includes('not-found') || code.includes('unimplemented');
 }
 
-async function serverZaehlen(art: string, feld: string): Promise<number | null> {
+async function serverZaehlen(art: 'rechnung' | 'angebot', feld: string): Promise<number | null> {
   if (offline()) throw new Error(OFFLINE_TEXT);
   const mindestens = zaehlerStand(feld);
   let antwort: unknown;

@@ -14,7 +14,7 @@ vi.mock('../app/shell', async (orig) => ({
 
 import { SCR } from '../app/shell';
 import { DB, setDB } from '../app/speicher';
-import { fnsRufen, setFB, setUser } from '../cloud/dienste';
+import { fnsRufen, setFB, setUser, type Wolke } from '../cloud/dienste';
 import type { Projekt } from '../projects/typen';
 import {
   DOKMAIL,
@@ -85,7 +85,7 @@ afterEach(() => {
 
 const anmelden = () => {
   setUser({ uid: 'u1', email: 'konto@probe.de' });
-  setFB({});
+  setFB({} as Wolke);
 };
 const q = <T extends HTMLElement = HTMLInputElement>(s: string) => document.querySelector(s) as T;
 const setze = (s: string, v: string) => {

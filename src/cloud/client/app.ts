@@ -1,5 +1,6 @@
 // The cloud app: configuration, the server's base address, the platform
 // facilities (injectable for Node tests) and the token hub shared by the parts.
+import type { WolkenCode } from '../../vertrag';
 import { ausDraht, codeAusStatus, fehler } from './fehler';
 
 export interface Speicher {
@@ -159,9 +160,9 @@ export interface PostOptionen {
   token?: string | null;
   signal?: AbortSignal;
   /** code for a failed network request */
-  netzCode: string;
+  netzCode: WolkenCode;
   /** prefix for codes from the body (`functions/`) */
-  praefix?: string;
+  praefix?: 'functions/';
   kopf?: Record<string, string>;
 }
 
@@ -200,7 +201,7 @@ export async function postJson(app: VelmoraApp, pfad: string, body: unknown, o: 
   if (!r.ok || j.error) {
     const err = j.error as Record<string, unknown> | undefined;
     if (err && typeof err.code === 'string') throw ausDraht(err, o.praefix);
-    throw fehler((o.praefix || '') + codeAusStatus(r.status), 'Server antwortet mit Status ' + r.status + '.');
+    throw fehler(o.praefix ? `${o.praefix}${codeAusStatus(r.status)}` : codeAusStatus(r.status), 'Server antwortet mit Status ' + r.status + '.');
   }
   return j;
 }

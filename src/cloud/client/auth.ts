@@ -1,5 +1,6 @@
 // Accounts: sign-up, sign-in, sign-out, the account-state listener, tokens
 // that refresh themselves, and where the sign-in is kept (session or lasting).
+import type { Sitzung } from '../../vertrag';
 import { postJson, tokenGeaendert, tokenQuelleSetzen, type Speicher, type VelmoraApp } from './app';
 import { fehler, istWolkenFehler, TOKEN_ABGELEHNT } from './fehler';
 
@@ -37,12 +38,6 @@ export interface Anmeldeergebnis {
   operationType: 'signIn' | 'link' | 'reauthenticate';
 }
 
-interface Sitzung {
-  user: NutzerDaten;
-  idToken: string;
-  refreshToken: string;
-  expiresIn: number;
-}
 
 type Beobachter = (u: Nutzer | null) => void;
 

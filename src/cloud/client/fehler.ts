@@ -1,5 +1,6 @@
 // Failures of the cloud client: a real Error with the `code` the app's
 // mappings look at (`permission-denied`, `auth/wrong-password`, `functions/not-found` …).
+import type { DrahtCode, WolkenCode } from '../../vertrag';
 
 export interface WolkenFehler extends Error {
   code: string;
@@ -31,7 +32,7 @@ const TEXTE: Record<string, string> = {
   'auth/operation-not-allowed': 'Diese Anmeldeart ist nicht aktiviert.',
 };
 
-export function fehler(code: string, message?: string, details?: unknown): WolkenFehler {
+export function fehler(code: WolkenCode, message?: string, details?: unknown): WolkenFehler {
   const bare = code.replace(/^(functions|auth)\//, '');
   const e = new Error(message || TEXTE[code] || TEXTE[bare] || code) as WolkenFehler;
   e.name = 'FirebaseError';
@@ -45,7 +46,7 @@ export function istWolkenFehler(e: unknown): e is WolkenFehler {
 }
 
 // Code from an HTTP status when the body carries none.
-export function codeAusStatus(status: number): string {
+export function codeAusStatus(status: number): DrahtCode {
   if (status === 400 || status === 413) return 'invalid-argument';
   if (status === 401) return 'unauthenticated';
   if (status === 403) return 'permission-denied';
@@ -62,7 +63,8 @@ export function ausDraht(err: unknown, praefix = ''): WolkenFehler {
   const e = (err && typeof err === 'object' ? err : {}) as { code?: unknown; message?: unknown; details?: unknown };
   const code = typeof e.code === 'string' && e.code ? e.code : 'internal';
   const voll = praefix && !code.startsWith(praefix) ? praefix + code.replace(/^functions\//, '') : code;
-  return fehler(voll, typeof e.message === 'string' ? e.message : undefined, e.details);
+  // the code is the server's: kept as sent, also when this client does not know it
+  return fehler(voll as WolkenCode, typeof e.message === 'string' ? e.message : undefined, e.details);
 }
 
 /** Codes that mean: this ID token is not (or no longer) accepted; a fresh one may help. */

@@ -2,14 +2,9 @@
 // special values) changes a document, and whether a document matches a query.
 // The server does the same; the client uses it to show its own writes at once.
 
-export type Daten = Record<string, unknown>;
+import type { Bedingung, Daten, Schreibvorgang } from '../../vertrag';
 
-export type Schreibvorgang =
-  | { op: 'set'; path: string; data: Daten; merge?: boolean }
-  | { op: 'update'; path: string; data: Daten }
-  | { op: 'delete'; path: string };
-
-export type Bedingung = [string, '==' | 'array-contains', unknown];
+export type { Bedingung, Daten, Schreibvorgang };
 
 export interface Zustand {
   exists: boolean;

@@ -2,6 +2,7 @@
 // current ID token, pings, reconnect with back-off. Unanswered requests are
 // sent again after a reconnect (commits carry their `wid`, so that is safe),
 // and live listeners are re-established by themselves.
+import type { AnfrageArt, AnfrageOhneId, AntwortFelder, ProtokollVersion, Ziel } from '../../vertrag';
 import { aufTokenHoeren, type VelmoraApp } from './app';
 import { ausDraht, fehler, TOKEN_ABGELEHNT, type WolkenFehler } from './fehler';
 
@@ -16,13 +17,13 @@ type WsLike = {
 };
 type WsCtor = new (url: string) => WsLike;
 
-export interface Ziel {
-  doc?: string;
-  query?: { path: string; where: unknown[] };
-}
+export type { Ziel };
+
+/** the version this client speaks; sent with every message */
+const PV: ProtokollVersion = 1;
 
 interface Anfrage {
-  msg: Record<string, unknown>;
+  msg: AnfrageOhneId;
   resolve(r: Record<string, unknown>): void;
   reject(e: WolkenFehler): void;
   id: number | null; // id on the current socket while sent
@@ -49,7 +50,7 @@ export interface VerbindungsOptionen {
 }
 
 export interface Verbindung {
-  anfrage(msg: Record<string, unknown>, o?: { frist?: number; nurFuer?: string | null; pfade?: string[] }): Promise<Record<string, unknown>>;
+  anfrage<A extends AnfrageOhneId>(msg: A, o?: { frist?: number; nurFuer?: string | null; pfade?: string[] }): Promise<AntwortFelder[A['t']]>;
   hoeren(ziel: Ziel, snap: (docs: unknown[]) => void, fehler: (e: WolkenFehler) => void): () => void;
   /** socket open and authenticated */
   bereit(): boolean;
@@ -104,10 +105,10 @@ export function verbindungOeffnen(app: VelmoraApp, opt: VerbindungsOptionen = {}
     }
   }
 
-  function roh(m: Record<string, unknown>): boolean {
+  function roh(m: AnfrageOhneId & { id: number }): boolean {
     if (!ws || !offen) return false;
     try {
-      ws.send(JSON.stringify(m));
+      ws.send(JSON.stringify({ ...m, pv: PV }));
       return true;
     } catch {
       return false;
@@ -421,7 +422,8 @@ export function verbindungOeffnen(app: VelmoraApp, opt: VerbindungsOptionen = {}
           reject(fehler('unavailable', 'Die Verbindung ist beendet.'));
           return;
         }
-        const a: Anfrage = { msg, resolve, reject, id: null, nurFuer: o.nurFuer, pfade: o.pfade ?? null, versuche: 0, timer: null };
+        // the server's answer is taken as the contract says; callers still check what they use
+        const a: Anfrage = { msg, resolve: resolve as (r: Record<string, unknown>) => void, reject, id: null, nurFuer: o.nurFuer, pfade: o.pfade ?? null, versuche: 0, timer: null };
         if (o.frist) {
           a.timer = setTimeout(() => {
             fertig(a);

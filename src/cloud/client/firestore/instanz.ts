@@ -2,17 +2,12 @@
 // writes and the live views the overlay keeps up to date.
 import type { VelmoraApp } from '../app';
 import { fehler } from '../fehler';
-import type { Bedingung, Daten, Schreibvorgang } from '../felder';
+import type { Doc } from '../../../vertrag';
+import type { Bedingung, Schreibvorgang } from '../felder';
 import { verbindungOeffnen, type Verbindung, type VerbindungsOptionen } from '../verbindung';
 
-export interface DocDraht {
-  path: string;
-  id: string;
-  exists: boolean;
-  data: Daten | null;
-  v: number;
-  updateTime?: number;
-}
+/** A document as the server sends it. */
+export type DocDraht = Doc;
 
 export interface Schreib {
   wid: string;

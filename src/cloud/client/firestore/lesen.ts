@@ -1,11 +1,12 @@
 // One-time reads of a document or a query, with the local writes laid over.
+import type { AnfrageOhneId, AntwortFelder } from '../../../vertrag';
 import type { DocDraht, Firestore } from './instanz';
 import { verbindung } from './instanz';
 import { sichtRechnen } from './overlay';
 import { alsAbfrage, refPruefen, type Abfragbar, type DocumentReference } from './referenzen';
 import { docSnapshot, drahtDoc, querySnapshot, type DocumentSnapshot, type QuerySnapshot } from './schnappschuss';
 
-export async function lesen(db: Firestore, msg: Record<string, unknown>): Promise<Record<string, unknown>> {
+export async function lesen<T extends 'get' | 'query'>(db: Firestore, msg: Extract<AnfrageOhneId, { t: T }>): Promise<AntwortFelder[T]> {
   return verbindung(db).anfrage(msg, { frist: db._s.leseFrist });
 }
 
@@ -21,9 +22,7 @@ export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> 
 export async function getDocs(q: Abfragbar): Promise<QuerySnapshot> {
   const db = q.firestore;
   const a = alsAbfrage(q);
-  const msg: Record<string, unknown> = { t: 'query', path: a.path, where: a.where };
-  if (a.limit) msg.limit = a.limit;
-  const r = await lesen(db, msg);
+  const r = await lesen(db, a.limit ? { t: 'query', path: a.path, where: a.where, limit: a.limit } : { t: 'query', path: a.path, where: a.where });
   const basis = new Map<string, DocDraht>();
   for (const x of (r.docs as unknown[]) || []) {
     const d = drahtDoc(x);

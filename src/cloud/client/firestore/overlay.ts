@@ -1,5 +1,6 @@
 // The overlay of local writes: every write shows at once in reads and
 // listeners, marked pending, until the server's snapshot carries it.
+import type { AnfrageOhneId } from '../../../vertrag';
 import { fehler, type WolkenFehler } from '../fehler';
 import { anwenden, elternPfad, gleichText, passt, type Bedingung, type Schreibvorgang, type Zustand } from '../felder';
 import { verbindung, type DocDraht, type Firestore, type Schreib, type Sicht } from './instanz';
@@ -158,8 +159,7 @@ export function schreiben(db: Firestore, writes: Schreibvorgang[], o: { overlay:
     db._s.schlange.push(w);
     betroffeneMelden(db, w);
   }
-  const msg: Record<string, unknown> = { t: 'commit', wid: w.wid, writes };
-  if (o.pre) msg.pre = o.pre;
+  const msg: AnfrageOhneId = o.pre ? { t: 'commit', wid: w.wid, writes, pre: o.pre } : { t: 'commit', wid: w.wid, writes };
   const uid = db.app._token.quelle?.uid() ?? null;
   return verbindung(db)
     .anfrage(msg, { nurFuer: uid, pfade: [...new Set([...w.pfade, ...(o.pre || []).map((x) => x.path)])] })

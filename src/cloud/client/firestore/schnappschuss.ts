@@ -71,5 +71,5 @@ export function querySnapshot(db: Firestore, q: Abfragbar, docs: DocumentSnapsho
 
 export function drahtDoc(d: unknown): DocDraht {
   const x = (d || {}) as DocDraht;
-  return { path: String(x.path), id: String(x.id), exists: !!x.exists, data: x.exists ? x.data || {} : null, v: Number(x.v) || 0, updateTime: x.updateTime };
+  return { path: String(x.path), id: String(x.id), exists: !!x.exists, data: x.exists ? x.data || {} : null, v: Number(x.v) || 0, updateTime: Number(x.updateTime) || 0 };
 }

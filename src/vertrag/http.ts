@@ -1,0 +1,89 @@
+// The HTTP side: accounts (POST /api/auth/<aktion>), server functions
+// (POST /fn/<name>), the configuration script and the public read.
+import type { DrahtFehler } from './fehler';
+
+/** An account as the server describes it; times as UTC strings. */
+export interface KontoNutzer {
+  uid: string;
+  email: string;
+  displayName: string;
+  emailVerified: boolean;
+  providerData: { providerId: 'password'; email: string }[];
+  metadata: { creationTime: string; lastSignInTime: string };
+}
+
+/** A sign-in: ID tokens live one hour (`expiresIn` seconds). */
+export interface Sitzung {
+  user: KontoNutzer;
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+}
+
+type Leer = Record<never, never>;
+
+/** Per account action: the body sent and the answer. Bearer = the call sends `Authorization: Bearer <idToken>`. */
+export interface KontoAktionen {
+  register: { body: { email: string; password: string; displayName?: string }; antwort: Sitzung };
+  login: { body: { email: string; password: string }; antwort: Sitzung };
+  refresh: { body: { refreshToken: string }; antwort: Sitzung };
+  logout: { body: { refreshToken: string }; antwort: Leer };
+  /** Bearer */
+  me: { body: Leer; antwort: { user: KontoNutzer } };
+  /** Bearer */
+  sendVerification: { body: { continueUrl?: string }; antwort: Leer };
+  sendReset: { body: { email: string; continueUrl?: string }; antwort: Leer };
+  /** Bearer */
+  reauth: { body: { password: string }; antwort: Sitzung };
+  /** Bearer, signed in within the last 5 minutes */
+  updatePassword: { body: { password: string }; antwort: Sitzung };
+  /** Bearer, signed in within the last 5 minutes */
+  linkPassword: { body: { email: string; password: string }; antwort: Sitzung };
+  /** Bearer, signed in within the last 5 minutes */
+  delete: { body: Leer; antwort: Leer };
+}
+
+export type KontoAktion = keyof KontoAktionen;
+
+/** Every failure over HTTP. */
+export interface FehlerAntwort {
+  error: DrahtFehler;
+}
+
+/** POST /fn/<name>: the call's body and its answer. */
+export interface FunktionsAufruf<A = unknown> {
+  data: A;
+}
+export type FunktionsAntwort<R = unknown> = { result: R } | FehlerAntwort;
+
+/** What GET /fbcfg.js sets as `window.VELMORA_FBCFG`. */
+export interface FbCfg {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+  /** only when the operator set a public address; else the page's own origin serves */
+  baseUrl?: string;
+  restBase: string;
+  fnBase: string;
+}
+
+/** A field value of the public read (REST typed-value form). */
+export type RestWert =
+  | { nullValue: null }
+  | { booleanValue: boolean }
+  | { integerValue: string }
+  | { doubleValue: number }
+  | { stringValue: string }
+  | { arrayValue: { values: RestWert[] } }
+  | { mapValue: { fields: Record<string, RestWert> } };
+
+/** GET /v1/projects/<projectId>/databases/(default)/documents/<online|annahmen>/<token>?key=<apiKey> */
+export interface RestDokument {
+  name: string;
+  fields: Record<string, RestWert>;
+  createTime: string;
+  updateTime: string;
+}
