@@ -367,3 +367,24 @@ describe('Anmeldung am Socket', () => {
     expect(s.liste[2].metadata.hasPendingWrites).toBe(false);
   });
 });
+
+describe('Protokoll', () => {
+  it('jede Nachricht an den Server trägt die Protokollversion', async () => {
+    const peer = peerStarten();
+    const { db } = aufsetzen(peer);
+    const ref = doc(db, 'users/U/stunden/pv');
+    const s = sammeln<DocumentSnapshot>();
+    const ab = onSnapshot(ref, s.f);
+    await setDoc(ref, { n: 1 });
+    await getDoc(ref);
+    await getDocs(query(collection(db, 'users/U/stunden'), where('n', '==', 1)));
+    await runTransaction(db, async (tx) => {
+      tx.set(ref, { n: ((await tx.get(ref)).data()?.n as number) + 1 });
+    });
+    ab();
+    await bis(() => peer.nachrichten.some((m) => m.t === 'unlisten'));
+    const arten = new Set(peer.nachrichten.map((m) => m.t));
+    for (const t of ['listen', 'commit', 'get', 'query', 'unlisten']) expect(arten).toContain(t);
+    expect(peer.nachrichten.filter((m) => m.pv !== 1)).toEqual([]);
+  });
+});
