@@ -1,7 +1,7 @@
 // Accounts: registration, sign-in, ID and refresh tokens, confirmation and
 // reset codes, limits on failed sign-ins. No network code.
 import { randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
-import type { KontoNutzer, Sitzung } from '../../src/vertrag';
+import type { DrahtCode, KontoNutzer, Sitzung } from '../../src/vertrag';
 import { STANDARD, speicherZaehler, GRENZE_TEXT, type Grenzen, type Zaehler } from '../grenzen';
 import { fehler } from './fehler';
 import type { Mailer } from './mail';
@@ -167,7 +167,7 @@ export function kontenErstellen(o: KontenOptionen) {
   let blindHash: Promise<string> | null = null;
 
   /** one more mail on request, or `resource-exhausted` */
-  async function mailErlaubt(ziel: string, adresse: string, code = 'resource-exhausted') {
+  async function mailErlaubt(ziel: string, adresse: string, code: DrahtCode = 'resource-exhausted') {
     const a = 'm:a:' + adressSchluessel(adresse);
     const k = 'm:k:' + ziel;
     if ((await zaehler.lesen(k, FENSTER_MS)).length >= g.mailsProKonto || (await zaehler.lesen(a, FENSTER_MS)).length >= g.mailsProAdresse) {
