@@ -22,6 +22,16 @@ import {
 } from './angebot';
 import { nrText, zaehlerNaechster } from './nummern';
 import { unterschrift } from './unterschrift';
+import {
+  angebotGesperrt,
+  finalAnwenden,
+  finalPruefen,
+  neueVersionAnwenden,
+  nichtsBepreist,
+  projektFrueh,
+  snapshotBauen,
+} from './angebotAblauf';
+import type { Frage } from './rechnungAblauf';
 
 // ---- Records ----
 
@@ -64,12 +74,6 @@ function angebotVon(L: Projekt | null | undefined): Angebot | null {
 /** Only an image data URL is ever kept as a signature picture. */
 export function istBildDatenUrl(v: unknown): v is string {
   return typeof v === 'string' && /^data:image\/[a-z0-9.+-]+[;,]/i.test(v);
-}
-
-const FRUEH = ['anfrage', 'aufmass', ''];
-
-function projektFrueh(L: Projekt): boolean {
-  return FRUEH.includes(text(L.status));
 }
 
 // ---- Validity and status ----
@@ -119,11 +123,7 @@ export function angebotStatusKl(L: Projekt | null | undefined): string {
   return statusEintrag(angebotStatus(L)).kl;
 }
 
-/** Locked: a snapshot and a status other than draft. */
-export function angebotGesperrt(L: Projekt | null | undefined): boolean {
-  const a = angebotVon(L);
-  return !!a && istObjekt(a.snapshot) && !!a.status && a.status !== 'entwurf';
-}
+export { angebotGesperrt, snapshotBauen };
 
 // ---- Number ----
 
@@ -187,55 +187,17 @@ export function pruefText(L: Projekt, a: Partial<Angebot>, s: Partial<Preissnaps
 
 // ---- Finalising ----
 
-/** The frozen form: priced, included lines with exactly the snapshot's fields; totals as computed. */
-export function snapshotBauen(R: Angebotsergebnis): Preissnapshot {
-  const zeilen: Angebotszeile[] = [];
-  for (const z of R.zeilen) {
-    if (z.aus || !z.ep) continue;
-    zeilen.push({
-      typ: z.typ, k: z.k, t: z.t, r: Array.isArray(z.r) ? z.r.slice() : [], m: z.m, e: z.e, ep: z.ep, gp: z.gp,
-      lohn: !!z.lohn, aus: false,
-    });
-  }
-  return {
-    zeilen,
-    netto: R.netto,
-    mwst: R.mwst,
-    brutto: R.brutto,
-    lohnN: R.lohnN,
-    lohnB: R.lohnB,
-    klein: !!R.klein,
-    ko: { netto: Number(R.ko?.netto) || 0, brutto: Number(R.ko?.brutto) || 0 },
-  };
-}
-
-function nichtsBepreist(R: Angebotsergebnis): boolean {
-  return !R.zeilen.some((z) => !z.aus && z.gp !== 0);
-}
-
 
 // projects whose finalising is under way: a second click must not take a second number
 const laufend = new Set<unknown>();
 
-async function finalisieren(L: Projekt): Promise<boolean> {
-  if (angebotGesperrt(L)) {
-    toast('Das Angebot ist bereits final.');
+async function finalisieren(L: Projekt, frage: Frage): Promise<boolean> {
+  const geprueft = finalPruefen(L, angebotRechnenLive(L), frage);
+  if (!geprueft.ok) {
+    if (geprueft.grund) toast(geprueft.grund);
     return false;
   }
   const a = angebotDaten(L);
-  const R = angebotRechnenLive(L);
-  if (nichtsBepreist(R)) {
-    toast('Bitte zuerst Preise eintragen.');
-    return false;
-  }
-  if (R.ohnePreis > 0 && !frage(R.ohnePreis + ' Position(en) ohne Preis werden nicht ins finale Angebot übernommen. Weiter?')) {
-    return false;
-  }
-  if (
-    !frage('Angebot final machen?\n\nNummer, Positionen und Preise werden festgeschrieben. Änderungen danach nur noch als neue Version.')
-  ) {
-    return false;
-  }
 
   let nr: string;
   try {
@@ -254,26 +216,19 @@ async function finalisieren(L: Projekt): Promise<boolean> {
     }
     // freeze what the record holds now (the user may have typed while the number was on its way)
     const jetzt = angebotRechnenLive(L);
-    if (nichtsBepreist(jetzt)) {
-      toast('Bitte zuerst Preise eintragen.');
+    const hash = nichtsBepreist(jetzt) ? '' : await sha256Hex(pruefText(L, a, snapshotBauen(jetzt)));
+    const e = finalAnwenden(L, a, jetzt, hash);
+    if (!e.ok) {
+      toast(e.grund);
       return false;
     }
-    const snapshot = snapshotBauen(jetzt);
-    const hash = await sha256Hex(pruefText(L, a, snapshot));
-
-    a.snapshot = snapshot;
-    a.status = 'final';
-    a.finalAm = Date.now();
-    if (!a.version) a.version = 1;
-    a.hash = hash;
     try {
       leistungenMerken(L, a);
     } catch {
       // the price list is a convenience; the final offer stands without it
     }
-    if (projektFrueh(L)) L.status = 'anfrage';
     listeAendern(L);
-    protokollSchreiben('Angebot final', nr + ' · ' + text(L.kunde) + ' · ' + euro(snapshot.brutto));
+    protokollSchreiben('Angebot final', nr + ' · ' + text(L.kunde) + ' · ' + euro(e.wert.brutto));
     return true;
   } catch (e) {
     // back to the draft, but the number stays with it for the next attempt
@@ -297,12 +252,12 @@ function zuruecksetzen(a: Angebot, werte: Record<string, unknown>): void {
 }
 
 /** Makes the offer final; true when it became final, false when refused or cancelled. */
-export const angebotFinalisieren = erweiterbar(async function angebotFinalisieren(L: Projekt): Promise<boolean> {
+export const angebotFinalisieren = erweiterbar(async function angebotFinalisieren(L: Projekt, f: Frage = frage): Promise<boolean> {
   const schluessel = L.id || L;
   if (laufend.has(schluessel)) return false;
   laufend.add(schluessel);
   try {
-    return await finalisieren(L);
+    return await finalisieren(L, f);
   } finally {
     laufend.delete(schluessel);
   }
@@ -323,38 +278,15 @@ export const onlineKopieLoeschen = erweiterbar(function onlineKopieLoeschen(toke
 });
 
 /** Archives the current version and reopens the offer as a draft " V" + n; true when made. */
-export const angebotNeueVersion = erweiterbar(function angebotNeueVersion(L: Projekt): boolean {
+export const angebotNeueVersion = erweiterbar(function angebotNeueVersion(L: Projekt, f: Frage = frage): boolean {
   if (!angebotGesperrt(L)) return false;
   const a = angebotDaten(L);
-  const nr = text(a.nr);
-  if (!frage('Neue Version anlegen? Die bisherige Version ' + nr + ' bleibt unverändert im Verlauf.')) return false;
-  const bisher = Number(a.version) || 1;
-  const eintrag: Angebotsversion = {
-    nr,
-    version: bisher,
-    status: angebotStatus(L),
-    finalAm: a.finalAm,
-    snapshot: a.snapshot,
-    auftrag: istObjekt(a.auftrag) ? (a.auftrag as Auftragserteilung) : null,
-    hash: text(a.hash),
-    archiviert: Date.now(),
-  };
-  if (!Array.isArray(a.versionen)) a.versionen = [];
-  a.versionen.push(eintrag);
-  const version = bisher + 1;
-  a.version = version;
-  a.nr = nr.replace(/ V\d+$/, '') + ' V' + version;
-  const token = istObjekt(a.online) ? text(a.online.token) : '';
-  if (token && angemeldet()) onlineKopieLoeschen(token);
-  delete a.snapshot;
-  delete a.auftrag;
-  delete a.online;
-  delete a.hash;
-  a.status = 'entwurf';
-  a.datum = heute();
+  const e = neueVersionAnwenden(L, a, angebotStatus(L), heute(), f);
+  if (!e.ok) return false;
+  if (e.wert.token && angemeldet()) onlineKopieLoeschen(e.wert.token);
   listeAendern(L);
   protokollSchreiben('Angebot neue Version', a.nr);
-  toast('Version ' + version + ' als Entwurf angelegt');
+  toast('Version ' + e.wert.version + ' als Entwurf angelegt');
   return true;
 });
 
