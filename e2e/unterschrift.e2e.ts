@@ -96,4 +96,44 @@ describe('signature overlay in the browser', () => {
     expect(fehler).toEqual([]);
     await ctx.close();
   });
+
+  it('takes a finger stroke and the tap on "Bestätigen" under touch emulation', async () => {
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true });
+    const page = await ctx.newPage();
+    const fehler: string[] = [];
+    page.on('pageerror', (e) => fehler.push(e.message));
+    await page.addInitScript(
+      ([key, einst]) => {
+        (window as unknown as { VELMORA_TEST: boolean }).VELMORA_TEST = true;
+        localStorage.setItem(key as string, JSON.stringify({ lists: [], settings: einst, checks: {} }));
+      },
+      [KEY, EINSTELLUNGEN] as const,
+    );
+    await page.goto(srv.url + '/');
+    await page.waitForFunction(() => typeof (window as any).__velmora?.unterschrift === 'function', null, { timeout: 15000 });
+    await page.evaluate(() => {
+      (window as any).__velmora.unterschrift('Abnahme', 'Bitte unterschreiben', '', (img: string, name: string) => {
+        (window as any).__sig = { img, name };
+      });
+    });
+    await page.waitForFunction(() => (document.querySelector('.overlay canvas') as HTMLCanvasElement | null)?.width! > 300);
+    // the name typed first, as on a phone: the field keeps the focus until the tap
+    await page.locator('.overlay .sigName').tap();
+    await page.keyboard.type('Eva Berger');
+    const box = (await page.locator('.overlay canvas').boundingBox())!;
+    const cdp = await ctx.newCDPSession(page);
+    const y = box.y + box.height / 2;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 30, y }] });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + 30 + i * 25, y: y + (i % 2 ? -25 : 25) }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    expect(await page.locator('.sigHint').evaluate((e) => e.classList.contains('blass'))).toBe(true);
+    await page.locator('.overlay .sigOk').tap();
+    await page.waitForFunction(() => !!(window as any).__sig, null, { timeout: 3000 });
+    const sig = await page.evaluate(() => ({ name: (window as any).__sig.name, kopf: (window as any).__sig.img.slice(0, 23), overlay: !!document.querySelector('.overlay') }));
+    expect(sig).toEqual({ name: 'Eva Berger', kopf: 'data:image/jpeg;base64,', overlay: false });
+    expect(fehler).toEqual([]);
+    await ctx.close();
+  });
 });

@@ -122,6 +122,38 @@ describe('signature overlay', () => {
     expect(bild.fillStyle).toBe('#fff');
   });
 
+  it('a finger lifted on "Bestätigen" confirms even when no click follows, and once when one does', () => {
+    const tippen = (el: Element, typ: string, x: number, y: number, art = 'touch') =>
+      el.dispatchEvent(new PointerEvent(typ, { clientX: x, clientY: y, pointerId: 7, pointerType: art, bubbles: true }));
+    const { fertig, cv } = oeffnen();
+    tippen(cv, 'pointerdown', 60, 70);
+    tippen(cv, 'pointermove', 120, 90);
+    tippen(cv, 'pointerup', 120, 90);
+    const ok = document.querySelector('.sigOk')!;
+    // the finger slides off the button before lifting: nothing
+    tippen(ok, 'pointerdown', 50, 50);
+    tippen(ok, 'pointerup', 400, 50);
+    expect(fertig).not.toHaveBeenCalled();
+    tippen(ok, 'pointerdown', 50, 50);
+    tippen(ok, 'pointerup', 52, 51);
+    expect(fertig).toHaveBeenCalledTimes(1);
+    // the click the browser may still send after the lift
+    (ok as HTMLElement).click();
+    expect(fertig).toHaveBeenCalledTimes(1);
+  });
+
+  it('a mouse confirms by its click only, not by lifting the button', () => {
+    const { fertig, cv } = oeffnen();
+    zeiger(cv, 'pointerdown', 60, 70);
+    zeiger(cv, 'pointerup', 60, 70);
+    const ok = document.querySelector('.sigOk')!;
+    ok.dispatchEvent(new PointerEvent('pointerdown', { clientX: 50, clientY: 50, pointerId: 1, pointerType: 'mouse', bubbles: true }));
+    ok.dispatchEvent(new PointerEvent('pointerup', { clientX: 50, clientY: 50, pointerId: 1, pointerType: 'mouse', bubbles: true }));
+    expect(fertig).not.toHaveBeenCalled();
+    klick('.sigOk');
+    expect(fertig).toHaveBeenCalledTimes(1);
+  });
+
   it('refuses without a drawing or a name and keeps what was there', () => {
     const { cv, fertig, ov } = oeffnen(vi.fn(), '   ');
     klick('.sigOk');

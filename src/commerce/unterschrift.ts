@@ -50,6 +50,35 @@ export function bildHoehe(breite: number, hoehe: number): number {
 }
 
 /**
+ * Runs `f` on a click, and for a finger or pen already when it lifts on the
+ * element: after a stroke on the surface the browser may turn the next tap
+ * into no click at all. The click that may still follow is not run twice.
+ */
+export function beiAntippen(el: HTMLElement, f: () => void): void {
+  let unten: number | null = null;
+  let zuletzt = -Infinity;
+  el.addEventListener('pointerdown', (e) => {
+    unten = e.pointerType === 'mouse' ? null : e.pointerId;
+  });
+  el.addEventListener('pointercancel', () => {
+    unten = null;
+  });
+  el.addEventListener('pointerup', (e) => {
+    if (unten === null || e.pointerId !== unten) return;
+    unten = null;
+    const r = el.getBoundingClientRect();
+    if (e.clientX < r.left || e.clientX > r.right || e.clientY < r.top || e.clientY > r.bottom) return;
+    e.preventDefault();
+    zuletzt = Date.now();
+    f();
+  });
+  el.addEventListener('click', () => {
+    if (Date.now() - zuletzt < 800) return;
+    f();
+  });
+}
+
+/**
  * Opens the overlay and returns at once. `fertig(img, name)` runs once after a
  * confirmed signature, after the overlay is gone; closing calls nothing.
  */
@@ -143,9 +172,9 @@ export function unterschrift(titel: string, text: string, nameVor: string, ferti
     ov.remove();
   };
 
-  (ov.querySelector('#ovZu') as HTMLElement).addEventListener('click', zu);
+  beiAntippen(ov.querySelector('#ovZu') as HTMLElement, zu);
 
-  (ov.querySelector('.sigLoeschen') as HTMLElement).addEventListener('click', () => {
+  beiAntippen(ov.querySelector('.sigLoeschen') as HTMLElement, () => {
     if (ctx) {
       ctx.save();
       ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -157,7 +186,7 @@ export function unterschrift(titel: string, text: string, nameVor: string, ferti
     hint.classList.remove('blass');
   });
 
-  (ov.querySelector('.sigOk') as HTMLElement).addEventListener('click', () => {
+  beiAntippen(ov.querySelector('.sigOk') as HTMLElement, () => {
     if (!offen) return;
     if (leer) {
       toast('Bitte unterschreiben.');
