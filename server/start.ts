@@ -2,6 +2,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import type { FbCfg, KontoAktion, KontoAktionen } from '../src/vertrag';
 import { configFromEnv, type ServerConfig } from './config';
 import { speicherZaehler, type Grenzen } from './grenzen';
 import { adressSchluessel } from './core/konten';
@@ -207,7 +208,7 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
   function fbcfg(req: IncomingMessage, res: ServerResponse) {
     const baseUrl = cfg.publicUrl;
     const host = typeof req.headers.host === 'string' && /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(req.headers.host) ? req.headers.host : new URL(basis()).host;
-    const c: Record<string, string> = {
+    const c: FbCfg = {
       apiKey,
       authDomain: cfg.authDomain || (baseUrl ? new URL(baseUrl).host : host),
       projectId: cfg.projectId,
@@ -228,7 +229,8 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
     const k = kern.konten;
     const t = bearer(req);
     const ip = adresse(req);
-    const ops: Record<string, () => Promise<unknown>> = {
+    // every action of the contract with the answer it promises
+    const ops: { [A in KontoAktion]: () => Promise<KontoAktionen[A]['antwort']> } = {
       register: () => k.register(b, ip),
       login: () => k.login(b, ip),
       refresh: () => k.refresh(b),
@@ -241,7 +243,7 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
       linkPassword: () => k.linkPassword(t, b),
       delete: () => k.delete(t),
     };
-    const f = Object.hasOwn(ops, op) ? ops[op] : null;
+    const f = Object.hasOwn(ops, op) ? ops[op as KontoAktion] : null;
     if (!f) throw fehler('not-found', 'Unbekannte Kontoaktion.');
     json(res, 200, await f());
   }

@@ -1,6 +1,6 @@
 // Accounts: sign-up, sign-in, sign-out, the account-state listener, tokens
 // that refresh themselves, and where the sign-in is kept (session or lasting).
-import type { Sitzung } from '../../vertrag';
+import type { KontoAktion, KontoAktionen, Sitzung } from '../../vertrag';
 import { postJson, tokenGeaendert, tokenQuelleSetzen, type Speicher, type VelmoraApp } from './app';
 import { fehler, istWolkenFehler, TOKEN_ABGELEHNT } from './fehler';
 
@@ -64,6 +64,17 @@ export interface AuthInstanz {
 
 const VORLAUF = 5 * 60 * 1000; // refresh this long before the token runs out
 const NETZ = 'auth/network-request-failed';
+
+/** One account action of the server (POST /api/auth/<aktion>), typed by the contract. */
+function kontoAktion<A extends KontoAktion>(
+  a: AuthInstanz,
+  aktion: A,
+  body: KontoAktionen[A]['body'],
+  token?: string,
+): Promise<KontoAktionen[A]['antwort']> {
+  const antwort: Promise<unknown> = postJson(a.app, '/api/auth/' + aktion, body, { token, netzCode: NETZ });
+  return antwort as Promise<KontoAktionen[A]['antwort']>;
+}
 // Codes after which the stored sign-in is worthless.
 const WIDERRUFEN = /unauthenticated|user-token-expired|user-not-found|user-disabled|invalid-refresh-token|invalid-user-token/;
 
@@ -204,7 +215,7 @@ function erneuern(a: AuthInstanz): Promise<string> {
   if (!rt) return Promise.reject(fehler('auth/user-token-expired', 'Nicht angemeldet.'));
   const p = (async () => {
     try {
-      const s = (await postJson(a.app, '/api/auth/refresh', { refreshToken: rt }, { netzCode: NETZ })) as unknown as Sitzung;
+      const s = await kontoAktion(a, 'refresh', { refreshToken: rt });
       if (a._s.refreshToken !== rt) throw fehler('auth/user-token-expired', 'Anmeldung wurde inzwischen geändert.');
       sitzungUebernehmen(a, s, false);
       return s.idToken;
@@ -341,12 +352,12 @@ function pruefeMail(email: unknown): string {
 }
 
 export async function createUserWithEmailAndPassword(a: AuthInstanz, email: string, password: string): Promise<Anmeldeergebnis> {
-  const s = (await postJson(a.app, '/api/auth/register', { email: pruefeMail(email), password }, { netzCode: NETZ })) as unknown as Sitzung;
+  const s = await kontoAktion(a, 'register', { email: pruefeMail(email), password });
   return { user: sitzungUebernehmen(a, s, true), providerId: null, operationType: 'signIn' };
 }
 
 export async function signInWithEmailAndPassword(a: AuthInstanz, email: string, password: string): Promise<Anmeldeergebnis> {
-  const s = (await postJson(a.app, '/api/auth/login', { email: pruefeMail(email), password }, { netzCode: NETZ })) as unknown as Sitzung;
+  const s = await kontoAktion(a, 'login', { email: pruefeMail(email), password });
   return { user: sitzungUebernehmen(a, s, true), providerId: null, operationType: 'signIn' };
 }
 
@@ -355,7 +366,7 @@ export async function signOut(a: AuthInstanz): Promise<void> {
   lokalAbmelden(a);
   if (rt) {
     // Revoking is best effort and not waited for: the local sign-out already happened.
-    void postJson(a.app, '/api/auth/logout', { refreshToken: rt }, { netzCode: NETZ }).catch(() => undefined);
+    void kontoAktion(a, 'logout', { refreshToken: rt }).catch(() => undefined);
   }
 }
 
@@ -384,7 +395,7 @@ export async function getIdTokenResult(u: Nutzer, erzwingen = false): Promise<{ 
 
 export async function reload(u: Nutzer): Promise<void> {
   const a = authVon(u);
-  const j = await mitToken(u, (t) => postJson(a.app, '/api/auth/me', {}, { token: t, netzCode: NETZ }));
+  const j = await mitToken(u, (t) => kontoAktion(a, 'me', {}, t));
   if (a.currentUser === u && j.user) {
     nutzerSetzen(a, j.user as NutzerDaten);
     ablegen(a);
@@ -399,20 +410,18 @@ export interface AktionsEinstellungen {
 export async function sendEmailVerification(u: Nutzer, einst?: AktionsEinstellungen | null): Promise<void> {
   const a = authVon(u);
   const body = einst?.url ? { continueUrl: einst.url } : {};
-  await mitToken(u, (t) => postJson(a.app, '/api/auth/sendVerification', body, { token: t, netzCode: NETZ }));
+  await mitToken(u, (t) => kontoAktion(a, 'sendVerification', body, t));
 }
 
 export async function sendPasswordResetEmail(a: AuthInstanz, email: string, einst?: AktionsEinstellungen | null): Promise<void> {
-  const body: Record<string, string> = { email: pruefeMail(email) };
+  const body: KontoAktionen['sendReset']['body'] = { email: pruefeMail(email) };
   if (einst?.url) body.continueUrl = einst.url;
-  await postJson(a.app, '/api/auth/sendReset', body, { netzCode: NETZ });
+  await kontoAktion(a, 'sendReset', body);
 }
 
 export async function updatePassword(u: Nutzer, password: string): Promise<void> {
   const a = authVon(u);
-  const s = (await mitToken(u, (t) =>
-    postJson(a.app, '/api/auth/updatePassword', { password }, { token: t, netzCode: NETZ }),
-  )) as unknown as Sitzung;
+  const s = await mitToken(u, (t) => kontoAktion(a, 'updatePassword', { password }, t));
   sitzungUebernehmen(a, s, false);
 }
 
@@ -444,24 +453,20 @@ export async function reauthenticateWithCredential(u: Nutzer, c: Zugangsdaten): 
   if (z.email && u.email && z.email.trim().toLowerCase() !== u.email.toLowerCase()) {
     throw fehler('auth/user-mismatch', 'Die Zugangsdaten gehören zu einem anderen Konto.');
   }
-  const s = (await mitToken(u, (t) =>
-    postJson(a.app, '/api/auth/reauth', { password: z.password }, { token: t, netzCode: NETZ }),
-  )) as unknown as Sitzung;
+  const s = await mitToken(u, (t) => kontoAktion(a, 'reauth', { password: z.password }, t));
   return { user: sitzungUebernehmen(a, s, false), providerId: 'password', operationType: 'reauthenticate' };
 }
 
 export async function linkWithCredential(u: Nutzer, c: Zugangsdaten): Promise<Anmeldeergebnis> {
   const a = authVon(u);
   const z = nurPasswort(c);
-  const s = (await mitToken(u, (t) =>
-    postJson(a.app, '/api/auth/linkPassword', { email: pruefeMail(z.email), password: z.password }, { token: t, netzCode: NETZ }),
-  )) as unknown as Sitzung;
+  const s = await mitToken(u, (t) => kontoAktion(a, 'linkPassword', { email: pruefeMail(z.email), password: z.password }, t));
   return { user: sitzungUebernehmen(a, s, false), providerId: 'password', operationType: 'link' };
 }
 
 export async function deleteUser(u: Nutzer): Promise<void> {
   const a = authVon(u);
-  await mitToken(u, (t) => postJson(a.app, '/api/auth/delete', {}, { token: t, netzCode: NETZ }));
+  await mitToken(u, (t) => kontoAktion(a, 'delete', {}, t));
   if (a.currentUser === u) lokalAbmelden(a);
 }
 
