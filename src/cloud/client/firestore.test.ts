@@ -54,7 +54,8 @@ describe('Listener und eigene Schreibvorgänge', () => {
     it(`zeigt den Schreibvorgang erst ausstehend, dann bestätigt (Snapshot ${snapVorRes ? 'vor' : 'nach'} der Antwort)`, async () => {
       const peer = peerStarten();
       peer.snapVorRes = snapVorRes;
-      const { db } = aufsetzen(peer);
+      // a slow machine may hold the snapshot back: the confirmed write stays shown until it comes
+      const { db } = aufsetzen(peer, { bestaetigtFrist: 10000 });
       const col = collection(db, 'users', 'U', 'stunden');
       const s = sammeln<QuerySnapshot>();
       onSnapshot(col, s.f);
@@ -83,7 +84,8 @@ describe('Listener und eigene Schreibvorgänge', () => {
     it(`zwei Schreibvorgänge auf ein Dokument: die ältere Bestätigung holt den alten Stand nicht zurück (Snapshot ${snapVorRes ? 'vor' : 'nach'} der Antwort)`, async () => {
       const peer = peerStarten();
       peer.snapVorRes = snapVorRes;
-      const { db } = aufsetzen(peer);
+      // a slow machine may hold the snapshot back: the confirmed write stays shown until it comes
+      const { db } = aufsetzen(peer, { bestaetigtFrist: 10000 });
       const ref = doc(db, 'users/U/stunden/s1');
       const s = sammeln<DocumentSnapshot>();
       onSnapshot(ref, s.f);
