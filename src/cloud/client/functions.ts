@@ -1,5 +1,6 @@
 // Server functions by name: POST /fn/<name> with the signed-in account's
 // token, a time-out, and `functions/<code>` failures.
+import type { FunktionsAufruf } from '../../vertrag';
 import { postJson, type VelmoraApp } from './app';
 import { fehler, istWolkenFehler, type WolkenFehler } from './fehler';
 
@@ -31,7 +32,8 @@ async function einmal(f: Functions, name: string, daten: unknown, ms: number, er
   const ctl = new AbortController();
   const t = setTimeout(() => ctl.abort(), ms);
   try {
-    const j = await postJson(f.app, '/fn/' + encodeURIComponent(name), { data: daten ?? null }, {
+    const aufruf: FunktionsAufruf = { data: daten ?? null };
+    const j = await postJson(f.app, '/fn/' + encodeURIComponent(name), aufruf, {
       token,
       signal: ctl.signal,
       netzCode: 'functions/unavailable',

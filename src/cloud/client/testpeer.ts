@@ -1,7 +1,10 @@
 // A tiny in-memory peer speaking the server's WebSocket protocol, for the
 // client's unit tests: documents with versions, idempotent commits by `wid`,
 // transactions by `pre`, live listeners, and knobs to drop or delay things.
+import type { ProtokollVersion } from '../../vertrag';
 import { feldLesen, passt, anwenden, type Bedingung, type Daten, type Schreibvorgang } from './felder';
+
+const PV: ProtokollVersion = 1;
 
 interface FakeSocket {
   readyState: number;
@@ -89,9 +92,10 @@ export function peerStarten(): Peer {
       .map(docVon);
   }
 
-  function senden(s: FakeSocket, m: unknown) {
+  // as the server does: every message carries the protocol version
+  function senden(s: FakeSocket, m: Record<string, unknown>) {
     if (s.readyState !== 1) return;
-    const text = JSON.stringify(m);
+    const text = JSON.stringify({ ...m, pv: PV });
     setTimeout(() => s.readyState === 1 && s.onmessage?.({ data: text }), 0);
   }
 
