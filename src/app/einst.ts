@@ -32,8 +32,8 @@ import {
 } from '../cloud/dienste';
 import { RATES } from '../projects/dienste';
 import { amPlatzNeuZeichnen, designEinstBinden, designEinstHTML } from '../documents/index';
+import type { Einstellungen } from './typen';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 
 // The mail settings come with their own module, which replaces these.
 export const mailEinstHTML = erweiterbar(function mailEinstHTML(): string {
@@ -52,8 +52,8 @@ export const AUTO_AUS: readonly [number, string][] = [
   [0, 'nie'],
 ];
 
-function E(): Record<string, any> {
-  return DB.settings as Record<string, any>;
+function E(): Einstellungen {
+  return DB.settings;
 }
 
 function text(v: unknown): string {
@@ -66,7 +66,7 @@ export function rateZahl(n: number): string {
 }
 
 /** The messages for the stored IBAN and BIC, joined; empty when both are fine or empty. */
-export function bankHinweis(s: Record<string, any>): string {
+export function bankHinweis(s: Partial<Einstellungen>): string {
   const t: string[] = [];
   const iban = text(s.iban).trim();
   const bic = text(s.bic).trim();

@@ -6,6 +6,7 @@ import { $, VERSION, heute, kopie, num, toast, uid } from './helfer';
 import { setStapel, geh } from './shell';
 import { projektZusammenfuehren } from './zusammenfuehren';
 import type { Projekt } from '../projects/typen';
+import type { Einstellungen } from './typen';
 import { neueListe, raumId, setArbeitskopieQuelle } from '../projects/records';
 import { kundeMerken } from '../projects/kunden';
 import { dateiSpeichern } from '../documents/datei';
@@ -24,17 +25,10 @@ import { fotoDel, fotoEntfernen, fotosAlle } from '../tools/dienste';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
+export type { Einstellungen };
+
 export const KEY = 'velmora-material-v2';
 
-/** Company data, numbering, letterhead, rates and app options: one flat record. */
-export interface Einstellungen {
-  firma: string;
-  adresse: string;
-  tel: string;
-  mail: string;
-  splash?: boolean;
-  [feld: string]: any;
-}
 
 export interface Altentwurf {
   dirty?: boolean;

@@ -4,9 +4,7 @@
 // survive from whichever copy is further along.
 import { kopie } from './helfer';
 import type { Projekt } from '../projects/typen';
-
-/* eslint-disable @typescript-eslint/no-explicit-any */
-type Rechnung = Record<string, any>;
+import type { Angebot, Rechnung } from '../commerce/typen';
 
 /** The status of an invoice, old records without one read as their successors do. */
 export function statusVon(r: Rechnung): string {
@@ -73,7 +71,7 @@ export function projektSchuetzen(ziel: Projekt, quelle: Projekt): boolean {
   const qa = quelle.angebot;
   if (qa && typeof qa === 'object' && qa.snapshot) {
     const za = ziel.angebot;
-    const version = (a: any) => Number(a?.version) || 1;
+    const version = (a: Partial<Angebot>) => Number(a?.version) || 1;
     if (!za || (typeof za === 'object' && !za.snapshot && version(za) <= version(qa))) {
       ziel.angebot = kopie(qa);
       geaendert = true;

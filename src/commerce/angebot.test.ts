@@ -576,11 +576,11 @@ describe('service price list', () => {
     const p = projekt([], { kunde: '' });
     leistungenMerken(p, finalesAngebot([z('Tür', 'Stk', 50)], 'AN-1'));
     leistungenMerken(p, finalesAngebot([z('Tür', 'Stk', 50)], 'AN-2', '2026-04-01'));
-    let e = DB.settings.leistungen['tür|Stk'];
+    let e = DB.settings.leistungen!['tür|Stk'];
     expect(e.verlauf).toHaveLength(1);
     expect(e).toMatchObject({ quelle: 'AN-2', zuletzt: '2026-04-01', ep: 50 });
     for (let i = 1; i <= 25; i++) leistungenMerken(p, finalesAngebot([z('Tür', 'Stk', 50 + i)], 'AN-' + (i + 2)));
-    e = DB.settings.leistungen['tür|Stk'];
+    e = DB.settings.leistungen!['tür|Stk'];
     expect(e.verlauf).toHaveLength(20);
     expect(e.verlauf[19]).toEqual({ ep: 75, datum: '2026-03-01', quelle: 'AN-27', kunde: '' });
     expect(e).toMatchObject({ ep: 50, letzter: 75 });

@@ -8,6 +8,7 @@ import { DB, sichern } from '../app/speicher';
 import { einstSpaeter } from '../cloud/dienste';
 import { G } from '../projects/dienste';
 import { einheit, jobGeo, optsMit, positionen } from '../projects/dienste';
+import type { Einstellungen } from '../app/typen';
 import type { Arbeitsgeometrie, Arbeitsoptionen, Projekt, Raum } from '../projects/typen';
 import { kosten, preisVon } from '../warehouse/dienste';
 
@@ -117,9 +118,9 @@ function hat(o: object, k: string): boolean {
   return Object.prototype.hasOwnProperty.call(o, k);
 }
 
-function einst(): Record<string, any> {
-  const s = (DB as any)?.settings;
-  return istObjekt(s) ? s : {};
+function einst(): Partial<Einstellungen> {
+  const s: unknown = (DB as { settings?: unknown } | undefined)?.settings;
+  return istObjekt(s) ? (s as Partial<Einstellungen>) : {};
 }
 
 // ---- Line table ----
@@ -534,9 +535,9 @@ const VERLAUF_MAX = 20;
 /** Records the prices of a final offer's snapshot into the settings' service price list. */
 export function leistungenMerken(L: Projekt, a: Angebot): void {
   const zeilen = istObjekt(a?.snapshot) && Array.isArray(a.snapshot.zeilen) ? a.snapshot.zeilen : [];
-  const s = (DB as any).settings as Record<string, any>;
+  const s = DB.settings;
   if (!istObjekt(s.leistungen)) s.leistungen = {};
-  const liste = s.leistungen as Record<string, Leistungspreis>;
+  const liste = s.leistungen!;
   const datum = text(a.datum);
   const quelle = text(a.nr);
   for (const z of zeilen) {

@@ -5,9 +5,9 @@ import type { PdfDok } from '../documents/dienste';
 import { ladeSkript } from '../documents/dienste';
 import { PRUEF } from '../cloud/dienste';
 import { reOffen, reStatus, type Rechnung } from './rechnung';
+import type { Einstellungen } from '../app/typen';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Einst = Record<string, any>;
+type Einst = Partial<Einstellungen>;
 
 /** What we need of the QR encoder (the `qrcode` package's `create`). */
 export interface QrEncoder {

@@ -399,7 +399,7 @@ export function finanzenHTML(F: Finanzlage, jetzt: Date = new Date()): string {
     { id: 'fiKunden' },
   );
 
-  const klein = !!(DB.settings as any)?.klein;
+  const klein = !!DB.settings?.klein;
   const umsatzKarte = karte(
     'Umsatz netto',
     '<div class="dZahlen">' +

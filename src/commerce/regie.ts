@@ -123,7 +123,7 @@ function regieScreen(par: { id?: string }): void {
     return;
   }
   const r = regieDaten(L);
-  const E = DB.settings as Record<string, any>;
+  const E = DB.settings;
   const summe = regieSumme(r);
   const name = baustellenName(L);
   const preise = darfKosten();

@@ -12,8 +12,8 @@ import { neuerEntwurf, reRechnen, type Rechnungsposition } from '../commerce/ind
 import { pdfRechnung, rechnungPdfBereit } from '../commerce/index';
 import { PDF_FEHLT, logoVerkleinern } from './pdfbasis';
 import { pdfTeilen } from './datei';
+import type { Einstellungen } from '../app/typen';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 
 export const PDF_FARBEN: readonly { v: string; n: string }[] = [
   { v: '#C9A84C', n: 'Gold' },
@@ -49,8 +49,8 @@ export const SCHRIFTEN: readonly Wahl[] = [
 const FUSS_MAX = 160;
 const HEX6 = /^#[0-9a-f]{6}$/i;
 
-function einst(): Record<string, any> {
-  return DB.settings as Record<string, any>;
+function einst(): Einstellungen {
+  return DB.settings;
 }
 
 /** Only an image data URL goes into the page as a picture source. */
@@ -98,7 +98,7 @@ function farbChips(feld: 'pdfAkzent' | 'pdfKopf', aktuell: string): string {
   );
 }
 
-function miniatur(E: Record<string, any>, logo: string, ak: string, kopf: string): string {
+function miniatur(E: Einstellungen, logo: string, ak: string, kopf: string): string {
   const pos = E.logoPos === 'rechts' || E.logoPos === 'ueber' ? E.logoPos : 'links';
   const bild = logo ? '<img class="dmLogo" src="' + esc(logo) + '" alt="">' : '';
   const name = logo && E.logoOhneName === true ? '' : String(E.firma ?? '').trim() || 'Deine Firma';
@@ -136,8 +136,8 @@ export function designEinstHTML(): string {
     (logo ? '<button type="button" class="btn gefahr" id="dLogoWeg">Entfernen</button>' : '') + '</div>';
   h += '<p class="hinweis">Am besten PNG mit durchsichtigem Hintergrund. Wird automatisch verkleinert.</p>';
   if (logo) {
-    h += '<h3>Position</h3>' + chips('logoPos', LOGO_POS, ['links', 'ueber', 'rechts'].includes(E.logoPos) ? E.logoPos : 'links');
-    h += '<h3>Größe</h3>' + chips('logoGr', LOGO_GR, ['klein', 'mittel', 'gross'].includes(E.logoGr) ? E.logoGr : 'mittel');
+    h += '<h3>Position</h3>' + chips('logoPos', LOGO_POS, ['links', 'ueber', 'rechts'].includes(E.logoPos ?? '') ? E.logoPos! : 'links');
+    h += '<h3>Größe</h3>' + chips('logoGr', LOGO_GR, ['klein', 'mittel', 'gross'].includes(E.logoGr ?? '') ? E.logoGr! : 'mittel');
     h += '<label class="haken"><input type="checkbox" id="dOhneName"' + (E.logoOhneName === true ? ' checked' : '') +
       '> Firmenname steht schon im Logo (nicht doppelt schreiben)</label>';
   }

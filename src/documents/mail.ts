@@ -11,6 +11,7 @@ import type { Projekt } from '../projects/typen';
 import { desktop } from './datei';
 import { dateiname, pdfBereit } from './pdfbasis';
 import { pdfBlob } from './materialPdf';
+import type { Einstellungen } from '../app/typen';
 
 export interface DokMailDatei {
   name: string;
@@ -95,8 +96,8 @@ function t(x: unknown): string {
   return x === undefined || x === null ? '' : String(x);
 }
 
-function S(): Record<string, any> {
-  return (DB?.settings ?? {}) as Record<string, any>;
+function S(): Partial<Einstellungen> {
+  return DB?.settings ?? {};
 }
 
 export function mailText(L: Projekt): string {
@@ -214,9 +215,10 @@ export const NICHT_BEREIT =
   'Der E-Mail-Versand ist auf dem Server gerade nicht erreichbar. Bitte später erneut versuchen oder über „Teilen“ senden.';
 
 /** The function is not deployed: missing, or an "internal" error without a real message. */
-export function funktionFehlt(e: any): boolean {
-  const code = t(e?.code);
-  let msg = t(e?.message).trim();
+export function funktionFehlt(e: unknown): boolean {
+  const f = e as { code?: unknown; message?: unknown } | null | undefined;
+  const code = t(f?.code);
+  let msg = t(f?.message).trim();
   if (msg === 'internal') msg = '';
   return code.includes('not-found') || code.includes('unimplemented') || (code.includes('internal') && msg.length < 20);
 }

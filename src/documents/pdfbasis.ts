@@ -5,6 +5,7 @@ import type { jsPDF } from 'jspdf';
 import { deDatum } from '../app/helfer';
 import { DB } from '../app/speicher';
 import { ladeSkript } from './laden';
+import type { Einstellungen } from '../app/typen';
 
 export type PdfDok = jsPDF;
 export type PdfKonstruktor = typeof jsPDF;
@@ -24,12 +25,11 @@ export interface Briefrahmen {
   PH: number;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Einst = Record<string, any>;
+type Einst = Partial<Einstellungen>;
 
 /** The settings record as it stands now (an empty one before the store is loaded). */
 export function einst(): Einst {
-  return ((DB as { settings?: Einst } | undefined)?.settings ?? {}) as Einst;
+  return (DB as { settings?: Einst } | undefined)?.settings ?? {};
 }
 
 export const TINTE: Rgb = [25, 26, 43];

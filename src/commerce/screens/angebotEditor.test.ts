@@ -128,7 +128,7 @@ describe('edits write into the offer at once', () => {
     setze(q('.anEp'), '12,345');
     await tick();
     expect(L.angebot!.pos![MALER_K]!.ep).toBe(12.35);
-    expect(DB.settings.lohn[MALER_K]).toBe(12.35);
+    expect(DB.settings.lohn![MALER_K]).toBe(12.35);
     const R = angebotRechnen(L);
     expect(R.netto).toBeGreaterThan(0);
     expect(q('#anSumme').textContent).toContain(R.brutto.toFixed(2).replace('.', ','));
@@ -240,7 +240,7 @@ describe('own lines', () => {
     setze(q('.anFEp'), '80');
     await tick();
     expect(L.angebot!.frei![0].ep).toBe(80);
-    expect(DB.settings.lohn['frei|Tür einbauen']).toBe(80);
+    expect(DB.settings.lohn!['frei|Tür einbauen']).toBe(80);
     setze(q('.anFMenge'), '2');
     await tick();
     expect(L.angebot!.frei![0].m).toBe(2);
