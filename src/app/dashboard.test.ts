@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 
 import { DB, cur, setCur, setDB } from './speicher';
 import { rollenInstallieren, setRolle } from './rollen';
-import { SCR, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from './shell';
+import { SCR, SCR_NACH_NAME, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from './shell';
 import { installieren as platzInstallieren } from './platz';
 import {
   dashboardInstallieren,
@@ -60,7 +60,7 @@ beforeEach(() => {
   setRolle('chef');
   setWfehler('');
   setCur(null);
-  for (const k of Object.keys(SCR)) delete SCR[k];
+  for (const k of Object.keys(SCR)) delete SCR_NACH_NAME[k];
   shellInstallieren();
   platzInstallieren();
   dashboardInstallieren();

@@ -8,6 +8,7 @@ import { ico } from './icons';
 import { DB, entwurfAktiv, setCur, setDirty, sichern, starteNeu } from './speicher';
 import { baustellenName, darfKosten, darfLager, istChef } from './rollen';
 import { SCR, geh, kopf, setStapel, setTabs, zeichne, type Parameter } from './shell';
+import type { Bildschirmname } from './typen';
 import { WFEHLER, sListe } from '../cloud/dienste';
 import { einkauf, knappCount } from '../warehouse/dienste';
 import {
@@ -573,7 +574,7 @@ export function zielOeffnen(ziel: string): void {
   if (WIE_TAB.includes(s)) {
     setStapel([{ s }]);
     zeichne(true);
-  } else geh(s, {});
+  } else geh(s as Bildschirmname, {});
 }
 
 function entwurfFortsetzen(): void {

@@ -38,7 +38,7 @@ vi.mock('../cloud/dienste', async (orig) => {
   };
 });
 
-import { SCR, setStapel, shellZuruecksetzen, zeichne, installieren as shellInstallieren } from './shell';
+import { SCR, SCR_NACH_NAME, setStapel, shellZuruecksetzen, zeichne, installieren as shellInstallieren } from './shell';
 import { setChefMail, setRolle } from './rollen';
 import { sichern, backupSpeichern, alleListenLoeschen } from './speicher';
 import { einstSpaeter, mailFormBinden, wolkeAbmelden } from '../cloud/dienste';
@@ -79,7 +79,7 @@ beforeEach(() => {
   shellZuruecksetzen();
   setRolle('chef');
   setChefMail('');
-  for (const k of Object.keys(SCR)) delete SCR[k];
+  for (const k of Object.keys(SCR)) delete SCR_NACH_NAME[k];
   SCR.mehr = () => {};
   shellInstallieren();
   einstInstallieren();

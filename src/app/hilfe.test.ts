@@ -9,7 +9,7 @@ vi.mock('./speicher', () => ({
 }));
 
 import { ANBIETER, type Anbieter, type Kontakt } from './helfer';
-import { SCR, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from './shell';
+import { SCR, SCR_NACH_NAME, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from './shell';
 import { setRolle } from './rollen';
 import { problemMelden } from '../cloud/dienste';
 import { installieren as rechtInstallieren } from './rechtstexte';
@@ -33,7 +33,7 @@ beforeEach(() => {
   document.body.innerHTML = RAHMEN;
   shellZuruecksetzen();
   setRolle('chef');
-  for (const k of Object.keys(SCR)) delete SCR[k];
+  for (const k of Object.keys(SCR)) delete SCR_NACH_NAME[k];
   SCR.tour = () => {};
   shellInstallieren();
   rechtInstallieren();

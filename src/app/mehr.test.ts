@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { setRolle } from './rollen';
-import { SCR, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from './shell';
+import { SCR, SCR_NACH_NAME, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from './shell';
 import { installieren as platzInstallieren } from './platz';
 import { istApp, mehrInstallieren } from './mehr';
 import { setUser, setWfehler, wolkeAbmelden } from '../cloud/dienste';
@@ -26,7 +26,7 @@ beforeEach(() => {
   setRolle('chef');
   setUser(null);
   setWfehler('');
-  for (const k of Object.keys(SCR)) delete SCR[k];
+  for (const k of Object.keys(SCR)) delete SCR_NACH_NAME[k];
   shellInstallieren();
   platzInstallieren();
   mehrInstallieren();
@@ -49,7 +49,7 @@ describe('Mehr', () => {
   ])('%s: die Einträge der Rolle in fester Reihenfolge', (rolle, erwartet, einst) => {
     setRolle(rolle);
     // team roles may reach the menu only by its function (the drawing cycle bars the screen)
-    if (rolle === 'mitarbeiter' || rolle === 'aufmass') SCR.mehr({});
+    if (rolle === 'mitarbeiter' || rolle === 'aufmass') SCR.mehr!({});
     else mehrZeichnen();
     expect(el('kTitel').textContent).toBe('Mehr');
     expect(el('kSub').textContent).toBe('Konto, Hilfe, Einstellungen');

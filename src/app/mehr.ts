@@ -6,6 +6,7 @@ import { $, ANBIETER, NATIV, esc, versionText } from './helfer';
 import { ico } from './icons';
 import { darfLager, darfStundenLesen, istChef, istInhaber, istInnendienst } from './rollen';
 import { SCR, geh, kopf, setTabs } from './shell';
+import type { Bildschirmname } from './typen';
 import { USER, WFEHLER, wolkeAbmelden } from '../cloud/dienste';
 
 export interface Menueintrag {
@@ -13,7 +14,7 @@ export interface Menueintrag {
   t: string;
   u: string;
   i: string;
-  ziel: string;
+  ziel: Bildschirmname;
 }
 
 /** Installed as an app, or running inside a phone or desktop shell; the install module may take this over. */

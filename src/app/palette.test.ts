@@ -17,7 +17,7 @@ vi.mock('./speicher', () => {
 
 import { DB, starteNeu } from './speicher';
 import { setRolle } from './rollen';
-import { SCR, stapel, setStapel, zeichne, kopf, installieren, shellZuruecksetzen } from './shell';
+import { SCR, SCR_NACH_NAME, stapel, setStapel, zeichne, kopf, installieren, shellZuruecksetzen } from './shell';
 import { paletteOeffnen } from './routen';
 import { paletteEintraege, paletteInstallieren, paletteOffen, paletteZuruecksetzen, paletteAngebotStatus } from './palette';
 import { sStart, setUser, wolkeZuruecksetzen } from '../cloud/dienste';
@@ -64,8 +64,8 @@ beforeEach(() => {
     a1: { id: 'a1', titel: 'Bad Müller', datum: '2026-01-05', von: '08:00', adresse: 'Gartenweg 3', workerUids: ['u1'] },
   };
   sStart();
-  for (const k of Object.keys(SCR)) delete SCR[k];
-  for (const s of SCREENS) SCR[s] = () => kopf(s, '');
+  for (const k of Object.keys(SCR)) delete SCR_NACH_NAME[k];
+  for (const s of SCREENS) SCR_NACH_NAME[s] = () => kopf(s, '');
   installieren();
   paletteZuruecksetzen();
   paletteInstallieren();

@@ -5,7 +5,8 @@ import { erweiterbar } from './erweiterbar';
 import { esc, euro, heute, kopie, num0 } from './helfer';
 import { ico, NAVICON } from './icons';
 import { DB, starteNeu } from './speicher';
-import { SCR, TABS, geh, navIds, oben, setStapel, zeichne, type Parameter } from './shell';
+import { SCR, SCR_NACH_NAME, TABS, geh, navIds, oben, setStapel, zeichne, type GehParameter } from './shell';
+import type { Bildschirmname } from './typen';
 import { baustellenName, darfAlles, darfAuftraege, darfKosten, darfTeam, istChef } from './rollen';
 import { ohneRoute, paletteOeffnen } from './routen';
 import { kundenListe } from '../projects/dienste';
@@ -33,7 +34,7 @@ function eintrag(g: string, t: string, u: string, i: string, los: () => void, ex
 }
 
 function da(s: string): boolean {
-  return Object.prototype.hasOwnProperty.call(SCR, s) && typeof SCR[s] === 'function';
+  return Object.prototype.hasOwnProperty.call(SCR, s) && typeof SCR_NACH_NAME[s] === 'function';
 }
 
 function text(v: unknown): string {
@@ -49,8 +50,8 @@ function allein(s: string): void {
   zeichne(true);
 }
 
-function auf(s: string, p?: Parameter): () => void {
-  return () => geh(s, p);
+function auf<K extends Bildschirmname>(s: K, ...p: GehParameter<K>): () => void {
+  return () => geh(s, ...p);
 }
 
 // ---- Offer status until the offer module takes it over ----

@@ -10,7 +10,7 @@ vi.mock('./speicher', () => ({
 
 import { DB, sichern } from './speicher';
 import { setRolle } from './rollen';
-import { SCR, stapel, setStapel, zeichne, geh, shellZuruecksetzen, installieren as shellInstallieren } from './shell';
+import { SCR, SCR_NACH_NAME, stapel, setStapel, zeichne, geh, shellZuruecksetzen, installieren as shellInstallieren } from './shell';
 import { installieren } from './platz';
 import { menueintraege as mehrEintraege, mehrInstallieren } from './mehr';
 import { setUser } from '../cloud/dienste';
@@ -28,7 +28,7 @@ beforeEach(() => {
   shellZuruecksetzen();
   setRolle('chef');
   (DB as any).settings = { firma: 'Fliesen Ott' };
-  for (const k of Object.keys(SCR)) delete SCR[k];
+  for (const k of Object.keys(SCR)) delete SCR_NACH_NAME[k];
   shellInstallieren();
   installieren();
   mehrInstallieren();
@@ -37,12 +37,12 @@ beforeEach(() => {
 describe('Platzhalter', () => {
   it('registriert, was noch fehlt, und lässt schon registrierte Bildschirme stehen', () => {
     const eigen = () => {};
-    for (const k of Object.keys(SCR)) delete SCR[k];
+    for (const k of Object.keys(SCR)) delete SCR_NACH_NAME[k];
     SCR.saved = eigen;
     installieren();
     expect(SCR.saved).toBe(eigen);
     for (const s of ['home', 'einst', 'support', 'install', 'tour', 'impressum', 'nutzung', 'leer', 'login', 'laedt', 'setup', 'rechnungen', 'wHeute', 'belege', 'steuer'])
-      expect(typeof SCR[s], s).toBe('function');
+      expect(typeof SCR_NACH_NAME[s], s).toBe('function');
   });
 
   it('ein Tab-Bildschirm zeigt allein die Tabs, weiter oben im Stapel nur "Zurück"', () => {

@@ -4,7 +4,8 @@
 import { $, esc, VERSION } from './helfer';
 import { DB, sichern } from './speicher';
 import { istChef } from './rollen';
-import { SCR, geh, heim, kopf, setLeiste, setTabs, stapel, zurueck, type Parameter } from './shell';
+import { SCR, SCR_NACH_NAME, geh, heim, kopf, setLeiste, setTabs, stapel, zurueck, type Parameter } from './shell';
+import type { Bildschirmname } from './typen';
 import { WSTATUS } from '../cloud/dienste';
 
 const FOLGT = 'Dieser Bereich folgt in einer der nächsten Versionen.';
@@ -109,7 +110,7 @@ function support(): void {
         '</div>',
     ),
   );
-  for (const [id, ziel] of [
+  for (const [id, ziel] of <[string, Bildschirmname][]>[
     ['spDs', 'datenschutz'],
     ['spImp', 'impressum'],
     ['spNb', 'nutzung'],
@@ -201,7 +202,7 @@ function setup(): void {
 /** Registers every placeholder that no module has registered yet. */
 export function installieren(): void {
   const reg = (s: string, f: (p: Parameter) => void) => {
-    if (!SCR[s]) SCR[s] = f;
+    if (!SCR_NACH_NAME[s]) SCR_NACH_NAME[s] = f;
   };
   reg('home', home);
   reg('einst', unterseite('Einstellungen', 'Konto, Firmendaten, Verbrauchswerte, Backup', true));

@@ -9,7 +9,7 @@ vi.mock('./speicher', () => ({
 }));
 
 import type { Anbieter } from './helfer';
-import { SCR, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from './shell';
+import { SCR, SCR_NACH_NAME, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from './shell';
 import { setRolle } from './rollen';
 import {
   DATENSCHUTZ_STAND,
@@ -170,7 +170,7 @@ describe('Rechtsseiten', () => {
     document.body.innerHTML = RAHMEN;
     shellZuruecksetzen();
     setRolle('chef');
-    for (const k of Object.keys(SCR)) delete SCR[k];
+    for (const k of Object.keys(SCR)) delete SCR_NACH_NAME[k];
     SCR.support = () => {};
     shellInstallieren();
     installieren();

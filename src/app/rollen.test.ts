@@ -7,7 +7,7 @@ import {
 } from './rollen';
 import { DB, setCur, setDB } from './speicher';
 import { VERSION } from './helfer';
-import { SCR, setStapel, stapel, zeichne } from './shell';
+import { SCR, SCR_NACH_NAME, setStapel, stapel, zeichne } from './shell';
 import { setUser } from '../cloud/dienste';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -161,7 +161,7 @@ describe('refusal in the drawing cycle', () => {
     document.body.innerHTML = '<div id="toast" hidden></div><main id="inhalt"></main><div id="leiste"><div id="leisteIn"></div></div>';
     const gezeichnet: string[] = [];
     SCR.home = () => void gezeichnet.push('home');
-    SCR[s] = () => void gezeichnet.push(s);
+    SCR_NACH_NAME[s] = () => void gezeichnet.push(s);
     setRolle(rolle);
     setStapel([{ s: 'home' }, { s }]);
     zeichne(true);
@@ -198,7 +198,7 @@ describe('screen adjustments after drawing', () => {
   const SEITE = '<div id="toast" hidden></div><h1 id="kTitel"></h1><main id="inhalt"></main><div id="leiste"><div id="leisteIn"></div></div>';
 
   function zeige(s: string, html: string): HTMLElement {
-    SCR[s] = () => {
+    SCR_NACH_NAME[s] = () => {
       document.getElementById('inhalt')!.innerHTML = html;
     };
     setStapel([{ s }]);

@@ -17,7 +17,7 @@ vi.mock('./speicher', () => {
 
 import { DB } from './speicher';
 import { setRolle } from './rollen';
-import { SCR, stapel, setStapel, zeichne, heim, kopf, installieren, shellZuruecksetzen } from './shell';
+import { SCR, SCR_NACH_NAME, stapel, setStapel, zeichne, heim, kopf, installieren, shellZuruecksetzen } from './shell';
 import {
   ROUTE_START,
   routeLesen,
@@ -61,9 +61,9 @@ beforeEach(() => {
   };
   sStart();
   gezeichnet.length = 0;
-  for (const k of Object.keys(SCR)) delete SCR[k];
+  for (const k of Object.keys(SCR)) delete SCR_NACH_NAME[k];
   for (const s of SCREENS)
-    SCR[s] = () => {
+    SCR_NACH_NAME[s] = () => {
       gezeichnet.push(s);
       kopf(s === 'view' ? 'Familie &lt;Müller&gt;' : s, '');
     };

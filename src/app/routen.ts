@@ -3,7 +3,7 @@
 // The sign-in and gate screens have no address.
 import { erweiterbar } from './erweiterbar';
 import { toast } from './helfer';
-import { SCR, navIds, setStapel, stapel, zeichne, type Bildschirm, type Parameter } from './shell';
+import { SCR, SCR_NACH_NAME, navIds, setStapel, stapel, zeichne, type Bildschirm, type Parameter } from './shell';
 import { DB, cur, listeById } from './speicher';
 import { bildschirmErlaubt, istChef } from './rollen';
 import { kundenListe } from '../projects/kunden';
@@ -170,7 +170,7 @@ const ARBEITSKOPIE = ['kunde', 'mass', 'arb', 'liste'];
 
 /** Whether the route may open this screen for the current role. */
 export function routeErlaubt(s: string): boolean {
-  if (!s || !eigen(SCR, s) || typeof SCR[s] !== 'function') return false;
+  if (!s || !eigen(SCR, s) || typeof SCR_NACH_NAME[s] !== 'function') return false;
   if (ohneRoute(s) || s === 'home') return false;
   if (!bildschirmErlaubt(s)) return false;
   if (!istChef() && ROUTE_TEAM_GESPERRT.some((v) => s.startsWith(v))) return false;
@@ -222,9 +222,9 @@ export function routeStartEinhaengen(): void {
   if (eingehaengt) return;
   eingehaengt = true;
   const huellen = (name: string, nurTeam: boolean) => {
-    const vorher: Bildschirm | undefined = SCR[name];
+    const vorher: Bildschirm | undefined = SCR_NACH_NAME[name];
     if (!vorher) return;
-    SCR[name] = (p) => {
+    SCR_NACH_NAME[name] = (p) => {
       if (ROUTE_START && stapel.length === 1 && stapel[0].s === name && (!nurTeam || !istChef()) && !tourFaellig()) {
         if (routeAnwenden()) return;
       }

@@ -14,7 +14,7 @@ vi.mock('./speicher', () => ({
 import { DB } from './speicher';
 import { setRolle } from './rollen';
 import {
-  SCR,
+  SCR, SCR_NACH_NAME,
   stapel,
   setStapel,
   geh,
@@ -48,7 +48,7 @@ const el = (id: string) => document.getElementById(id) as HTMLElement;
 const gezeichnet: string[] = [];
 
 function register(name: string, f?: (p: Record<string, unknown>) => void) {
-  SCR[name] = (p) => {
+  SCR_NACH_NAME[name] = (p) => {
     gezeichnet.push(name);
     kopf(name, '');
     el('inhalt').innerHTML = '<p>' + name + '</p>';
@@ -65,7 +65,7 @@ beforeEach(() => {
   (DB as any).settings = { firma: 'Maler Krause' };
   (DB as any).lager = {};
   (DB as any).einkauf = {};
-  for (const k of Object.keys(SCR)) delete SCR[k];
+  for (const k of Object.keys(SCR)) delete SCR_NACH_NAME[k];
   gezeichnet.length = 0;
   register('home', () => setTabs('home'));
   for (const s of ['saved', 'rechnungen', 'finanzen', 'team', 'mehr', 'lager', 'wHeute']) register(s, () => setTabs(s));
@@ -93,6 +93,7 @@ describe('Bildschirmstapel', () => {
     expect(stapel.map((e) => e.s)).toEqual(['saved', 'view']);
     expect(param).toEqual({ id: 'p1' });
     expect(hoch).toHaveBeenLastCalledWith(0, 0);
+    // @ts-expect-error reached without its parameters, the screen still gets a record
     geh('view');
     expect(param).toEqual({}); // drawn with an empty record, never without one
     zurueck();
@@ -106,6 +107,27 @@ describe('Bildschirmstapel', () => {
     heim();
     expect(stapel).toEqual([{ s: 'home', p: undefined }]);
     expect(gezeichnet.at(-1)).toBe('home');
+  });
+
+  it('geh prüft Bildschirmnamen und Parameter schon beim Übersetzen', () => {
+    // never called: the type check of the test run is the test
+    const aufrufe = () => {
+      // @ts-expect-error the invoice editor needs the invoice id as well
+      geh('rechnungEdit', { id: 'p1' });
+      // @ts-expect-error a project screen needs its id
+      geh('angebot', { rid: 'r1' });
+      // @ts-expect-error no screen of that name
+      geh('rechnungBearbeiten', { id: 'p1' });
+      // @ts-expect-error the dashboard takes no parameters
+      geh('home', { id: 'p1' });
+      // @ts-expect-error a room index is a number
+      geh('mass', { i: '0' });
+      geh('saved');
+      geh('einst', {});
+      geh('mass', { i: 0, ret: true });
+      geh('rechnungEdit', { id: 'p1', rid: 'r1' });
+    };
+    expect(typeof aufrufe).toBe('function');
   });
 
   it('zurueck stoppt einen laufenden Scan', () => {

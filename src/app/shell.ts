@@ -9,7 +9,9 @@ import { ROUTEN_OHNE, istTorseite, ohneRoute, paletteOeffnen, routeSchreiben } f
 import { scanStop, knappCount, einkauf } from '../warehouse/dienste';
 import { meinName, postUngelesen, stdEintraege, alleAuftraege, meineStunden, meineAuftraege } from '../team/dienste';
 import { WFEHLER } from '../cloud/dienste';
+import type { Bildschirmname, ScreenParams } from './typen';
 
+/** Parameters as they lie on the stack; an address route may put any there. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Parameter = Record<string, any>;
 export interface Eintrag {
@@ -18,8 +20,18 @@ export interface Eintrag {
 }
 export type Bildschirm = (p: Parameter) => void;
 
+export type Bildschirme = { [K in Bildschirmname]?: (p: ScreenParams[K]) => void };
+
 /** Screen name → drawing operation. Later modules register and wrap here. */
-export const SCR: Record<string, Bildschirm> = {};
+export const SCR: Bildschirme = {};
+
+/** The same registry by a name that comes from the stack, an address or a table. */
+export const SCR_NACH_NAME = SCR as Record<string, Bildschirm | undefined>;
+
+/** The parameters of `geh`: optional where the screen needs none. */
+export type GehParameter<K extends Bildschirmname> = Record<string, undefined> extends ScreenParams[K]
+  ? [p?: ScreenParams[K]]
+  : [p: ScreenParams[K]];
 
 /** The screen stack; the last entry is on show. Changed only through the operations below. */
 export let stapel: Eintrag[] = [];
@@ -130,12 +142,12 @@ export const zeichne = erweiterbar(function zeichne(nachOben?: boolean): void {
     stapel = [{ s: 'home' }];
     top = stapel[0];
   }
-  if (!SCR[top.s]) {
+  if (!SCR_NACH_NAME[top.s]) {
     // a screen name nobody registered (stale button, old address): back to a safe place
     toast('Diese Ansicht gibt es nicht.');
     stapel = [{ s: istTorseite(top.s) ? 'leer' : 'home' }];
     top = stapel[0];
-    if (!SCR[top.s]) return;
+    if (!SCR_NACH_NAME[top.s]) return;
   }
 
   zeige($('zurueck'), stapel.length > 1, true);
@@ -152,7 +164,7 @@ export const zeichne = erweiterbar(function zeichne(nachOben?: boolean): void {
   }
   document.body.classList.toggle('anmeldung', HINTERGRUND.includes(top.s));
 
-  SCR[top.s](top.p ?? {});
+  SCR_NACH_NAME[top.s]!(top.p ?? {});
 
   navZeichnen();
   routeSchreiben();
@@ -160,7 +172,7 @@ export const zeichne = erweiterbar(function zeichne(nachOben?: boolean): void {
 });
 
 /** Pushes a screen and draws it, scrolled to the top. */
-export function geh(s: string, p?: Parameter): void {
+export function geh<K extends Bildschirmname>(s: K, ...[p]: GehParameter<K>): void {
   stapel.push({ s, p });
   zeichne(true);
 }

@@ -14,7 +14,7 @@ vi.mock('./speicher', () => ({
 import { DB, laden, setOeffentlich } from './speicher';
 import { setRolle } from './rollen';
 import { nativNeuPruefen } from './helfer';
-import { SCR, stapel, setStapel, zeichne, kopf, installieren, shellZuruecksetzen } from './shell';
+import { SCR, SCR_NACH_NAME, stapel, setStapel, zeichne, kopf, installieren, shellZuruecksetzen } from './shell';
 import { TORSEITEN } from './routen';
 import {
   autoAusMin,
@@ -48,8 +48,8 @@ beforeEach(() => {
   wolkeZuruecksetzen();
   setRolle('chef');
   (DB as any).settings = { firma: '' };
-  for (const k of Object.keys(SCR)) delete SCR[k];
-  for (const s of ['home', 'saved', 'view', 'einst', 'tour', ...TORSEITEN]) SCR[s] = () => kopf(s, '');
+  for (const k of Object.keys(SCR)) delete SCR_NACH_NAME[k];
+  for (const s of ['home', 'saved', 'view', 'einst', 'tour', ...TORSEITEN]) SCR_NACH_NAME[s] = () => kopf(s, '');
   installieren();
   vi.mocked(laden).mockClear();
   vi.mocked(setOeffentlich).mockClear();

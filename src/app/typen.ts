@@ -103,3 +103,90 @@ export interface Einstellungen {
 
   [feld: string]: unknown;
 }
+
+// ---- Screens ----
+
+/** A screen that takes no parameters (it may be handed an empty record). */
+export type OhneParameter = { [feld: string]: undefined };
+
+/** A screen that shows one record (a project, an order, a person). */
+export type IdParameter = { id: string };
+
+/** One invoice of a project. */
+export type RechnungParameter = { id: string; rid: string };
+
+/**
+ * Every screen name with the parameters its screen takes. `geh` and `SCR` are
+ * typed by it, so a new screen adds its line here. Address routes may hand any
+ * screen an `id`; those arrive through the stack, which stays untyped.
+ */
+export interface ScreenParams {
+  // kernel and app screens
+  home: OhneParameter;
+  mehr: OhneParameter;
+  einst: OhneParameter;
+  support: OhneParameter;
+  install: OhneParameter;
+  impressum: OhneParameter;
+  nutzung: OhneParameter;
+  datenschutz: OhneParameter;
+  tour: { s?: number; wieder?: boolean };
+  leer: OhneParameter;
+  login: OhneParameter;
+  registrieren: OhneParameter;
+  laedt: OhneParameter;
+  setup: OhneParameter;
+  konto: OhneParameter;
+  sicherheit: OhneParameter;
+  papierkorb: OhneParameter;
+  kryptofrage: OhneParameter;
+  // projects
+  saved: OhneParameter;
+  view: IdParameter;
+  kunde: OhneParameter;
+  mass: { i: number; ret?: boolean };
+  arb: { i: number; ret?: boolean };
+  liste: OhneParameter;
+  haken: IdParameter;
+  aufgaben: IdParameter;
+  fotos: { id?: string; room?: string };
+  plan: { i: number };
+  kunden: OhneParameter;
+  kundeakte: { k: string; key?: string };
+  // documents
+  mail: { id: string; art?: string; rid?: string };
+  dokMail: OhneParameter;
+  // commerce
+  angebote: OhneParameter;
+  angebotNeu: OhneParameter;
+  angebot: IdParameter;
+  rechnungen: OhneParameter;
+  rechnungNeu: OhneParameter;
+  rechnung: IdParameter;
+  rechnungEdit: RechnungParameter;
+  mahnung: RechnungParameter;
+  regie: IdParameter;
+  abnahme: IdParameter;
+  finanzen: OhneParameter;
+  // team, warehouse, bookkeeping
+  team: OhneParameter;
+  mitarbeiter: { id?: string; neu?: boolean };
+  teamStunden: OhneParameter;
+  protokoll: OhneParameter;
+  auftraege: OhneParameter;
+  auftrag: IdParameter;
+  auftragEdit: { id?: string; neu?: boolean; liste?: string };
+  lager: OhneParameter;
+  einkauf: OhneParameter;
+  belege: OhneParameter;
+  steuer: OhneParameter;
+  post: OhneParameter;
+  wHeute: OhneParameter;
+  wAuftraege: OhneParameter;
+  wAuftrag: IdParameter;
+  wStunden: OhneParameter;
+  wLager: OhneParameter;
+  wProfil: OhneParameter;
+}
+
+export type Bildschirmname = keyof ScreenParams;

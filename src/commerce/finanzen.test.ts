@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 
 import { setDB } from '../app/speicher';
 import { rollenInstallieren, setRolle } from '../app/rollen';
-import { NAVAKTIV, SCR, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from '../app/shell';
+import { NAVAKTIV, SCR, SCR_NACH_NAME, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from '../app/shell';
 import { installieren as platzInstallieren } from '../app/platz';
 import { dashboardInstallieren, finanzDaten as dashFinanzDaten, faelligHTML as dashFaelligHTML } from '../app/dashboard';
 import { sStart } from '../cloud/dienste';
@@ -47,11 +47,11 @@ beforeEach(() => {
   document.body.innerHTML = RAHMEN;
   shellZuruecksetzen();
   setRolle('chef');
-  for (const k of Object.keys(SCR)) delete SCR[k];
+  for (const k of Object.keys(SCR)) delete SCR_NACH_NAME[k];
   shellInstallieren();
   platzInstallieren();
   dashboardInstallieren();
-  for (const s of ['rechnungEdit', 'angebot', 'rechnungen', 'angebote']) SCR[s] = () => undefined;
+  for (const s of ['rechnungEdit', 'angebot', 'rechnungen', 'angebote']) SCR_NACH_NAME[s] = () => undefined;
   finanzenInstallieren();
   speicher();
 });

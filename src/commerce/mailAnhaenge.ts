@@ -15,6 +15,7 @@ import { reArtText, reFaellig, reFinden, reOffen, type Mahnung, type Rechnung } 
 import { kurzDatum, pdfRechnung, rechnungPdfBereit } from './rechnungPdf';
 import { angebotOnlineLink } from './screens/angebotFinal';
 import { onlineLink } from './screens/rechnungNachbarn';
+import type { ScreenParams } from '../app/typen';
 
 function t(x: unknown): string {
   return x === undefined || x === null ? '' : String(x);
@@ -116,7 +117,7 @@ function sendeBuch(L: Projekt, r: Rechnung, art: 'rechnung' | 'mahnung') {
   };
 }
 
-function rechnungArt(L: Projekt, p: Record<string, any>): MailArt | null {
+function rechnungArt(L: Projekt, p: Partial<ScreenParams['mail']>): MailArt | null {
   const e = reFinden(L.id, p?.rid);
   if (!e) return null;
   const r = e.r;
@@ -144,7 +145,7 @@ function rechnungArt(L: Projekt, p: Record<string, any>): MailArt | null {
   };
 }
 
-function mahnungArt(L: Projekt, p: Record<string, any>): MailArt | null {
+function mahnungArt(L: Projekt, p: Partial<ScreenParams['mail']>): MailArt | null {
   const e = reFinden(L.id, p?.rid);
   if (!e) return null;
   const r = e.r;

@@ -242,7 +242,7 @@ describe('screen regie', () => {
 
     // no role that opens the screen lacks price rights today; draw it directly
     setRolle('mitarbeiter');
-    SCR.regie({ id: L.id });
+    SCR.regie!({ id: L.id });
     expect(q('#rgSatz')).toBeNull();
     expect(q('#rgPreis')).toBeNull();
     expect(text()).not.toContain('netto');

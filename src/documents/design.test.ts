@@ -35,7 +35,7 @@ vi.mock('./datei', () => ({
   pdfTeilen: vi.fn(() => Promise.resolve()),
 }));
 
-import { SCR, setStapel, shellZuruecksetzen, zeichne, installieren as shellInstallieren } from '../app/shell';
+import { SCR, SCR_NACH_NAME, setStapel, shellZuruecksetzen, zeichne, installieren as shellInstallieren } from '../app/shell';
 import { setRolle } from '../app/rollen';
 import { sichern } from '../app/speicher';
 import { einstSpaeter } from '../cloud/dienste';
@@ -78,7 +78,7 @@ beforeEach(() => {
   zustand.db.settings = { firma: 'Maler Probe', adresse: '', tel: '', mail: '', splash: true };
   shellZuruecksetzen();
   setRolle('chef');
-  for (const k of Object.keys(SCR)) delete SCR[k];
+  for (const k of Object.keys(SCR)) delete SCR_NACH_NAME[k];
   SCR.mehr = () => {};
   shellInstallieren();
   einstInstallieren();

@@ -176,7 +176,7 @@ describe('screen mail', () => {
   });
 
   it('shows the kind without the link marker, the sign-in card and the mail-program button', () => {
-    SCR.mail({ id: 'p1', art: 'test' });
+    SCR.mail!({ id: 'p1', art: 'test' });
     expect(q('#kTitel').innerHTML).toBe('Test senden');
     expect(q('#inhalt').textContent).toContain('Ohne Konto geht nur die E-Mail-App');
     expect(q('#mText').value).toBe('Hallo\n\nViele Grüße\nMaler Probe');
@@ -187,7 +187,7 @@ describe('screen mail', () => {
   });
 
   it('signed out, an empty address goes to the mail program with the downloads; nothing is stamped', async () => {
-    SCR.mail({ id: 'p1', art: 'test' });
+    SCR.mail!({ id: 'p1', art: 'test' });
     setze('#mAn', '');
     setze('#mBetreff', '  ');
     await senden();
@@ -203,7 +203,7 @@ describe('screen mail', () => {
     einst({ mail: 'buero@probe.de', mailBcc: false });
     DB.lists.push(L as never);
     A = art({ link: true, linkSatz: 'Online ansehen:', linkFn: async () => 'https://x.de/?rechnung=abc' });
-    SCR.mail({ id: 'p1', art: 'test' });
+    SCR.mail!({ id: 'p1', art: 'test' });
     expect(q('#mKopie').checked).toBe(false);
     expect(q('#inhalt').textContent).toContain('Kopie an mich (buero@probe.de)');
     setze('#mAn', '');
@@ -237,7 +237,7 @@ describe('screen mail', () => {
   it('a server failure alerts, restores the button and keeps the inputs; a maker giving nothing stops before sending', async () => {
     anmelden();
     DB.lists.push(L as never);
-    SCR.mail({ id: 'p1', art: 'test' });
+    SCR.mail!({ id: 'p1', art: 'test' });
     server.antwort = () => Promise.reject(Object.assign(new Error('Postfach voll und nicht erreichbar'), { code: 'functions/aborted' }));
     await senden();
     expect(alerts).toEqual(['E-Mail nicht gesendet.\n\nPostfach voll und nicht erreichbar']);
@@ -247,7 +247,7 @@ describe('screen mail', () => {
     expect(hook).toEqual([]);
 
     A.anh[0].mk = () => null;
-    SCR.mail({ id: 'p1', art: 'test' });
+    SCR.mail!({ id: 'p1', art: 'test' });
     server.rufe.length = 0;
     await senden();
     expect(server.rufe).toEqual([]);
@@ -259,7 +259,7 @@ describe('screen mail', () => {
     DB.lists.push(L as never);
     const bruecke = { mailSenden: vi.fn(async () => ({ ok: true })) };
     (window as any).velmoraDesktop = bruecke;
-    SCR.mail({ id: 'p1', art: 'test' });
+    SCR.mail!({ id: 'p1', art: 'test' });
     await senden();
     expect(server.rufe).toEqual([]);
     expect(bruecke.mailSenden).toHaveBeenCalledWith({
@@ -273,7 +273,7 @@ describe('screen mail', () => {
     expect(hook).toEqual(['alt@kunde.de']);
 
     bruecke.mailSenden.mockResolvedValueOnce({ ok: false, fehler: 'Passwort falsch' } as never);
-    SCR.mail({ id: 'p1', art: 'test' });
+    SCR.mail!({ id: 'p1', art: 'test' });
     await senden();
     expect(meldungen).toContain('Nicht gesendet: Passwort falsch');
   });
@@ -281,7 +281,7 @@ describe('screen mail', () => {
   it('a browser that can share the files gets them through its share sheet, not as downloads', async () => {
     const geteilt: any[] = [];
     vi.stubGlobal('navigator', { ...navigator, canShare: () => true, share: async (d: unknown) => void geteilt.push(d) });
-    SCR.mail({ id: 'p1', art: 'test' });
+    SCR.mail!({ id: 'p1', art: 'test' });
     await senden();
     expect(geteilt).toHaveLength(1);
     expect(geteilt[0].title).toBe('Betreff X');
@@ -292,7 +292,7 @@ describe('screen mail', () => {
   });
 
   it('the material list stores a typed recipient in the stored project', () => {
-    SCR.mail({ id: 'p1' });
+    SCR.mail!({ id: 'p1' });
     expect(q('#kTitel').innerHTML).toBe('Per E-Mail senden');
     expect(q('#mBetreff').value).toBe('Materialliste Familie Berg, Musterweg 1 (05.03.2026)');
     expect(q('#inhalt').textContent).toContain('Materialliste als PDF');
@@ -301,9 +301,9 @@ describe('screen mail', () => {
   });
 
   it('an unknown project or a gone document goes back', () => {
-    SCR.mail({ id: 'fehlt', art: 'test' });
+    SCR.mail!({ id: 'fehlt', art: 'test' });
     mailArtRegistrieren('weg', () => null);
-    SCR.mail({ id: 'p1', art: 'weg' });
+    SCR.mail!({ id: 'p1', art: 'weg' });
     expect(nav.zurueck).toBe(2);
   });
 });
@@ -318,7 +318,7 @@ describe('screen dokMail', () => {
     // the request is kept and the screen drawn from it
     expect(DOKMAIL?.betreff).toBe('Paket');
     expect(q('#kTitel').innerHTML).toBe('Per E-Mail senden');
-    SCR.dokMail({});
+    SCR.dokMail!({});
     expect(q('#kSub').textContent).toBe('3 Anhänge');
     expect(q('#inhalt h2 small').textContent).toBe('12 MB');
     expect(q('#inhalt').textContent).toContain('Zusammen größer als 9 MB');
@@ -327,7 +327,7 @@ describe('screen dokMail', () => {
     expect(document.querySelectorAll('.anhAnsehen')).toHaveLength(1);
 
     await dokMailOeffnen({ anh: [datei('x.pdf', 1.5 * MiB - 600), datei('klein.txt', 500)] });
-    SCR.dokMail({});
+    SCR.dokMail!({});
     expect(q('#kSub').textContent).toBe('2 Anhänge');
     expect(q('#inhalt h2 small').textContent).toBe('1.5 MB');
     expect(q('#inhalt').textContent).not.toContain('Zusammen größer');
@@ -341,7 +341,7 @@ describe('screen dokMail', () => {
     });
     (window as any).velmoraDesktop = { mailSenden: vi.fn(async () => ({ ok: false })) };
     await dokMailOeffnen({ an: '', betreff: 'Paket', text: 'T', anh: [datei('a.pdf', 10, 'application/pdf')], nachher });
-    SCR.dokMail({});
+    SCR.dokMail!({});
     expect(q('#mSenden').textContent?.trim()).toBe('Jetzt senden');
     await senden();
     expect(meldungen).toEqual(['Bitte eine gültige E-Mail-Adresse eintragen.']);
@@ -356,7 +356,7 @@ describe('screen dokMail', () => {
 
   it('with every file unticked the mail program opens without a download note; the subject stays one line', async () => {
     await dokMailOeffnen({ an: 'k@x.de', betreff: 'Paket\r\nBcc: x@y.de', text: 'Hallo', anh: [datei('a.pdf', 10)] });
-    SCR.dokMail({});
+    SCR.dokMail!({});
     q('#dmA_0').checked = false;
     setze('#mBetreff', '');
     await senden();

@@ -11,7 +11,7 @@ import type { Projekt } from '../projects/typen';
 import { desktop } from './datei';
 import { dateiname, pdfBereit } from './pdfbasis';
 import { pdfBlob } from './materialPdf';
-import type { Einstellungen } from '../app/typen';
+import type { Einstellungen, ScreenParams } from '../app/typen';
 
 export interface DokMailDatei {
   name: string;
@@ -66,7 +66,7 @@ export interface MailArt {
   nachher?: (an: string) => unknown;
 }
 
-export type MailArtMacher = (L: Projekt, p: Record<string, any>) => MailArt | null;
+export type MailArtMacher = (L: Projekt, p: Partial<ScreenParams['mail']>) => MailArt | null;
 
 /** The kinds other modules supply, keyed by `art`. */
 export const MAILARTEN: Record<string, MailArtMacher> = {};
@@ -197,7 +197,7 @@ function materialArt(L: Projekt): MailArt {
 }
 
 /** The kind record of a mail request; null when its document is gone. */
-export function mailArtDaten(L: Projekt, p: Record<string, any>): MailArt | null {
+export function mailArtDaten(L: Projekt, p: Partial<ScreenParams['mail']>): MailArt | null {
   const art = t(p?.art);
   if (!art) return materialArt(L);
   const f = MAILARTEN[art];

@@ -24,6 +24,7 @@ import {
   type MailAnhang,
   type MailArt,
 } from './mail';
+import type { Einstellungen, ScreenParams } from '../app/typen';
 
 interface Datei {
   name: string;
@@ -35,8 +36,8 @@ const UNGUELTIG = 'Bitte eine gültige E-Mail-Adresse eintragen.';
 const LINK_LABEL = 'Online-Link zur Rechnung in die Mail (Kunde sieht Rechnung im Browser, zahlt per QR-Code)';
 const LINK_SATZ = 'Rechnung online ansehen und bezahlen:';
 
-function S(): Record<string, any> {
-  return (DB?.settings ?? {}) as Record<string, any>;
+function S(): Partial<Einstellungen> {
+  return DB?.settings ?? {};
 }
 
 function t(x: unknown): string {
@@ -139,7 +140,7 @@ function nativTeilen(): boolean {
 
 // ---- Screen `mail` ----
 
-function mailZeichnen(p: Record<string, any>): void {
+function mailZeichnen(p: ScreenParams['mail']): void {
   const L = listeFuer(p);
   if (!L) {
     zurueck();

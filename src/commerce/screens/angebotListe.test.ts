@@ -92,7 +92,7 @@ describe('offer list', () => {
 
   it('without the cost right the list falls back to the dashboard', () => {
     setRolle('mitarbeiter');
-    SCR.angebote({});
+    SCR.angebote!({});
     expect(stapel.map((e) => e.s)).toEqual(['home']);
   });
 });

@@ -138,7 +138,7 @@ function listeScreen(): void {
     }),
   );
   root.querySelectorAll<HTMLElement>('.reZeile').forEach((b) =>
-    b.addEventListener('click', () => geh('rechnungEdit', { id: b.dataset.pid, rid: b.dataset.rid })),
+    b.addEventListener('click', () => geh('rechnungEdit', { id: b.dataset.pid!, rid: b.dataset.rid! })),
   );
 }
 
@@ -198,7 +198,7 @@ function neuScreen(): void {
     '<button type="button" class="btn primaer" id="rnFrei">' + ico('plus') + ' Freie Rechnung anlegen</button></div>';
   const root = inhalt(h);
   zurueckLeiste();
-  root.querySelectorAll<HTMLElement>('[data-pid]').forEach((b) => b.addEventListener('click', () => geh('rechnung', { id: b.dataset.pid })));
+  root.querySelectorAll<HTMLElement>('[data-pid]').forEach((b) => b.addEventListener('click', () => geh('rechnung', { id: b.dataset.pid! })));
   $('rnFrei')?.addEventListener('click', () => {
     const feld = $('rnKunde') as HTMLInputElement;
     const name = feld.value.trim();
@@ -274,7 +274,7 @@ function projektScreen(p: { id?: string }): void {
     }),
   );
   root.querySelectorAll<HTMLElement>('.reZeile').forEach((b) =>
-    b.addEventListener('click', () => geh('rechnungEdit', { id: L.id, rid: b.dataset.rid })),
+    b.addEventListener('click', () => geh('rechnungEdit', { id: L.id, rid: b.dataset.rid! })),
   );
 }
 

@@ -39,7 +39,7 @@ function kundenScreen(): void {
   setLeiste('<button type="button" class="btn" id="lZurueck">Zurück</button><button type="button" class="btn primaer" id="lNeu">' + ico('plus') + ' Neues Projekt</button>');
   document.getElementById('lZurueck')?.addEventListener('click', () => zurueck());
   document.getElementById('lNeu')?.addEventListener('click', () => starteNeu());
-  root.querySelectorAll<HTMLElement>('[data-k]').forEach((b) => b.addEventListener('click', () => geh('kundeakte', { k: b.dataset.k })));
+  root.querySelectorAll<HTMLElement>('[data-k]').forEach((b) => b.addEventListener('click', () => geh('kundeakte', { k: b.dataset.k! })));
 }
 
 function akteScreen(par: { k?: string }): void {
@@ -74,7 +74,7 @@ function akteScreen(par: { k?: string }): void {
     markiere();
     zeichne(false);
   });
-  root.querySelectorAll<HTMLElement>('[data-pid]').forEach((b) => b.addEventListener('click', () => geh('view', { id: b.dataset.pid })));
+  root.querySelectorAll<HTMLElement>('[data-pid]').forEach((b) => b.addEventListener('click', () => geh('view', { id: b.dataset.pid! })));
 }
 
 export function kundenInstallieren(): void {

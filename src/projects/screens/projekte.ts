@@ -106,8 +106,8 @@ function savedScreen(): void {
     }
   });
   const finde = (id: string | undefined) => (id ? (listeById(id) as Projekt | undefined) : undefined);
-  root.querySelectorAll<HTMLElement>('[data-haken]').forEach((b) => b.addEventListener('click', () => geh('haken', { id: b.dataset.haken })));
-  root.querySelectorAll<HTMLElement>('[data-oeffnen]').forEach((b) => b.addEventListener('click', () => geh('view', { id: b.dataset.oeffnen })));
+  root.querySelectorAll<HTMLElement>('[data-haken]').forEach((b) => b.addEventListener('click', () => geh('haken', { id: b.dataset.haken! })));
+  root.querySelectorAll<HTMLElement>('[data-oeffnen]').forEach((b) => b.addEventListener('click', () => geh('view', { id: b.dataset.oeffnen! })));
   root.querySelectorAll<HTMLElement>('[data-bearbeiten]').forEach((b) => b.addEventListener('click', () => bearbeiten(b.dataset.bearbeiten as string)));
   root.querySelectorAll<HTMLElement>('[data-export]').forEach((b) =>
     b.addEventListener('click', () => {
