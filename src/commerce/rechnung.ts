@@ -19,7 +19,6 @@ import type {
   Mahnung,
   Rechnung,
   Rechnungsart,
-  Rechnungseintrag,
   Rechnungsposition,
   Rechnungsstatus,
   Steuerschluessel,
@@ -31,13 +30,18 @@ export type {
   Mahnung,
   Rechnung,
   Rechnungsart,
-  Rechnungseintrag,
   Rechnungsposition,
   Rechnungsstatus,
   Steuerschluessel,
   Versandeintrag,
   Zahlung,
 };
+
+/** One entry of `alleRechnungen`. */
+export interface Rechnungseintrag {
+  L: Projekt;
+  r: Rechnung;
+}
 
 /** Tax keys in the order of the selection list. */
 export const STEUERN: readonly { k: Steuerschluessel; label: string; satz: number }[] = [

@@ -1,6 +1,5 @@
 // The records of offers, invoices, time-and-material reports and acceptance,
 // as they are stored inside a project. Other subsystems import them as types.
-import type { Projekt } from '../projects/typen';
 
 // ---- Invoices ----
 
@@ -89,11 +88,6 @@ export interface Rechnung {
   [feld: string]: unknown;
 }
 
-/** One entry of `alleRechnungen`. */
-export interface Rechnungseintrag {
-  L: Projekt;
-  r: Rechnung;
-}
 
 // ---- Offers ----
 

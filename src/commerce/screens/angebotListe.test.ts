@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB, setCur } from '../../app/speicher';
 import { SCR, setStapel, stapel, zeichne, shellZuruecksetzen } from '../../app/shell';
 import { setRolle } from '../../app/rollen';
@@ -39,6 +39,8 @@ beforeEach(() => {
 });
 
 afterEach(() => setCur(null));
+// a new offer focuses its text 120 ms after opening; that timer must not outlive the page
+afterAll(() => new Promise((fertig) => setTimeout(fertig, 200)));
 
 describe('offer list', () => {
   it('with no offers shows the tip and no badges; an offer holding only defaults is not listed', () => {
