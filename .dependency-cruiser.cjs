@@ -45,6 +45,7 @@ module.exports = {
     parser: 'swc',
     tsPreCompilationDeps: true,
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '\\.test(hilfe)?\\.ts$|__fixtures__' },
+    // tests and the test kit reach into any module they test
+    exclude: { path: '\\.test(hilfe)?\\.ts$|__fixtures__|^src/testkit/' },
   },
 };

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { DB, cur, setCur, setDB } from './speicher';
+import { DB, cur, setCur } from './speicher';
 import { rollenInstallieren, setRolle } from './rollen';
-import { SCR, SCR_NACH_NAME, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from './shell';
+import { SCR, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from './shell';
 import { installieren as platzInstallieren } from './platz';
 import {
   dashboardInstallieren,
@@ -21,12 +21,8 @@ import { setWfehler, sStart } from '../cloud/dienste';
 import { AUFFILTER, isoTag, setAuffilter } from '../team/dienste';
 import { reFilter } from '../commerce/screens/rechnungListe';
 import { finanzenInstallieren } from '../commerce/finanzen';
+import { frischerSpeicher, registerLeeren, seiteAufbauen } from '../testkit';
 
-const RAHMEN =
-  '<header><button id="zurueck"></button><h1 id="kTitel"></h1><div id="kSub"></div><button id="suchKnopf"></button>' +
-  '<button id="startseite"></button></header><div id="fBalken" hidden><div id="fWert"></div></div>' +
-  '<nav id="seitennav"></nav><main id="inhalt"></main><footer id="leiste"><div id="leisteIn"></div></footer>' +
-  '<div id="toast" hidden></div>';
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 const text = () => el('inhalt').textContent ?? '';
 
@@ -40,13 +36,7 @@ function rechnungFaellig(n: number, brutto = 100, extra: Record<string, unknown>
 }
 
 function speicher(teil: Record<string, unknown> = {}) {
-  setDB({
-    lists: [],
-    settings: { firma: 'Fliesen Ott', tour: '1.0.0', splash: true } as any,
-    draft: null,
-    checks: {},
-    ...teil,
-  } as any);
+  frischerSpeicher({ settings: { firma: 'Fliesen Ott', tour: '1.0.0', splash: true }, ...teil });
   sStart();
 }
 
@@ -55,12 +45,12 @@ beforeAll(() => rollenInstallieren());
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(JETZT);
-  document.body.innerHTML = RAHMEN;
+  seiteAufbauen();
   shellZuruecksetzen();
   setRolle('chef');
   setWfehler('');
   setCur(null);
-  for (const k of Object.keys(SCR)) delete SCR_NACH_NAME[k];
+  registerLeeren();
   shellInstallieren();
   platzInstallieren();
   dashboardInstallieren();

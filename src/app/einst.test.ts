@@ -38,17 +38,13 @@ vi.mock('../cloud/dienste', async (orig) => {
   };
 });
 
-import { SCR, SCR_NACH_NAME, setStapel, shellZuruecksetzen, zeichne, installieren as shellInstallieren } from './shell';
+import { SCR, setStapel, shellZuruecksetzen, zeichne, installieren as shellInstallieren } from './shell';
 import { setChefMail, setRolle } from './rollen';
 import { sichern, backupSpeichern, alleListenLoeschen } from './speicher';
 import { einstSpaeter, mailFormBinden, wolkeAbmelden } from '../cloud/dienste';
 import { BIC_TEXT, IBAN_TEXT, bankHinweis, einstInstallieren } from './einst';
+import { seiteAufbauen, registerLeeren } from '../testkit';
 
-const RAHMEN =
-  '<header><button id="zurueck"></button><h1 id="kTitel"></h1><div id="kSub"></div><button id="suchKnopf"></button>' +
-  '<button id="startseite"></button></header><div id="fBalken" hidden><div id="fWert"></div></div>' +
-  '<nav id="seitennav"></nav><main id="inhalt"></main><footer id="leiste"><div id="leisteIn"></div></footer>' +
-  '<div id="toast" hidden></div><input id="datei" type="file" hidden>';
 const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const S = () => zustand.db.settings;
 
@@ -72,14 +68,14 @@ function tippen(id: string, wert: string, art: 'input' | 'change' = 'input'): vo
 const abschnitte = () => Array.from(document.querySelectorAll('#inhalt > details, #inhalt > .karte, #inhalt > .menu')).map((e) => e.id || e.className);
 
 beforeEach(() => {
-  document.body.innerHTML = RAHMEN;
+  seiteAufbauen({ datei: true });
   zustand.user = null;
   zustand.moeglich = false;
   zustand.db.settings = { firma: '', adresse: '', tel: '', mail: '', splash: true };
   shellZuruecksetzen();
   setRolle('chef');
   setChefMail('');
-  for (const k of Object.keys(SCR)) delete SCR_NACH_NAME[k];
+  registerLeeren();
   SCR.mehr = () => {};
   shellInstallieren();
   einstInstallieren();

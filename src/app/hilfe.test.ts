@@ -9,17 +9,13 @@ vi.mock('./speicher', () => ({
 }));
 
 import { ANBIETER, type Anbieter, type Kontakt } from './helfer';
-import { SCR, SCR_NACH_NAME, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from './shell';
+import { SCR, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from './shell';
 import { setRolle } from './rollen';
 import { problemMelden } from '../cloud/dienste';
 import { installieren as rechtInstallieren } from './rechtstexte';
 import { FRAGEN_HAEUFIG, FRAGEN_SICHERHEIT, installieren, kontaktHTML, supportHTML } from './hilfe';
+import { seiteAufbauen, registerLeeren } from '../testkit';
 
-const RAHMEN =
-  '<header><button id="zurueck"></button><h1 id="kTitel"></h1><div id="kSub"></div><button id="suchKnopf"></button>' +
-  '<button id="startseite"></button></header><div id="fBalken" hidden><div id="fWert"></div></div>' +
-  '<nav id="seitennav"></nav><main id="inhalt"></main><footer id="leiste"><div id="leisteIn"></div></footer>' +
-  '<div id="toast" hidden></div>';
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 const LEER: Kontakt = { web: '', insta: '', mail: '', whatsapp: '' };
 
@@ -30,10 +26,10 @@ function dom(html: string): HTMLElement {
 }
 
 beforeEach(() => {
-  document.body.innerHTML = RAHMEN;
+  seiteAufbauen();
   shellZuruecksetzen();
   setRolle('chef');
-  for (const k of Object.keys(SCR)) delete SCR_NACH_NAME[k];
+  registerLeeren();
   SCR.tour = () => {};
   shellInstallieren();
   rechtInstallieren();

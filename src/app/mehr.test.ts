@@ -2,16 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { setRolle } from './rollen';
-import { SCR, SCR_NACH_NAME, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from './shell';
+import { SCR, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from './shell';
 import { installieren as platzInstallieren } from './platz';
 import { istApp, mehrInstallieren } from './mehr';
 import { setUser, setWfehler, wolkeAbmelden } from '../cloud/dienste';
+import { seiteAufbauen, registerLeeren } from '../testkit';
 
-const RAHMEN =
-  '<header><button id="zurueck"></button><h1 id="kTitel"></h1><div id="kSub"></div><button id="suchKnopf"></button>' +
-  '<button id="startseite"></button></header><div id="fBalken" hidden><div id="fWert"></div></div>' +
-  '<nav id="seitennav"></nav><main id="inhalt"></main><footer id="leiste"><div id="leisteIn"></div></footer>' +
-  '<div id="toast" hidden></div>';
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 const ids = () => [...el('inhalt').querySelectorAll('.menuKnopf')].map((b) => b.id);
 
@@ -21,12 +17,12 @@ function mehrZeichnen(): void {
 }
 
 beforeEach(() => {
-  document.body.innerHTML = RAHMEN;
+  seiteAufbauen();
   shellZuruecksetzen();
   setRolle('chef');
   setUser(null);
   setWfehler('');
-  for (const k of Object.keys(SCR)) delete SCR_NACH_NAME[k];
+  registerLeeren();
   shellInstallieren();
   platzInstallieren();
   mehrInstallieren();

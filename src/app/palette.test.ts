@@ -17,15 +17,11 @@ vi.mock('./speicher', () => {
 
 import { DB, starteNeu } from './speicher';
 import { setRolle } from './rollen';
-import { SCR, SCR_NACH_NAME, stapel, setStapel, zeichne, kopf, installieren, shellZuruecksetzen } from './shell';
+import { SCR_NACH_NAME, stapel, setStapel, zeichne, kopf, installieren, shellZuruecksetzen } from './shell';
 import { paletteOeffnen } from './routen';
 import { paletteEintraege, paletteInstallieren, paletteOffen, paletteZuruecksetzen, paletteAngebotStatus } from './palette';
 import { sStart, setUser, wolkeZuruecksetzen } from '../cloud/dienste';
-
-const RAHMEN =
-  '<header><button id="zurueck"></button><h1 id="kTitel"></h1><div id="kSub"></div>' +
-  '<button id="suchKnopf"></button><button id="startseite"></button></header>' +
-  '<nav id="seitennav"></nav><main id="inhalt"></main><footer id="leiste"><div id="leisteIn"></div></footer><div id="toast" hidden></div>';
+import { seiteAufbauen, registerLeeren } from '../testkit';
 
 const d = DB as any;
 const namen = () => stapel.map((e) => e.s);
@@ -40,7 +36,7 @@ const SCREENS = [
 ];
 
 beforeEach(() => {
-  document.body.innerHTML = RAHMEN;
+  seiteAufbauen();
   shellZuruecksetzen();
   wolkeZuruecksetzen();
   setUser(null);
@@ -64,7 +60,7 @@ beforeEach(() => {
     a1: { id: 'a1', titel: 'Bad Müller', datum: '2026-01-05', von: '08:00', adresse: 'Gartenweg 3', workerUids: ['u1'] },
   };
   sStart();
-  for (const k of Object.keys(SCR)) delete SCR_NACH_NAME[k];
+  registerLeeren();
   for (const s of SCREENS) SCR_NACH_NAME[s] = () => kopf(s, '');
   installieren();
   paletteZuruecksetzen();

@@ -15,20 +15,16 @@ import { installieren } from './platz';
 import { menueintraege as mehrEintraege, mehrInstallieren } from './mehr';
 import { setUser } from '../cloud/dienste';
 import { einfuegenNach } from '../bookkeeping/dienste';
+import { seiteAufbauen, registerLeeren } from '../testkit';
 
-const RAHMEN =
-  '<header><button id="zurueck"></button><h1 id="kTitel"></h1><div id="kSub"></div><button id="suchKnopf"></button>' +
-  '<button id="startseite"></button></header><div id="fBalken" hidden><div id="fWert"></div></div>' +
-  '<nav id="seitennav"></nav><main id="inhalt"></main><footer id="leiste"><div id="leisteIn"></div></footer>' +
-  '<div id="toast" hidden></div>';
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 
 beforeEach(() => {
-  document.body.innerHTML = RAHMEN;
+  seiteAufbauen();
   shellZuruecksetzen();
   setRolle('chef');
   (DB as any).settings = { firma: 'Fliesen Ott' };
-  for (const k of Object.keys(SCR)) delete SCR_NACH_NAME[k];
+  registerLeeren();
   shellInstallieren();
   installieren();
   mehrInstallieren();
@@ -37,7 +33,7 @@ beforeEach(() => {
 describe('Platzhalter', () => {
   it('registriert, was noch fehlt, und lässt schon registrierte Bildschirme stehen', () => {
     const eigen = () => {};
-    for (const k of Object.keys(SCR)) delete SCR_NACH_NAME[k];
+    registerLeeren();
     SCR.saved = eigen;
     installieren();
     expect(SCR.saved).toBe(eigen);

@@ -9,7 +9,7 @@ vi.mock('./speicher', () => ({
 }));
 
 import type { Anbieter } from './helfer';
-import { SCR, SCR_NACH_NAME, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from './shell';
+import { SCR, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from './shell';
 import { setRolle } from './rollen';
 import {
   DATENSCHUTZ_STAND,
@@ -21,6 +21,7 @@ import {
   impressumHTML,
   installieren,
 } from './rechtstexte';
+import { seiteAufbauen, registerLeeren } from '../testkit';
 
 const LEER: Anbieter = { name: '', firma: '', strasse: '', ort: '', mail: '', tel: '', ustid: '', kammer: '', web: '', formular: '' };
 const VOLL: Anbieter = {
@@ -36,11 +37,6 @@ const VOLL: Anbieter = {
   formular: 'https://roth.example/kontakt',
 };
 
-const RAHMEN =
-  '<header><button id="zurueck"></button><h1 id="kTitel"></h1><div id="kSub"></div><button id="suchKnopf"></button>' +
-  '<button id="startseite"></button></header><div id="fBalken" hidden><div id="fWert"></div></div>' +
-  '<nav id="seitennav"></nav><main id="inhalt"></main><footer id="leiste"><div id="leisteIn"></div></footer>' +
-  '<div id="toast" hidden></div>';
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 
 function dom(html: string): HTMLElement {
@@ -167,10 +163,10 @@ describe('Impressum', () => {
 
 describe('Rechtsseiten', () => {
   beforeEach(() => {
-    document.body.innerHTML = RAHMEN;
+    seiteAufbauen();
     shellZuruecksetzen();
     setRolle('chef');
-    for (const k of Object.keys(SCR)) delete SCR_NACH_NAME[k];
+    registerLeeren();
     SCR.support = () => {};
     shellInstallieren();
     installieren();

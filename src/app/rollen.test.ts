@@ -5,10 +5,11 @@ import {
   ROLLEN, SCR_VERBOTEN, TEAM_ERLAUBT, baustellenName, bildschirmErlaubt, datenPfad, mailKlein, rolleAus, rollenName,
   rollenInstallieren, rollenZuruecksetzen, setChefMail, setDatenUid, setRolle,
 } from './rollen';
-import { DB, setCur, setDB } from './speicher';
+import { DB, setCur } from './speicher';
 import { VERSION } from './helfer';
 import { SCR, SCR_NACH_NAME, setStapel, stapel, zeichne } from './shell';
 import { setUser } from '../cloud/dienste';
+import { frischerSpeicher } from '../testkit';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 afterEach(() => {
@@ -215,7 +216,7 @@ describe('screen adjustments after drawing', () => {
 
   beforeEach(() => {
     document.body.innerHTML = SEITE;
-    setDB({ lists: [], settings: { firma: '', adresse: '', tel: '', mail: '' }, draft: null, checks: {} } as any);
+    frischerSpeicher({ settings: { firma: '', adresse: '', tel: '', mail: '' } });
     rollenInstallieren();
   });
 

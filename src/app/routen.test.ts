@@ -28,12 +28,7 @@ import {
   setRouteStart,
 } from './routen';
 import { sStart, setUser, wolkeZuruecksetzen } from '../cloud/dienste';
-
-const RAHMEN =
-  '<header><button id="zurueck"></button><h1 id="kTitel"></h1><div id="kSub"></div>' +
-  '<button id="suchKnopf"></button><button id="startseite"></button></header>' +
-  '<div id="fBalken" hidden><div id="fWert"></div></div><nav id="seitennav"></nav><main id="inhalt"></main>' +
-  '<footer id="leiste"><div id="leisteIn"></div></footer><div id="toast" hidden></div>';
+import { seiteAufbauen, registerLeeren } from '../testkit';
 
 const d = DB as any;
 const gezeichnet: string[] = [];
@@ -46,7 +41,7 @@ const SCREENS = [
 ];
 
 beforeEach(() => {
-  document.body.innerHTML = RAHMEN;
+  seiteAufbauen();
   shellZuruecksetzen();
   routenZuruecksetzen();
   wolkeZuruecksetzen();
@@ -61,7 +56,7 @@ beforeEach(() => {
   };
   sStart();
   gezeichnet.length = 0;
-  for (const k of Object.keys(SCR)) delete SCR_NACH_NAME[k];
+  registerLeeren();
   for (const s of SCREENS)
     SCR_NACH_NAME[s] = () => {
       gezeichnet.push(s);

@@ -37,12 +37,7 @@ import { TORSEITEN, ROUTEN_OHNE } from './routen';
 import { belegTabsEinbauen } from '../bookkeeping/dienste';
 import { sStart, wolkeZuruecksetzen } from '../cloud/dienste';
 import { scanStop } from '../warehouse/dienste';
-
-const RAHMEN =
-  '<div id="splash"></div><header><button id="zurueck"></button><h1 id="kTitel"></h1><div id="kSub"></div>' +
-  '<button id="suchKnopf"></button><button id="startseite"></button></header>' +
-  '<div id="fBalken" hidden><div id="fWert"></div></div><nav id="seitennav"></nav><main id="inhalt"></main>' +
-  '<footer id="leiste"><div id="leisteIn"></div></footer><div id="toast" hidden></div>';
+import { seiteAufbauen, registerLeeren } from '../testkit';
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 const gezeichnet: string[] = [];
@@ -57,7 +52,7 @@ function register(name: string, f?: (p: Record<string, unknown>) => void) {
 }
 
 beforeEach(() => {
-  document.body.innerHTML = RAHMEN;
+  seiteAufbauen({ splash: true });
   document.body.className = '';
   shellZuruecksetzen();
   wolkeZuruecksetzen();
@@ -65,7 +60,7 @@ beforeEach(() => {
   (DB as any).settings = { firma: 'Maler Krause' };
   (DB as any).lager = {};
   (DB as any).einkauf = {};
-  for (const k of Object.keys(SCR)) delete SCR_NACH_NAME[k];
+  registerLeeren();
   gezeichnet.length = 0;
   register('home', () => setTabs('home'));
   for (const s of ['saved', 'rechnungen', 'finanzen', 'team', 'mehr', 'lager', 'wHeute']) register(s, () => setTabs(s));

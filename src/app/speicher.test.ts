@@ -16,34 +16,18 @@ import * as wolke from '../cloud/dienste';
 import { einkaufAutoSync } from '../warehouse/dienste';
 import { fotoDel, fotoEntfernen, fotosAlle } from '../tools/dienste';
 import { heute, VERSION } from './helfer';
+import { frischerSpeicher, projekt as neuesProjekt, toastText } from '../testkit';
+import type { Projekt } from '../projects/typen';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 const VOLL =
   '⚠️ Der Speicher auf diesem Gerät ist voll – die letzte Änderung wurde hier NICHT gespeichert.\n\n' +
   'Bitte mit Konto anmelden (dann liegt alles in der Cloud), ein Backup machen und alte Projekte oder das Firmenlogo verkleinern.';
 
-function projekt(felder: Record<string, any> = {}): any {
-  return {
-    id: 'p' + Math.random().toString(36).slice(2, 8),
-    gespeichert: true,
-    kunde: '',
-    adresse: '',
-    name: '',
-    rooms: [],
-    edits: {},
-    extra: [],
-    created: 1,
-    updated: 1,
-    ...felder,
-  };
-}
-
-function frischerSpeicher(felder: Record<string, any> = {}): void {
-  setDB({ lists: [], settings: { firma: '', adresse: '', tel: '', mail: '', splash: true }, draft: null, checks: {}, ...felder } as any);
-}
-
-function toastText(): string {
-  return document.getElementById('toast')?.textContent ?? '';
+// the fields as stored: old versions and odd data included
+function projekt(felder: Record<string, unknown> = {}): Projekt {
+  const f = felder as Partial<Projekt>;
+  return neuesProjekt({ id: 'p' + Math.random().toString(36).slice(2, 8), gespeichert: true, created: 1, updated: 1, ...f });
 }
 
 const rufe: string[] = [];

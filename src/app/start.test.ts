@@ -14,7 +14,7 @@ vi.mock('./speicher', () => ({
 import { DB, laden, setOeffentlich } from './speicher';
 import { setRolle } from './rollen';
 import { nativNeuPruefen } from './helfer';
-import { SCR, SCR_NACH_NAME, stapel, setStapel, zeichne, kopf, installieren, shellZuruecksetzen } from './shell';
+import { SCR_NACH_NAME, stapel, setStapel, zeichne, kopf, installieren, shellZuruecksetzen } from './shell';
 import { TORSEITEN } from './routen';
 import {
   autoAusMin,
@@ -30,25 +30,20 @@ import {
   ovZu,
 } from './start';
 import { setUser, setFB, wolkeAbmelden, wolkeMoeglich, wolkeStart, sStart, wolkeZuruecksetzen, type Wolke } from '../cloud/dienste';
-
-const RAHMEN =
-  '<div id="splash"><div id="splashWer"></div></div><header><button id="zurueck"></button><h1 id="kTitel"></h1>' +
-  '<div id="kSub"></div><button id="suchKnopf"></button><button id="startseite"></button></header>' +
-  '<div id="fBalken" hidden><div id="fWert"></div></div><nav id="seitennav"></nav><main id="inhalt"></main>' +
-  '<footer id="leiste"><div id="leisteIn"></div></footer><div id="toast" hidden></div>';
+import { seiteAufbauen, registerLeeren } from '../testkit';
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 const namen = () => stapel.map((e) => e.s);
 const settings = () => (DB as any).settings as Record<string, unknown>;
 
 beforeEach(() => {
-  document.body.innerHTML = RAHMEN;
+  seiteAufbauen({ splash: true });
   shellZuruecksetzen();
   startZuruecksetzen();
   wolkeZuruecksetzen();
   setRolle('chef');
   (DB as any).settings = { firma: '' };
-  for (const k of Object.keys(SCR)) delete SCR_NACH_NAME[k];
+  registerLeeren();
   for (const s of ['home', 'saved', 'view', 'einst', 'tour', ...TORSEITEN]) SCR_NACH_NAME[s] = () => kopf(s, '');
   installieren();
   vi.mocked(laden).mockClear();

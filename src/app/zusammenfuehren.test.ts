@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Projekt } from '../projects/typen';
 import { projektSchuetzen, projektZusammenfuehren, reFortschritt } from './zusammenfuehren';
+import { projekt as neuesProjekt } from '../testkit';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 function projekt(felder: Record<string, any>): Projekt {
-  return { id: 'p1', kunde: 'Müller', adresse: '', name: '', rooms: [], created: 1, updated: 1, ...felder } as any;
+  return neuesProjekt({ id: 'p1', kunde: 'Müller', created: 1, updated: 1, ...felder });
 }
 
 const re = (id: string, felder: Record<string, any> = {}) => ({ id, status: 'entwurf', positionen: [], ...felder });

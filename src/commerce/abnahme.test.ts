@@ -6,7 +6,7 @@ import { setRolle } from '../app/rollen';
 import { heute } from '../app/helfer';
 import * as datei from '../documents/datei';
 import * as pdfbasis from '../documents/pdfbasis';
-import { frischerSpeicher, projekt, seiteAufbauen, toastText } from '../projects/screens/testhilfe';
+import { frischerSpeicher, projekt, seiteAufbauen, toastText } from '../testkit';
 import { abnahmeDatum, baustelleKarten } from '../projects/screens/status';
 import type { Projekt } from '../projects/typen';
 import * as lager from '../warehouse/dienste';

@@ -6,6 +6,7 @@ import { pdfLesen } from '../documents/pdflesen.testhilfe';
 import type { Projekt } from '../projects/typen';
 import type { Abnahmeergebnis } from './typen';
 import { pdfAbnahme } from './abnahmePdf';
+import { projekt as neuesProjekt } from '../testkit';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -21,7 +22,7 @@ beforeEach(() => {
 afterEach(() => pdfWriterSetzen(null));
 
 function projekt(f: Partial<Projekt> = {}): Projekt {
-  return { id: 'p1', name: 'Bad Berger', kunde: 'Familie Berger', adresse: 'Weg 2\n12345 Ort', rooms: [], ...f } as Projekt;
+  return neuesProjekt({ id: 'p1', name: 'Bad Berger', kunde: 'Familie Berger', adresse: 'Weg 2\n12345 Ort', ...f });
 }
 
 const hat = (z: string[], t: string) => z.some((l) => l.includes(t));

@@ -27,6 +27,7 @@ import {
   type Angebot,
   type Preissnapshot,
 } from './angebot';
+import { projekt as neuesProjekt } from '../testkit';
 
 // ---- Fixtures ----
 
@@ -45,11 +46,7 @@ function raum(name: string | undefined, jobs: Record<string, any>, oef1: any[] =
 }
 
 function projekt(rooms: Raum[] = [], mehr: Partial<Projekt> = {}): Projekt {
-  return {
-    id: 'p1', kunde: 'Familie Berger', adresse: '', name: '', telefon: '', email: '', status: 'aufmass',
-    notiz: '', aufgaben: [], datum: '2026-03-01', info: '', rooms, edits: {}, extra: [], created: 0, updated: null,
-    ...mehr,
-  };
+  return neuesProjekt({ id: 'p1', kunde: 'Familie Berger', datum: '2026-03-01', rooms, created: 0, ...mehr });
 }
 
 /** A project with no rooms whose offer holds the given own lines. */

@@ -13,6 +13,7 @@ import { pdfWriterSetzen } from '../documents/pdfbasis';
 import { pdfLesen, type Gelesen } from '../documents/pdflesen.testhilfe';
 import type { Angebot, Angebotszeile, Preissnapshot } from './angebot';
 import { pdfAngebot } from './angebotPdf';
+import { projekt as neuesProjekt } from '../testkit';
 
 const SEITE_UNTEN = 273;
 const SEITE_OBEN = 20;
@@ -23,11 +24,10 @@ function einstellen(neu: Record<string, unknown>): void {
 }
 
 function projekt(angebot: Partial<Angebot>, mehr: Partial<Projekt> = {}): Projekt {
-  return {
-    id: 'p1', kunde: 'Familie Berger', adresse: 'Lindenweg 3, 48143 Münster', name: '', telefon: '', email: '',
-    status: 'anfrage', notiz: '', aufgaben: [], datum: '2026-03-01', info: '', rooms: [], edits: {}, extra: [],
-    created: 0, updated: null, angebot: { datum: '2026-03-05', gueltig: '30', mat: 'ohne', ...angebot }, ...mehr,
-  } as Projekt;
+  return neuesProjekt({
+    id: 'p1', kunde: 'Familie Berger', adresse: 'Lindenweg 3, 48143 Münster', status: 'anfrage', datum: '2026-03-01', created: 0,
+    angebot: { datum: '2026-03-05', gueltig: '30', mat: 'ohne', ...angebot }, ...mehr,
+  });
 }
 
 function frei(id: string, t: string, m: number | string, e: string, ep: number | string, lohn?: boolean) {

@@ -10,6 +10,7 @@ import { cent, type Rechnung } from './rechnung';
 import { dateiSpeichern, istPdf } from '../documents/datei';
 import type { Einstellungen } from '../app/speicher';
 import type { Projekt } from '../projects/typen';
+import { projekt as neuesProjekt } from '../testkit';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -132,7 +133,7 @@ function einst(extra: Partial<Einstellungen> = {}): Einstellungen {
 }
 
 function projekt(extra: Partial<Projekt> = {}): Projekt {
-  return { id: 'p1', kunde: 'Bau Nord GmbH', ...extra } as Projekt;
+  return neuesProjekt({ id: 'p1', kunde: 'Bau Nord GmbH', ...extra });
 }
 
 function rechnung(extra: Partial<Rechnung> = {}): Rechnung {

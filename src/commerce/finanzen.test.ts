@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { setDB } from '../app/speicher';
+import type { Speicher } from '../app/speicher';
 import { rollenInstallieren, setRolle } from '../app/rollen';
 import { NAVAKTIV, SCR, SCR_NACH_NAME, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from '../app/shell';
 import { installieren as platzInstallieren } from '../app/platz';
@@ -10,12 +10,8 @@ import { sStart } from '../cloud/dienste';
 import { reFilter, setReFilter } from './screens/rechnungListe';
 import { ANFILTER, setAnfilter } from './screens/angebotListe';
 import { diagramm12, finanzDaten, finanzDatenVoll, finanzenInstallieren, type Finanzlage } from './finanzen';
+import { frischerSpeicher, registerLeeren, seiteAufbauen } from '../testkit';
 
-const RAHMEN =
-  '<header><button id="zurueck"></button><h1 id="kTitel"></h1><div id="kSub"></div><button id="suchKnopf"></button>' +
-  '<button id="startseite"></button></header><div id="fBalken" hidden><div id="fWert"></div></div>' +
-  '<nav id="seitennav"></nav><main id="inhalt"></main><footer id="leiste"><div id="leisteIn"></div></footer>' +
-  '<div id="toast" hidden></div>';
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 
 // Saturday, 19 December 2026, 14:00 local time
@@ -32,7 +28,7 @@ const snap = (brutto: number) => ({ zeilen: [], netto: brutto, mwst: 0, brutto, 
 const ang = (status: string, datum: string, brutto: number) => ({ nr: 'AN-' + brutto, status, datum, gueltig: '30', pos: {}, frei: [], snapshot: snap(brutto) });
 
 function speicher(lists: unknown[] = [], settings: Record<string, unknown> = {}) {
-  setDB({ lists, settings: { firma: 'Fliesen Ott', tour: '1.0.0', splash: true, ...settings } as any, draft: null, checks: {} } as any);
+  frischerSpeicher({ lists: lists as Speicher['lists'], settings: { firma: 'Fliesen Ott', tour: '1.0.0', splash: true, ...settings } });
   sStart();
 }
 
@@ -44,10 +40,10 @@ beforeAll(() => {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(JETZT);
-  document.body.innerHTML = RAHMEN;
+  seiteAufbauen();
   shellZuruecksetzen();
   setRolle('chef');
-  for (const k of Object.keys(SCR)) delete SCR_NACH_NAME[k];
+  registerLeeren();
   shellInstallieren();
   platzInstallieren();
   dashboardInstallieren();

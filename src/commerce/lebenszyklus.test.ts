@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { DB } from '../app/speicher';
 import { setFB, setUser, type Wolke } from '../cloud/dienste';
 import { listeAendern } from '../projects/screens/status';
-import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText } from '../projects/screens/testhilfe';
+import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText } from '../testkit';
 import type { Projekt } from '../projects/typen';
 import { einkaufAutoSync } from '../warehouse/dienste';
 import { angebotRechnen } from './angebot';

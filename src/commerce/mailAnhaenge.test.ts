@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, beforeEach } from 'vitest';
-import { DB, setDB } from '../app/speicher';
+import { DB } from '../app/speicher';
 import { MAILARTEN, mailArtDaten } from '../documents/mail';
 import type { Projekt } from '../projects/typen';
 import { angebotText, mailArtenInstallieren } from './mailAnhaenge';
 import type { Rechnung } from './rechnung';
+import { frischerSpeicher, projekt } from '../testkit';
 
 mailArtenInstallieren();
 
@@ -27,8 +28,8 @@ function rechnung(r: Partial<Rechnung> = {}): Rechnung {
 
 let L: Projekt;
 function mitRechnung(r: Rechnung, p: Partial<Projekt> = {}): Projekt {
-  L = { id: 'p1', kunde: 'Familie Berg', adresse: 'Musterweg 1', datum: '2026-02-01', rooms: [], email: 'p@x.de', rechnungen: [r], ...p } as Projekt;
-  setDB({ lists: [L], settings: { firma: 'Maler Probe', tel: '0251 1', mail: '' }, draft: null, checks: {} } as never);
+  L = projekt({ id: 'p1', kunde: 'Familie Berg', adresse: 'Musterweg 1', datum: '2026-02-01', email: 'p@x.de', rechnungen: [r], ...p });
+  frischerSpeicher({ lists: [L], settings: { firma: 'Maler Probe', tel: '0251 1', mail: '' } });
   return L;
 }
 

@@ -3,11 +3,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ausAngebotFuellen, neuerEntwurf } from './rechnung';
 import { angebotRechnen } from './angebot';
 import { DB, setCur } from '../app/speicher';
+import { projekt as neuesProjekt } from '../testkit';
+import type { Projekt } from '../projects/typen';
+import type { Angebot } from './typen';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
-function projekt(angebot: any): any {
-  return { id: 'p1', kunde: 'Erika Muster', adresse: '', name: '', email: '', rooms: [], rechnungen: [], angebot };
+function projekt(angebot: Partial<Angebot>): Projekt {
+  return neuesProjekt({ id: 'p1', kunde: 'Erika Muster', rechnungen: [], angebot });
 }
 
 beforeEach(() => {

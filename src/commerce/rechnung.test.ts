@@ -32,15 +32,14 @@ import { DB, setCur } from '../app/speicher';
 import { heute } from '../app/helfer';
 import { rollenZuruecksetzen, setRolle } from '../app/rollen';
 import { rechnungenOffen } from '../projects/screens/status';
+import { projekt as neuesProjekt, rechnung } from '../testkit';
+import type { Projekt } from '../projects/typen';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
-function projekt(felder: Record<string, any> = {}): any {
-  return { id: 'p1', kunde: 'Erika Muster', adresse: '', name: '', email: '', rooms: [], rechnungen: [], ...felder };
-}
-
-function rechnung(felder: Partial<Rechnung> = {}): Rechnung {
-  return { id: 'r' + Math.random().toString(36).slice(2, 7), ...felder } as Rechnung;
+// the fields as stored: old versions and odd data included
+function projekt(felder: Record<string, unknown> = {}): Projekt {
+  return neuesProjekt({ id: 'p1', kunde: 'Erika Muster', rechnungen: [], ...(felder as Partial<Projekt>) });
 }
 
 let setItem: ReturnType<typeof vi.fn>;
@@ -327,8 +326,8 @@ describe('all invoices, finding one, overdue count', () => {
       ['a', '2026-03-01'],
       ['b', ''],
     ]);
-    expect(a.rechnungen[1].id).toBeTruthy();
-    expect(a.rechnungen[1].status).toBe('offen');
+    expect(a.rechnungen![1].id).toBeTruthy();
+    expect(a.rechnungen![1].status).toBe('offen');
     expect(setItem).not.toHaveBeenCalled();
   });
 
@@ -493,7 +492,7 @@ describe('filling from the offer', () => {
     mocks.angebotRechnen.mockReturnValue(angebotsErgebnis());
     const L = projekt();
     const e = neuerEntwurf(L, 'abschlag');
-    L.rechnungen.push(e);
+    L.rechnungen!.push(e);
     e.status = 'offen';
     ausAngebotFuellen(L, e, 'abschlag', '30');
     expect(e.pos![0].t.startsWith('1. ')).toBe(true);

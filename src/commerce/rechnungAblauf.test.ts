@@ -5,12 +5,13 @@ import { ausAngebotFuellen, cent, neuerEntwurf, reRechnen, type Rechnung } from 
 import { abschlussAnwenden, abschlussPruefen, mahnungAnwenden, neueRechnungPruefen, stornoAnwenden, zahlungAnwenden } from './rechnungAblauf';
 import { DB, setCur } from '../app/speicher';
 import type { Projekt } from '../projects/typen';
+import { projekt as neuesProjekt } from '../testkit';
 
 function projekt(netto: number, rechnungen: Rechnung[] = []): Projekt {
-  return {
-    id: 'p1', kunde: 'Erika Muster', adresse: '', name: '', email: '', rooms: [], rechnungen,
+  return neuesProjekt({
+    id: 'p1', kunde: 'Erika Muster', rechnungen,
     angebot: { nr: 'AN-2026-004', mat: 'ohne', frei: [{ id: 'a', t: 'Trockenbau', m: 1, e: 'psch.', ep: netto }] },
-  } as unknown as Projekt;
+  });
 }
 
 /** Draws an invoice of kind `art` from the offer and finalises it with the number given. */

@@ -7,6 +7,8 @@ import { pdfLesen, type Gelesen } from '../documents/pdflesen.testhilfe';
 import { qrEncoderSetzen, type QrEncoder } from './epc';
 import { kurzDatum, pdfRechnung } from './rechnungPdf';
 import type { Rechnung, Rechnungsposition } from './rechnung';
+import { projekt as neuesProjekt } from '../testkit';
+import type { Projekt } from '../projects/typen';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -24,8 +26,8 @@ afterEach(() => {
   qrEncoderSetzen(null);
 });
 
-function projekt(f: Record<string, any> = {}): any {
-  return { id: 'p1', kunde: 'Erika Muster', adresse: 'Baustr. 5, 12345 Stadt', name: 'Bad EG', rooms: [], rechnungen: [], ...f };
+function projekt(f: Partial<Projekt> = {}): Projekt {
+  return neuesProjekt({ id: 'p1', kunde: 'Erika Muster', adresse: 'Baustr. 5, 12345 Stadt', name: 'Bad EG', rechnungen: [], ...f });
 }
 
 function pos(t: string, m: number, ep: number, f: Partial<Rechnungsposition> = {}): Rechnungsposition {

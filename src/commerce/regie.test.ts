@@ -6,7 +6,7 @@ import { setRolle } from '../app/rollen';
 import { heute } from '../app/helfer';
 import * as datei from '../documents/datei';
 import * as pdfbasis from '../documents/pdfbasis';
-import { frischerSpeicher, projekt, seiteAufbauen, toastText } from '../projects/screens/testhilfe';
+import { frischerSpeicher, projekt, seiteAufbauen, toastText } from '../testkit';
 import { regieStunden } from '../projects/screens/status';
 import type { Projekt } from '../projects/typen';
 import * as sig from './unterschrift';

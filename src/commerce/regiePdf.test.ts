@@ -7,6 +7,8 @@ import { finde, pdfLesen } from '../documents/pdflesen.testhilfe';
 import type { Projekt } from '../projects/typen';
 import type { Regieeintrag } from './regie';
 import { pdfRegie } from './regiePdf';
+import { projekt as neuesProjekt } from '../testkit';
+import type { Regiebericht } from './typen';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -24,8 +26,8 @@ function eintrag(i: number, f: Partial<Regieeintrag> = {}): Regieeintrag {
   return { id: 'e' + i, d: '2026-03-' + String(10 + (i % 10)).padStart(2, '0'), wer: 'Tom', von: '07:00', bis: '11:00', p: '0', std: 4, t: 'Arbeit ' + i, m: '', ...f };
 }
 
-function projekt(regie: any, f: Partial<Projekt> = {}): Projekt {
-  return { id: 'p', kunde: 'Erika Muster', adresse: 'Weg 2, 12345 Ort', rooms: [], regie, ...f } as any;
+function projekt(regie: Partial<Regiebericht>, f: Partial<Projekt> = {}): Projekt {
+  return neuesProjekt({ id: 'p', kunde: 'Erika Muster', adresse: 'Weg 2, 12345 Ort', regie, ...f });
 }
 
 const hat = (z: string[], t: string) => z.some((l) => l.includes(t));

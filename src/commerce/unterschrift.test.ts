@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { seiteAufbauen, toastText } from '../projects/screens/testhilfe';
+import { seiteAufbauen, toastText } from '../testkit';
 import { bildHoehe, pixelFaktor, unterschrift } from './unterschrift';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */

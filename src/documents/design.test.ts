@@ -35,7 +35,7 @@ vi.mock('./datei', () => ({
   pdfTeilen: vi.fn(() => Promise.resolve()),
 }));
 
-import { SCR, SCR_NACH_NAME, setStapel, shellZuruecksetzen, zeichne, installieren as shellInstallieren } from '../app/shell';
+import { SCR, setStapel, shellZuruecksetzen, zeichne, installieren as shellInstallieren } from '../app/shell';
 import { setRolle } from '../app/rollen';
 import { sichern } from '../app/speicher';
 import { einstSpaeter } from '../cloud/dienste';
@@ -44,12 +44,8 @@ import { pdfRechnung, rechnungPdfBereit } from '../commerce/rechnungPdf';
 import { pdfTeilen } from './datei';
 import { einstInstallieren } from '../app/einst';
 import { PDF_FARBEN, designEinstBinden, designEinstHTML, logoQuelle, musterRechnung } from './design';
+import { seiteAufbauen, registerLeeren } from '../testkit';
 
-const RAHMEN =
-  '<header><button id="zurueck"></button><h1 id="kTitel"></h1><div id="kSub"></div><button id="suchKnopf"></button>' +
-  '<button id="startseite"></button></header><div id="fBalken" hidden><div id="fWert"></div></div>' +
-  '<nav id="seitennav"></nav><main id="inhalt"></main><footer id="leiste"><div id="leisteIn"></div></footer>' +
-  '<div id="toast" hidden></div>';
 const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const S = () => zustand.db.settings;
 const LOGO = 'data:image/png;base64,iVBORw0KGgo=';
@@ -74,11 +70,11 @@ const angeschaltet = (sel: string) =>
   Array.from(document.querySelectorAll<HTMLElement>(sel + '.an')).map((b) => b.dataset.wert);
 
 beforeEach(() => {
-  document.body.innerHTML = RAHMEN;
+  seiteAufbauen();
   zustand.db.settings = { firma: 'Maler Probe', adresse: '', tel: '', mail: '', splash: true };
   shellZuruecksetzen();
   setRolle('chef');
-  for (const k of Object.keys(SCR)) delete SCR_NACH_NAME[k];
+  registerLeeren();
   SCR.mehr = () => {};
   shellInstallieren();
   einstInstallieren();
@@ -249,7 +245,7 @@ describe('Briefpapier und Design: Farben, Schrift, Fußzeile, Miniatur', () => {
 describe('Muster-Rechnung', () => {
   it('ohne PDF-Modul: Meldung, kein Teilen', async () => {
     vi.mocked(rechnungPdfBereit).mockResolvedValueOnce(false);
-    document.body.innerHTML = RAHMEN;
+    seiteAufbauen();
     await musterRechnung();
     expect(el('toast').textContent).toBe('PDF-Modul fehlt.');
     expect(pdfTeilen).not.toHaveBeenCalled();

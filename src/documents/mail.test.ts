@@ -13,7 +13,7 @@ vi.mock('../app/shell', async (orig) => ({
 }));
 
 import { SCR } from '../app/shell';
-import { DB, setDB } from '../app/speicher';
+import { DB } from '../app/speicher';
 import { fnsRufen, setFB, setUser, type Wolke } from '../cloud/dienste';
 import type { Projekt } from '../projects/typen';
 import {
@@ -26,6 +26,7 @@ import {
   type MailArt,
 } from './mail';
 import { mailScreensInstallieren } from './mailScreen';
+import { frischerSpeicher, projekt as neuesProjekt } from '../testkit';
 
 mailScreensInstallieren();
 
@@ -55,11 +56,11 @@ const downloads: string[] = [];
 const alerts: string[] = [];
 
 function projekt(p: Partial<Projekt> = {}): Projekt {
-  return { id: 'p1', kunde: 'Familie Berg', adresse: 'Musterweg 1', datum: '2026-03-05', rooms: [], email: '', ...p } as Projekt;
+  return neuesProjekt({ id: 'p1', kunde: 'Familie Berg', adresse: 'Musterweg 1', datum: '2026-03-05', ...p });
 }
 
 function einst(e: Record<string, unknown> = {}): void {
-  setDB({ lists: [], settings: { firma: 'Maler Probe', tel: '', mail: '', ...e }, draft: null, checks: {} } as never);
+  frischerSpeicher({ settings: { firma: 'Maler Probe', tel: '', mail: '', ...e } });
 }
 
 beforeEach(() => {

@@ -20,6 +20,7 @@ import type { Projekt, Raum } from '../projects/typen';
 import { pdfWriterSetzen, pdfLaedt } from './pdfbasis';
 import { pdfDoc, pdfBlob, pdfExport, pdfRiss, rissUmriss } from './materialPdf';
 import { pdfLesen } from './pdflesen.testhilfe';
+import { projekt as neuesProjekt } from '../testkit';
 
 setEinstellungenQuelle(() => E as never);
 
@@ -47,25 +48,10 @@ function raum(name: string, l = '4,00', b = '3,00', mehr: Partial<Raum> = {}): R
 }
 
 function projekt(p: Partial<Projekt> = {}): Projekt {
-  return {
-    id: 'p1',
-    kunde: 'Müller GmbH',
-    adresse: 'Musterweg 1, 12345 Musterstadt',
-    name: '',
-    telefon: '',
-    email: '',
-    status: '',
-    notiz: '',
-    aufgaben: [],
-    datum: '2026-03-05',
-    info: '',
-    rooms: [raum('Wohnzimmer')],
-    edits: {},
-    extra: [],
-    created: 1,
-    updated: null,
-    ...p,
-  };
+  return neuesProjekt({
+    id: 'p1', kunde: 'Müller GmbH', adresse: 'Musterweg 1, 12345 Musterstadt', status: '', datum: '2026-03-05',
+    rooms: [raum('Wohnzimmer')], created: 1, ...p,
+  });
 }
 
 async function lesen(L: Projekt) {

@@ -33,6 +33,7 @@ import type { Projekt, Raum } from '../projects/typen';
 import { bindSende, kopieren, pdfExport, sendeKarte } from '../projects/screens/nachbarn';
 import { csvExport, listeAlsText, messengerAdresse, perWhatsApp, teilenInstallieren } from './teilen';
 import { csvBlobLesen } from './csv.testhilfe';
+import { projekt as neuesProjekt } from '../testkit';
 
 setEinstellungenQuelle(() => E as never);
 teilenInstallieren();
@@ -51,28 +52,16 @@ function raum(id: string, name: string, l: string, b: string): Raum {
 }
 
 function projekt(p: Partial<Projekt> = {}): Projekt {
-  return {
-    id: 'p1',
-    kunde: 'Familie Şahin',
-    adresse: 'Musterweg 3',
-    name: '',
-    telefon: '',
-    email: 'kunde@example.de',
-    status: '',
-    notiz: '',
-    aufgaben: [],
-    datum: '2026-03-05',
+  return neuesProjekt({
+    id: 'p1', kunde: 'Familie Şahin', adresse: 'Musterweg 3', email: 'kunde@example.de', status: '', datum: '2026-03-05',
     info: '  Lieferung am Freitag. ',
     rooms: [raum('r1', 'Wohnzimmer', '4,00', '3,00'), raum('r2', '=Bad', '3,20', '2,80')],
-    edits: {},
     extra: [
       { id: 'x1', name: 'Silikon; "grau"', qty: 1, unit: 'Kartuschen', room: 'r2' },
       { id: 'x2', name: 'Kantenschutz', qty: 1234.5, unit: 'm', room: '' },
     ],
-    created: 1,
-    updated: null,
-    ...p,
-  } as Projekt;
+    created: 1, ...p,
+  });
 }
 
 function einstellen(neu: Record<string, unknown>): void {

@@ -4,7 +4,7 @@ import { setStapel, zeichne } from '../app/shell';
 import { DB, cur } from '../app/speicher';
 import { installieren } from './index';
 import { kSchluessel, kundeMerkenIn, kundenListe, kundenListeAus, type Kunde } from './kunden';
-import { frischerSpeicher, projekt, raum, seiteAufbauen } from './screens/testhilfe';
+import { frischerSpeicher, projekt, raum, seiteAufbauen } from '../testkit';
 import type { Projekt } from './typen';
 
 installieren();

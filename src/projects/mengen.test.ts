@@ -21,6 +21,7 @@ import {
 } from './mengen';
 import { fmt } from '../app/helfer';
 import type { Arbeit, MengenEinstellungen, Position, Projekt, Raum } from './typen';
+import { projekt as neuesProjekt } from '../testkit';
 
 let settings: MengenEinstellungen = {};
 setEinstellungenQuelle(() => settings);
@@ -37,10 +38,7 @@ function raum(name: string, jobs: Record<string, Arbeit> = {}, extra: Partial<Ra
 }
 
 function projekt(rooms: Raum[], extra: Partial<Projekt> = {}): Projekt {
-  return {
-    id: 'p', kunde: 'K', adresse: '', name: '', telefon: '', email: '', status: 'aufmass', notiz: '', aufgaben: [],
-    datum: '2026-01-01', info: '', rooms, edits: {}, extra: [], created: 0, updated: null, ...extra,
-  };
+  return neuesProjekt({ id: 'p', kunde: 'K', datum: '2026-01-01', rooms, created: 0, ...extra });
 }
 
 const farbe = (ps: Position[]) => ps.find((p) => p.key === 'farbe-disp-12.5')!;

@@ -6,7 +6,7 @@ import { setRolle } from '../../app/rollen';
 import * as vorschau from '../../documents/vorschau';
 import * as datei from '../../documents/datei';
 import * as pdfbasis from '../../documents/pdfbasis';
-import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText } from '../../projects/screens/testhilfe';
+import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText } from '../../testkit';
 import type { Projekt } from '../../projects/typen';
 import { angebotRechnen } from '../angebot';
 import { ANGEBOTSEINHEITEN, angebotEditorInstallieren } from './angebotEditor';

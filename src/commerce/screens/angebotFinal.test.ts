@@ -4,7 +4,7 @@ import { DB, setCur } from '../../app/speicher';
 import { SCR, setStapel, stapel, zeichne, shellZuruecksetzen } from '../../app/shell';
 import { setRolle } from '../../app/rollen';
 import * as datei from '../../documents/datei';
-import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText } from '../../projects/screens/testhilfe';
+import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText } from '../../testkit';
 import type { Projekt } from '../../projects/typen';
 import { heute } from '../../app/helfer';
 import { unterschrift } from '../unterschrift';

@@ -4,7 +4,7 @@ import { DB, setCur } from '../../app/speicher';
 import { SCR, setStapel, stapel, zeichne, shellZuruecksetzen } from '../../app/shell';
 import { setRolle } from '../../app/rollen';
 import { heute } from '../../app/helfer';
-import { frischerSpeicher, projekt, seiteAufbauen, toastText } from '../../projects/screens/testhilfe';
+import { frischerSpeicher, projekt, seiteAufbauen, toastText } from '../../testkit';
 import type { Projekt } from '../../projects/typen';
 import { angebotEditorInstallieren } from './angebotEditor';
 import { ANGNEU, angebotListeInstallieren, angneuLeeren, projektOhneAufmass, setAnfilter } from './angebotListe';

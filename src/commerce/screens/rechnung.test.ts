@@ -4,7 +4,7 @@ import { heute, kopie } from '../../app/helfer';
 import { SCR, setStapel, stapel, tabPunktNoetig, zeichne } from '../../app/shell';
 import { DB } from '../../app/speicher';
 import { wolkePush, wolkeWeg } from '../../cloud/dienste';
-import { frischerSpeicher, projekt, seiteAufbauen, toastText } from '../../projects/screens/testhilfe';
+import { frischerSpeicher, projekt, seiteAufbauen, toastText } from '../../testkit';
 import type { Projekt } from '../../projects/typen';
 import { angebotRechnen, type Angebotsergebnis } from '../angebot';
 import { zaehlerNaechster } from '../nummern';

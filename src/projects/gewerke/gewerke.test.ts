@@ -4,6 +4,7 @@ import { jobGeo, jobV, optsMit, positionen, setEinstellungenQuelle } from '../me
 import { ensureWalls } from '../records';
 import type { MengenEinstellungen, Position, Projekt, Raum, Rechenzeile } from '../typen';
 import { G, GRUPPEN } from './index';
+import { projekt as neuesProjekt } from '../../testkit';
 
 let settings: MengenEinstellungen = {};
 setEinstellungenQuelle(() => settings);
@@ -17,10 +18,7 @@ function raum(extra: Partial<Raum> = {}): Raum {
 }
 
 function projekt(rooms: Raum[]): Projekt {
-  return {
-    id: 'p', kunde: 'K', adresse: '', name: '', telefon: '', email: '', status: 'aufmass', notiz: '', aufgaben: [],
-    datum: '2026-01-01', info: '', rooms, edits: {}, extra: [], created: 0, updated: null,
-  };
+  return neuesProjekt({ id: 'p', kunde: 'K', datum: '2026-01-01', rooms, created: 0 });
 }
 
 type Jobs = Record<string, Record<string, unknown>>;

@@ -6,7 +6,7 @@ import { installieren } from '../index';
 import { G } from '../gewerke';
 import { optsMit } from '../mengen';
 import { PAKETE, jobsKopieren, obJob, optHTML, paketAnwenden, pflichtFehlt, wandUmschalten, waendeBereinigen } from './arbeit';
-import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText } from './testhilfe';
+import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText } from '../../testkit';
 
 installieren();
 

@@ -9,7 +9,7 @@ import type { Projekt } from '../typen';
 import { obJob } from './arbeit';
 import { eigenHinzufuegen } from './liste';
 import { daGesamt, einkaufszettel, hakenLaden, hakenMigrieren, hakenSetzen, hakenStand, hakenUmschalten } from './haken';
-import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText } from './testhilfe';
+import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText } from '../../testkit';
 
 installieren();
 

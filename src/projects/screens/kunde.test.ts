@@ -4,7 +4,7 @@ import { SCR, setStapel, zeichne } from '../../app/shell';
 import { DB, cur, setCur } from '../../app/speicher';
 import { installieren } from '../index';
 import { raumAnzahlAnwenden, raumHatWerte } from './kunde';
-import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText } from './testhilfe';
+import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText } from '../../testkit';
 
 installieren();
 

@@ -8,7 +8,7 @@ import { positionen, raumGruppen } from '../mengen';
 import type { Projekt } from '../typen';
 import { obJob } from './arbeit';
 import { eigenHinzufuegen, entfernteZurueck, korrekturen, mengenNeu, mengeSetzen, positionWeg } from './liste';
-import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText } from './testhilfe';
+import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText } from '../../testkit';
 
 installieren();
 

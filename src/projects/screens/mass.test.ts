@@ -6,7 +6,7 @@ import { installieren } from '../index';
 import type { Projekt, Raum } from '../typen';
 import { obJob } from './arbeit';
 import { pruefeRaum, zeichneMass } from './mass';
-import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText } from './testhilfe';
+import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText } from '../../testkit';
 
 installieren();
 

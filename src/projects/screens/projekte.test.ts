@@ -5,7 +5,7 @@ import { DB, cur, entwurfAktiv, markiere, setCur } from '../../app/speicher';
 import { installieren } from '../index';
 import type { Projekt } from '../typen';
 import { projekteGefiltert, projektLoeschen } from './projekte';
-import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText } from './testhilfe';
+import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText } from '../../testkit';
 
 installieren();
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { masseAusText, spracheHoeren, spracheMoeglich, sprachMasse } from './sprache';
-import { raum, seiteAufbauen, toastText } from './testhilfe';
+import { raum, seiteAufbauen, toastText } from '../../testkit';
 
 describe('gesprochene Maße', () => {
   it.each([

@@ -7,7 +7,7 @@ import { einkaufAutoSync } from '../../warehouse/dienste';
 import { installieren } from '../index';
 import type { Aufgabe, Projekt } from '../typen';
 import { aufgabenSortiert, listeAendern, listeFuer, statusName } from './status';
-import { frischerSpeicher, projekt, seiteAufbauen, toastText } from './testhilfe';
+import { frischerSpeicher, projekt, seiteAufbauen, toastText } from '../../testkit';
 
 installieren();
 

@@ -4,7 +4,7 @@ import { setCur } from '../../app/speicher';
 import { fnsRufen } from '../../cloud/dienste';
 import { ensureWalls, oeffnungen } from '../records';
 import { ergebnisPruefen, kiEintragen, kiFrage, wandFotoKI } from './wandfoto';
-import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText } from './testhilfe';
+import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText } from '../../testkit';
 
 beforeEach(() => {
   seiteAufbauen();
