@@ -130,8 +130,8 @@ export function grenzenAusUmgebung(env: NodeJS.ProcessEnv = process.env): Grenze
 export interface Zaehler {
   /** the hits of `schluessel` within the last `fensterMs`, with their times (oldest first) */
   lesen(schluessel: string, fensterMs: number): Promise<number[]>;
-  /** counts one hit now and answers the hits within the window, this one included */
-  zaehlen(schluessel: string, fensterMs: number): Promise<number>;
+  /** counts `anzahl` hits (1) now and answers the hits within the window, these included */
+  zaehlen(schluessel: string, fensterMs: number, anzahl?: number): Promise<number>;
   loeschen(schluessel: string): Promise<void>;
 }
 
@@ -154,9 +154,10 @@ export function speicherZaehler(): Zaehler {
     async lesen(s, fenster) {
       return [...aktuell(s, fenster)];
     },
-    async zaehlen(s, fenster) {
+    async zaehlen(s, fenster, anzahl = 1) {
       const l = aktuell(s, fenster);
-      l.push(Date.now());
+      const jetzt = Date.now();
+      for (let i = 0; i < Math.min(anzahl, TREFFER_MAX); i++) l.push(jetzt);
       if (l.length > TREFFER_MAX) l.splice(0, l.length - TREFFER_MAX);
       // re-inserted last: the Map's order is the order of the latest hits, so a
       // flood of other keys evicts idle counters, never the one under attack

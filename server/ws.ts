@@ -9,12 +9,12 @@ import type { Grenzen } from './grenzen';
 import type { TokenSitzung } from './core/konten';
 import { pruefeZiel } from './core/dokumente';
 import { drahtFehler, fehler } from './core/fehler';
+import { GRENZE_TEXT } from './grenzen';
 import type { Empfaenger } from './core/hoerer';
 import { PV } from './core/protokoll';
 import { ANONYM } from './core/regeln';
 
 export const WS_MAX = 8 * 1024 * 1024; // a commit may carry a few documents of up to 1 MiB
-const LEERLAUF_MS = 60_000;
 const PUFFER_MAX = 32 * 1024 * 1024;
 /** the socket's own device gets this long to authenticate with its new token after a password change */
 const WIDERRUF_FRIST_MS = 3000;
@@ -73,16 +73,27 @@ export function wsErstellen(kern: Kern, g: Grenzen = kern.grenzen) {
       },
     };
     let kette: Promise<void> = Promise.resolve();
-    let uhr = setTimeout(() => ws.close(4000, 'idle'), LEERLAUF_MS);
+    // Idle sockets close: a signed-in one after a minute without any message,
+    // one without a session sooner, and pings alone do not keep it open.
+    let uhr = setTimeout(() => ws.close(4000, 'idle'), g.wsLeerlaufMs);
+    let anonymUhr: ReturnType<typeof setTimeout> | null = null;
+    let hoerer = 0;
+    const anonymPruefen = () => {
+      if (anonymUhr) clearTimeout(anonymUhr);
+      anonymUhr = null;
+      if (!sitzung && !hoerer && !emp.geschlossen) anonymUhr = setTimeout(() => ws.close(4000, 'idle'), g.wsAnonymMs);
+    };
+    anonymPruefen();
 
     ws.on('message', (roh, binaer) => {
       clearTimeout(uhr);
-      uhr = setTimeout(() => ws.close(4000, 'idle'), LEERLAUF_MS);
+      uhr = setTimeout(() => ws.close(4000, 'idle'), g.wsLeerlaufMs);
       kette = kette.then(() => (emp.geschlossen ? undefined : bearbeiten(binaer ? null : roh.toString())));
     });
     ws.on('close', () => {
       emp.geschlossen = true;
       clearTimeout(uhr);
+      if (anonymUhr) clearTimeout(anonymUhr);
       sitzungSetzen(null);
       kern.hub.alleAbmelden(emp);
     });
@@ -102,6 +113,7 @@ export function wsErstellen(kern: Kern, g: Grenzen = kern.grenzen) {
       }
       const id = typeof m.id === 'number' && Number.isFinite(m.id) ? m.id : null;
       const ok = <T extends AnfrageArt>(_t: T, felder: AntwortFelder[T]) => nachricht({ t: 'res', pv: PV, id: id!, ok: true, ...felder });
+      if (m.t !== 'ping') anonymPruefen();
       try {
         if (id === null) throw fehler('invalid-argument', 'id fehlt.');
         if (m.pv !== undefined && m.pv !== PV) {
@@ -117,6 +129,11 @@ export function wsErstellen(kern: Kern, g: Grenzen = kern.grenzen) {
             let neu: TokenSitzung | null = null;
             try {
               neu = m.idToken == null ? null : await kern.konten.sitzung(m.idToken);
+              // a socket already signed in as this account counts once
+              if (neu && sitzung?.uid !== neu.uid && (proUid.get(neu.uid)?.size ?? 0) >= g.socketsProKonto) {
+                neu = null;
+                throw fehler('resource-exhausted', GRENZE_TEXT.sockets);
+              }
             } finally {
               if (!emp.geschlossen) {
                 sitzungSetzen(neu);
@@ -124,6 +141,7 @@ export function wsErstellen(kern: Kern, g: Grenzen = kern.grenzen) {
                 void kern.hub.neuPruefen(emp);
               }
             }
+            anonymPruefen();
             return emp.senden(ok('auth', { uid: emp.anrufer.uid }));
           }
           case 'get':
@@ -132,10 +150,17 @@ export function wsErstellen(kern: Kern, g: Grenzen = kern.grenzen) {
             return emp.senden(ok('query', { docs: await kern.docs.query(a, m.path, m.where, m.limit) }));
           case 'commit':
             return emp.senden(ok('commit', { v: await kern.docs.commit(a, m) }));
-          case 'listen':
-            return await kern.hub.anmelden(emp, id, pruefeZiel(m.target), ok('listen', {}));
+          case 'listen': {
+            const ziel = pruefeZiel(m.target);
+            if (kern.hub.anzahlFuer(emp) >= g.hoererProSocket) throw fehler('resource-exhausted', GRENZE_TEXT.hoerer);
+            await kern.hub.anmelden(emp, id, ziel, ok('listen', {}));
+            hoerer = kern.hub.anzahlFuer(emp);
+            return anonymPruefen();
+          }
           case 'unlisten':
             if (typeof m.lid === 'number') kern.hub.abmelden(emp, m.lid);
+            hoerer = kern.hub.anzahlFuer(emp);
+            anonymPruefen();
             return emp.senden(ok('unlisten', {}));
           case 'ping':
             return emp.senden(ok('ping', {}));

@@ -3,6 +3,7 @@
 // server functions use the `system` forms, which skip them.
 import type { Commit, Doc, Schreibvorgang as Write, Ziel } from '../../src/vertrag';
 import { erfuellt } from './abfrage';
+import { GRENZE_TEXT, STANDARD, speicherZaehler, type Grenzen, type Zaehler } from '../grenzen';
 import { fehler } from './fehler';
 import { dokId, dokPfad, eltern, sammlungsPfad } from './pfade';
 import { abfrageErlaubt, gleich, lesenErlaubt, schreibenErlaubt, type Anrufer, type Bedingung, type RegelKontext } from './regeln';
@@ -52,22 +53,25 @@ function feldName(k: string): string {
   return k;
 }
 
-function opAnwenden(op: Op, alt: unknown, jetzt: number): unknown {
+function opAnwenden(op: Op, alt: unknown, jetzt: number, tiefe: number): unknown {
   switch (op.__op) {
     case 'serverTimestamp':
       return jetzt;
     case 'delete':
       return LOESCHEN;
     case 'increment': {
-      const by = Number(op.by);
-      if (!Number.isFinite(by)) throw fehler('invalid-argument', 'increment braucht eine Zahl.');
-      return (typeof alt === 'number' ? alt : 0) + by;
+      // a number only: Number([5]) or Number(true) would count too
+      if (typeof op.by !== 'number' || !Number.isFinite(op.by)) throw fehler('invalid-argument', 'increment braucht eine endliche Zahl.');
+      const r = (typeof alt === 'number' ? alt : 0) + op.by;
+      // an overflow would be stored as null
+      if (!Number.isFinite(r)) throw fehler('invalid-argument', 'Das Ergebnis von increment ist keine endliche Zahl.');
+      return r;
     }
     case 'arrayUnion':
     case 'arrayRemove': {
       if (!Array.isArray(op.values)) throw fehler('invalid-argument', op.__op + ' braucht eine Liste.');
       const basis = Array.isArray(alt) ? [...alt] : [];
-      const werte = op.values.map((v) => aufloesen(v, jetzt, 1));
+      const werte = op.values.map((v) => aufloesen(v, jetzt, tiefe + 1));
       if (op.__op === 'arrayRemove') return basis.filter((x) => !werte.some((w) => gleich(w, x)));
       for (const w of werte) if (!basis.some((x) => gleich(x, w))) basis.push(w);
       return basis;
@@ -80,7 +84,7 @@ function opAnwenden(op: Op, alt: unknown, jetzt: number): unknown {
 // A value written as it is (plain set): special values resolved against nothing.
 function aufloesen(x: unknown, jetzt: number, tiefe: number): unknown {
   if (tiefe > TIEFE_MAX) throw fehler('invalid-argument', 'Die Daten sind zu tief verschachtelt.');
-  if (istOp(x)) return opAnwenden(x, undefined, jetzt);
+  if (istOp(x)) return opAnwenden(x, undefined, jetzt, tiefe);
   if (Array.isArray(x)) return x.map((v) => {
     const r = aufloesen(v, jetzt, tiefe + 1);
     if (r === LOESCHEN) throw fehler('invalid-argument', 'delete ist in Listen nicht erlaubt.');
@@ -106,7 +110,7 @@ function mischen(alt: unknown, neu: Daten, jetzt: number, tiefe: number): Daten 
   for (const [k, v] of Object.entries(neu)) {
     feldName(k);
     let r: unknown;
-    if (istOp(v)) r = opAnwenden(v, o[k], jetzt);
+    if (istOp(v)) r = opAnwenden(v, o[k], jetzt, tiefe + 1);
     else if (istObjekt(v)) r = mischen(o[k], v, jetzt, tiefe + 1);
     else r = aufloesen(v, jetzt, tiefe + 1);
     if (r === LOESCHEN) delete o[k];
@@ -128,7 +132,7 @@ function aktualisieren(alt: Daten, felder: Daten, jetzt: number): Daten {
       ziel = ziel[t] as Daten;
     }
     const letzt = teile[teile.length - 1];
-    const r = istOp(v) ? opAnwenden(v, ziel[letzt], jetzt) : aufloesen(v, jetzt, 1);
+    const r = istOp(v) ? opAnwenden(v, ziel[letzt], jetzt, teile.length) : aufloesen(v, jetzt, teile.length);
     if (r === LOESCHEN) delete ziel[letzt];
     else ziel[letzt] = r;
   }
@@ -147,6 +151,7 @@ function pruefeCommit(c: unknown): Commit {
     if (w.op === 'delete') continue;
     if (w.op !== 'set' && w.op !== 'update') throw fehler('invalid-argument', 'Unbekannte Operation: ' + String(w.op).slice(0, 20));
     if (!istObjekt(w.data)) throw fehler('invalid-argument', 'data muss ein Objekt sein.');
+    if (zuTief(w.data)) throw fehler('invalid-argument', 'Die Daten sind zu tief verschachtelt.');
   }
   if (c.pre !== undefined) {
     if (!Array.isArray(c.pre) || c.pre.length > SCHREIB_MAX) throw fehler('invalid-argument', 'Ungültige Vorbedingungen.');
@@ -159,13 +164,28 @@ function pruefeCommit(c: unknown): Commit {
   return c as unknown as Commit;
 }
 
+/** Is `x` nested deeper than `max` levels? Without recursion, so any depth is safe to ask about. */
+export function zuTief(x: unknown, max = TIEFE_MAX): boolean {
+  const stapel: [unknown, number][] = [[x, 0]];
+  while (stapel.length) {
+    const [w, t] = stapel.pop()!;
+    if (!w || typeof w !== 'object') continue;
+    if (t >= max) return true;
+    for (const v of Object.values(w)) if (v && typeof v === 'object') stapel.push([v, t + 1]);
+  }
+  return false;
+}
+
+const WO_TIEFE = 16;
+
 export function pruefeBedingungen(wo: unknown): Bedingung[] {
   if (wo === undefined) return [];
   if (!Array.isArray(wo) || wo.length > WO_MAX) throw fehler('invalid-argument', 'Ungültige Abfrage.');
   for (const b of wo) {
-    if (!Array.isArray(b) || b.length !== 3 || typeof b[0] !== 'string' || !b[0] || (b[1] !== '==' && b[1] !== 'array-contains')) {
+    if (!Array.isArray(b) || b.length !== 3 || typeof b[0] !== 'string' || !b[0] || b[0].length > 1500 || (b[1] !== '==' && b[1] !== 'array-contains')) {
       throw fehler('invalid-argument', 'Ungültige Abfragebedingung (erlaubt: ==, array-contains).');
     }
+    if (zuTief(b[2], WO_TIEFE)) throw fehler('invalid-argument', 'Der Abfragewert ist zu tief verschachtelt.');
   }
   return wo as Bedingung[];
 }
@@ -198,7 +218,31 @@ export function pruefeZiel(z: unknown): Ziel {
   throw fehler('invalid-argument', 'Ungültiges Ziel für den Listener.');
 }
 
-export function dokumenteErstellen(sp: Speicher): Dokumente {
+export interface DokumentOptionen {
+  grenzen?: Grenzen;
+  zaehler?: Zaehler;
+}
+
+const MINUTE_MS = 60_000;
+const BARCODE = /^barcodes\/[^/]+$/;
+const ONLINE = /^online\/([^/]+)$/;
+
+export function dokumenteErstellen(sp: Speicher, opt: DokumentOptionen = {}): Dokumente {
+  const g = opt.grenzen ?? STANDARD;
+  const zaehler = opt.zaehler ?? speicherZaehler();
+
+  /** documents written per minute per account, and shared barcode entries */
+  async function mengeErlaubt(uid: string, c: Commit) {
+    const pfade = new Set(c.writes.map((w) => w.path));
+    const barcodes = [...pfade].filter((p) => BARCODE.test(p)).length;
+    const w = 'w:' + uid;
+    const b = 'b:' + uid;
+    if ((await zaehler.lesen(w, MINUTE_MS)).length + pfade.size > g.schreibenProMinute) throw fehler('resource-exhausted', GRENZE_TEXT.schreiben);
+    if (barcodes && (await zaehler.lesen(b, MINUTE_MS)).length + barcodes > g.barcodesProMinute) throw fehler('resource-exhausted', GRENZE_TEXT.barcodes);
+    await zaehler.zaehlen(w, MINUTE_MS, pfade.size);
+    if (barcodes) await zaehler.zaehlen(b, MINUTE_MS, barcodes);
+  }
+
   async function abfragen(pfad: string, wo: Bedingung[], limit?: number): Promise<Doc[]> {
     return (await sp.abfragen(pfad, wo, limit)).map((d) => zuDoc(d.pfad, d));
   }
@@ -209,6 +253,7 @@ export function dokumenteErstellen(sp: Speicher): Dokumente {
       const v = await sp.widLesen(widSchluessel);
       if (v) return v;
     }
+    if (a?.uid) await mengeErlaubt(a.uid, c);
     for (let versuch = 0; ; versuch++) {
       const jetzt = Date.now();
       const gelesen = new Map<string, GespeichertesDok | null>();
@@ -230,7 +275,11 @@ export function dokumenteErstellen(sp: Speicher): Dokumente {
         const alt = zustand.get(w.path)!;
         if (w.op === 'delete') zustand.set(w.path, null);
         else if (w.op === 'update') {
-          if (!alt) throw fehler('not-found', 'Dokument nicht gefunden: ' + w.path.slice(0, 200));
+          if (!alt) {
+            // whoever may not read the place learns nothing of whether something is there
+            if (a && !(await lesenErlaubt(a, w.path, null, regelKontext(sp)))) throw verweigert();
+            throw fehler('not-found', 'Dokument nicht gefunden: ' + w.path.slice(0, 200));
+          }
           zustand.set(w.path, aktualisieren(alt, w.data, jetzt));
         } else zustand.set(w.path, w.merge ? mischen(alt, w.data, jetzt, 1) : (aufloesen(w.data, jetzt, 1) as Daten));
       }
@@ -242,9 +291,19 @@ export function dokumenteErstellen(sp: Speicher): Dokumente {
         }
       }
       if (a) {
+        // shared barcode entries keep their last writer
+        for (const [p, d] of zustand) if (d && BARCODE.test(p)) zustand.set(p, { ...d, von: a.uid });
         const ctx = regelKontext(sp);
         for (const [p, d] of zustand) {
           if (!(await schreibenErlaubt(a, p, gelesen.get(p)?.daten ?? null, d, ctx))) throw verweigert();
+        }
+        // a published link stays its company's, even after it deleted it
+        for (const [p, d] of [...zustand]) {
+          const m = ONLINE.exec(p);
+          if (!m || !d) continue;
+          const vergeben = 'onlineVergeben/' + m[1];
+          const alt = await lies(vergeben);
+          if (!alt) zustand.set(vergeben, { von: d.von });
         }
       }
       try {

@@ -48,6 +48,8 @@ export interface Hub {
   /** new rows in the change feed */
   anstossen(): void;
   anzahl(): number;
+  /** live listeners of one receiver */
+  anzahlFuer(emp: Empfaenger): number;
   /** resolves when the hub has processed everything committed so far */
   ruhig(): Promise<void>;
   /** stops following other processes' commits */
@@ -251,6 +253,9 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
       await Promise.all([...(proEmp.get(emp)?.values() ?? [])].map((h) => melden(h, ctx).catch(() => {})));
     },
     anstossen,
+    anzahlFuer(emp) {
+      return proEmp.get(emp)?.size ?? 0;
+    },
     anzahl() {
       let n = 0;
       for (const m of proEmp.values()) n += m.size;

@@ -46,7 +46,7 @@ export async function kernErstellen(o: KernOptionen): Promise<Kern> {
   const speicher = o.speicher ?? sqliteSpeicher(join(o.dataDir, 'velmora.sqlite'));
   const grenzen = o.grenzen ?? STANDARD;
   const zaehler = o.zaehler ?? speicherZaehler();
-  const docs = dokumenteErstellen(speicher);
+  const docs = dokumenteErstellen(speicher, { grenzen, zaehler });
   const hub = await hubErstellen(speicher, docs);
   docs.nachCommit = () => hub.anstossen();
   const mailer = mailerErstellen({ smtpUrl: o.smtpUrl, absender: o.mailFrom, dataDir: o.dataDir });

@@ -229,7 +229,8 @@ export async function lesenErlaubt(a: Anrufer, pfad: string, daten: Daten | null
   const r = eintrag(SAMMLUNGEN, sammlung);
   if (!r) return false;
   if (r.lesen.includes(rolle)) return true;
-  if (r.eigen?.rollen.includes(rolle)) return daten === null || passt(daten, r.eigen, a);
+  // a missing document is refused like someone else's, so a member cannot tell them apart
+  if (r.eigen?.rollen.includes(rolle)) return passt(daten, r.eigen, a);
   return false;
 }
 
@@ -310,9 +311,12 @@ export async function schreibenErlaubt(a: Anrufer, pfad: string, alt: Daten | nu
 async function geteilteSchreiben(a: Anrufer, s: string[], op: Operation, alt: Daten | null, neu: Daten | null, ctx: RegelKontext): Promise<boolean> {
   if (s[0] === 'barcodes') {
     if (op === 'delete' || !/^\d{1,64}$/.test(s[1])) return false;
-    return barcodeGueltig(neu!);
+    return !!a.uid && barcodeGueltig(neu!, a.uid);
   }
   if (s[0] === 'online') {
+    // a link once published belongs to its company for good
+    const vergeben = await ctx.lesen('onlineVergeben/' + s[1]);
+    if (vergeben && neu && vergeben.von !== neu.von) return false;
     // the office view of the company named in `von`, and `von` is that company
     for (const d of [alt, neu]) {
       if (!d) continue;
@@ -324,8 +328,13 @@ async function geteilteSchreiben(a: Anrufer, s: string[], op: Operation, alt: Da
   return false; // einladungen, annahmen: server only
 }
 
-function barcodeGueltig(d: Daten): boolean {
+function barcodeGueltig(d: Daten, uid: string): boolean {
   for (const [k, v] of Object.entries(d)) {
+    // the last writer, set by the server
+    if (k === 'von') {
+      if (v !== uid) return false;
+      continue;
+    }
     if (k === 'updated') {
       if (typeof v !== 'number' || !Number.isFinite(v)) return false;
       continue;

@@ -267,7 +267,7 @@ describe('tokens', () => {
 describe('sign-in of an open socket', () => {
   it('closes the socket when its token runs out, so the client signs in afresh', async () => {
     const k = await registrieren(s.url, 'kurz@betrieb.de');
-    const c = await Client.verbinden(s.url, tokenMit(s.dataDir, k, { exp: Math.floor(Date.now() / 1000) + 1 }));
+    const c = await Client.verbinden(s.url, tokenMit(s.dataDir, k, { exp: Math.floor(Date.now() / 1000) + 2 }));
     const l = await c.listen({ doc: `users/${k.uid}/listen/p` });
     const zu = geschlossen(c);
     expect(await zu).toBe(4001);

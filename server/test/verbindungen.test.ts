@@ -8,7 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Mail } from '../../src/vertrag';
-import { post, registrieren, testServer, type Sitzung, type TestServer } from './hilfe';
+import { Client, post, registrieren, testServer, type Sitzung, type TestServer } from './hilfe';
 import { kindServer } from './kind';
 
 let s: TestServer;
@@ -105,6 +105,40 @@ describe('connections', () => {
     for (const o of offen) o.sock.destroy();
     await Promise.all(offen.map((o) => o.zu));
     expect((await post(s.url, '/api/auth/me', {}, chef.idToken)).status).toBe(200);
+  });
+});
+
+describe('WebSocket bounds', () => {
+  it('bounds listeners per socket and sockets per account, and closes a socket without a session soon', async () => {
+    const t = await testServer({ grenzen: { hoererProSocket: 3, socketsProKonto: 2, wsAnonymMs: 400 } });
+    try {
+      const k = await registrieren(t.url, 'ws@verbindung.de');
+      const a = await Client.verbinden(t.url, k.idToken);
+      for (let i = 0; i < 3; i++) await a.listen({ doc: `users/${k.uid}/listen/p${i}` });
+      const r = await a.req({ t: 'listen', target: { doc: `users/${k.uid}/listen/p9` } });
+      expect(r.error.code).toBe('resource-exhausted');
+      await a.ok({ t: 'unlisten', lid: 2 });
+      await a.listen({ doc: `users/${k.uid}/listen/p9` });
+
+      const b = await Client.verbinden(t.url, k.idToken);
+      const c = await Client.verbinden(t.url);
+      const dritt = await c.req({ t: 'auth', idToken: k.idToken });
+      expect(dritt.error.code).toBe('resource-exhausted');
+      // an anonymous socket pinging away is still closed; the signed-in ones stay
+      const zu = new Promise<number>((res) => c.ws.once('close', (code) => res(code)));
+      const pinger = setInterval(() => c.ws.readyState === c.ws.OPEN && c.ws.send('{"t":"ping","id":99}'), 100);
+      expect(await zu).toBe(4000);
+      clearInterval(pinger);
+      expect(a.ws.readyState).toBe(a.ws.OPEN);
+      b.schliessen();
+      await new Promise((res) => setTimeout(res, 50));
+      const d = await Client.verbinden(t.url, k.idToken);
+      expect((await d.ok({ t: 'get', path: `users/${k.uid}/listen/p1` })).doc.exists).toBe(false);
+      a.schliessen();
+      d.schliessen();
+    } finally {
+      await t.close();
+    }
   });
 });
 
