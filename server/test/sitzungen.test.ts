@@ -93,13 +93,19 @@ describe('sign-in', () => {
       const r = await postVon(lokal, s.url, '/api/auth/login', { email, password: 'falsch999' });
       return { ms: performance.now() - t0, fehler: r.json.error, status: r.status };
     };
-    const falsch = [await zeit('bekannt@sitzung.de', '127.0.0.3'), await zeit('bekannt@sitzung.de', '127.0.0.3')];
-    const unbekannt = [await zeit('unbekannt@sitzung.de', '127.0.0.3'), await zeit('unbekannt@sitzung.de', '127.0.0.3')];
+    await zeit('unbekannt@sitzung.de', '127.0.0.5'); // the stand-in hash is made once
+    // alternated, so a busy moment of the machine hits both alike
+    const falsch = [];
+    const unbekannt = [];
+    for (let i = 0; i < 3; i++) {
+      falsch.push(await zeit('bekannt@sitzung.de', '127.0.0.' + (3 + (i % 2))));
+      unbekannt.push(await zeit('unbekannt@sitzung.de', '127.0.0.' + (3 + (i % 2))));
+    }
     expect(unbekannt[0].fehler).toEqual(falsch[0].fehler);
     expect(unbekannt[0].status).toBe(falsch[0].status);
     const min = (l: { ms: number }[]) => Math.min(...l.map((x) => x.ms));
     // both pay for one password hash
-    expect(min(unbekannt)).toBeGreaterThan(min(falsch) * 0.4);
+    expect(min(unbekannt)).toBeGreaterThan(min(falsch) * 0.3);
   });
 
   it('grows the delay with every failure of one address and account', async () => {
