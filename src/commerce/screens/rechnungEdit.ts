@@ -2,7 +2,7 @@
 // a finished invoice offers sending, PDF, e-invoice, online link, payments,
 // reminders and cancellation.
 import { $, esc, euro, fehlerText, fmt, heute, num, num0, toast } from '../../app/helfer';
-import { ico } from '../../app/icons';
+import { html, icon, type Html } from '../../app/html';
 import { DB, sichern } from '../../app/speicher';
 import { SCR, geh, kopf, setLeiste, setStapel, stapel, zeichne, zurueck } from '../../app/shell';
 import { angemeldet, wolkeWeg } from '../../cloud/dienste';
@@ -62,110 +62,129 @@ function aendern(L: Projekt, r: Rechnung): void {
 
 // ---- Markup ----
 
-function verlauf(r: Rechnung): string {
-  const e: { zeit: number; html: string }[] = [];
+function verlauf(r: Rechnung): Html | '' {
+  const e: { zeit: number; html: Html }[] = [];
   for (const g of r.gesendet ?? []) {
-    if (g) e.push({ zeit: Number(g.zeit) || 0, html: esc('✉ Gesendet an ' + String(g.an ?? '')) });
+    if (g) e.push({ zeit: Number(g.zeit) || 0, html: html`${'✉ Gesendet an ' + String(g.an ?? '')}` });
   }
   (r.zahlungen ?? []).forEach((z, i) => {
     if (!z) return;
     const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(z.datum ?? ''));
     const t = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12).getTime() : 0;
+    const notiz = String(z.notiz ?? '').trim();
     e.push({
       zeit: t,
-      html: esc('💶 Zahlung ' + euro(num0(z.betrag)) + (String(z.notiz ?? '').trim() ? ' · ' + String(z.notiz).trim() : '')) +
-        ' <button type="button" class="x" data-zweg="' + i + '" aria-label="Zahlung löschen">×</button>',
+      html: html`${'💶 Zahlung ' + euro(num0(z.betrag)) + (notiz ? ' · ' + notiz : '')} <button type="button" class="x" data-zweg="${i}" aria-label="Zahlung löschen">×</button>`,
     });
   });
   for (const m of r.mahnungen ?? []) {
     if (!m) continue;
     const s = Number(m.stufe) || 1;
     const geb = num0(m.gebuehr);
-    e.push({ zeit: Number(m.zeit) || 0, html: esc('⏰ ' + (s <= 1 ? 'Zahlungserinnerung' : s + '. Mahnung') + (geb ? ' + ' + euro(geb) + ' Gebühr' : '')) });
+    e.push({ zeit: Number(m.zeit) || 0, html: html`${'⏰ ' + (s <= 1 ? 'Zahlungserinnerung' : s + '. Mahnung') + (geb ? ' + ' + euro(geb) + ' Gebühr' : '')}` });
   }
-  if (r.online) e.push({ zeit: Number(r.online.zeit) || 0, html: esc('🔗 Online-Link erstellt') });
+  if (r.online) e.push({ zeit: Number(r.online.zeit) || 0, html: html`🔗 Online-Link erstellt` });
   if (!e.length) return '';
   e.sort((a, b) => b.zeit - a.zeit);
-  return '<div class="karte" id="reVerlauf"><h2>Verlauf</h2>' +
-    e.map((x) => '<div class="reVerlauf"><span>' + x.html + '</span><small>' + esc(x.zeit ? kurzDatum(new Date(x.zeit)) : '') + '</small></div>').join('') +
-    '</div>';
+  return html`<div class="karte" id="reVerlauf"><h2>Verlauf</h2>${e.map(
+    (x) => html`<div class="reVerlauf"><span>${x.html}</span><small>${x.zeit ? kurzDatum(new Date(x.zeit)) : ''}</small></div>`,
+  )}</div>`;
 }
 
-function steuerZeile(r: Rechnung): string {
-  if (Number(r.satz)) return '<div class="reSumme"><span>MwSt. ' + esc(r.satz) + ' %</span><b>' + euro(Number(r.mwst) || 0) + '</b></div>';
+function steuerZeile(r: Rechnung): Html {
+  if (Number(r.satz)) return html`<div class="reSumme"><span>MwSt. ${r.satz} %</span><b>${euro(Number(r.mwst) || 0)}</b></div>`;
   const t = r.steuer === '13b' ? 'Steuer schuldet der Kunde (§ 13b)' : r.steuer === 'klein' ? 'keine MwSt. (§ 19)' : '0 % MwSt.';
-  return '<div class="reSumme"><span>' + t + '</span><b>' + euro(0) + '</b></div>';
+  return html`<div class="reSumme"><span>${t}</span><b>${euro(0)}</b></div>`;
 }
 
-function positionHTML(p: Rechnungsposition, i: number, entwurf: boolean): string {
-  const dis = entwurf ? '' : ' disabled';
+/** The disabled attribute of a finished invoice's fields. */
+const aus = (entwurf: boolean) => (entwurf ? '' : html` disabled`);
+
+function positionHTML(p: Rechnungsposition, i: number, entwurf: boolean): Html {
+  const dis = aus(entwurf);
   const einheiten = REEINH.includes(p.e) ? REEINH : [...REEINH, String(p.e ?? '')];
-  const raeume = Array.isArray(p.r) && p.r.length ? '<small class="reRaeume">' + esc(p.r.join(', ')) + '</small>' : '';
-  return '<div class="pos rePos" data-i="' + i + '">' +
-    '<div class="posKopf"><textarea class="reT" rows="2" placeholder="Leistung oder Material" aria-label="Leistung"' + dis + '>' + esc(p.t ?? '') + '</textarea>' +
-    '<button type="button" class="x" data-pweg="' + i + '" aria-label="Position löschen"' + dis + '>×</button></div>' + raeume +
-    '<div class="reWerte">' +
-    '<span class="einh"><input class="reM" type="text" inputmode="decimal" aria-label="Menge" value="' + esc(fmt(num0(p.m), 2)) + '"' + dis + '><i>' + esc(p.e ?? '') + '</i></span>' +
-    (entwurf ? '<select class="reE" aria-label="Einheit">' + einheiten.map((u) => '<option' + (u === p.e ? ' selected' : '') + '>' + esc(u) + '</option>').join('') + '</select>' : '') +
-    '<span class="einh"><input class="reEp" type="text" inputmode="decimal" aria-label="Einzelpreis" placeholder="EP" value="' + (num0(p.ep) ? esc(fmt(num0(p.ep), 2)) : '') + '"' + dis + '><i>€</i></span>' +
-    (entwurf ? '<label class="reLohn"><input type="checkbox" class="reLohnH"' + (p.lohn ? ' checked' : '') + '> Lohn</label>' : '') +
-    '<b class="reGp">' + euro(Number(p.gp) || 0) + '</b></div></div>';
+  const raeume = Array.isArray(p.r) && p.r.length ? html`<small class="reRaeume">${p.r.join(', ')}</small>` : '';
+  return html`<div class="pos rePos" data-i="${i}"><div class="posKopf"><textarea class="reT" rows="2" placeholder="Leistung oder Material" aria-label="Leistung"${dis}>${
+    p.t ?? ''
+  }</textarea><button type="button" class="x" data-pweg="${i}" aria-label="Position löschen"${dis}>×</button></div>${raeume}<div class="reWerte"><span class="einh"><input class="reM" type="text" inputmode="decimal" aria-label="Menge" value="${
+    fmt(num0(p.m), 2)
+  }"${dis}><i>${p.e ?? ''}</i></span>${
+    entwurf && html`<select class="reE" aria-label="Einheit">${einheiten.map((u) => html`<option${u === p.e && html` selected`}>${u}</option>`)}</select>`
+  }<span class="einh"><input class="reEp" type="text" inputmode="decimal" aria-label="Einzelpreis" placeholder="EP" value="${
+    num0(p.ep) ? fmt(num0(p.ep), 2) : ''
+  }"${dis}><i>€</i></span>${
+    entwurf && html`<label class="reLohn"><input type="checkbox" class="reLohnH"${p.lohn && html` checked`}> Lohn</label>`
+  }<b class="reGp">${euro(Number(p.gp) || 0)}</b></div></div>`;
 }
 
-function editorHTML(L: Projekt, r: Rechnung): string {
+function statusKarte(r: Rechnung, st: string): Html {
+  const offen = reOffen(r);
+  const zeile =
+    st === 'offen' ? 'offen ' + euro(offen) + ' · fällig ' + kurzDatum(reFaellig(r))
+    : st === 'bezahlt' ? 'vollständig bezahlt'
+    : st === 'storniert' ? 'storniert durch ' + String(r.stornoNr ?? '')
+    : '';
+  return html`<div class="karte reStatus">${badge(r)}<h2>${euro(Number(r.brutto) || 0)}</h2><p>${zeile}</p><div class="knoepfe"><button type="button" class="btn" id="reSenden">${
+    icon('mail')
+  } Senden</button><button type="button" class="btn" id="rePdf">${icon('file-text')} PDF</button><button type="button" class="btn" id="reOnline">🔗 Online-Link</button><button type="button" class="btn" id="reXml">🧾 E-Rechnung</button>${
+    st === 'offen' &&
+    html`<button type="button" class="btn" id="reZahlung">💶 Zahlung erfassen</button><button type="button" class="btn" id="reMahnen">⏰ Erinnern / Mahnen</button>`
+  }${st !== 'storniert' && r.art !== 'storno' && html`<button type="button" class="btn gefahr" id="reStorno">Stornieren</button>`}</div></div>`;
+}
+
+function editorHTML(L: Projekt, r: Rechnung): Html {
   const st = reStatus(r);
   const entwurf = st === 'entwurf';
-  const dis = entwurf ? '' : ' disabled';
-  let h = '';
+  const dis = aus(entwurf);
+  const teile: (Html | '')[] = [];
   if (!entwurf) {
-    const offen = reOffen(r);
-    h += '<div class="karte reStatus">' + badge(r) + '<h2>' + euro(Number(r.brutto) || 0) + '</h2><p>' +
-      esc(st === 'offen' ? 'offen ' + euro(offen) + ' · fällig ' + kurzDatum(reFaellig(r)) : st === 'bezahlt' ? 'vollständig bezahlt' : st === 'storniert' ? 'storniert durch ' + String(r.stornoNr ?? '') : '') +
-      '</p><div class="knoepfe">' +
-      '<button type="button" class="btn" id="reSenden">' + ico('mail') + ' Senden</button>' +
-      '<button type="button" class="btn" id="rePdf">' + ico('file-text') + ' PDF</button>' +
-      '<button type="button" class="btn" id="reOnline">🔗 Online-Link</button>' +
-      '<button type="button" class="btn" id="reXml">🧾 E-Rechnung</button>' +
-      (st === 'offen' ? '<button type="button" class="btn" id="reZahlung">💶 Zahlung erfassen</button><button type="button" class="btn" id="reMahnen">⏰ Erinnern / Mahnen</button>' : '') +
-      (st !== 'storniert' && r.art !== 'storno' ? '<button type="button" class="btn gefahr" id="reStorno">Stornieren</button>' : '') +
-      '</div></div>';
+    teile.push(statusKarte(r, st));
     if (st === 'offen' && !girocodeMoeglich(r, DB.settings)) {
-      h += '<div class="karte reWarnung"><p>⚠️ Ohne gültige <b>IBAN</b> in den Firmendaten bekommt dein Kunde im PDF und im Online-Link <b>keinen Bank-QR-Code</b>.</p>' +
-        '<button type="button" class="link" id="reFirma">Firmendaten öffnen</button></div>';
+      teile.push(
+        html`<div class="karte reWarnung"><p>⚠️ Ohne gültige <b>IBAN</b> in den Firmendaten bekommt dein Kunde im PDF und im Online-Link <b>keinen Bank-QR-Code</b>.</p><button type="button" class="link" id="reFirma">Firmendaten öffnen</button></div>`,
+      );
     }
-    h += verlauf(r);
+    teile.push(verlauf(r));
   }
-  h += '<div class="karte"><h2>Empfänger</h2>' +
-    '<label class="f">Rechnungsanschrift<textarea id="reAdr" rows="4" placeholder="Name&#10;Straße Nr.&#10;PLZ Ort"' + dis + '>' + esc(r.adresse ?? '') + '</textarea></label>' +
-    '<label class="f">E-Mail des Kunden<input id="reMail" type="email" value="' + esc(r.mail || L.email || '') + '"></label>' +
-    '<label class="f">Bestellnr. / Leitweg-ID<input id="reRef" type="text" placeholder="optional" value="' + esc(r.ref ?? '') + '"' + dis + '></label>' +
-    '<label class="reHaken"><input id="rePrivat" type="checkbox"' + (r.privat ? ' checked' : '') + dis + '> Privatkunde (Hinweis § 14 und § 35a)</label></div>';
-  h += '<div class="karte"><h2>Rechnung</h2>' +
-    '<div class="zwei"><label class="f">Datum<input id="reDatum" type="date" value="' + esc(r.datum ?? '') + '"' + dis + '></label>' +
-    '<label class="f">Zahlbar in<span class="einh"><input id="reZiel" type="text" inputmode="numeric" value="' + esc(r.ziel ?? '') + '"' + dis + '><i>Tage</i></span></label></div>' +
-    '<label class="f">Leistungszeitraum<input id="reLeistung" type="text" placeholder="z. B. 03.–14.11." value="' + esc(r.leistung ?? '') + '"' + dis + '></label>' +
-    '<label class="f">Steuer<select id="reSteuer"' + dis + '>' + STEUERN.map((s) => '<option value="' + s.k + '"' + (r.steuer === s.k ? ' selected' : '') + '>' + esc(s.label) + '</option>').join('') + '</select></label>' +
-    '<label class="f">Einleitung<textarea id="reEinl" rows="2"' + dis + '>' + esc(r.einl ?? '') + '</textarea></label></div>';
+  teile.push(
+    html`<div class="karte"><h2>Empfänger</h2><label class="f">Rechnungsanschrift<textarea id="reAdr" rows="4" placeholder="Name&#10;Straße Nr.&#10;PLZ Ort"${dis}>${
+      r.adresse ?? ''
+    }</textarea></label><label class="f">E-Mail des Kunden<input id="reMail" type="email" value="${
+      r.mail || L.email || ''
+    }"></label><label class="f">Bestellnr. / Leitweg-ID<input id="reRef" type="text" placeholder="optional" value="${r.ref ?? ''}"${dis}></label><label class="reHaken"><input id="rePrivat" type="checkbox"${
+      r.privat && html` checked`
+    }${dis}> Privatkunde (Hinweis § 14 und § 35a)</label></div>`,
+  );
+  teile.push(
+    html`<div class="karte"><h2>Rechnung</h2><div class="zwei"><label class="f">Datum<input id="reDatum" type="date" value="${r.datum ?? ''}"${dis}></label><label class="f">Zahlbar in<span class="einh"><input id="reZiel" type="text" inputmode="numeric" value="${
+      r.ziel ?? ''
+    }"${dis}><i>Tage</i></span></label></div><label class="f">Leistungszeitraum<input id="reLeistung" type="text" placeholder="z. B. 03.–14.11." value="${
+      r.leistung ?? ''
+    }"${dis}></label><label class="f">Steuer<select id="reSteuer"${dis}>${STEUERN.map(
+      (s) => html`<option value="${s.k}"${r.steuer === s.k && html` selected`}>${s.label}</option>`,
+    )}</select></label><label class="f">Einleitung<textarea id="reEinl" rows="2"${dis}>${r.einl ?? ''}</textarea></label></div>`,
+  );
   const pos = (r.pos ?? []) as Rechnungsposition[];
-  h += '<div class="karte" id="rePositionen"><h2>Positionen <span class="zahl">' + pos.length + '</span></h2>' + pos.map((p, i) => positionHTML(p, i, entwurf)).join('');
-  if (entwurf) {
-    h += '<div class="knoepfe"><button type="button" class="btn" id="rePos">' + ico('plus') + ' Position</button>' +
-      (L.angebot ? '<button type="button" class="btn" id="reAusAngebot">🧾 Aus Angebot holen</button>' : '') + '</div>';
-  }
-  h += '<div class="reSummen">';
-  for (const a of r.abz ?? []) {
-    h += '<div class="reSumme"><span>' + esc('abzgl. Abschlag ' + String(a.nr ?? '') + ' netto') + '</span><b>−' + euro(Number(a.netto) || 0) + '</b></div>';
-  }
-  h += '<div class="reSumme"><span>Netto</span><b>' + euro(Number(r.netto) || 0) + '</b></div>' + steuerZeile(r) +
-    '<div class="reSumme gesamt"><span>Gesamt</span><b id="reGesamt">' + euro(Number(r.brutto) || 0) + '</b></div></div></div>';
-  h += '<div class="karte"><h2>Schlusstext</h2><textarea id="reSchluss" rows="2" aria-label="Schlusstext"' + dis + '>' + esc(r.schluss ?? '') + '</textarea></div>';
+  teile.push(
+    html`<div class="karte" id="rePositionen"><h2>Positionen <span class="zahl">${pos.length}</span></h2>${pos.map((p, i) => positionHTML(p, i, entwurf))}${
+      entwurf &&
+      html`<div class="knoepfe"><button type="button" class="btn" id="rePos">${icon('plus')} Position</button>${
+        L.angebot && html`<button type="button" class="btn" id="reAusAngebot">🧾 Aus Angebot holen</button>`
+      }</div>`
+    }<div class="reSummen">${(r.abz ?? []).map(
+      (a) => html`<div class="reSumme"><span>${'abzgl. Abschlag ' + String(a.nr ?? '') + ' netto'}</span><b>−${euro(Number(a.netto) || 0)}</b></div>`,
+    )}<div class="reSumme"><span>Netto</span><b>${euro(Number(r.netto) || 0)}</b></div>${steuerZeile(r)}<div class="reSumme gesamt"><span>Gesamt</span><b id="reGesamt">${
+      euro(Number(r.brutto) || 0)
+    }</b></div></div></div>`,
+  );
+  teile.push(html`<div class="karte"><h2>Schlusstext</h2><textarea id="reSchluss" rows="2" aria-label="Schlusstext"${dis}>${r.schluss ?? ''}</textarea></div>`);
   if (entwurf) {
     if (ohneSteuernummer(DB.settings)) {
-      h += '<p class="hinweis achtung">Pflicht auf jeder Rechnung: deine Steuernummer oder USt-IdNr. Bitte in Einstellungen → Firmendaten eintragen.</p>';
+      teile.push(html`<p class="hinweis achtung">Pflicht auf jeder Rechnung: deine Steuernummer oder USt-IdNr. Bitte in Einstellungen → Firmendaten eintragen.</p>`);
     }
-    h += '<button type="button" class="link alarm" id="reLoeschen">Entwurf löschen</button>';
+    teile.push(html`<button type="button" class="link alarm" id="reLoeschen">Entwurf löschen</button>`);
   }
-  return h;
+  return html`${teile}`;
 }
 
 // ---- Lifecycle ----
@@ -286,11 +305,10 @@ function editScreen(p: { id?: string; rid?: string }): void {
   const entwurf = st === 'entwurf';
   kopf(entwurf ? 'Rechnung (Entwurf)' : esc(reArtText(r) + ' ' + String(r.nr ?? '')), kundeVon(L, r) + ' · ' + reStatusText(r));
   const root = $('inhalt') as HTMLElement;
-  root.innerHTML = editorHTML(L, r);
+  root.innerHTML = String(editorHTML(L, r));
 
   if (entwurf) {
-    setLeiste('<button type="button" class="btn" id="lVorschau">Vorschau</button>' +
-      '<button type="button" class="btn primaer" id="lAbschliessen">' + ico('check') + ' Abschließen</button>');
+    setLeiste(String(html`<button type="button" class="btn" id="lVorschau">Vorschau</button><button type="button" class="btn primaer" id="lAbschliessen">${icon('check')} Abschließen</button>`));
     $('lVorschau')?.addEventListener('click', async () => {
       if (!(await rechnungPdfBereit())) {
         toast(PDF_FEHLT);
@@ -306,8 +324,7 @@ function editScreen(p: { id?: string; rid?: string }): void {
     ab?.addEventListener('click', (ev) => void abschliessen(L, r, ab, ev));
     entwurfBinden(root, L, r);
   } else {
-    setLeiste('<button type="button" class="btn" id="lZurueck">Zurück</button>' +
-      '<button type="button" class="btn primaer" id="lSenden">' + ico('mail') + ' Senden</button>');
+    setLeiste(String(html`<button type="button" class="btn" id="lZurueck">Zurück</button><button type="button" class="btn primaer" id="lSenden">${icon('mail')} Senden</button>`));
     $('lZurueck')?.addEventListener('click', () => zurueck());
     $('lSenden')?.addEventListener('click', () => void belegSenden(L, r, 'rechnung'));
     $('reSenden')?.addEventListener('click', () => void belegSenden(L, r, 'rechnung'));

@@ -1,7 +1,7 @@
 // The invoice list (tab "Rechnungen"), the start of a new invoice and the
 // invoices of one project with the take-over from its offer.
-import { $, deDatum, esc, euro, toast } from '../../app/helfer';
-import { ico } from '../../app/icons';
+import { $, deDatum, euro, toast } from '../../app/helfer';
+import { html, icon, type Html } from '../../app/html';
 import { DB, sichern } from '../../app/speicher';
 import { baustellenName, darfKosten } from '../../app/rollen';
 import { SCR, geh, heim, kopf, setLeiste, setStapel, setTabs, zeichne, zurueck } from '../../app/shell';
@@ -42,13 +42,13 @@ export function kurzDatum(d: Date): string {
   return d.getDate() + '.' + (d.getMonth() + 1) + '.' + d.getFullYear();
 }
 
-export function badge(r: Rechnung): string {
-  return '<span class="pille ' + esc(reStatusKl(r)) + '">' + esc(reStatusText(r)) + '</span>';
+export function badge(r: Rechnung): Html {
+  return html`<span class="pille ${reStatusKl(r)}">${reStatusText(r)}</span>`;
 }
 
-function inhalt(html: string): HTMLElement {
+function inhalt(h: Html): HTMLElement {
   const el = $('inhalt') as HTMLElement;
-  el.innerHTML = html;
+  el.innerHTML = String(h);
   return el;
 }
 
@@ -97,12 +97,6 @@ function listeScreen(): void {
   kopf('Rechnungen', alle.length + ' Belege');
   const z = reZahlen();
   const jahr = new Date().getFullYear();
-  let h =
-    '<div class="reZahlen">' +
-    '<div class="karte reKachel"><small>Offen</small><b>' + euro(z.offen) + '</b></div>' +
-    '<div class="karte reKachel' + (z.ueber ? ' alarm' : '') + '" id="reUeber"><small>Überfällig</small><b>' + euro(z.ueber) + '</b></div>' +
-    '<div class="karte reKachel gut"><small>Bezahlt ' + jahr + '</small><b>' + euro(z.bezahlt) + '</b></div></div>';
-  h += '<button type="button" class="btn primaer" id="reNeu">' + ico('plus') + ' Neue Rechnung</button>';
   const entw = alle.filter((e) => reStatus(e.r) === 'entwurf').length;
   const chips: [string, string][] = [
     ['alle', 'Alle'],
@@ -111,23 +105,25 @@ function listeScreen(): void {
     ['ueber', 'Überfällig'],
     ['bezahlt', 'Bezahlt'],
   ];
-  h += '<div class="chips" id="reFilter">' +
-    chips.map(([k, t]) => '<button type="button" class="chip' + (reFilter === k ? ' an' : '') + '" data-f="' + k + '" aria-pressed="' + (reFilter === k) + '">' + esc(t) + '</button>').join('') +
-    '</div>';
   const liste = alle.filter((e) => passt(e.r, reFilter));
-  h += '<div class="karte" id="reListe">';
-  if (!liste.length) {
-    h += '<p class="leer">' + (alle.length ? 'Nichts in diesem Filter.' : 'Noch keine Rechnungen. Lege eine neue an oder übernimm ein Angebot.') + '</p>';
-  }
-  for (const { L, r } of liste) {
+  const zeilen = liste.map(({ L, r }) => {
     reRechnen(r);
     const s = reStatus(r);
     const nr = s === 'entwurf' || !r.nr ? 'Entwurf' : String(r.nr);
-    h += '<button type="button" class="zeile reZeile" data-pid="' + esc(L.id) + '" data-rid="' + esc(r.id) + '"><span class="reL"><b>' +
-      esc(nr + ' · ' + kunde(L, r)) + '</b><small>' + esc(reArtText(r) + ' · ' + deDatum(r.datum) + (s === 'offen' ? ' · fällig ' + kurzDatum(reFaellig(r)) : '')) +
-      '</small></span><span class="reR"><b>' + euro(s === 'offen' ? reOffen(r) : Number(r.brutto) || 0) + '</b>' + badge(r) + '</span></button>';
-  }
-  h += '</div>';
+    return html`<button type="button" class="zeile reZeile" data-pid="${L.id}" data-rid="${r.id}"><span class="reL"><b>${nr + ' · ' + kunde(L, r)}</b><small>${
+      reArtText(r) + ' · ' + deDatum(r.datum) + (s === 'offen' ? ' · fällig ' + kurzDatum(reFaellig(r)) : '')
+    }</small></span><span class="reR"><b>${euro(s === 'offen' ? reOffen(r) : Number(r.brutto) || 0)}</b>${badge(r)}</span></button>`;
+  });
+  const h = html`<div class="reZahlen"><div class="karte reKachel"><small>Offen</small><b>${euro(z.offen)}</b></div><div class="karte reKachel${
+    z.ueber ? html` alarm` : ''
+  }" id="reUeber"><small>Überfällig</small><b>${euro(z.ueber)}</b></div><div class="karte reKachel gut"><small>Bezahlt ${jahr}</small><b>${
+    euro(z.bezahlt)
+  }</b></div></div><button type="button" class="btn primaer" id="reNeu">${icon('plus')} Neue Rechnung</button><div class="chips" id="reFilter">${chips.map(
+    ([k, t]) => html`<button type="button" class="chip${reFilter === k && html` an`}" data-f="${k}" aria-pressed="${String(reFilter === k)}">${t}</button>`,
+  )}</div><div class="karte" id="reListe">${
+    !liste.length &&
+    html`<p class="leer">${alle.length ? 'Nichts in diesem Filter.' : 'Noch keine Rechnungen. Lege eine neue an oder übernimm ein Angebot.'}</p>`
+  }${zeilen}</div>`;
   const root = inhalt(h);
   setTabs('rechnungen');
   $('reNeu')?.addEventListener('click', () => geh('rechnungNeu'));
@@ -182,20 +178,16 @@ function neuScreen(): void {
     .map((L) => ({ L, R: angebotVon(L) }))
     .filter((e) => e.R && Number(e.R.brutto) > 0)
     .sort((a, b) => (Number(b.L.updated) || 0) - (Number(a.L.updated) || 0));
-  let h = '<div class="karte"><h2>Aus einem Angebot</h2><p class="hinweis">Positionen, Mengen und Preise werden übernommen. Danach Abschlag oder Schlussrechnung wählen.</p>';
-  if (!mit.length) h += '<p class="leer">Noch kein Angebot mit Preisen.</p>';
-  h += '<div class="menu">';
-  for (const { L, R } of mit) {
+  const h = html`<div class="karte"><h2>Aus einem Angebot</h2><p class="hinweis">Positionen, Mengen und Preise werden übernommen. Danach Abschlag oder Schlussrechnung wählen.</p>${
+    !mit.length && html`<p class="leer">Noch kein Angebot mit Preisen.</p>`
+  }<div class="menu">${mit.map(({ L, R }) => {
     const a = R!.a ?? {};
-    h += '<button type="button" class="menuKnopf" data-pid="' + esc(L.id) + '"><span><b>' + esc(baustellenName(L)) + '</b><small>' +
-      esc(String(L.kunde ?? '') + ' · Angebot ' + (a.nr ? a.nr : '(Entwurf)') + (a.auftrag ? ' · beauftragt' : '')) +
-      '</small></span><b class="reBetrag">' + euro(R!.brutto) + ' brutto</b></button>';
-  }
-  h += '</div></div>';
-  h += '<div class="karte"><h2>Freie Rechnung</h2><p class="hinweis">Ohne Angebot, Positionen selbst eintragen. Zum Beispiel Kleinaufträge oder Material.</p>' +
-    '<label class="f">Kunde<input id="rnKunde" type="text" list="rnKunden" placeholder="Name oder Firma" autocomplete="off"></label>' +
-    '<datalist id="rnKunden">' + kundenListe().map((k) => '<option value="' + esc(k.name) + '"></option>').join('') + '</datalist>' +
-    '<button type="button" class="btn primaer" id="rnFrei">' + ico('plus') + ' Freie Rechnung anlegen</button></div>';
+    return html`<button type="button" class="menuKnopf" data-pid="${L.id}"><span><b>${baustellenName(L)}</b><small>${
+      String(L.kunde ?? '') + ' · Angebot ' + (a.nr ? a.nr : '(Entwurf)') + (a.auftrag ? ' · beauftragt' : '')
+    }</small></span><b class="reBetrag">${euro(R!.brutto)} brutto</b></button>`;
+  })}</div></div><div class="karte"><h2>Freie Rechnung</h2><p class="hinweis">Ohne Angebot, Positionen selbst eintragen. Zum Beispiel Kleinaufträge oder Material.</p><label class="f">Kunde<input id="rnKunde" type="text" list="rnKunden" placeholder="Name oder Firma" autocomplete="off"></label><datalist id="rnKunden">${kundenListe().map(
+    (k) => html`<option value="${k.name}"></option>`,
+  )}</datalist><button type="button" class="btn primaer" id="rnFrei">${icon('plus')} Freie Rechnung anlegen</button></div>`;
   const root = inhalt(h);
   zurueckLeiste();
   root.querySelectorAll<HTMLElement>('[data-pid]').forEach((b) => b.addEventListener('click', () => geh('rechnung', { id: b.dataset.pid! })));
@@ -232,31 +224,27 @@ function projektScreen(p: { id?: string }): void {
     reStatus(r);
   }
   kopf('Rechnungen', baustellenName(L));
-  let h = '';
   const brutto = Number(R?.brutto) || 0;
+  let karte: Html;
   if (!(brutto > 0)) {
-    h += '<div class="karte"><p>Für eine Rechnung aus dem Angebot bitte zuerst im Angebot Preise eintragen.</p>' +
-      '<button type="button" class="btn" id="rpAngebot">🧾 Zum Angebot</button></div>';
+    karte = html`<div class="karte"><p>Für eine Rechnung aus dem Angebot bitte zuerst im Angebot Preise eintragen.</p><button type="button" class="btn" id="rpAngebot">🧾 Zum Angebot</button></div>`;
   } else {
     const nr = R!.a?.nr ? String(R!.a.nr) : '(Entwurf)';
     const n = fruehereAbschlaege(L).length;
-    h += '<div class="karte" id="rpAngebotKarte"><h2>' + esc('Aus Angebot ' + nr + ' übernehmen') + '</h2><p>' +
-      esc('Angebot ' + euro(brutto) + ' brutto' + (n ? ' · ' + n + ' Abschlag' + (n === 1 ? '' : 'e') + ' bereits berechnet' : '')) + '</p>' +
-      '<label class="f">Abschlag<span class="einh"><input id="rpProz" type="text" inputmode="decimal" value="30"><i>%</i></span></label>' +
-      '<div class="knoepfe"><button type="button" class="btn primaer" data-art="abschlag">Abschlagsrechnung</button>' +
-      '<button type="button" class="btn" data-art="schluss">Schlussrechnung (alles, abzüglich Abschläge)</button></div>' +
-      '<button type="button" class="link" data-art="rechnung">Normale Rechnung über das ganze Angebot</button></div>';
+    karte = html`<div class="karte" id="rpAngebotKarte"><h2>${'Aus Angebot ' + nr + ' übernehmen'}</h2><p>${
+      'Angebot ' + euro(brutto) + ' brutto' + (n ? ' · ' + n + ' Abschlag' + (n === 1 ? '' : 'e') + ' bereits berechnet' : '')
+    }</p><label class="f">Abschlag<span class="einh"><input id="rpProz" type="text" inputmode="decimal" value="30"><i>%</i></span></label><div class="knoepfe"><button type="button" class="btn primaer" data-art="abschlag">Abschlagsrechnung</button><button type="button" class="btn" data-art="schluss">Schlussrechnung (alles, abzüglich Abschläge)</button></div><button type="button" class="link" data-art="rechnung">Normale Rechnung über das ganze Angebot</button></div>`;
   }
-  h += '<div class="karte"><h2>Rechnungen zu diesem Projekt <span class="zahl">' + liste.length + '</span></h2>';
-  if (!liste.length) h += '<p class="leer">Noch keine.</p>';
-  for (const r of liste) {
+  const zeilen = liste.map((r) => {
     reRechnen(r);
     const s = reStatus(r);
-    h += '<button type="button" class="zeile reZeile" data-rid="' + esc(r.id) + '"><span class="reL"><b>' +
-      esc((s === 'entwurf' || !r.nr ? 'Entwurf' : String(r.nr)) + ' · ' + reArtText(r)) + '</b><small>' + esc(deDatum(r.datum)) +
-      '</small></span><span class="reR"><b>' + euro(Number(r.brutto) || 0) + '</b>' + badge(r) + '</span></button>';
-  }
-  h += '</div>';
+    return html`<button type="button" class="zeile reZeile" data-rid="${r.id}"><span class="reL"><b>${
+      (s === 'entwurf' || !r.nr ? 'Entwurf' : String(r.nr)) + ' · ' + reArtText(r)
+    }</b><small>${deDatum(r.datum)}</small></span><span class="reR"><b>${euro(Number(r.brutto) || 0)}</b>${badge(r)}</span></button>`;
+  });
+  const h = html`${karte}<div class="karte"><h2>Rechnungen zu diesem Projekt <span class="zahl">${liste.length}</span></h2>${
+    !liste.length && html`<p class="leer">Noch keine.</p>`
+  }${zeilen}</div>`;
   const root = inhalt(h);
   zurueckLeiste();
   $('rpAngebot')?.addEventListener('click', () => geh('angebot', { id: L.id }));
