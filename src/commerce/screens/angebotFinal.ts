@@ -2,7 +2,7 @@
 // Every change goes through the lifecycle operations; this file only shows and
 // hands over.
 import { $, deDatum, esc, euro, fmt, p2, toast } from '../../app/helfer';
-import { ico } from '../../app/icons';
+import { html, icon, type Html } from '../../app/html';
 import { kopf, geh, oben, setLeiste, zurueck, type Parameter } from '../../app/shell';
 import { baustellenName, darfKosten } from '../../app/rollen';
 import { erweiterbar } from '../../app/erweiterbar';
@@ -65,8 +65,8 @@ export function tagOhneNull(d: Date | number | null | undefined): string {
   return x.getDate() + '.' + (x.getMonth() + 1) + '.' + x.getFullYear();
 }
 
-function bildHTML(v: unknown): string {
-  return istBildDatenUrl(v) ? '<img class="anSig" alt="Unterschrift" src="' + esc(v) + '">' : '';
+function bildHTML(v: unknown): Html | '' {
+  return istBildDatenUrl(v) ? html`<img class="anSig" alt="Unterschrift" src="${v}">` : '';
 }
 
 function nr(L: Projekt): string {
@@ -89,21 +89,19 @@ export function vorOrtUnterschreiben(L: Projekt, neu: () => void): void {
 
 // ---- Order card of the draft editor ----
 
-export function auftragKarteHTML(L: Projekt, R: Angebotsergebnis): string {
+export function auftragKarteHTML(L: Projekt, R: Angebotsergebnis): Html {
   const o = R.a.auftrag;
-  let h = '<div class="karte" id="anAuftrag"><h2>Auftrag erteilen</h2>';
+  let mitte: Html;
   if (o && typeof o === 'object') {
     const sum = Number(o.summe) || 0;
-    h += '<p>' + esc('✅ Auftrag erteilt am ' + zeitKurz(o.zeit) + ' von ' + String(o.name ?? '') + ' über ' + euro(sum) + '.') + '</p>';
-    h += bildHTML(o.img);
-    if (Math.abs(sum - R.brutto) > 0.01) h += '<p class="alarm">Das Angebot wurde danach geändert. Bitte neu unterschreiben lassen.</p>';
-    h += '<button type="button" class="link" id="anSigWeg">Unterschrift entfernen</button>';
+    mitte = html`<p>${'✅ Auftrag erteilt am ' + zeitKurz(o.zeit) + ' von ' + String(o.name ?? '') + ' über ' + euro(sum) + '.'}</p>${bildHTML(o.img)}${
+      Math.abs(sum - R.brutto) > 0.01 && html`<p class="alarm">Das Angebot wurde danach geändert. Bitte neu unterschreiben lassen.</p>`
+    }<button type="button" class="link" id="anSigWeg">Unterschrift entfernen</button>`;
   } else {
-    h += '<p class="hinweis">Kunde ist einverstanden? Direkt auf dem Handy unterschreiben lassen. Die Unterschrift steht dann im Angebots-PDF, der Status springt auf „Beauftragt“.</p>';
+    mitte = html`<p class="hinweis">Kunde ist einverstanden? Direkt auf dem Handy unterschreiben lassen. Die Unterschrift steht dann im Angebots-PDF, der Status springt auf „Beauftragt“.</p>`;
   }
-  h += '<button type="button" class="btn primaer" id="anSig">✍ Kunde unterschreibt Auftrag</button></div>';
   void L;
-  return h;
+  return html`<div class="karte" id="anAuftrag"><h2>Auftrag erteilen</h2>${mitte}<button type="button" class="btn primaer" id="anSig">✍ Kunde unterschreibt Auftrag</button></div>`;
 }
 
 export function auftragKarteBinden(L: Projekt, _R: Angebotsergebnis, neu: () => void, unterschreiben: () => unknown): void {
@@ -115,73 +113,55 @@ export function auftragKarteBinden(L: Projekt, _R: Angebotsergebnis, neu: () => 
 
 // ---- Final view ----
 
-function statusKarte(L: Projekt, R: Angebotsergebnis): string {
+function statusKarte(L: Projekt, R: Angebotsergebnis): Html {
   const a = R.a;
   const bis = angebotBis(a);
-  return (
-    '<div class="karte anStatus"><span class="pille ' + esc(angebotStatusKl(L)) + '">' + esc(angebotStatusText(L)) + '</span>' +
-    '<div class="anGross">' + esc(euro(R.brutto)) + '</div><p>' +
-    esc((R.klein ? 'ohne MwSt. (§ 19)' : 'inkl. ' + euro(R.mwst) + ' MwSt.') + ' · vom ' + deDatum(a.datum) + ' · gültig bis ' + tagOhneNull(bis)) +
-    '</p><p class="hinweis">' + ico('lock') + esc(' Festgeschrieben am ' + zeitKurz(a.finalAm) + (a.hash ? ' · Prüfsumme ' + String(a.hash).slice(0, 12) + '…' : '')) +
-    '</p></div>'
-  );
+  return html`<div class="karte anStatus"><span class="pille ${angebotStatusKl(L)}">${angebotStatusText(L)}</span><div class="anGross">${euro(R.brutto)}</div><p>${
+    (R.klein ? 'ohne MwSt. (§ 19)' : 'inkl. ' + euro(R.mwst) + ' MwSt.') + ' · vom ' + deDatum(a.datum) + ' · gültig bis ' + tagOhneNull(bis)
+  }</p><p class="hinweis">${icon('lock')}${
+    ' Festgeschrieben am ' + zeitKurz(a.finalAm) + (a.hash ? ' · Prüfsumme ' + String(a.hash).slice(0, 12) + '…' : '')
+  }</p></div>`;
 }
 
-function gegenKarte(R: Angebotsergebnis): string {
+function gegenKarte(R: Angebotsergebnis): Html | '' {
   const o = R.a.auftrag;
   if (!o || typeof o !== 'object') return '';
   const wie = o.online ? ' · online' + (o.ip ? ' (IP ' + String(o.ip) + ')' : '') : ' · vor Ort';
-  return (
-    '<div class="karte gut" id="anGegen"><h2>Gegengezeichnet</h2><p>' + esc(String(o.name ?? '') + ' · ' + zeitLang(o.zeit) + wie) + '</p>' +
-    bildHTML(o.img) + '</div>'
-  );
+  return html`<div class="karte gut" id="anGegen"><h2>Gegengezeichnet</h2><p>${String(o.name ?? '') + ' · ' + zeitLang(o.zeit) + wie}</p>${bildHTML(o.img)}</div>`;
 }
 
-function abgelehntKarte(R: Angebotsergebnis): string {
+function abgelehntKarte(R: Angebotsergebnis): Html {
   const b: { name?: string; kommentar?: string } = R.a.ablehnung && typeof R.a.ablehnung === 'object' ? R.a.ablehnung : {};
   const grund = String(b.kommentar ?? '');
-  return (
-    '<div class="karte alarm" id="anAbgelehnt"><h2>Abgelehnt</h2><p>' +
-    esc(String(b.name ?? '') + (grund ? ' · „' + grund + '“' : '')) + '</p></div>'
-  );
+  return html`<div class="karte alarm" id="anAbgelehnt"><h2>Abgelehnt</h2><p>${String(b.name ?? '') + (grund ? ' · „' + grund + '“' : '')}</p></div>`;
 }
 
-function positionenKarte(R: Angebotsergebnis): string {
-  let h = '<div class="karte" id="anPositionen"><h2>Positionen <span class="zahl">' + R.zeilen.length + '</span></h2>';
-  R.zeilen.forEach((z, i) => {
-    h +=
-      '<div class="anFZeile"><span class="posT">' + esc(i + 1 + '. ' + z.t) + '<small>' +
-      esc(fmt(z.m, 2) + ' ' + z.e + ' × ' + euro(z.ep) + (z.typ === 'lohn' ? ' · Lohn' : '')) +
-      '</small></span><b>' + esc(euro(z.gp)) + '</b></div>';
-  });
-  const zeile = (t: string, b: string, kl = '') => '<div class="zeile' + kl + '"><span>' + t + '</span><b>' + esc(b) + '</b></div>';
-  h += zeile('Netto', euro(R.netto));
-  if (!R.klein) h += zeile('MwSt. 19 %', euro(R.mwst));
-  h += zeile('Gesamt', euro(R.brutto), ' gesamt');
-  return h + '</div>';
+function positionenKarte(R: Angebotsergebnis): Html {
+  const zeile = (t: string, b: string, kl = '') => html`<div class="zeile${kl}"><span>${t}</span><b>${b}</b></div>`;
+  return html`<div class="karte" id="anPositionen"><h2>Positionen <span class="zahl">${R.zeilen.length}</span></h2>${R.zeilen.map(
+    (z, i) =>
+      html`<div class="anFZeile"><span class="posT">${i + 1 + '. ' + z.t}<small>${
+        fmt(z.m, 2) + ' ' + z.e + ' × ' + euro(z.ep) + (z.typ === 'lohn' ? ' · Lohn' : '')
+      }</small></span><b>${euro(z.gp)}</b></div>`,
+  )}${zeile('Netto', euro(R.netto))}${!R.klein && zeile('MwSt. 19 %', euro(R.mwst))}${zeile('Gesamt', euro(R.brutto), ' gesamt')}</div>`;
 }
 
-function knopf(id: string, icon: string, t: string): string {
-  return '<button type="button" class="btn" id="' + id + '">' + ico(icon) + ' ' + esc(t) + '</button>';
+function knopf(id: string, ic: string, t: string): Html {
+  return html`<button type="button" class="btn" id="${id}">${icon(ic)} ${t}</button>`;
 }
 
-function aktionen(st: string): string {
+function aktionen(st: string): Html {
   const offen = st === 'final' || st === 'abgelaufen';
-  let h = '<div class="anAktionen">' + knopf('afSenden', 'mail', 'Senden') + knopf('afPdf', 'file-text', 'PDF');
-  if (offen) h += knopf('afOnline', 'link', 'Online annehmen lassen') + knopf('afVorOrt', 'pen-line', 'Vor Ort unterschreiben');
-  if (st === 'angenommen' && darfKosten()) h += knopf('afRechnung', 'receipt', 'Rechnung erstellen') + knopf('afAuftrag', 'send', 'Auftrag zuweisen');
-  if (offen) h += knopf('afAblehnen', 'circle-x', 'Als abgelehnt markieren');
-  h += knopf('afVersion', 'history', 'Neue Version');
-  return h + '</div>';
+  return html`<div class="anAktionen">${knopf('afSenden', 'mail', 'Senden')}${knopf('afPdf', 'file-text', 'PDF')}${
+    offen && [knopf('afOnline', 'link', 'Online annehmen lassen'), knopf('afVorOrt', 'pen-line', 'Vor Ort unterschreiben')]
+  }${st === 'angenommen' && darfKosten() && [knopf('afRechnung', 'receipt', 'Rechnung erstellen'), knopf('afAuftrag', 'send', 'Auftrag zuweisen')]}${
+    offen && knopf('afAblehnen', 'circle-x', 'Als abgelehnt markieren')
+  }${knopf('afVersion', 'history', 'Neue Version')}</div>`;
 }
 
-function onlineHinweis(R: Angebotsergebnis): string {
+function onlineHinweis(R: Angebotsergebnis): Html | '' {
   if (!R.a.online || !R.a.online.token) return '';
-  return (
-    '<div class="karte hinweis" id="anOnline"><p>' + ico('link') +
-    ' Online-Link aktiv. Sobald der Kunde online unterschreibt, springt der Status hier automatisch auf „Angenommen“.</p>' +
-    '<button type="button" class="link" id="afPruefen">Jetzt prüfen</button></div>'
-  );
+  return html`<div class="karte hinweis" id="anOnline"><p>${icon('link')} Online-Link aktiv. Sobald der Kunde online unterschreibt, springt der Status hier automatisch auf „Angenommen“.</p><button type="button" class="link" id="afPruefen">Jetzt prüfen</button></div>`;
 }
 
 function statusLabel(st: unknown): string {
@@ -191,17 +171,18 @@ function statusLabel(st: unknown): string {
   return e.t;
 }
 
-function versionenKarte(R: Angebotsergebnis): string {
+function versionenKarte(R: Angebotsergebnis): Html | '' {
   const v = Array.isArray(R.a.versionen) ? R.a.versionen.filter((x) => x && typeof x === 'object') : [];
   if (!v.length) return '';
-  let h = '<details class="karte" id="anVersionen"><summary>Frühere Versionen <span class="zahl">' + v.length + '</span></summary>';
-  for (const x of v.slice().reverse()) {
-    const brutto = x.snapshot && typeof x.snapshot === 'object' && typeof x.snapshot.brutto === 'number' ? euro(x.snapshot.brutto) : '';
-    h +=
-      '<div class="anFZeile"><span class="posT">' + esc(String(x.nr ?? '')) + '<small>' +
-      esc(statusLabel(x.status) + ' · ' + brutto + ' · archiviert ' + tagOhneNull(x.archiviert)) + '</small></span></div>';
-  }
-  return h + '</details>';
+  return html`<details class="karte" id="anVersionen"><summary>Frühere Versionen <span class="zahl">${v.length}</span></summary>${v
+    .slice()
+    .reverse()
+    .map((x) => {
+      const brutto = x.snapshot && typeof x.snapshot === 'object' && typeof x.snapshot.brutto === 'number' ? euro(x.snapshot.brutto) : '';
+      return html`<div class="anFZeile"><span class="posT">${String(x.nr ?? '')}<small>${
+        statusLabel(x.status) + ' · ' + brutto + ' · archiviert ' + tagOhneNull(x.archiviert)
+      }</small></span></div>`;
+    })}</details>`;
 }
 
 async function pdfSpeichern(L: Projekt): Promise<void> {
@@ -236,15 +217,13 @@ export function finalZeichnen(L: Projekt, p: Parameter): void {
   const st = angebotStatus(L);
   const neu = neuZeichnen;
   kopf('Angebot ' + esc(nr(L)), String(L.kunde ?? '') + ' · ' + angebotStatusText(L));
-  let h = statusKarte(L, R);
-  if (st === 'angenommen' && R.a.auftrag) h += gegenKarte(R);
-  if (st === 'abgelehnt') h += abgelehntKarte(R);
-  h += positionenKarte(R) + aktionen(st) + onlineHinweis(R) + versionenKarte(R);
+  const h = html`${statusKarte(L, R)}${st === 'angenommen' && R.a.auftrag && gegenKarte(R)}${st === 'abgelehnt' && abgelehntKarte(R)}${positionenKarte(R)}${
+    aktionen(st)
+  }${onlineHinweis(R)}${versionenKarte(R)}`;
   const root = $('inhalt');
-  if (root) root.innerHTML = h;
+  if (root) root.innerHTML = String(h);
   setLeiste(
-    '<button type="button" class="btn" id="lZurueck">Zurück</button>' +
-      '<button type="button" class="btn primaer" id="afPdfLeiste">' + ico('file-text') + ' Angebot als PDF</button>',
+    String(html`<button type="button" class="btn" id="lZurueck">Zurück</button><button type="button" class="btn primaer" id="afPdfLeiste">${icon('file-text')} Angebot als PDF</button>`),
   );
   $('lZurueck')?.addEventListener('click', () => zurueck());
   $('afPdfLeiste')?.addEventListener('click', () => void pdfSpeichern(L));

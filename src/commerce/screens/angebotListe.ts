@@ -1,7 +1,7 @@
 // The list of all offers with its status filter, and the start of an offer
 // without measurement: a project without rooms with one own line ready to fill.
-import { $, deDatum, esc, euro, toast } from '../../app/helfer';
-import { ico } from '../../app/icons';
+import { $, deDatum, euro, toast } from '../../app/helfer';
+import { html, icon, type Html } from '../../app/html';
 import { SCR, geh, heim, kopf, setLeiste, setStapel, setTabs, stapel, zurueck, type Parameter } from '../../app/shell';
 import { DB, sichern, starteNeu } from '../../app/speicher';
 import { baustellenName, darfKosten } from '../../app/rollen';
@@ -53,16 +53,14 @@ export const SCHLUSS_OHNE_AUFMASS = 'Abgerechnet wird nach tatsächlich ausgefü
 
 // ---- List ----
 
-function zeileHTML(e: { L: Projekt; a: any; R: any; st: string }, i: number): string {
+function zeileHTML(e: { L: Projekt; a: any; R: any; st: string }, i: number): Html {
   const a = e.a;
   const nr = String(a?.nr ?? '') || 'Entwurf';
   let zwei = baustellenName(e.L) + ' · ' + deDatum(a?.datum);
   if (e.st === 'final') zwei += ' · gültig bis ' + tagOhneNull(angebotBis(a));
-  return (
-    '<button type="button" class="anZeile" data-i="' + i + '"><span class="posT"><b>' + esc(nr + ' · ' + String(e.L.kunde ?? '')) +
-    '</b><small>' + esc(zwei) + '</small></span><span class="anRechts"><b>' + esc(euro(Number(e.R?.brutto) || 0)) +
-    '</b><span class="pille ' + esc(angebotStatusKl(e.L)) + '">' + esc(angebotStatusText(e.L)) + '</span></span></button>'
-  );
+  return html`<button type="button" class="anZeile" data-i="${i}"><span class="posT"><b>${nr + ' · ' + String(e.L.kunde ?? '')}</b><small>${zwei}</small></span><span class="anRechts"><b>${
+    euro(Number(e.R?.brutto) || 0)
+  }</b><span class="pille ${angebotStatusKl(e.L)}">${angebotStatusText(e.L)}</span></span></button>`;
 }
 
 function listeScreen(): void {
@@ -75,23 +73,21 @@ function listeScreen(): void {
   for (const e of alle) zahl[e.st] = (zahl[e.st] ?? 0) + 1;
   kopf('Angebote', alle.length + ' insgesamt');
   const zeigen = alle.filter((e) => ANFILTER === 'alle' || e.st === ANFILTER);
-  let h =
-    '<div class="knoepfe"><button type="button" class="btn primaer" id="alNeu">' + ico('plus') + ' Neues Angebot</button>' +
-    '<button type="button" class="btn" id="alAufmass">' + ico('ruler') + ' Mit Aufmaß</button></div>' +
-    '<div class="chips" role="group" aria-label="Filter">' +
-    ANFILTER_CHIPS.map(([k, t]) => {
-      const n = zahl[k] ?? 0;
-      return (
-        '<button type="button" class="chip' + (ANFILTER === k ? ' an' : '') + '" data-f="' + k + '" aria-pressed="' + (ANFILTER === k) + '">' +
-        esc(t) + (n ? ' <span class="badge">' + n + '</span>' : '') + '</button>'
-      );
-    }).join('') +
-    '</div>';
-  if (zeigen.length) h += '<div class="karte anListe">' + zeigen.map((e) => zeileHTML(e, alle.indexOf(e))).join('') + '</div>';
-  else if (alle.length) h += '<p class="leer">Nichts in diesem Filter.</p>';
-  else h += '<p class="leer">Noch keine Angebote. Tipp auf „Neues Angebot“ – mit oder ohne Aufmaß.</p>';
+  const chips = ANFILTER_CHIPS.map(([k, t]) => {
+    const n = zahl[k] ?? 0;
+    return html`<button type="button" class="chip${ANFILTER === k && html` an`}" data-f="${k}" aria-pressed="${String(ANFILTER === k)}">${t}${
+      !!n && html` <span class="badge">${n}</span>`
+    }</button>`;
+  });
+  const h = html`<div class="knoepfe"><button type="button" class="btn primaer" id="alNeu">${icon('plus')} Neues Angebot</button><button type="button" class="btn" id="alAufmass">${
+    icon('ruler')
+  } Mit Aufmaß</button></div><div class="chips" role="group" aria-label="Filter">${chips}</div>${
+    zeigen.length ? html`<div class="karte anListe">${zeigen.map((e) => zeileHTML(e, alle.indexOf(e)))}</div>`
+    : alle.length ? html`<p class="leer">Nichts in diesem Filter.</p>`
+    : html`<p class="leer">Noch keine Angebote. Tipp auf „Neues Angebot“ – mit oder ohne Aufmaß.</p>`
+  }`;
   const root = $('inhalt');
-  if (root) root.innerHTML = h;
+  if (root) root.innerHTML = String(h);
 
   if (stapel.length > 1) {
     setLeiste('<button type="button" class="btn" id="lZurueck">Zurück</button>');
@@ -186,27 +182,27 @@ function neuScreen(): void {
   kopf('Neues Angebot', 'ohne Aufmaß');
   const namen = kundenListe().map((e) => e.name);
   const f = ANGNEU;
-  const opt = (t: string) => ' <small>' + t + '</small>';
+  const opt = (t: string) => html` <small>${t}</small>`;
   const root = $('inhalt');
   if (root)
-    root.innerHTML =
-      '<div class="karte"><h2>Für wen?</h2>' +
-      '<label class="f">Kunde<input type="text" id="anKunde" list="anKunden" autocomplete="off" placeholder="z. B. Familie Müller oder Firma" value="' + esc(f.kunde) + '"></label>' +
-      '<datalist id="anKunden">' + namen.map((n) => '<option value="' + esc(n) + '"></option>').join('') + '</datalist>' +
-      '<label class="f">Adresse / Objekt' + opt('optional') + '<input type="text" id="anAdresse" placeholder="z. B. Lindenstraße 12, 50667 Köln" value="' + esc(f.adresse) + '"></label>' +
-      '<div class="zwei"><label class="f">E-Mail' + opt('optional') + '<input type="email" inputmode="email" id="anEmail" value="' + esc(f.email) + '"></label>' +
-      '<label class="f">Telefon' + opt('optional') + '<input type="tel" inputmode="tel" id="anTelefon" value="' + esc(f.telefon) + '"></label></div>' +
-      '<label class="f">Worum geht es?' + opt('optional') + '<input type="text" id="anTitel" placeholder="z. B. Türen montieren, Wasserschaden Küche" value="' + esc(f.name) + '"></label>' +
-      '</div>' +
-      '<div class="karte hinweis"><p>Du brauchst kein Aufmaß: Im nächsten Schritt trägst du die Positionen selbst ein – Text, Menge, Einheit (Stück, m², Stunden, pauschal …) und Preis. Räume kannst du später trotzdem noch im Projekt ergänzen.</p></div>';
+    root.innerHTML = String(html`<div class="karte"><h2>Für wen?</h2><label class="f">Kunde<input type="text" id="anKunde" list="anKunden" autocomplete="off" placeholder="z. B. Familie Müller oder Firma" value="${
+      f.kunde
+    }"></label><datalist id="anKunden">${namen.map((n) => html`<option value="${n}"></option>`)}</datalist><label class="f">Adresse / Objekt${
+      opt('optional')
+    }<input type="text" id="anAdresse" placeholder="z. B. Lindenstraße 12, 50667 Köln" value="${f.adresse}"></label><div class="zwei"><label class="f">E-Mail${
+      opt('optional')
+    }<input type="email" inputmode="email" id="anEmail" value="${f.email}"></label><label class="f">Telefon${opt('optional')}<input type="tel" inputmode="tel" id="anTelefon" value="${
+      f.telefon
+    }"></label></div><label class="f">Worum geht es?${opt('optional')}<input type="text" id="anTitel" placeholder="z. B. Türen montieren, Wasserschaden Küche" value="${
+      f.name
+    }"></label></div><div class="karte hinweis"><p>Du brauchst kein Aufmaß: Im nächsten Schritt trägst du die Positionen selbst ein – Text, Menge, Einheit (Stück, m², Stunden, pauschal …) und Preis. Räume kannst du später trotzdem noch im Projekt ergänzen.</p></div>`);
   // what is typed survives leaving the screen by any route
   for (const id of ['anAdresse', 'anEmail', 'anTelefon', 'anTitel']) feld(id)?.addEventListener('input', uebernehmen);
   feld('anKunde')?.addEventListener('input', uebernehmen);
   feld('anKunde')?.addEventListener('change', kundeNachschlagen);
 
   setLeiste(
-    '<button type="button" class="btn" id="anAbbrechen">Abbrechen</button>' +
-      '<button type="button" class="btn primaer" id="anWeiter">Weiter zum Angebot ' + ico('chevron-right') + '</button>',
+    String(html`<button type="button" class="btn" id="anAbbrechen">Abbrechen</button><button type="button" class="btn primaer" id="anWeiter">Weiter zum Angebot ${icon('chevron-right')}</button>`),
   );
   $('anAbbrechen')?.addEventListener('click', () => {
     angneuLeeren();
