@@ -5,7 +5,7 @@
 import { $, VERSION, heute, kopie, num, toast, uid } from './helfer';
 import { setStapel, geh } from './shell';
 import { projektZusammenfuehren } from './zusammenfuehren';
-import type { Projekt } from '../projects/typen';
+import type { Kunde, Projekt } from '../projects/typen';
 import type { Einstellungen } from './typen';
 import { neueListe, raumId, setArbeitskopieQuelle } from '../projects/records';
 import { kundeMerken } from '../projects/kunden';
@@ -35,7 +35,7 @@ export interface Altentwurf {
   list?: Projekt;
 }
 
-type Karte = Record<string, any>;
+type Karte = Record<string, unknown>;
 
 export interface Speicher {
   lists: Projekt[];
@@ -43,9 +43,9 @@ export interface Speicher {
   draft: Altentwurf | null;
   checks: Record<string, Record<string, number>>;
   lager?: Karte;
-  lagerLog?: any[];
+  lagerLog?: unknown[];
   lagerWeg?: Record<string, number>;
-  kunden?: Karte;
+  kunden?: Record<string, Kunde>;
   einkauf?: Karte;
   personal?: Karte;
   stunden?: Karte;
@@ -54,14 +54,15 @@ export interface Speicher {
   lagerBuchungen?: Karte;
   mitglieder?: Karte;
   doku?: Record<string, Karte>;
-  protokoll?: any[];
-  katalogTeam?: any;
+  protokoll?: unknown[];
+  katalogTeam?: unknown;
   ausgang?: Karte;
   wegOffen?: string[];
-  stempel?: any;
-  papierkorb?: any[];
-  fehlerLog?: any[];
-  [feld: string]: any;
+  stempel?: unknown;
+  /** deleted projects, kept for a while */
+  papierkorb?: { L: Projekt; geloescht: number; [feld: string]: unknown }[];
+  fehlerLog?: unknown[];
+  [feld: string]: unknown;
 }
 
 function grundEinstellungen(): Einstellungen {

@@ -2,16 +2,11 @@
 // the memory remembers who a project was saved for, the directory merges it
 // with the customers named in the stored projects.
 import { DB } from '../app/speicher';
-import type { Projekt } from './typen';
+import type { Kunde, Projekt } from './typen';
 import { raumGeo } from './geometrie';
 import { raumJobs } from './mengen';
 
-export interface Kunde {
-  name: string;
-  mail?: string;
-  tel?: string;
-  zuletzt?: number;
-}
+export type { Kunde };
 
 export interface Kundeneintrag {
   k: string;

@@ -160,6 +160,14 @@ export interface Projekt {
   [feld: string]: unknown;
 }
 
+/** A remembered customer, keyed by the lower-case name in the store's `kunden`. */
+export interface Kunde {
+  name: string;
+  mail?: string;
+  tel?: string;
+  zuletzt?: number;
+}
+
 // ---- Geometry ----
 
 export type Punkt = [number, number];
