@@ -5,8 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+import { speicherLesen, speicherSaeen } from './kit';
 
-const KEY = 'velmora-material-v2';
 const PROJEKT = {
   id: 'pAb1',
   gespeichert: true,
@@ -46,10 +46,7 @@ beforeAll(async () => {
   page.on('pageerror', (e) => fehler.push(e.message));
   page.on('dialog', (d) => void d.accept());
   await page.goto(srv.url + '/');
-  await page.evaluate(
-    ([k, p, e]) => localStorage.setItem(k as string, JSON.stringify({ lists: [p], settings: e, draft: null, checks: {} })),
-    [KEY, PROJEKT, EINSTELLUNGEN] as const,
-  );
+  await speicherSaeen(page, { lists: [PROJEKT], settings: EINSTELLUNGEN, draft: null, checks: {} });
   await page.reload();
 });
 
@@ -60,7 +57,7 @@ afterAll(async () => {
 });
 
 const titel = async () => (await page.locator('#kTitel').innerText()).trim();
-const gespeichert = (): Promise<Record<string, any>> => page.evaluate((k) => JSON.parse(localStorage.getItem(k) || '{}'), KEY);
+const gespeichert = () => speicherLesen(page);
 
 async function zumProtokoll(): Promise<void> {
   await page.locator('#seitennav [data-tab="saved"]').click();

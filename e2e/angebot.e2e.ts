@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+import { eingerichtet, speicherLesen, speicherSaeen } from './kit';
 
 let srv: LaufenderServer;
 let browser: Browser;
@@ -59,14 +60,7 @@ beforeAll(async () => {
     void d.accept();
   });
   await page.goto(srv.url + '/');
-  await page.evaluate(
-    (p) =>
-      localStorage.setItem(
-        'velmora-material-v2',
-        JSON.stringify({ lists: [p], settings: { firma: 'Malerbetrieb Probe', eingerichtet: true, splash: false, tour: '1.0.0' }, draft: null, checks: {} }),
-      ),
-    PROJEKT,
-  );
+  await speicherSaeen(page, { lists: [PROJEKT], settings: eingerichtet(), draft: null, checks: {} });
   await page.reload();
 });
 
@@ -77,7 +71,7 @@ afterAll(async () => {
 });
 
 const titel = async () => (await page.locator('#kTitel').innerText()).trim();
-const gespeichert = (): Promise<Record<string, any>> => page.evaluate(() => JSON.parse(localStorage.getItem('velmora-material-v2') || '{}'));
+const gespeichert = () => speicherLesen(page);
 
 describe('Angebot im Browser', () => {
   it('vom Projekt zum finalen Angebot in der Liste', async () => {

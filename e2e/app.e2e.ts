@@ -7,8 +7,9 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+import { SPEICHER_KEY, speicherSaeen } from './kit';
 
-const KEY = 'velmora-material-v2';
+const KEY = SPEICHER_KEY;
 const dist = process.env.VELMORA_DIST ?? 'dist';
 const DATEI = pathToFileURL(resolve(join(dist, 'www', 'index.html'))).href;
 
@@ -64,7 +65,7 @@ describe('Start über HTTP', () => {
     await page.goto(srv.url + '/');
     await gestartet(page);
     const gespeichert = JSON.stringify({ lists: [{ id: 'p1', kunde: 'Familie Berg' }], settings: { firma: 'Estrich Weber' } });
-    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [KEY, gespeichert]);
+    await speicherSaeen(page, gespeichert);
     await page.goto(srv.url + '/?rechnung=0123456789abcdef0123456789abcdef0123');
     await gestartet(page);
     expect(await page.innerHTML('#seitennav')).toBe('');
@@ -105,10 +106,7 @@ describe('Aus der lokalen Datei, ohne Konto', () => {
 
   it('der Gerätespeicher übersteht das Neuladen: mit Firmennamen startet die Übersicht', async () => {
     // the tour mark is set, so the dashboard does not hand over to the first-run tour
-    await page.evaluate(
-      ([k, v]) => localStorage.setItem(k, v),
-      [KEY, JSON.stringify({ lists: [], settings: { firma: 'Trockenbau Sommer', splash: true, tour: '1.0.0' }, draft: null, checks: {} })],
-    );
+    await speicherSaeen(page, { lists: [], settings: { firma: 'Trockenbau Sommer', splash: true, tour: '1.0.0' }, draft: null, checks: {} });
     await page.reload();
     await gestartet(page);
     expect(await page.textContent('#kTitel')).toBe('Übersicht');

@@ -11,8 +11,8 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { browserStarten, serverStarten, type LaufenderServer } from './harness';
 import { csvLesen } from '../src/documents/csv.testhilfe';
+import { speicherVorStart } from './kit';
 
-const KEY = 'velmora-material-v2';
 const dist = process.env.VELMORA_DIST ?? 'dist';
 const DATEI = pathToFileURL(resolve(join(dist, 'www', 'index.html'))).href;
 // the classic worker script lets the local-file copy render in the page
@@ -73,18 +73,8 @@ async function neueSeite(test: boolean): Promise<{ ctx: BrowserContext; page: Pa
   const page = await ctx.newPage();
   const fehler: string[] = [];
   page.on('pageerror', (e) => fehler.push(e.message));
-  await page.addInitScript(
-    ([key, projekt, einst, test]) => {
-      if (test) (window as unknown as { VELMORA_TEST: boolean }).VELMORA_TEST = true;
-      try {
-        if (!localStorage.getItem(key as string))
-          localStorage.setItem(key as string, JSON.stringify({ lists: [projekt], settings: einst, checks: {} }));
-      } catch {
-        // frames without storage (the embedded PDF view)
-      }
-    },
-    [KEY, PROJEKT, EINSTELLUNGEN, test] as const,
-  );
+  if (test) await page.addInitScript(() => void ((window as unknown as { VELMORA_TEST: boolean }).VELMORA_TEST = true));
+  await speicherVorStart(page, { lists: [PROJEKT], settings: EINSTELLUNGEN, checks: {} }, { nurLeer: true });
   return { ctx, page, fehler };
 }
 

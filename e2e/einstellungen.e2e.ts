@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+import { eingerichtet, speicherLesen, speicherSaeen } from './kit';
 
 let srv: LaufenderServer;
 let browser: Browser;
@@ -46,11 +47,7 @@ beforeAll(async () => {
     void d.accept();
   });
   await page.goto(srv.url + '/');
-  await page.evaluate((p) =>
-    localStorage.setItem(
-      'velmora-material-v2',
-      JSON.stringify({ lists: [p], settings: { firma: 'Alt GmbH', eingerichtet: true, splash: false, tour: '1.0.0' } }),
-    ), PROJEKT);
+  await speicherSaeen(page, { lists: [PROJEKT], settings: eingerichtet({ firma: 'Alt GmbH' }) });
   await page.reload();
 });
 
@@ -61,8 +58,7 @@ afterAll(async () => {
 });
 
 const titel = async () => (await page.locator('#kTitel').innerText()).trim();
-const gespeichert = (): Promise<Record<string, any>> =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('velmora-material-v2') || '{}'));
+const gespeichert = () => speicherLesen(page);
 
 async function heimGehen(): Promise<void> {
   if ((await titel()) !== 'Übersicht' && (await page.locator('#startseite').isVisible())) await page.locator('#startseite').click();

@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+import { speicherSaeen } from './kit';
 
-const KEY = 'velmora-material-v2';
 
 function iso(tageVonHeute: number): string {
   const d = new Date();
@@ -56,7 +56,7 @@ beforeAll(async () => {
   page = await ctx.newPage();
   page.on('pageerror', (e) => fehler.push(e.message));
   await page.goto(srv.url + '/');
-  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [KEY, JSON.stringify(STORE)]);
+  await speicherSaeen(page, JSON.stringify(STORE));
   await page.reload();
   await page.waitForSelector('#splash', { state: 'detached', timeout: 5000 });
 });

@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+import { speicherSaeen } from './kit';
 
-const KEY = 'velmora-material-v2';
 const STORE = JSON.stringify({ lists: [], settings: { firma: 'Maler Kästner', splash: true, tour: '1.0.0' }, draft: null, checks: {} });
 
 let srv: LaufenderServer;
@@ -23,7 +23,7 @@ async function aufDemDashboard(page: Page): Promise<string[]> {
   const fehler: string[] = [];
   page.on('pageerror', (e) => fehler.push(e.message));
   await page.goto(srv.url + '/');
-  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [KEY, STORE]);
+  await speicherSaeen(page, STORE);
   await page.reload();
   await page.waitForSelector('#splash', { state: 'detached', timeout: 5000 });
   expect(await page.textContent('#kTitel')).toBe('Übersicht');

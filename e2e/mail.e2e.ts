@@ -4,8 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+import { SPEICHER_KEY, speicherSaeen } from './kit';
 
-const KEY = 'velmora-material-v2';
+const KEY = SPEICHER_KEY;
 const NR = 'RE-2026-007';
 const EINSTELLUNGEN = {
   firma: 'Malerbetrieb Probe',
@@ -77,10 +78,7 @@ beforeAll(async () => {
   page = await ctx.newPage();
   page.on('pageerror', (e) => fehler.push(e.message));
   await page.goto(srv.url + '/');
-  await page.evaluate(
-    ([k, e, p]) => localStorage.setItem(k as string, JSON.stringify({ lists: [p], settings: e, checks: {} })),
-    [KEY, EINSTELLUNGEN, PROJEKT] as const,
-  );
+  await speicherSaeen(page, { lists: [PROJEKT], settings: EINSTELLUNGEN, checks: {} });
   await page.reload();
 });
 

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+import { eingerichtet, speicherLesen, speicherSaeen } from './kit';
 
 let srv: LaufenderServer;
 let browser: Browser;
@@ -25,9 +26,7 @@ beforeAll(async () => {
   });
   await page.goto(srv.url + '/');
   // a company that is set up, so the start lands on the dashboard
-  await page.evaluate(() =>
-    localStorage.setItem('velmora-material-v2', JSON.stringify({ settings: { firma: 'Malerbetrieb Probe', eingerichtet: true, splash: false, tour: '1.0.0' } })),
-  );
+  await speicherSaeen(page, { settings: eingerichtet() });
   await page.reload();
 });
 
@@ -41,8 +40,8 @@ async function titel(): Promise<string> {
   return (await page.locator('#kTitel').innerText()).trim();
 }
 
-async function gespeichert(): Promise<Record<string, any>> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('velmora-material-v2') || '{}'));
+function gespeichert() {
+  return speicherLesen(page);
 }
 
 describe('Aufmaß bis Materialliste im Browser', () => {

@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+import { speicherLesen, speicherSaeen } from './kit';
 
-const KEY = 'velmora-material-v2';
 const JAHR = new Date().getFullYear();
 const NR = 'RE-' + JAHR + '-001';
 const EINSTELLUNGEN = {
@@ -36,7 +36,7 @@ beforeAll(async () => {
     void d.accept();
   });
   await page.goto(srv.url + '/');
-  await page.evaluate(([k, e]) => localStorage.setItem(k as string, JSON.stringify({ lists: [], settings: e, checks: {} })), [KEY, EINSTELLUNGEN] as const);
+  await speicherSaeen(page, { lists: [], settings: EINSTELLUNGEN, checks: {} });
   await page.reload();
 });
 
@@ -61,8 +61,8 @@ async function feldSetzen(sel: string, wert: string): Promise<void> {
 
 const titel = async () => (await page.locator('#kTitel').innerText()).trim();
 
-async function gespeichert(): Promise<any> {
-  return page.evaluate((k) => JSON.parse(localStorage.getItem(k) || '{}'), KEY);
+function gespeichert() {
+  return speicherLesen(page);
 }
 
 describe('Rechnung im Browser', () => {

@@ -4,8 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+import { SPEICHER_KEY, speicherSaeen } from './kit';
 
-const KEY = 'velmora-material-v2';
+const KEY = SPEICHER_KEY;
 
 let srv: LaufenderServer;
 let browser: Browser;
@@ -30,7 +31,7 @@ beforeAll(async () => {
   page = await ctx.newPage();
   page.on('pageerror', (e) => fehler.push(e.message));
   await page.goto(srv.url + '/');
-  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [KEY, JSON.stringify(STORE)]);
+  await speicherSaeen(page, JSON.stringify(STORE));
 });
 afterAll(async () => {
   await ctx?.close();

@@ -7,9 +7,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+import { SPEICHER_KEY } from './kit';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const KEY = 'velmora-material-v2';
+const KEY = SPEICHER_KEY;
 
 let srv: LaufenderServer;
 let browser: Browser;

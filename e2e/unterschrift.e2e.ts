@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+import { speicherVorStart } from './kit';
 
-const KEY = 'velmora-material-v2';
 const EINSTELLUNGEN = { firma: 'Malerbetrieb Probe', eingerichtet: true, splash: false, tour: '1.0.0' };
 
 let srv: LaufenderServer;
@@ -27,13 +27,8 @@ describe('signature overlay in the browser', () => {
     const page = await ctx.newPage();
     const fehler: string[] = [];
     page.on('pageerror', (e) => fehler.push(e.message));
-    await page.addInitScript(
-      ([key, einst]) => {
-        (window as unknown as { VELMORA_TEST: boolean }).VELMORA_TEST = true;
-        localStorage.setItem(key as string, JSON.stringify({ lists: [], settings: einst, checks: {} }));
-      },
-      [KEY, EINSTELLUNGEN] as const,
-    );
+    await page.addInitScript(() => void ((window as unknown as { VELMORA_TEST: boolean }).VELMORA_TEST = true));
+    await speicherVorStart(page, { lists: [], settings: EINSTELLUNGEN, checks: {} });
     await page.goto(srv.url + '/');
     await page.waitForFunction(() => typeof (window as any).__velmora?.unterschrift === 'function', null, { timeout: 15000 });
     await page.evaluate(() => {
@@ -102,13 +97,8 @@ describe('signature overlay in the browser', () => {
     const page = await ctx.newPage();
     const fehler: string[] = [];
     page.on('pageerror', (e) => fehler.push(e.message));
-    await page.addInitScript(
-      ([key, einst]) => {
-        (window as unknown as { VELMORA_TEST: boolean }).VELMORA_TEST = true;
-        localStorage.setItem(key as string, JSON.stringify({ lists: [], settings: einst, checks: {} }));
-      },
-      [KEY, EINSTELLUNGEN] as const,
-    );
+    await page.addInitScript(() => void ((window as unknown as { VELMORA_TEST: boolean }).VELMORA_TEST = true));
+    await speicherVorStart(page, { lists: [], settings: EINSTELLUNGEN, checks: {} });
     await page.goto(srv.url + '/');
     await page.waitForFunction(() => typeof (window as any).__velmora?.unterschrift === 'function', null, { timeout: 15000 });
     await page.evaluate(() => {
