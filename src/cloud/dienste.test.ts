@@ -343,23 +343,29 @@ describe('Neuzeichnen nach Teamdaten und einmalige Hinweise', () => {
     }
   });
 
-  it('tipp: einmal je Schlüssel, vermerkt mit 1, 700 ms später für 5200 ms', () => {
+  it('tipp: einmal je Schlüssel, vermerkt mit 1, oben im Inhalt statt schwebend über den Feldern', () => {
+    document.body.innerHTML = '<main id="inhalt"><div class="karte"><input id="f"></div></main><div id="toast" hidden></div>';
+    tipp('mass', 'Tipp: Maße mit <Komma>');
+    expect(db().settings.tipps).toEqual({ mass: 1 });
+    const erstes = document.getElementById('inhalt')!.firstElementChild as HTMLElement;
+    expect(erstes.className).toBe('hinweis tippZeile');
+    expect(erstes.textContent).toBe('Tipp: Maße mit <Komma>');
+    expect(document.getElementById('toast')!.hidden).toBe(true);
+    tipp('mass', 'nochmal');
+    expect(document.querySelectorAll('.tippZeile').length).toBe(1);
+  });
+
+  it('tipp ohne Inhaltsbereich: 700 ms später als Meldung für 5200 ms', () => {
     vi.useFakeTimers();
     try {
       document.body.innerHTML = '<div id="toast" hidden></div>';
-      tipp('mass', 'Tipp: Maße mit Komma');
-      expect(db().settings.tipps).toEqual({ mass: 1 });
+      tipp('liste', 'Tipp: Menge antippen');
       vi.advanceTimersByTime(699);
       expect(document.getElementById('toast')!.hidden).toBe(true);
       vi.advanceTimersByTime(1);
-      expect(document.getElementById('toast')!.textContent).toBe('Tipp: Maße mit Komma');
-      vi.advanceTimersByTime(5199);
-      expect(document.getElementById('toast')!.hidden).toBe(false);
-      vi.advanceTimersByTime(1);
+      expect(document.getElementById('toast')!.textContent).toBe('Tipp: Menge antippen');
+      vi.advanceTimersByTime(5200);
       expect(document.getElementById('toast')!.hidden).toBe(true);
-      tipp('mass', 'nochmal');
-      vi.advanceTimersByTime(1000);
-      expect(document.getElementById('toast')!.textContent).toBe('Tipp: Maße mit Komma');
     } finally {
       vi.useRealTimers();
     }

@@ -555,7 +555,18 @@ export function tipp(key: string, text: string): void {
   if (s.tipps[key]) return;
   s.tipps[key] = 1;
   sichern();
-  setTimeout(() => toast(text, 5200), 700);
+  // On top of the screen's content, not floating: a floating tip covered the
+  // fields it talks about. It goes with the screen's next drawing.
+  const ziel = $('inhalt');
+  if (!ziel) {
+    setTimeout(() => toast(text, 5200), 700);
+    return;
+  }
+  const p = document.createElement('p');
+  p.className = 'hinweis tippZeile';
+  p.setAttribute('role', 'status');
+  p.textContent = text;
+  ziel.prepend(p);
 }
 
 // ---- Trash ----

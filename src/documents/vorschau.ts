@@ -122,19 +122,20 @@ function stilEinsetzen(): void {
   const s = document.createElement('style');
   s.id = 'vorschauStil';
   s.textContent = `
-.vorschau{position:fixed;inset:0;z-index:9000;display:flex;flex-direction:column;background:#1c1d2b;color:#fff}
-.vorschau .vsKopf{display:flex;align-items:center;gap:10px;padding:10px 12px;padding-top:max(10px,env(safe-area-inset-top))}
+.vorschau{position:fixed;inset:0;z-index:9000;display:flex;flex-direction:column;align-items:stretch;justify-content:flex-start;padding:0;background:#1c1d2b;color:#fff}
+.overlay.vorschau>div{width:auto;max-width:none;max-height:none;margin:0;border-radius:0;box-shadow:none;background:#1c1d2b;color:#fff}
+.vorschau .vsKopf{position:sticky;top:0;z-index:1;flex:none;display:flex;align-items:center;gap:10px;padding:10px 12px;padding-top:max(10px,env(safe-area-inset-top))}
 .vorschau .vsTitel{flex:1;min-width:0}
 .vorschau .vsTitel b{display:block;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .vorschau .vsTitel small{opacity:.7}
-.vorschau .vsRund{width:40px;height:40px;border-radius:50%;border:0;background:rgba(255,255,255,.12);color:#fff;display:grid;place-items:center;cursor:pointer}
-.vorschau .vsSeiten{flex:1;overflow:auto;padding:12px;display:flex;flex-direction:column;align-items:center;gap:14px;background:#2a2b3a}
+.vorschau .vsRund{flex:none;width:44px;height:44px;float:none;border-radius:50%;border:0;background:rgba(255,255,255,.12);color:#fff;display:grid;place-items:center;cursor:pointer}
+.overlay.vorschau>.vsSeiten{flex:1;min-height:0;overflow:auto;padding:12px;display:flex;flex-direction:column;align-items:center;gap:14px;background:#2a2b3a}
 .vorschau .vsSeiten.links{align-items:flex-start}
 .vorschau .vsSeite{display:flex;flex-direction:column;align-items:center;gap:4px}
 .vorschau .vsSeite canvas{background:#fff;box-shadow:0 2px 10px rgba(0,0,0,.4)}
 .vorschau .vsSeite small,.vorschau .vsNotiz{opacity:.75;font-size:12px}
-.vorschau .vsLeiste{display:grid;grid-auto-flow:column;grid-auto-columns:1fr;gap:8px;padding:10px 12px;padding-bottom:max(10px,env(safe-area-inset-bottom))}
-.vorschau .vsLeiste button{display:flex;align-items:center;justify-content:center;gap:6px;min-height:44px;border-radius:10px;border:0;font:inherit;font-weight:600;cursor:pointer}
+.vorschau .vsLeiste{flex:none;display:grid;grid-auto-flow:column;grid-auto-columns:1fr;gap:8px;padding:10px 12px;padding-bottom:max(10px,env(safe-area-inset-bottom))}
+.vorschau .vsLeiste button{display:flex;align-items:center;justify-content:center;gap:6px;min-height:44px;border-radius:10px;border:0;background:rgba(255,255,255,.14);color:#fff;font:inherit;font-weight:600;cursor:pointer}
 .vorschau .vsLeiste .primaer{background:#c9a84c;color:#191a2b}
 .vorschau iframe{width:100%;flex:1;min-height:70vh;border:0;background:#fff}
 .vorschau .vsFehlt{padding:24px;text-align:center;max-width:520px}
