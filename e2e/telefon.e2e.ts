@@ -104,6 +104,22 @@ describe('Lange Werte und schmale Bildschirme', () => {
 
   it('am Telefon: Wörter der Materialliste bleiben ganz, Mengen und Preise im Angebot passen in ihre Felder, der Tipp liegt über keinem Feld', async () => {
     const { ctx, page, fehler } = await oeffnen(360, 'Lindenweg 4');
+    // the offer: large quantities and prices fit their fields
+    await zu(page, '#/angebot/pTel');
+    await page.getByText('+ Stundenlohnarbeiten').click();
+    for (const [sel, v] of [
+      ['.anMenge', '12.345,67'],
+      ['.anEp', '1.234,56'],
+      ['.anFMenge', '1.250,50'],
+      ['.anFEp', '1.234,56'],
+    ]) {
+      await page.locator(sel).first().fill(v);
+    }
+    await page.locator('#anLeist h2').click();
+    const felder = await page.$$eval('.anZahlen input, #anGueltig', (fs) =>
+      fs.map((f) => ({ k: f.className || f.id, voll: (f as HTMLInputElement).scrollWidth <= (f as HTMLInputElement).clientWidth + 1, rechts: Math.round(f.getBoundingClientRect().right) })),
+    );
+    expect(felder.filter((f) => !f.voll || f.rechts > 360)).toEqual([]);
     await zu(page, '#/view/pTel');
     await page.click('#lBearbeiten');
     await page.waitForSelector('.pos .posT b');
@@ -151,22 +167,6 @@ describe('Lange Werte und schmale Bildschirme', () => {
     expect(await page.locator('#inhalt > .tippZeile').textContent()).toContain('Tipp:');
     expect(ueberdeckt).toBe(0);
 
-    // the offer: large quantities and prices fit their fields
-    await zu(page, '#/angebot/pTel');
-    await page.getByText('+ Stundenlohnarbeiten').click();
-    for (const [sel, v] of [
-      ['.anMenge', '12.345,67'],
-      ['.anEp', '1.234,56'],
-      ['.anFMenge', '1.250,50'],
-      ['.anFEp', '1.234,56'],
-    ]) {
-      await page.locator(sel).first().fill(v);
-    }
-    await page.locator('#anLeist h2').click();
-    const felder = await page.$$eval('.anZahlen input, #anGueltig', (fs) =>
-      fs.map((f) => ({ k: f.className || f.id, voll: (f as HTMLInputElement).scrollWidth <= (f as HTMLInputElement).clientWidth + 1, rechts: Math.round(f.getBoundingClientRect().right) })),
-    );
-    expect(felder.filter((f) => !f.voll || f.rechts > 360)).toEqual([]);
     expect(await seitenBreite(page)).toBe(360);
     expect(fehler).toEqual([]);
     await ctx.close();
