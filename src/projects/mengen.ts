@@ -394,19 +394,83 @@ function imRahmen(x: unknown): boolean {
   return typeof x !== 'number' || (Number.isFinite(x) && Math.abs(x) <= GRENZE);
 }
 
-/** false when a figure or typed value of the job is beyond any real room. */
-function plausibel(g: Arbeitsgeometrie, a: Arbeitsart, o: Arbeitsoptionen, v: number): boolean {
-  const x = g as Partial<RaumJobGeo> & { L?: number; An?: number };
-  if (!imRahmen(x.A) || !imRahmen(x.AD) || !imRahmen(x.W) || !imRahmen(x.P) || !imRahmen(x.H)) return false;
-  if (!imRahmen(x.L) || !imRahmen(x.B) || !imRahmen(x.An) || !imRahmen(x.tuerB) || !imRahmen(v)) return false;
+// The figures the bound is checked on, with their names and units for the list.
+const FIGUREN: readonly (readonly [string, string, string])[] = [
+  ['A', 'Bodenfläche', 'm²'],
+  ['AD', 'Deckenfläche', 'm²'],
+  ['W', 'Wandfläche', 'm²'],
+  ['P', 'Umfang', 'm'],
+  ['H', 'Raumhöhe', 'm'],
+  ['L', 'Länge', 'm'],
+  ['B', 'Breite', 'm'],
+  ['An', 'Anzahl', ''],
+  ['tuerB', 'Türbreite', 'm'],
+];
+
+/** Why a figure or typed value of the job is beyond any real room; '' when none is. */
+function unplausibel(g: Arbeitsgeometrie, a: Arbeitsart, o: Arbeitsoptionen, v: number): string {
+  const x = g as unknown as Record<string, unknown>;
+  for (const [k, name, e] of FIGUREN) {
+    if (!imRahmen(x[k])) return grenzText(name, x[k] as number, e);
+  }
+  if (!imRahmen(v)) return grenzText('Menge', v, '');
   for (const op of a.opts) {
     if (op.t !== 'num') continue;
     const x = o[op.id];
     // up to six plain characters cannot reach the limit; skip reading them
     if (typeof x === 'string' && x.length <= 6 && x.indexOf('e') < 0 && x.indexOf('E') < 0) continue;
-    if (wert(x) > GRENZE) return false;
+    const n = wert(x);
+    if (n > GRENZE) return grenzText(op.label || op.id, n, op.unit || '');
   }
-  return true;
+  return '';
+}
+
+function grenzText(name: string, n: number, e: string): string {
+  const wertText = Number.isFinite(n) ? zahl(n, 1) + (e ? ' ' + e : '') : 'ungültig';
+  return name + ' ' + wertText + ' liegt über der Grenze von ' + zahl(GRENZE, 0) + (e ? ' ' + e : '');
+}
+
+/** false when a figure or typed value of the job is beyond any real room. */
+function plausibel(g: Arbeitsgeometrie, a: Arbeitsart, o: Arbeitsoptionen, v: number): boolean {
+  return unplausibel(g, a, o, v) === '';
+}
+
+/** A job the engine left out because a measure is beyond any real room. */
+export interface Ausgelassen {
+  raum: string;
+  arbeit: string;
+  /** the room's measures as typed */
+  masse: string;
+  grund: string;
+}
+
+/** The ticked jobs left out of the quantities for a measure beyond the bound, in room order. */
+export function ausgelassen(rooms: Raum[] | null | undefined): Ausgelassen[] {
+  const aus: Ausgelassen[] = [];
+  for (const room of Array.isArray(rooms) ? rooms : []) {
+    if (!istRaum(room)) continue;
+    const jobs = jobsVon(room);
+    if (!jobs) continue;
+    let rg: Raumgeometrie | null = null;
+    for (const key of Object.keys(jobs)) {
+      const st = jobs[key];
+      if (!st || typeof st !== 'object' || !st.on) continue;
+      const a = art(key);
+      if (!a) continue;
+      try {
+        rg ??= raumGeo(room);
+        const o = jobOptionen(a, st);
+        const gleich = a.kind === 'room' && !aendertRaum(a, o);
+        const g = gleich ? rg : jobGeoMit(rg, key, a, o);
+        if (!(gleich ? raumJobOk(rg, key, a) : g.ok)) continue;
+        const grund = unplausibel(g, a, o, jobV(a, o));
+        if (grund) aus.push({ raum: raumName(room), arbeit: a.name, masse: raumText(room), grund });
+      } catch {
+        // a room whose data trips a rule is left out without a measure to name
+      }
+    }
+  }
+  return aus;
 }
 
 function raumName(room: Raum): string {

@@ -117,6 +117,27 @@ describe('Bildschirm Materialliste', () => {
     expect(cur!.edits).toEqual({});
   });
 
+  it('nennt Raum, Arbeit und Maß, wenn ein Maß über der Grenze die Menge verhindert, statt still nichts zu zeigen', () => {
+    const p = projekt({ kunde: 'K' });
+    const gross = raum({ name: 'Halle', l: '2000000', b: '3', h: '2,5' }, p);
+    p.rooms.push(gross);
+    obJob(gross, 'streichen');
+    const bad = raum({ name: 'Bad', l: '4', b: '3', h: '2,5' }, p);
+    p.rooms.push(bad);
+    obJob(bad, 'streichen');
+    zeigen(p);
+    const hinweise = [...document.querySelectorAll('#lsMaterial .lsAusgelassen')].map((e) => e.textContent);
+    expect(hinweise).toEqual([
+      'Nicht berechnet: Halle, Streichen (2.000.000 × 3 × 2,5 m). Bodenfläche 6.000.000 m² liegt über der Grenze von 1.000.000 m². Bitte die Maße prüfen.',
+    ]);
+    // the other room's material is still there
+    expect(document.querySelectorAll('#lsMaterial .pos').length).toBeGreaterThan(0);
+    // within the bound: no such line
+    gross.l = '40';
+    zeigen(p);
+    expect(document.querySelectorAll('#lsMaterial .lsAusgelassen')).toHaveLength(0);
+  });
+
   it('zeigt im Raum-Modus die eigenen Mengen der Räume und vermerkt angepasste Gesamtmengen', () => {
     const p = gestrichen();
     mengeSetzen(p, farbe(p).key, '1');

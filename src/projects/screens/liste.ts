@@ -12,7 +12,7 @@ import { grundriss, zeige3D } from '../../tools/dienste';
 import { pdfExport, sendeKarte, bindSende } from './nachbarn';
 import { neuerRaum } from '../records';
 import { raumGeo, rissPunkte } from '../geometrie';
-import { positionen, berechne, raumText, raumJobs, nachRaum } from '../mengen';
+import { positionen, berechne, raumText, raumJobs, nachRaum, ausgelassen } from '../mengen';
 import type { Eigenposition, Projekt } from '../typen';
 import { neuZeichnen, frage } from './gemeinsam';
 import { segHTML, bindSeg, rwAn, setRwAn, posZeileEdit, posKlein, raumMaterialHTML } from './seg';
@@ -187,6 +187,10 @@ function listeScreen(): void {
   h += '<button type="button" class="btn" id="lsRaumNeu">' + ico('plus') + ' Raum hinzufügen</button></div>';
   h += '<div class="karte" id="lsMaterial"><h2>Material <span class="zahl">' + pos.length + '</span></h2>' +
     '<button type="button" class="link" id="lsRw">' + (rwAn ? 'Rechenweg ausblenden' : 'Rechenweg zeigen') + '</button>' + segHTML();
+  // a job the engine left out says so, instead of a silent gap in the list
+  for (const x of ausgelassen(L.rooms)) {
+    h += '<p class="hinweis alarm lsAusgelassen">' + esc('Nicht berechnet: ' + x.raum + ', ' + x.arbeit + ' (' + x.masse + '). ' + x.grund + '. Bitte die Maße prüfen.') + '</p>';
+  }
   if (darfKosten()) {
     h += '<div class="zusatz"><span>Zusätzlich anzeigen</span> <button type="button" class="chip' + (L.preiseAn ? ' an' : '') +
       '" id="lsPreise" aria-pressed="' + !!L.preiseAn + '">€ Einkaufspreise</button></div>';
