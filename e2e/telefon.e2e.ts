@@ -102,7 +102,7 @@ describe('Lange Werte und schmale Bildschirme', () => {
     }
   });
 
-  it('am Telefon: Wörter der Materialliste bleiben ganz, Mengen und Preise im Angebot passen in ihre Felder, der Tipp liegt über keinem Feld', async () => {
+  it('am Telefon: Mengen und Preise im Angebot passen in ihre Felder', async () => {
     const { ctx, page, fehler } = await oeffnen(360, 'Lindenweg 4');
     // the offer: large quantities and prices fit their fields
     await zu(page, '#/angebot/pTel');
@@ -120,6 +120,13 @@ describe('Lange Werte und schmale Bildschirme', () => {
       fs.map((f) => ({ k: f.className || f.id, voll: (f as HTMLInputElement).scrollWidth <= (f as HTMLInputElement).clientWidth + 1, rechts: Math.round(f.getBoundingClientRect().right) })),
     );
     expect(felder.filter((f) => !f.voll || f.rechts > 360)).toEqual([]);
+    expect(await seitenBreite(page)).toBe(360);
+    expect(fehler).toEqual([]);
+    await ctx.close();
+  });
+
+  it('am Telefon: Wörter der Materialliste bleiben ganz, der Tipp liegt über keinem Feld', async () => {
+    const { ctx, page, fehler } = await oeffnen(360, 'Lindenweg 4');
     await zu(page, '#/view/pTel');
     await page.click('#lBearbeiten');
     await page.waitForSelector('.pos .posT b');
