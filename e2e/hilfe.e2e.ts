@@ -70,14 +70,14 @@ describe('Hilfe und Rechtsseiten im Browser', () => {
     await page.click('#spDs');
     expect(await titel(page)).toBe('Datenschutz');
     const ds = (await page.textContent('.dsText')) ?? '';
-    expect(ds.startsWith('DATENSCHUTZERKLÄRUNG — VELMORA\nStand: 04.10.2026 · Version 1.6')).toBe(true);
+    expect(ds.startsWith('DATENSCHUTZERKLÄRUNG — VELMORA\nStand: 26.12.2026 · Version 1.7')).toBe(true);
     // the line breaks of the text show as lines
     expect(await page.$eval('.dsText', (e) => getComputedStyle(e).whiteSpace)).toBe('pre-wrap');
     await page.click('#zurueck');
     expect(await titel(page)).toBe('Hilfe und Support');
 
     await page.click('#spNb');
-    expect(await page.textContent('#kSub')).toBe('Stand 04.10.2026');
+    expect(await page.textContent('#kSub')).toBe('Stand 26.12.2026');
     expect(await page.$$eval('.rechtstext h3', (h) => h.length)).toBe(10);
     await page.goBack();
     expect(await hash(page)).toBe('#/support');

@@ -50,9 +50,9 @@ describe('Datenschutzerklärung', () => {
     const t = datenschutzFuellen(VOLL);
     const zeilen = t.split('\n');
     expect(zeilen[0]).toBe('DATENSCHUTZERKLÄRUNG — VELMORA');
-    expect(zeilen[1]).toBe('Stand: 04.10.2026 · Version 1.6');
-    expect(DATENSCHUTZ_VERSION).toBe('1.6');
-    expect(DATENSCHUTZ_STAND).toBe('04.10.2026');
+    expect(zeilen[1]).toBe('Stand: 26.12.2026 · Version 1.7');
+    expect(DATENSCHUTZ_VERSION).toBe('1.7');
+    expect(DATENSCHUTZ_STAND).toBe('26.12.2026');
     const koepfe = zeilen.filter((z) => /^\d+\. [A-ZÄÖÜ ]+$/.test(z));
     expect(koepfe).toEqual([
       '1. VERANTWORTLICHER', '2. KURZ GESAGT', '3. WELCHE DATEN VERARBEITET WERDEN', '4. SPEICHERUNG AUF DEINEM GERÄT',
@@ -68,6 +68,15 @@ describe('Datenschutzerklärung', () => {
     expect(abschnitt(6).split('\n').filter((z) => z.startsWith('• '))).toHaveLength(4);
     expect(abschnitt(8).split('\n').filter((z) => z.startsWith('• '))).toHaveLength(11);
     expect(t).not.toMatch(/\{[A-Z]+\}/);
+  });
+
+  it('beschreibt den eigenen Server des Anbieters, keinen gehosteten Cloud-Dienst, kein Captcha und keine App-Prüfung', () => {
+    const t = datenschutzFuellen(VOLL);
+    expect(t).toContain('5.1 Velmora-Server: Konto, Abgleich, Datenbank und Serverfunktionen laufen auf dem Velmora-Server, den der Anbieter selbst betreibt');
+    expect(t).toContain('Es gibt kein Captcha und keinen fremden Dienst, der dein Gerät oder die App prüft.');
+    for (const fremd of [/reCAPTCHA/i, /App Check/i, /Firebase/i, /Google Cloud/i, /europe-west/i, /Frankfurt/i, /Have I Been Pwned/i, /AES-256/, /Zwei-Faktor/]) {
+      expect(t).not.toMatch(fremd);
+    }
   });
 
   it.each([
@@ -174,7 +183,7 @@ describe('Rechtsseiten', () => {
 
   it.each([
     ['impressum', 'Impressum', 'Anbieterkennzeichnung', 'Angaben gemäß § 5 DDG'],
-    ['nutzung', 'Nutzungsbedingungen', 'Stand 04.10.2026', '9. Recht'],
+    ['nutzung', 'Nutzungsbedingungen', 'Stand 26.12.2026', '9. Recht'],
     ['datenschutz', 'Datenschutz', '', 'DATENSCHUTZERKLÄRUNG — VELMORA'],
   ])('%s: Kopf, ein Rechtstext-Kärtchen und nur "Zurück", das einen Schritt zurückgeht', (s, titel, sub, text) => {
     setStapel([{ s: 'support' }, { s }]);

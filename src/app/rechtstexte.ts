@@ -6,9 +6,9 @@ import { $, ANBIETER, esc, type Anbieter } from './helfer';
 import { SCR, kopf, setLeiste, zurueck } from './shell';
 
 /** Raising it makes every user confirm the privacy statement again at the next start. */
-export const DATENSCHUTZ_VERSION = '1.6';
+export const DATENSCHUTZ_VERSION = '1.7';
 /** Date of the current privacy statement and terms of use. */
-export const DATENSCHUTZ_STAND = '04.10.2026';
+export const DATENSCHUTZ_STAND = '26.12.2026';
 
 const DATENSCHUTZ_VORLAGE = `DATENSCHUTZERKLÄRUNG — VELMORA
 Stand: {STAND} · Version {VER}
@@ -22,7 +22,7 @@ Ein Datenschutzbeauftragter ist nicht benannt, weil keine gesetzliche Pflicht da
 
 2. KURZ GESAGT
 • Keine Werbung, kein Tracking, keine Weitergabe deiner Daten für Werbezwecke.
-• Deine Daten liegen auf deinem Gerät. Mit Konto liegen Projekte, Fotos und Einstellungen zusätzlich verschlüsselt auf dem eigenen Velmora-Server des Anbieters, nicht bei einem fremden Cloud-Anbieter.
+• Deine Daten liegen auf deinem Gerät. Mit Konto liegen sie zusätzlich auf dem Velmora-Server: einem eigenen Server, den der Anbieter selbst betreibt, dort, wo er ihn aufstellt. Einen gehosteten Cloud-Dienst eines Dritten gibt es nicht.
 • KI-Funktionen, Baumarkt-Suche, Barcode-Abfrage und Spracheingabe senden Daten nur, wenn du sie selbst auslöst.
 • Mitarbeiter sehen nur, was sie für ihre Arbeit brauchen: ihre Aufträge, ihre Stunden, ihre Post.
 • Online-Rechnungen und Online-Angebote sind nur über einen langen, geheimen Link erreichbar.
@@ -32,7 +32,7 @@ Ein Datenschutzbeauftragter ist nicht benannt, weil keine gesetzliche Pflicht da
 3.1 Konto: E-Mail-Adresse, Passwort (nur als Prüfwert auf dem Server, nie im Klartext), Anzeigename, Zeitpunkt der Registrierung und der letzten Anmeldung.
 3.2 Firmendaten und Einstellungen: Firmenname, Anschrift, Telefon, E-Mail, Steuernummer, USt-IdNr., Bankverbindung, Briefkopf, Logo, Rechnungs- und Angebotsnummern, Verbrauchswerte und App-Einstellungen.
 3.3 Projekte: Kunden und Objektadressen, Raummaße, Wände, Öffnungen, gewählte Arbeiten, Materiallisten, Angebote, Regieberichte, Abnahmeprotokolle, Rechnungen, Notizen und Aufgaben.
-3.4 Fotos: Raumfotos, die du aufnimmst oder auswählst. Sie werden vor dem Hochladen auf deinem Gerät verschlüsselt.
+3.4 Fotos: Raumfotos, die du aufnimmst oder auswählst.
 3.4a Raumscan mit Tiefensensor: Die Scandaten werden nur auf deinem Gerät ausgewertet; übernommen werden nur die daraus berechneten Maße.
 3.5 Lager und Einkauf: Produkte, Bestände, Mindestbestände, Preise, Lagerbewegungen und die Einkaufsliste.
 3.5a Belegarchiv: Kassenbons und Eingangsrechnungen als Foto oder PDF, die daraus gelesenen Angaben, Prüfwert, Sperrvermerk und Stornos.
@@ -45,7 +45,7 @@ Ein Datenschutzbeauftragter ist nicht benannt, weil keine gesetzliche Pflicht da
 3.6g Aktivitätsprotokoll: wer wann Rollen, Freigaben, Zuweisungen und Korrekturen geändert hat.
 3.6c Rechnungen: Rechnungsdaten mit Nummer, Positionen, Zahlungen, Mahnungen und Stornos.
 3.7 Technische Daten: IP-Adresse, Zeitpunkt, Browser- und Gerätetyp, App-Version; nur für den Betrieb und die Sicherheit des Servers.
-3.8 Kontosicherheit: Zweiter Faktor (Authenticator-App oder Telefonnummer für SMS), Wiederherstellungscodes als Prüfwerte, angemeldete Geräte.
+3.8 Kontosicherheit: angemeldete Sitzungen und fehlgeschlagene Anmeldungen, damit der Server Angriffe auf dein Konto bremsen kann.
 3.9 Fehlerberichte und Support: automatische Fehlerberichte ohne personenbezogene Angaben (E-Mail-Adressen und lange Zahlen werden entfernt) und deine Nachrichten über „Problem melden“.
 3.10 Online-Annahme von Angeboten: Name, Unterschrift, Zeitpunkt und Entscheidung deines Kunden.
 
@@ -53,8 +53,8 @@ Ein Datenschutzbeauftragter ist nicht benannt, weil keine gesetzliche Pflicht da
 Die App speichert deine Daten im lokalen Speicher des Browsers oder der App, Fotos in einem Objektspeicher des Geräts, kurzzeitige Angaben im Speicher des geöffneten Tabs und die App-Dateien im Offline-Speicher, damit sie auch ohne Internet läuft. Das ist für die Funktion unbedingt erforderlich. Es gibt keine Tracking-Cookies und deshalb auch keinen Cookie-Banner.
 
 5. EMPFÄNGER UND DIENSTLEISTER
-5.1 Velmora-Server: Konto, Abgleich, Datenbank und Serverfunktionen laufen auf dem eigenen Velmora-Server des Anbieters. Es gibt keinen fremden Cloud-Anbieter. Betreibt der Anbieter den Server bei einem Rechenzentrum, ist dieses als Auftragsverarbeiter nach Art. 28 DSGVO gebunden.
-5.2 Webhosting: Die App-Dateien liefert derselbe Velmora-Server aus. Dabei fallen die technischen Daten aus 3.7 an.
+5.1 Velmora-Server: Konto, Abgleich, Datenbank und Serverfunktionen laufen auf dem Velmora-Server, den der Anbieter selbst betreibt – auf eigener Hardware oder bei einem Rechenzentrum seiner Wahl. Die Daten liegen in der Datenbank dieses Servers; ein gehosteter Cloud-Dienst eines Dritten wird nicht genutzt. Steht der Server in einem Rechenzentrum, ist dessen Betreiber als Auftragsverarbeiter nach Art. 28 DSGVO gebunden.
+5.2 Webhosting: Die App-Dateien liefert derselbe Velmora-Server aus, ohne fremdes Webhosting oder Auslieferungsnetz. Dabei fallen die technischen Daten aus 3.7 an.
 5.3 E-Mail-Versand: Mails an deine Kunden gehen über das Postfach des Anbieters bei einem Mail-Anbieter hinaus. Versandaufträge werden nach 30 Tagen gelöscht. In der Desktop-Version kannst du deinen eigenen Mailserver eintragen.
 5.4 KI-Dienst Anthropic: Nur wenn du es auslöst, werden Kassenbons, Eingangsrechnungen, Wandfotos oder Raumfotos zum Auslesen an Anthropic übermittelt.
 5.5 Google Places: Die Baumarkt-Suche sendet deinen Suchbegriff und den Ort nur, wenn du sie startest.
@@ -62,9 +62,9 @@ Die App speichert deine Daten im lokalen Speicher des Browsers oder der App, Fot
 5.7 Spracheingabe: Die Spracherkennung deines Browsers oder Systems wandelt gesprochene Maße in Text; dabei gelten die Bedingungen ihres Herstellers.
 5.8 Online-Rechnung: Eine veröffentlichte Rechnung ist nur über einen zufälligen Link mit 36 Zeichen erreichbar und wird spätestens nach 400 Tagen gelöscht.
 5.9 Teilen: Teilst du eine Datei mit einer anderen App (Mail, Messenger, Cloud-Speicher), gelten deren Bedingungen.
-5.10 Schutz vor Bots: reCAPTCHA Enterprise und App Check prüfen, ob Anfragen von der echten App kommen.
-5.11 Passwortprüfung: Bei der Wahl eines Passworts wird geprüft, ob es in bekannten Datenlecks vorkommt (Have I Been Pwned). Dabei verlassen nur die ersten 5 Zeichen eines Prüfwerts das Gerät, nie das Passwort.
-5.12 SMS-Codes: Nutzt du die Anmeldung mit SMS-Code, wird deine Telefonnummer an den SMS-Versanddienst übermittelt.
+5.10 Schutz vor Missbrauch: Der Velmora-Server wehrt Missbrauch selbst ab, mit Pausen nach Fehlanmeldungen und Grenzen für Anfragen und Mails. Es gibt kein Captcha und keinen fremden Dienst, der dein Gerät oder die App prüft.
+5.11 Passwortprüfung: Der Velmora-Server prüft ein neues Passwort selbst auf die Mindestregeln. Dafür geht nichts an einen anderen Dienst.
+5.12 SMS-Codes: Die App verschickt keine SMS; deine Telefonnummer geht an keinen SMS-Versanddienst.
 
 6. ZWECKE UND RECHTSGRUNDLAGEN
 • Bereitstellung der App und deines Kontos: Art. 6 Abs. 1 lit. b DSGVO (Vertrag).
@@ -89,7 +89,7 @@ Für die Daten deiner Kunden und Mitarbeiter bist du selbst verantwortlich. Der 
 • Server-Protokolle: höchstens 30 Tage.
 
 9. SICHERHEIT
-Alle Verbindungen sind per TLS verschlüsselt. Konten brauchen eine bestätigte E-Mail-Adresse; eine Zwei-Faktor-Anmeldung ist möglich. Der Server sendet Sicherheits-Header. Projekte und Fotos werden vor dem Hochladen auf deinem Gerät mit AES-256 verschlüsselt, auf Wunsch mit einem eigenen Passwort. Unverschlüsselt bleiben Einstellungen, Team-Daten, Belege und das Protokoll, damit deine Mitarbeiter ihre eigenen Einträge sehen können. Der Server prüft bei jedem Zugriff die Rechte der jeweiligen Rolle.
+Im Netz betreibt der Anbieter den Velmora-Server hinter einer TLS-Verschlüsselung (https), so dass die Verbindungen verschlüsselt sind. Konten brauchen eine bestätigte E-Mail-Adresse. Passwörter speichert der Server nur als Prüfwert. Der Server sendet Sicherheits-Header, bremst wiederholte Fehlanmeldungen und prüft bei jedem Zugriff die Rechte der jeweiligen Rolle. Deine Daten liegen in der Datenbank des Servers so, wie du sie speicherst; schütze deshalb dein Passwort und deine Geräte.
 
 10. DEINE RECHTE
 Du hast das Recht auf Auskunft (Art. 15 DSGVO), Berichtigung (Art. 16), Löschung (Art. 17), Einschränkung (Art. 18), Datenübertragbarkeit (Art. 20) und Widerspruch (Art. 21) sowie auf Beschwerde bei einer Datenschutz-Aufsichtsbehörde (Art. 77). Dein Konto löschst du selbst in der App unter Einstellungen → Konto löschen. Anfragen bitte an die E-Mail-Adresse oben.
