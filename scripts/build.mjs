@@ -2,7 +2,8 @@
 // libraries as their own classic scripts under dist/vendor/, the server as one
 // Node bundle.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, existsSync, readdirSync, statSync, writeFileSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdirSync, existsSync, readdirSync, renameSync, rmSync, statSync, writeFileSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -133,6 +134,96 @@ const STILE = [
     process.exit(1);
   }
   writeFileSync(join(www, 'styles.css'), STILE.map((f) => readFileSync(join(src, f), 'utf8')).join(''));
+}
+
+// The site icon: a 32×32 icon file drawn here (the brand colour, a white V),
+// so /favicon.ico answers without a binary in the sources.
+writeFileSync(join(www, 'favicon.ico'), faviconIco());
+
+function faviconIco() {
+  const n = 32;
+  const pixel = Buffer.alloc(n * n * 4);
+  const strecke = (px, py, ax, ay, bx, by) => {
+    const dx = bx - ax;
+    const dy = by - ay;
+    const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy)));
+    return Math.hypot(px - ax - t * dx, py - ay - t * dy);
+  };
+  for (let y = 0; y < n; y++) {
+    for (let x = 0; x < n; x++) {
+      const px = x + 0.5;
+      const py = y + 0.5;
+      // rounded square, radius 6
+      const qx = Math.max(6 - px, 0, px - (n - 6));
+      const qy = Math.max(6 - py, 0, py - (n - 6));
+      const flaeche = Math.max(0, Math.min(1, 6.5 - Math.hypot(qx, qy)));
+      const d = Math.min(strecke(px, py, 9, 8, 16, 24.5), strecke(px, py, 23, 8, 16, 24.5));
+      const v = Math.max(0, Math.min(1, 2.6 - d));
+      const [r, g, b] = [0x1d, 0x4e, 0x6f].map((c) => Math.round(c + (255 - c) * v));
+      // rows bottom-up, BGRA
+      const o = ((n - 1 - y) * n + x) * 4;
+      pixel[o] = b;
+      pixel[o + 1] = g;
+      pixel[o + 2] = r;
+      pixel[o + 3] = Math.round(255 * flaeche);
+    }
+  }
+  const maske = Buffer.alloc((n * n) / 8);
+  const kopf = Buffer.alloc(40);
+  kopf.writeUInt32LE(40, 0);
+  kopf.writeInt32LE(n, 4);
+  kopf.writeInt32LE(n * 2, 8); // colour and mask rows
+  kopf.writeUInt16LE(1, 12);
+  kopf.writeUInt16LE(32, 14);
+  kopf.writeUInt32LE(pixel.length + maske.length, 20);
+  const bild = Buffer.concat([kopf, pixel, maske]);
+  const verzeichnis = Buffer.alloc(22);
+  verzeichnis.writeUInt16LE(0, 0);
+  verzeichnis.writeUInt16LE(1, 2); // icon
+  verzeichnis.writeUInt16LE(1, 4); // one image
+  verzeichnis.writeUInt8(n, 6);
+  verzeichnis.writeUInt8(n, 7);
+  verzeichnis.writeUInt16LE(1, 10);
+  verzeichnis.writeUInt16LE(32, 12);
+  verzeichnis.writeUInt32LE(bild.length, 14);
+  verzeichnis.writeUInt32LE(22, 18);
+  return Buffer.concat([verzeichnis, bild]);
+}
+
+// What the page loads gets a name from its content ("app.3f9c0a1b2d.js"): the
+// server lets browsers keep such files for a year, and a new build, being new
+// names in index.html, is never served from an old copy. build-manifest.json
+// lists the names and every built file (for an offline cache).
+{
+  const kurz = (b) => createHash('sha256').update(b).digest('hex').slice(0, 10);
+  const ALT = /^(app|styles)\.[0-9a-f]{10}\.(js|css)(\.map)?$/;
+  for (const f of readdirSync(www)) if (ALT.test(f)) rmSync(join(www, f));
+  const namen = {};
+  const app = readFileSync(join(www, 'app.js'), 'utf8');
+  const appName = 'app.' + kurz(app) + '.js';
+  writeFileSync(join(www, appName), app.replace(/\/\/# sourceMappingURL=app\.js\.map\s*$/, '//# sourceMappingURL=' + appName + '.map\n'));
+  if (existsSync(join(www, 'app.js.map'))) renameSync(join(www, 'app.js.map'), join(www, appName + '.map'));
+  rmSync(join(www, 'app.js'));
+  namen['app.js'] = appName;
+  const stil = readFileSync(join(www, 'styles.css'));
+  const stilName = 'styles.' + kurz(stil) + '.css';
+  renameSync(join(www, 'styles.css'), join(www, stilName));
+  namen['styles.css'] = stilName;
+  const seite = readFileSync(join(www, 'index.html'), 'utf8');
+  const neu = seite.replace(/(\s(?:src|href)=")(app\.js|styles\.css)(?:\?[^"]*)?"/g, (_, a, n) => a + namen[n] + '"');
+  for (const n of Object.keys(namen)) if (!neu.includes('"' + namen[n] + '"')) throw new Error('index.html nennt ' + n + ' nicht');
+  writeFileSync(join(www, 'index.html'), neu);
+  const alle = [];
+  const sammeln = (ordner) => {
+    for (const f of readdirSync(join(www, ordner))) {
+      const rel = ordner ? ordner + '/' + f : f;
+      if (statSync(join(www, rel)).isDirectory()) sammeln(rel);
+      else if (rel !== 'build-manifest.json') alle.push(rel);
+    }
+  };
+  sammeln('');
+  alle.sort();
+  writeFileSync(join(www, 'build-manifest.json'), JSON.stringify({ namen, dateien: alle }, null, 1) + '\n');
 }
 
 // The server.

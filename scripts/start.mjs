@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-if (!existsSync(join(root, 'dist/server.mjs')) || !existsSync(join(root, 'dist/www/app.js')) || process.argv.includes('--build')) {
+if (!existsSync(join(root, 'dist/server.mjs')) || !existsSync(join(root, 'dist/www/build-manifest.json')) || process.argv.includes('--build')) {
   const r = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], { stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }

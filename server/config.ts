@@ -27,8 +27,26 @@ export interface ServerConfig {
   grenzen: Grenzen;
   /** shared counters for the rate limits; default in memory per process */
   zaehler?: Zaehler;
+  /** the operator named in the imprint and the privacy text; only the fields set */
+  anbieter: Partial<Record<(typeof ANBIETER_FELDER)[number], string>>;
+  /** the support contact of the help screen and of "Problem melden"; only the fields set */
+  kontakt: Partial<Record<(typeof KONTAKT_FELDER)[number], string>>;
   /** where the one confirmation-link line goes (console by default) */
   log?: (zeile: string) => void;
+}
+
+/** VELMORA_ANBIETER_NAME, VELMORA_ANBIETER_FIRMA, … */
+export const ANBIETER_FELDER = ['name', 'firma', 'strasse', 'ort', 'mail', 'tel', 'ustid', 'kammer', 'web', 'formular'] as const;
+/** VELMORA_KONTAKT_MAIL, VELMORA_KONTAKT_WEB, … */
+export const KONTAKT_FELDER = ['mail', 'web', 'insta', 'whatsapp'] as const;
+
+function felder<F extends string>(env: NodeJS.ProcessEnv, vor: string, namen: readonly F[]): Partial<Record<F, string>> {
+  const o: Partial<Record<F, string>> = {};
+  for (const n of namen) {
+    const v = (env[vor + n.toUpperCase()] ?? '').trim();
+    if (v) o[n] = v;
+  }
+  return o;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -51,5 +69,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     postgresUrl: env.VELMORA_POSTGRES_URL ?? '',
     cspConnect: env.VELMORA_CSP_CONNECT ?? '',
     grenzen: grenzenAusUmgebung(env),
+    anbieter: felder(env, 'VELMORA_ANBIETER_', ANBIETER_FELDER),
+    kontakt: felder(env, 'VELMORA_KONTAKT_', KONTAKT_FELDER),
   };
 }

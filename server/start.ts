@@ -219,7 +219,16 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
       restBase: `${baseUrl}/v1/projects/${cfg.projectId}/databases/(default)/documents`,
       fnBase: `${baseUrl}/fn/`,
     };
-    const text = 'window.VELMORA_FBCFG = ' + JSON.stringify(c).replace(/</g, '\\u003c') + ';\n';
+    let text = 'window.VELMORA_FBCFG = ' + JSON.stringify(c).replace(/</g, '\\u003c') + ';\n';
+    // the operator's provider and support data; what the page itself sets wins field by field
+    const anbieter = cfg.anbieter ?? {};
+    const kontakt = cfg.kontakt ?? {};
+    if (Object.keys(anbieter).length || Object.keys(kontakt).length) {
+      const b = JSON.stringify({ ANBIETER: anbieter, KONTAKT: kontakt }).replace(/</g, '\\u003c');
+      text +=
+        '(function (s) { var p = window.VELMORA_BETREIBER || {}; window.VELMORA_BETREIBER = ' +
+        '{ ANBIETER: Object.assign({}, s.ANBIETER, p.ANBIETER), KONTAKT: Object.assign({}, s.KONTAKT, p.KONTAKT) }; })(' + b + ');\n';
+    }
     res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' });
     res.end(text);
   }

@@ -1,10 +1,15 @@
-// The plain HTTP side: static files stay inside the web folder, the public
+// The plain HTTP side: static files stay inside the web folder (with
+// validators, long caching and compression), the operator's data reach the
+// page through its configuration script, the public
 // read refuses everything but single published documents, odd addresses are
 // the caller's error.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { configFromEnv } from '../config';
 import { Client, post, registrieren, testServer, type Sitzung, type TestServer } from './hilfe';
 
 let s: TestServer;
@@ -131,5 +136,127 @@ describe('functions', () => {
     const r = await post(s.url, '/fn/%E0%A4%A', { data: {} });
     expect(r.status).toBe(400);
     expect(r.json.error.code).toBe('invalid-argument');
+  });
+});
+
+// raw answer with the request headers given, body undecoded
+function holen(pfad: string, kopf: Record<string, string> = {}, method = 'GET'): Promise<{ status: number; kopf: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const r = request({ host: '127.0.0.1', port: s.port, path: pfad, method, headers: kopf }, (res) => {
+      const teile: Buffer[] = [];
+      res.on('data', (b: Buffer) => teile.push(b));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, kopf: res.headers, body: Buffer.concat(teile) }));
+    });
+    r.on('error', reject);
+    r.end();
+  });
+}
+
+describe('static files: validators, long caching and compression', () => {
+  const skript = 'var velmora = ' + JSON.stringify('Gipskartonplatte '.repeat(4000)) + ';\n';
+  beforeAll(() => {
+    writeFileSync(join(s.dataDir, 'www', 'app.0123456789.js'), skript);
+    writeFileSync(join(s.dataDir, 'www', 'vendor', 'gross.js'), skript);
+  });
+
+  it('sends text compressed as the browser accepts it, brotli first, and plain otherwise', async () => {
+    const faelle: [string | undefined, string | undefined][] = [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['*', 'br'],
+      ['identity', undefined],
+      ['gzip;q=0, br;q=0', undefined],
+      [undefined, undefined],
+    ];
+    for (const [accept, erwartet] of faelle) {
+      const r = await holen('/app.0123456789.js', accept === undefined ? {} : { 'accept-encoding': accept });
+      expect([accept, r.status, r.kopf['content-encoding']]).toEqual([accept, 200, erwartet]);
+      expect(r.kopf.vary).toBe('Accept-Encoding');
+      expect(Number(r.kopf['content-length'])).toBe(r.body.length);
+      const klar = erwartet === 'br' ? brotliDecompressSync(r.body) : erwartet === 'gzip' ? gunzipSync(r.body) : r.body;
+      expect(klar.toString()).toBe(skript);
+      if (erwartet) expect(r.body.length).toBeLessThan(skript.length / 10);
+    }
+    // a small file is not worth it
+    const klein = await holen('/vendor/firebase.js', { 'accept-encoding': 'br' });
+    expect(klein.kopf['content-encoding']).toBeUndefined();
+    expect(klein.body.toString()).toBe('window.x = 1;');
+  });
+
+  it('lets content-named files be kept for a year, asks for the others each time, and answers a known ETag with 304', async () => {
+    const hash = await holen('/app.0123456789.js', { 'accept-encoding': 'gzip' });
+    expect(hash.kopf['cache-control']).toBe('public, max-age=31536000, immutable');
+    const seite = await holen('/');
+    expect(seite.kopf['cache-control']).toBe('no-cache');
+    for (const r of [hash, seite]) expect(r.kopf.etag).toMatch(/^"[A-Za-z0-9_-]{20,}(-br|-gz)?"$/);
+    // the encodings of one content differ in their tag
+    const br = await holen('/app.0123456789.js', { 'accept-encoding': 'br' });
+    expect(br.kopf.etag).not.toBe(hash.kopf.etag);
+
+    const wieder = await holen('/', { 'if-none-match': String(seite.kopf.etag) });
+    expect(wieder.status).toBe(304);
+    expect(wieder.body.length).toBe(0);
+    expect(wieder.kopf.etag).toBe(seite.kopf.etag);
+    expect((await holen('/app.0123456789.js', { 'if-none-match': '"anders", ' + String(br.kopf.etag), 'accept-encoding': 'br' })).status).toBe(304);
+    expect((await holen('/', { 'if-none-match': '"anders"' })).status).toBe(200);
+    const kopf = await holen('/app.0123456789.js', { 'accept-encoding': 'br' }, 'HEAD');
+    expect([kopf.status, kopf.body.length, kopf.kopf['content-length']]).toEqual([200, 0, br.kopf['content-length']]);
+
+    // a new build under the same name: a new tag, the old one no longer matches
+    writeFileSync(join(s.dataDir, 'www', 'vendor', 'gross.js'), skript + '// neu\n');
+    const neu = await holen('/vendor/gross.js', { 'if-none-match': String((await holen('/vendor/gross.js')).kopf.etag) });
+    expect(neu.status).toBe(304);
+    writeFileSync(join(s.dataDir, 'www', 'vendor', 'gross.js'), skript + '// noch neuer\n');
+    const danach = await holen('/vendor/gross.js', { 'if-none-match': String(neu.kopf.etag) });
+    expect(danach.status).toBe(200);
+    expect(danach.body.toString()).toBe(skript + '// noch neuer\n');
+    expect(danach.kopf.etag).not.toBe(neu.kopf.etag);
+  });
+});
+
+describe("the operator's provider and support data", () => {
+  it('are read from the environment, blank values left out', () => {
+    const c = configFromEnv({
+      VELMORA_ANBIETER_NAME: ' Jana Roth ',
+      VELMORA_ANBIETER_MAIL: 'jana@roth.example',
+      VELMORA_ANBIETER_TEL: '   ',
+      VELMORA_KONTAKT_WHATSAPP: '4915112345678',
+    });
+    expect(c.anbieter).toEqual({ name: 'Jana Roth', mail: 'jana@roth.example' });
+    expect(c.kontakt).toEqual({ whatsapp: '4915112345678' });
+    expect(configFromEnv({})).toMatchObject({ anbieter: {}, kontakt: {} });
+  });
+
+  it('reach the page through the configuration script, as data, under what the page sets itself', async () => {
+    const t = await testServer({
+      anbieter: { name: 'Jana </script><b>Roth</b>', firma: 'Roth & Co', mail: 'jana@roth.example' },
+      kontakt: { mail: 'hilfe@roth.example' },
+    });
+    try {
+      const text = await (await fetch(t.url + '/fbcfg.js')).text();
+      expect(text).not.toContain('</script>');
+      const laufen = (vorher?: unknown) => {
+        const window: Record<string, unknown> = vorher ? { VELMORA_BETREIBER: vorher } : {};
+        runInNewContext(text, { window });
+        return window;
+      };
+      const w = laufen();
+      expect(w.VELMORA_BETREIBER).toEqual({
+        ANBIETER: { name: 'Jana </script><b>Roth</b>', firma: 'Roth & Co', mail: 'jana@roth.example' },
+        KONTAKT: { mail: 'hilfe@roth.example' },
+      });
+      expect((w.VELMORA_FBCFG as Record<string, string>).projectId).toBe('velmora-lokal');
+      const mitSeite = laufen({ ANBIETER: { name: 'Seite' } });
+      expect(mitSeite.VELMORA_BETREIBER).toEqual({
+        ANBIETER: { name: 'Seite', firma: 'Roth & Co', mail: 'jana@roth.example' },
+        KONTAKT: { mail: 'hilfe@roth.example' },
+      });
+    } finally {
+      await t.close();
+    }
+    // without settings the script sets nothing of the kind
+    const ohne = await (await fetch(s.url + '/fbcfg.js')).text();
+    expect(ohne).not.toContain('VELMORA_BETREIBER');
   });
 });
