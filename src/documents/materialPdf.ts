@@ -23,6 +23,7 @@ import {
   pdfNeu,
   pdfStil,
   pdfWriter,
+  pdfZeilen,
   type PdfDok,
   type Rgb,
 } from './pdfbasis';
@@ -282,20 +283,24 @@ export function pdfDoc(L: Projekt): PdfDok | null {
     cx = M + l.w + 5;
     lh = l.h;
   }
+  // long values wrap within the space left of the title, a few lines at most
+  const links = 194 - 52 - cx;
   schrift(doc, 'bold', 15, TINTE);
   const firma = firmaKopf();
-  if (firma) doc.text(firma, cx, 21);
+  const fz = firma ? pdfZeilen(doc, firma, links, 2) : [];
+  fz.forEach((t, i) => doc.text(t, cx, 21 + i * 6));
   const kontakt: string[] = [];
-  if (E.adresse) kontakt.push(String(E.adresse));
-  const zweite = [E.name, E.tel, E.mail].filter((v) => v !== undefined && v !== null && String(v) !== '').join('   |   ');
-  if (zweite) kontakt.push(zweite);
   schrift(doc, 'normal', 9, GRAU);
-  kontakt.forEach((z, i) => doc.text(z, cx, 26.5 + i * 4.3));
+  if (E.adresse) kontakt.push(...pdfZeilen(doc, E.adresse, links, 3));
+  const zweite = [E.name, E.tel, E.mail].filter((v) => v !== undefined && v !== null && String(v) !== '').join('   |   ');
+  if (zweite) kontakt.push(...pdfZeilen(doc, zweite, links, 3));
+  const ky = 26.5 + Math.max(0, fz.length - 1) * 6;
+  kontakt.forEach((z, i) => doc.text(z, cx, ky + i * 4.3));
   schrift(doc, 'bold', 20, stil.kopf);
   doc.text('Materialliste', 194, 21, { align: 'right' });
   schrift(doc, 'normal', 9, GRAU);
   doc.text('Datum: ' + deDatum(L.datum ?? ''), 194, 26.5, { align: 'right' });
-  b.y += Math.max(10.5 + 4.3 * Math.max(1, kontakt.length), lh - 2) + 3;
+  b.y += Math.max(10.5 + Math.max(0, fz.length - 1) * 6 + 4.3 * Math.max(1, kontakt.length), lh - 2) + 3;
   doc.setLineWidth(0.8);
   pdfAkzentLinie(doc);
   doc.line(M, b.y, 194, b.y);
@@ -306,12 +311,16 @@ export function pdfDoc(L: Projekt): PdfDok | null {
   doc.text('KUNDE / BAUSTELLE', M, b.y);
   b.y += 5;
   schrift(doc, 'bold', 13, TINTE);
-  doc.text(String(L.kunde ?? ''), M, b.y);
-  b.y += 5.5;
+  for (const t of pdfZeilen(doc, L.kunde ?? '', 194 - M, 3)) {
+    doc.text(t, M, b.y);
+    b.y += 5.5;
+  }
   if (String(L.adresse ?? '').trim()) {
     schrift(doc, 'normal', 10, GRAU);
-    doc.text(String(L.adresse), M, b.y);
-    b.y += 5;
+    for (const t of pdfZeilen(doc, L.adresse, 194 - M, 4)) {
+      doc.text(t, M, b.y);
+      b.y += 5;
+    }
   }
   b.y += 5;
 

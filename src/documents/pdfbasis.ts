@@ -226,6 +226,45 @@ export function pdfStilAnwenden(doc: PdfDok): PdfDok {
   return doc;
 }
 
+/** No text reaches closer to the paper's edge than this (mm); the layouts keep 16 to 18. */
+const PAPIERRAND = 15;
+
+/**
+ * One line of text that would run past the paper's edge (a pasted value without
+ * spaces, in a place laid out for one line) is cut to fit and ends with "…".
+ * Texts that flow are split into lines by their layouts; this only catches the rest.
+ */
+function einpassen(doc: PdfDok, breite: (t: string) => number, s: string, x: number, align?: string): string {
+  if (s.length < 20 || s.includes('\n')) return s;
+  const pw = doc.internal.pageSize.getWidth();
+  const platz = align === 'right' ? x - PAPIERRAND : align === 'center' ? 2 * Math.min(x - PAPIERRAND, pw - PAPIERRAND - x) : pw - PAPIERRAND - x;
+  // no glyph is wider than the font size, so short texts need no measuring
+  if (s.length * doc.getFontSize() * (25.4 / 72) <= platz) return s;
+  if (breite(s) <= platz) return s;
+  let lo = 0;
+  let hi = s.length;
+  while (lo < hi) {
+    const m = Math.ceil((lo + hi) / 2);
+    if (breite(s.slice(0, m) + '…') <= platz) lo = m;
+    else hi = m - 1;
+  }
+  return s.slice(0, lo).trimEnd() + '…';
+}
+
+/**
+ * A value as lines of at most `breite` mm, long words broken too; beyond `max`
+ * lines the last one ends with "…" (an address block is no place for pages).
+ */
+export function pdfZeilen(doc: PdfDok, t: unknown, breite: number, max = Infinity): string[] {
+  const z = (doc.splitTextToSize(pdfText(t), breite) as string[]).filter((x, i, a) => x !== '' || a.length === 1);
+  if (z.length <= max) return z.length ? z : [''];
+  const rest = z.slice(0, max);
+  let letzte = rest[max - 1];
+  while (letzte && doc.getTextWidth(letzte + '…') > breite) letzte = letzte.slice(0, -1);
+  rest[max - 1] = letzte.trimEnd() + '…';
+  return rest;
+}
+
 /** Makes this document's text drawing, measuring and line splitting sanitise every string first. */
 export function pdfSaeubern(doc: PdfDok): PdfDok {
   const d = doc as MitStil;
@@ -236,7 +275,15 @@ export function pdfSaeubern(doc: PdfDok): PdfDok {
   const breite = doc.getTextWidth.bind(doc);
   const sauber = (t: unknown) => (Array.isArray(t) ? t.map(pdfText) : pdfText(t));
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  (doc as any).text = (t: unknown, ...rest: unknown[]) => (text as any)(sauber(t), ...rest);
+  (doc as any).text = (t: unknown, x: unknown, y: unknown, o?: { align?: string; maxWidth?: number }, ...rest: unknown[]) => {
+    let s = sauber(t);
+    if (typeof x === 'number' && !(o && o.maxWidth)) {
+      if (typeof s === 'string') s = einpassen(doc, breite, s, x, o?.align);
+      else if (Array.isArray(s)) s = s.map((z) => einpassen(doc, breite, z, x, o?.align));
+    }
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    return (text as any)(s, x, y, o, ...rest);
+  };
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   (doc as any).splitTextToSize = (t: unknown, ...rest: unknown[]) => (split as any)(sauber(t), ...rest);
   doc.getTextWidth = (t: string) => breite(pdfText(t));
@@ -413,9 +460,10 @@ export function pdfBrief(titel: string, rechts?: string[] | null): Briefrahmen {
       else fx = M + l.w + 5;
     }
     schrift(doc, 'bold', 15, TINTE);
-    if (firma) doc.text(firma, fx, fy);
+    const fz = firma ? pdfZeilen(doc, firma, PW - M - 62 - fx, 2) : [];
+    fz.forEach((t, i) => doc.text(t, fx, fy + i * 6));
     let kx = fx;
-    let ky = firma ? fy + 5.5 : fy;
+    let ky = firma ? fy + 5.5 + (fz.length - 1) * 6 : fy;
     if (hatLogo && !ueber && l.w > 40) {
       kx = M;
       ky = Math.max(fy + 5.5, TOP + l.h + 4.5);
@@ -423,7 +471,7 @@ export function pdfBrief(titel: string, rechts?: string[] | null): Briefrahmen {
     schrift(doc, 'normal', 8.8, GRAU);
     let n = 0;
     for (const z of kontakt) {
-      const teile: string[] = doc.splitTextToSize(z, PW - M - 62 - kx);
+      const teile = pdfZeilen(doc, z, PW - M - 62 - kx, 3);
       for (const t of teile) doc.text(t, kx, ky + n++ * 4.2);
     }
     linksEnde = Math.max(ky + n * 4.2, hatLogo ? TOP + l.h + 1 : 0);
@@ -464,13 +512,14 @@ export function pdfFuss(doc: PdfDok, M: number, PW: number, PH: number, zusatz?:
     doc.setDrawColor(...FUSSLINIE);
     doc.line(M, PH - 16, PW - M, PH - 16);
     schrift(doc, 'normal', 7.5, GRAU);
-    doc.text(zeile, M, PH - 11.5);
+    // one line each; the line beside the page number leaves it room
+    doc.text(pdfZeilen(doc, zeile, PW - 2 * M, 1)[0], M, PH - 11.5);
     if (extra) {
       const erste = (doc.splitTextToSize(pdfText(extra), PW - 2 * M - 30) as string[])[0] ?? '';
       doc.text(erste, M, PH - 8);
-      if (z) doc.text(z, M, PH - 4.5);
+      if (z) doc.text(pdfZeilen(doc, z, PW - 2 * M, 1)[0], M, PH - 4.5);
     } else if (z) {
-      doc.text(z, M, PH - 8);
+      doc.text(pdfZeilen(doc, z, PW - 2 * M - 30, 1)[0], M, PH - 8);
     }
     doc.text('Seite ' + i + ' von ' + n, PW - M, PH - 8, { align: 'right' });
   }

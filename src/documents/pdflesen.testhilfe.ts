@@ -8,6 +8,8 @@ export interface Textstueck {
   y: number;
   /** font size in pt */
   pt: number;
+  /** width of the piece in mm */
+  w: number;
 }
 
 export interface Gelesen {
@@ -30,9 +32,9 @@ export async function pdfLesen(daten: ArrayBuffer | Uint8Array | Blob): Promise<
     const h = page.getViewport({ scale: 1 }).height;
     const tc = await page.getTextContent();
     const st: Textstueck[] = [];
-    for (const it of tc.items as { str: string; transform: number[] }[]) {
+    for (const it of tc.items as { str: string; transform: number[]; width: number }[]) {
       if (!it.str || !it.str.trim()) continue;
-      st.push({ s: it.str, x: it.transform[4] * MM, y: (h - it.transform[5]) * MM, pt: Math.hypot(it.transform[0], it.transform[1]) });
+      st.push({ s: it.str, x: it.transform[4] * MM, y: (h - it.transform[5]) * MM, pt: Math.hypot(it.transform[0], it.transform[1]), w: (it.width ?? 0) * MM });
     }
     seiten.push(st);
     const sortiert = [...st].sort((a, b) => a.y - b.y || a.x - b.x);
