@@ -1,8 +1,9 @@
 // The offer screen: a draft is priced here line by line, a locked offer shows
 // its final view. Every field writes into the offer at once; only structural
 // changes (ticks, units, added or removed lines, modes) redraw the screen.
-import { $, esc, euro, fmt, geld, fehlerText, heute, num0, toast, uid } from '../../app/helfer';
-import { ico, IC } from '../../app/icons';
+import { $, euro, fmt, geld, fehlerText, heute, num0, toast, uid } from '../../app/helfer';
+import { IC } from '../../app/icons';
+import { html, icon, roh, type Html } from '../../app/html';
 import { SCR, geh, heim, kopf, setLeiste, stapel, zurueck, type Parameter } from '../../app/shell';
 import { DB, sichern } from '../../app/speicher';
 import { baustellenName, darfKosten } from '../../app/rollen';
@@ -68,174 +69,143 @@ function summe(z: Angebotszeile): string {
   return z.ep === 0 ? '–' : euro(z.gp);
 }
 
-function attr(v: unknown): string {
-  return esc(v);
-}
-
 // ---- Markup ----
 
-function entwurfsLeiste(a: Angebot): string {
+const an = (ja: unknown, teil: Html) => (ja ? teil : '');
+
+function entwurfsLeiste(a: Angebot): Html {
   const v = Number(a.version) || 0;
-  return (
-    '<div class="karte anEntwurf"><div class="anEntwurfKopf"><span class="pille s-abgerechnet">Entwurf' +
-    (v > 1 ? ' · Version ' + esc(v) : '') +
-    '</span></div><p class="hinweis">Wird automatisch gespeichert. Erst „Final machen“ vergibt die Nummer und schreibt Preise fest.</p>' +
-    '<div class="knoepfe"><button type="button" class="btn primaer" id="anFinal">' + ico('lock') + ' Final machen</button>' +
-    '<button type="button" class="btn" id="anVorschau">' + ico('search') + ' Vorschau</button></div></div>'
-  );
+  return html`<div class="karte anEntwurf"><div class="anEntwurfKopf"><span class="pille s-abgerechnet">Entwurf${
+    v > 1 && html` · Version ${v}`
+  }</span></div><p class="hinweis">Wird automatisch gespeichert. Erst „Final machen“ vergibt die Nummer und schreibt Preise fest.</p><div class="knoepfe"><button type="button" class="btn primaer" id="anFinal">${
+    icon('lock')
+  } Final machen</button><button type="button" class="btn" id="anVorschau">${icon('search')} Vorschau</button></div></div>`;
 }
 
-function kopfKarte(a: Angebot, klein: boolean): string {
-  return (
-    '<div class="karte"><h2>Angebot</h2><div class="drei">' +
-    '<label class="f">Nummer<input type="text" id="anNr" placeholder="automatisch" value="' + attr(a.nr ?? '') + '"></label>' +
-    '<label class="f">Datum<input type="date" id="anDatum" value="' + attr(a.datum) + '"></label>' +
-    '<label class="f">Gültig<span class="einh"><input type="text" inputmode="numeric" id="anGueltig" value="' + attr(a.gueltig) + '"><i>Tage</i></span></label>' +
-    '</div>' +
-    '<label class="check"><input type="checkbox" id="anKlein"' + (klein ? ' checked' : '') + '> Kleinunternehmer (§ 19 UStG), ohne MwSt.</label>' +
-    '<label class="check"><input type="checkbox" id="anLohn35"' + (a.lohn35 ? ' checked' : '') + '> Lohnanteil für Privatkunden ausweisen (§ 35a EStG)</label>' +
-    '</div>'
-  );
+function kopfKarte(a: Angebot, klein: boolean): Html {
+  return html`<div class="karte"><h2>Angebot</h2><div class="drei"><label class="f">Nummer<input type="text" id="anNr" placeholder="automatisch" value="${
+    a.nr ?? ''
+  }"></label><label class="f">Datum<input type="date" id="anDatum" value="${a.datum}"></label><label class="f">Gültig<span class="einh"><input type="text" inputmode="numeric" id="anGueltig" value="${
+    a.gueltig
+  }"><i>Tage</i></span></label></div><label class="check"><input type="checkbox" id="anKlein"${an(klein, html` checked`)}> Kleinunternehmer (§ 19 UStG), ohne MwSt.</label><label class="check"><input type="checkbox" id="anLohn35"${
+    an(a.lohn35, html` checked`)
+  }> Lohnanteil für Privatkunden ausweisen (§ 35a EStG)</label></div>`;
 }
 
-function einheitWahl(z: Angebotszeile, i: number): string {
+function einheitWahl(z: Angebotszeile, i: number): Html {
   const e = z.e || 'Stk';
   const liste = ANGEBOTSEINHEITEN.includes(e) ? ANGEBOTSEINHEITEN : [...ANGEBOTSEINHEITEN, e];
-  return (
-    '<select class="anEinh" data-fk="fu:' + attr(z.id) + '" data-fi="' + i + '" aria-label="Einheit">' +
-    liste.map((u) => '<option value="' + attr(u) + '"' + (u === e ? ' selected' : '') + '>' + esc(u) + '</option>').join('') +
-    '</select>'
-  );
+  return html`<select class="anEinh" data-fk="${'fu:' + z.id}" data-fi="${i}" aria-label="Einheit">${liste.map(
+    (u) => html`<option value="${u}"${an(u === e, html` selected`)}>${u}</option>`,
+  )}</select>`;
 }
 
-function lohnZeileHTML(z: Angebotszeile): string {
-  const k = attr(z.k);
+function lohnZeileHTML(z: Angebotszeile): Html {
+  const k = String(z.k);
   const geaendert = z.mCalc !== undefined && z.m !== z.mCalc;
-  return (
-    '<div class="anPos' + (z.aus ? ' aus' : '') + '" data-k="' + k + '">' +
-    '<label class="check anUeb"><input type="checkbox" class="anAus" data-fk="aus:' + k + '" data-k="' + k + '"' + (z.aus ? '' : ' checked') + ' aria-label="Position übernehmen"> Position übernehmen</label>' +
-    '<textarea rows="2" class="anText" data-fk="t:' + k + '" data-k="' + k + '" aria-label="Text">' + esc(z.t) + '</textarea>' +
-    (z.r.length ? '<small class="anRaeume">' + esc(z.r.join(', ')) + '</small>' : '') +
-    '<div class="anZahlen">' +
-    '<span class="einh' + (geaendert ? ' geaendert' : '') + '"><input type="text" inputmode="decimal" class="anMenge" data-fk="m:' + k + '" data-k="' + k + '" aria-label="Menge" value="' + attr(fmt(z.m, 2)) + '"><i>' + esc(z.e) + '</i></span>' +
-    '<span class="einh"><input type="text" inputmode="decimal" class="anEp" data-fk="ep:' + k + '" data-k="' + k + '" aria-label="Preis je Einheit" placeholder="' + attr('€/' + z.e) + '" value="' + attr(preisWert(z.ep)) + '"><i>€</i></span>' +
-    '<b class="anGp">' + esc(summe(z)) + '</b></div></div>'
-  );
+  return html`<div class="anPos${an(z.aus, html` aus`)}" data-k="${k}"><label class="check anUeb"><input type="checkbox" class="anAus" data-fk="${'aus:' + k}" data-k="${k}"${
+    an(!z.aus, html` checked`)
+  } aria-label="Position übernehmen"> Position übernehmen</label><textarea rows="2" class="anText" data-fk="${'t:' + k}" data-k="${k}" aria-label="Text">${z.t}</textarea>${
+    z.r.length ? html`<small class="anRaeume">${z.r.join(', ')}</small>` : ''
+  }<div class="anZahlen"><span class="einh${an(geaendert, html` geaendert`)}"><input type="text" inputmode="decimal" class="anMenge" data-fk="${'m:' + k}" data-k="${k}" aria-label="Menge" value="${
+    fmt(z.m, 2)
+  }"><i>${z.e}</i></span><span class="einh"><input type="text" inputmode="decimal" class="anEp" data-fk="${'ep:' + k}" data-k="${k}" aria-label="Preis je Einheit" placeholder="${
+    '€/' + z.e
+  }" value="${preisWert(z.ep)}"><i>€</i></span><b class="anGp">${summe(z)}</b></div></div>`;
 }
 
-function freiZeileHTML(z: Angebotszeile, i: number): string {
-  return (
-    '<div class="anPos frei" data-fi="' + i + '">' +
-    '<div class="anFreiKopf"><textarea rows="2" class="anFText" data-fk="ft:' + attr(z.id) + '" data-fi="' + i + '" aria-label="Text">' + esc(z.t) + '</textarea>' +
-    '<button type="button" class="x anWeg" data-fi="' + i + '" aria-label="Position löschen" title="Position löschen">×</button></div>' +
-    '<label class="check"><input type="checkbox" class="anFLohn" data-fk="fl:' + attr(z.id) + '" data-fi="' + i + '"' + (z.lohn ? ' checked' : '') + '> Lohnleistung</label>' +
-    '<div class="anZahlen">' +
-    '<span class="anMengeEinh"><input type="text" inputmode="decimal" class="anFMenge" data-fk="fm:' + attr(z.id) + '" data-fi="' + i + '" aria-label="Menge" value="' + attr(fmt(z.m, 2)) + '">' + einheitWahl(z, i) + '</span>' +
-    '<span class="einh"><input type="text" inputmode="decimal" class="anFEp" data-fk="fe:' + attr(z.id) + '" data-fi="' + i + '" aria-label="Preis je Einheit" placeholder="€" value="' + attr(preisWert(z.ep)) + '"><i>€</i></span>' +
-    '<b class="anGp">' + esc(summe(z)) + '</b></div></div>'
-  );
+function freiZeileHTML(z: Angebotszeile, i: number): Html {
+  return html`<div class="anPos frei" data-fi="${i}"><div class="anFreiKopf"><textarea rows="2" class="anFText" data-fk="${'ft:' + z.id}" data-fi="${i}" aria-label="Text">${
+    z.t
+  }</textarea><button type="button" class="x anWeg" data-fi="${i}" aria-label="Position löschen" title="Position löschen">×</button></div><label class="check"><input type="checkbox" class="anFLohn" data-fk="${
+    'fl:' + z.id
+  }" data-fi="${i}"${an(z.lohn, html` checked`)}> Lohnleistung</label><div class="anZahlen"><span class="anMengeEinh"><input type="text" inputmode="decimal" class="anFMenge" data-fk="${
+    'fm:' + z.id
+  }" data-fi="${i}" aria-label="Menge" value="${fmt(z.m, 2)}">${einheitWahl(z, i)}</span><span class="einh"><input type="text" inputmode="decimal" class="anFEp" data-fk="${
+    'fe:' + z.id
+  }" data-fi="${i}" aria-label="Preis je Einheit" placeholder="€" value="${preisWert(z.ep)}"><i>€</i></span><b class="anGp">${summe(z)}</b></div></div>`;
 }
 
-function leistungenKarte(L: Projekt, R: Angebotsergebnis): string {
+function leistungenKarte(L: Projekt, R: Angebotsergebnis): Html {
   const ohneRaeume = !(Array.isArray(L.rooms) && L.rooms.length);
   const lohn = R.zeilen.filter((z) => z.typ === 'lohn');
   const frei = R.zeilen.filter((z) => z.typ === 'frei');
-  let h =
-    '<div class="karte" id="anLeist"><h2>Leistungen <span class="zahl">' + (ohneRaeume ? 'eigene Positionen' : 'aus dem Aufmaß') + '</span></h2>' +
-    '<p class="hinweis">' +
-    (ohneRaeume
+  return html`<div class="karte" id="anLeist"><h2>Leistungen <span class="zahl">${ohneRaeume ? 'eigene Positionen' : 'aus dem Aufmaß'}</span></h2><p class="hinweis">${
+    ohneRaeume
       ? 'Ohne Aufmaß: Leg die Positionen unten an – Text, Menge, Einheit und Preis netto. Die App merkt sich deine Preise.'
-      : 'Preis je Einheit netto eintragen. Die App merkt sich deine Preise für das nächste Angebot. Menge und Text lassen sich ändern.') +
-    '</p>';
-  if (!lohn.length && !ohneRaeume) h += '<p class="leer">Noch keine Arbeiten angekreuzt.</p>';
-  h += lohn.map(lohnZeileHTML).join('');
-  h += frei.map((z, i) => freiZeileHTML(z, i)).join('');
-  h +=
-    '<h3>Weitere Position</h3><div class="chips">' +
-    SCHNELLPOSITIONEN.map((c, i) => '<button type="button" class="chip anSchnell" data-si="' + i + '">' + esc('+ ' + c.t) + '</button>').join('') +
-    '</div></div>';
-  return h;
+      : 'Preis je Einheit netto eintragen. Die App merkt sich deine Preise für das nächste Angebot. Menge und Text lassen sich ändern.'
+  }</p>${an(!lohn.length && !ohneRaeume, html`<p class="leer">Noch keine Arbeiten angekreuzt.</p>`)}${lohn.map(lohnZeileHTML)}${frei.map((z, i) => freiZeileHTML(z, i))}<h3>Weitere Position</h3><div class="chips">${SCHNELLPOSITIONEN.map(
+    (c, i) => html`<button type="button" class="chip anSchnell" data-si="${i}">${'+ ' + c.t}</button>`,
+  )}</div></div>`;
 }
 
-function materialKarte(R: Angebotsergebnis): string {
+function materialKarte(R: Angebotsergebnis): Html {
   const a = R.a;
   const modi: [string, string][] = [
     ['pauschal', 'Pauschal'],
     ['einzeln', 'Einzeln'],
     ['ohne', 'Nicht im Angebot'],
   ];
-  let h =
-    '<div class="karte" id="anMat"><h2>Material</h2><div class="seg" role="group" aria-label="Material">' +
-    modi.map(([m, t]) => '<button type="button" class="anModus' + (a.mat === m ? ' an' : '') + '" data-mat="' + m + '" aria-pressed="' + (a.mat === m) + '">' + t + '</button>').join('') +
-    '</div>';
-  if (a.mat === 'ohne') return h + '</div>';
+  const kopfTeil = html`<div class="karte" id="anMat"><h2>Material</h2><div class="seg" role="group" aria-label="Material">${modi.map(
+    ([m, t]) => html`<button type="button" class="anModus${an(a.mat === m, html` an`)}" data-mat="${m}" aria-pressed="${String(a.mat === m)}">${t}</button>`,
+  )}</div>`;
+  if (a.mat === 'ohne') return html`${kopfTeil}</div>`;
   const ko = R.ko;
   const einkauf = R.klein ? ko.brutto : ko.netto;
-  h +=
-    '<div class="zwei"><label class="f">Aufschlag auf Einkauf<span class="einh"><input type="text" inputmode="decimal" id="anAufschlag" value="' + attr(a.aufschlag) + '"><i>%</i></span></label>' +
-    '<div class="f">Einkauf laut Liste<b id="anEinkauf">' + esc(euro(einkauf) + (R.klein ? ' brutto' : ' netto')) + '</b></div></div>';
   const gesch = Number(ko.geschaetzt) || 0;
   const fehlt = Number(ko.fehlt) || 0;
-  if (gesch || fehlt) {
-    h +=
-      '<p class="hinweis">' +
-      (gesch ? esc(gesch + ' Positionen mit Richtpreisen geschätzt. ') : '') +
-      (fehlt ? esc(fehlt + ' ohne Preis. ') : '') +
-      'Genauer wird es mit deinen Preisen im Lager oder in der Materialliste (€ Einkaufspreise).</p>';
-  }
   const mat = R.zeilen.filter((z) => z.typ === 'mat');
+  let unten: Html;
   if (a.mat === 'pauschal') {
     const z = mat[0];
-    h +=
-      '<label class="f">Material pauschal netto<span class="einh"><input type="text" inputmode="decimal" id="anPauschal" placeholder="0,00" value="' +
-      attr(z ? preisWert(z.ep) : '') + '"><i>€</i></span></label>';
+    unten = html`<label class="f">Material pauschal netto<span class="einh"><input type="text" inputmode="decimal" id="anPauschal" placeholder="0,00" value="${
+      z ? preisWert(z.ep) : ''
+    }"><i>€</i></span></label>`;
   } else {
-    h += '<p class="hinweis">' + mat.length + ' Positionen, Einzelpreis inkl. Aufschlag. Antippen zum Ändern.</p>';
-    h += mat
-      .map(
-        (z) =>
-          '<div class="anMatZeile"><span class="posT">' + esc(z.t) + '<small>' + esc(fmt(z.m, 2) + ' ' + z.e) + '</small></span>' +
-          '<span class="einh"><input type="text" inputmode="decimal" class="anMp" data-fk="mp:' + attr(z.mk) + '" data-mk="' + attr(z.mk) + '" aria-label="' + attr('Preis ' + z.t) + '" placeholder="0,00" value="' + attr(preisWert(z.ep)) + '"><i>€</i></span>' +
-          '<b class="anGp">' + esc(summe(z)) + '</b></div>',
-      )
-      .join('');
+    unten = html`<p class="hinweis">${mat.length} Positionen, Einzelpreis inkl. Aufschlag. Antippen zum Ändern.</p>${mat.map(
+      (z) =>
+        html`<div class="anMatZeile"><span class="posT">${z.t}<small>${fmt(z.m, 2) + ' ' + z.e}</small></span><span class="einh"><input type="text" inputmode="decimal" class="anMp" data-fk="${
+          'mp:' + z.mk
+        }" data-mk="${z.mk}" aria-label="${'Preis ' + z.t}" placeholder="0,00" value="${preisWert(z.ep)}"><i>€</i></span><b class="anGp">${summe(z)}</b></div>`,
+    )}`;
   }
-  return h + '</div>';
+  return html`${kopfTeil}<div class="zwei"><label class="f">Aufschlag auf Einkauf<span class="einh"><input type="text" inputmode="decimal" id="anAufschlag" value="${
+    a.aufschlag
+  }"><i>%</i></span></label><div class="f">Einkauf laut Liste<b id="anEinkauf">${euro(einkauf) + (R.klein ? ' brutto' : ' netto')}</b></div></div>${
+    an(
+      gesch || fehlt,
+      html`<p class="hinweis">${gesch ? gesch + ' Positionen mit Richtpreisen geschätzt. ' : ''}${
+        fehlt ? fehlt + ' ohne Preis. ' : ''
+      }Genauer wird es mit deinen Preisen im Lager oder in der Materialliste (€ Einkaufspreise).</p>`,
+    )
+  }${unten}</div>`;
 }
 
-function texteKarte(a: Angebot): string {
-  return (
-    '<div class="karte"><h2>Texte</h2>' +
-    '<label class="f">Einleitung<textarea rows="3" id="anEinl">' + esc(a.einl) + '</textarea></label>' +
-    '<label class="f">Schluss<textarea rows="3" id="anSchluss">' + esc(a.schluss) + '</textarea></label></div>'
-  );
+function texteKarte(a: Angebot): Html {
+  return html`<div class="karte"><h2>Texte</h2><label class="f">Einleitung<textarea rows="3" id="anEinl">${a.einl}</textarea></label><label class="f">Schluss<textarea rows="3" id="anSchluss">${
+    a.schluss
+  }</textarea></label></div>`;
 }
 
-function summenKarte(R: Angebotsergebnis): string {
-  const z = (t: string, b: string, kl = '') => '<div class="zeile' + kl + '"><span>' + esc(t) + '</span><b>' + esc(b) + '</b></div>';
-  let h = '<div class="karte" id="anSumme"><h2>Summe</h2>' + z('Netto', euro(R.netto));
-  h += R.klein ? z('keine MwSt. (§ 19 UStG)', '0,00 €') : z('MwSt. 19 %', euro(R.mwst));
-  h += z('Angebot gesamt', euro(R.brutto), ' gesamt');
-  if (R.a.lohn35 && R.lohnN !== 0) h += z('davon Lohnanteil' + (R.klein ? '' : ' inkl. MwSt.'), euro(R.lohnB));
-  if (R.ohnePreis > 0) {
-    h += '<p class="alarm">' + esc(R.ohnePreis + ' Position' + (R.ohnePreis === 1 ? ' hat' : 'en haben') + ' noch keinen Preis.') + '</p>';
-  }
-  return h + '</div>';
+function summenKarte(R: Angebotsergebnis): Html {
+  const z = (t: string, b: string, kl = '') => html`<div class="zeile${kl}"><span>${t}</span><b>${b}</b></div>`;
+  return html`<div class="karte" id="anSumme"><h2>Summe</h2>${z('Netto', euro(R.netto))}${
+    R.klein ? z('keine MwSt. (§ 19 UStG)', '0,00 €') : z('MwSt. 19 %', euro(R.mwst))
+  }${z('Angebot gesamt', euro(R.brutto), ' gesamt')}${an(R.a.lohn35 && R.lohnN !== 0, z('davon Lohnanteil' + (R.klein ? '' : ' inkl. MwSt.'), euro(R.lohnB)))}${an(
+    R.ohnePreis > 0,
+    html`<p class="alarm">${R.ohnePreis + ' Position' + (R.ohnePreis === 1 ? ' hat' : 'en haben') + ' noch keinen Preis.'}</p>`,
+  )}</div>`;
 }
 
-function editorHTML(L: Projekt, R: Angebotsergebnis): string {
+function editorHTML(L: Projekt, R: Angebotsergebnis): Html {
   const a = R.a;
   const s = einstellungen();
-  let h = entwurfsLeiste(a) + kopfKarte(a, !!s.klein) + leistungenKarte(L, R) + materialKarte(R) + texteKarte(a) + summenKarte(R);
-  h += auftragKarteHTML(L, R);
-  if (!s.steuernr && !s.ustid && !R.klein) {
-    h += '<p class="hinweis">Tipp: Steuernummer oder USt-IdNr. in den Einstellungen unter Firmendaten eintragen, dann steht sie unten auf dem Angebot.</p>';
-  }
-  h +=
-    '<div class="karte"><h2>Verschicken</h2><div class="knoepfe">' +
-    '<button type="button" class="btn" id="anMail">' + ico('mail') + ' Per E-Mail</button>' +
-    '<button type="button" class="btn" id="anRechnung">💶 Rechnung</button></div></div>';
-  return h;
+  return html`${entwurfsLeiste(a)}${kopfKarte(a, !!s.klein)}${leistungenKarte(L, R)}${materialKarte(R)}${texteKarte(a)}${summenKarte(R)}${auftragKarteHTML(L, R)}${an(
+    !s.steuernr && !s.ustid && !R.klein,
+    html`<p class="hinweis">Tipp: Steuernummer oder USt-IdNr. in den Einstellungen unter Firmendaten eintragen, dann steht sie unten auf dem Angebot.</p>`,
+  )}<div class="karte"><h2>Verschicken</h2><div class="knoepfe"><button type="button" class="btn" id="anMail">${
+    icon('mail')
+  } Per E-Mail</button><button type="button" class="btn" id="anRechnung">💶 Rechnung</button></div></div>`;
 }
 
 // ---- Binding ----
@@ -554,10 +524,9 @@ export function editorZeichnen(L: Projekt, p: Parameter): void {
   const a = R.a;
   kopf('Angebot', baustellenName(L) + (a.nr ? ' · ' + a.nr : ''));
   const root = $('inhalt');
-  if (root) root.innerHTML = editorHTML(L, R);
+  if (root) root.innerHTML = String(editorHTML(L, R));
   setLeiste(
-    '<button type="button" class="btn" id="anTeilen">Teilen</button>' +
-      '<button type="button" class="btn primaer" id="anPdf">' + IC.pdf + ' Angebot als PDF</button>',
+    String(html`<button type="button" class="btn" id="anTeilen">Teilen</button><button type="button" class="btn primaer" id="anPdf">${roh(IC.pdf)} Angebot als PDF</button>`),
   );
   $('anTeilen')?.addEventListener('click', () => void teilen(L));
   $('anPdf')?.addEventListener('click', () => void alsPdf(L));
