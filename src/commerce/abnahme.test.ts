@@ -115,6 +115,18 @@ describe('screen abnahme', () => {
     expect(stapel.map((e) => e.s)).toEqual(['saved']);
   });
 
+  it('shows project and people as text: the header line, fields and defects take "&", quotes and tags as typed', () => {
+    oeffnen({
+      name: 'Bad & Flur <OG>',
+      abnahme: { ergebnis: 'mit', teilnehmer: 'Hr. "Muster" <b>x</b>', datum: '2026-04-02' } as any,
+      aufgaben: [{ id: 'm1', text: '<img src=x onerror=alert(1)>', typ: 'mangel', erledigt: false }] as any,
+    });
+    expect(q('#kSub').textContent).toBe('Bad & Flur <OG>');
+    expect(q('#abT').value).toBe('Hr. "Muster" <b>x</b>');
+    expect(document.querySelector('#inhalt img')).toBeNull();
+    expect(q('.abListe').textContent).toBe('<img src=x onerror=alert(1)>');
+  });
+
   it('shows a new record with today, "Ohne Mängel", no defects panel, and the ticked trades', () => {
     const L = oeffnen({ rooms: [{}] as any });
     expect(q('#kTitel').textContent).toBe('Abnahme');

@@ -1,7 +1,7 @@
 // The acceptance record of a project: result, persons present, open defects
 // from the task list, and both signatures captured on the device.
-import { $, deDatum, esc, heute, num0, p2, toast } from '../app/helfer';
-import { ico } from '../app/icons';
+import { $, deDatum, heute, num0, p2, toast } from '../app/helfer';
+import { html, icon, type Html } from '../app/html';
 import { SCR, geh, kopf, setLeiste, zurueck } from '../app/shell';
 import { DB } from '../app/speicher';
 import { baustellenName } from '../app/rollen';
@@ -92,14 +92,11 @@ export function abnahmeSignieren(L: Projekt, wer: 'ag' | 'an', img: string, name
 
 const BILD = /^data:image\/(png|jpe?g);/i;
 
-function sigBlockHTML(titel: string, wer: 'ag' | 'an', s: Unterschrift | undefined): string {
-  let h = '<div class="abSig"><h3>' + esc(titel) + '</h3>';
-  if (s) {
-    if (BILD.test(String(s.img ?? ''))) h += '<img class="abSigBild" alt="Unterschrift ' + esc(titel) + '" src="' + esc(s.img) + '">';
-    h += '<p class="klein">' + esc(s.name) + ' · ' + sigZeit(s.zeit) + '</p>';
-  }
-  h += '<button type="button" class="btn" data-sig="' + wer + '">✍ ' + (s ? 'Neu unterschreiben' : 'Unterschreiben') + '</button></div>';
-  return h;
+function sigBlockHTML(titel: string, wer: 'ag' | 'an', s: Unterschrift | undefined): Html {
+  return html`<div class="abSig"><h3>${titel}</h3>${
+    s &&
+    html`${BILD.test(String(s.img ?? '')) && html`<img class="abSigBild" alt="${'Unterschrift ' + titel}" src="${s.img}">`}<p class="klein">${s.name} · ${sigZeit(s.zeit)}</p>`
+  }<button type="button" class="btn" data-sig="${wer}">✍ ${s ? 'Neu unterschreiben' : 'Unterschreiben'}</button></div>`;
 }
 
 function abnahmePdfHolen(L: Projekt): Promise<Blob | null> {
@@ -114,51 +111,31 @@ function abnahmeScreen(par: { id?: string }): void {
   }
   const a = abnahmeDaten(L);
   const name = baustellenName(L);
-  kopf('Abnahme', esc(name));
+  kopf('Abnahme', name);
 
-  let h =
-    '<div class="karte abnahme"><h2>Abnahmeprotokoll</h2>' +
-    '<p class="klein">Mit der Abnahme beginnt die Gewährleistung und die Schlussrechnung wird fällig. Offene Mängel kommen automatisch aus „Aufgaben und Mängel“.</p>' +
-    '<label>Datum<input type="date" id="abD" value="' + esc(a.datum) + '"></label>' +
-    '<label>Anwesend<input type="text" id="abT" placeholder="z. B. Hr. Muster, Fr. Muster" value="' + esc(a.teilnehmer) + '"></label>' +
-    '<label>Abgenommene Leistung<textarea id="abL">' + esc(abnahmeLeistung(L, a)) + '</textarea></label>' +
-    '<div class="abFeld"><span>Ergebnis</span><div class="seg abErgebnis" role="group" aria-label="Ergebnis">' +
-    ERGEBNISSE.map(
-      ([k, t]) =>
-        '<button type="button" data-erg="' + k + '" aria-pressed="' + (a.ergebnis === k) + '"' + (a.ergebnis === k ? ' class="an"' : '') + '>' + esc(t) + '</button>',
-    ).join('') +
-    '</div></div>';
+  const m = a.ergebnis !== 'ohne' ? offeneMaengel(L) : [];
+  const h = html`<div class="karte abnahme"><h2>Abnahmeprotokoll</h2><p class="klein">Mit der Abnahme beginnt die Gewährleistung und die Schlussrechnung wird fällig. Offene Mängel kommen automatisch aus „Aufgaben und Mängel“.</p><label>Datum<input type="date" id="abD" value="${
+    a.datum
+  }"></label><label>Anwesend<input type="text" id="abT" placeholder="z. B. Hr. Muster, Fr. Muster" value="${a.teilnehmer}"></label><label>Abgenommene Leistung<textarea id="abL">${
+    abnahmeLeistung(L, a)
+  }</textarea></label><div class="abFeld"><span>Ergebnis</span><div class="seg abErgebnis" role="group" aria-label="Ergebnis">${ERGEBNISSE.map(
+    ([k, t]) => html`<button type="button" data-erg="${k}" aria-pressed="${String(a.ergebnis === k)}"${a.ergebnis === k && html` class="an"`}>${t}</button>`,
+  )}</div></div>${
+    a.ergebnis !== 'ohne' &&
+    html`<div class="abMaengel"><p><b>${m.length}</b> offene Mängel aus der Liste:</p>${
+      m.length
+        ? html`<ul class="abListe">${m.map((x) => html`<li><b>${x.text}</b>${x.termin && html` bis ${deDatum(x.termin)}`}</li>`)}</ul>`
+        : html`<p class="klein">Keine offenen Mängel eingetragen.</p>`
+    }<button type="button" class="btn" id="abAufg">✓ Mängel bearbeiten</button><label>Frist zur Beseitigung<span class="einheitFeld"><input type="text" inputmode="numeric" id="abF" value="${
+      a.frist
+    }"><span>Tage</span></span></label></div>`
+  }<label>Bemerkungen / Vorbehalte<textarea id="abN" placeholder="z. B. Vorbehalt wegen Farbton Flur">${a.notiz}</textarea></label></div><div class="karte"><h2>Unterschriften</h2><div class="abSigs">${
+    sigBlockHTML('Auftraggeber', 'ag', a.sig_ag)
+  }${sigBlockHTML('Auftragnehmer', 'an', a.sig_an)}</div></div>`;
 
-  if (a.ergebnis !== 'ohne') {
-    const m = offeneMaengel(L);
-    h += '<div class="abMaengel"><p><b>' + m.length + '</b> offene Mängel aus der Liste:</p>';
-    if (m.length) {
-      h +=
-        '<ul class="abListe">' +
-        m.map((x) => '<li><b>' + esc(x.text) + '</b>' + (x.termin ? ' bis ' + esc(deDatum(x.termin)) : '') + '</li>').join('') +
-        '</ul>';
-    } else {
-      h += '<p class="klein">Keine offenen Mängel eingetragen.</p>';
-    }
-    h +=
-      '<button type="button" class="btn" id="abAufg">✓ Mängel bearbeiten</button>' +
-      '<label>Frist zur Beseitigung<span class="einheitFeld"><input type="text" inputmode="numeric" id="abF" value="' + esc(a.frist) + '"><span>Tage</span></span></label>' +
-      '</div>';
-  }
-  h +=
-    '<label>Bemerkungen / Vorbehalte<textarea id="abN" placeholder="z. B. Vorbehalt wegen Farbton Flur">' + esc(a.notiz) + '</textarea></label>' +
-    '</div>';
-
-  h +=
-    '<div class="karte"><h2>Unterschriften</h2><div class="abSigs">' +
-    sigBlockHTML('Auftraggeber', 'ag', a.sig_ag) +
-    sigBlockHTML('Auftragnehmer', 'an', a.sig_an) +
-    '</div></div>';
-
-  ($('inhalt') as HTMLElement).innerHTML = h;
+  ($('inhalt') as HTMLElement).innerHTML = String(h);
   setLeiste(
-    '<button type="button" class="btn" id="abTeilen">' + ico('share-2') + ' Teilen</button>' +
-      '<button type="button" class="btn primaer" id="abPdf">' + ico('file-text') + ' Protokoll als PDF</button>',
+    String(html`<button type="button" class="btn" id="abTeilen">${icon('share-2')} Teilen</button><button type="button" class="btn primaer" id="abPdf">${icon('file-text')} Protokoll als PDF</button>`),
   );
 
   const feld = (id: string, setzen: (v: string) => void): void => {

@@ -1,7 +1,7 @@
 // The time-and-material report of a project: hours and material worked beyond
 // the offer, signed by the customer on the device, and its screen.
-import { $, esc, euro, fmt, heute, deDatum, num0, p2, toast, uid } from '../app/helfer';
-import { ico } from '../app/icons';
+import { $, euro, fmt, heute, deDatum, num0, p2, toast, uid } from '../app/helfer';
+import { html, icon, type Html } from '../app/html';
 import { SCR, kopf, setLeiste, zurueck } from '../app/shell';
 import { DB, sichern } from '../app/speicher';
 import { baustellenName, darfKosten } from '../app/rollen';
@@ -91,19 +91,13 @@ function wert(id: string): string {
   return el ? el.value : '';
 }
 
-function eintragHTML(x: Regieeintrag): string {
+function eintragHTML(x: Regieeintrag): Html {
   const pause = num0(x.p);
-  return (
-    '<div class="regieZeile">' +
-    '<div class="regieText"><b>' + esc(deDatum(x.d)) + (x.wer ? ' · ' + esc(x.wer) : '') + '</b>' +
-    '<div class="regieKlein">' + esc(x.von) + '–' + esc(x.bis) + (pause > 0 ? ', ' + esc(fmt(pause, 0)) + ' min Pause' : '') + '</div>' +
-    '<div>' + esc(x.t) + '</div>' +
-    (x.m ? '<div class="regieKlein">Material: ' + esc(x.m) + '</div>' : '') +
-    '</div>' +
-    '<div class="regieStd"><b>' + fmt(num0(x.std), 2) + '</b><div class="regieKlein">Std.</div></div>' +
-    '<button type="button" class="btn regieWeg" data-id="' + esc(x.id) + '" aria-label="Eintrag löschen" title="Eintrag löschen">×</button>' +
-    '</div>'
-  );
+  return html`<div class="regieZeile"><div class="regieText"><b>${deDatum(x.d)}${x.wer ? html` · ${x.wer}` : ''}</b><div class="regieKlein">${x.von}–${x.bis}${
+    pause > 0 ? html`, ${fmt(pause, 0)} min Pause` : ''
+  }</div><div>${x.t}</div>${x.m ? html`<div class="regieKlein">Material: ${x.m}</div>` : ''}</div><div class="regieStd"><b>${
+    fmt(num0(x.std), 2)
+  }</b><div class="regieKlein">Std.</div></div><button type="button" class="btn regieWeg" data-id="${x.id}" aria-label="Eintrag löschen" title="Eintrag löschen">×</button></div>`;
 }
 
 function regiePdfHolen(L: Projekt, r: Regiebericht): Promise<Blob | null> {
@@ -129,59 +123,37 @@ function regieScreen(par: { id?: string }): void {
   const preise = darfKosten();
   const satz = regieSatz();
   const datei = regieDateiname(L);
-  kopf('Regiebericht', esc(name) + ' · ' + fmt(summe, 2) + ' Std.');
+  kopf('Regiebericht', name + ' · ' + fmt(summe, 2) + ' Std.');
 
   const werVor = String(E.regieWer || E.name || '');
   const wers = [...new Set(r.e.map((x) => String(x.wer ?? '').trim()).filter(Boolean))];
-  let h =
-    '<div class="karte regie"><h2>Stunden erfassen</h2>' +
-    '<p class="regieKlein">Für Stundenlohn- und Zusatzarbeiten. Am Ende unterschreibt der Kunde auf dem Handy, dann ist es ein sauberer Nachweis.</p>' +
-    '<label>Datum<input type="date" id="rgD" value="' + esc(heute()) + '"></label>' +
-    '<label>Wer<input type="text" id="rgWer" list="rgWerL" placeholder="Name" value="' + esc(werVor) + '"></label>' +
-    '<datalist id="rgWerL">' + wers.map((w) => '<option value="' + esc(w) + '"></option>').join('') + '</datalist>' +
-    '<div class="regieZeiten">' +
-    '<label>Von<input type="time" id="rgVon" value="07:00"></label>' +
-    '<label>Bis<input type="time" id="rgBis" value="16:00"></label>' +
-    '<label>Pause<span class="regieEinheit"><input type="text" inputmode="numeric" id="rgP" value="30"><span>min</span></span></label>' +
-    '</div>' +
-    '<label>Was wurde gemacht?<textarea id="rgT" placeholder="z. B. Altputz im Flur abgeschlagen, Untergrund war lose (nicht im Angebot)"></textarea></label>' +
-    '<label>Material verbraucht (optional)<input type="text" id="rgM" placeholder="z. B. 2 Sack Haftputz, 1 Rolle Gewebe"></label>' +
-    '<div class="regieLive" id="rgLive">= ' + fmt(stdAus('07:00', '16:00', '30'), 2) + ' Stunden</div>' +
-    '<button type="button" class="btn primaer" id="rgAdd">' + ico('plus') + ' Eintragen</button>' +
-    '</div>';
+  const s = r.sig;
+  const h = html`<div class="karte regie"><h2>Stunden erfassen</h2><p class="regieKlein">Für Stundenlohn- und Zusatzarbeiten. Am Ende unterschreibt der Kunde auf dem Handy, dann ist es ein sauberer Nachweis.</p><label>Datum<input type="date" id="rgD" value="${
+    heute()
+  }"></label><label>Wer<input type="text" id="rgWer" list="rgWerL" placeholder="Name" value="${werVor}"></label><datalist id="rgWerL">${wers.map(
+    (w) => html`<option value="${w}"></option>`,
+  )}</datalist><div class="regieZeiten"><label>Von<input type="time" id="rgVon" value="07:00"></label><label>Bis<input type="time" id="rgBis" value="16:00"></label><label>Pause<span class="regieEinheit"><input type="text" inputmode="numeric" id="rgP" value="30"><span>min</span></span></label></div><label>Was wurde gemacht?<textarea id="rgT" placeholder="z. B. Altputz im Flur abgeschlagen, Untergrund war lose (nicht im Angebot)"></textarea></label><label>Material verbraucht (optional)<input type="text" id="rgM" placeholder="z. B. 2 Sack Haftputz, 1 Rolle Gewebe"></label><div class="regieLive" id="rgLive">= ${
+    fmt(stdAus('07:00', '16:00', '30'), 2)
+  } Stunden</div><button type="button" class="btn primaer" id="rgAdd">${icon('plus')} Eintragen</button></div><div class="karte"><h2>Einträge <span class="regieZahl">${
+    r.e.length + ' · ' + fmt(summe, 2) + ' Std.'
+  }</span></h2>${r.e.length ? regieSortiert(r).map(eintragHTML) : html`<p class="regieKlein">Noch nichts erfasst.</p>`}${
+    preise && satz > 0 && summe > 0 && html`<div class="regieSumme"><span>${fmt(summe, 2) + ' Std. × ' + euro(satz)}</span><b>${euro(summe * satz)} netto</b></div>`
+  }</div>${
+    preise &&
+    html`<div class="karte"><label>Stundensatz netto<span class="regieEinheit"><input type="text" inputmode="decimal" id="rgSatz" placeholder="z. B. 52,00" value="${
+      E.stundensatz ?? ''
+    }"><span>€</span></span></label><label class="regieCheck"><input type="checkbox" id="rgPreis"${r.preisPdf ? html` checked` : ''}> Betrag im PDF</label></div>`
+  }<div class="karte"><h2>Unterschrift Kunde</h2>${
+    s
+      ? html`${/^data:image\//.test(String(s.img ?? '')) && html`<img class="regieSig" alt="Unterschrift" src="${s.img}">`}<p>${s.name} · ${sigZeit(s.zeit)} · für ${s.n} Einträge, ${
+          fmt(num0(s.std), 2)
+        } Std.</p>${sigVeraltet(r) && html`<p class="regieRot">Nach der Unterschrift wurde etwas geändert. Bitte neu unterschreiben lassen.</p>`}<p><button type="button" class="regieLink" id="rgSigWeg">Unterschrift entfernen</button></p>`
+      : html`<p class="regieKlein">Noch nicht unterschrieben.</p>`
+  }<button type="button" class="btn primaer" id="rgSig"${r.e.length ? '' : html` disabled`}>✍ Kunde unterschreibt jetzt</button></div>`;
 
-  h += '<div class="karte"><h2>Einträge <span class="regieZahl">' + r.e.length + ' · ' + fmt(summe, 2) + ' Std.</span></h2>';
-  if (!r.e.length) h += '<p class="regieKlein">Noch nichts erfasst.</p>';
-  else h += regieSortiert(r).map(eintragHTML).join('');
-  if (preise && satz > 0 && summe > 0) {
-    h += '<div class="regieSumme"><span>' + fmt(summe, 2) + ' Std. × ' + euro(satz) + '</span><b>' + euro(summe * satz) + ' netto</b></div>';
-  }
-  h += '</div>';
-
-  if (preise) {
-    h +=
-      '<div class="karte">' +
-      '<label>Stundensatz netto<span class="regieEinheit"><input type="text" inputmode="decimal" id="rgSatz" placeholder="z. B. 52,00" value="' + esc(E.stundensatz ?? '') + '"><span>€</span></span></label>' +
-      '<label class="regieCheck"><input type="checkbox" id="rgPreis"' + (r.preisPdf ? ' checked' : '') + '> Betrag im PDF</label>' +
-      '</div>';
-  }
-
-  h += '<div class="karte"><h2>Unterschrift Kunde</h2>';
-  if (r.sig) {
-    const s = r.sig;
-    if (/^data:image\//.test(String(s.img ?? ''))) h += '<img class="regieSig" alt="Unterschrift" src="' + esc(s.img) + '">';
-    h += '<p>' + esc(s.name) + ' · ' + sigZeit(s.zeit) + ' · für ' + esc(s.n) + ' Einträge, ' + fmt(num0(s.std), 2) + ' Std.</p>';
-    if (sigVeraltet(r)) h += '<p class="regieRot">Nach der Unterschrift wurde etwas geändert. Bitte neu unterschreiben lassen.</p>';
-    h += '<p><button type="button" class="regieLink" id="rgSigWeg">Unterschrift entfernen</button></p>';
-  } else {
-    h += '<p class="regieKlein">Noch nicht unterschrieben.</p>';
-  }
-  h += '<button type="button" class="btn primaer" id="rgSig"' + (r.e.length ? '' : ' disabled') + '>✍ Kunde unterschreibt jetzt</button></div>';
-
-  ($('inhalt') as HTMLElement).innerHTML = h;
+  ($('inhalt') as HTMLElement).innerHTML = String(h);
   setLeiste(
-    '<button type="button" class="btn" id="rgTeilen">' + ico('share-2') + ' Teilen</button>' +
-      '<button type="button" class="btn primaer" id="rgPdf">' + ico('file-text') + ' Als PDF</button>',
+    String(html`<button type="button" class="btn" id="rgTeilen">${icon('share-2')} Teilen</button><button type="button" class="btn primaer" id="rgPdf">${icon('file-text')} Als PDF</button>`),
   );
 
   const live = (): void => {
