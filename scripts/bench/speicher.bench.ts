@@ -43,7 +43,7 @@ for (const anzahl of [50, 300]) {
     settings: { firma: 'Maler Koch', adresse: '', tel: '', mail: '', splash: true },
     draft: null,
     checks: {},
-    lagerLog: Array.from({ length: 300 }, (_, i) => ({ t: i, id: 'g' + (i % 40), m: -2, grund: 'Liste Kunde' })),
+    lagerLog: Array.from({ length: 300 }, (_, i) => ({ t: i, id: 'g' + (i % 40), d: -2, w: 'Liste Kunde', wer: 'Maler Koch' })),
     protokoll: Array.from({ length: 500 }, (_, i) => ({ id: 'l' + i, zeit: i, aktion: 'Projekt gespeichert', details: 'Kunde ' + i })),
   });
   const groesse = JSON.stringify(DB).length;

@@ -7,6 +7,7 @@ import { setStapel, geh } from './shell';
 import { projektZusammenfuehren } from './zusammenfuehren';
 import type { Kunde, Projekt } from '../projects/typen';
 import type { Einstellungen } from './typen';
+import type { Einkaufsposition, Lagerbewegung, Produkt } from '../warehouse/typen';
 import { neueListe, raumId, setArbeitskopieQuelle } from '../projects/records';
 import { kundeMerken } from '../projects/kunden';
 import { dateiSpeichern } from '../documents/datei';
@@ -42,11 +43,11 @@ export interface Speicher {
   settings: Einstellungen;
   draft: Altentwurf | null;
   checks: Record<string, Record<string, number>>;
-  lager?: Karte;
-  lagerLog?: unknown[];
+  lager?: Record<string, Produkt>;
+  lagerLog?: Lagerbewegung[];
   lagerWeg?: Record<string, number>;
   kunden?: Record<string, Kunde>;
-  einkauf?: Karte;
+  einkauf?: Record<string, Einkaufsposition>;
   personal?: Karte;
   stunden?: Karte;
   post?: Karte;
@@ -360,7 +361,7 @@ export function geraetLeeren(): void {
   // photos go in the background; a failure must not stop the wipe
   Promise.resolve()
     .then(() => fotosAlle())
-    .then((fotos: any[]) => Promise.all((fotos ?? []).map((f) => Promise.resolve(fotoDel(f.id)).catch(() => undefined))))
+    .then((fotos) => Promise.all((fotos ?? []).map((f) => Promise.resolve(fotoDel(f.id)).catch(() => undefined))))
     .catch(() => undefined);
 
   sichern();
@@ -475,7 +476,7 @@ export function backupEinlesen(text: string): void {
       const k = (m.t ?? '') + '|' + (m.id ?? '');
       if (bekannt.has(k)) continue;
       bekannt.add(k);
-      log.push(m);
+      log.push(m as Lagerbewegung);
     }
     if (log.length > 300) log.splice(0, log.length - 300);
   }
@@ -559,7 +560,7 @@ export function alleListenLoeschen(): void {
   }
   Promise.resolve()
     .then(() => fotosAlle())
-    .then((fotos: any[]) =>
+    .then((fotos) =>
       Promise.all(
         (fotos ?? [])
           .filter((f) => f && (!f.listId || !bleibIds.has(f.listId)))

@@ -2,27 +2,29 @@
 // drawings, 3D view, room rescaling, photos, site documentation. Until the
 // tools module takes these over (by wrapping), drawings are empty and the
 // photo store refuses to take photos, so nothing is silently dropped.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { erweiterbar } from '../app/erweiterbar';
 import { fmt, num0, toast } from '../app/helfer';
+import type { Projekt, Raum, Wandfigur } from '../projects/typen';
+import type { Foto } from './typen';
 
-export const grundriss = erweiterbar(function grundriss(_raum: any, _aktiv?: number | null, _mini?: boolean): string {
+export const grundriss = erweiterbar(function grundriss(_raum: Raum, _aktiv?: number | null, _mini?: boolean): string {
   return '';
 });
 
-export const wandSkizze = erweiterbar(function wandSkizze(_raum: any, _wand: any): string {
+export const wandSkizze = erweiterbar(function wandSkizze(_raum: Raum, _wand: Wandfigur): string {
   return '<p class="hinweis">Wandansicht erscheint, sobald die Wand eine Länge hat.</p>';
 });
 
-export const zeige3D = erweiterbar(function zeige3D(_raum: any, _projektId?: string): void {
+export const zeige3D = erweiterbar(function zeige3D(_raum: Raum, _projektId?: string): void {
   toast('Die 3D-Ansicht folgt in einer späteren Version.');
 });
 
-export const kiBannerHTML = erweiterbar(function kiBannerHTML(_raum: any): string {
+export const kiBannerHTML = erweiterbar(function kiBannerHTML(_raum: Raum): string {
   return '';
 });
 
-function mal(t: unknown, f: number): unknown {
+// a blank or unreadable value stays as it is
+function mal<T>(t: T, f: number): T | string {
   if (t === undefined || t === null || t === '') return t;
   const v = num0(t);
   if (!(v > 0)) return t;
@@ -30,22 +32,22 @@ function mal(t: unknown, f: number): unknown {
 }
 
 /** Multiplies the room's lengths by the factor and its floor area by the square. */
-export function raumSkalieren(raum: any, f: number): void {
+export function raumSkalieren(raum: Raum | null | undefined, f: number): void {
   if (!raum || !(f > 0) || Math.abs(f - 1) <= 0.001) return;
   for (const k of ['l', 'b', 'l2', 'b2']) if (k in raum) raum[k] = mal(raum[k], f);
   if ('a' in raum) raum.a = mal(raum.a, f * f);
   if (Array.isArray(raum.walls)) for (const w of raum.walls) if (w && 'len' in w) w.len = mal(w.len, f);
   if (Array.isArray(raum.eckenPts))
-    raum.eckenPts = raum.eckenPts.map((p: any) =>
+    raum.eckenPts = (raum.eckenPts as unknown[]).map((p) =>
       Array.isArray(p)
         ? p.map((v: number) => Math.round(v * f * 100) / 100)
         : p && typeof p === 'object'
-          ? { ...p, x: Math.round(Number(p.x) * f * 100) / 100, y: Math.round(Number(p.y) * f * 100) / 100 }
+          ? { ...p, x: Math.round(Number((p as { x?: unknown }).x) * f * 100) / 100, y: Math.round(Number((p as { y?: unknown }).y) * f * 100) / 100 }
           : p,
     );
 }
 
-export const pdfDoku = erweiterbar(function pdfDoku(_projekt: any): void {
+export const pdfDoku = erweiterbar(function pdfDoku(_projekt: Projekt): void {
   toast('Die Baustellen-Dokumentation folgt in einer späteren Version.');
 });
 
@@ -53,18 +55,18 @@ export const bildVerkleinern = erweiterbar(function bildVerkleinern(_datei: Blob
   return Promise.reject(new Error('Bild nicht lesbar.'));
 });
 
-export const fotoPut = erweiterbar(function fotoPut(_foto: any): Promise<void> {
+export const fotoPut = erweiterbar(function fotoPut(_foto: Foto): Promise<void> {
   return Promise.reject(new Error('Die Fotoablage ist in dieser Version noch nicht verfügbar.'));
 });
-export const fotoHochladen = erweiterbar(function fotoHochladen(_foto: any): Promise<void> {
+export const fotoHochladen = erweiterbar(function fotoHochladen(_foto: Foto): Promise<void> {
   return Promise.resolve();
 });
-export const fotosAlle = erweiterbar(function fotosAlle(): Promise<any[]> {
+export const fotosAlle = erweiterbar(function fotosAlle(): Promise<Foto[]> {
   return Promise.resolve([]);
 });
 export const fotoDel = erweiterbar(function fotoDel(_id: string): Promise<void> {
   return Promise.resolve();
 });
-export const fotoEntfernen = erweiterbar(function fotoEntfernen(_foto: any): Promise<void> {
+export const fotoEntfernen = erweiterbar(function fotoEntfernen(_foto: Foto): Promise<void> {
   return Promise.resolve();
 });

@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DB } from '../app/speicher';
 import { neueListe } from '../projects/records';
+import type { Position } from '../projects/typen';
 import { artName, artRaten, kosten, lager, ladeSkript, preisVon } from './dienste';
 import { ladeSkript as ladeSkriptDokumente } from '../documents/laden';
 
 const db = () => DB as any;
+// a computed position with only the fields the price reads
+const pos = (p: Partial<Position>) => p as Position;
 
 afterEach(() => {
   db().settings = { firma: '', adresse: '', tel: '', mail: '' };
@@ -26,10 +29,10 @@ describe('prices while the warehouse is not there', () => {
   it('an own item carries its price in its record; then the project price, then the settings price', () => {
     const p = projektMitEigenen();
     db().settings.preise = { 'x:x3': 4, 'x:x2': 99 };
-    expect(preisVon(p, { key: 'x:x1', extra: true, xid: 'x1', qty: 2 })).toBe(11.9);
-    expect(preisVon(p, { key: 'x:x2', extra: true, xid: 'x2', qty: 3 })).toBe(5);
-    expect(preisVon(p, { key: 'x:x3', extra: true, xid: 'x3', qty: 1 })).toBe(4);
-    expect(preisVon(p, { key: 'gips', qty: 1 })).toBe(0);
+    expect(preisVon(p, pos({ key: 'x:x1', extra: true, xid: 'x1', qty: 2 }))).toBe(11.9);
+    expect(preisVon(p, pos({ key: 'x:x2', extra: true, xid: 'x2', qty: 3 }))).toBe(5);
+    expect(preisVon(p, pos({ key: 'x:x3', extra: true, xid: 'x3', qty: 1 }))).toBe(4);
+    expect(preisVon(p, pos({ key: 'gips', qty: 1 }))).toBe(0);
   });
 
   it('kosten sums price × quantity over the positions, VAT out of the gross, unpriced ones missing', () => {

@@ -2,11 +2,12 @@
 // script loading, stock, shopping list, prices. Until the warehouse module
 // takes these over (by wrapping), they work on the device store as it stands
 // and draw nothing of their own.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { erweiterbar } from '../app/erweiterbar';
 import { euro, geld, num0 } from '../app/helfer';
 import { DB } from '../app/speicher';
 import { positionen } from '../projects/dienste';
+import type { Position, Projekt } from '../projects/typen';
+import type { Einkaufsposition, Produkt } from './typen';
 
 export { euro, geld };
 
@@ -55,10 +56,10 @@ export function artRaten(name: unknown): string {
 }
 
 /** The warehouse map of the device store, each product completed with its id, kind and brand. */
-export const lager = erweiterbar(function lager(): Record<string, any> {
-  const d: any = DB;
+export const lager = erweiterbar(function lager(): Record<string, Produkt> {
+  const d = DB;
   if (!d.lager || typeof d.lager !== 'object') d.lager = {};
-  for (const [id, p] of Object.entries<any>(d.lager)) {
+  for (const [id, p] of Object.entries(d.lager)) {
     if (!p || typeof p !== 'object') continue;
     if (!p.id) p.id = id;
     if (p.marke === undefined) p.marke = '';
@@ -70,53 +71,57 @@ export const lager = erweiterbar(function lager(): Record<string, any> {
 
 /** Products at or below their minimum stock. */
 export const knappCount = erweiterbar(function knappCount(): number {
-  return Object.values(lager()).filter((p: any) => {
+  return Object.values(lager()).filter((p) => {
     const min = num0(p?.mindest);
     return min > 0 && num0(p?.menge) <= min;
   }).length;
 });
 
 /** The shopping list of the device store. */
-export const einkauf = erweiterbar(function einkauf(): Record<string, any> {
-  const d: any = DB;
+export const einkauf = erweiterbar(function einkauf(): Record<string, Einkaufsposition> {
+  const d = DB;
   if (!d.einkauf || typeof d.einkauf !== 'object') d.einkauf = {};
   return d.einkauf;
 });
 
 export const einkaufAutoSync = erweiterbar(function einkaufAutoSync(): void {});
-export const lagerZeile = erweiterbar(function lagerZeile(_pos: any, _projekt: any): string {
+export const lagerZeile = erweiterbar(function lagerZeile(_pos: Position, _projekt: Projekt): string {
   return '';
 });
-export const produktWahl = erweiterbar(function produktWahl(_pos: any, _projekt: any): string {
+export const produktWahl = erweiterbar(function produktWahl(_pos: Position, _projekt: Projekt): string {
   return '';
 });
-export const lagerAbbuchen = erweiterbar(function lagerAbbuchen(_projekt: any): number {
+export const lagerAbbuchen = erweiterbar(function lagerAbbuchen(_projekt: Projekt): number {
   return 0;
 });
 export const scanStop = erweiterbar(function scanStop(): void {});
 
 // An own item's position names its record in the project's `extra` list.
-function eigenPreis(projekt: any, pos: any): number {
+function eigenPreis(projekt: Projekt | null | undefined, pos: Position | null | undefined): number {
   if (!pos?.extra) return 0;
   const liste = Array.isArray(projekt?.extra) ? projekt.extra : [];
-  const x = liste.find((e: any) => e && String(e.id ?? '') === String(pos.xid ?? ''));
-  return num0(x?.preis ?? pos.preis);
+  const x = liste.find((e) => e && String(e.id ?? '') === String(pos.xid ?? ''));
+  return num0(x?.preis ?? (pos as { preis?: unknown }).preis);
 }
 
 /** Purchase price per unit from what the project and the settings hold (no warehouse, no reference prices yet). */
-export const preisVon = erweiterbar(function preisVon(projekt: any, pos: any, _schaetzen?: boolean): number {
+export const preisVon = erweiterbar(function preisVon(
+  projekt: Projekt | null | undefined,
+  pos: Position | null | undefined,
+  _schaetzen?: boolean,
+): number {
   const key = pos?.key;
   const ep = eigenPreis(projekt, pos);
   if (ep > 0) return ep;
   const pp = key && projekt?.preise ? num0(projekt.preise[key]) : 0;
   if (pp > 0) return pp;
-  const sp: any = (DB as any)?.settings?.preise;
+  const sp = DB?.settings?.preise;
   const sv = key && sp ? num0(sp[key]) : 0;
   return sv > 0 ? sv : 0;
 });
 
 /** Material purchase cost over the project's positions; without reference prices an unpriced position counts as missing. */
-export const kosten = erweiterbar(function kosten(projekt: any): {
+export const kosten = erweiterbar(function kosten(projekt: Projekt | null | undefined): {
   brutto: number;
   netto: number;
   mwst: number;
@@ -133,9 +138,9 @@ export const kosten = erweiterbar(function kosten(projekt: any): {
   const netto = brutto / 1.19;
   return { brutto, netto, mwst: brutto - netto, fehlt, geschaetzt: 0 };
 });
-export const kostenHTML = erweiterbar(function kostenHTML(_projekt: any): string {
+export const kostenHTML = erweiterbar(function kostenHTML(_projekt: Projekt): string {
   return '';
 });
-export const preisFeld = erweiterbar(function preisFeld(_projekt: any, _pos: any): string {
+export const preisFeld = erweiterbar(function preisFeld(_projekt: Projekt, _pos: Position): string {
   return '';
 });
