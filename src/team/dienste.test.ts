@@ -151,7 +151,7 @@ describe('lagerBuchungZeile', () => {
     [{ art: 'korrektur', menge: 4 }, 'Korrektur', '+4', 'neu'],
   ])('%j', (b, label, menge, status) => {
     const el = document.createElement('div');
-    el.innerHTML = lagerBuchungZeile({ produktName: 'Gips <K>', name: 'Lea', zeit, auftragTitel: 'Bad', grund: 'Rest', ...b });
+    el.innerHTML = lagerBuchungZeile({ id: 'b1', produktName: 'Gips <K>', name: 'Lea', zeit, auftragTitel: 'Bad', grund: 'Rest', ...b });
     expect(el.querySelector('b')!.textContent).toBe('Gips <K>');
     expect(el.querySelector('.pille')!.textContent).toBe(status);
     expect(el.querySelector('small')!.textContent).toBe(label + ' · Lea · 04.03. 07:05 · Bad · Rest');

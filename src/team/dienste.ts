@@ -1,26 +1,15 @@
 // What the rest of the application reads of the team subsystem: work orders,
 // staff, hours, post, names. Until the team module takes these over (by
 // wrapping), they read the team data service as it stands.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { erweiterbar } from '../app/erweiterbar';
 import { esc, fmt, num0, p2 } from '../app/helfer';
 import { DB } from '../app/speicher';
 import { istChef } from '../app/rollen';
 import { meineUid, sListe, USER } from '../cloud/dienste';
+import type { Einstellungen } from '../app/typen';
+import type { Auftrag, Brief, Lagerbuchung, Person, Stunde } from './typen';
 
-export interface Auftrag {
-  id: string;
-  titel?: string;
-  datum?: string;
-  von?: string;
-  bis?: string;
-  status?: string;
-  adresse?: string;
-  workerUids?: string[];
-  workerNamen?: Record<string, string>;
-  liste?: string;
-  [feld: string]: any;
-}
+export type { Auftrag };
 
 /** Work-order statuses: [value, label, style]; the first is the default for unknown values. */
 export const AUFSTATI: [string, string, string][] = [
@@ -96,7 +85,7 @@ function arbeiterNamen(a: Auftrag): string {
 export const auftragZeile = erweiterbar(function auftragZeile(a: Auftrag, o?: { mitNamen?: boolean }): string {
   const st = aufStatus(a.status);
   const aufgaben = Array.isArray(a.aufgaben) ? a.aufgaben : [];
-  const erledigt = aufgaben.filter((x: any) => x && x.fertig).length;
+  const erledigt = aufgaben.filter((x) => x && x.fertig).length;
   const namen = istChef() && o?.mitNamen !== false ? '<small>👷 ' + esc(arbeiterNamen(a)) + '</small>' : '';
   const balken = aufgaben.length
     ? '<span class="balken"><i style="width:' + Math.round((erledigt / aufgaben.length) * 100) + '%"></i></span>'
@@ -120,31 +109,31 @@ export const auftragZeile = erweiterbar(function auftragZeile(a: Auftrag, o?: { 
   );
 });
 
-export const personal = erweiterbar(function personal(): any[] {
-  return sListe('personal')
+export const personal = erweiterbar(function personal(): Person[] {
+  return (sListe('personal') as Person[])
     .slice()
-    .sort((a: any, b: any) => String(a?.name ?? '').localeCompare(String(b?.name ?? ''), 'de'));
+    .sort((a, b) => String(a?.name ?? '').localeCompare(String(b?.name ?? ''), 'de'));
 });
 
 /** Whether an hours entry belongs to the person: by the person's e-mail, or by the account id. */
-export function stdVonPerson(p: any): (s: any) => boolean {
+export function stdVonPerson(p: Partial<Person> | null | undefined): (s: Stunde) => boolean {
   const mail = String(p?.mail ?? '').trim().toLowerCase();
   const uid = String(p?.uid ?? '');
-  return (s: any) => !!s && ((!!mail && String(s.wer ?? '').toLowerCase() === mail) || (!!uid && s.uid === uid));
+  return (s) => !!s && ((!!mail && String(s.wer ?? '').toLowerCase() === mail) || (!!uid && s.uid === uid));
 }
 
 /** The person's state now: clocked in, else today's hours, else today's order, else the job title. */
-export const personStatusText = erweiterbar(function personStatusText(p: any): { t: string; kl: string } {
+export const personStatusText = erweiterbar(function personStatusText(p: Partial<Person> | null | undefined): { t: string; kl: string } {
   const eigene = stdEintraege(stdVonPerson(p));
-  const laeuft = eigene.find((s: any) => s.status === 'laeuft');
+  const laeuft = eigene.find((s) => s.status === 'laeuft');
   if (laeuft) {
     const ort = String(laeuft.auftragTitel || laeuft.listeName || '').trim();
     return { t: '⏱ seit ' + String(laeuft.von ?? '') + (ort ? ' · ' + ort : ''), kl: 'an' };
   }
   const tag = isoTag();
   const summe = eigene
-    .filter((s: any) => s.datum === tag && s.status !== 'abgelehnt' && s.status !== 'laeuft')
-    .reduce((n: number, s: any) => n + num0(s.std), 0);
+    .filter((s) => s.datum === tag && s.status !== 'abgelehnt' && s.status !== 'laeuft')
+    .reduce((n: number, s) => n + num0(s.std), 0);
   if (summe) return { t: 'heute ' + fmt(summe, 2) + ' Std.', kl: '' };
   const uid = String(p?.uid ?? '');
   const auftrag = uid
@@ -154,10 +143,10 @@ export const personStatusText = erweiterbar(function personStatusText(p: any): {
   return { t: String(p?.funktion ?? '').trim() || '–', kl: '' };
 });
 
-export const stdEintraege = erweiterbar(function stdEintraege(filter?: (s: any) => boolean): any[] {
-  return sListe('stunden')
-    .filter((s: any) => !filter || filter(s))
-    .sort((a: any, b: any) => {
+export const stdEintraege = erweiterbar(function stdEintraege(filter?: (s: Stunde) => boolean): Stunde[] {
+  return (sListe('stunden') as Stunde[])
+    .filter((s) => !filter || filter(s))
+    .sort((a, b) => {
       const k = String(b?.datum ?? '').localeCompare(String(a?.datum ?? ''));
       return k || String(b?.von ?? '').localeCompare(String(a?.von ?? ''));
     });
@@ -169,27 +158,27 @@ export function ichSelbst(): string {
   return USER && m ? m : 'ich';
 }
 
-export const meineStunden = erweiterbar(function meineStunden(): any[] {
+export const meineStunden = erweiterbar(function meineStunden(): Stunde[] {
   const ich = ichSelbst();
   const uid = meineUid();
   return stdEintraege((s) => !!s && (String(s.wer ?? '').toLowerCase() === ich || s.uid === uid));
 });
 
 // The staff record of the signed-in team member: by account id, else by e-mail.
-function eigenePerson(): any {
+function eigenePerson(): Person | null {
   if (!USER) return null;
   const mail = String(USER.email ?? '').trim().toLowerCase();
-  const alle = sListe('personal');
+  const alle = sListe('personal') as Person[];
   return (
-    alle.find((p: any) => p && USER && p.uid === USER.uid) ??
-    (mail ? alle.find((p: any) => p && String(p.mail ?? '').trim().toLowerCase() === mail) : null) ??
+    alle.find((p) => p && USER && p.uid === USER.uid) ??
+    (mail ? alle.find((p) => p && String(p.mail ?? '').trim().toLowerCase() === mail) : null) ??
     null
   );
 }
 
 /** The current user's display name. */
 export const meinName = erweiterbar(function meinName(): string {
-  const s: any = (DB as any)?.settings ?? {};
+  const s: Partial<Einstellungen> = DB?.settings ?? {};
   if (istChef()) {
     const n = String(s.name ?? '').trim();
     if (n) return n;
@@ -210,8 +199,8 @@ export const postUngelesen = erweiterbar(function postUngelesen(): number {
   if (istChef()) return 0;
   const ich = ichSelbst();
   const uid = meineUid();
-  return sListe('post').filter(
-    (b: any) => b && !b.gelesen && (String(b.an ?? '').toLowerCase() === ich || (!!b.anUid && b.anUid === uid)),
+  return (sListe('post') as Brief[]).filter(
+    (b) => b && !b.gelesen && (String(b.an ?? '').toLowerCase() === ich || (!!b.anUid && b.anUid === uid)),
   ).length;
 });
 
@@ -231,7 +220,7 @@ function buchungsZeit(ms: unknown): string {
 }
 
 /** One stock-booking row: product and state, kind, person, time, order, reason; the signed quantity. */
-export const lagerBuchungZeile = erweiterbar(function lagerBuchungZeile(b: any): string {
+export const lagerBuchungZeile = erweiterbar(function lagerBuchungZeile(b: Lagerbuchung | null | undefined): string {
   const art = String(b?.art ?? '');
   const menge = Number(b?.menge) || 0;
   let [label, zeichen] = BUCHUNGSARTEN[art] ?? [art, '−'];

@@ -1,0 +1,99 @@
+// Records of the team subsystem as the team data service holds them; imported
+// as types. They come from the cloud and from older versions, so readers keep
+// their defaults for any field that is missing.
+
+/** One work order. */
+export interface Auftrag {
+  id: string;
+  /** "arbeit" or "aufmass" */
+  typ?: string;
+  titel?: string;
+  /** project id, empty for an order without project */
+  liste?: string;
+  kunde?: string;
+  adresse?: string;
+  /** ISO date, empty when unplanned */
+  datum?: string;
+  von?: string;
+  bis?: string;
+  anweisung?: string;
+  status?: string;
+  workerUids?: string[];
+  workerNamen?: Record<string, string>;
+  workerMails?: string[];
+  aufgaben?: { id?: string; t?: string; fertig?: boolean; [feld: string]: unknown }[];
+  aktualisiert?: number;
+  [feld: string]: unknown;
+}
+
+/** A person of the staff file. */
+export interface Person {
+  id: string;
+  name: string;
+  funktion?: string;
+  tel?: string;
+  mail?: string;
+  adresse?: string;
+  lohn?: string;
+  aktiv?: boolean;
+  zugang?: boolean;
+  rolle?: string;
+  /** the account's user id */
+  uid?: string;
+  [feld: string]: unknown;
+}
+
+/** One hours entry. */
+export interface Stunde {
+  id: string;
+  uid?: string;
+  /** the employee's key: lower-case e-mail, "ich" without an account */
+  wer?: string;
+  name?: string;
+  datum?: string;
+  von?: string;
+  bis?: string;
+  pause?: string;
+  std?: number;
+  auftrag?: string;
+  auftragTitel?: string;
+  liste?: string;
+  listeName?: string;
+  /** "laeuft", "offen", "ok" or "abgelehnt" */
+  status?: string;
+  zeit?: number;
+  [feld: string]: unknown;
+}
+
+/** One item of an employee's post. */
+export interface Brief {
+  id: string;
+  /** the recipient's lower-case e-mail */
+  an?: string;
+  anUid?: string;
+  titel?: string;
+  zeit?: number;
+  /** first opened, ms */
+  gelesen?: number | null;
+  [feld: string]: unknown;
+}
+
+/** An employee's stock booking. */
+export interface Lagerbuchung {
+  id: string;
+  /** "neu", then "gebucht" */
+  status?: string;
+  /** holen, rueckgabe, verbrauch, korrektur, fehlt */
+  art?: string;
+  produkt?: string;
+  produktName?: string;
+  text?: string;
+  menge?: number;
+  einheit?: string;
+  name?: string;
+  wer?: string;
+  auftragTitel?: string;
+  grund?: string;
+  zeit?: number;
+  [feld: string]: unknown;
+}
