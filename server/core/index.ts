@@ -63,6 +63,7 @@ export async function kernErstellen(o: KernOptionen): Promise<Kern> {
     grenzen,
     zaehler,
   });
+  const signalAb = widerrufTeilen(speicher, konten);
   const fn = funktionenErstellen(docs, speicher);
   funktionenRegistrieren(fn);
   return {
@@ -75,10 +76,35 @@ export async function kernErstellen(o: KernOptionen): Promise<Kern> {
     fn,
     mailer,
     async schliessen() {
+      signalAb();
       hub.schliessen();
       await hub.ruhig();
       await speicher.schliessen();
     },
+  };
+}
+
+// With several processes a revocation travels to the others, so the sockets of
+// the revoked sign-in are held back and closed there as well.
+function widerrufTeilen(sp: Speicher, konten: Konten): () => void {
+  if (!sp.signalSenden || !sp.aufSignal) return () => {};
+  let vonAussen = false;
+  const ab1 = konten.beiWiderruf((uid, gen) => {
+    if (vonAussen) return;
+    sp.signalSenden!('widerruf', { uid, gen: Number.isFinite(gen) ? gen : null }).catch((e) => console.error('Widerruf nicht verteilt:', (e as Error).message));
+  });
+  const ab2 = sp.aufSignal((art, d) => {
+    if (art !== 'widerruf' || typeof d.uid !== 'string') return;
+    vonAussen = true;
+    try {
+      konten.widerrufWeitergeben(d.uid, typeof d.gen === 'number' ? d.gen : Infinity);
+    } finally {
+      vonAussen = false;
+    }
+  });
+  return () => {
+    ab1();
+    ab2();
   };
 }
 

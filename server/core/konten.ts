@@ -237,6 +237,10 @@ export function kontenErstellen(o: KontenOptionen) {
       };
     },
 
+    /** a revocation made by another process on the same store: told to this process's listeners */
+    widerrufWeitergeben(uid: string, gen: number, sid?: string) {
+      widerrufen(uid, gen, sid);
+    },
     /** `f(uid, gen, sid)`: tokens of `uid` with a generation below `gen`, or with `sid` that session's, are no longer valid */
     beiWiderruf(f: (uid: string, gen: number, sid?: string) => void): () => void {
       widerrufHoerer.add(f);

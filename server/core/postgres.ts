@@ -9,6 +9,7 @@
 // group costs one lock and a handful of statements instead of one round trip
 // chain per commit. After the commit the database notifies every process
 // listening on the channel, which then reads the change feed.
+import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { erfuellt, INDEX_FELDER, indexEintraege, indexFelder, indexPlan, type IndexEintrag } from './abfrage';
 import { fehler, istFehler } from './fehler';
@@ -16,6 +17,7 @@ import { eltern } from './pfade';
 import type { Aenderung, Daten, Festschreibung, GespeichertesDok, Konto, Speicher } from './speicher';
 
 const KANAL = 'velmora_feed';
+const SIGNALE = 'velmora_signal';
 const FEED_BEHALTEN = 20000;
 const WID_BEHALTEN_MS = 24 * 3600 * 1000;
 const STAPEL_MAX = 500;
@@ -279,6 +281,9 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
   // ---------- change notifications ----------
 
   const beobachter = new Set<() => void>();
+  const signalHoerer = new Set<(art: string, daten: Daten) => void>();
+  // this store's own signals come back on its own channel and are skipped
+  const herkunft = randomUUID();
   let hoerClient: pg.Client | null = null;
   let hoerVersuch: ReturnType<typeof setTimeout> | null = null;
   const alleBenachrichtigen = () => {
@@ -286,7 +291,8 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
   };
 
   async function hoeren(warten: number): Promise<void> {
-    if (geschlossen || !beobachter.size) return;
+    hoerVersuch = null;
+    if (geschlossen || (!beobachter.size && !signalHoerer.size)) return;
     const c = new pg.Client({ connectionString: url, types: typen });
     hoerClient = c;
     let weg = false;
@@ -301,10 +307,11 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
     c.on('end', neu);
     c.on('notification', (n) => {
       if (n.channel === KANAL) alleBenachrichtigen();
+      else if (n.channel === SIGNALE) signalEmpfangen(n.payload ?? '');
     });
     try {
       await c.connect();
-      await c.query('LISTEN ' + KANAL);
+      await c.query(`LISTEN ${KANAL}; LISTEN ${SIGNALE}`);
       // what was committed while nobody listened is in the feed
       alleBenachrichtigen();
       warten = 0;
@@ -312,6 +319,27 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
       neu();
     }
   }
+
+  function signalEmpfangen(text: string) {
+    let m: { q?: unknown; a?: unknown; d?: unknown };
+    try {
+      m = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (m.q === herkunft || typeof m.a !== 'string' || !m.d || typeof m.d !== 'object') return;
+    for (const f of signalHoerer) {
+      try {
+        f(m.a, m.d as Daten);
+      } catch (e) {
+        log('Signal nicht verarbeitet: ' + (e as Error).message);
+      }
+    }
+  }
+
+  const hoerenStarten = () => {
+    if (!hoerClient && !hoerVersuch) void hoeren(0);
+  };
 
   // ---------- the contract ----------
 
@@ -417,8 +445,16 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
     },
     aufAenderungen(f) {
       beobachter.add(f);
-      if (!hoerClient && !hoerVersuch) void hoeren(0);
+      hoerenStarten();
       return () => beobachter.delete(f);
+    },
+    async signalSenden(art, daten) {
+      await pool.query('SELECT pg_notify($1, $2)', [SIGNALE, JSON.stringify({ q: herkunft, a: art, d: daten })]);
+    },
+    aufSignal(f) {
+      signalHoerer.add(f);
+      hoerenStarten();
+      return () => signalHoerer.delete(f);
     },
     async schliessen() {
       geschlossen = true;

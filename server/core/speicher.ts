@@ -84,6 +84,9 @@ export interface Speicher {
    * Absent for a store that only one process uses.
    */
   aufAenderungen?(f: () => void): () => void;
+  /** a short message to every other process on this store (not kept: one that is not listening misses it) */
+  signalSenden?(art: string, daten: Daten): Promise<void>;
+  aufSignal?(f: (art: string, daten: Daten) => void): () => void;
 
   schliessen(): Promise<void>;
 }
