@@ -1,13 +1,18 @@
 // Live listeners. The hub follows the store's change feed (rising versions):
 // after every commit it reads what changed since the last version it saw,
-// recomputes the results of the touched listeners and checks access again for
-// each report. A change of a membership or an invitation re-checks every
-// listener, so a member who is locked out stops receiving at once.
+// brings the touched results up to date and checks access again for each
+// report. A changed document is matched only to the queries it can affect:
+// those whose result holds it, and those whose search condition (one `==` or
+// `array-contains` with a plain value) its new field values meet; queries
+// without such a condition are checked on every change of their collection.
+// A change of a membership or an invitation re-checks every listener, so a
+// member who is locked out stops receiving at once.
 import type { SchnappschussFehler } from '../../src/vertrag';
+import { feldWert, indexWert } from './abfrage';
 import { drahtFehler, fehler } from './fehler';
 import { eltern, erfuellt, zuDoc, type Doc, type Dokumente, type Ziel, regelKontext } from './dokumente';
 import { PV } from './protokoll';
-import { abfrageErlaubt, lesenErlaubt, type Anrufer, type RegelKontext } from './regeln';
+import { abfrageErlaubt, lesenErlaubt, type Anrufer, type Bedingung, type RegelKontext } from './regeln';
 import type { Speicher } from './speicher';
 
 export interface Empfaenger {
@@ -36,7 +41,20 @@ interface Stand {
   n: number;
   /** cached whole result */
   liste?: { docs: Doc[]; json: string; sig: string };
+  /** query: key of its search condition in its collection, or null (checked on every change) */
+  such: string | null;
+  hoerer: Set<Hoerer>;
 }
+
+// the query results of one collection, found from a changed document's values
+interface SammlungsStaende {
+  nachWert: Map<string, Set<Stand>>;
+  /** the (field, operator) pairs used as search conditions, with their count */
+  felder: Map<string, { feld: string; op: '==' | 'array-contains'; n: number }>;
+  rest: Set<Stand>;
+}
+
+const suchSchluessel = (feld: string, op: string, wert: string) => feld + '\u0000' + op + '\u0000' + wert;
 
 export interface Hub {
   /** checks access, sends `antwort` and the first snapshot, then follows changes */
@@ -74,6 +92,75 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
   const dokuAuftrag = (z: Ziel) => ('doc' in z ? DOKU_DOK.exec(z.doc)?.[1] : undefined);
   let laeuft: Promise<void> | null = null;
   let nochmal = false;
+  const proSammlungStand = new Map<string, SammlungsStaende>();
+  // query results holding a path
+  const enthalten = new Map<string, Set<Stand>>();
+
+  function standNeu(schluessel: string, ziel: Ziel): Stand {
+    let such: string | null = null;
+    if ('query' in ziel) {
+      const b = ziel.query.where.find(([, , v]) => indexWert(v) !== null);
+      let ss = proSammlungStand.get(ziel.query.path);
+      if (!ss) {
+        ss = { nachWert: new Map(), felder: new Map(), rest: new Set() };
+        proSammlungStand.set(ziel.query.path, ss);
+      }
+      if (b) such = suchSchluessel(b[0], b[1], indexWert(b[2])!);
+      const st: Stand = { ziel, docs: new Map(), n: 0, such, hoerer: new Set() };
+      if (b) {
+        if (!ss.nachWert.has(such!)) ss.nachWert.set(such!, new Set());
+        ss.nachWert.get(such!)!.add(st);
+        const f = b[0] + '\u0000' + b[1];
+        const e = ss.felder.get(f);
+        if (e) e.n++;
+        else ss.felder.set(f, { feld: b[0], op: b[1], n: 1 });
+      } else ss.rest.add(st);
+      staende.set(schluessel, st);
+      return st;
+    }
+    const st: Stand = { ziel, docs: new Map(), n: 0, such, hoerer: new Set() };
+    staende.set(schluessel, st);
+    return st;
+  }
+
+  function standWeg(schluessel: string, st: Stand) {
+    staende.delete(schluessel);
+    if (!('query' in st.ziel)) return;
+    for (const p of st.docs.keys()) enthaltenWeg(p, st);
+    const ss = proSammlungStand.get(st.ziel.query.path);
+    if (!ss) return;
+    if (st.such === null) ss.rest.delete(st);
+    else {
+      ss.nachWert.get(st.such)?.delete(st);
+      if (!ss.nachWert.get(st.such)?.size) ss.nachWert.delete(st.such);
+      const [feld, op] = st.such.split('\u0000');
+      const e = ss.felder.get(feld + '\u0000' + op);
+      if (e && --e.n <= 0) ss.felder.delete(feld + '\u0000' + op);
+    }
+    if (!ss.rest.size && !ss.nachWert.size) proSammlungStand.delete(st.ziel.query.path);
+  }
+
+  function enthaltenWeg(p: string, st: Stand) {
+    const m = enthalten.get(p);
+    if (!m) return;
+    m.delete(st);
+    if (!m.size) enthalten.delete(p);
+  }
+
+  function docSetzen(st: Stand, d: Doc) {
+    st.docs.set(d.path, { doc: d, json: JSON.stringify(d) });
+    st.liste = undefined;
+    if ('query' in st.ziel) {
+      if (!enthalten.has(d.path)) enthalten.set(d.path, new Set());
+      enthalten.get(d.path)!.add(st);
+    }
+  }
+
+  function docWeg(st: Stand, p: string) {
+    if (!st.docs.delete(p)) return;
+    st.liste = undefined;
+    enthaltenWeg(p, st);
+  }
 
   const zielPfad = (z: Ziel) => ('doc' in z ? z.doc : z.query.path);
   const index = (z: Ziel) => ('doc' in z ? proDok : proSammlung);
@@ -90,6 +177,7 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
     }
     if (!proEmp.has(h.emp)) proEmp.set(h.emp, new Map());
     proEmp.get(h.emp)!.set(h.lid, h);
+    staende.get(h.schluessel)?.hoerer.add(h);
   }
 
   function austragen(h: Hoerer) {
@@ -104,11 +192,13 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
     }
     proEmp.get(h.emp)?.delete(h.lid);
     const st = staende.get(h.schluessel);
-    if (st && --st.n <= 0) staende.delete(h.schluessel);
+    st?.hoerer.delete(h);
+    if (st && --st.n <= 0) standWeg(h.schluessel, st);
   }
 
   function standSetzen(st: Stand, d: Doc[]) {
-    st.docs = new Map(d.map((x) => [x.path, { doc: x, json: JSON.stringify(x) }]));
+    for (const p of [...st.docs.keys()]) docWeg(st, p);
+    for (const x of d) docSetzen(st, x);
     st.liste = undefined;
   }
 
@@ -150,43 +240,60 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
   async function runde(): Promise<boolean> {
     const zeilen = await sp.aenderungenSeit(letzteV, 5000);
     if (!zeilen.length) return false;
+    // every commit leaves feed rows: a gap means rows were pruned before this hub read them
+    const verpasst = zeilen[0].v > letzteV + 1;
     letzteV = zeilen[zeilen.length - 1].v;
     const geaendert = new Set(zeilen.map((z) => z.pfad));
     const betroffen = new Set<Hoerer>();
-    let alle = false;
-    for (const pfad of geaendert) {
-      for (const h of proDok.get(pfad) ?? []) betroffen.add(h);
-      for (const h of proSammlung.get(eltern(pfad)) ?? []) betroffen.add(h);
-      if (AUFTRAG.test(pfad)) {
-        // the order's workers decide who reads its documentation, the list and each entry
-        for (const h of proSammlung.get(pfad + '/doku') ?? []) betroffen.add(h);
-        for (const h of proDokuDok.get(pfad) ?? []) betroffen.add(h);
-      }
-      if (ZUGRIFF.test(pfad)) alle = true;
-    }
-    if (alle) for (const m of proEmp.values()) for (const h of m.values()) betroffen.add(h);
-
-    // bring the touched results up to date from the changed paths
     const gelesen = new Map<string, Promise<Doc>>();
     const lies = (p: string) => {
       if (!gelesen.has(p)) gelesen.set(p, sp.dokLesen(p).then((d) => zuDoc(p, d)));
       return gelesen.get(p)!;
     };
-    const erledigt = new Set<string>();
-    for (const h of betroffen) {
-      if (erledigt.has(h.schluessel)) continue;
-      erledigt.add(h.schluessel);
-      const st = staende.get(h.schluessel);
-      if (!st) continue;
-      const z = st.ziel;
-      const pfade = 'doc' in z ? (geaendert.has(z.doc) ? [z.doc] : []) : [...geaendert].filter((p) => eltern(p) === z.query.path);
-      for (const p of pfade) {
-        const d = await lies(p);
-        if ('doc' in z || (d.exists && erfuellt(d.data!, z.query.where))) st.docs.set(p, { doc: d, json: JSON.stringify(d) });
-        else st.docs.delete(p);
-        st.liste = undefined;
+    const standHoerer = (st: Stand) => {
+      for (const h of st.hoerer) betroffen.add(h);
+    };
+
+    if (verpasst) {
+      for (const [, st] of staende) standSetzen(st, await docs.ergebnis(st.ziel));
+      for (const m of proEmp.values()) for (const h of m.values()) betroffen.add(h);
+    } else {
+      let alle = false;
+      for (const pfad of geaendert) {
+        for (const h of proDok.get(pfad) ?? []) {
+          const st = staende.get(h.schluessel);
+          if (st) docSetzen(st, await lies(pfad));
+          betroffen.add(h);
+        }
+        if (AUFTRAG.test(pfad)) {
+          // the order's workers decide who reads its documentation, the list and each entry
+          for (const h of proSammlung.get(pfad + '/doku') ?? []) betroffen.add(h);
+          for (const h of proDokuDok.get(pfad) ?? []) betroffen.add(h);
+        }
+        if (ZUGRIFF.test(pfad)) alle = true;
+
+        const ss = proSammlungStand.get(eltern(pfad));
+        if (!ss) continue;
+        const kandidaten = new Set<Stand>([...(enthalten.get(pfad) ?? []), ...ss.rest]);
+        const d = await lies(pfad);
+        if (d.exists && ss.felder.size) {
+          for (const { feld, op } of ss.felder.values()) {
+            const x = feldWert(d.data!, feld);
+            const werte = op === '==' ? [indexWert(x)] : Array.isArray(x) ? x.map(indexWert) : [];
+            for (const w of werte) if (w !== null) for (const st of ss.nachWert.get(suchSchluessel(feld, op, w)) ?? []) kandidaten.add(st);
+          }
+        }
+        for (const st of kandidaten) {
+          const z = st.ziel as { query: { path: string; where: Bedingung[] } };
+          if (d.exists && erfuellt(d.data!, z.query.where)) docSetzen(st, d);
+          else if (st.docs.has(pfad)) docWeg(st, pfad);
+          else continue;
+          standHoerer(st);
+        }
       }
+      if (alle) for (const m of proEmp.values()) for (const h of m.values()) betroffen.add(h);
     }
+
     const ctx = regelKontext(sp);
     await Promise.all([...betroffen].map((h) => melden(h, ctx).catch(() => {})));
     return zeilen.length === 5000;
@@ -227,10 +334,7 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
       if (emp.geschlossen) return;
       const schluessel = JSON.stringify(ziel);
       let st = staende.get(schluessel);
-      if (!st) {
-        st = { ziel, docs: new Map(), n: 0 };
-        staende.set(schluessel, st);
-      }
+      if (!st) st = standNeu(schluessel, ziel);
       // a fresh read is never older than what the hub holds
       standSetzen(st, d);
       st.n++;

@@ -191,7 +191,7 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
         ergebnisse.push({ v: nv, wiederholt: false });
       }
 
-      if (feedV.length) {
+      if (ergebnisse.some((r) => !(r instanceof Error) && !r.wiederholt)) {
         const alle = [...endstand.keys()];
         const weg = alle.filter((p) => endstand.get(p)!.daten === null || endstand.get(p)!.erstellt !== null);
         if (weg.length) await c.query('DELETE FROM docs WHERE pfad = ANY($1)', [weg]);

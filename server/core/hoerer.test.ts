@@ -1,0 +1,100 @@
+// The listener hub's matching of a change to the queries it can affect: after
+// any sequence of writes every listener holds exactly what a fresh query
+// returns, whatever kind of condition it has; and a hub whose feed rows were
+// pruned before it read them runs every listener again.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { dokumenteErstellen, type Ziel } from './dokumente';
+import { hubErstellen, type Empfaenger } from './hoerer';
+import type { Bedingung } from './regeln';
+import type { Speicher } from './speicher';
+import { sqliteSpeicher } from './sqlite';
+
+const ordner = mkdtempSync(join(tmpdir(), 'velmora-hub-'));
+let n = 0;
+const neuerSpeicher = () => sqliteSpeicher(join(ordner, `db${++n}.sqlite`));
+afterAll(() => rmSync(ordner, { recursive: true, force: true }));
+
+const C = 'users/o/auftraege';
+const chef = { uid: 'o', email: 'o@firma.de', verified: true };
+
+function empfaenger() {
+  const letzte = new Map<number, string[]>();
+  const e: Empfaenger = {
+    anrufer: chef,
+    senden(t) {
+      const m = JSON.parse(t);
+      if (m.t === 'snap') letzte.set(m.lid, m.docs.filter((d: { exists: boolean }) => d.exists).map((d: { path: string; v: number }) => d.path + '@' + d.v));
+    },
+  };
+  return { e, letzte };
+}
+
+describe('listener hub', () => {
+  it('keeps every kind of query listener equal to a fresh query through creates, moves, list changes and deletes', async () => {
+    const sp = neuerSpeicher();
+    const docs = dokumenteErstellen(sp);
+    const hub = await hubErstellen(sp, docs);
+    docs.nachCommit = () => hub.anstossen();
+    const ziele: Bedingung[][] = [
+      [['workerUids', 'array-contains', 'u1']],
+      [['workerUids', 'array-contains', 'u2']],
+      [['workerUids', '==', 'u1']],
+      [['status', '==', 'offen']],
+      [['status', '==', 'offen'], ['workerUids', 'array-contains', 'u2']],
+      [['ort', '==', { plz: '10115' }]],
+      [['workerUids', 'array-contains', { uid: 'u1' }]],
+      [],
+    ];
+    const { e, letzte } = empfaenger();
+    for (const [i, wo] of ziele.entries()) await hub.anmelden(e, i + 1, { query: { path: C, where: wo } }, '{}');
+    const schritte: [string, Record<string, unknown> | null][] = [
+      ['a1', { workerUids: ['u1'], status: 'offen' }],
+      ['a2', { workerUids: ['u2', 'u1'], status: 'fertig', ort: { plz: '10115' } }],
+      ['a3', { workerUids: 'u1', status: 'offen' }],
+      ['a1', { workerUids: ['u2'], status: 'offen' }], // leaves u1, joins u2
+      ['a4', { workerUids: [{ uid: 'u1' }], ort: { plz: '10115', ort: 'Berlin' } }],
+      ['a2', null],
+      ['a3', { workerUids: ['u1', 'u1'], status: 'offen' }],
+      ['a5', { status: 'offen' }],
+      ['a4', { workerUids: [{ uid: 'u1' }], ort: { plz: '10115' } }],
+      ['a1', { status: 'fertig' }],
+    ];
+    for (const [id, daten] of schritte) {
+      await docs.systemCommit({ writes: [daten ? { op: 'set', path: `${C}/${id}`, data: daten } : { op: 'delete', path: `${C}/${id}` }] });
+      await hub.ruhig();
+      for (const [i, wo] of ziele.entries()) {
+        const soll = (await docs.ergebnis({ query: { path: C, where: wo } })).map((d) => d.path + '@' + d.v);
+        expect(letzte.get(i + 1), `${id} → ${JSON.stringify(wo)}`).toEqual(soll);
+      }
+    }
+    hub.alleAbmelden(e);
+    expect(hub.anzahl()).toBe(0);
+    await sp.schliessen();
+  });
+
+  it('runs every listener again when the feed rows it had not read were pruned', async () => {
+    const roh = neuerSpeicher();
+    let abgeschnitten = 0;
+    // a store whose feed lost the rows up to `abgeschnitten`, as after pruning
+    const sp: Speicher = { ...roh, aenderungenSeit: async (v, max) => (await roh.aenderungenSeit(Math.max(v, abgeschnitten), max)) };
+    const docs = dokumenteErstellen(sp);
+    const hub = await hubErstellen(sp, docs);
+    const { e, letzte } = empfaenger();
+    const ziel: Ziel = { query: { path: C, where: [['workerUids', 'array-contains', 'u1']] } };
+    await hub.anmelden(e, 1, ziel, '{}');
+    await hub.anmelden(e, 2, { doc: `${C}/a2` }, '{}');
+    const v1 = await docs.systemCommit({ writes: [{ op: 'set', path: `${C}/a1`, data: { workerUids: ['u1'] } }] });
+    await docs.systemCommit({ writes: [{ op: 'set', path: `${C}/a2`, data: { workerUids: ['u1'] } }] });
+    abgeschnitten = v1 + 1;
+    await docs.systemCommit({ writes: [{ op: 'set', path: 'users/o/listen/x', data: {} }] });
+    hub.anstossen();
+    await hub.ruhig();
+    expect(letzte.get(1)).toEqual((await docs.ergebnis(ziel)).map((d) => d.path + '@' + d.v));
+    expect(letzte.get(1)).toHaveLength(2);
+    expect(letzte.get(2)).toHaveLength(1);
+    await roh.schliessen();
+  });
+});
