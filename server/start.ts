@@ -176,7 +176,9 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
   const grund = configFromEnv({});
   const cfg: ServerConfig = { ...grund, ...teil, grenzen: { ...grund.grenzen, ...teil.grenzen } };
   const g = cfg.grenzen;
-  const zaehler = cfg.zaehler ?? speicherZaehler();
+  const speicher = cfg.postgresUrl ? await postgresSpeicher(cfg.postgresUrl) : undefined;
+  // with several processes the limits count in the database, for all of them together
+  const zaehler = cfg.zaehler ?? speicher?.geteilterZaehler?.() ?? speicherZaehler();
   const log = cfg.log ?? ((z: string) => console.log(z));
   let port = cfg.port;
   const basis = () => cfg.publicUrl || `http://localhost:${port}`;
@@ -189,7 +191,7 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
     }
   };
   const kern = await kernErstellen({
-    speicher: cfg.postgresUrl ? await postgresSpeicher(cfg.postgresUrl) : undefined,
+    speicher,
     dataDir: cfg.dataDir,
     basisUrl: basis,
     herkunftErlaubt,

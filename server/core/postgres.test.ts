@@ -1,5 +1,5 @@
 // The PostgreSQL store against the storage contract, on a throwaway cluster.
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { pgStarten, type PgCluster } from '../test/pg-cluster';
 import { postgresSpeicher } from './postgres';
 import { speicherVertrag } from './speicher-vertrag';
@@ -15,4 +15,20 @@ afterAll(async () => {
 speicherVertrag('PostgreSQL', async () => {
   const sp = await postgresSpeicher(await cluster.neueDatenbank());
   return { sp, weg: () => sp.schliessen() };
+});
+
+it('counts the hits of a limit for all processes on one database', async () => {
+  const url = await cluster.neueDatenbank();
+  const [p1, p2] = await Promise.all([postgresSpeicher(url), postgresSpeicher(url)]);
+  const [z1, z2] = [p1.geteilterZaehler!(), p2.geteilterZaehler!()];
+  expect(await z1.zaehlen('a:1.2.3.4', 60000)).toBe(1);
+  expect(await z2.zaehlen('a:1.2.3.4', 60000)).toBe(2);
+  expect(await z2.zaehlen('a:5.6.7.8', 60000)).toBe(1);
+  expect(await z1.lesen('a:1.2.3.4', 60000)).toHaveLength(2);
+  await new Promise((r) => setTimeout(r, 30));
+  // outside the window the old hits no longer count
+  expect(await z1.zaehlen('a:1.2.3.4', 20)).toBe(1);
+  await z2.loeschen('a:1.2.3.4');
+  expect(await z1.lesen('a:1.2.3.4', 60000)).toEqual([]);
+  await Promise.all([p1.schliessen(), p2.schliessen()]);
 });

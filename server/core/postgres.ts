@@ -14,6 +14,7 @@ import pg from 'pg';
 import { erfuellt, INDEX_FELDER, indexEintraege, indexFelder, indexPlan, type IndexEintrag } from './abfrage';
 import { fehler, istFehler } from './fehler';
 import { eltern } from './pfade';
+import type { Zaehler } from '../grenzen';
 import type { Aenderung, Daten, Festschreibung, GespeichertesDok, Konto, Speicher } from './speicher';
 
 const KANAL = 'velmora_feed';
@@ -47,7 +48,12 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS idx (eltern TEXT COLLATE "C" NOT NULL, feld TEXT NOT NULL, art TEXT NOT NULL, wert TEXT NOT NULL,
     pfad TEXT COLLATE "C" NOT NULL, PRIMARY KEY (eltern, feld, art, wert, pfad));
   CREATE INDEX IF NOT EXISTS idx_pfad ON idx(pfad);
+  CREATE TABLE IF NOT EXISTS treffer (schluessel TEXT NOT NULL, zeit BIGINT NOT NULL);
+  CREATE INDEX IF NOT EXISTS treffer_schluessel ON treffer(schluessel, zeit);
 `;
+
+/** hits of the limits are kept this long; every window is shorter */
+const TREFFER_BEHALTEN_MS = 48 * 3600 * 1000;
 
 interface Zeile {
   pfad: string;
@@ -341,6 +347,29 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
     if (!hoerClient && !hoerVersuch) void hoeren(0);
   };
 
+  // ---------- shared hit counters ----------
+
+  let trefferZaehler = 0;
+  const zaehler: Zaehler = {
+    async lesen(schluessel, fensterMs) {
+      const r = await pool.query<{ zeit: number }>('SELECT zeit FROM treffer WHERE schluessel = $1 AND zeit > $2 ORDER BY zeit', [schluessel, Date.now() - fensterMs]);
+      return r.rows.map((z) => z.zeit);
+    },
+    async zaehlen(schluessel, fensterMs) {
+      const jetzt = Date.now();
+      if (++trefferZaehler % 1000 === 0) await pool.query('DELETE FROM treffer WHERE zeit < $1', [jetzt - TREFFER_BEHALTEN_MS]);
+      // the new row is not visible to the statement's own count: plus one
+      const r = await eins<{ n: number }>(
+        'WITH neu AS (INSERT INTO treffer (schluessel, zeit) VALUES ($1, $2)) SELECT count(*) + 1 AS n FROM treffer WHERE schluessel = $1 AND zeit > $3',
+        [schluessel, jetzt, jetzt - fensterMs],
+      );
+      return r.n;
+    },
+    async loeschen(schluessel) {
+      await pool.query('DELETE FROM treffer WHERE schluessel = $1', [schluessel]);
+    },
+  };
+
   // ---------- the contract ----------
 
   const eins = async <T extends pg.QueryResultRow>(sql: string, werte: unknown[]) => (await pool.query<T>(sql, werte)).rows[0];
@@ -451,6 +480,7 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
     async signalSenden(art, daten) {
       await pool.query('SELECT pg_notify($1, $2)', [SIGNALE, JSON.stringify({ q: herkunft, a: art, d: daten })]);
     },
+    geteilterZaehler: () => zaehler,
     aufSignal(f) {
       signalHoerer.add(f);
       hoerenStarten();

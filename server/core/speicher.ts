@@ -7,6 +7,7 @@
 // The version is a rising number shared by all documents, handed out in
 // commit order without gaps, so the listener hub only has to ask "what changed
 // after v?".
+import type { Zaehler } from '../grenzen';
 import type { Bedingung } from './regeln';
 
 export type Daten = Record<string, unknown>;
@@ -87,6 +88,8 @@ export interface Speicher {
   /** a short message to every other process on this store (not kept: one that is not listening misses it) */
   signalSenden?(art: string, daten: Daten): Promise<void>;
   aufSignal?(f: (art: string, daten: Daten) => void): () => void;
+  /** hit counters of the limits, shared by every process on this store */
+  geteilterZaehler?(): Zaehler;
 
   schliessen(): Promise<void>;
 }
