@@ -21,6 +21,8 @@ export interface ServerConfig {
   appId: string;
   /** postgres://… : documents and accounts in PostgreSQL (several processes); empty = SQLite in the data folder */
   postgresUrl: string;
+  /** reverse proxies (addresses or networks, comma-separated) whose X-Forwarded-For names the client; empty = none */
+  trustProxy: string;
   /** further origins the page may connect to (the operator's product databases, a proxy), space-separated */
   cspConnect: string;
   /** bounds against overload and abuse (server/grenzen.ts) */
@@ -67,6 +69,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     messagingSenderId: env.VELMORA_MESSAGING_SENDER_ID || '000000000000',
     appId: env.VELMORA_APP_ID || '1:000000000000:web:velmora',
     postgresUrl: env.VELMORA_POSTGRES_URL ?? '',
+    trustProxy: env.VELMORA_TRUST_PROXY ?? '',
     cspConnect: env.VELMORA_CSP_CONNECT ?? '',
     grenzen: grenzenAusUmgebung(env),
     anbieter: felder(env, 'VELMORA_ANBIETER_', ANBIETER_FELDER),

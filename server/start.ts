@@ -8,6 +8,7 @@ import { speicherZaehler, type Grenzen } from './grenzen';
 import { adressSchluessel } from './core/konten';
 import { apiSchluessel, kernErstellen, type Kern } from './core';
 import { postgresSpeicher } from './core/postgres';
+import { proxyVertrauen } from './proxy';
 import { drahtFehler, fehler, httpStatus, istFehler } from './core/fehler';
 import { ANONYM } from './core/regeln';
 import { restDokument } from './rest';
@@ -116,7 +117,6 @@ const bearer = (req: IncomingMessage) => {
   const h = req.headers.authorization;
   return typeof h === 'string' && h.startsWith('Bearer ') ? h.slice(7).trim() : null;
 };
-const adresse = (req: IncomingMessage) => req.socket.remoteAddress ?? '';
 
 /** A percent-decoded path part; a broken encoding is the caller's error, not the server's. */
 function entschluesseln(t: string): string {
@@ -176,6 +176,8 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
   const grund = configFromEnv({});
   const cfg: ServerConfig = { ...grund, ...teil, grenzen: { ...grund.grenzen, ...teil.grenzen } };
   const g = cfg.grenzen;
+  const proxy = proxyVertrauen(cfg.trustProxy);
+  const adresse = (req: IncomingMessage) => proxy.adresse(req);
   const speicher = cfg.postgresUrl ? await postgresSpeicher(cfg.postgresUrl) : undefined;
   // with several processes the limits count in the database, for all of them together
   const zaehler = cfg.zaehler ?? speicher?.geteilterZaehler?.() ?? speicherZaehler();
@@ -382,6 +384,8 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
   // closed by the header time-out
   const proAdresse = new Map<string, number>();
   server.on('connection', (sock: Socket) => {
+    // a trusted proxy carries everyone's connections; it limits its own clients
+    if (proxy.vertraut(sock.remoteAddress ?? '')) return;
     const a = adressSchluessel(sock.remoteAddress ?? '');
     const n = (proAdresse.get(a) ?? 0) + 1;
     if (n > g.verbindungenProAdresse) return void sock.destroy();
