@@ -347,17 +347,27 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
     if (!hoerClient && !hoerVersuch) void hoeren(0);
   };
 
+  // a lost database answers `unavailable` (the client tries again), not an internal error
+  async function anfrage<T extends pg.QueryResultRow>(sql: string, werte: unknown[]): Promise<pg.QueryResult<T>> {
+    try {
+      return await pool.query<T>(sql, werte);
+    } catch (e) {
+      if (verbindungWeg(e)) throw nichtErreichbar();
+      throw e;
+    }
+  }
+
   // ---------- shared hit counters ----------
 
   let trefferZaehler = 0;
   const zaehler: Zaehler = {
     async lesen(schluessel, fensterMs) {
-      const r = await pool.query<{ zeit: number }>('SELECT zeit FROM treffer WHERE schluessel = $1 AND zeit > $2 ORDER BY zeit', [schluessel, Date.now() - fensterMs]);
+      const r = await anfrage<{ zeit: number }>('SELECT zeit FROM treffer WHERE schluessel = $1 AND zeit > $2 ORDER BY zeit', [schluessel, Date.now() - fensterMs]);
       return r.rows.map((z) => z.zeit);
     },
     async zaehlen(schluessel, fensterMs) {
       const jetzt = Date.now();
-      if (++trefferZaehler % 1000 === 0) await pool.query('DELETE FROM treffer WHERE zeit < $1', [jetzt - TREFFER_BEHALTEN_MS]);
+      if (++trefferZaehler % 1000 === 0) await anfrage('DELETE FROM treffer WHERE zeit < $1', [jetzt - TREFFER_BEHALTEN_MS]);
       // the new row is not visible to the statement's own count: plus one
       const r = await eins<{ n: number }>(
         'WITH neu AS (INSERT INTO treffer (schluessel, zeit) VALUES ($1, $2)) SELECT count(*) + 1 AS n FROM treffer WHERE schluessel = $1 AND zeit > $3',
@@ -366,13 +376,13 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
       return r.n;
     },
     async loeschen(schluessel) {
-      await pool.query('DELETE FROM treffer WHERE schluessel = $1', [schluessel]);
+      await anfrage('DELETE FROM treffer WHERE schluessel = $1', [schluessel]);
     },
   };
 
   // ---------- the contract ----------
 
-  const eins = async <T extends pg.QueryResultRow>(sql: string, werte: unknown[]) => (await pool.query<T>(sql, werte)).rows[0];
+  const eins = async <T extends pg.QueryResultRow>(sql: string, werte: unknown[]) => (await anfrage<T>(sql, werte)).rows[0];
 
   const speicher: Speicher = {
     async dokLesen(pfad) {
@@ -380,7 +390,7 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
       return r ? zuDok(r) : null;
     },
     async sammlungLesen(sammlung) {
-      return (await pool.query<Zeile>('SELECT pfad, daten, v, erstellt, geaendert FROM docs WHERE eltern = $1 ORDER BY pfad', [sammlung])).rows.map(zuDok);
+      return (await anfrage<Zeile>('SELECT pfad, daten, v, erstellt, geaendert FROM docs WHERE eltern = $1 ORDER BY pfad', [sammlung])).rows.map(zuDok);
     },
     async abfragen(sammlung, wo, limit) {
       const plan = indexPlan(sammlung, wo);
@@ -401,7 +411,7 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
           werte.push(limit);
           sql += ` LIMIT $${werte.length}`;
         }
-        r = (await pool.query<Zeile>(sql, werte)).rows.map(zuDok).filter((d) => erfuellt(d.daten, wo));
+        r = (await anfrage<Zeile>(sql, werte)).rows.map(zuDok).filter((d) => erfuellt(d.daten, wo));
       }
       return limit ? r.slice(0, limit) : r;
     },
@@ -416,7 +426,7 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
       return (await eins<{ v: number }>('SELECT v FROM wids WHERE wid = $1', [wid]))?.v ?? null;
     },
     async aenderungenSeit(v, max) {
-      return (await pool.query<Aenderung>('SELECT v, pfad FROM feed WHERE v > $1 ORDER BY v, pfad LIMIT $2', [v, max])).rows;
+      return (await anfrage<Aenderung>('SELECT v, pfad FROM feed WHERE v > $1 ORDER BY v, pfad LIMIT $2', [v, max])).rows;
     },
     async letzteVersion() {
       return (await eins<{ v: number }>('SELECT v FROM zaehler WHERE id = 1', [])).v;
@@ -431,7 +441,7 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
     },
     async kontoSchreiben(k) {
       try {
-        await pool.query(
+        await anfrage(
           `INSERT INTO konten (uid, email, daten) VALUES ($1, $2, $3)
            ON CONFLICT (uid) DO UPDATE SET email = excluded.email, daten = excluded.daten`,
           [k.uid, k.email, JSON.stringify(k)],
@@ -442,10 +452,10 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
       }
     },
     async kontoLoeschen(uid) {
-      await pool.query('DELETE FROM konten WHERE uid = $1', [uid]);
+      await anfrage('DELETE FROM konten WHERE uid = $1', [uid]);
     },
     async geheimSpeichern(art, hash, daten, ablauf) {
-      await pool.query(
+      await anfrage(
         `INSERT INTO geheim (art, hash, uid, daten, ablauf) VALUES ($1, $2, $3, $4, $5)
          ON CONFLICT (art, hash) DO UPDATE SET uid = excluded.uid, daten = excluded.daten, ablauf = excluded.ablauf`,
         [art, hash, typeof daten.uid === 'string' ? daten.uid : null, JSON.stringify(daten), ablauf],
@@ -463,13 +473,13 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
       return JSON.parse(r.daten) as Daten;
     },
     async geheimLoeschen(art, hash) {
-      await pool.query('DELETE FROM geheim WHERE art = $1 AND hash = $2', [art, hash]);
+      await anfrage('DELETE FROM geheim WHERE art = $1 AND hash = $2', [art, hash]);
     },
     async geheimeLoeschenFuer(art, uid) {
-      await pool.query('DELETE FROM geheim WHERE art = $1 AND uid = $2', [art, uid]);
+      await anfrage('DELETE FROM geheim WHERE art = $1 AND uid = $2', [art, uid]);
     },
     async gemeinsamerWert(name, neu) {
-      await pool.query('INSERT INTO meta (k, v) VALUES ($1, $2) ON CONFLICT (k) DO NOTHING', ['wert:' + name, neu]);
+      await anfrage('INSERT INTO meta (k, v) VALUES ($1, $2) ON CONFLICT (k) DO NOTHING', ['wert:' + name, neu]);
       return (await eins<{ v: string }>('SELECT v FROM meta WHERE k = $1', ['wert:' + name])).v;
     },
     aufAenderungen(f) {
@@ -478,7 +488,7 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
       return () => beobachter.delete(f);
     },
     async signalSenden(art, daten) {
-      await pool.query('SELECT pg_notify($1, $2)', [SIGNALE, JSON.stringify({ q: herkunft, a: art, d: daten })]);
+      await anfrage('SELECT pg_notify($1, $2)', [SIGNALE, JSON.stringify({ q: herkunft, a: art, d: daten })]);
     },
     geteilterZaehler: () => zaehler,
     aufSignal(f) {
