@@ -84,20 +84,23 @@ export async function kernErstellen(o: KernOptionen): Promise<Kern> {
   };
 }
 
-// With several processes a revocation travels to the others, so the sockets of
-// the revoked sign-in are held back and closed there as well.
+// With several processes a revocation (new password, deletion, a session's
+// sign-out) travels to the others, so the sockets of the revoked sign-in are
+// held back and closed there as well.
 function widerrufTeilen(sp: Speicher, konten: Konten): () => void {
   if (!sp.signalSenden || !sp.aufSignal) return () => {};
   let vonAussen = false;
-  const ab1 = konten.beiWiderruf((uid, gen) => {
+  const ab1 = konten.beiWiderruf((uid, gen, sid) => {
     if (vonAussen) return;
-    sp.signalSenden!('widerruf', { uid, gen: Number.isFinite(gen) ? gen : null }).catch((e) => console.error('Widerruf nicht verteilt:', (e as Error).message));
+    sp.signalSenden!('widerruf', { uid, gen: Number.isFinite(gen) ? gen : null, ...(sid !== undefined ? { sid } : {}) }).catch((e) =>
+      console.error('Widerruf nicht verteilt:', (e as Error).message),
+    );
   });
   const ab2 = sp.aufSignal((art, d) => {
     if (art !== 'widerruf' || typeof d.uid !== 'string') return;
     vonAussen = true;
     try {
-      konten.widerrufWeitergeben(d.uid, typeof d.gen === 'number' ? d.gen : Infinity);
+      konten.widerrufWeitergeben(d.uid, typeof d.gen === 'number' ? d.gen : Infinity, typeof d.sid === 'string' ? d.sid : undefined);
     } finally {
       vonAussen = false;
     }

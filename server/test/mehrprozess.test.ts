@@ -1,13 +1,15 @@
 // Two server processes over one PostgreSQL database, driven through the app's
 // own cloud client: a device on one process sees writes made through the
-// other live, transactions and numbers stay unique across both, and a
-// revoked sign-in ends on both.
+// other live, transactions and numbers stay unique across both, a revoked
+// sign-in or a signed-out session ends on both, and failed sign-ins count
+// for both together.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { deleteApp, initializeApp, speicherImSpeicher, type VelmoraApp } from '../../src/cloud/client/app';
-import { createUserWithEmailAndPassword, getAuth, onAuthStateChanged, signInWithEmailAndPassword, updatePassword } from '../../src/cloud/client/auth';
+import { createUserWithEmailAndPassword, getAuth, onAuthStateChanged, signInWithEmailAndPassword, signOut, updatePassword } from '../../src/cloud/client/auth';
 import { collection, doc, getFirestore, onSnapshot, query, runTransaction, setDoc, where, type DocumentSnapshot, type QuerySnapshot } from '../../src/cloud/client/firestore';
 import { getFunctions, httpsCallable } from '../../src/cloud/client/functions';
+import { Client, post } from './hilfe';
 import { pgStarten, type PgCluster } from './pg-cluster';
 import { prozessStarten, serverBauen, type Prozess } from './prozesse';
 
@@ -110,4 +112,32 @@ describe('two server processes on one database', () => {
     await bis(() => kontoY[kontoY.length - 1] === null);
     expect(sy.some((s) => s.exists())).toBe(false);
   }, 20000);
+
+  it('a sign-out on one process ends that session on the other, before it sees anything new', async () => {
+    const x = geraet(a);
+    const z = geraet(a);
+    const { user } = await createUserWithEmailAndPassword(x.auth, 'abmelden@betrieb.de', 'geheim123');
+    const { user: zweite } = await signInWithEmailAndPassword(z.auth, 'abmelden@betrieb.de', 'geheim123');
+    const pfad = `users/${user.uid}/listen/p`;
+    // a socket of the same session on the other process
+    const roh = await Client.verbinden(b.url, await user.getIdToken());
+    const lid = await roh.listen({ doc: pfad });
+    const zu = new Promise<void>((r) => roh.ws.once('close', () => r()));
+    await signOut(x.auth);
+    // the other session of the account stays and writes
+    await setDoc(doc(z.db, pfad), { kunde: 'nach der Abmeldung' });
+    expect(zweite.uid).toBe(user.uid);
+    await zu;
+    expect(roh.snaps.get(lid)!.every((m) => !m.docs[0].exists)).toBe(true);
+  }, 20000);
+
+  it('counts failed sign-ins for both processes together', async () => {
+    const x = geraet(a);
+    await createUserWithEmailAndPassword(x.auth, 'sperre@betrieb.de', 'geheim123');
+    const falsch = (p: Prozess) => post(p.url, '/api/auth/login', { email: 'sperre@betrieb.de', password: 'falsch999' }).then((r) => r.json.error?.code);
+    // the free failures are spent across both processes
+    for (const p of [a, b, a]) expect(await falsch(p)).toBe('auth/wrong-password');
+    expect(await falsch(b)).toBe('auth/too-many-requests');
+    expect(await falsch(a)).toBe('auth/too-many-requests');
+  });
 });
