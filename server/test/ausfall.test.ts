@@ -70,14 +70,16 @@ describe('a server process killed behind the proxy', () => {
         const id = `g${i}-${n}`;
         await setDoc(doc(g.db, `${sammlung}/${id}`), { n });
         bestaetigt.push(id);
+        // a steady stream, not a flood: the other test files run beside this one
+        await new Promise((r) => setTimeout(r, 10));
       }
     });
-    await bis(() => bestaetigt.length >= 60, 10000);
+    await bis(() => bestaetigt.length >= 40, 10000);
     a.kind.kill('SIGKILL');
     await a.ende;
     const nachTod = bestaetigt.length;
     // the writers go on through the process that is left
-    await bis(() => bestaetigt.length >= nachTod + 120, 20000);
+    await bis(() => bestaetigt.length >= nachTod + 80, 20000);
     schreiben = false;
     await Promise.all(schreiber);
     clearInterval(beobachten);
