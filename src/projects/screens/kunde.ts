@@ -1,5 +1,6 @@
 // Wizard step 1: customer and object, date, and how many rooms to measure.
-import { esc, num, toast, heute } from '../../app/helfer';
+import { num, toast, heute } from '../../app/helfer';
+import { html } from '../../app/html';
 import { SCR, geh, kopf, fortschritt, leisteStd } from '../../app/shell';
 import { DB, cur, markiere, listeById } from '../../app/speicher';
 import { neuerRaum } from '../records';
@@ -63,22 +64,21 @@ function kundeScreen(): void {
   kopf(listeById(p.id) ? 'Projekt bearbeiten' : 'Neues Projekt', 'Schritt 1 von 4 · Kunde und Objekt');
   anzahlTmp = Math.max(1, p.rooms.length);
   fortschritt(1 / (2 + 2 * anzahlTmp));
-  const namen = kundenListe().map((e) => '<option value="' + esc(e.name) + '"></option>').join('');
+  const namen = kundenListe().map((e) => html`<option value="${e.name}"></option>`);
   const adressen: string[] = [];
   for (const l of DB.lists as Projekt[]) {
     const a = String(l.adresse ?? '').trim();
     if (a && !adressen.includes(a)) adressen.push(a);
   }
-  root.innerHTML =
-    '<div class="karte"><h2>Kunde / Baustelle</h2>' +
-    '<div class="f"><label for="kName">Name</label><input id="kName" type="text" autocomplete="off" list="kNamen" placeholder="z. B. Familie Müller" value="' + esc(p.kunde) + '"><datalist id="kNamen">' + namen + '</datalist></div>' +
-    '<div class="f"><label for="kAdr">Objekt oder Wohnung</label><input id="kAdr" type="text" autocomplete="off" list="kAdressen" placeholder="z. B. Musterweg 3, Wohnung 2. OG rechts" value="' + esc(p.adresse) + '"><datalist id="kAdressen">' +
-    adressen.map((a) => '<option value="' + esc(a) + '"></option>').join('') + '</datalist></div>' +
-    '<div class="f"><label for="kMail">E-Mail (optional)</label><input id="kMail" type="email" placeholder="für den Versand der Liste" value="' + esc(p.email) + '"></div>' +
-    '<div class="f"><label for="kDatum">Datum</label><input id="kDatum" type="date" value="' + esc(p.datum) + '"></div></div>' +
-    '<div class="karte"><h2>Wie viele Räume?</h2><p class="hinweis">Danach gibst du jeden Raum einzeln ein. Vergessene Räume kannst du später in der Liste hinzufügen.</p>' +
-    '<div class="stepper"><button type="button" id="kMinus" aria-label="Weniger Räume">−</button><span id="kAnzahl">' + anzahlTmp + '</span>' +
-    '<button type="button" id="kPlus" aria-label="Mehr Räume">+</button></div></div>';
+  root.innerHTML = String(html`<div class="karte"><h2>Kunde / Baustelle</h2><div class="f"><label for="kName">Name</label><input id="kName" type="text" autocomplete="off" list="kNamen" placeholder="z. B. Familie Müller" value="${
+    p.kunde
+  }"><datalist id="kNamen">${namen}</datalist></div><div class="f"><label for="kAdr">Objekt oder Wohnung</label><input id="kAdr" type="text" autocomplete="off" list="kAdressen" placeholder="z. B. Musterweg 3, Wohnung 2. OG rechts" value="${
+    p.adresse
+  }"><datalist id="kAdressen">${adressen.map((a) => html`<option value="${a}"></option>`)}</datalist></div><div class="f"><label for="kMail">E-Mail (optional)</label><input id="kMail" type="email" placeholder="für den Versand der Liste" value="${
+    p.email
+  }"></div><div class="f"><label for="kDatum">Datum</label><input id="kDatum" type="date" value="${
+    p.datum
+  }"></div></div><div class="karte"><h2>Wie viele Räume?</h2><p class="hinweis">Danach gibst du jeden Raum einzeln ein. Vergessene Räume kannst du später in der Liste hinzufügen.</p><div class="stepper"><button type="button" id="kMinus" aria-label="Weniger Räume">−</button><span id="kAnzahl">${anzahlTmp}</span><button type="button" id="kPlus" aria-label="Mehr Räume">+</button></div></div>`);
   leisteStd('Weiter', 'lWeiter');
   const name = root.querySelector('#kName') as HTMLInputElement;
   const mail = root.querySelector('#kMail') as HTMLInputElement;

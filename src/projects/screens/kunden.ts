@@ -1,8 +1,8 @@
 // Customer directory and the customer file with its projects by object.
 import { esc, fmt, deDatum } from '../../app/helfer';
+import { html, icon } from '../../app/html';
 import { SCR, geh, zurueck, kopf, setLeiste, zeichne } from '../../app/shell';
 import { cur, markiere, starteNeu } from '../../app/speicher';
-import { ico } from '../../app/icons';
 import { positionen } from '../mengen';
 import type { Projekt } from '../typen';
 import { kundenListe, objektText, flaecheGesamt, raumJobsAlle, type Kundeneintrag } from '../kunden';
@@ -27,16 +27,17 @@ export function nachObjekt(listen: Projekt[]): [string, Projekt[]][] {
 function kundenScreen(): void {
   const liste = kundenListe();
   kopf('Kunden', mehrzahl(liste.length, ' Kunde', ' Kunden'));
-  let h = '';
-  if (!liste.length) h += '<div class="karte"><p class="leer">Noch keine Kunden. Leg eine Liste an, dann erscheint der Kunde hier.</p></div>';
-  for (const e of liste) {
+  const h = html`${
+    !liste.length && html`<div class="karte"><p class="leer">Noch keine Kunden. Leg eine Liste an, dann erscheint der Kunde hier.</p></div>`
+  }${liste.map((e) => {
     const objekte = new Set(e.listen.map(objektText)).size;
-    h += '<button type="button" class="karte kunde" data-k="' + esc(e.k) + '">' + ico('user') + '<span><b>' + esc(e.name) + '</b><small>' +
-      mehrzahl(e.listen.length, ' Liste', ' Listen') + ' · ' + mehrzahl(objekte, ' Objekt', ' Objekte') + '</small></span></button>';
-  }
+    return html`<button type="button" class="karte kunde" data-k="${e.k}">${icon('user')}<span><b>${e.name}</b><small>${
+      mehrzahl(e.listen.length, ' Liste', ' Listen') + ' · ' + mehrzahl(objekte, ' Objekt', ' Objekte')
+    }</small></span></button>`;
+  })}`;
   const root = document.getElementById('inhalt') as HTMLElement;
-  root.innerHTML = h;
-  setLeiste('<button type="button" class="btn" id="lZurueck">Zurück</button><button type="button" class="btn primaer" id="lNeu">' + ico('plus') + ' Neues Projekt</button>');
+  root.innerHTML = String(h);
+  setLeiste(String(html`<button type="button" class="btn" id="lZurueck">Zurück</button><button type="button" class="btn primaer" id="lNeu">${icon('plus')} Neues Projekt</button>`));
   document.getElementById('lZurueck')?.addEventListener('click', () => zurueck());
   document.getElementById('lNeu')?.addEventListener('click', () => starteNeu());
   root.querySelectorAll<HTMLElement>('[data-k]').forEach((b) => b.addEventListener('click', () => geh('kundeakte', { k: b.dataset.k! })));
@@ -50,20 +51,19 @@ function akteScreen(par: { k?: string }): void {
   }
   kopf(esc(e.name), mehrzahl(e.listen.length, ' Liste', ' Listen'));
   const kontakt = [e.mail, e.tel].filter((x) => x).join(' · ');
-  let h = '<div class="karte"><h2>Kunde</h2><b>' + esc(e.name) + '</b><div>' + esc(kontakt || 'keine Kontaktdaten hinterlegt') + '</div></div>';
-  for (const [obj, ps] of nachObjekt(e.listen)) {
-    h += '<div class="karte"><h2>' + esc(obj) + ' <span class="zahl">' + mehrzahl(ps.length, ' Liste', ' Listen') + '</span></h2>';
-    for (const p of ps) {
-      const jobs = raumJobsAlle(p).slice(0, 3).join(', ');
-      h += '<button type="button" class="projektZeile" data-pid="' + esc(p.id) + '"><span><b>' + esc(deDatum(p.datum)) + (p.gespeichert === false ? ' · Entwurf' : '') +
-        '</b><small>' + mehrzahl((p.rooms ?? []).length, ' Raum', ' Räume') + ' · ' + fmt(flaecheGesamt(p), 1) + ' m² · ' + esc(jobs) + '</small></span>' +
-        '<span class="pos"><b>' + positionen(p).length + '</b> Pos.</span></button>';
-    }
-    h += '</div>';
-  }
+  const gruppen = nachObjekt(e.listen).map(
+    ([obj, ps]) =>
+      html`<div class="karte"><h2>${obj} <span class="zahl">${mehrzahl(ps.length, ' Liste', ' Listen')}</span></h2>${ps.map((p) => {
+        const jobs = raumJobsAlle(p).slice(0, 3).join(', ');
+        return html`<button type="button" class="projektZeile" data-pid="${p.id}"><span><b>${deDatum(p.datum)}${p.gespeichert === false && ' · Entwurf'}</b><small>${
+          mehrzahl((p.rooms ?? []).length, ' Raum', ' Räume') + ' · ' + fmt(flaecheGesamt(p), 1) + ' m² · ' + jobs
+        }</small></span><span class="pos"><b>${positionen(p).length}</b> Pos.</span></button>`;
+      })}</div>`,
+  );
+  const h = html`<div class="karte"><h2>Kunde</h2><b>${e.name}</b><div>${kontakt || 'keine Kontaktdaten hinterlegt'}</div></div>${gruppen}`;
   const root = document.getElementById('inhalt') as HTMLElement;
-  root.innerHTML = h;
-  setLeiste('<button type="button" class="btn" id="lZurueck">Zurück</button><button type="button" class="btn primaer" id="lNeu">' + ico('plus') + ' Neues Objekt</button>');
+  root.innerHTML = String(h);
+  setLeiste(String(html`<button type="button" class="btn" id="lZurueck">Zurück</button><button type="button" class="btn primaer" id="lNeu">${icon('plus')} Neues Objekt</button>`));
   document.getElementById('lZurueck')?.addEventListener('click', () => zurueck());
   document.getElementById('lNeu')?.addEventListener('click', () => {
     starteNeu();
