@@ -3,7 +3,7 @@ import { esc, fmt, toast, deDatum } from '../../app/helfer';
 import { SCR, geh, zurueck, kopf, setTabs, setLeiste } from '../../app/shell';
 import { DB, cur, setCur, starteNeu, listeById, sichern } from '../../app/speicher';
 import { baustellenName, darfKosten, darfLager } from '../../app/rollen';
-import { ico } from '../../app/icons';
+import { html, icon, roh, type Html } from '../../app/html';
 import { hatAbgeschlosseneRechnungen, inPapierkorb, wolkeWeg } from '../../cloud/dienste';
 import { lagerZeile, kostenHTML, lager } from '../../warehouse/dienste';
 import { grundriss, zeige3D } from '../../tools/dienste';
@@ -64,30 +64,27 @@ export function projektLoeschen(id: string): boolean {
 function savedScreen(): void {
   const alle = DB.lists as Projekt[];
   kopf('Projekte', mehrzahl(alle.length, ' Projekt', ' Projekte'));
-  let h = '<button type="button" class="btn primaer" id="pNeu">' + ico('plus') + ' Neues Projekt</button>';
-  if (alle.length > 3) {
-    h += '<div class="suche"><input id="pSuche" type="search" placeholder="Kunde, Adresse oder Raum suchen" aria-label="Suchen" value="' + esc(suche) + '"></div>';
-  }
   const liste = projekteGefiltert(alle, suche);
-  if (!alle.length) h += '<p class="leer">Noch keine gespeicherten Listen.</p>';
-  else if (!liste.length) h += '<p class="leer">Nichts gefunden.</p>';
-  for (const p of liste) {
+  const karten = liste.map((p) => {
     const hs = hakenStand(p);
     const n = (p.rooms ?? []).length;
-    h += '<div class="karte projekt" data-pid="' + esc(p.id) + '"><div class="pKopf"><b>' + esc(baustellenName(p)) + '</b> ' +
-      (p.gespeichert === false ? '<span class="chip klein">Entwurf</span>' : statusBadge(p)) +
-      (p.beispiel ? ' <span class="chip klein">Beispiel</span>' : '') + '</div>' +
-      (String(p.adresse ?? '').trim() ? '<div class="adr">' + esc(p.adresse) + '</div>' : '') +
-      '<div class="zeile"><small>' + mehrzahl(n, ' Raum', ' Räume') + ' · ' + fmt(flaecheGesamt(p), 1) + ' m² · ' + positionen(p).length + ' Positionen</small><small>' +
-      esc(deDatum(p.datum)) + '</small></div>' +
-      '<button type="button" class="btn" data-haken="' + esc(p.id) + '">' + ico('check') + ' Einkauf abhaken ' + hs.n + ' / ' + hs.g + '</button>' +
-      '<div class="knoepfe"><button type="button" class="btn klein" data-loeschen="' + esc(p.id) + '">Löschen</button>' +
-      '<button type="button" class="btn klein" data-oeffnen="' + esc(p.id) + '">Öffnen</button>' +
-      '<button type="button" class="btn klein" data-bearbeiten="' + esc(p.id) + '">Bearbeiten</button>' +
-      '<button type="button" class="btn klein" data-export="' + esc(p.id) + '">Export</button></div></div>';
-  }
+    return html`<div class="karte projekt" data-pid="${p.id}"><div class="pKopf"><b>${baustellenName(p)}</b> ${
+      p.gespeichert === false ? html`<span class="chip klein">Entwurf</span>` : roh(statusBadge(p))
+    }${p.beispiel && html` <span class="chip klein">Beispiel</span>`}</div>${
+      String(p.adresse ?? '').trim() && html`<div class="adr">${p.adresse}</div>`
+    }<div class="zeile"><small>${mehrzahl(n, ' Raum', ' Räume') + ' · ' + fmt(flaecheGesamt(p), 1) + ' m² · ' + positionen(p).length + ' Positionen'}</small><small>${
+      deDatum(p.datum)
+    }</small></div><button type="button" class="btn" data-haken="${p.id}">${icon('check')} Einkauf abhaken ${hs.n} / ${hs.g}</button><div class="knoepfe"><button type="button" class="btn klein" data-loeschen="${
+      p.id
+    }">Löschen</button><button type="button" class="btn klein" data-oeffnen="${p.id}">Öffnen</button><button type="button" class="btn klein" data-bearbeiten="${
+      p.id
+    }">Bearbeiten</button><button type="button" class="btn klein" data-export="${p.id}">Export</button></div></div>`;
+  });
+  const h = html`<button type="button" class="btn primaer" id="pNeu">${icon('plus')} Neues Projekt</button>${
+    alle.length > 3 && html`<div class="suche"><input id="pSuche" type="search" placeholder="Kunde, Adresse oder Raum suchen" aria-label="Suchen" value="${suche}"></div>`
+  }${!alle.length ? html`<p class="leer">Noch keine gespeicherten Listen.</p>` : !liste.length && html`<p class="leer">Nichts gefunden.</p>`}${karten}`;
   const root = document.getElementById('inhalt') as HTMLElement;
-  root.innerHTML = h;
+  root.innerHTML = String(h);
   setTabs('saved');
   root.querySelector('#pNeu')?.addEventListener('click', () => starteNeu());
   const s = root.querySelector('#pSuche') as HTMLInputElement | null;
@@ -141,38 +138,34 @@ function viewScreen(par: { id?: string }): void {
   const name = String(p.kunde ?? '').trim() || 'Ohne Namen';
   kopf(esc(name), 'Ansicht · ' + deDatum(p.datum));
   const n = (p.rooms ?? []).length;
-  let h = '<div class="karte" id="vKopf"><h2>' + esc(name) + '</h2>' +
-    (String(p.adresse ?? '').trim() ? '<div>' + esc(p.adresse) + '</div>' : '') +
-    (String(p.email ?? '').trim() ? '<div>' + esc(p.email) + '</div>' : '') +
-    '<div class="chips"><span class="chip aus">' + esc(deDatum(p.datum)) + '</span><span class="chip aus">' + mehrzahl(n, ' Raum', ' Räume') +
-    '</span><span class="chip aus">' + fmt(flaecheGesamt(p), 1) + ' m²</span></div></div>';
-  h += baustelleKarten(p);
-  h += '<div class="karte" id="vRaeume"><h2>Räume</h2>';
-  (p.rooms ?? []).forEach((r, i) => {
+  const raeume = (p.rooms ?? []).map((r, i) => {
     const mini = grundriss(r, null, true);
-    h += '<div class="raumZeile">' + (mini ? '<div class="mini">' + mini + '</div>' : '') + '<div class="raumT"><b>' + esc(r.name) + '</b><small>' +
-      esc(raumText(r)) + ' · ' + fmt(raumGeo(r).A, 1) + ' m²</small><small>' + esc(raumJobs(r).join(', ')) + '</small></div><div class="knoepfe">' +
-      (mini && rissPunkte(r) ? '<button type="button" class="btn klein" data-v3d="' + i + '">3D</button>' : '') +
-      (SCR.fotos ? '<button type="button" class="btn klein" data-vfoto="' + i + '" aria-label="Fotos">📷</button>' : '') + '</div></div>';
+    return html`<div class="raumZeile">${mini && html`<div class="mini">${roh(mini)}</div>`}<div class="raumT"><b>${r.name}</b><small>${
+      raumText(r) + ' · ' + fmt(raumGeo(r).A, 1) + ' m²'
+    }</small><small>${raumJobs(r).join(', ')}</small></div><div class="knoepfe">${
+      mini && rissPunkte(r) && html`<button type="button" class="btn klein" data-v3d="${i}">3D</button>`
+    }${SCR.fotos && html`<button type="button" class="btn klein" data-vfoto="${i}" aria-label="Fotos">📷</button>`}</div></div>`;
   });
-  h += '</div>';
   const pos = positionen(p);
-  h += '<div class="karte" id="vMaterial"><h2>Material <span class="zahl">' + pos.length + '</span></h2>' +
-    '<button type="button" class="link" id="vRw">' + (rwAn ? 'Rechenweg ausblenden' : 'Rechenweg zeigen') + '</button>' + segHTML();
+  let material: Html;
   if (nachRaum()) {
-    h += '<p class="hinweis">Sortiert nach Räumen, je Raum aufgerundet.</p>' + raumMaterialHTML(p, false);
+    material = html`<p class="hinweis">Sortiert nach Räumen, je Raum aufgerundet.</p>${roh(raumMaterialHTML(p, false))}`;
   } else {
-    if (!pos.length) h += '<p class="leer">Keine Positionen.</p>';
     const lagerAn = lagerSichtbar();
-    for (const x of pos) h += posZeileLesen(x, x.sub, lagerAn ? lagerZeile(x, p) || '' : '');
+    material = html`${!pos.length && html`<p class="leer">Keine Positionen.</p>`}${pos.map((x) => roh(posZeileLesen(x, x.sub, lagerAn ? lagerZeile(x, p) || '' : '')))}`;
   }
-  h += '</div>';
-  if (String(p.info ?? '').trim()) h += '<div class="karte"><h2>Info für den Kunden</h2><p class="info">' + esc(p.info) + '</p></div>';
-  if (p.preiseAn && darfKosten()) h += kostenHTML(p) || '';
-  h += hakenKarte(p) + sendeKarte();
+  const h = html`<div class="karte" id="vKopf"><h2>${name}</h2>${String(p.adresse ?? '').trim() && html`<div>${p.adresse}</div>`}${
+    String(p.email ?? '').trim() && html`<div>${p.email}</div>`
+  }<div class="chips"><span class="chip aus">${deDatum(p.datum)}</span><span class="chip aus">${mehrzahl(n, ' Raum', ' Räume')}</span><span class="chip aus">${
+    fmt(flaecheGesamt(p), 1)
+  } m²</span></div></div>${roh(baustelleKarten(p))}<div class="karte" id="vRaeume"><h2>Räume</h2>${raeume}</div><div class="karte" id="vMaterial"><h2>Material <span class="zahl">${
+    pos.length
+  }</span></h2><button type="button" class="link" id="vRw">${rwAn ? 'Rechenweg ausblenden' : 'Rechenweg zeigen'}</button>${roh(segHTML())}${material}</div>${
+    String(p.info ?? '').trim() && html`<div class="karte"><h2>Info für den Kunden</h2><p class="info">${p.info}</p></div>`
+  }${p.preiseAn && darfKosten() && roh(kostenHTML(p) || '')}${roh(hakenKarte(p) + sendeKarte())}`;
   const root = document.getElementById('inhalt') as HTMLElement;
-  root.innerHTML = h;
-  setLeiste('<button type="button" class="btn" id="lPdf">' + ico('file-text') + ' PDF</button><button type="button" class="btn primaer" id="lBearbeiten">Bearbeiten</button>');
+  root.innerHTML = String(h);
+  setLeiste(String(html`<button type="button" class="btn" id="lPdf">${icon('file-text')} PDF</button><button type="button" class="btn primaer" id="lBearbeiten">Bearbeiten</button>`));
   baustelleBinden(p);
   root.querySelectorAll<HTMLElement>('[data-v3d]').forEach((b) => b.addEventListener('click', () => zeige3D(p.rooms[Number(b.dataset.v3d)], p.id)));
   root.querySelectorAll<HTMLElement>('[data-vfoto]').forEach((b) =>
