@@ -1,11 +1,11 @@
 // Material list: step 4 of the wizard and afterwards the editor of a project.
 // The quantities come from the engine; this screen stores only the user's
 // corrections (edits), own items (extra), prices and product choices.
-import { esc, fmt, num0, uid, toast, kopie, heute } from '../../app/helfer';
+import { fmt, num0, uid, toast, kopie, heute } from '../../app/helfer';
 import { SCR, geh, kopf, fortschritt, setLeiste, stapel, setStapel, zeichne } from '../../app/shell';
 import { DB, cur, setCur, markiere, speichernListe, listeById, setDirty, dirty } from '../../app/speicher';
 import { darfKosten, darfLager } from '../../app/rollen';
-import { ico } from '../../app/icons';
+import { html, icon, roh, type Html } from '../../app/html';
 import { tipp } from '../../cloud/dienste';
 import { produktWahl, lagerZeile, preisFeld, kostenHTML, lagerAbbuchen, lager } from '../../warehouse/dienste';
 import { grundriss, zeige3D } from '../../tools/dienste';
@@ -166,65 +166,60 @@ function listeScreen(): void {
   const pos = positionen(L);
   const preiseAn = !!L.preiseAn && darfKosten();
   const lagerAn = lagerSichtbar();
-  let h = '<div class="karte" id="lsKunde"><h2>Kunde / Baustelle</h2>' +
-    '<div class="f"><label for="lsName">Name</label><input id="lsName" type="text" autocomplete="off" value="' + esc(L.kunde) + '"></div>' +
-    '<div class="f"><label for="lsAdr">Objekt oder Wohnung</label><input id="lsAdr" type="text" autocomplete="off" value="' + esc(L.adresse) + '"></div>' +
-    '<div class="zwei"><div class="f"><label for="lsDatum">Datum</label><input id="lsDatum" type="date" value="' + esc(L.datum) + '"></div>' +
-    '<div class="f"><label for="lsMail">E-Mail</label><input id="lsMail" type="email" autocomplete="off" value="' + esc(L.email) + '"></div></div></div>';
-  h += '<div class="karte" id="lsRaeume"><h2>Räume <span class="zahl">' + L.rooms.length + '</span></h2>';
-  L.rooms.forEach((r, i) => {
+  const raeume = L.rooms.map((r, i) => {
     const g = raumGeo(r);
     const mini = grundriss(r, null, true);
     const jobs = raumJobs(r);
-    h += '<div class="raumZeile">' + (mini ? '<div class="mini">' + mini + '</div>' : '') +
-      '<div class="raumT"><b>' + esc(r.name) + '</b><small>' + esc(raumText(r)) + ' · ' + fmt(g.A, 1) + ' m²</small><small>' +
-      esc(jobs.length ? jobs.join(', ') : 'keine Arbeiten') + '</small></div><div class="knoepfe">' +
-      (rissPunkte(r) ? '<button type="button" class="btn klein" data-r3d="' + i + '">3D</button>' : '') +
-      (SCR.fotos ? '<button type="button" class="btn klein" data-rfoto="' + i + '" aria-label="Fotos">📷</button>' : '') +
-      '<button type="button" class="btn klein" data-raender="' + i + '">Ändern</button>' +
-      '<button type="button" class="x" data-rweg="' + i + '" aria-label="' + esc('Raum ' + r.name + ' löschen') + '">×</button></div></div>';
+    return html`<div class="raumZeile">${mini && html`<div class="mini">${roh(mini)}</div>`}<div class="raumT"><b>${r.name}</b><small>${raumText(r) + ' · ' + fmt(g.A, 1) + ' m²'}</small><small>${
+      jobs.length ? jobs.join(', ') : 'keine Arbeiten'
+    }</small></div><div class="knoepfe">${rissPunkte(r) && html`<button type="button" class="btn klein" data-r3d="${i}">3D</button>`}${
+      SCR.fotos && html`<button type="button" class="btn klein" data-rfoto="${i}" aria-label="Fotos">📷</button>`
+    }<button type="button" class="btn klein" data-raender="${i}">Ändern</button><button type="button" class="x" data-rweg="${i}" aria-label="${'Raum ' + r.name + ' löschen'}">×</button></div></div>`;
   });
-  h += '<button type="button" class="btn" id="lsRaumNeu">' + ico('plus') + ' Raum hinzufügen</button></div>';
-  h += '<div class="karte" id="lsMaterial"><h2>Material <span class="zahl">' + pos.length + '</span></h2>' +
-    '<button type="button" class="link" id="lsRw">' + (rwAn ? 'Rechenweg ausblenden' : 'Rechenweg zeigen') + '</button>' + segHTML();
-  // a job the engine left out says so, instead of a silent gap in the list
-  for (const x of ausgelassen(L.rooms)) {
-    h += '<p class="hinweis alarm lsAusgelassen">' + esc('Nicht berechnet: ' + x.raum + ', ' + x.arbeit + ' (' + x.masse + '). ' + x.grund + '. Bitte die Maße prüfen.') + '</p>';
-  }
-  if (darfKosten()) {
-    h += '<div class="zusatz"><span>Zusätzlich anzeigen</span> <button type="button" class="chip' + (L.preiseAn ? ' an' : '') +
-      '" id="lsPreise" aria-pressed="' + !!L.preiseAn + '">€ Einkaufspreise</button></div>';
-  }
+  let material: Html;
   if (!nachRaum()) {
-    h += '<p class="hinweis">Menge antippen und ändern, wenn etwas nicht passt. Geänderte Mengen sind gold umrandet.</p>';
-    if (!pos.length) h += '<p class="leer">Noch kein Material. Arbeiten in den Räumen ankreuzen oder unten selbst ergänzen.</p>';
-    for (const x of pos) {
+    material = html`<p class="hinweis">Menge antippen und ändern, wenn etwas nicht passt. Geänderte Mengen sind gold umrandet.</p>${
+      !pos.length && html`<p class="leer">Noch kein Material. Arbeiten in den Räumen ankreuzen oder unten selbst ergänzen.</p>`
+    }${pos.map((x) => {
       let zusatz = '';
       if (lagerAn || preiseAn) zusatz += produktWahl(x, L) || '';
       if (lagerAn) zusatz += lagerZeile(x, L) || '';
       if (preiseAn) zusatz += preisFeld(L, x) || '';
-      h += posZeileEdit(x, posKlein(x), !!x.edited, zusatz);
-    }
+      return roh(posZeileEdit(x, posKlein(x), !!x.edited, zusatz));
+    })}`;
   } else {
-    h += '<p class="hinweis">Sortiert nach Räumen, je Raum aufgerundet. Mengen ändern oder löschen unter „Gesamt“.</p>' + raumMaterialHTML(L, true);
+    material = html`<p class="hinweis">Sortiert nach Räumen, je Raum aufgerundet. Mengen ändern oder löschen unter „Gesamt“.</p>${roh(raumMaterialHTML(L, true))}`;
   }
-  if (lagerAn) h += '<button type="button" class="link" id="lsAbbuchen">📦 Verbrauchtes Material vom Lager abbuchen</button>';
   const k = korrekturen(L);
-  if (k.weg) h += '<button type="button" class="link" id="lsZurueckholen">' + k.weg + ' entfernte zurückholen</button>';
-  if (k.mengen) h += '<button type="button" class="link" id="lsNeuRechnen">Mengen neu berechnen</button>';
-  h += '<h3>Material ergänzen</h3><div class="ergaenzen">' +
-    '<input id="xName" type="text" autocomplete="off" placeholder="z. B. Eckschutzschiene, Silikon grau" aria-label="Material">' +
-    '<div class="zwei"><input id="xMenge" type="text" inputmode="decimal" autocomplete="off" placeholder="Menge" aria-label="Menge">' +
-    '<select id="xEinheit" aria-label="Einheit">' + EINHEITEN.map((e) => '<option>' + esc(e) + '</option>').join('') + '</select></div>' +
-    '<div class="f"><label for="xRaum">Für Raum</label><select id="xRaum"><option value="">Allgemein (kein Raum)</option>' +
-    L.rooms.map((r) => '<option value="' + esc(r.id) + '"' + (r.id && r.id === xRaumLetzt ? ' selected' : '') + '>' + esc(r.name) + '</option>').join('') +
-    '</select></div><button type="button" class="btn" id="xNeu">' + ico('plus') + ' Hinzufügen</button></div></div>';
-  h += '<div class="karte"><h2>Info für den Kunden</h2><textarea id="lsInfo" rows="3" placeholder="z. B. Material wird bis Freitag geliefert. Entsorgung nicht enthalten.">' + esc(L.info) + '</textarea></div>';
-  if (preiseAn) h += kostenHTML(L) || '';
-  h += hakenKarte(L) + sendeKarte();
-  if (String(L.kunde ?? '').trim()) h += baustelleKarten(L);
-  root.innerHTML = h;
-  setLeiste('<button type="button" class="btn" id="lPdf">' + ico('file-text') + ' PDF</button><button type="button" class="btn primaer" id="lSpeichern">Speichern</button>');
+  const h = html`<div class="karte" id="lsKunde"><h2>Kunde / Baustelle</h2><div class="f"><label for="lsName">Name</label><input id="lsName" type="text" autocomplete="off" value="${
+    L.kunde
+  }"></div><div class="f"><label for="lsAdr">Objekt oder Wohnung</label><input id="lsAdr" type="text" autocomplete="off" value="${
+    L.adresse
+  }"></div><div class="zwei"><div class="f"><label for="lsDatum">Datum</label><input id="lsDatum" type="date" value="${
+    L.datum
+  }"></div><div class="f"><label for="lsMail">E-Mail</label><input id="lsMail" type="email" autocomplete="off" value="${L.email}"></div></div></div><div class="karte" id="lsRaeume"><h2>Räume <span class="zahl">${
+    L.rooms.length
+  }</span></h2>${raeume}<button type="button" class="btn" id="lsRaumNeu">${icon('plus')} Raum hinzufügen</button></div><div class="karte" id="lsMaterial"><h2>Material <span class="zahl">${
+    pos.length
+  }</span></h2><button type="button" class="link" id="lsRw">${rwAn ? 'Rechenweg ausblenden' : 'Rechenweg zeigen'}</button>${roh(segHTML())}${
+    // a job the engine left out says so, instead of a silent gap in the list
+    ausgelassen(L.rooms).map(
+      (x) => html`<p class="hinweis alarm lsAusgelassen">${'Nicht berechnet: ' + x.raum + ', ' + x.arbeit + ' (' + x.masse + '). ' + x.grund + '. Bitte die Maße prüfen.'}</p>`,
+    )
+  }${
+    darfKosten() &&
+    html`<div class="zusatz"><span>Zusätzlich anzeigen</span> <button type="button" class="chip${L.preiseAn && html` an`}" id="lsPreise" aria-pressed="${String(!!L.preiseAn)}">€ Einkaufspreise</button></div>`
+  }${material}${lagerAn && html`<button type="button" class="link" id="lsAbbuchen">📦 Verbrauchtes Material vom Lager abbuchen</button>`}${
+    !!k.weg && html`<button type="button" class="link" id="lsZurueckholen">${k.weg} entfernte zurückholen</button>`
+  }${!!k.mengen && html`<button type="button" class="link" id="lsNeuRechnen">Mengen neu berechnen</button>`}<h3>Material ergänzen</h3><div class="ergaenzen"><input id="xName" type="text" autocomplete="off" placeholder="z. B. Eckschutzschiene, Silikon grau" aria-label="Material"><div class="zwei"><input id="xMenge" type="text" inputmode="decimal" autocomplete="off" placeholder="Menge" aria-label="Menge"><select id="xEinheit" aria-label="Einheit">${EINHEITEN.map(
+    (e) => html`<option>${e}</option>`,
+  )}</select></div><div class="f"><label for="xRaum">Für Raum</label><select id="xRaum"><option value="">Allgemein (kein Raum)</option>${L.rooms.map(
+    (r) => html`<option value="${r.id}"${r.id && r.id === xRaumLetzt && html` selected`}>${r.name}</option>`,
+  )}</select></div><button type="button" class="btn" id="xNeu">${icon('plus')} Hinzufügen</button></div></div><div class="karte"><h2>Info für den Kunden</h2><textarea id="lsInfo" rows="3" placeholder="z. B. Material wird bis Freitag geliefert. Entsorgung nicht enthalten.">${
+    L.info
+  }</textarea></div>${preiseAn && roh(kostenHTML(L) || '')}${roh(hakenKarte(L) + sendeKarte())}${String(L.kunde ?? '').trim() && roh(baustelleKarten(L))}`;
+  root.innerHTML = String(h);
+  setLeiste(String(html`<button type="button" class="btn" id="lPdf">${icon('file-text')} PDF</button><button type="button" class="btn primaer" id="lSpeichern">Speichern</button>`));
   binden(L, root);
   tipp('liste', 'Tipp: Menge antippen zum Ändern. „Rechenweg zeigen“ erklärt jede Zahl.');
 }

@@ -7,6 +7,7 @@ import { SCR, geh, zurueck, kopf, setLeiste } from '../../app/shell';
 import { DB, cur, markiere, sichern } from '../../app/speicher';
 import { darfAlles, darfKosten, istChef, baustellenName } from '../../app/rollen';
 import { ico } from '../../app/icons';
+import { html, icon } from '../../app/html';
 import { wolkeSpaeter, sListe } from '../../cloud/dienste';
 import { einkaufAutoSync } from '../../warehouse/dienste';
 import { auftragOffen } from '../../team/dienste';
@@ -242,25 +243,22 @@ function aufgabenScreen(par: Params): void {
   const liste = p.aufgaben;
   const offen = liste.filter((a) => !a.fertig).length;
   kopf('Aufgaben und Mängel', baustellenName(p) + ' · ' + offen + ' offen');
-  let h = '<div class="karte"><h2>Neue Aufgabe</h2>' +
-    '<div class="f"><label for="auText">Was ist zu tun?</label><input id="auText" type="text" placeholder="z. B. Silikon im Bad ziehen"></div>' +
-    '<div class="zwei"><div class="f"><label for="auPrio">Wichtigkeit</label><select id="auPrio">' +
-    '<option value="normal"' + (aufPrio === 'normal' ? ' selected' : '') + '>normal</option>' +
-    '<option value="hoch"' + (aufPrio === 'hoch' ? ' selected' : '') + '>wichtig</option></select></div>' +
-    '<div class="f"><label for="auDatum">Bis wann</label><input id="auDatum" type="date"></div></div>' +
-    '<button type="button" class="btn primaer" id="auNeu">' + ico('plus') + ' Hinzufügen</button></div>';
-  h += '<div class="karte"><h2>Liste <span class="zahl">' + offen + ' offen von ' + liste.length + '</span></h2>';
-  if (!liste.length) h += '<p class="leer">Keine Aufgaben.</p>';
-  for (const a of aufgabenSortiert(liste)) {
-    h += '<div class="aufgabe' + (a.fertig ? ' fertig' : '') + '" data-au="' + esc(a.id) + '" role="button" tabindex="0">' +
-      '<input type="checkbox" tabindex="-1"' + (a.fertig ? ' checked' : '') + ' aria-label="erledigt">' +
-      '<span class="auT"><span class="txt">' + esc(a.text) + '</span><small>' + (a.prio === 'hoch' ? 'wichtig' : 'normal') +
-      (a.termin ? ' · bis ' + esc(deDatum(a.termin)) : '') + '</small></span>' +
-      '<button type="button" class="x" data-weg="' + esc(a.id) + '" aria-label="Aufgabe löschen">×</button></div>';
-  }
-  h += '</div>';
+  const h = html`<div class="karte"><h2>Neue Aufgabe</h2><div class="f"><label for="auText">Was ist zu tun?</label><input id="auText" type="text" placeholder="z. B. Silikon im Bad ziehen"></div><div class="zwei"><div class="f"><label for="auPrio">Wichtigkeit</label><select id="auPrio"><option value="normal"${
+    aufPrio === 'normal' && html` selected`
+  }>normal</option><option value="hoch"${aufPrio === 'hoch' && html` selected`}>wichtig</option></select></div><div class="f"><label for="auDatum">Bis wann</label><input id="auDatum" type="date"></div></div><button type="button" class="btn primaer" id="auNeu">${
+    icon('plus')
+  } Hinzufügen</button></div><div class="karte"><h2>Liste <span class="zahl">${offen} offen von ${liste.length}</span></h2>${
+    !liste.length && html`<p class="leer">Keine Aufgaben.</p>`
+  }${aufgabenSortiert(liste).map(
+    (a) =>
+      html`<div class="aufgabe${a.fertig && html` fertig`}" data-au="${a.id}" role="button" tabindex="0"><input type="checkbox" tabindex="-1"${
+        a.fertig && html` checked`
+      } aria-label="erledigt"><span class="auT"><span class="txt">${a.text}</span><small>${a.prio === 'hoch' ? 'wichtig' : 'normal'}${
+        a.termin && html` · bis ${deDatum(a.termin)}`
+      }</small></span><button type="button" class="x" data-weg="${a.id}" aria-label="Aufgabe löschen">×</button></div>`,
+  )}</div>`;
   const root = document.getElementById('inhalt') as HTMLElement;
-  root.innerHTML = h;
+  root.innerHTML = String(h);
   setLeiste('<button type="button" class="btn" id="lZurueck">Zurück</button><button type="button" class="btn primaer" id="lFertig">Fertig</button>');
   document.getElementById('lZurueck')?.addEventListener('click', () => zurueck());
   document.getElementById('lFertig')?.addEventListener('click', () => zurueck());
