@@ -1,14 +1,13 @@
 // The office start screen "Übersicht": today's situation, the money figures and
 // the cards for projects, orders, team and warehouse. Every figure is computed
 // afresh on each drawing; nothing here is stored except the tour mark.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { erweiterbar } from './erweiterbar';
 import { $, VERSION, esc, euro, kopie, num0, toast } from './helfer';
 import { ico } from './icons';
 import { DB, entwurfAktiv, setCur, setDirty, sichern, starteNeu } from './speicher';
 import { baustellenName, darfKosten, darfLager, istChef } from './rollen';
 import { SCR, geh, kopf, setStapel, setTabs, zeichne, type Parameter } from './shell';
-import type { Bildschirmname } from './typen';
+import type { Bildschirmname, Einstellungen } from './typen';
 import { WFEHLER, sListe } from '../cloud/dienste';
 import { einkauf, knappCount } from '../warehouse/dienste';
 import {
@@ -25,7 +24,8 @@ import {
 } from '../team/dienste';
 import { kundenListe, statusName } from '../projects/index';
 import type { Projekt } from '../projects/typen';
-import type { Rechnung } from '../commerce/typen';
+import type { Angebot, Rechnung } from '../commerce/typen';
+import type { Lagerbuchung } from '../team/typen';
 
 const TAG_MS = 86400000;
 
@@ -91,7 +91,7 @@ export interface Finanzlage {
   monate: Record<string, number>;
   an: Record<string, Topf>;
   quote: number | null;
-  bald: any[];
+  bald: Angebot[];
   eingangMonat: number;
   eingangVormonat: number;
   [feld: string]: unknown;
@@ -131,7 +131,7 @@ export interface Dashboardzahlen {
   unterwegs: number;
   stundenPruefen: number;
   knapp: number;
-  buchungenHeute: any[];
+  buchungenHeute: Lagerbuchung[];
   fehlt: number;
   beschaffen: number;
   bezahltJahr: number;
@@ -154,8 +154,8 @@ export function dashboardZahlen(jetzt: Date = new Date()): Dashboardzahlen {
     if (p.status !== 'beauftragt' && p.status !== 'arbeit') continue;
     if (!auf.some((a) => a.liste === p.id && auftragOffen(a))) ungeplant++;
   }
-  const buchungen = sListe('lagerBuchungen').filter((b: any) => b && typeof b === 'object');
-  const tagVon = (b: any) => {
+  const buchungen = (sListe('lagerBuchungen') as Lagerbuchung[]).filter((b) => b && typeof b === 'object');
+  const tagVon = (b: Lagerbuchung) => {
     const ms = Number(b.zeit);
     return Number.isFinite(ms) && ms > 0 ? isoTag(new Date(ms)) : '';
   };
@@ -171,7 +171,7 @@ export function dashboardZahlen(jetzt: Date = new Date()): Dashboardzahlen {
     knapp: darfLager() ? knappCount() : 0,
     buchungenHeute: buchungen.filter((b) => tagVon(b) === tag),
     fehlt: buchungen.filter((b) => b.art === 'fehlt' && tagVon(b) !== '' && tagVon(b) >= vor7).length,
-    beschaffen: Object.values(einkauf()).filter((e: any) => e && !e.gekauft).length,
+    beschaffen: Object.values(einkauf()).filter((e) => e && !e.gekauft).length,
     bezahltJahr,
   };
 }
@@ -180,7 +180,7 @@ export function dashboardZahlen(jetzt: Date = new Date()): Dashboardzahlen {
 export function gruss(jetzt: Date = new Date()): string {
   const h = jetzt.getHours();
   const g = h < 11 ? 'Guten Morgen' : h < 18 ? 'Guten Tag' : 'Guten Abend';
-  const s: any = DB.settings ?? {};
+  const s: Partial<Einstellungen> = DB.settings ?? {};
   const erstes = (t: unknown) => String(t ?? '').trim().split(/\s+/)[0] ?? '';
   const vorname = erstes(s.name) || erstes(s.wolkeUser?.name);
   return vorname ? g + ', ' + vorname : g;
@@ -353,7 +353,7 @@ function schnellZahlenHTML(Z: Dashboardzahlen): string {
 }
 
 function letzteNotiz(a: Auftrag): string {
-  const log = liste<any>(a.statusLog);
+  const log = liste<{ notiz?: unknown } | null>(a.statusLog);
   const n = log.length ? String(log[log.length - 1]?.notiz ?? '').trim() : '';
   return n || (a.status === 'mangel' ? 'Mangel' : 'Rückfrage');
 }
@@ -504,10 +504,10 @@ function auftraegeKarte(Z: Dashboardzahlen): string {
 
 function teamKarte(): string {
   const aktiv = personal()
-    .filter((p: any) => p && p.aktiv !== false)
+    .filter((p) => p && p.aktiv !== false)
     .slice(0, 6);
   const zeilen = aktiv
-    .map((p: any) => {
+    .map((p) => {
       let st = { t: '–', kl: '' };
       try {
         st = personStatusText(p);
@@ -637,7 +637,7 @@ function binden(F: Finanzlage | null): void {
 
 /** The screen `home`. */
 export function home(p: Parameter): void {
-  const s: any = DB.settings ?? (DB.settings = {} as any);
+  const s = DB.settings ?? (DB.settings = {} as Einstellungen);
   if (!s.tour) {
     if (liste(DB.lists).length || !istChef()) {
       s.tour = VERSION;

@@ -137,7 +137,7 @@ export function laden(): void {
   // a list entry that is no record cannot be a project
   if (Array.isArray(d.lists)) neu.lists = d.lists.filter(istRecord) as Projekt[];
   if (istRecord(d.settings)) neu.settings = { ...neu.settings, ...d.settings };
-  for (const f of FELDER) if (d[f] !== undefined && d[f] !== null) (neu as any)[f] = d[f];
+  for (const f of FELDER) if (d[f] !== undefined && d[f] !== null) (neu as Record<string, unknown>)[f] = d[f];
 
   for (const p of neu.lists) {
     raeumeNummerieren(p);
@@ -158,7 +158,8 @@ const BLOCKIERT_TEXT = 'Speichern blockiert, bitte kein Privatmodus.';
 const VOLL_PAUSE_MS = 15000;
 let letzteVollWarnung = -Infinity;
 
-function speicherVoll(e: any): boolean {
+function speicherVoll(x: unknown): boolean {
+  const e = x as { name?: unknown; code?: unknown; message?: unknown } | null | undefined;
   if (!e) return false;
   if (e.name === 'QuotaExceededError' || e.code === 22) return true;
   const m = String(e.message ?? '').toLowerCase();
@@ -407,7 +408,7 @@ export function backupSpeichern(): Promise<unknown> | void {
 const GESPERRT = new Set(['__proto__', 'constructor', 'prototype']);
 const TEXTFELDER = ['firma', 'name', 'adresse', 'tel', 'mail', 'wa', 'steuernr', 'ustid', 'mailVorlage'];
 
-function fehlendeEintraege(ziel: Record<string, any>, quelle: unknown): number {
+function fehlendeEintraege(ziel: Record<string, unknown>, quelle: unknown): number {
   if (!istRecord(quelle)) return 0;
   let n = 0;
   for (const [k, v] of Object.entries(quelle)) {
@@ -418,9 +419,9 @@ function fehlendeEintraege(ziel: Record<string, any>, quelle: unknown): number {
   return n;
 }
 
-function karte(feld: 'lager' | 'kunden' | 'einkauf'): Record<string, any> {
+function karte(feld: 'lager' | 'kunden' | 'einkauf'): Record<string, unknown> {
   if (!istRecord(DB[feld])) DB[feld] = {};
-  return DB[feld] as Record<string, any>;
+  return DB[feld] as Record<string, unknown>;
 }
 
 /** Merges a backup text into the store and reports what came in. */
@@ -438,7 +439,7 @@ export function backupEinlesen(text: string): void {
   }
 
   let neu = 0;
-  for (const p of d.lists as any[]) {
+  for (const p of d.lists as unknown[]) {
     if (!istRecord(p) || !p.id) continue;
     const f = p as Projekt;
     raeumeNummerieren(f);
@@ -471,7 +472,7 @@ export function backupEinlesen(text: string): void {
   if (Array.isArray(d.lagerLog)) {
     if (!Array.isArray(DB.lagerLog)) DB.lagerLog = [];
     const log = DB.lagerLog;
-    const bekannt = new Set(log.map((m: any) => (m?.t ?? '') + '|' + (m?.id ?? '')));
+    const bekannt = new Set(log.map((m) => (m?.t ?? '') + '|' + (m?.id ?? '')));
     for (const m of d.lagerLog) {
       if (!istRecord(m)) continue;
       const k = (m.t ?? '') + '|' + (m.id ?? '');
@@ -493,7 +494,7 @@ export function backupEinlesen(text: string): void {
     for (const k of ['preise', 'lohn']) {
       if (!istRecord(fs[k])) continue;
       const eigen = istRecord(s[k]) ? s[k] : {};
-      const zusammen: Record<string, any> = {};
+      const zusammen: Record<string, unknown> = {};
       for (const [kk, v] of Object.entries(fs[k])) if (!GESPERRT.has(kk)) zusammen[kk] = v;
       s[k] = Object.assign(zusammen, eigen);
     }

@@ -9,7 +9,7 @@ import { einstSpaeter } from '../cloud/dienste';
 import { G } from '../projects/dienste';
 import { einheit, jobGeo, optsMit, positionen } from '../projects/dienste';
 import type { Einstellungen } from '../app/typen';
-import type { Arbeitsgeometrie, Arbeitsoptionen, Projekt, Raum } from '../projects/typen';
+import type { Arbeit, Arbeitsgeometrie, Arbeitsoptionen, Projekt, Raum } from '../projects/typen';
 import { kosten, preisVon } from '../warehouse/dienste';
 
 // ---- Records ----
@@ -340,7 +340,7 @@ function raeume(L: Projekt): Raum[] {
 /** One room's generated lines; a room that cannot be computed gives none. */
 function raumZeilen(room: Raum, key: string, st: unknown): Leistungszeile[] {
   try {
-    const o = optsMit(key, st as any);
+    const o = optsMit(key, st as Arbeit | null | undefined);
     const g = jobGeo(room, key, o);
     if (!g || !g.ok) return [];
     const out: Leistungszeile[] = [];

@@ -15,6 +15,7 @@ import {
   rechnungFilterSetzen as dashRechnungFilter,
 } from '../app/dashboard';
 import type { Projekt } from '../projects/typen';
+import type { Angebot, Zahlung } from './typen';
 import { alleRechnungen, reFaellig, reOffen, reStatus, type Rechnung } from './rechnung';
 import { alleAngebote, angebotBis } from './lebenszyklus';
 import { setReFilter } from './screens/rechnungListe';
@@ -44,7 +45,7 @@ export type Finanzlage = {
   abschlaege: number;
   an: Record<'entwurf' | 'final' | 'angenommen' | 'abgelehnt' | 'abgelaufen', Topf> & Record<string, Topf>;
   quote: number | null;
-  bald: any[];
+  bald: Angebot[];
   eingangMonat: number;
   eingangVormonat: number;
 };
@@ -130,7 +131,7 @@ export function finanzDatenVoll(jetzt: Date = new Date()): Finanzlage {
     } else if (datum.slice(0, 4) === vjText && datum.slice(5, 10) <= mdHeute) {
       F.umsatzVorjahr += netto;
     }
-    for (const z of liste<any>(r.zahlungen)) {
+    for (const z of liste<Partial<Zahlung> | null>(r.zahlungen)) {
       if (!z || typeof z !== 'object') continue;
       const zd = typeof z.datum === 'string' ? z.datum : String(z.datum ?? '');
       const betrag = num0(z.betrag);
@@ -505,7 +506,7 @@ export function bezahltImJahr(jahr: string): number {
 export function finanzenInstallieren(): void {
   dashBezahltImJahr.umhuellen(() => bezahltImJahr);
   dashRechnungFilter.umhuellen(() => setReFilter);
-  dashFinanzDaten.umhuellen(() => (jetzt?: Date) => finanzDatenVoll(jetzt) as any);
+  dashFinanzDaten.umhuellen(() => (jetzt?: Date) => finanzDatenVoll(jetzt));
   dashFaelligHTML.umhuellen(() => (F) => faelligHTMLVoll(F as unknown as Finanzlage));
   dashDiagramm12.umhuellen(() => (F, jetzt?: Date) => diagramm12Voll(F as unknown as Finanzlage, jetzt));
   SCR.finanzen = finanzen;

@@ -92,7 +92,7 @@ export interface Raum {
   extras?: RaumExtras;
   eckenPts?: [number, number][] | unknown[];
   kiScan?: { zeit?: number; bek?: unknown; [feld: string]: unknown };
-  lidarScan?: any;
+  lidarScan?: unknown;
   /** old data only: door and window counts of the whole room */
   d?: Masstext | number;
   w?: Masstext | number;
