@@ -15,7 +15,128 @@ import { PV } from './core/protokoll';
 import { ANONYM } from './core/regeln';
 
 export const WS_MAX = 8 * 1024 * 1024; // a commit may carry a few documents of up to 1 MiB
+/** answers waiting for a reader beyond this: it never reads, the socket goes */
 const PUFFER_MAX = 32 * 1024 * 1024;
+/** the socket's own send buffer is filled up to this, the rest waits in its queue */
+const HOCH = 1024 * 1024;
+/** a reader that takes nothing for this long is dropped */
+const STOCKT_MS = 30_000;
+
+type Posten = { text: string } | { lid: number; teile: readonly string[]; pos: number };
+
+// The pages of one snapshot, cut once and shared by every socket that sends
+// it (each adds only its own small head and tail around them).
+const geschnitten = new WeakMap<readonly string[], Map<number, Buffer[]>>();
+function seitenVon(teile: readonly string[], seiteBytes: number): Buffer[] {
+  let proGroesse = geschnitten.get(teile);
+  if (!proGroesse) geschnitten.set(teile, (proGroesse = new Map()));
+  let seiten = proGroesse.get(seiteBytes);
+  if (!seiten) {
+    seiten = [];
+    let start = 0;
+    while (start < teile.length || !seiten.length) {
+      let ende = start;
+      let bytes = 0;
+      while (ende < teile.length && (ende === start || bytes + teile[ende].length <= seiteBytes)) bytes += teile[ende++].length;
+      seiten.push(Buffer.from(teile.slice(start, ende).join(',')));
+      start = ende;
+      if (start >= teile.length) break;
+    }
+    proGroesse.set(seiteBytes, seiten);
+  }
+  return seiten;
+}
+
+/**
+ * What one socket sends, in order, as fast as its reader takes it: a snapshot
+ * or a query result goes in pages of about `seiteBytes` (`teil` messages, the
+ * last page as the `snap` or `res` itself), and a snapshot not yet begun is
+ * replaced by a newer one of the same listener, so a slow reader holds at most
+ * one per listener.
+ */
+function ausgangErstellen(ws: WebSocket, seiteBytes: number) {
+  const schlange: Posten[] = [];
+  let textBytes = 0;
+  let warter: (() => void)[] = [];
+  let stockUhr: ReturnType<typeof setTimeout> | null = null;
+  const offen = () => ws.readyState === ws.OPEN;
+
+  /** one page of a snapshot as three fragments of one message; true when it was the last page */
+  function seite(p: Extract<Posten, { lid: number }>): boolean {
+    const seiten = seitenVon(p.teile, seiteBytes);
+    const letzte = p.pos >= seiten.length - 1;
+    ws.send(`{"t":"${letzte ? 'snap' : 'teil'}","pv":${PV},"lid":${p.lid},"docs":[`, { fin: false, binary: false });
+    ws.send(seiten[p.pos++], { fin: false, binary: false });
+    ws.send(']}', { fin: true, binary: false }, () => pumpen());
+    return letzte;
+  }
+
+  function pumpen() {
+    if (stockUhr) clearTimeout(stockUhr);
+    stockUhr = null;
+    while (schlange.length && offen() && ws.bufferedAmount < HOCH) {
+      const p = schlange[0];
+      if ('text' in p) {
+        textBytes -= p.text.length;
+        schlange.shift();
+        ws.send(p.text, () => pumpen());
+      } else if (seite(p)) schlange.shift();
+    }
+    if (!offen()) {
+      schlange.length = 0;
+      textBytes = 0;
+    }
+    if (schlange.length && offen()) stockUhr = setTimeout(() => ws.terminate(), STOCKT_MS);
+    else for (const w of warter.splice(0)) w();
+  }
+
+  return {
+    senden(text: string) {
+      if (!offen()) return;
+      schlange.push({ text });
+      textBytes += text.length;
+      if (textBytes > PUFFER_MAX) return void ws.terminate(); // a reader that never reads
+      pumpen();
+    },
+    snapSenden(lid: number, teile: readonly string[]) {
+      if (!offen()) return;
+      const alt = schlange.find((p): p is Extract<Posten, { lid: number }> => 'lid' in p && p.lid === lid && p.pos === 0);
+      if (alt) alt.teile = teile;
+      else schlange.push({ lid, teile, pos: 0 });
+      pumpen();
+    },
+    /** resolves when everything queued has gone to the socket (or the socket is gone) */
+    frei(): Promise<void> {
+      if (!schlange.length || !offen()) return Promise.resolve();
+      return new Promise((r) => warter.push(r));
+    },
+    schliessen() {
+      if (stockUhr) clearTimeout(stockUhr);
+      schlange.length = 0;
+      for (const w of warter.splice(0)) w();
+    },
+  };
+}
+
+// Large reads (queries, first snapshots) of one account run a few at a time,
+// so parallel sockets of one account cannot hold many large results at once.
+function schrankeErstellen(max: number) {
+  const laufend = new Map<unknown, { n: number; warte: (() => void)[] }>();
+  return async function <T>(schluessel: unknown, f: () => Promise<T>): Promise<T> {
+    let e = laufend.get(schluessel);
+    if (!e) laufend.set(schluessel, (e = { n: 0, warte: [] }));
+    if (e.n >= max) await new Promise<void>((r) => e!.warte.push(r));
+    e.n++;
+    try {
+      return await f();
+    } finally {
+      e.n--;
+      const naechster = e.warte.shift();
+      if (naechster) naechster();
+      else if (!e.n) laufend.delete(schluessel);
+    }
+  };
+}
 /** the socket's own device gets this long to authenticate with its new token after a password change */
 const WIDERRUF_FRIST_MS = 3000;
 /** close code for a socket whose sign-in ran out or was revoked; the client reconnects and signs in afresh */
@@ -24,6 +145,7 @@ const UHR_MAX = 2 ** 31 - 1;
 
 export function wsErstellen(kern: Kern, g: Grenzen = kern.grenzen) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: g.wsNachricht, perMessageDeflate: false });
+  const grossLesen = schrankeErstellen(Math.max(1, g.lesenProKonto));
   // signed-in sockets per account, so a password change or deletion reaches them
   const proUid = new Map<string, Set<(gen: number, sid?: string) => void>>();
   const widerrufAb = kern.konten.beiWiderruf((uid, gen, sid) => {
@@ -63,15 +185,15 @@ export function wsErstellen(kern: Kern, g: Grenzen = kern.grenzen) {
       ablaufUhr = setTimeout(beenden, Math.min(UHR_MAX, Math.max(0, neu.ablauf - Date.now())));
     }
 
+    const aus = ausgangErstellen(ws, g.seiteBytes);
     const emp: Empfaenger = {
       anrufer: ANONYM,
       gueltig,
-      senden(text) {
-        if (ws.readyState !== ws.OPEN) return;
-        if (ws.bufferedAmount > PUFFER_MAX) return void ws.terminate(); // a reader that never reads
-        ws.send(text);
-      },
+      senden: aus.senden,
+      snapSenden: aus.snapSenden,
     };
+    const eigenerSchluessel = {};
+    const leser = () => sitzung?.uid ?? eigenerSchluessel;
     let kette: Promise<void> = Promise.resolve();
     // Idle sockets close: a signed-in one after a minute without any message,
     // one without a session sooner, and pings alone do not keep it open.
@@ -92,6 +214,7 @@ export function wsErstellen(kern: Kern, g: Grenzen = kern.grenzen) {
     });
     ws.on('close', () => {
       emp.geschlossen = true;
+      aus.schliessen();
       clearTimeout(uhr);
       if (anonymUhr) clearTimeout(anonymUhr);
       sitzungSetzen(null);
@@ -146,14 +269,34 @@ export function wsErstellen(kern: Kern, g: Grenzen = kern.grenzen) {
           }
           case 'get':
             return emp.senden(ok('get', { doc: await kern.docs.get(a, m.path) }));
-          case 'query':
-            return emp.senden(ok('query', { docs: await kern.docs.query(a, m.path, m.where, m.limit) }));
+          case 'query': {
+            const strom = await kern.docs.queryStrom(a, m.path, m.where, m.limit);
+            return await grossLesen(leser(), async () => {
+              let teile: string[] = [];
+              let bytes = 0;
+              for await (const docs of strom) {
+                for (const d of docs) {
+                  const j = JSON.stringify(d);
+                  teile.push(j);
+                  bytes += j.length;
+                  if (bytes < g.seiteBytes) continue;
+                  emp.senden(`{"t":"teil","pv":${PV},"id":${id},"docs":[${teile.join(',')}]}`);
+                  teile = [];
+                  bytes = 0;
+                  // the next slice is read when this page has gone out
+                  await aus.frei();
+                  if (emp.geschlossen) return;
+                }
+              }
+              emp.senden(`{"t":"res","pv":${PV},"id":${id},"ok":true,"docs":[${teile.join(',')}]}`);
+            });
+          }
           case 'commit':
             return emp.senden(ok('commit', { v: await kern.docs.commit(a, m) }));
           case 'listen': {
             const ziel = pruefeZiel(m.target);
             if (kern.hub.anzahlFuer(emp) >= g.hoererProSocket) throw fehler('resource-exhausted', GRENZE_TEXT.hoerer);
-            await kern.hub.anmelden(emp, id, ziel, ok('listen', {}));
+            await grossLesen(leser(), () => kern.hub.anmelden(emp, id, ziel, ok('listen', {})));
             hoerer = kern.hub.anzahlFuer(emp);
             return anonymPruefen();
           }

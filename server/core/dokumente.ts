@@ -196,6 +196,11 @@ export interface Dokumente {
   get(a: Anrufer, pfad: unknown): Promise<Doc>;
   query(a: Anrufer, pfad: unknown, wo: unknown, limit?: unknown): Promise<Doc[]>;
   commit(a: Anrufer, c: unknown): Promise<number>;
+  /**
+   * The same query read slice by slice, so a large result is never held or
+   * read in one piece: yields the matching documents in path order.
+   */
+  queryStrom(a: Anrufer, pfad: unknown, wo: unknown, limit?: unknown): Promise<AsyncGenerator<Doc[]>>;
   /** server functions: no rules */
   systemLesen(pfad: string): Promise<Doc>;
   systemCommit(c: Commit): Promise<number>;
@@ -323,6 +328,27 @@ export function dokumenteErstellen(sp: Speicher, opt: DokumentOptionen = {}): Do
     }
   }
 
+  // Slices aim at about one page of bytes: few rows of large documents, many of small ones.
+  async function* strom(pfad: string, wo: Bedingung[], limit?: number): AsyncGenerator<Doc[]> {
+    let nach = '';
+    let zeilen = 16;
+    let n = 0;
+    for (;;) {
+      const s = await sp.abfrageSeite(pfad, wo, nach, zeilen);
+      let docs = s.docs.map((d) => zuDoc(d.pfad, d));
+      if (limit && n + docs.length > limit) docs = docs.slice(0, limit - n);
+      n += docs.length;
+      if (docs.length) yield docs;
+      if (!s.weiter || (limit && n >= limit)) return;
+      nach = s.weiter;
+      const bytes = s.docs.reduce((x, d) => x + JSON.stringify(d.daten).length, 0);
+      const schnitt = s.docs.length ? bytes / s.docs.length : 0;
+      zeilen = Math.max(4, Math.min(1000, Math.floor(g.seiteBytes / Math.max(256, schnitt))));
+      // other clients are served between two slices
+      await new Promise((r) => setImmediate(r));
+    }
+  }
+
   const dienst: Dokumente = {
     nachCommit: () => {},
     async get(a, pfad) {
@@ -341,6 +367,13 @@ export function dokumenteErstellen(sp: Speicher, opt: DokumentOptionen = {}): Do
     async commit(a, c) {
       return festschreiben(a, pruefeCommit(c));
     },
+    async queryStrom(a, pfad, wo, limit) {
+      const p = sammlungsPfad(pfad).join('/');
+      const b = pruefeBedingungen(wo);
+      if (limit !== undefined && limit !== null && (!Number.isInteger(limit) || (limit as number) < 1)) throw fehler('invalid-argument', 'Ungültiges limit.');
+      if (!(await abfrageErlaubt(a, p, b, regelKontext(sp)))) throw verweigert();
+      return strom(p, b, (limit as number) || undefined);
+    },
     async systemLesen(pfad) {
       return zuDoc(pfad, await sp.dokLesen(pfad));
     },
@@ -349,7 +382,9 @@ export function dokumenteErstellen(sp: Speicher, opt: DokumentOptionen = {}): Do
     },
     async ergebnis(ziel) {
       if ('doc' in ziel) return [zuDoc(ziel.doc, await sp.dokLesen(ziel.doc))];
-      return abfragen(ziel.query.path, ziel.query.where);
+      const r: Doc[] = [];
+      for await (const t of strom(ziel.query.path, ziel.query.where)) r.push(...t);
+      return r;
     },
   };
   return dienst;

@@ -22,6 +22,11 @@ export interface Empfaenger {
   geschlossen?: boolean;
   /** false while the receiver's sign-in has run out or was revoked: nothing is pushed to it */
   gueltig?(): boolean;
+  /**
+   * A whole snapshot, as the serialised documents; the receiver sends it in
+   * pages as its connection takes them. Without it the snapshot goes as one message.
+   */
+  snapSenden?(lid: number, teile: readonly string[]): void;
 }
 
 interface Hoerer {
@@ -39,8 +44,8 @@ interface Stand {
   ziel: Ziel;
   docs: Map<string, { doc: Doc; json: string }>;
   n: number;
-  /** cached whole result */
-  liste?: { docs: Doc[]; json: string; sig: string };
+  /** cached whole result: the documents, each serialised, and a signature of paths and versions */
+  liste?: { docs: Doc[]; teile: string[]; sig: string };
   /** query: key of its search condition in its collection, or null (checked on every change) */
   such: string | null;
   hoerer: Set<Hoerer>;
@@ -205,7 +210,7 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
   function liste(st: Stand) {
     if (!st.liste) {
       const e = [...st.docs.values()].sort((a, b) => (a.doc.path < b.doc.path ? -1 : a.doc.path > b.doc.path ? 1 : 0));
-      st.liste = { docs: e.map((x) => x.doc), json: '[' + e.map((x) => x.json).join(',') + ']', sig: e.map((x) => x.doc.path + '@' + x.doc.v).join('|') };
+      st.liste = { docs: e.map((x) => x.doc), teile: e.map((x) => x.json), sig: e.map((x) => x.doc.path + '@' + x.doc.v).join('|') };
     }
     return st.liste;
   }
@@ -216,7 +221,8 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
   }
 
   // the docs are already JSON text; the frame is the contract's snapshot message
-  const snapText = (lid: number, docsJson: string) => `{"t":"snap","pv":${PV},"lid":${lid},"docs":${docsJson}}`;
+  const snapText = (lid: number, teile: readonly string[]) => `{"t":"snap","pv":${PV},"lid":${lid},"docs":[${teile.join(',')}]}`;
+  const snapSenden = (emp: Empfaenger, lid: number, teile: readonly string[]) => (emp.snapSenden ? emp.snapSenden(lid, teile) : emp.senden(snapText(lid, teile)));
 
   // One report for one listener: re-check access, send only when the result changed.
   async function melden(h: Hoerer, ctx: RegelKontext) {
@@ -234,7 +240,7 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
     }
     if (!proEmp.get(h.emp)?.has(h.lid) || l.sig === h.sig) return; // unlistened meanwhile, or nothing new
     h.sig = l.sig;
-    h.emp.senden(snapText(h.lid, l.json));
+    snapSenden(h.emp, h.lid, l.teile);
   }
 
   async function runde(): Promise<boolean> {
@@ -329,20 +335,25 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
       const alt = proEmp.get(emp)?.get(lid);
       if (alt) austragen(alt);
       const ctx = regelKontext(sp);
-      const d = await docs.ergebnis(ziel);
+      const schluessel = JSON.stringify(ziel);
+      // A result the hub holds is taken when the hub has seen every commit so
+      // far (20 listeners of a large collection read it once); otherwise a fresh
+      // read, which is never older than what the hub holds.
+      const stand = await sp.letzteVersion();
+      const gehalten = staende.get(schluessel);
+      const aktuell = gehalten && !laeuft && letzteV >= stand ? gehalten : null;
+      const d = aktuell ? liste(aktuell).docs : await docs.ergebnis(ziel);
       if (!(await erlaubt(emp.anrufer, ziel, d, ctx))) throw fehler('permission-denied', 'Keine Berechtigung für diesen Zugriff.');
       if (emp.geschlossen) return;
-      const schluessel = JSON.stringify(ziel);
       let st = staende.get(schluessel);
       if (!st) st = standNeu(schluessel, ziel);
-      // a fresh read is never older than what the hub holds
-      standSetzen(st, d);
+      if (st !== aktuell) standSetzen(st, d);
       st.n++;
       const l = liste(st);
       const h: Hoerer = { emp, lid, ziel, schluessel, sig: l.sig };
       eintragen(h);
       emp.senden(antwort);
-      emp.senden(snapText(lid, l.json));
+      snapSenden(emp, lid, l.teile);
     },
     abmelden(emp, lid) {
       const h = proEmp.get(emp)?.get(lid);

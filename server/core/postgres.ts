@@ -415,6 +415,21 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
       }
       return limit ? r.slice(0, limit) : r;
     },
+    async abfrageSeite(sammlung, wo, nach, zeilen) {
+      const plan = indexPlan(sammlung, wo);
+      const werte: unknown[] = [sammlung];
+      const joins = plan.genutzt
+        .map((x, i) => {
+          werte.push(x.feld, x.art, x.wert);
+          const n = werte.length;
+          return `JOIN idx i${i} ON i${i}.eltern = $1 AND i${i}.feld = $${n - 2} AND i${i}.art = $${n - 1} AND i${i}.wert = $${n} AND i${i}.pfad = d.pfad`;
+        })
+        .join(' ');
+      werte.push(nach, zeilen);
+      const sql = `SELECT d.pfad, d.daten, d.v, d.erstellt, d.geaendert FROM docs d ${joins} WHERE d.eltern = $1 AND d.pfad > $${werte.length - 1} ORDER BY d.pfad LIMIT $${werte.length}`;
+      const roh = (await pool.query<Zeile>(sql, werte)).rows;
+      return { docs: roh.map(zuDok).filter((d) => erfuellt(d.daten, wo)), weiter: roh.length === zeilen ? roh[roh.length - 1].pfad : null };
+    },
     festschreiben(f) {
       if (geschlossen) return Promise.reject(nichtErreichbar());
       return new Promise((ok, nein) => {

@@ -1,6 +1,7 @@
 // The storage contract as one suite; every store runs it unchanged from its
 // own test file.
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Bedingung } from './regeln';
 import type { Konto, Speicher } from './speicher';
 
 const konto = (uid: string, email: string): Konto => ({ uid, email, pwHash: 'x', displayName: '', emailVerified: false, erstellt: 1, letzteAnmeldung: 1 });
@@ -125,6 +126,23 @@ export function speicherVertrag(name: string, erstellen: () => Promise<{ sp: Spe
       await w(c + '/a1', null);
       expect(await pfade([['workerUids', 'array-contains', 'u1']])).toEqual(['a2']);
       expect(await pfade([['workerUids', 'array-contains', 'u2']])).toEqual([]);
+    });
+
+    it('reads a query slice by slice, each document once, with the conditions applied', async () => {
+      const sp = await neu();
+      const schreiben = Array.from({ length: 7 }, (_, i) => ({ pfad: `u/x/stunden/s${i}`, daten: { wer: i % 2 ? 'a@b.de' : 'c@d.de', i } }));
+      await sp.festschreiben({ erwartet: [], schreiben: [...schreiben, { pfad: 'u/x/stunden/s3/tief/t', daten: { wer: 'a@b.de' } }], zeit: 1 });
+      for (const wo of [[], [['wer', '==', 'a@b.de']], [['i', '==', 4]]] as Bedingung[][]) {
+        const gesehen: number[] = [];
+        let nach = '';
+        for (let runde = 0; runde < 20; runde++) {
+          const s = await sp.abfrageSeite('u/x/stunden', wo, nach, 2);
+          gesehen.push(...s.docs.map((d) => d.daten.i as number));
+          if (!s.weiter) break;
+          nach = s.weiter;
+        }
+        expect(gesehen, JSON.stringify(wo)).toEqual((await sp.abfragen('u/x/stunden', wo)).map((d) => d.daten.i));
+      }
     });
 
     it('keeps the first of a shared value', async () => {

@@ -56,6 +56,13 @@ export interface Speicher {
   sammlungLesen(sammlung: string): Promise<GespeichertesDok[]>;
   /** documents of a collection meeting every condition, ordered by path (indexed fields: read from the index) */
   abfragen(sammlung: string, wo: Bedingung[], limit?: number): Promise<GespeichertesDok[]>;
+  /**
+   * One slice of a query, for results read piece by piece: the documents with a
+   * path after `nach` ('' = from the start) among the next `zeilen` candidates,
+   * meeting every condition, ordered by path; `weiter` is the last candidate's
+   * path to go on from, or null when the collection is done.
+   */
+  abfrageSeite(sammlung: string, wo: Bedingung[], nach: string, zeilen: number): Promise<{ docs: GespeichertesDok[]; weiter: string | null }>;
   /** atomic; fails with `aborted` (Fehler) when an expected version does not match */
   festschreiben(f: Festschreibung): Promise<{ v: number; wiederholt: boolean }>;
   widLesen(wid: string): Promise<number | null>;

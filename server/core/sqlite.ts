@@ -144,6 +144,15 @@ export function sqliteSpeicher(datei: string): Speicher {
       const r = (db.prepare(sql).all(...werte) as Parameters<typeof zuDok>[0][]).map(zuDok).filter((d) => erfuellt(d.daten, wo));
       return limit ? r.slice(0, limit) : r;
     },
+    async abfrageSeite(sammlung, wo, nach, zeilen) {
+      const plan = indexPlan(sammlung, wo);
+      const joins = plan.genutzt.map((_, i) => `JOIN idx i${i} ON i${i}.eltern = ? AND i${i}.feld = ? AND i${i}.art = ? AND i${i}.wert = ? AND i${i}.pfad = d.pfad`).join(' ');
+      const werte: unknown[] = plan.genutzt.flatMap((x) => [sammlung, x.feld, x.art, x.wert]);
+      werte.push(sammlung, nach, zeilen);
+      const sql = `SELECT d.pfad, d.daten, d.v, d.erstellt, d.geaendert FROM docs d ${joins} WHERE d.eltern = ? AND d.pfad > ? ORDER BY d.pfad LIMIT ?`;
+      const roh = db.prepare(sql).all(...werte) as Parameters<typeof zuDok>[0][];
+      return { docs: roh.map(zuDok).filter((d) => erfuellt(d.daten, wo)), weiter: roh.length === zeilen ? roh[roh.length - 1].pfad : null };
+    },
     async festschreiben(f) {
       const seqVorher = seq;
       try {

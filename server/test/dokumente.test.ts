@@ -207,12 +207,12 @@ describe('protocol version', () => {
     const a = await Client.verbinden(s.url, chef.idToken);
     const lid = await a.listen({ doc: `${P()}/listen/pv` });
     await a.warten(() => !!a.letzter(lid));
-    expect(a.letzter(lid)).toMatchObject({ t: 'snap', pv: 1 });
-    expect(await a.req({ t: 'ping', pv: 1 })).toMatchObject({ t: 'res', pv: 1, ok: true });
-    expect(await a.req({ t: 'ping' })).toMatchObject({ pv: 1, ok: true });
-    const r = await a.req({ t: 'get', pv: 2, path: `${P()}/listen/pv` });
-    expect(r).toMatchObject({ t: 'res', pv: 1, ok: false, error: { code: 'failed-precondition' } });
-    expect(r.error.message).toMatch(/^Protokollversion 2 wird nicht unterstützt/);
+    expect(a.letzter(lid)).toMatchObject({ t: 'snap', pv: 2 });
+    expect(await a.req({ t: 'ping', pv: 2 })).toMatchObject({ t: 'res', pv: 2, ok: true });
+    expect(await a.req({ t: 'ping' })).toMatchObject({ pv: 2, ok: true });
+    const r = await a.req({ t: 'get', pv: 1, path: `${P()}/listen/pv` });
+    expect(r).toMatchObject({ t: 'res', pv: 2, ok: false, error: { code: 'failed-precondition' } });
+    expect(r.error.message).toMatch(/^Protokollversion 1 wird nicht unterstützt/);
     a.schliessen();
   });
 });

@@ -101,6 +101,9 @@ export class Client {
   private offen = new Map<number, (m: Nachricht) => void>();
   snaps = new Map<number, Nachricht[]>();
   fehler = new Map<number, Nachricht>();
+  /** pages of large results seen, as the server sent them */
+  seiten = 0;
+  private teile = new Map<string, unknown[]>();
   private warter: (() => void)[] = [];
 
   static async verbinden(url: string, token?: string | null): Promise<Client> {
@@ -117,6 +120,17 @@ export class Client {
     this.ws = new WebSocket(url.replace(/^http/, 'ws') + '/api/ws');
     this.ws.on('message', (roh) => {
       const m = JSON.parse(roh.toString()) as Nachricht;
+      // a large result comes in pages before its answer or snapshot: assembled here
+      const k = m.lid != null ? 'l' + m.lid : 'i' + m.id;
+      if (m.t === 'teil') {
+        this.seiten++;
+        this.teile.set(k, [...(this.teile.get(k) ?? []), ...m.docs]);
+        return;
+      }
+      if ((m.t === 'res' || m.t === 'snap') && this.teile.has(k)) {
+        m.docs = [...this.teile.get(k)!, ...(m.docs ?? [])];
+        this.teile.delete(k);
+      }
       if (m.t === 'res') this.offen.get(m.id)?.(m);
       else if (m.t === 'snap') {
         if (!this.snaps.has(m.lid)) this.snaps.set(m.lid, []);

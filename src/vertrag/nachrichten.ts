@@ -6,7 +6,7 @@ import type { Commit, Bedingung, Doc, Ziel } from './dokumente';
 import type { DrahtFehler } from './fehler';
 
 /** Raised with every change of a message's form; client and server are built together. */
-export type ProtokollVersion = 1;
+export type ProtokollVersion = 2;
 
 interface Kopf {
   pv?: ProtokollVersion;
@@ -61,7 +61,21 @@ export interface SchnappschussFehler {
   error: DrahtFehler;
 }
 
-export type ServerNachricht = Antwort | Schnappschuss | SchnappschussFehler;
+/**
+ * Server → client: one page of a large result. The pages of a query answer
+ * (`id`) or of a snapshot (`lid`) come in order before the `res` or `snap`
+ * that carries the last page; the whole result is all of them together, and
+ * only that is reported.
+ */
+export interface Teil {
+  t: 'teil';
+  pv: ProtokollVersion;
+  id?: number;
+  lid?: number;
+  docs: Doc[];
+}
+
+export type ServerNachricht = Antwort | Schnappschuss | SchnappschussFehler | Teil;
 
 /** Close codes of the server. */
 export type SchliessCode =

@@ -4,7 +4,7 @@
 import type { ProtokollVersion } from '../../vertrag';
 import { feldLesen, passt, anwenden, type Bedingung, type Daten, type Schreibvorgang } from './felder';
 
-const PV: ProtokollVersion = 1;
+const PV: ProtokollVersion = 2;
 
 interface FakeSocket {
   readyState: number;

@@ -20,7 +20,7 @@ type WsCtor = new (url: string) => WsLike;
 export type { Ziel };
 
 /** the version this client speaks; sent with every message */
-const PV: ProtokollVersion = 1;
+const PV: ProtokollVersion = 2;
 
 interface Anfrage {
   msg: AnfrageOhneId;
@@ -195,6 +195,9 @@ export function verbindungOeffnen(app: VelmoraApp, opt: VerbindungsOptionen = {}
       if (a.msg.t === 'auth') a.reject(fehler('unavailable'));
     }
     gesendet.clear();
+    // pages of the lost socket never complete
+    seitenLid.clear();
+    seitenId.clear();
     for (const h of hoerer) h.lid = null;
     nachLid.clear();
     if (war) zustandMelden();
@@ -324,10 +327,33 @@ export function verbindungOeffnen(app: VelmoraApp, opt: VerbindungsOptionen = {}
     if (a.pfade) queueMicrotask(ausgeben); // the next commit to these documents may go
   }
 
+  // Pages of a large result on this socket, by listener and by request: a
+  // result is reported only whole, never a part of it (the project sync
+  // deletes what a report lacks).
+  const seitenLid = new Map<number, unknown[]>();
+  const seitenId = new Map<number, unknown[]>();
+  const zusammen = (m: Map<number, unknown[]>, k: number, docs: unknown) => {
+    const vorher = m.get(k);
+    m.delete(k);
+    const d = Array.isArray(docs) ? docs : [];
+    return vorher ? vorher.concat(d) : d;
+  };
+
   function nachricht(m: Record<string, unknown>) {
+    if (m.t === 'teil') {
+      const docs = Array.isArray(m.docs) ? m.docs : [];
+      const [ablage, k] = m.lid != null ? [seitenLid, Number(m.lid)] : [seitenId, Number(m.id)];
+      if (m.lid != null ? !nachLid.has(k) : !gesendet.has(k)) return;
+      const l = ablage.get(k);
+      if (l) for (const d of docs) l.push(d);
+      else ablage.set(k, docs);
+      return;
+    }
     if (m.t === 'snap') {
-      const h = nachLid.get(Number(m.lid));
-      if (h) h.snap(Array.isArray(m.docs) ? m.docs : []);
+      const lid = Number(m.lid);
+      const docs = zusammen(seitenLid, lid, m.docs);
+      const h = nachLid.get(lid);
+      if (h) h.snap(docs);
       return;
     }
     if (m.t === 'snap-error') {
@@ -341,6 +367,10 @@ export function verbindungOeffnen(app: VelmoraApp, opt: VerbindungsOptionen = {}
     }
     if (m.t !== 'res') return;
     const id = Number(m.id);
+    if (seitenId.has(id)) {
+      const docs = zusammen(seitenId, id, m.docs);
+      if (m.ok !== false) m = { ...m, docs };
+    }
     const h = nachLid.get(id);
     if (h && m.ok === false) {
       // A listen the server refused.
