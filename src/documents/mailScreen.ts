@@ -4,7 +4,7 @@
 // desktop folder plus mail program, the phone's share sheet, the browser's
 // file sharing, and finally a download plus the mail program.
 import { $, NATIV, esc, fehlerText, plugin, toast } from '../app/helfer';
-import { ico } from '../app/icons';
+import { html, icon, type Html } from '../app/html';
 import { DB, cur, dirty, markiere, sichern, speichernListe } from '../app/speicher';
 import { SCR, kopf, setLeiste, zurueck } from '../app/shell';
 import { angemeldet } from '../cloud/dienste';
@@ -78,28 +78,20 @@ function kopieAdresse(): string {
   return angemeldet() ? t(S().mail).trim() : '';
 }
 
-function kopieHTML(): string {
+function kopieHTML(): Html | '' {
   const a = kopieAdresse();
   if (!a) return '';
-  return (
-    '<label class="check"><input type="checkbox" id="mKopie"' + (S().mailBcc === false ? '' : ' checked') + '> Kopie an mich (' + esc(a) + ')</label>'
-  );
+  return html`<label class="check"><input type="checkbox" id="mKopie"${S().mailBcc !== false && html` checked`}> Kopie an mich (${a})</label>`;
 }
 
-function feldHTML(an: string, betreff: string, text: string): string {
-  return (
-    '<div class="karte"><h2>E-Mail</h2>' +
-    '<label class="f">An<input id="mAn" type="email" autocomplete="email" placeholder="kunde@beispiel.de" value="' + esc(an) + '"></label>' +
-    '<label class="f">Betreff<input id="mBetreff" type="text" value="' + esc(betreff) + '"></label>' +
-    '<label class="f">Nachricht<textarea id="mText" rows="10">' + esc(text) + '</textarea></label></div>'
-  );
+function feldHTML(an: string, betreff: string, text: string): Html {
+  return html`<div class="karte"><h2>E-Mail</h2><label class="f">An<input id="mAn" type="email" autocomplete="email" placeholder="kunde@beispiel.de" value="${an}"></label><label class="f">Betreff<input id="mBetreff" type="text" value="${
+    betreff
+  }"></label><label class="f">Nachricht<textarea id="mText" rows="10">${text}</textarea></label></div>`;
 }
 
-function leiste(text: string, icon: string): void {
-  setLeiste(
-    '<button type="button" class="btn" id="lZurueck">Zurück</button>' +
-      '<button type="button" class="btn primaer" id="mSenden">' + ico(icon) + ' <span>' + esc(text) + '</span></button>',
-  );
+function leiste(text: string, ic: string): void {
+  setLeiste(String(html`<button type="button" class="btn" id="lZurueck">Zurück</button><button type="button" class="btn primaer" id="mSenden">${icon(ic)} <span>${text}</span></button>`));
   const z = $('lZurueck');
   if (z) z.onclick = () => zurueck();
 }
@@ -154,19 +146,14 @@ function mailZeichnen(p: ScreenParams['mail']): void {
   }
   const drin = angemeldet();
   kopf(esc(A.titel), t(L.kunde));
-  let h = '';
-  if (!drin)
-    h +=
-      '<div class="karte hinweisKarte"><h2>Ohne Konto geht nur die E-Mail-App</h2>' +
-      '<p>Melde dich an, dann verschickt die App die Mail direkt, ohne Umweg über dein E-Mail-Programm.</p></div>';
-  h += feldHTML(A.an, A.betreff, A.text.split('{LINK}').join(''));
-  h += '<div class="karte"><h2>Anhänge</h2>';
-  for (const a of A.anh)
-    h += '<label class="check"><input type="checkbox" id="mA_' + esc(a.id) + '"' + (a.an ? ' checked' : '') + '> ' + esc(a.label) + '</label>';
-  if (A.link) h += '<label class="check"><input type="checkbox" id="mLink" checked> ' + esc(A.linkLabel || LINK_LABEL) + '</label>';
-  h += kopieHTML() + '</div>';
+  const h = html`${
+    !drin &&
+    html`<div class="karte hinweisKarte"><h2>Ohne Konto geht nur die E-Mail-App</h2><p>Melde dich an, dann verschickt die App die Mail direkt, ohne Umweg über dein E-Mail-Programm.</p></div>`
+  }${feldHTML(A.an, A.betreff, A.text.split('{LINK}').join(''))}<div class="karte"><h2>Anhänge</h2>${A.anh.map(
+    (a) => html`<label class="check"><input type="checkbox" id="${'mA_' + a.id}"${a.an && html` checked`}> ${a.label}</label>`,
+  )}${A.link && html`<label class="check"><input type="checkbox" id="mLink" checked> ${A.linkLabel || LINK_LABEL}</label>`}${kopieHTML()}</div>`;
   const inhalt = $('inhalt');
-  if (inhalt) inhalt.innerHTML = h;
+  if (inhalt) inhalt.innerHTML = String(h);
 
   for (const a of A.anh) {
     if (!/pdf/i.test(a.typ + ' ' + a.name)) continue;
@@ -320,18 +307,14 @@ function dokMailZeichnen(): void {
   const dateien = o.anh ?? [];
   kopf('Per E-Mail senden', dateien.length + (dateien.length === 1 ? ' Anhang' : ' Anhänge'));
   const summe = dateien.reduce((s, d) => s + (d.blob?.size ?? 0), 0);
-  let h = feldHTML(t(o.an), t(o.betreff), t(o.text) || dokMailStandardText());
-  h += '<div class="karte"><h2>Anhänge <small>' + esc(groesseMB(summe)) + '</small></h2>';
-  dateien.forEach((d, i) => {
-    h +=
-      '<label class="check"><input type="checkbox" id="dmA_' + i + '" checked> ' + esc(d.name) + ' (' + esc(groesseKB(d.blob?.size ?? 0)) + ')</label>';
-  });
-  if (summe > 9 * 1024 * 1024)
-    h +=
-      '<p class="hinweis mailGross">Zusammen größer als 9 MB – manche Postfächer nehmen das nicht an. Große Pakete besser über „Teilen“ (z. B. AirDrop, Cloud) schicken.</p>';
-  h += kopieHTML() + '</div>';
+  const h = html`${feldHTML(t(o.an), t(o.betreff), t(o.text) || dokMailStandardText())}<div class="karte"><h2>Anhänge <small>${groesseMB(summe)}</small></h2>${dateien.map(
+    (d, i) => html`<label class="check"><input type="checkbox" id="${'dmA_' + i}" checked> ${d.name} (${groesseKB(d.blob?.size ?? 0)})</label>`,
+  )}${
+    summe > 9 * 1024 * 1024 &&
+    html`<p class="hinweis mailGross">Zusammen größer als 9 MB – manche Postfächer nehmen das nicht an. Große Pakete besser über „Teilen“ (z. B. AirDrop, Cloud) schicken.</p>`
+  }${kopieHTML()}</div>`;
   const inhalt = $('inhalt');
-  if (inhalt) inhalt.innerHTML = h;
+  if (inhalt) inhalt.innerHTML = String(h);
   dateien.forEach((d, i) => {
     if (istPdfDatei(d)) anhangAnsehenKnopf($('dmA_' + i), () => pdfVorschau(d.name, d.blob, { nurAnsehen: true }));
   });
