@@ -2,8 +2,8 @@
 // letterhead, consumption rates, app options, backup and the legal pages.
 // Every input writes into the settings at once and saves; company data and
 // numbering also schedule the cloud push of the settings document.
-import { $, esc, fmt, huelle, NATIV, num0, toast } from './helfer';
-import { ico } from './icons';
+import { $, fmt, huelle, NATIV, num0, toast } from './helfer';
+import { html, icon, roh, verbinden, type Html } from './html';
 import { DB, sichern, backupSpeichern, alleListenLoeschen } from './speicher';
 import { SCR, geh, kopf, setLeiste, zurueck } from './shell';
 import { CHEFMAIL, ROLLE, ROLLEN, istInhaber, rollenName } from './rollen';
@@ -80,26 +80,23 @@ export function rateGilt(t: string): boolean {
   return t !== '' && num0(t) > 0;
 }
 
-function abschnitt(id: string, titel: string, sub: string, inhalt: string, offen = false): string {
-  return (
-    '<details class="karte abschnitt" id="' + id + '"' + (offen ? ' open' : '') + '><summary><b>' + esc(titel) +
-    '</b><small>' + esc(sub) + '</small></summary><div class="abInhalt">' + inhalt + '</div></details>'
-  );
+/** A section; its body is markup built here (a fragment, or text joined from fragments). */
+function abschnitt(id: string, titel: string, sub: string, inhalt: Html | string, offen = false): Html {
+  return html`<details class="karte abschnitt" id="${id}"${offen && html` open`}><summary><b>${titel}</b><small>${sub}</small></summary><div class="abInhalt">${
+    typeof inhalt === 'string' ? roh(inhalt) : inhalt
+  }</div></details>`;
 }
 
-function feld(id: string, label: string, wert: unknown, typ = 'text', extra = ''): string {
-  return (
-    '<label class="f">' + esc(label) + '<input type="' + typ + '" id="' + id + '" value="' + esc(text(wert)) + '"' + extra +
-    '></label>'
-  );
+function feld(id: string, label: string, wert: unknown, typ = 'text', extra: Html | '' = ''): Html {
+  return html`<label class="f">${label}<input type="${typ}" id="${id}" value="${text(wert)}"${extra}></label>`;
 }
 
-function platzhalter(t: string): string {
-  return ' placeholder="' + esc(t) + '"';
+function platzhalter(t: string): Html {
+  return html` placeholder="${t}"`;
 }
 
-function haken(id: string, label: string, an: boolean): string {
-  return '<label class="haken"><input type="checkbox" id="' + id + '"' + (an ? ' checked' : '') + '> ' + esc(label) + '</label>';
+function haken(id: string, label: string, an: boolean): Html {
+  return html`<label class="haken"><input type="checkbox" id="${id}"${an && html` checked`}> ${label}</label>`;
 }
 
 // The company fields: setting, element id, label, input type, placeholder.
@@ -117,123 +114,94 @@ const FIRMA: readonly [string, string, string, string, string][] = [
   ['kontoinhaber', 'eInh', 'Kontoinhaber', 'text', 'wie Firma'],
 ];
 
-function firmaFeld(i: number): string {
+function firmaFeld(i: number): Html {
   const [k, id, label, typ, ph] = FIRMA[i];
   return feld(id, label, E()[k], typ, ph ? platzhalter(ph) : '');
 }
 
-function paar(a: string, b: string): string {
-  return '<div class="zwei">' + a + b + '</div>';
+function paar(a: Html, b: Html): Html {
+  return html`<div class="zwei">${a}${b}</div>`;
 }
 
-function kontoKarte(): string {
+function kontoKarte(): Html {
   const u = USER;
   if (u) {
-    let h = '<div class="karte" id="eKonto"><h2>Konto</h2>';
-    h += '<p><b>' + esc(u.displayName || 'angemeldet') + '</b><br>' + esc(u.email || '') + '</p>';
-    h += '<p id="wolkeStatus" class="status">' + esc(WSTATUS || 'synchron') + '</p>';
-    h += '<p id="wolkeFehler" class="status alarm">' + esc(WFEHLER) + '</p>';
-    h += '<div class="knoepfe"><button type="button" class="btn" id="eSicher">' + ico('shield-check') + ' Sicherheit</button>' +
-      '<button type="button" class="btn" id="ePapier">' + ico('trash-2') + ' Papierkorb</button></div>';
-    if (mailBestaetigtNoetig(u))
-      h += '<p class="hinweis achtung">E-Mail noch nicht bestätigt. <a href="#" id="eMailBest">Link senden</a></p>';
-    h += '<div class="knoepfe"><button type="button" class="btn" id="eOut">Abmelden</button></div>';
-    h += '<p><a href="#" class="alarm" id="eKontoWeg">Konto und alle Daten löschen</a></p>';
-    const log = WLOG.length ? WLOG.map((z) => esc(z)).join('<br>') : 'keine Meldungen';
-    h += '<details class="techLog"><summary>Technisches Protokoll</summary><p class="hinweis">Konto-ID: ' + esc(u.uid || '') +
-      '<br>' + log + '</p></details>';
-    return h + '</div>';
+    return html`<div class="karte" id="eKonto"><h2>Konto</h2><p><b>${u.displayName || 'angemeldet'}</b><br>${u.email || ''}</p><p id="wolkeStatus" class="status">${
+      WSTATUS || 'synchron'
+    }</p><p id="wolkeFehler" class="status alarm">${WFEHLER}</p><div class="knoepfe"><button type="button" class="btn" id="eSicher">${
+      icon('shield-check')
+    } Sicherheit</button><button type="button" class="btn" id="ePapier">${icon('trash-2')} Papierkorb</button></div>${
+      mailBestaetigtNoetig(u) && html`<p class="hinweis achtung">E-Mail noch nicht bestätigt. <a href="#" id="eMailBest">Link senden</a></p>`
+    }<div class="knoepfe"><button type="button" class="btn" id="eOut">Abmelden</button></div><p><a href="#" class="alarm" id="eKontoWeg">Konto und alle Daten löschen</a></p><details class="techLog"><summary>Technisches Protokoll</summary><p class="hinweis">Konto-ID: ${
+      u.uid || ''
+    }<br>${WLOG.length ? verbinden(WLOG, html`<br>`) : 'keine Meldungen'}</p></details></div>`;
   }
   const h = huelle();
   const iGeraet = NATIV && (h?.getPlatform?.() ?? '') === 'ios';
-  let k = '<div class="karte" id="eKonto"><h2>Konto</h2>';
-  k += '<p>Nicht angemeldet. Melde dich an, dann hast du deine Listen auf allen Geräten.</p>';
   // Google sign-in stays off in the iPhone and iPad apps while Apple sign-in is off
   const apple = appleKnopf('eApple');
-  if (!iGeraet || apple)
-    k += '<button type="button" class="btn primaer" id="eIn">Mit Google anmelden</button>';
-  k += apple;
-  k += '<p id="wolkeStatus" class="status">' + esc(WSTATUS) + '</p>';
-  k += '</div>';
-  return k + mailFormHTML('es');
+  return html`<div class="karte" id="eKonto"><h2>Konto</h2><p>Nicht angemeldet. Melde dich an, dann hast du deine Listen auf allen Geräten.</p>${
+    (!iGeraet || apple) && html`<button type="button" class="btn primaer" id="eIn">Mit Google anmelden</button>`
+  }${roh(apple)}<p id="wolkeStatus" class="status">${WSTATUS}</p></div>${roh(mailFormHTML('es'))}`;
 }
 
-function rolleKarte(): string {
+function rolleKarte(): Html {
   if (istInhaber())
-    return (
-      '<div class="menu"><button type="button" class="menuKnopf" id="eTeam">' + ico('users') +
-      '<span><b>Team</b><small>Mitarbeiter anlegen und Rechte vergeben</small></span><i class="pfeil">›</i></button></div>'
-    );
+    return html`<div class="menu"><button type="button" class="menuKnopf" id="eTeam">${icon('users')}<span><b>Team</b><small>Mitarbeiter anlegen und Rechte vergeben</small></span><i class="pfeil">›</i></button></div>`;
   const r = ROLLEN.find((x) => x.wert === ROLLE);
-  return (
-    '<div class="karte" id="eRolle"><h2>Deine Rolle: ' + esc(rollenName(ROLLE)) + '</h2>' +
-    (r ? '<p>' + esc(r.text) + '</p>' : '') +
-    (CHEFMAIL ? '<p class="hinweis">Firma von ' + esc(CHEFMAIL) + '</p>' : '') +
-    '</div>'
-  );
+  return html`<div class="karte" id="eRolle"><h2>Deine Rolle: ${rollenName(ROLLE)}</h2>${r && html`<p>${r.text}</p>`}${
+    CHEFMAIL && html`<p class="hinweis">Firma von ${CHEFMAIL}</p>`
+  }</div>`;
 }
 
-function firmaAbschnitt(): string {
+function firmaAbschnitt(): Html {
   const s = E();
   const jahr = new Date().getFullYear();
-  let h = '<p class="hinweis">Stehen oben auf jeder exportierten Materialliste und in den E-Mails an deine Kunden.</p>';
-  h += firmaFeld(0) + firmaFeld(1) + firmaFeld(2);
-  h += paar(firmaFeld(3), firmaFeld(4));
-  h += paar(firmaFeld(5), firmaFeld(6));
-  h += paar(firmaFeld(7), firmaFeld(8));
-  h += '<p class="hinweis alarm" id="eIbanInfo" hidden></p>';
-  h += paar(firmaFeld(9), firmaFeld(10));
   const ziel = text(s.zahlungsziel).trim() || '14';
-  h +=
-    '<div class="drei">' +
-    feld('eRePre', 'Rechnungs-Nr. Anfang', s.rechnungPrefix, 'text', platzhalter('RE-' + jahr + '-')) +
-    feld('eReNr', 'Letzte Nummer', Number(s.rechnungNr) || 0, 'text', ' inputmode="numeric"') +
-    '<label class="f">Zahlungsziel<span class="einh"><input type="text" id="eZiel" inputmode="numeric" value="' + esc(ziel) +
-    '"><i>Tage</i></span></label>' +
-    '</div>';
-  h += '<p class="hinweis">Kommst du von einem anderen Programm, trag die letzte vergebene Rechnungsnummer ein, dann geht es lückenlos weiter.</p>';
-  h += haken('eKlein', 'Kleinunternehmer nach § 19 UStG (Angebote ohne MwSt.)', s.klein === true);
+  const h = html`<p class="hinweis">Stehen oben auf jeder exportierten Materialliste und in den E-Mails an deine Kunden.</p>${firmaFeld(0)}${firmaFeld(1)}${firmaFeld(2)}${
+    paar(firmaFeld(3), firmaFeld(4))
+  }${paar(firmaFeld(5), firmaFeld(6))}${paar(firmaFeld(7), firmaFeld(8))}<p class="hinweis alarm" id="eIbanInfo" hidden></p>${paar(firmaFeld(9), firmaFeld(10))}<div class="drei">${
+    feld('eRePre', 'Rechnungs-Nr. Anfang', s.rechnungPrefix, 'text', platzhalter('RE-' + jahr + '-'))
+  }${feld('eReNr', 'Letzte Nummer', Number(s.rechnungNr) || 0, 'text', html` inputmode="numeric"`)}<label class="f">Zahlungsziel<span class="einh"><input type="text" id="eZiel" inputmode="numeric" value="${
+    ziel
+  }"><i>Tage</i></span></label></div><p class="hinweis">Kommst du von einem anderen Programm, trag die letzte vergebene Rechnungsnummer ein, dann geht es lückenlos weiter.</p>${
+    haken('eKlein', 'Kleinunternehmer nach § 19 UStG (Angebote ohne MwSt.)', s.klein === true)
+  }`;
   return abschnitt('eFirmaKarte', 'Firmendaten', 'Name, Adresse, Telefon fürs PDF', h, true);
 }
 
-function waAbschnitt(): string {
+function waAbschnitt(): Html {
   const s = E();
   const ph = text(s.tel).trim() || 'z. B. 0176 …';
-  const h = '<p class="hinweis">Deine Nummer, damit Kunden dich direkt erreichen.</p>' +
-    feld('eWa', 'WhatsApp-Nummer', s.wa, 'tel', platzhalter(ph));
+  const h = html`<p class="hinweis">Deine Nummer, damit Kunden dich direkt erreichen.</p>${feld('eWa', 'WhatsApp-Nummer', s.wa, 'tel', platzhalter(ph))}`;
   return abschnitt('eWaKarte', 'WhatsApp', 'Deine Nummer für Kunden', h);
 }
 
-function ratenAbschnitt(): string {
+function ratenAbschnitt(): Html {
   const rates = E().rates && typeof E().rates === 'object' ? (E().rates as Record<string, unknown>) : {};
-  let h = '<p class="hinweis">Damit rechnet die App. Stimmt ein Wert bei deinem Material nicht, trag den Wert vom Gebinde oder technischen Merkblatt ein. Leer lassen = Standard.</p>';
-  for (const r of RATES) {
+  const zeilen = RATES.map((r) => {
     const v = Object.prototype.hasOwnProperty.call(rates, r.id) ? text(rates[r.id]) : '';
     const d = rateZahl(r.def);
-    h +=
-      '<div class="rate"><div class="rateT"><b>' + esc(r.label) + '</b><small>Standard ' + esc(d) + ' ' + esc(r.unit) + '. ' +
-      esc(r.hint) + '</small></div><span class="einh' + (v ? ' geaendert' : '') + '"><input type="text" inputmode="decimal" id="rate_' +
-      esc(r.id) + '" data-rate="' + esc(r.id) + '" value="' + esc(v) + '" placeholder="' + esc(d) + '" aria-label="' + esc(r.label) +
-      '"><i>' + esc(r.unit) + '</i></span></div>';
-  }
-  h += '<button type="button" class="link" id="eRateReset">Alle auf Standard zurücksetzen</button>';
+    return html`<div class="rate"><div class="rateT"><b>${r.label}</b><small>Standard ${d} ${r.unit}. ${r.hint}</small></div><span class="einh${
+      v && html` geaendert`
+    }"><input type="text" inputmode="decimal" id="${'rate_' + r.id}" data-rate="${r.id}" value="${v}" placeholder="${d}" aria-label="${r.label}"><i>${r.unit}</i></span></div>`;
+  });
+  const h = html`<p class="hinweis">Damit rechnet die App. Stimmt ein Wert bei deinem Material nicht, trag den Wert vom Gebinde oder technischen Merkblatt ein. Leer lassen = Standard.</p>${zeilen}<button type="button" class="link" id="eRateReset">Alle auf Standard zurücksetzen</button>`;
   return abschnitt('eRatenKarte', 'Verbrauchswerte', 'Eigene Werte statt Richtwerte', h);
 }
 
-function appAbschnitt(): string {
+function appAbschnitt(): Html {
   const s = E();
   const min = autoAusMin();
-  let h = haken('eSplash', 'Startanimation zeigen', s.splash !== false);
-  h += haken('eKiWand', 'KI erkennt Türen und Fenster auf Wandfotos (Foto geht an Anthropic)', s.kiWand === true);
-  h += haken('eEan', 'Gescannte Barcodes für alle Nutzer hinterlegen (nur Bezeichnung, Marke und Einheit, keine Preise)', s.eanTeilen === true);
-  h += '<label class="f">Automatisch abmelden<select id="eAuto">' +
-    AUTO_AUS.map(([v, t]) => '<option value="' + v + '"' + (v === min ? ' selected' : '') + '>' + esc(t) + '</option>').join('') +
-    '</select></label>';
-  h += '<p class="hinweis">Wenn du die App länger nicht benutzt, wird abgemeldet. Die Listen bleiben in deinem Konto.</p>';
+  const h = html`${haken('eSplash', 'Startanimation zeigen', s.splash !== false)}${
+    haken('eKiWand', 'KI erkennt Türen und Fenster auf Wandfotos (Foto geht an Anthropic)', s.kiWand === true)
+  }${haken('eEan', 'Gescannte Barcodes für alle Nutzer hinterlegen (nur Bezeichnung, Marke und Einheit, keine Preise)', s.eanTeilen === true)}<label class="f">Automatisch abmelden<select id="eAuto">${AUTO_AUS.map(
+    ([v, t]) => html`<option value="${v}"${v === min && html` selected`}>${t}</option>`,
+  )}</select></label><p class="hinweis">Wenn du die App länger nicht benutzt, wird abgemeldet. Die Listen bleiben in deinem Konto.</p>`;
   return abschnitt('eAppKarte', 'App', 'Startanimation, automatisch abmelden', h);
 }
 
-function backupAbschnitt(): string {
+function backupAbschnitt(): Html {
   const h = '<p class="hinweis">Alle Listen als Datei sichern, zum Beispiel vor einem Handywechsel.</p>' +
     '<div class="knoepfe"><button type="button" class="btn" id="eBack">Backup speichern</button>' +
     '<button type="button" class="btn" id="eLoad">Backup laden</button>' +
@@ -241,7 +209,7 @@ function backupAbschnitt(): string {
   return abschnitt('eBackupKarte', 'Backup', 'Alles sichern oder zurückholen', h);
 }
 
-function rechtAbschnitt(): string {
+function rechtAbschnitt(): Html {
   const h = '<div class="knoepfe"><button type="button" class="btn" id="eDatenschutz">Datenschutzerklärung</button>' +
     '<button type="button" class="btn" id="eImpressum">Impressum</button>' +
     '<button type="button" class="btn" id="eNutzung">Nutzungsbedingungen</button></div>' +
@@ -251,27 +219,15 @@ function rechtAbschnitt(): string {
 
 /** The whole content of the settings screen for the current role and account. */
 export function einstHTML(): string {
-  let h = '';
   const konto = wolkeMoeglich();
   const inhaber = istInhaber();
-  if (konto) {
-    h += kontoKarte();
-    if (inhaber) h += kryptoKarteHTML();
-    if (USER) h += rolleKarte();
-  }
-  if (inhaber) {
-    h += firmaAbschnitt();
-    h += mailEinstHTML();
-    h += waAbschnitt();
-    h += designEinstHTML();
-    h += ratenAbschnitt();
-  } else {
-    h += '<div class="karte"><p>Firmendaten, Verbrauchswerte und E-Mail-Versand stellt dein Chef ein.</p></div>';
-  }
-  h += appAbschnitt();
-  if (inhaber) h += backupAbschnitt();
-  h += rechtAbschnitt();
-  return h;
+  return String(
+    html`${konto && html`${kontoKarte()}${inhaber && roh(kryptoKarteHTML())}${USER && rolleKarte()}`}${
+      inhaber
+        ? html`${firmaAbschnitt()}${roh(mailEinstHTML())}${waAbschnitt()}${roh(designEinstHTML())}${ratenAbschnitt()}`
+        : html`<div class="karte"><p>Firmendaten, Verbrauchswerte und E-Mail-Versand stellt dein Chef ein.</p></div>`
+    }${appAbschnitt()}${inhaber && backupAbschnitt()}${rechtAbschnitt()}`,
+  );
 }
 
 function klick(id: string, f: () => void): void {
