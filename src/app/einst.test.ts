@@ -230,6 +230,13 @@ describe('Firmendaten und Nummern', () => {
     expect(el('eIbanInfo').textContent).toBe(BIC_TEXT);
     expect(S().bic).toBe('COBADEFFX');
   });
+
+  it('der Hinweis steht direkt nach dem IBAN-Feld, vor BIC', () => {
+    zeigen();
+    const felder = [...document.querySelectorAll('#eIban, #eIbanInfo, #eBic, #eBank')].map((e) => e.id);
+    expect(felder).toEqual(['eIban', 'eIbanInfo', 'eBic', 'eBank']);
+    expect(el('eIban').closest('label')!.nextElementSibling).toBe(el('eIbanInfo'));
+  });
 });
 
 describe('Verbrauchswerte', () => {

@@ -158,9 +158,10 @@ function firmaAbschnitt(): Html {
   const s = E();
   const jahr = new Date().getFullYear();
   const ziel = text(s.zahlungsziel).trim() || '14';
+  // the IBAN hint stands right under the IBAN, in its column
   const h = html`<p class="hinweis">Stehen oben auf jeder exportierten Materialliste und in den E-Mails an deine Kunden.</p>${firmaFeld(0)}${firmaFeld(1)}${firmaFeld(2)}${
     paar(firmaFeld(3), firmaFeld(4))
-  }${paar(firmaFeld(5), firmaFeld(6))}${paar(firmaFeld(7), firmaFeld(8))}<p class="hinweis alarm" id="eIbanInfo" hidden></p>${paar(firmaFeld(9), firmaFeld(10))}<div class="drei">${
+  }${paar(firmaFeld(5), firmaFeld(6))}<div class="zwei oben"><div>${firmaFeld(7)}<p class="hinweis alarm" id="eIbanInfo" hidden></p></div>${firmaFeld(8)}</div>${paar(firmaFeld(9), firmaFeld(10))}<div class="drei">${
     feld('eRePre', 'Rechnungs-Nr. Anfang', s.rechnungPrefix, 'text', platzhalter('RE-' + jahr + '-'))
   }${feld('eReNr', 'Letzte Nummer', Number(s.rechnungNr) || 0, 'text', html` inputmode="numeric"`)}<label class="f">Zahlungsziel<span class="einh"><input type="text" id="eZiel" inputmode="numeric" value="${
     ziel

@@ -274,6 +274,8 @@ describe('pdfRiss', () => {
       text(t: string, x: number, y: number, o?: { align?: string }) {
         texte.push({ t, x, y, o });
       },
+      getTextWidth: (t: string) => t.length * 1.4,
+      getFontSize: () => 8,
     };
     return { doc: doc as never, striche, texte };
   }
@@ -302,5 +304,35 @@ describe('pdfRiss', () => {
     const leer = aufnehmen();
     pdfRiss(leer.doc, raum('F', '', ''), 0, 0, 53, 34, INK as never, GOLD as never, [9, 9, 9] as never);
     expect(leer.striche.length + leer.texte.length).toBe(0);
+  });
+
+  it.each([
+    ['L', { form: 'l', l: '5,20', b: '4,00', l2: '1,40', b2: '1,20' }],
+    ['L mit großer Aussparung', { form: 'l', l: '4,00', b: '4,00', l2: '3,50', b2: '3,50' }],
+    ['U', { form: 'u', l: '6,00', b: '4,00', l2: '2,00', b2: '1,50' }],
+    ['T', { form: 't', l: '6,00', b: '4,00', l2: '1,50', b2: '1,50' }],
+  ])('%s-Raum: keine Maßbeschriftung deckt eine andere', (_n, f) => {
+    for (const [w, h] of [[53.33, 34], [160, 100]]) {
+      const doc = new jsPDF({ unit: 'mm', format: 'a4' });
+      const kaesten: { t: string; x0: number; x1: number; y0: number; y1: number }[] = [];
+      const zeichnen = doc.text.bind(doc);
+      (doc as unknown as { text: unknown }).text = (t: string, x: number, y: number, o?: { align?: string }) => {
+        const tw = doc.getTextWidth(t);
+        const th = (doc.getFontSize() * 25.4) / 72 * 0.72;
+        const x0 = o?.align === 'right' ? x - tw : o?.align === 'center' ? x - tw / 2 : x;
+        kaesten.push({ t, x0, x1: x0 + tw, y0: y - th, y1: y });
+        return zeichnen(t, x, y, o);
+      };
+      const r = raum('R', f.l, f.b, f as Partial<Raum>);
+      pdfRiss(doc, r, 0, 0, w, h, [0, 0, 0], [1, 1, 1], [2, 2, 2]);
+      expect(kaesten).toHaveLength(rissUmriss(r)!.length);
+      const decken: string[] = [];
+      kaesten.forEach((a, i) =>
+        kaesten.slice(i + 1).forEach((b) => {
+          if (a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1) decken.push(a.t + ' / ' + b.t);
+        }),
+      );
+      expect([w, decken]).toEqual([w, []]);
+    }
   });
 });

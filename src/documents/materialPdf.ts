@@ -154,6 +154,72 @@ function laenge2(v: number): string {
   return (Math.round(v * 100) / 100).toFixed(2).replace('.', ',');
 }
 
+interface Kasten {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+function innen(p: [number, number], ecken: [number, number][]): boolean {
+  let drin = false;
+  for (let i = 0, j = ecken.length - 1; i < ecken.length; j = i++) {
+    const [xi, yi] = ecken[i];
+    const [xj, yj] = ecken[j];
+    if (yi > p[1] !== yj > p[1] && p[0] < ((xj - xi) * (p[1] - yi)) / (yj - yi) + xi) drin = !drin;
+  }
+  return drin;
+}
+
+/**
+ * A wall's length beside the wall on the side away from the floor (in an
+ * L-room's notch too); when that spot is taken by another label it slides
+ * along the wall, then further out.
+ */
+function beschriften(doc: PdfDok, text: string, A: [number, number], B: [number, number], ecken: [number, number][], belegt: Kasten[]): void {
+  const dx = B[0] - A[0];
+  const dy = B[1] - A[1];
+  const l = Math.hypot(dx, dy);
+  const ux = dx / l;
+  const uy = dy / l;
+  const mx = (A[0] + B[0]) / 2;
+  const my = (A[1] + B[1]) / 2;
+  let nx = uy;
+  let ny = -ux;
+  if (innen([mx + nx * 0.4, my + ny * 0.4], ecken)) {
+    nx = -nx;
+    ny = -ny;
+  }
+  const tw = doc.getTextWidth(text);
+  const th = (doc.getFontSize() * 25.4) / 72 * 0.72;
+  const senkrecht = Math.abs(dx) < 0.6;
+  // box of the label at the wall's middle, pushed out by k steps and along by s
+  const kasten = (k: number, s: number): Kasten => {
+    if (senkrecht) {
+      const x0 = nx < 0 ? mx - 1.5 - tw - k * (th + 0.8) : mx + 1.5 + k * (th + 0.8);
+      const yb = my + 1 + s;
+      return { x0, x1: x0 + tw, y0: yb - th, y1: yb };
+    }
+    const yb = (ny < 0 ? my - 1.2 - k * (th + 0.8) : my + 2.6 + k * (th + 0.8)) + 0;
+    const x0 = mx - tw / 2 + s;
+    return { x0, x1: x0 + tw, y0: yb - th, y1: yb };
+  };
+  const frei = (b: Kasten) => belegt.every((a) => !(a.x0 < b.x1 + 0.3 && b.x0 < a.x1 + 0.3 && a.y0 < b.y1 + 0.3 && b.y0 < a.y1 + 0.3));
+  const schritt = senkrecht ? th + 0.8 : tw / 2 + 0.8;
+  let wahl = kasten(0, 0);
+  suche: for (const k of [0, 1, 2]) {
+    for (const s of [0, 1, -1, 2, -2].map((f) => f * schritt)) {
+      const b = kasten(k, s);
+      if (frei(b)) {
+        wahl = b;
+        break suche;
+      }
+    }
+  }
+  belegt.push(wahl);
+  doc.text(text, wahl.x0, wahl.y1);
+}
+
 export function pdfRiss(
   doc: PdfDok,
   room: Raum,
@@ -191,6 +257,8 @@ export function pdfRiss(
     waende = [];
   }
   const n = ecken.length;
+  // the label boxes placed so far: a later label moves aside instead of covering one
+  const belegt: Kasten[] = [];
   for (let i = 0; i < n; i++) {
     const A = ecken[i];
     const B = ecken[(i + 1) % n];
@@ -237,15 +305,7 @@ export function pdfRiss(
     }
     const len = L > 0 ? L : Math.hypot(pts[(i + 1) % n][0] - pts[i][0], pts[(i + 1) % n][1] - pts[i][1]);
     schrift(doc, 'normal', w > 120 ? 8.5 : 6, GRAU_);
-    const mx = (A[0] + B[0]) / 2;
-    const my = (A[1] + B[1]) / 2;
-    const text = laenge2(len) + ' m';
-    if (Math.abs(dx) < 0.6) {
-      if (mx < ox + bw / 2) doc.text(text, mx - 1.5, my + 1, { align: 'right' });
-      else doc.text(text, mx + 1.5, my + 1);
-    } else {
-      doc.text(text, mx, my < oy + bh / 2 ? my - 1.2 : my + 2.6, { align: 'center' });
-    }
+    if (gezeichnet > 0) beschriften(doc, laenge2(len) + ' m', A, B, ecken, belegt);
   }
   doc.setDrawColor(...FUSSLINIE);
   doc.setLineWidth(0.2);
