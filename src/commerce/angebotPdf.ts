@@ -3,7 +3,7 @@
 // checksum, the customer's order with signature).
 
 import { deDatum, euro, fmt, geld, heute, num0, p2 } from '../app/helfer';
-import { einst, GRAU, pdfAkzentLinie, pdfBrief, pdfFuss, pdfKopfFarbe, TINTE, type PdfDok, type Rgb } from '../documents/dienste';
+import { einst, GRAU, pdfAkzentLinie, pdfBrief, pdfFuss, pdfKopfFarbe, pdfZeilen, TINTE, type PdfDok, type Rgb } from '../documents/dienste';
 import type { Projekt } from '../projects/typen';
 import { angebotRechnen, type Angebot, type Angebotsergebnis, type Angebotszeile } from './angebot';
 
@@ -284,19 +284,25 @@ function angebotDokument(L: Projekt): PdfDok {
   schrift(doc, 'normal', 8, GRAU);
   doc.text('Angebot für', M, l.y);
   l.y += 5;
+  // long names and addresses wrap, a few lines at most
   schrift(doc, 'bold', 12, TINTE);
-  doc.text(kunde, M, l.y);
-  l.y += 5;
+  for (const t of pdfZeilen(doc, kunde, PW - 2 * M, 3)) {
+    doc.text(t, M, l.y);
+    l.y += 5;
+  }
   if (adresse) {
     schrift(doc, 'normal', 10, TINTE);
-    doc.text('Objekt: ' + adresse, M, l.y);
-    l.y += 5;
+    for (const t of pdfZeilen(doc, 'Objekt: ' + adresse, PW - 2 * M, 3)) {
+      doc.text(t, M, l.y);
+      l.y += 5;
+    }
   }
   l.y += 6;
   schrift(doc, 'bold', 12, TINTE);
   const betreff = (entwurf ? 'Angebotsentwurf' : 'Angebot ' + nr) + (adresse ? ' – ' + adresse : '');
-  doc.text(betreff, M, l.y);
-  l.y += 7;
+  const bz = pdfZeilen(doc, betreff, PW - 2 * M, 2);
+  bz.forEach((t, i) => doc.text(t, M, l.y + i * 5.5));
+  l.y += 7 + (bz.length - 1) * 5.5;
   schrift(doc, 'normal', 10, TINTE);
   textBlock(l, doc.splitTextToSize('Guten Tag,\n\n' + text(a.einl), 174), M, 4.6, 4, 4);
 

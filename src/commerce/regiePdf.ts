@@ -1,7 +1,7 @@
 // The time-and-material report as a PDF on the common letterhead: the entry
 // table, the total, optionally the amount, and the signature boxes.
 import { deDatum, euro, fmt, heute, num0 } from '../app/helfer';
-import { GRAU, TINTE, einst, pdfBrief, pdfFuss, pdfKopfFarbe, type PdfDok, type Rgb } from '../documents/dienste';
+import { GRAU, TINTE, einst, pdfBrief, pdfFuss, pdfKopfFarbe, pdfZeilen, type PdfDok, type Rgb } from '../documents/dienste';
 import type { Projekt } from '../projects/typen';
 import { regieDaten, regieSatz, regieSortiert, regieSumme, sigVeraltet, sigZeit } from './regie';
 
@@ -38,13 +38,17 @@ export function pdfRegie(L: Projekt): Blob {
   doc.text('Auftraggeber / Baustelle', M, y);
   y += 5;
   schrift(doc, 'bold', 12);
-  doc.text(kunde, M, y);
-  y += 5;
+  for (const t of pdfZeilen(doc, kunde, PW - 2 * M, 3)) {
+    doc.text(t, M, y);
+    y += 5;
+  }
   const adr = String(L.adresse ?? '').trim();
   if (adr) {
     schrift(doc, 'normal', 10);
-    doc.text(adr.replace(/\s*\n\s*/g, ', '), M, y);
-    y += 5;
+    for (const t of pdfZeilen(doc, adr.replace(/\s*\n\s*/g, ', '), PW - 2 * M, 3)) {
+      doc.text(t, M, y);
+      y += 5;
+    }
   }
   y += 6;
 

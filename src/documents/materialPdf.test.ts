@@ -321,7 +321,7 @@ describe('pdfRiss', () => {
         const th = (doc.getFontSize() * 25.4) / 72 * 0.72;
         const x0 = o?.align === 'right' ? x - tw : o?.align === 'center' ? x - tw / 2 : x;
         kaesten.push({ t, x0, x1: x0 + tw, y0: y - th, y1: y });
-        return zeichnen(t, x, y, o);
+        return zeichnen(t, x, y, o as never);
       };
       const r = raum('R', f.l, f.b, f as Partial<Raum>);
       pdfRiss(doc, r, 0, 0, w, h, [0, 0, 0], [1, 1, 1], [2, 2, 2]);
