@@ -3,7 +3,7 @@
 // files named by their content hash may be kept for a year; text files go out
 // compressed when the browser accepts it.
 import { createHash } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -26,7 +26,7 @@ const TYPES: Record<string, string> = {
 const KOMPRIMIERBAR = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.map', '.txt', '.ico']);
 /** Below this a compressed answer saves less than its overhead. */
 const KLEIN = 1024;
-/** Files above this are sent as they are rather than held compressed in memory. */
+/** Files above this are streamed from disk as they are, not held in memory. */
 const GROSS = 32 * 1024 * 1024;
 
 /** Names the build gives by content hash ("app.3f9c0a1b2d.js"): they never change. */
@@ -110,6 +110,7 @@ export function serveStatic(wwwDir: string, req: IncomingMessage, res: ServerRes
     return false;
   }
   if (!st.isFile()) return false;
+  if (st.size > GROSS) return gross(datei, st.size, st.mtimeMs, req, res);
   let e: Eintrag;
   try {
     e = eintrag(datei, st.mtimeMs, st.size);
@@ -117,7 +118,7 @@ export function serveStatic(wwwDir: string, req: IncomingMessage, res: ServerRes
     return false;
   }
   const endung = extname(datei);
-  const komprimierbar = KOMPRIMIERBAR.has(endung) && e.size >= KLEIN && e.size <= GROSS;
+  const komprimierbar = KOMPRIMIERBAR.has(endung) && e.size >= KLEIN;
   const art = komprimierbar ? kodierungWaehlen(req.headers['accept-encoding']) : null;
   const kopf: Record<string, string | number> = {
     'content-type': TYPES[endung] ?? 'application/octet-stream',
@@ -151,5 +152,27 @@ export function serveStatic(wwwDir: string, req: IncomingMessage, res: ServerRes
   kopf['content-length'] = body.length;
   res.writeHead(200, kopf);
   res.end(req.method === 'HEAD' ? undefined : body);
+  return true;
+}
+
+// a file too large to hold: its tag from size and time, sent as it is
+function gross(datei: string, size: number, mtimeMs: number, req: IncomingMessage, res: ServerResponse): boolean {
+  const etag = 'g' + size.toString(36) + '-' + Math.floor(mtimeMs).toString(36);
+  const kopf: Record<string, string | number> = {
+    'content-type': TYPES[extname(datei)] ?? 'application/octet-stream',
+    'cache-control': HASH_NAME.test(datei) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'x-content-type-options': 'nosniff',
+    etag: '"' + etag + '"',
+  };
+  const inm = req.headers['if-none-match'];
+  if (passt(Array.isArray(inm) ? inm.join(',') : inm, etag)) {
+    delete kopf['content-type'];
+    res.writeHead(304, kopf).end();
+    return true;
+  }
+  kopf['content-length'] = size;
+  res.writeHead(200, kopf);
+  if (req.method === 'HEAD') res.end();
+  else createReadStream(datei).pipe(res);
   return true;
 }

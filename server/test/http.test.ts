@@ -213,6 +213,13 @@ describe('static files: validators, long caching and compression', () => {
     expect(danach.body.toString()).toBe(skript + '// noch neuer\n');
     expect(danach.kopf.etag).not.toBe(neu.kopf.etag);
   });
+
+  it('streams a file too large to hold in memory as it is, with a tag of its own', async () => {
+    writeFileSync(join(s.dataDir, 'www', 'vendor', 'riesig.js'), Buffer.alloc(33 * 1024 * 1024, 0x61));
+    const r = await holen('/vendor/riesig.js', { 'accept-encoding': 'br' });
+    expect([r.status, r.kopf['content-encoding'], r.body.length]).toEqual([200, undefined, 33 * 1024 * 1024]);
+    expect((await holen('/vendor/riesig.js', { 'if-none-match': String(r.kopf.etag) })).status).toBe(304);
+  });
 });
 
 describe("the operator's provider and support data", () => {
