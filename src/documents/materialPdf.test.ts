@@ -125,6 +125,14 @@ describe('material-list PDF', () => {
     expect(t).toContain('Keine Positionen.');
   });
 
+  it('names a job left out for a measure beyond the bound, the other rooms keep their material', async () => {
+    const halle = raum('Halle', '2000000', '3,00');
+    const t = (await lesen(projekt({ rooms: [halle, raum('Bad')] }))).text;
+    expect(t).toContain('Nicht berechnet: Halle, Streichen (2.000.000 × 3 × 2,5 m). Bodenfläche 6.000.000 qm liegt über der Grenze von');
+    expect(t).toContain('Dispersionsfarbe');
+    expect((await lesen(projekt())).text).not.toContain('Nicht berechnet');
+  });
+
   it('per room: one section per room with items, numbering restarting, own items under "Allgemein"', async () => {
     einstellen({ ansicht: 'raum' });
     const L = projekt({

@@ -5,7 +5,7 @@ import { deDatum, fehlerText, fmt, num, toast } from '../app/helfer';
 import type { Projekt, Raum } from '../projects/typen';
 import { oefPos, raumGeo, raumWaende, rissPunkte } from '../projects/dienste';
 import { ensureWalls } from '../projects/dienste';
-import { einheit, nachRaum, positionen, raumGruppen, raumJobs, raumText } from '../projects/dienste';
+import { ausgelassen, einheit, nachRaum, positionen, raumGruppen, raumJobs, raumText } from '../projects/dienste';
 import {
   FUSSLINIE,
   GRAU,
@@ -30,6 +30,8 @@ import {
 import { dateiSpeichern } from './datei';
 
 const M = 16;
+/** the colour of a warning line */
+const ALARM: Rgb = [192, 57, 43];
 const UNTEN = 275;
 const TABELLE_B = 178;
 const ZEBRA: Rgb = [247, 246, 241];
@@ -383,6 +385,21 @@ export function pdfDoc(L: Projekt): PdfDok | null {
     }
   }
   b.y += 5;
+
+  // a job left out for a measure beyond any room says so, as on the screen
+  const aus = ausgelassen(rooms);
+  if (aus.length) {
+    schrift(doc, 'bold', 9.5, ALARM);
+    for (const x of aus) {
+      for (const t of pdfZeilen(doc, 'Nicht berechnet: ' + x.raum + ', ' + x.arbeit + ' (' + x.masse + '). ' + x.grund + '.', 194 - M, 3)) {
+        platz(b, 4.6);
+        schrift(doc, 'bold', 9.5, ALARM);
+        doc.text(t, M, b.y);
+        b.y += 4.6;
+      }
+    }
+    b.y += 4;
+  }
 
   // rooms
   if (rooms.length) {
