@@ -2,8 +2,8 @@
 // the cards for projects, orders, team and warehouse. Every figure is computed
 // afresh on each drawing; nothing here is stored except the tour mark.
 import { erweiterbar } from './erweiterbar';
-import { $, VERSION, esc, euro, kopie, num0, toast } from './helfer';
-import { ico } from './icons';
+import { $, VERSION, euro, kopie, num0, toast } from './helfer';
+import { html, icon, roh, type Html } from './html';
 import { DB, entwurfAktiv, setCur, setDirty, sichern, starteNeu } from './speicher';
 import { baustellenName, darfKosten, darfLager, istChef } from './rollen';
 import { SCR, geh, kopf, setStapel, setTabs, zeichne, type Parameter } from './shell';
@@ -215,141 +215,69 @@ export function initialen(name: unknown): string {
 
 // ---- Markup ----
 
-function kopfZeile(titel: string, link = '', ziel = '', extra = ''): string {
-  return (
-    '<div class="kKopf"><h2>' +
-    esc(titel) +
-    '</h2>' +
-    extra +
-    (link ? '<button type="button" class="kLink" data-ziel="' + esc(ziel) + '">' + esc(link) + ' ›</button>' : '') +
-    '</div>'
-  );
+const kl = (k: string) => (k ? ' ' + k : '');
+
+function kopfZeile(titel: string, link = '', ziel = '', extra: Html | '' = ''): Html {
+  return html`<div class="kKopf"><h2>${titel}</h2>${extra}${link && html`<button type="button" class="kLink" data-ziel="${ziel}">${link} ›</button>`}</div>`;
 }
 
-function zahlKnopf(zahl: number, wort: string, ziel: string, kl = ''): string {
-  return (
-    '<button type="button" class="dZahl' +
-    (kl ? ' ' + kl : '') +
-    '" data-ziel="' +
-    esc(ziel) +
-    '"><b>' +
-    zahl +
-    '</b><small>' +
-    esc(wort) +
-    '</small></button>'
-  );
+function zahlKnopf(zahl: number, wort: string, ziel: string, k = ''): Html {
+  return html`<button type="button" class="dZahl${kl(k)}" data-ziel="${ziel}"><b>${zahl}</b><small>${wort}</small></button>`;
 }
 
-function kachel(label: string, wert: string, sub: string, ziel: string, icon: string, kl = ''): string {
-  return (
-    '<button type="button" class="dKachel' +
-    (kl ? ' ' + kl : '') +
-    '" data-ziel="' +
-    esc(ziel) +
-    '">' +
-    ico(icon) +
-    '<small>' +
-    esc(label) +
-    '</small><b>' +
-    esc(wert) +
-    '</b><small>' +
-    esc(sub) +
-    '</small></button>'
-  );
+function kachel(label: string, wert: string, sub: string, ziel: string, ic: string, k = ''): Html {
+  return html`<button type="button" class="dKachel${kl(k)}" data-ziel="${ziel}">${icon(ic)}<small>${label}</small><b>${wert}</b><small>${sub}</small></button>`;
 }
 
-function menuKnopf(id: string, icon: string, titel: string, sub: string, kl = '', subKl = ''): string {
-  return (
-    '<button type="button" class="menuKnopf' +
-    (kl ? ' ' + kl : '') +
-    '" id="' +
-    id +
-    '">' +
-    ico(icon) +
-    '<span><b>' +
-    esc(titel) +
-    '</b><small' +
-    (subKl ? ' class="' + subKl + '"' : '') +
-    '>' +
-    esc(sub) +
-    '</small></span><i class="pfeil">›</i></button>'
-  );
+function menuKnopf(id: string, ic: string, titel: string, sub: string, k = '', subKl = ''): Html {
+  return html`<button type="button" class="menuKnopf${kl(k)}" id="${id}">${icon(ic)}<span><b>${titel}</b><small${
+    subKl && html` class="${subKl}"`
+  }>${sub}</small></span><i class="pfeil">›</i></button>`;
 }
 
-function schnellKnopf(id: string, icon: string, text: string): string {
-  return '<button type="button" class="btn dAktion" id="' + id + '">' + ico(icon) + esc(text) + '</button>';
+function schnellKnopf(id: string, ic: string, text: string): Html {
+  return html`<button type="button" class="btn dAktion" id="${id}">${icon(ic)}${text}</button>`;
 }
 
-function gruesseHTML(Z: Dashboardzahlen, F: Finanzlage | null, jetzt: Date): string {
-  return (
-    '<section class="dGruss"><small class="dDatum">' +
-    esc(langDatum(jetzt)) +
-    '</small><h2>' +
-    esc(gruss(jetzt)) +
-    '</h2><p class="dLage">' +
-    esc(lageText(Z, F)) +
-    '</p><div class="knoepfe dAktionen">' +
-    schnellKnopf('dNeu', 'plus', 'Projekt') +
-    schnellKnopf('dAuf', 'send', 'Auftrag') +
-    (darfKosten() ? schnellKnopf('dRe', 'receipt', 'Rechnung') : '') +
-    schnellKnopf('dMat', 'package', 'Material') +
-    '</div></section>'
-  );
+function gruesseHTML(Z: Dashboardzahlen, F: Finanzlage | null, jetzt: Date): Html {
+  return html`<section class="dGruss"><small class="dDatum">${langDatum(jetzt)}</small><h2>${gruss(jetzt)}</h2><p class="dLage">${
+    lageText(Z, F)
+  }</p><div class="knoepfe dAktionen">${schnellKnopf('dNeu', 'plus', 'Projekt')}${schnellKnopf('dAuf', 'send', 'Auftrag')}${
+    darfKosten() && schnellKnopf('dRe', 'receipt', 'Rechnung')
+  }${schnellKnopf('dMat', 'package', 'Material')}</div></section>`;
 }
 
-function kachelnHTML(F: Finanzlage, jetzt: Date): string {
+function kachelnHTML(F: Finanzlage, jetzt: Date): Html {
   const summe = F.ueber.b + F.woche.b + F.monat.b + F.spaeter.b;
   const n = F.offen.length;
   const quote = F.quote === null ? '–' : F.quote + ' %';
-  return (
-    '<div class="dKacheln">' +
-    kachel('Offene Forderungen', euro(summe), zahlwort(n, ' Rechnung', ' Rechnungen'), 'rechnungen:offen', 'wallet') +
-    kachel(
-      'Überfällig',
-      euro(F.ueber.b),
-      F.ueber.alt ? 'älteste seit ' + kurzDatum(F.ueber.alt) : 'nichts überfällig',
-      'rechnungen:ueber',
-      'triangle-alert',
-      F.ueber.b !== 0 ? 'alarm' : '',
-    ) +
-    kachel('Angebote offen', euro(F.an.final.b), F.an.final.n + ' offen · Quote ' + quote, 'angebote', 'file-signature') +
-    kachel(
-      'Eingang ' + MONATE[jetzt.getMonth()],
-      euro(F.eingangMonat),
-      'Vormonat ' + euro(F.eingangVormonat),
-      'finanzen',
-      'banknote',
-      'gut',
-    ) +
-    '</div>'
-  );
+  return html`<div class="dKacheln">${kachel('Offene Forderungen', euro(summe), zahlwort(n, ' Rechnung', ' Rechnungen'), 'rechnungen:offen', 'wallet')}${kachel(
+    'Überfällig',
+    euro(F.ueber.b),
+    F.ueber.alt ? 'älteste seit ' + kurzDatum(F.ueber.alt) : 'nichts überfällig',
+    'rechnungen:ueber',
+    'triangle-alert',
+    F.ueber.b !== 0 ? 'alarm' : '',
+  )}${kachel('Angebote offen', euro(F.an.final.b), F.an.final.n + ' offen · Quote ' + quote, 'angebote', 'file-signature')}${kachel(
+    'Eingang ' + MONATE[jetzt.getMonth()],
+    euro(F.eingangMonat),
+    'Vormonat ' + euro(F.eingangVormonat),
+    'finanzen',
+    'banknote',
+    'gut',
+  )}</div>`;
 }
 
-function schnellZahl(n: number, text: string, ziel: string, icon: string, kl: string): string {
-  return (
-    '<button type="button" class="dSchnell' +
-    (kl ? ' ' + kl : '') +
-    '" data-ziel="' +
-    ziel +
-    '">' +
-    ico(icon) +
-    '<b>' +
-    n +
-    '</b> ' +
-    esc(text) +
-    '</button>'
-  );
+function schnellZahl(n: number, text: string, ziel: string, ic: string, k: string): Html {
+  return html`<button type="button" class="dSchnell${kl(k)}" data-ziel="${ziel}">${icon(ic)}<b>${n}</b> ${text}</button>`;
 }
 
-function schnellZahlenHTML(Z: Dashboardzahlen): string {
-  return (
-    '<div class="dSchnellReihe">' +
-    schnellZahl(Z.heuteAuf.length, 'Aufträge heute', 'auftraege:heute', 'clipboard-list', '') +
-    schnellZahl(Z.unterwegs, 'unterwegs', 'team', 'hard-hat', Z.unterwegs > 0 ? 'gut' : '') +
-    schnellZahl(Z.stundenPruefen, 'Stunden prüfen', 'teamStunden', 'timer', Z.stundenPruefen > 0 ? 'achtung' : '') +
-    (darfLager() ? schnellZahl(Z.knapp, 'Material knapp', 'lager', 'warehouse', Z.knapp > 0 ? 'alarm' : '') : '') +
-    '</div>'
-  );
+function schnellZahlenHTML(Z: Dashboardzahlen): Html {
+  return html`<div class="dSchnellReihe">${schnellZahl(Z.heuteAuf.length, 'Aufträge heute', 'auftraege:heute', 'clipboard-list', '')}${
+    schnellZahl(Z.unterwegs, 'unterwegs', 'team', 'hard-hat', Z.unterwegs > 0 ? 'gut' : '')
+  }${schnellZahl(Z.stundenPruefen, 'Stunden prüfen', 'teamStunden', 'timer', Z.stundenPruefen > 0 ? 'achtung' : '')}${
+    darfLager() && schnellZahl(Z.knapp, 'Material knapp', 'lager', 'warehouse', Z.knapp > 0 ? 'alarm' : '')
+  }</div>`;
 }
 
 function letzteNotiz(a: Auftrag): string {
@@ -358,41 +286,22 @@ function letzteNotiz(a: Auftrag): string {
   return n || (a.status === 'mangel' ? 'Mangel' : 'Rückfrage');
 }
 
-function meldungenHTML(Z: Dashboardzahlen): string {
+function meldungenHTML(Z: Dashboardzahlen): Html | '' {
   if (!Z.meldungen.length && !Z.pruefen.length) return '';
-  return (
-    '<div class="dMeldungen">' +
-    Z.meldungen
-      .map(
-        (a) =>
-          '<button type="button" class="menuKnopf alarm dMeldung" data-auftrag="' +
-          esc(a.id) +
-          '">' +
-          ico(a.status === 'mangel' ? 'triangle-alert' : 'circle-help') +
-          '<span><span><b>' +
-          esc(a.titel || 'Auftrag') +
-          '</b> · ' +
-          esc(letzteNotiz(a)) +
-          '</span></span></button>',
-      )
-      .join('') +
-    Z.pruefen
-      .map(
-        (a) =>
-          '<button type="button" class="menuKnopf dMeldung" data-auftrag="' +
-          esc(a.id) +
-          '">' +
-          ico('circle-check') +
-          '<span><span><b>' +
-          esc(a.titel || 'Auftrag') +
-          '</b> ist fertig, bitte prüfen</span></span></button>',
-      )
-      .join('') +
-    '</div>'
-  );
+  return html`<div class="dMeldungen">${Z.meldungen.map(
+    (a) =>
+      html`<button type="button" class="menuKnopf alarm dMeldung" data-auftrag="${a.id}">${icon(a.status === 'mangel' ? 'triangle-alert' : 'circle-help')}<span><span><b>${
+        a.titel || 'Auftrag'
+      }</b> · ${letzteNotiz(a)}</span></span></button>`,
+  )}${Z.pruefen.map(
+    (a) =>
+      html`<button type="button" class="menuKnopf dMeldung" data-auftrag="${a.id}">${icon('circle-check')}<span><span><b>${
+        a.titel || 'Auftrag'
+      }</b> ist fertig, bitte prüfen</span></span></button>`,
+  )}</div>`;
 }
 
-function fortsetzenHTML(): string {
+function fortsetzenHTML(): Html | '' {
   const e = entwurfAktiv();
   if (e) {
     const kunde = String(e.kunde ?? '').trim() || 'Liste ohne Namen';
@@ -411,44 +320,31 @@ function punktiert(...teile: unknown[]): string {
     .join(' · ');
 }
 
-function zahlungenKarte(F: Finanzlage): string {
+function zahlungenKarte(F: Finanzlage): Html {
   const ref = tag0(new Date()).getTime();
   const zeilen = F.offen
     .slice(0, 4)
     .map(
       (o, i) =>
-        '<button type="button" class="zeile dRe" data-offen="' +
-        i +
-        '"><b>' +
-        esc(punktiert(o.r.nr, o.L.kunde)) +
-        '</b><small' +
-        (o.faellig.getTime() < ref ? ' class="alarm"' : '') +
-        '>fällig ' +
-        esc(kurzDatum(o.faellig)) +
-        '</small><span class="menge">' +
-        esc(euro(o.offen)) +
-        '</span></button>',
-    )
-    .join('');
-  return (
-    '<div class="karte" id="dZahlungen">' +
-    kopfZeile('Erwartete Zahlungen', 'Finanzen', 'finanzen') +
-    faelligHTML(F) +
-    (zeilen || '<p class="hinweis">Keine offenen Rechnungen.</p>') +
-    '</div>'
-  );
+        html`<button type="button" class="zeile dRe" data-offen="${i}"><b>${punktiert(o.r.nr, o.L.kunde)}</b><small${
+          o.faellig.getTime() < ref && html` class="alarm"`
+        }>fällig ${kurzDatum(o.faellig)}</small><span class="menge">${euro(o.offen)}</span></button>`,
+    );
+  return html`<div class="karte" id="dZahlungen">${kopfZeile('Erwartete Zahlungen', 'Finanzen', 'finanzen')}${roh(faelligHTML(F))}${
+    zeilen.length ? zeilen : html`<p class="hinweis">Keine offenen Rechnungen.</p>`
+  }</div>`;
 }
 
-function eingaengeKarte(F: Finanzlage, Z: Dashboardzahlen, jetzt: Date): string {
-  return (
-    '<div class="karte" id="dEingaenge">' +
-    kopfZeile('Zahlungseingänge', '', '', '<span class="kWert gut">' + esc(euro(Z.bezahltJahr) + ' bezahlt ' + jetzt.getFullYear()) + '</span>') +
-    diagramm12(F, jetzt) +
-    '</div>'
-  );
+function eingaengeKarte(F: Finanzlage, Z: Dashboardzahlen, jetzt: Date): Html {
+  return html`<div class="karte" id="dEingaenge">${kopfZeile(
+    'Zahlungseingänge',
+    '',
+    '',
+    html`<span class="kWert gut">${euro(Z.bezahltJahr) + ' bezahlt ' + jetzt.getFullYear()}</span>`,
+  )}${roh(diagramm12(F, jetzt))}</div>`;
 }
 
-function projekteKarte(): string {
+function projekteKarte(): Html {
   const pr = projekteGezaehlt();
   const neu = pr
     .slice()
@@ -460,102 +356,57 @@ function projekteKarte(): string {
   } catch {
     kunden = 0;
   }
-  return (
-    '<div class="karte" id="dProjekte">' +
-    kopfZeile('Projekte', 'alle ' + pr.length, 'saved') +
-    (neu.length
-      ? neu
-          .map(
-            (p) =>
-              '<button type="button" class="zeile" data-projekt="' +
-              esc(p.id) +
-              '"><b>' +
-              esc(baustellenName(p)) +
-              '</b><small>' +
-              esc(punktiert(p.kunde, statusName(p.status))) +
-              '</small><i class="pfeil">›</i></button>',
-          )
-          .join('')
-      : '<p class="hinweis">Noch keine Projekte.</p>') +
-    '<button type="button" class="dLinkZeile" id="mKunden">' +
-    ico('handshake') +
-    esc('Kunden (' + kunden + ')') +
-    '</button></div>'
-  );
+  return html`<div class="karte" id="dProjekte">${kopfZeile('Projekte', 'alle ' + pr.length, 'saved')}${
+    neu.length
+      ? neu.map(
+          (p) =>
+            html`<button type="button" class="zeile" data-projekt="${p.id}"><b>${baustellenName(p)}</b><small>${
+              punktiert(p.kunde, statusName(p.status))
+            }</small><i class="pfeil">›</i></button>`,
+        )
+      : html`<p class="hinweis">Noch keine Projekte.</p>`
+  }<button type="button" class="dLinkZeile" id="mKunden">${icon('handshake')}${'Kunden (' + kunden + ')'}</button></div>`;
 }
 
-function auftraegeKarte(Z: Dashboardzahlen): string {
+function auftraegeKarte(Z: Dashboardzahlen): Html {
   const zeilen = Z.heuteAuf
     .slice(0, 4)
     .map((a) => auftragZeile(a))
     .join('');
-  return (
-    '<div class="karte" id="dAuftraege">' +
-    kopfZeile('Aufträge', 'alle', 'auftraege:alle') +
-    '<div class="dZahlen">' +
-    zahlKnopf(Z.heuteAuf.length, 'heute', 'auftraege:heute') +
-    zahlKnopf(Z.woche, 'diese Woche', 'auftraege:woche') +
-    zahlKnopf(Z.ungeplant, 'ungeplant', 'auftraege:ungeplant', Z.ungeplant > 0 ? 'achtung' : '') +
-    '</div>' +
-    (zeilen || '<p class="hinweis">Heute nichts geplant.</p>') +
-    '</div>'
-  );
+  return html`<div class="karte" id="dAuftraege">${kopfZeile('Aufträge', 'alle', 'auftraege:alle')}<div class="dZahlen">${
+    zahlKnopf(Z.heuteAuf.length, 'heute', 'auftraege:heute')
+  }${zahlKnopf(Z.woche, 'diese Woche', 'auftraege:woche')}${zahlKnopf(Z.ungeplant, 'ungeplant', 'auftraege:ungeplant', Z.ungeplant > 0 ? 'achtung' : '')}</div>${
+    zeilen ? roh(zeilen) : html`<p class="hinweis">Heute nichts geplant.</p>`
+  }</div>`;
 }
 
-function teamKarte(): string {
+function teamKarte(): Html {
   const aktiv = personal()
     .filter((p) => p && p.aktiv !== false)
     .slice(0, 6);
-  const zeilen = aktiv
-    .map((p) => {
-      let st = { t: '–', kl: '' };
-      try {
-        st = personStatusText(p);
-      } catch {
-        // a status that cannot be read leaves the dash
-      }
-      return (
-        '<button type="button" class="zeile dPerson" data-person="' +
-        esc(p.id) +
-        '"><span class="dBadge' +
-        (st.kl === 'an' ? ' an' : '') +
-        '">' +
-        esc(initialen(p.name)) +
-        '</span><span><b>' +
-        esc(p.name ?? '') +
-        '</b><small' +
-        (st.kl === 'an' ? ' class="gut"' : '') +
-        '>' +
-        esc(st.t) +
-        '</small></span></button>'
-      );
-    })
-    .join('');
-  return (
-    '<div class="karte" id="dTeam">' +
-    kopfZeile('Team', 'öffnen', 'team') +
-    (zeilen ||
-      '<p class="hinweis">Noch keine Mitarbeiter. <button type="button" class="kLink" data-ziel="team">Jetzt anlegen</button></p>') +
-    '</div>'
-  );
+  const zeilen = aktiv.map((p) => {
+    let st = { t: '–', kl: '' };
+    try {
+      st = personStatusText(p);
+    } catch {
+      // a status that cannot be read leaves the dash
+    }
+    return html`<button type="button" class="zeile dPerson" data-person="${p.id}"><span class="dBadge${st.kl === 'an' && html` an`}">${initialen(p.name)}</span><span><b>${
+      p.name ?? ''
+    }</b><small${st.kl === 'an' && html` class="gut"`}>${st.t}</small></span></button>`;
+  });
+  return html`<div class="karte" id="dTeam">${kopfZeile('Team', 'öffnen', 'team')}${
+    zeilen.length ? zeilen : html`<p class="hinweis">Noch keine Mitarbeiter. <button type="button" class="kLink" data-ziel="team">Jetzt anlegen</button></p>`
+  }</div>`;
 }
 
-function lagerKarte(Z: Dashboardzahlen): string {
+function lagerKarte(Z: Dashboardzahlen): Html {
   const letzte = Z.buchungenHeute.slice(-3).reverse();
-  return (
-    '<div class="karte" id="dLager">' +
-    kopfZeile('Lager', 'öffnen', 'lager') +
-    '<div class="dZahlen">' +
-    zahlKnopf(Z.knapp, 'knapp', 'lager', Z.knapp > 0 ? 'alarm' : '') +
-    zahlKnopf(Z.buchungenHeute.length, 'Buchungen heute', 'lager') +
-    zahlKnopf(Z.beschaffen, 'zu beschaffen', 'einkauf', Z.beschaffen > 0 || Z.fehlt > 0 ? 'achtung' : '') +
-    '</div>' +
-    (Z.fehlt
-      ? '<p class="achtung">' + esc(Z.fehlt + ' Fehlt-Meldung' + (Z.fehlt === 1 ? '' : 'en') + ' in den letzten 7 Tagen') + '</p>'
-      : '') +
-    letzte.map((b) => lagerBuchungZeile(b)).join('') +
-    '</div>'
-  );
+  return html`<div class="karte" id="dLager">${kopfZeile('Lager', 'öffnen', 'lager')}<div class="dZahlen">${zahlKnopf(Z.knapp, 'knapp', 'lager', Z.knapp > 0 ? 'alarm' : '')}${
+    zahlKnopf(Z.buchungenHeute.length, 'Buchungen heute', 'lager')
+  }${zahlKnopf(Z.beschaffen, 'zu beschaffen', 'einkauf', Z.beschaffen > 0 || Z.fehlt > 0 ? 'achtung' : '')}</div>${
+    !!Z.fehlt && html`<p class="achtung">${Z.fehlt + ' Fehlt-Meldung' + (Z.fehlt === 1 ? '' : 'en') + ' in den letzten 7 Tagen'}</p>`
+  }${letzte.map((b) => roh(lagerBuchungZeile(b)))}</div>`;
 }
 
 // ---- Screen ----
@@ -664,23 +515,13 @@ export function home(p: Parameter): void {
     }
   }
   kopf('Übersicht', String(s.firma ?? ''));
-  const links =
-    (F ? zahlungenKarte(F) + eingaengeKarte(F, Z, jetzt) : '') + projekteKarte();
-  const rechts = auftraegeKarte(Z) + teamKarte() + (darfLager() ? lagerKarte(Z) : '');
-  const html =
-    gruesseHTML(Z, F, jetzt) +
-    (F ? kachelnHTML(F, jetzt) : '') +
-    schnellZahlenHTML(Z) +
-    meldungenHTML(Z) +
-    fortsetzenHTML() +
-    '<div class="dRaster"><div class="dSpalte">' +
-    links +
-    '</div><div class="dSpalte">' +
-    rechts +
-    '</div></div>' +
-    (WFEHLER ? menuKnopf('mKonto', 'cloud', 'Konto und Abgleich', 'Problem beim Abgleich, antippen', 'alarmRing', 'alarm') : '');
+  const seite = html`${gruesseHTML(Z, F, jetzt)}${F && kachelnHTML(F, jetzt)}${schnellZahlenHTML(Z)}${meldungenHTML(Z)}${fortsetzenHTML()}<div class="dRaster"><div class="dSpalte">${
+    F && [zahlungenKarte(F), eingaengeKarte(F, Z, jetzt)]
+  }${projekteKarte()}</div><div class="dSpalte">${auftraegeKarte(Z)}${teamKarte()}${darfLager() && lagerKarte(Z)}</div></div>${
+    WFEHLER && menuKnopf('mKonto', 'cloud', 'Konto und Abgleich', 'Problem beim Abgleich, antippen', 'alarmRing', 'alarm')
+  }`;
   const inhalt = $('inhalt');
-  if (inhalt) inhalt.innerHTML = html;
+  if (inhalt) inhalt.innerHTML = String(seite);
   binden(F);
   setTabs('home');
 }
