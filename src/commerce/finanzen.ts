@@ -1,7 +1,8 @@
 // The finance overview: expected payments by due date, payments received,
 // revenue and how the offers stand. Computed afresh on every drawing from all
 // invoices and offers of the store; nothing of it is stored.
-import { $, deDatum, esc, num0 } from '../app/helfer';
+import { $, deDatum, num0 } from '../app/helfer';
+import { html, roh, type Html } from '../app/html';
 import { euro } from '../warehouse/dienste';
 import { DB } from '../app/speicher';
 import { darfKosten } from '../app/rollen';
@@ -174,31 +175,16 @@ export function finanzDatenVoll(jetzt: Date = new Date()): Finanzlage {
   return F;
 }
 
-function topfKnopf(titel: string, t: Topf, filter: string, rot: boolean): string {
-  return (
-    '<button type="button" class="fTopf' +
-    (rot ? ' alarm' : '') +
-    '" data-refilter="' +
-    filter +
-    '"><small>' +
-    esc(titel) +
-    '</small><b>' +
-    esc(euro(t.b)) +
-    '</b><small>' +
-    t.n +
-    ' Rechn.</small></button>'
-  );
+function topfKnopf(titel: string, t: Topf, filter: string, rot: boolean): Html {
+  return html`<button type="button" class="fTopf${rot && html` alarm`}" data-refilter="${filter}"><small>${titel}</small><b>${euro(t.b)}</b><small>${t.n} Rechn.</small></button>`;
 }
 
 /** The four due-bucket buttons; each carries only its invoice filter. */
 export function faelligHTMLVoll(F: Finanzlage): string {
-  return (
-    '<div class="fToepfe">' +
-    topfKnopf('Überfällig', F.ueber, 'ueber', F.ueber.b > 0) +
-    topfKnopf('Diese Woche', F.woche, 'offen', false) +
-    topfKnopf('Nächste 30 Tage', F.monat, 'offen', false) +
-    topfKnopf('Später', F.spaeter, 'offen', false) +
-    '</div>'
+  return String(
+    html`<div class="fToepfe">${topfKnopf('Überfällig', F.ueber, 'ueber', F.ueber.b > 0)}${topfKnopf('Diese Woche', F.woche, 'offen', false)}${
+      topfKnopf('Nächste 30 Tage', F.monat, 'offen', false)
+    }${topfKnopf('Später', F.spaeter, 'offen', false)}</div>`,
   );
 }
 
@@ -211,25 +197,13 @@ export function diagramm12Voll(F: Pick<Finanzlage, 'monate'>, jetzt: Date = new 
     spalten.push({ j: d.getFullYear(), m: d.getMonth(), v: zahl(F.monate?.[k]) });
   }
   const max = Math.max(1, ...spalten.map((s) => s.v));
-  return (
-    '<div class="diagramm" role="img" aria-label="Zahlungseingänge der letzten 12 Monate">' +
-    spalten
-      .map((s, i) => {
-        const h = Math.max(2, Math.round((s.v / max) * 100));
-        return (
-          '<div class="dgSpalte' +
-          (i === 11 ? ' an' : '') +
-          '" title="' +
-          esc(MONATE[s.m] + ' ' + s.j + ': ' + euro(s.v)) +
-          '"><span class="dgFeld"><i style="height:' +
-          h +
-          '%"></i></span><small>' +
-          MONATE[s.m][0] +
-          '</small></div>'
-        );
-      })
-      .join('') +
-    '</div>'
+  return String(
+    html`<div class="diagramm" role="img" aria-label="Zahlungseingänge der letzten 12 Monate">${spalten.map((s, i) => {
+      const h = Math.max(2, Math.round((s.v / max) * 100));
+      return html`<div class="dgSpalte${i === 11 && html` an`}" title="${MONATE[s.m] + ' ' + s.j + ': ' + euro(s.v)}"><span class="dgFeld"><i style="height:${h}%"></i></span><small>${
+        MONATE[s.m][0]
+      }</small></div>`;
+    })}</div>`,
   );
 }
 
@@ -242,41 +216,21 @@ function punktiert(...teile: unknown[]): string {
     .join(' · ');
 }
 
-function karte(titel: string, inhalt: string, opt: { link?: string; ziel?: string; extra?: string; weit?: boolean; id?: string } = {}): string {
-  return (
-    '<div class="karte fiKarte' +
-    (opt.weit ? ' weit' : '') +
-    '"' +
-    (opt.id ? ' id="' + opt.id + '"' : '') +
-    '><div class="kKopf"><h2>' +
-    esc(titel) +
-    '</h2>' +
-    (opt.extra ?? '') +
-    (opt.link ? '<button type="button" class="kLink" data-fiziel="' + esc(opt.ziel ?? '') + '">' + esc(opt.link) + ' ›</button>' : '') +
-    '</div>' +
-    inhalt +
-    '</div>'
-  );
+function karte(titel: string, inhalt: Html, opt: { link?: string; ziel?: string; extra?: Html; weit?: boolean; id?: string } = {}): Html {
+  return html`<div class="karte fiKarte${opt.weit && html` weit`}"${opt.id && html` id="${opt.id}"`}><div class="kKopf"><h2>${titel}</h2>${opt.extra}${
+    opt.link && html`<button type="button" class="kLink" data-fiziel="${opt.ziel ?? ''}">${opt.link} ›</button>`
+  }</div>${inhalt}</div>`;
 }
 
-function kennzahl(label: string, wert: number, kl = ''): string {
-  return '<div class="fiZahl' + (kl ? ' ' + kl : '') + '"><small>' + esc(label) + '</small><b>' + esc(euro(wert)) + '</b></div>';
+function kennzahl(label: string, wert: number, kl = ''): Html {
+  return html`<div class="fiZahl${kl && ' ' + kl}"><small>${label}</small><b>${euro(wert)}</b></div>`;
 }
 
-function figurKnopf(attr: string, wert: string, oben: string, text: string, kl = ''): string {
-  return (
-    '<button type="button" class="dZahl fiFigur' +
-    (kl ? ' ' + kl : '') +
-    '" ' +
-    attr +
-    '><b>' +
-    esc(oben) +
-    '</b><small>' +
-    esc(text) +
-    '</small>' +
-    (wert ? '<small>' + esc(wert) + '</small>' : '') +
-    '</button>'
-  );
+/** A figure button; `attr` is one data attribute, name and value. */
+function figurKnopf(attr: [string, string], wert: string, oben: string, text: string, kl = ''): Html {
+  return html`<button type="button" class="dZahl fiFigur${kl && ' ' + kl}" ${roh(attr[0])}="${attr[1]}"><b>${oben}</b><small>${text}</small>${
+    wert && html`<small>${wert}</small>`
+  }</button>`;
 }
 
 function mahnText(n: number): string {
@@ -288,100 +242,59 @@ function mahnText(n: number): string {
 export function finanzenHTML(F: Finanzlage, jetzt: Date = new Date()): string {
   const ref = tag0(jetzt).getTime();
   const erwartet = F.ueber.b + F.woche.b + F.monat.b + F.spaeter.b;
-  const kopfzahlen =
-    '<div class="fiZahlen">' +
-    kennzahl('Erwartet gesamt', erwartet) +
-    kennzahl('Überfällig', F.ueber.b, F.ueber.b > 0 ? 'alarm' : '') +
-    kennzahl('Eingang ' + MONATE[jetzt.getMonth()], F.eingangMonat, 'gut') +
-    kennzahl('Umsatz ' + jetzt.getFullYear() + ' netto', F.umsatzJahr) +
-    '</div>';
+  const kopfzahlen = html`<div class="fiZahlen">${kennzahl('Erwartet gesamt', erwartet)}${kennzahl('Überfällig', F.ueber.b, F.ueber.b > 0 ? 'alarm' : '')}${
+    kennzahl('Eingang ' + MONATE[jetzt.getMonth()], F.eingangMonat, 'gut')
+  }${kennzahl('Umsatz ' + jetzt.getFullYear() + ' netto', F.umsatzJahr)}</div>`;
 
-  const offenZeilen = F.offen
-    .slice(0, 8)
-    .map(
-      (o, i) =>
-        '<button type="button" class="zeile dRe" data-fioffen="' +
-        i +
-        '"><b>' +
-        esc(punktiert(o.r.nr, o.L.kunde)) +
-        '</b><small>' +
-        esc('fällig ' + kurzDatum(o.faellig) + mahnText(liste(o.r.mahnungen).length)) +
-        '</small><span class="menge' +
-        (o.faellig.getTime() < ref ? ' alarm' : '') +
-        '">' +
-        esc(euro(o.offen)) +
-        '</span></button>',
-    )
-    .join('');
+  const offenZeilen = F.offen.slice(0, 8).map(
+    (o, i) =>
+      html`<button type="button" class="zeile dRe" data-fioffen="${i}"><b>${punktiert(o.r.nr, o.L.kunde)}</b><small>${
+        'fällig ' + kurzDatum(o.faellig) + mahnText(liste(o.r.mahnungen).length)
+      }</small><span class="menge${o.faellig.getTime() < ref && html` alarm`}">${euro(o.offen)}</span></button>`,
+  );
   const erwartetKarte = karte(
     'Erwartete Zahlungen',
-    faelligHTML(F) + (offenZeilen || '<p class="hinweis">Keine offenen Rechnungen.</p>'),
+    html`${roh(faelligHTML(F))}${offenZeilen.length ? offenZeilen : html`<p class="hinweis">Keine offenen Rechnungen.</p>`}`,
     { link: 'alle offenen', ziel: 'rechnungen:offen', weit: true, id: 'fiErwartet' },
   );
 
-  const eingangZeilen = F.eingaenge
-    .slice(0, 6)
-    .map(
-      (e) =>
-        '<div class="zeile fiEingang"><b>' +
-        esc(punktiert(e.r.nr, e.L.kunde)) +
-        '</b><small>' +
-        esc(deDatum(e.datum) + (e.notiz ? ' · ' + e.notiz : '')) +
-        '</small><span class="menge gut">' +
-        esc('+' + euro(e.betrag)) +
-        '</span></div>',
-    )
-    .join('');
+  const eingangZeilen = F.eingaenge.slice(0, 6).map(
+    (e) =>
+      html`<div class="zeile fiEingang"><b>${punktiert(e.r.nr, e.L.kunde)}</b><small>${deDatum(e.datum) + (e.notiz ? ' · ' + e.notiz : '')}</small><span class="menge gut">${
+        '+' + euro(e.betrag)
+      }</span></div>`,
+  );
   const eingangKarte = karte(
     'Zahlungseingänge',
-    diagramm12(F, jetzt) + (eingangZeilen || '<p class="hinweis">Noch keine Zahlungen erfasst.</p>'),
-    { extra: '<span class="kWert">' + esc('Vormonat ' + euro(F.eingangVormonat)) + '</span>', id: 'fiEingaenge' },
+    html`${roh(diagramm12(F, jetzt))}${eingangZeilen.length ? eingangZeilen : html`<p class="hinweis">Noch keine Zahlungen erfasst.</p>`}`,
+    { extra: html`<span class="kWert">${'Vormonat ' + euro(F.eingangVormonat)}</span>`, id: 'fiEingaenge' },
   );
 
-  const baldZeilen = F.bald
-    .map((a, i) => {
-      const L = BALD.get(a)?.L;
-      return (
-        '<button type="button" class="zeile fiBald" data-fibald="' +
-        i +
-        '"><b>' +
-        esc(punktiert(a?.nr, L?.kunde)) +
-        '</b><small>' +
-        esc('gültig bis ' + kurzDatum(angebotBis(a))) +
-        '</small><span class="menge">' +
-        esc(euro(BALD.get(a)?.brutto ?? zahl(a?.snapshot?.brutto))) +
-        '</span></button>'
-      );
-    })
-    .join('');
+  const baldZeilen = F.bald.map((a, i) => {
+    const L = BALD.get(a)?.L;
+    return html`<button type="button" class="zeile fiBald" data-fibald="${i}"><b>${punktiert(a?.nr, L?.kunde)}</b><small>${
+      'gültig bis ' + kurzDatum(angebotBis(a))
+    }</small><span class="menge">${euro(BALD.get(a)?.brutto ?? zahl(a?.snapshot?.brutto))}</span></button>`;
+  });
   const angenommen = F.an.angenommen;
   const angebotKarte = karte(
     'Angebote',
-    '<div class="dZahlen">' +
-      figurKnopf('data-anfilter="final"', '', String(F.an.final.n), 'offen · ' + euro(F.an.final.b)) +
-      figurKnopf('data-anfilter="angenommen"', '', String(angenommen.n), 'angenommen') +
-      figurKnopf('data-anfilter="entwurf"', '', String(F.an.entwurf.n), 'Entwürfe') +
-      '</div><p class="fiQuote">' +
-      esc(
-        'Annahmequote: ' +
-          (F.quote === null ? 'noch keine Entscheidungen' : F.quote + ' %') +
-          ' · angenommen gesamt ' +
-          euro(angenommen.b),
-      ) +
-      '</p>' +
-      (F.bald.length ? '<p class="achtung fiBaldTitel">Laufen in 7 Tagen ab – nachfassen</p>' + baldZeilen : ''),
+    html`<div class="dZahlen">${figurKnopf(['data-anfilter', 'final'], '', String(F.an.final.n), 'offen · ' + euro(F.an.final.b))}${
+      figurKnopf(['data-anfilter', 'angenommen'], '', String(angenommen.n), 'angenommen')
+    }${figurKnopf(['data-anfilter', 'entwurf'], '', String(F.an.entwurf.n), 'Entwürfe')}</div><p class="fiQuote">${
+      'Annahmequote: ' + (F.quote === null ? 'noch keine Entscheidungen' : F.quote + ' %') + ' · angenommen gesamt ' + euro(angenommen.b)
+    }</p>${!!F.bald.length && html`<p class="achtung fiBaldTitel">Laufen in 7 Tagen ab – nachfassen</p>${baldZeilen}`}`,
     { link: 'alle', ziel: 'angebote', id: 'fiAngebote' },
   );
 
   const gemahnt = F.mahn[2] + F.mahn[3];
   const mahnKarte = karte(
     'Mahnwesen',
-    '<div class="dZahlen">' +
-      figurKnopf('data-refilter="offen"', '', String(F.mahn[0]), 'ohne Mahnung') +
-      figurKnopf('data-refilter="offen"', '', String(F.mahn[1]), 'erinnert') +
-      figurKnopf('data-refilter="ueber"', '', String(gemahnt), 'gemahnt', gemahnt > 0 ? 'alarm' : '') +
-      '</div>' +
-      (F.ueber.alt ? '<p class="alarm">' + esc('Älteste offene Forderung fällig seit ' + kurzDatum(F.ueber.alt) + '.') + '</p>' : ''),
+    html`<div class="dZahlen">${figurKnopf(['data-refilter', 'offen'], '', String(F.mahn[0]), 'ohne Mahnung')}${
+      figurKnopf(['data-refilter', 'offen'], '', String(F.mahn[1]), 'erinnert')
+    }${figurKnopf(['data-refilter', 'ueber'], '', String(gemahnt), 'gemahnt', gemahnt > 0 ? 'alarm' : '')}</div>${
+      F.ueber.alt && html`<p class="alarm">${'Älteste offene Forderung fällig seit ' + kurzDatum(F.ueber.alt) + '.'}</p>`
+    }`,
     { id: 'fiMahn' },
   );
 
@@ -391,37 +304,27 @@ export function finanzenHTML(F: Finanzlage, jetzt: Date = new Date()): string {
     .slice(0, 5);
   const kundenKarte = karte(
     'Kunden mit offenen Beträgen',
-    (top5.length
-      ? top5
-          .map(([k, b]) => '<div class="zeile fiKunde"><b>' + esc(k) + '</b><span class="menge">' + esc(euro(b)) + '</span></div>')
-          .join('')
-      : '<p class="hinweis">Keine.</p>') +
-      (F.abschlaege > 0 ? '<p class="hinweis">' + esc('Davon offene Abschläge: ' + euro(F.abschlaege)) + '</p>' : ''),
+    html`${
+      top5.length
+        ? top5.map(([k, b]) => html`<div class="zeile fiKunde"><b>${k}</b><span class="menge">${euro(b)}</span></div>`)
+        : html`<p class="hinweis">Keine.</p>`
+    }${F.abschlaege > 0 && html`<p class="hinweis">${'Davon offene Abschläge: ' + euro(F.abschlaege)}</p>`}`,
     { id: 'fiKunden' },
   );
 
   const klein = !!DB.settings?.klein;
   const umsatzKarte = karte(
     'Umsatz netto',
-    '<div class="dZahlen">' +
-      figurKnopf('data-fiziel="rechnungen"', '', euro(F.umsatzMonat), 'dieser Monat') +
-      figurKnopf('data-fiziel="rechnungen"', '', euro(F.umsatzJahr), String(jetzt.getFullYear())) +
-      figurKnopf('data-fiziel="rechnungen"', '', euro(F.umsatzVorjahr), 'Vorjahr bis heute') +
-      '</div>' +
-      (klein ? '<p class="hinweis">Kleinunternehmer: Umsatzgrenzen nach § 19 UStG im Blick behalten.</p>' : ''),
+    html`<div class="dZahlen">${figurKnopf(['data-fiziel', 'rechnungen'], '', euro(F.umsatzMonat), 'dieser Monat')}${
+      figurKnopf(['data-fiziel', 'rechnungen'], '', euro(F.umsatzJahr), String(jetzt.getFullYear()))
+    }${figurKnopf(['data-fiziel', 'rechnungen'], '', euro(F.umsatzVorjahr), 'Vorjahr bis heute')}</div>${
+      klein && html`<p class="hinweis">Kleinunternehmer: Umsatzgrenzen nach § 19 UStG im Blick behalten.</p>`
+    }`,
     { id: 'fiUmsatz' },
   );
 
-  return (
-    kopfzahlen +
-    '<div class="fiRaster" id="fiKarten">' +
-    erwartetKarte +
-    eingangKarte +
-    angebotKarte +
-    mahnKarte +
-    kundenKarte +
-    umsatzKarte +
-    '</div><p class="hinweis fiFuss">Zahlungseingänge entstehen, wenn du eine Zahlung in der Rechnung erfasst. Der QR-Code auf der Rechnung allein bestätigt keinen Eingang.</p>'
+  return String(
+    html`${kopfzahlen}<div class="fiRaster" id="fiKarten">${erwartetKarte}${eingangKarte}${angebotKarte}${mahnKarte}${kundenKarte}${umsatzKarte}</div><p class="hinweis fiFuss">Zahlungseingänge entstehen, wenn du eine Zahlung in der Rechnung erfasst. Der QR-Code auf der Rechnung allein bestätigt keinen Eingang.</p>`,
   );
 }
 
