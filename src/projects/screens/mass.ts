@@ -267,43 +267,67 @@ export const zeichneMass = erweiterbar(function zeichneMass(par: { i?: number; r
   void n;
 });
 
-function massBinden(par: { i?: number; ret?: boolean }, r: Raum, i: number, root: HTMLElement): void {
-  const struktur = () => {
-    markiere();
-    neuZeichnen();
+/** What the handlers of the measuring screen share: the room, its screen and the partial redraws. */
+interface Massansicht {
+  r: Raum;
+  root: HTMLElement;
+  /** the room's shape changed: save and redraw the screen */
+  struktur(): void;
+  /** figures and extra chips */
+  fig(): void;
+  /** the floor plan */
+  plan(): void;
+  /** the wall list */
+  wandListe(): void;
+}
+
+function massansicht(r: Raum, root: HTMLElement): Massansicht {
+  const v: Massansicht = {
+    r,
+    root,
+    struktur: () => {
+      markiere();
+      neuZeichnen();
+    },
+    fig: () => {
+      const f = root.querySelector('#mFig');
+      if (f) f.innerHTML = figurenHTML(r);
+      const e = root.querySelector('#exFig');
+      if (e) e.innerHTML = extraChips(r);
+    },
+    plan: () => {
+      const b = root.querySelector('#rissBox');
+      if (b) {
+        b.innerHTML = planHTML(r);
+        planBinden(v);
+      }
+    },
+    wandListe: () => {
+      const l = root.querySelector('#mWandListe');
+      if (l) {
+        l.innerHTML = wandListeHTML(r, raumWaende(r));
+        wandBinden(v);
+      }
+    },
   };
-  const fig = () => {
-    const f = root.querySelector('#mFig');
-    if (f) f.innerHTML = figurenHTML(r);
-    const e = root.querySelector('#exFig');
-    if (e) e.innerHTML = extraChips(r);
-  };
-  const plan = () => {
-    const b = root.querySelector('#rissBox');
-    if (b) {
-      b.innerHTML = planHTML(r);
-      planBinden();
-    }
-  };
-  const wandListe = () => {
-    const l = root.querySelector('#mWandListe');
-    if (l) {
-      l.innerHTML = wandListeHTML(r, raumWaende(r));
-      wandBinden();
-    }
-  };
-  const planBinden = () => {
-    root.querySelectorAll<Element>('#rissBox [data-wand]').forEach((el) =>
-      el.addEventListener('click', () => {
-        const w = Number((el as HTMLElement).dataset.wand ?? el.getAttribute('data-wand'));
-        aktivWand = aktivWand === w ? null : w;
-        neuZeichnen();
-        const row = document.querySelector('[data-wrow="' + aktivWand + '"]');
-        if (row && typeof (row as HTMLElement).scrollIntoView === 'function') (row as HTMLElement).scrollIntoView({ block: 'center' });
-      }),
-    );
-  };
-  // AI-scan banner of the measurement tools
+  return v;
+}
+
+/** A wall tapped in the plan opens its row below. */
+function planBinden({ root }: Massansicht): void {
+  root.querySelectorAll<Element>('#rissBox [data-wand]').forEach((el) =>
+    el.addEventListener('click', () => {
+      const w = Number((el as HTMLElement).dataset.wand ?? el.getAttribute('data-wand'));
+      aktivWand = aktivWand === w ? null : w;
+      neuZeichnen();
+      const row = document.querySelector('[data-wrow="' + aktivWand + '"]');
+      if (row && typeof (row as HTMLElement).scrollIntoView === 'function') (row as HTMLElement).scrollIntoView({ block: 'center' });
+    }),
+  );
+}
+
+/** The AI-scan banner of the measurement tools: keep the measures, or scale them by one measured wall. */
+function kiBinden({ r, root, struktur }: Massansicht): void {
   root.querySelector('#kiOk')?.addEventListener('click', () => {
     delete r.kiScan;
     struktur();
@@ -323,6 +347,10 @@ function massBinden(par: { i?: number; ret?: boolean }, r: Raum, i: number, root
     const g = raumGeo(r);
     toast('Umgerechnet: Boden ' + fmt(g.A, 1) + ' m², Wände ' + fmt(g.W, 1) + ' m²', 4500);
   });
+}
+
+/** The room name: typed, or one of the name chips. */
+function nameBinden({ r, root }: Massansicht): void {
   const nameFeld = root.querySelector('#rname') as HTMLInputElement;
   const chipsMarkieren = () =>
     root.querySelectorAll<HTMLElement>('[data-rname]').forEach((c) => c.classList.toggle('an', c.dataset.rname === r.name));
@@ -339,6 +367,10 @@ function massBinden(par: { i?: number; ret?: boolean }, r: Raum, i: number, root
       chipsMarkieren();
     }),
   );
+}
+
+/** Another shape starts with no walls of its own. */
+function formBinden({ r, root, struktur }: Massansicht): void {
   root.querySelectorAll<HTMLElement>('[data-form]').forEach((c) =>
     c.addEventListener('click', () => {
       if (c.dataset.form === r.form) return;
@@ -350,6 +382,10 @@ function massBinden(par: { i?: number; ret?: boolean }, r: Raum, i: number, root
       struktur();
     }),
   );
+}
+
+/** Length, width, height and the other measures redraw figures, plan and wall list as they are typed. */
+function groessenBinden({ r, root, fig, plan, wandListe }: Massansicht): void {
   const groessen: [string, string][] = [['rl', 'l'], ['rb', 'b'], ['rh', 'h'], ['rl2', 'l2'], ['rb2', 'b2'], ['ra', 'a']];
   for (const [id, k] of groessen) {
     root.querySelector('#' + id)?.addEventListener('input', (e) => {
@@ -360,6 +396,10 @@ function massBinden(par: { i?: number; ret?: boolean }, r: Raum, i: number, root
       wandListe();
     });
   }
+}
+
+/** Voice input, 3D view, photos and the plan editor. */
+function werkzeugeBinden({ r, root }: Massansicht, i: number): void {
   root.querySelector('#mSprechen')?.addEventListener('click', () => masseSprechen(r, neuZeichnen));
   root.querySelector('#m3d')?.addEventListener('click', () => {
     if (!rissPunkte(r)) {
@@ -376,6 +416,10 @@ function massBinden(par: { i?: number; ret?: boolean }, r: Raum, i: number, root
     markiere();
     geh('plan', { i });
   });
+}
+
+/** A free shape gains or loses its last wall; at least two stay. */
+function wandAnzahlBinden({ r, root, struktur }: Massansicht): void {
   root.querySelector('#mWandPlus')?.addEventListener('click', () => {
     ensureWalls(r).push({ len: '', oef: [] });
     struktur();
@@ -388,91 +432,92 @@ function massBinden(par: { i?: number; ret?: boolean }, r: Raum, i: number, root
     waendeBereinigen(r);
     struktur();
   });
-  const wandBinden = () => {
-    const walls = ensureWalls(r);
-    root.querySelectorAll<HTMLElement>('[data-wkopf]').forEach((b) =>
-      b.addEventListener('click', () => {
-        const w = Number(b.dataset.wkopf);
-        aktivWand = aktivWand === w ? null : w;
-        neuZeichnen();
-      }),
-    );
-    if (aktivWand === null) return;
-    const wi = aktivWand;
-    const st = walls[wi];
-    if (!st) return;
-    const figur = () => raumWaende(r)[wi];
-    const zeile = () => {
-      const z = root.querySelector('#wzeile' + wi);
-      const f = figur();
-      if (z && f) z.textContent = wandKopfZeile(f, st);
-    };
-    const skizze = () => {
-      const s = root.querySelector('#wskizze' + wi);
-      const f = figur();
-      if (s && f) s.innerHTML = wandSkizze(r, f);
-    };
-    root.querySelector('#wlen' + wi)?.addEventListener('input', (e) => {
-      st.len = (e.target as HTMLInputElement).value;
-      markiere();
-      fig();
-      skizze();
-      plan();
-    });
-    root.querySelector('#wname' + wi)?.addEventListener('input', (e) => {
-      st.name = (e.target as HTMLInputElement).value;
-      markiere();
-    });
-    root.querySelector('#wnotiz' + wi)?.addEventListener('input', (e) => {
-      st.notiz = (e.target as HTMLTextAreaElement).value;
-      markiere();
-    });
-    root.querySelector('#wfoto' + wi)?.addEventListener('click', () => wandFoto(r, wi, neuZeichnen));
-    const oef = oeffnungen(st);
-    root.querySelectorAll<HTMLElement>('.oef[data-w="' + wi + '"]').forEach((blk) => {
-      const k = Number(blk.dataset.k);
-      const o = oef[k];
-      if (!o) return;
-      blk.querySelectorAll<HTMLInputElement | HTMLSelectElement>('[data-oef]').forEach((el) => {
-        const f = el.dataset.oef as string;
-        el.addEventListener(el.tagName === 'SELECT' ? 'change' : 'input', () => {
-          o[f] = el.value;
-          markiere();
-          if (f === 'b') {
-            fig();
-            zeile();
-            skizze();
-            plan();
-          } else if (f === 'h') {
-            fig();
-            zeile();
-            skizze();
-          } else if (f === 'd') fig();
-          else if (f === 'x') {
-            skizze();
-            plan();
-          } else if (f === 'br') skizze();
-        });
+}
+
+/** Which partial redraws a changed opening field needs. */
+const OEF_NEU: Record<string, ('fig' | 'zeile' | 'skizze' | 'plan')[]> = {
+  b: ['fig', 'zeile', 'skizze', 'plan'],
+  h: ['fig', 'zeile', 'skizze'],
+  d: ['fig'],
+  x: ['skizze', 'plan'],
+  br: ['skizze'],
+};
+
+/** The wall rows: open and close, and the open wall's length, name, note, photo and openings. */
+function wandBinden(v: Massansicht): void {
+  const { r, root, struktur, fig, plan } = v;
+  const walls = ensureWalls(r);
+  root.querySelectorAll<HTMLElement>('[data-wkopf]').forEach((b) =>
+    b.addEventListener('click', () => {
+      const w = Number(b.dataset.wkopf);
+      aktivWand = aktivWand === w ? null : w;
+      neuZeichnen();
+    }),
+  );
+  if (aktivWand === null) return;
+  const wi = aktivWand;
+  const st = walls[wi];
+  if (!st) return;
+  const figur = () => raumWaende(r)[wi];
+  const zeile = () => {
+    const z = root.querySelector('#wzeile' + wi);
+    const f = figur();
+    if (z && f) z.textContent = wandKopfZeile(f, st);
+  };
+  const skizze = () => {
+    const s = root.querySelector('#wskizze' + wi);
+    const f = figur();
+    if (s && f) s.innerHTML = wandSkizze(r, f);
+  };
+  const neu = { fig, zeile, skizze, plan };
+  root.querySelector('#wlen' + wi)?.addEventListener('input', (e) => {
+    st.len = (e.target as HTMLInputElement).value;
+    markiere();
+    fig();
+    skizze();
+    plan();
+  });
+  root.querySelector('#wname' + wi)?.addEventListener('input', (e) => {
+    st.name = (e.target as HTMLInputElement).value;
+    markiere();
+  });
+  root.querySelector('#wnotiz' + wi)?.addEventListener('input', (e) => {
+    st.notiz = (e.target as HTMLTextAreaElement).value;
+    markiere();
+  });
+  root.querySelector('#wfoto' + wi)?.addEventListener('click', () => wandFoto(r, wi, neuZeichnen));
+  const oef = oeffnungen(st);
+  root.querySelectorAll<HTMLElement>('.oef[data-w="' + wi + '"]').forEach((blk) => {
+    const k = Number(blk.dataset.k);
+    const o = oef[k];
+    if (!o) return;
+    blk.querySelectorAll<HTMLInputElement | HTMLSelectElement>('[data-oef]').forEach((el) => {
+      const f = el.dataset.oef as string;
+      el.addEventListener(el.tagName === 'SELECT' ? 'change' : 'input', () => {
+        o[f] = el.value;
+        markiere();
+        for (const teil of Object.hasOwn(OEF_NEU, f) ? OEF_NEU[f] : []) neu[teil]();
       });
     });
-    root.querySelectorAll<HTMLElement>('[data-oefweg]').forEach((b) =>
-      b.addEventListener('click', () => {
-        const [w, k] = (b.dataset.oefweg as string).split(':').map(Number);
-        oeffnungen(walls[w]).splice(k, 1);
-        struktur();
-      }),
-    );
-    root.querySelectorAll<HTMLElement>('[data-oefneu]').forEach((b) =>
-      b.addEventListener('click', () => {
-        const [w, t] = (b.dataset.oefneu as string).split(':');
-        oeffnungen(walls[Number(w)]).push({ ...NEU_OEF[t] });
-        struktur();
-      }),
-    );
-  };
-  planBinden();
-  wandBinden();
-  // extras
+  });
+  root.querySelectorAll<HTMLElement>('[data-oefweg]').forEach((b) =>
+    b.addEventListener('click', () => {
+      const [w, k] = (b.dataset.oefweg as string).split(':').map(Number);
+      oeffnungen(walls[w]).splice(k, 1);
+      struktur();
+    }),
+  );
+  root.querySelectorAll<HTMLElement>('[data-oefneu]').forEach((b) =>
+    b.addEventListener('click', () => {
+      const [w, t] = (b.dataset.oefneu as string).split(':');
+      oeffnungen(walls[Number(w)]).push({ ...NEU_OEF[t] });
+      struktur();
+    }),
+  );
+}
+
+/** Niches, projections and slopes: their fields, remove, add, and a slope's wall. */
+function extrasBinden({ r, root, struktur, fig }: Massansicht): void {
   const ex = extras(r);
   root.querySelectorAll<HTMLInputElement>('[data-ex]').forEach((inp) =>
     inp.addEventListener('input', () => {
@@ -512,6 +557,19 @@ function massBinden(par: { i?: number; ret?: boolean }, r: Raum, i: number, root
       struktur();
     }),
   );
+}
+
+function massBinden(par: { i?: number; ret?: boolean }, r: Raum, i: number, root: HTMLElement): void {
+  const v = massansicht(r, root);
+  kiBinden(v);
+  nameBinden(v);
+  formBinden(v);
+  groessenBinden(v);
+  werkzeugeBinden(v, i);
+  wandAnzahlBinden(v);
+  planBinden(v);
+  wandBinden(v);
+  extrasBinden(v);
   document.getElementById('lWeiter')?.addEventListener('click', () => weiter(par, r, i));
 }
 
