@@ -24,6 +24,10 @@ it('counts the hits of a limit for all processes on one database', async () => {
   expect(await z1.zaehlen('a:1.2.3.4', 60000)).toBe(1);
   expect(await z2.zaehlen('a:1.2.3.4', 60000)).toBe(2);
   expect(await z2.zaehlen('a:5.6.7.8', 60000)).toBe(1);
+  // several hits at once (a commit of many documents), in the same row as the ones before
+  expect(await z1.zaehlen('w:u', 60000, 3)).toBe(3);
+  expect(await z2.zaehlen('w:u', 60000, 2)).toBe(5);
+  expect(await z1.lesen('w:u', 60000)).toHaveLength(5);
   expect(await z1.lesen('a:1.2.3.4', 60000)).toHaveLength(2);
   await new Promise((r) => setTimeout(r, 30));
   // outside the window the old hits no longer count

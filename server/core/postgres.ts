@@ -48,12 +48,15 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS idx (eltern TEXT COLLATE "C" NOT NULL, feld TEXT NOT NULL, art TEXT NOT NULL, wert TEXT NOT NULL,
     pfad TEXT COLLATE "C" NOT NULL, PRIMARY KEY (eltern, feld, art, wert, pfad));
   CREATE INDEX IF NOT EXISTS idx_pfad ON idx(pfad);
-  CREATE TABLE IF NOT EXISTS treffer (schluessel TEXT NOT NULL, zeit BIGINT NOT NULL);
-  CREATE INDEX IF NOT EXISTS treffer_schluessel ON treffer(schluessel, zeit);
+  CREATE TABLE IF NOT EXISTS treffer (schluessel TEXT NOT NULL, fach BIGINT NOT NULL, zeit BIGINT NOT NULL, n INT NOT NULL,
+    PRIMARY KEY (schluessel, fach));
 `;
 
 /** hits of the limits are kept this long; every window is shorter */
 const TREFFER_BEHALTEN_MS = 48 * 3600 * 1000;
+/** hits within this many ms share one row (its time is the latest of them), so a busy key stays a few rows */
+const FACH_MS = 100;
+const TREFFER_MAX = 10_000;
 
 interface Zeile {
   pfad: string;
@@ -88,7 +91,7 @@ export interface PostgresOptionen {
 
 export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): Promise<Speicher> {
   const log = o.log ?? ((z: string) => console.error(z));
-  const pool = new pg.Pool({ connectionString: url, max: o.verbindungen ?? 10, types: typen });
+  const pool = new pg.Pool({ connectionString: url, max: o.verbindungen ?? 20, types: typen });
   // an idle connection that breaks (server restart) is dropped; the next query opens a new one
   pool.on('error', (e) => log('PostgreSQL-Verbindung verloren: ' + e.message));
   let geschlossen = false;
@@ -232,9 +235,8 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
             neueWids.map((w) => w.zeit),
           ]);
         }
-        await c.query('UPDATE zaehler SET v = $1 WHERE id = 1', [v]);
-        // delivered to every listening process when the transaction commits
-        await c.query('SELECT pg_notify($1, $2)', [KANAL, String(v)]);
+        // the notification reaches every listening process when the transaction commits
+        await c.query('WITH z AS (UPDATE zaehler SET v = $1 WHERE id = 1) SELECT pg_notify($2, $3)', [v, KANAL, String(v)]);
         if (++stapelZaehler % 200 === 0) {
           await c.query('DELETE FROM feed WHERE v < $1', [v - FEED_BEHALTEN]);
           await c.query('DELETE FROM wids WHERE zeit < $1', [Date.now() - WID_BEHALTEN_MS]);
@@ -362,16 +364,24 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
   let trefferZaehler = 0;
   const zaehler: Zaehler = {
     async lesen(schluessel, fensterMs) {
-      const r = await anfrage<{ zeit: number }>('SELECT zeit FROM treffer WHERE schluessel = $1 AND zeit > $2 ORDER BY zeit', [schluessel, Date.now() - fensterMs]);
-      return r.rows.map((z) => z.zeit);
+      const r = await anfrage<{ zeit: number; n: number }>('SELECT zeit, n FROM treffer WHERE schluessel = $1 AND zeit > $2 ORDER BY fach DESC LIMIT $3', [
+        schluessel,
+        Date.now() - fensterMs,
+        TREFFER_MAX,
+      ]);
+      const zeiten: number[] = [];
+      for (const z of r.rows) for (let i = 0; i < z.n && zeiten.length < TREFFER_MAX; i++) zeiten.push(z.zeit);
+      return zeiten.reverse();
     },
-    async zaehlen(schluessel, fensterMs) {
+    async zaehlen(schluessel, fensterMs, anzahl = 1) {
       const jetzt = Date.now();
       if (++trefferZaehler % 1000 === 0) await anfrage('DELETE FROM treffer WHERE zeit < $1', [jetzt - TREFFER_BEHALTEN_MS]);
-      // the new row is not visible to the statement's own count: plus one
+      // the row written here is not visible to the statement's own sum: added by hand
       const r = await eins<{ n: number }>(
-        'WITH neu AS (INSERT INTO treffer (schluessel, zeit) VALUES ($1, $2)) SELECT count(*) + 1 AS n FROM treffer WHERE schluessel = $1 AND zeit > $3',
-        [schluessel, jetzt, jetzt - fensterMs],
+        `WITH neu AS (INSERT INTO treffer (schluessel, fach, zeit, n) VALUES ($1, $2, $3, $4)
+           ON CONFLICT (schluessel, fach) DO UPDATE SET n = treffer.n + excluded.n, zeit = GREATEST(treffer.zeit, excluded.zeit))
+         SELECT (COALESCE(sum(n), 0) + $4)::int AS n FROM treffer WHERE schluessel = $1 AND zeit > $5`,
+        [schluessel, Math.floor(jetzt / FACH_MS), jetzt, anzahl, jetzt - fensterMs],
       );
       return r.n;
     },
@@ -399,14 +409,17 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
         r = (await speicher.sammlungLesen(sammlung)).filter((d) => erfuellt(d.daten, wo));
       } else {
         const werte: unknown[] = [sammlung];
-        const joins = plan.genutzt
+        const bedingung = plan.genutzt
           .map((x, i) => {
             werte.push(x.feld, x.art, x.wert);
             const n = werte.length;
-            return `JOIN idx i${i} ON i${i}.eltern = $1 AND i${i}.feld = $${n - 2} AND i${i}.art = $${n - 1} AND i${i}.wert = $${n} AND i${i}.pfad = d.pfad`;
+            return `${i ? `AND i${i}.eltern = $1 AND i${i}.pfad = i0.pfad AND ` : ''}i${i}.feld = $${n - 2} AND i${i}.art = $${n - 1} AND i${i}.wert = $${n}`;
           })
           .join(' ');
-        let sql = `SELECT d.pfad, d.daten, d.v, d.erstellt, d.geaendert FROM docs d ${joins} WHERE d.eltern = $1 ORDER BY d.pfad`;
+        const tabellen = plan.genutzt.map((_, i) => `idx i${i}`).join(', ');
+        // driven by the index: only the matching rows are read
+        let sql = `SELECT d.pfad, d.daten, d.v, d.erstellt, d.geaendert FROM ${tabellen} JOIN docs d ON d.pfad = i0.pfad
+          WHERE i0.eltern = $1 AND ${bedingung} ORDER BY i0.pfad`;
         if (plan.alle && limit) {
           werte.push(limit);
           sql += ` LIMIT $${werte.length}`;

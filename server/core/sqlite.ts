@@ -80,6 +80,8 @@ export function sqliteSpeicher(datei: string): Speicher {
     })();
   }
 
+  // prepared once per shape of query (number of indexed conditions, limit or not)
+  const abfrageSql = new Map<string, Database.Statement>();
   let seq = Number((q.seqLesen.get() as { v: string } | undefined)?.v ?? 0);
   let schreibZaehler = 0;
 
@@ -133,15 +135,20 @@ export function sqliteSpeicher(datei: string): Speicher {
         const r = (q.sammlung.all(sammlung) as Parameters<typeof zuDok>[0][]).map(zuDok).filter((d) => erfuellt(d.daten, wo));
         return limit ? r.slice(0, limit) : r;
       }
-      const joins = plan.genutzt.map((_, i) => `JOIN idx i${i} ON i${i}.eltern = ? AND i${i}.feld = ? AND i${i}.art = ? AND i${i}.wert = ? AND i${i}.pfad = d.pfad`).join(' ');
-      const werte: unknown[] = plan.genutzt.flatMap((x) => [sammlung, x.feld, x.art, x.wert]);
-      let sql = `SELECT d.pfad, d.daten, d.v, d.erstellt, d.geaendert FROM docs d ${joins} WHERE d.eltern = ? ORDER BY d.pfad`;
-      werte.push(sammlung);
+      // driven by the index (CROSS JOIN keeps that order): only the matching rows are read
+      const weitere = plan.genutzt
+        .slice(1)
+        .map((_, i) => `CROSS JOIN idx i${i + 1} ON i${i + 1}.eltern = i0.eltern AND i${i + 1}.feld = ? AND i${i + 1}.art = ? AND i${i + 1}.wert = ? AND i${i + 1}.pfad = i0.pfad`)
+        .join(' ');
+      const werte: unknown[] = [...plan.genutzt.slice(1).flatMap((x) => [x.feld, x.art, x.wert]), sammlung, plan.genutzt[0].feld, plan.genutzt[0].art, plan.genutzt[0].wert];
+      let sql = `SELECT d.pfad, d.daten, d.v, d.erstellt, d.geaendert FROM idx i0 ${weitere} CROSS JOIN docs d ON d.pfad = i0.pfad
+        WHERE i0.eltern = ? AND i0.feld = ? AND i0.art = ? AND i0.wert = ? ORDER BY i0.pfad`;
       if (plan.alle && limit) {
         sql += ' LIMIT ?';
         werte.push(limit);
       }
-      const r = (db.prepare(sql).all(...werte) as Parameters<typeof zuDok>[0][]).map(zuDok).filter((d) => erfuellt(d.daten, wo));
+      if (!abfrageSql.has(sql)) abfrageSql.set(sql, db.prepare(sql));
+      const r = (abfrageSql.get(sql)!.all(...werte) as Parameters<typeof zuDok>[0][]).map(zuDok).filter((d) => erfuellt(d.daten, wo));
       return limit ? r.slice(0, limit) : r;
     },
     async abfrageSeite(sammlung, wo, nach, zeilen) {
