@@ -440,7 +440,7 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
         .join(' ');
       werte.push(nach, zeilen);
       const sql = `SELECT d.pfad, d.daten, d.v, d.erstellt, d.geaendert FROM docs d ${joins} WHERE d.eltern = $1 AND d.pfad > $${werte.length - 1} ORDER BY d.pfad LIMIT $${werte.length}`;
-      const roh = (await pool.query<Zeile>(sql, werte)).rows;
+      const roh = (await anfrage<Zeile>(sql, werte)).rows;
       return { docs: roh.map(zuDok).filter((d) => erfuellt(d.daten, wo)), weiter: roh.length === zeilen ? roh[roh.length - 1].pfad : null };
     },
     festschreiben(f) {

@@ -153,11 +153,23 @@ export function sqliteSpeicher(datei: string): Speicher {
     },
     async abfrageSeite(sammlung, wo, nach, zeilen) {
       const plan = indexPlan(sammlung, wo);
-      const joins = plan.genutzt.map((_, i) => `JOIN idx i${i} ON i${i}.eltern = ? AND i${i}.feld = ? AND i${i}.art = ? AND i${i}.wert = ? AND i${i}.pfad = d.pfad`).join(' ');
-      const werte: unknown[] = plan.genutzt.flatMap((x) => [sammlung, x.feld, x.art, x.wert]);
-      werte.push(sammlung, nach, zeilen);
-      const sql = `SELECT d.pfad, d.daten, d.v, d.erstellt, d.geaendert FROM docs d ${joins} WHERE d.eltern = ? AND d.pfad > ? ORDER BY d.pfad LIMIT ?`;
-      const roh = db.prepare(sql).all(...werte) as Parameters<typeof zuDok>[0][];
+      let sql: string;
+      let werte: unknown[];
+      if (!plan.genutzt.length) {
+        sql = 'SELECT pfad, daten, v, erstellt, geaendert FROM docs WHERE eltern = ? AND pfad > ? ORDER BY pfad LIMIT ?';
+        werte = [sammlung, nach, zeilen];
+      } else {
+        // driven by the index (CROSS JOIN keeps that order): only the matching rows are read
+        const weitere = plan.genutzt
+          .slice(1)
+          .map((_, i) => `CROSS JOIN idx i${i + 1} ON i${i + 1}.eltern = i0.eltern AND i${i + 1}.feld = ? AND i${i + 1}.art = ? AND i${i + 1}.wert = ? AND i${i + 1}.pfad = i0.pfad`)
+          .join(' ');
+        werte = [...plan.genutzt.slice(1).flatMap((x) => [x.feld, x.art, x.wert]), sammlung, plan.genutzt[0].feld, plan.genutzt[0].art, plan.genutzt[0].wert, nach, zeilen];
+        sql = `SELECT d.pfad, d.daten, d.v, d.erstellt, d.geaendert FROM idx i0 ${weitere} CROSS JOIN docs d ON d.pfad = i0.pfad
+          WHERE i0.eltern = ? AND i0.feld = ? AND i0.art = ? AND i0.wert = ? AND i0.pfad > ? ORDER BY i0.pfad LIMIT ?`;
+      }
+      if (!abfrageSql.has(sql)) abfrageSql.set(sql, db.prepare(sql));
+      const roh = abfrageSql.get(sql)!.all(...werte) as Parameters<typeof zuDok>[0][];
       return { docs: roh.map(zuDok).filter((d) => erfuellt(d.daten, wo)), weiter: roh.length === zeilen ? roh[roh.length - 1].pfad : null };
     },
     async festschreiben(f) {

@@ -79,11 +79,16 @@ describe('two server processes on one database', () => {
     await signInWithEmailAndPassword(y.auth, 'race@betrieb.de', 'geheim123');
     const pfad = `users/${user.uid}/listen/zaehler`;
     await setDoc(doc(x.db, pfad), { n: 0 });
+    // eight racing on one document: a loser tries again, as often as it takes here
     const erhoehen = (db: typeof x.db) =>
-      runTransaction(db, async (t) => {
-        const d = await t.get(doc(db, pfad));
-        t.update(doc(db, pfad), { n: (d.data()!.n as number) + 1 });
-      });
+      runTransaction(
+        db,
+        async (t) => {
+          const d = await t.get(doc(db, pfad));
+          t.update(doc(db, pfad), { n: (d.data()!.n as number) + 1 });
+        },
+        { maxAttempts: 50 },
+      );
     await Promise.all(Array.from({ length: 8 }, (_, i) => erhoehen(i % 2 ? x.db : y.db)));
     const schluss: DocumentSnapshot[] = [];
     onSnapshot(doc(y.db, pfad), (s: DocumentSnapshot) => void schluss.push(s));

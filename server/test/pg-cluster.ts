@@ -1,8 +1,10 @@
 // A throwaway PostgreSQL for tests: a cluster in a temporary folder on a free
 // loopback port, started with the Debian binaries and removed afterwards.
 // initdb refuses to run as root, so as root the cluster belongs to `nobody`.
-import { execFile, execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+// The server runs as a child of the test process (not as a daemon), so a
+// test run that is stopped takes its database server with it.
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { chownSync, closeSync, existsSync, mkdtempSync, openSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -73,10 +75,45 @@ export async function pgStarten(): Promise<PgCluster> {
   const daten = join(ordner, 'daten');
   await lauf(join(bin, 'initdb'), ['-D', daten, '-A', 'trust', '-U', 'velmora', '-E', 'UTF8', '--locale=C', '--no-sync'], als);
   let port = await freierPort();
-  const ctl = (args: string[]) => lauf(join(bin, 'pg_ctl'), ['-D', daten, ...args], als);
+  let kind: ChildProcess | null = null;
+  const beiEnde = () => kind?.kill('SIGQUIT');
+  process.once('exit', beiEnde);
+  const bereit = async (k: ChildProcess) => {
+    const bis = Date.now() + 30000;
+    for (;;) {
+      if (k.exitCode !== null || k.signalCode !== null) throw new Error('PostgreSQL startet nicht (Port ' + port + ')');
+      const c = new pg.Client({ connectionString: `postgres://velmora@127.0.0.1:${port}/postgres` });
+      try {
+        await c.connect();
+        await c.end();
+        return;
+      } catch {
+        await c.end().catch(() => {});
+        if (Date.now() > bis) throw new Error('PostgreSQL antwortet nicht (Port ' + port + ')');
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    }
+  };
   const starten = async () => {
-    const o = `-p ${port} -k ${ordner} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`;
-    await ctl(['-l', join(ordner, 'log'), '-w', '-t', '30', '-o', o, 'start']);
+    const log = openSync(join(ordner, 'log'), 'a');
+    const args = ['-D', daten, '-p', String(port), '-k', ordner, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'synchronous_commit=off'];
+    args.push('-c', 'full_page_writes=off', '-c', 'max_connections=200');
+    const k = spawn(join(bin, 'postgres'), args, { ...(als ?? {}), env: { ...process.env, LC_ALL: 'C' }, stdio: ['ignore', log, log] });
+    closeSync(log);
+    kind = k;
+    try {
+      await bereit(k);
+    } catch (e) {
+      k.kill('SIGQUIT');
+      throw e;
+    }
+  };
+  const anhalten = async (signal: NodeJS.Signals) => {
+    const k = kind;
+    if (!k || k.exitCode !== null || k.signalCode !== null) return;
+    const ende = new Promise((r) => k.once('exit', r));
+    k.kill(signal);
+    await ende;
   };
   try {
     await starten();
@@ -86,7 +123,6 @@ export async function pgStarten(): Promise<PgCluster> {
     await starten();
   }
   const url = (db = 'postgres') => `postgres://velmora@127.0.0.1:${port}/${db}`;
-  let gestoppt = false;
   return {
     port,
     url,
@@ -102,15 +138,15 @@ export async function pgStarten(): Promise<PgCluster> {
       return url(name);
     },
     async stoppen() {
-      await ctl(['-m', 'fast', '-w', 'stop']);
-      gestoppt = true;
+      // SIGINT: the fast shutdown, as a restart by an operator
+      await anhalten('SIGINT');
     },
     async starten() {
       await starten();
-      gestoppt = false;
     },
     async weg() {
-      if (!gestoppt) await ctl(['-m', 'immediate', '-w', 'stop']).catch(() => {});
+      await anhalten('SIGQUIT');
+      process.removeListener('exit', beiEnde);
       rmSync(ordner, { recursive: true, force: true });
     },
   };
