@@ -70,7 +70,15 @@ async function latenz(url: string, token: string, ziel: M, pfad: (i: number) => 
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  const s = await startServer({ port: 0, host: '127.0.0.1', dataDir, wwwDir: dataDir, log: () => {} });
+  // one account with 50 sockets writing thousands of documents a minute: beyond the per-account bounds
+  const s = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    wwwDir: dataDir,
+    log: () => {},
+    grenzen: { socketsProKonto: 100, schreibenProMinute: 1_000_000, verbindungenProAdresse: 1000 },
+  });
   try {
     const r = await fetch(s.url + '/api/auth/register', {
       method: 'POST',

@@ -10,7 +10,8 @@ import { doc, getFirestore, onSnapshot, setDoc } from '../../src/cloud/client/fi
 const HOERER = 50;
 const RUNDEN = 200;
 
-const srv = await testServer();
+// 51 devices of one account: beyond the bound on sockets per account
+const srv = await testServer({ grenzen: { socketsProKonto: 100 } });
 const apps: VelmoraApp[] = [];
 function geraet(i: number, local = speicherImSpeicher()) {
   const app = initializeApp({ apiKey: srv.apiKey }, { name: 'b' + i, baseUrl: srv.url, WebSocket, localStorage: local, sessionStorage: speicherImSpeicher() });

@@ -331,7 +331,7 @@ export function dokumenteErstellen(sp: Speicher, opt: DokumentOptionen = {}): Do
   // Slices aim at about one page of bytes: few rows of large documents, many of small ones.
   async function* strom(pfad: string, wo: Bedingung[], limit?: number): AsyncGenerator<Doc[]> {
     let nach = '';
-    let zeilen = 16;
+    let zeilen = 4;
     let n = 0;
     for (;;) {
       const s = await sp.abfrageSeite(pfad, wo, nach, zeilen);
@@ -343,7 +343,7 @@ export function dokumenteErstellen(sp: Speicher, opt: DokumentOptionen = {}): Do
       nach = s.weiter;
       const bytes = s.docs.reduce((x, d) => x + JSON.stringify(d.daten).length, 0);
       const schnitt = s.docs.length ? bytes / s.docs.length : 0;
-      zeilen = Math.max(4, Math.min(1000, Math.floor(g.seiteBytes / Math.max(256, schnitt))));
+      zeilen = Math.max(1, Math.min(1000, Math.floor(g.seiteBytes / Math.max(256, schnitt))));
       // other clients are served between two slices
       await new Promise((r) => setImmediate(r));
     }
