@@ -28,7 +28,8 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => smtp.listen(0, '127.0.0.1', () => r()));
   const port = (smtp.server.address() as { port: number }).port;
-  s = await testServer({ smtpUrl: `smtp://127.0.0.1:${port}`, mailFrom: 'Velmora <noreply@betrieb.de>' });
+  // a sign-in delay long enough that a slow machine cannot outwait it within a test
+  s = await testServer({ smtpUrl: `smtp://127.0.0.1:${port}`, mailFrom: 'Velmora <noreply@betrieb.de>', grenzen: { anmeldungVerzoegerungMs: 60_000 } });
 });
 afterAll(async () => {
   await s?.close();
