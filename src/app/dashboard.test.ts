@@ -21,10 +21,8 @@ import { setWfehler, sStart } from '../cloud/dienste';
 import { AUFFILTER, isoTag, setAuffilter } from '../team/dienste';
 import { reFilter } from '../commerce/screens/rechnungListe';
 import { finanzenInstallieren } from '../commerce/finanzen';
-import { frischerSpeicher, registerLeeren, seiteAufbauen } from '../testkit';
+import { el, frischerSpeicher, inhaltText, registerLeeren, seiteAufbauen } from '../testkit';
 
-const el = (id: string) => document.getElementById(id) as HTMLElement;
-const text = () => el('inhalt').textContent ?? '';
 
 // Saturday, 19 December 2026, 14:00 local time
 const JETZT = new Date(2026, 11, 19, 14, 0, 0);

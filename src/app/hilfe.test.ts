@@ -14,9 +14,8 @@ import { setRolle } from './rollen';
 import { problemMelden } from '../cloud/dienste';
 import { installieren as rechtInstallieren } from './rechtstexte';
 import { FRAGEN_HAEUFIG, FRAGEN_SICHERHEIT, installieren, kontaktHTML, supportHTML } from './hilfe';
-import { seiteAufbauen, registerLeeren } from '../testkit';
+import { el, registerLeeren, seiteAufbauen } from '../testkit';
 
-const el = (id: string) => document.getElementById(id) as HTMLElement;
 const LEER: Kontakt = { web: '', insta: '', mail: '', whatsapp: '' };
 
 function dom(html: string): HTMLElement {

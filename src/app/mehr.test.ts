@@ -6,9 +6,8 @@ import { SCR, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as sh
 import { installieren as platzInstallieren } from './platz';
 import { istApp, mehrInstallieren } from './mehr';
 import { setUser, setWfehler, wolkeAbmelden } from '../cloud/dienste';
-import { seiteAufbauen, registerLeeren } from '../testkit';
+import { el, registerLeeren, seiteAufbauen } from '../testkit';
 
-const el = (id: string) => document.getElementById(id) as HTMLElement;
 const ids = () => [...el('inhalt').querySelectorAll('.menuKnopf')].map((b) => b.id);
 
 function mehrZeichnen(): void {

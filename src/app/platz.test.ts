@@ -15,9 +15,8 @@ import { installieren } from './platz';
 import { menueintraege as mehrEintraege, mehrInstallieren } from './mehr';
 import { setUser } from '../cloud/dienste';
 import { einfuegenNach } from '../bookkeeping/dienste';
-import { seiteAufbauen, registerLeeren } from '../testkit';
+import { el, registerLeeren, seiteAufbauen } from '../testkit';
 
-const el = (id: string) => document.getElementById(id) as HTMLElement;
 
 beforeEach(() => {
   seiteAufbauen();

@@ -21,7 +21,7 @@ import {
   impressumHTML,
   installieren,
 } from './rechtstexte';
-import { seiteAufbauen, registerLeeren } from '../testkit';
+import { el, registerLeeren, seiteAufbauen } from '../testkit';
 
 const LEER: Anbieter = { name: '', firma: '', strasse: '', ort: '', mail: '', tel: '', ustid: '', kammer: '', web: '', formular: '' };
 const VOLL: Anbieter = {
@@ -37,7 +37,6 @@ const VOLL: Anbieter = {
   formular: 'https://roth.example/kontakt',
 };
 
-const el = (id: string) => document.getElementById(id) as HTMLElement;
 
 function dom(html: string): HTMLElement {
   const d = document.createElement('div');

@@ -37,9 +37,8 @@ import { TORSEITEN, ROUTEN_OHNE } from './routen';
 import { belegTabsEinbauen } from '../bookkeeping/dienste';
 import { sStart, wolkeZuruecksetzen } from '../cloud/dienste';
 import { scanStop } from '../warehouse/dienste';
-import { seiteAufbauen, registerLeeren } from '../testkit';
+import { el, registerLeeren, seiteAufbauen } from '../testkit';
 
-const el = (id: string) => document.getElementById(id) as HTMLElement;
 const gezeichnet: string[] = [];
 
 function register(name: string, f?: (p: Record<string, unknown>) => void) {

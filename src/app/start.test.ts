@@ -30,9 +30,8 @@ import {
   ovZu,
 } from './start';
 import { setUser, setFB, wolkeAbmelden, wolkeMoeglich, wolkeStart, sStart, wolkeZuruecksetzen, type Wolke } from '../cloud/dienste';
-import { seiteAufbauen, registerLeeren } from '../testkit';
+import { el, registerLeeren, seiteAufbauen } from '../testkit';
 
-const el = (id: string) => document.getElementById(id) as HTMLElement;
 const namen = () => stapel.map((e) => e.s);
 const settings = () => (DB as any).settings as Record<string, unknown>;
 

@@ -10,9 +10,8 @@ import { sStart } from '../cloud/dienste';
 import { reFilter, setReFilter } from './screens/rechnungListe';
 import { ANFILTER, setAnfilter } from './screens/angebotListe';
 import { diagramm12, finanzDaten, finanzDatenVoll, finanzenInstallieren, type Finanzlage } from './finanzen';
-import { frischerSpeicher, registerLeeren, seiteAufbauen } from '../testkit';
+import { el, frischerSpeicher, registerLeeren, seiteAufbauen } from '../testkit';
 
-const el = (id: string) => document.getElementById(id) as HTMLElement;
 
 // Saturday, 19 December 2026, 14:00 local time
 const JETZT = new Date(2026, 11, 19, 14, 0, 0);
