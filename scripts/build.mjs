@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { cpSync, mkdirSync, existsSync, readdirSync, renameSync, rmSync, statSync, writeFileSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stileBuendeln } from './stile.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // VELMORA_DIST lets parallel test runs build into their own folder.
@@ -103,37 +104,12 @@ if (existsSync(assets)) {
   }
 }
 
-// The stylesheet: each subsystem keeps its own sheets beside its modules; the
-// page loads one sheet, joined in this order (later rules win ties, so the
-// order is part of the look).
-const STILE = [
-  'app/styles.css',
-  'app/palette.css',
-  'app/hilfe.css',
-  'app/einst.css',
-  'app/dashboard.css',
-  'commerce/styles.css',
-  'documents/styles.css',
-];
-{
-  const src = join(root, 'src');
-  const gefunden = [];
-  const suchen = (ordner) => {
-    for (const f of readdirSync(join(src, ordner))) {
-      const rel = ordner ? ordner + '/' + f : f;
-      if (statSync(join(src, rel)).isDirectory()) suchen(rel);
-      else if (f.endsWith('.css')) gefunden.push(rel);
-    }
-  };
-  suchen('');
-  // a sheet left out of the list would silently drop its rules from the page
-  const fremd = gefunden.filter((f) => !STILE.includes(f));
-  const fehlt = STILE.filter((f) => !gefunden.includes(f));
-  if (fremd.length || fehlt.length) {
-    console.error('Stylesheets: nicht in der Liste: ' + (fremd.join(', ') || '–') + '; fehlen: ' + (fehlt.join(', ') || '–'));
-    process.exit(1);
-  }
-  writeFileSync(join(www, 'styles.css'), STILE.map((f) => readFileSync(join(src, f), 'utf8')).join(''));
+// The stylesheet, joined in a fixed order from the subsystems' sheets.
+try {
+  writeFileSync(join(www, 'styles.css'), stileBuendeln(join(root, 'src')));
+} catch (e) {
+  console.error(e.message);
+  process.exit(1);
 }
 
 // The site icon: a 32×32 icon file drawn here (the brand colour, a white V),
