@@ -4,8 +4,6 @@
 
 import type { Abnahme, Angebot, Rechnung, Regiebericht } from '../commerce/typen';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 /** A measure as typed, German style ("2,50"); read with `num` when needed. */
 export type Masstext = string;
 
@@ -74,7 +72,7 @@ export interface Arbeit {
   v?: string;
   /** old data only: false = no skirting */
   sl?: boolean;
-  [option: string]: any;
+  [option: string]: unknown;
 }
 
 export interface Raum {
@@ -233,7 +231,7 @@ export interface Raumgeometrie {
 // ---- Trades and quantities ----
 
 /** Merged option values of one job (defaults laid under the stored `Arbeit`). */
-export type Arbeitsoptionen = Record<string, any>;
+export type Arbeitsoptionen = Record<string, unknown>;
 
 export interface Arbeitsoption {
   id: string;

@@ -52,7 +52,7 @@ export function staender(geo: Arbeitsgeometrie, o: Arbeitsoptionen, v: number): 
     r.push(R('ua' + p + '-' + zk(pl), 'UA-Profil ' + p + ' Türpfosten, ' + zahl(pl, 2) + ' m', 2 * d, 'Stk').b(tueren(d) + ' × 2'));
     r.push(R('uaw', 'UA-Anschlusswinkel', 4 * d, 'Stk').b(tueren(d) + ' × 4'));
   }
-  plates(r, An * 2 * lg * f, H, o.pl, false, An * 2 * lg, f);
+  plates(r, An * 2 * lg * f, H, o.pl as string, false, An * 2 * lg, f);
   if (lg === 1) screws(r, An, 30, 0, '(beidseitig)');
   else screws(r, An, 14, 30, '(beidseitig)');
   if (o.dae) {
@@ -96,7 +96,7 @@ export function vorsatz(geo: Arbeitsgeometrie, o: Arbeitsoptionen, v: number): R
     r.push(R('db50', 'Dichtungsband 50 mm (Rolle 30 m)', umfang * 1.1, 'm', 30, 'Rollen').b('Umfang der Wand + 10 %'));
     r.push(R('nd640', 'Nageldübel 6 × 40', duebel(L, H), 'Stk', 100, 'Pakete').b('Abstand max. 80 cm'));
   }
-  plates(r, An * lg * f, H, o.pl, false, An * lg, f);
+  plates(r, An * lg * f, H, o.pl as string, false, An * lg, f);
   if (lg === 1) screws(r, An, 15, 0, '');
   else screws(r, An, 7, 15, '');
   if (o.dae) {
@@ -115,7 +115,7 @@ export function rigips(geo: Arbeitsgeometrie, o: Arbeitsoptionen, v: number): Re
   const S = fa > 0 ? fa : g.W;
   const a = RT('ansetz');
   const r: Rechenzeile[] = [];
-  plates(r, S * f, g.H, o.pl, false, S, f);
+  plates(r, S * f, g.H, o.pl as string, false, S, f);
   r.push(R('ansetz30', 'Ansetzbinder (Sack 30 kg)', S * a, 'kg', 30, 'Säcke', 'Batzen alle ca. 35 cm').b(zahl(S) + ' m² × ' + zahl(a, 2) + ' kg/m²'));
   grund(r, S, o.grund, 'vor dem Kleben');
   gkSpachtel(r, S, stufe(o));
@@ -165,7 +165,7 @@ export function decke(geo: Arbeitsgeometrie, o: Arbeitsoptionen, v: number): Rec
   if (lv > 0.5) r.push(R('lvcd', 'Längsverbinder CD 60/27', lv, 'Stk', 0, '', 'Profile länger als 4 m').b('Stöße bei Profilen über 4 m'));
   r.push(R('ud', 'UD-Profil 28/27, 3 m', P * 1.05, 'm', 3, 'Stk', 'rundum').b(zahl(P) + ' m Umfang + 5 %'));
   r.push(R('db30', 'Dichtungsband 30 mm (Rolle 30 m)', P * 1.1, 'm', 30, 'Rollen').b(zahl(P) + ' m Umfang + 10 %'));
-  plates(r, A * f, g.H, o.pl, true, A, f);
+  plates(r, A * f, g.H, o.pl as string, true, A, f);
   screws(r, A, 17, 0, '');
   if (o.dae) r.push(R('mwd', 'Mineralwolle Deckenauflage', A * 1.05, 'm²').b(zahl(A) + ' m² + 5 %'));
   gkSpachtel(r, A, stufe(o));
