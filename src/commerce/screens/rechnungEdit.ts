@@ -309,58 +309,60 @@ function editScreen(p: { id?: string; rid?: string }): void {
 
   if (entwurf) {
     setLeiste(String(html`<button type="button" class="btn" id="lVorschau">Vorschau</button><button type="button" class="btn primaer" id="lAbschliessen">${icon('check')} Abschließen</button>`));
-    $('lVorschau')?.addEventListener('click', async () => {
-      if (!(await rechnungPdfBereit())) {
-        toast(PDF_FEHLT);
-        return;
-      }
-      try {
-        await pdfTeilen(pdfRechnung(L, r), 'Rechnung_Entwurf.pdf', 'Entwurf');
-      } catch (e) {
-        toast('PDF konnte nicht erstellt werden: ' + fehlerText(e, 'Unbekannter Fehler'));
-      }
-    });
-    const ab = $('lAbschliessen') as HTMLButtonElement | null;
-    ab?.addEventListener('click', (ev) => void abschliessen(L, r, ab, ev));
+    entwurfLeisteBinden(L, r);
     entwurfBinden(root, L, r);
   } else {
     setLeiste(String(html`<button type="button" class="btn" id="lZurueck">Zurück</button><button type="button" class="btn primaer" id="lSenden">${icon('mail')} Senden</button>`));
-    $('lZurueck')?.addEventListener('click', () => zurueck());
-    $('lSenden')?.addEventListener('click', () => void belegSenden(L, r, 'rechnung'));
-    $('reSenden')?.addEventListener('click', () => void belegSenden(L, r, 'rechnung'));
-    $('rePdf')?.addEventListener('click', async () => {
-      if (!(await rechnungPdfBereit())) {
-        toast(PDF_FEHLT);
-        return;
-      }
-      try {
-        await dateiSpeichern(sichererDateiname('Rechnung_' + String(r.nr ?? '') + '.pdf'), pdfRechnung(L, r));
-      } catch (e) {
-        toast('PDF konnte nicht erstellt werden: ' + fehlerText(e, 'Unbekannter Fehler'));
-      }
-    });
-    $('reXml')?.addEventListener('click', () =>
-      eRechnungSpeichern(L, r, DB.settings).catch((e) => toast('E-Rechnung konnte nicht erstellt werden: ' + fehlerText(e, 'Unbekannter Fehler'))),
-    );
-    $('reOnline')?.addEventListener('click', () => void onlineTeilen(L, r));
-    $('reZahlung')?.addEventListener('click', () => zahlungDialog(L, r, () => neuZeichnen()));
-    $('reMahnen')?.addEventListener('click', () => geh('mahnung', { id: L.id, rid: r.id }));
-    $('reStorno')?.addEventListener('click', () => void stornieren(L, r));
-    $('reFirma')?.addEventListener('click', () => geh('einst'));
-    root.querySelectorAll<HTMLElement>('[data-zweg]').forEach((b) =>
-      b.addEventListener('click', () => zahlungLoeschen(L, r, Number(b.dataset.zweg))),
-    );
-    const mail = $('reMail') as HTMLInputElement | null;
-    mail?.addEventListener('input', () => {
-      r.mail = mail.value.trim();
-      listeAendern(L);
-    });
-    // the customer should see the current company data (IBAN, logo)
-    if (r.online && angemeldet()) {
-      const stand = Number(r.online.stand) || 0;
-      const einst = Number(DB.settings?.einstStand) || 1;
-      if (stand < einst) onlineLink(L, r).catch(() => undefined);
-    }
+    fertigBinden(root, L, r);
+  }
+}
+
+async function pdfAusgeben(L: Projekt, r: Rechnung, ausgeben: (blob: Blob) => unknown): Promise<void> {
+  if (!(await rechnungPdfBereit())) {
+    toast(PDF_FEHLT);
+    return;
+  }
+  try {
+    await ausgeben(pdfRechnung(L, r));
+  } catch (e) {
+    toast('PDF konnte nicht erstellt werden: ' + fehlerText(e, 'Unbekannter Fehler'));
+  }
+}
+
+/** A draft's bar: preview and finalise. */
+function entwurfLeisteBinden(L: Projekt, r: Rechnung): void {
+  $('lVorschau')?.addEventListener('click', () => void pdfAusgeben(L, r, (b) => pdfTeilen(b, 'Rechnung_Entwurf.pdf', 'Entwurf')));
+  const ab = $('lAbschliessen') as HTMLButtonElement | null;
+  ab?.addEventListener('click', (ev) => void abschliessen(L, r, ab, ev));
+}
+
+/** A finished invoice: sending, files, online copy, payments, reminders, cancellation, the customer's mail. */
+function fertigBinden(root: HTMLElement, L: Projekt, r: Rechnung): void {
+  $('lZurueck')?.addEventListener('click', () => zurueck());
+  $('lSenden')?.addEventListener('click', () => void belegSenden(L, r, 'rechnung'));
+  $('reSenden')?.addEventListener('click', () => void belegSenden(L, r, 'rechnung'));
+  $('rePdf')?.addEventListener('click', () => void pdfAusgeben(L, r, (b) => dateiSpeichern(sichererDateiname('Rechnung_' + String(r.nr ?? '') + '.pdf'), b)));
+  $('reXml')?.addEventListener('click', () =>
+    eRechnungSpeichern(L, r, DB.settings).catch((e) => toast('E-Rechnung konnte nicht erstellt werden: ' + fehlerText(e, 'Unbekannter Fehler'))),
+  );
+  $('reOnline')?.addEventListener('click', () => void onlineTeilen(L, r));
+  $('reZahlung')?.addEventListener('click', () => zahlungDialog(L, r, () => neuZeichnen()));
+  $('reMahnen')?.addEventListener('click', () => geh('mahnung', { id: L.id, rid: r.id }));
+  $('reStorno')?.addEventListener('click', () => void stornieren(L, r));
+  $('reFirma')?.addEventListener('click', () => geh('einst'));
+  root.querySelectorAll<HTMLElement>('[data-zweg]').forEach((b) =>
+    b.addEventListener('click', () => zahlungLoeschen(L, r, Number(b.dataset.zweg))),
+  );
+  const mail = $('reMail') as HTMLInputElement | null;
+  mail?.addEventListener('input', () => {
+    r.mail = mail.value.trim();
+    listeAendern(L);
+  });
+  // the customer should see the current company data (IBAN, logo)
+  if (r.online && angemeldet()) {
+    const stand = Number(r.online.stand) || 0;
+    const einst = Number(DB.settings?.einstStand) || 1;
+    if (stand < einst) onlineLink(L, r).catch(() => undefined);
   }
 }
 
