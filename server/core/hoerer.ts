@@ -225,13 +225,21 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
   const snapSenden = (emp: Empfaenger, lid: number, teile: readonly string[]) => (emp.snapSenden ? emp.snapSenden(lid, teile) : emp.senden(snapText(lid, teile)));
 
   // One report for one listener: re-check access, send only when the result changed.
-  async function melden(h: Hoerer, ctx: RegelKontext) {
+  // `urteile`: within one round the same caller on the same result gets the same answer
+  async function melden(h: Hoerer, ctx: RegelKontext, urteile?: Map<string, Promise<boolean>>) {
     const st = staende.get(h.schluessel);
     if (!st) return;
     // held back, not dropped: a fresh `auth` reports what was missed (neuPruefen)
     if (h.emp.gueltig && !h.emp.gueltig()) return;
     const l = liste(st);
-    if (!(await erlaubt(h.emp.anrufer, h.ziel, l.docs, ctx))) {
+    const a = h.emp.anrufer;
+    const k = `${a.uid}\u0000${a.email}\u0000${a.verified}\u0000${h.schluessel}`;
+    let urteil = urteile?.get(k);
+    if (!urteil) {
+      urteil = erlaubt(a, h.ziel, l.docs, ctx);
+      urteile?.set(k, urteil);
+    }
+    if (!(await urteil)) {
       if (!proEmp.get(h.emp)?.has(h.lid)) return;
       austragen(h);
       const n: SchnappschussFehler = { t: 'snap-error', pv: PV, lid: h.lid, error: drahtFehler(fehler('permission-denied', 'Keine Berechtigung mehr für diesen Listener.')) };
@@ -301,7 +309,8 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
     }
 
     const ctx = regelKontext(sp);
-    await Promise.all([...betroffen].map((h) => melden(h, ctx).catch(() => {})));
+    const urteile = new Map<string, Promise<boolean>>();
+    await Promise.all([...betroffen].map((h) => melden(h, ctx, urteile).catch(() => {})));
     return zeilen.length === 5000;
   }
 
