@@ -346,10 +346,10 @@ export const angebotAblehnen = erweiterbar(function angebotAblehnen(L: Projekt):
 });
 
 /** Removes an order from a draft (older records); true when removed. */
-export const angebotAuftragEntfernen = erweiterbar(function angebotAuftragEntfernen(L: Projekt): boolean {
+export const angebotAuftragEntfernen = erweiterbar(function angebotAuftragEntfernen(L: Projekt, f: Frage = frage): boolean {
   const a = angebotVon(L);
   if (!a || !istObjekt(a.auftrag) || angebotGesperrt(L)) return false;
-  if (!frage('Unterschrift entfernen?')) return false;
+  if (!f('Unterschrift entfernen?')) return false;
   delete a.auftrag;
   // without its order an unlocked offer is a draft again
   if (a.status === 'angenommen') a.status = 'entwurf';

@@ -1,9 +1,9 @@
 // Shopping checklist: tick off per project (total or room by room) what is
 // already at hand, and share what is still missing.
-import { esc, fmt, toast, plugin, NATIV } from '../../app/helfer';
+import { fmt, toast, plugin, NATIV } from '../../app/helfer';
 import { SCR, zurueck, kopf, setLeiste } from '../../app/shell';
 import { DB, cur, sichern, listeById } from '../../app/speicher';
-import { ico } from '../../app/icons';
+import { html, icon, roh, type Html } from '../../app/html';
 import { wolkeSpaeter } from '../../cloud/dienste';
 import { kopieren } from './nachbarn';
 import { positionen, raumGruppen, einheit, nachRaum } from '../mengen';
@@ -89,9 +89,10 @@ export function hakenStand(p: Projekt): { n: number; g: number } {
 
 export function hakenKarte(p: Projekt): string {
   const s = hakenStand(p);
-  return (
-    '<div class="karte" id="hkKarte"><h2>Einkauf abhaken</h2><p class="hinweis">Hake ab, was du schon hast oder geholt hast, gesamt oder Raum für Raum. Nur für dich, wird nicht verschickt.</p>' +
-    '<button type="button" class="btn" id="hkAuf" data-haken="' + esc(p.id) + '">' + ico('check') + ' Abhaken ' + s.n + ' / ' + s.g + '</button></div>'
+  return String(
+    html`<div class="karte" id="hkKarte"><h2>Einkauf abhaken</h2><p class="hinweis">Hake ab, was du schon hast oder geholt hast, gesamt oder Raum für Raum. Nur für dich, wird nicht verschickt.</p><button type="button" class="btn" id="hkAuf" data-haken="${
+      p.id
+    }">${icon('check')} Abhaken ${s.n} / ${s.g}</button></div>`,
   );
 }
 
@@ -102,12 +103,11 @@ export function hakenListe(par: { id?: string } | undefined): Projekt | undefine
   return listeById(id) as Projekt | undefined;
 }
 
-export function ckZeile(attr: string, an: boolean, x: { name: string; qty: number; unit: string }): string {
-  return (
-    '<button type="button" class="ckZeile' + (an ? ' an' : '') + '" ' + attr + ' aria-pressed="' + an + '">' +
-    '<span class="ckBox">' + (an ? ico('check') : '') + '</span><b>' + esc(x.name) + '</b><span class="menge">' +
-    esc(fmt(x.qty, 2)) + ' ' + esc(einheit(x.qty, x.unit)) + '</span></button>'
-  );
+/** One row to tick; `attr` is its data attribute, name and value. */
+export function ckZeile(attr: [string, string], an: boolean, x: { name: string; qty: number; unit: string }): Html {
+  return html`<button type="button" class="ckZeile${an && html` an`}" ${roh(attr[0])}="${attr[1]}" aria-pressed="${String(an)}"><span class="ckBox">${
+    an && icon('check')
+  }</span><b>${x.name}</b><span class="menge">${fmt(x.qty, 2)} ${einheit(x.qty, x.unit)}</span></button>`;
 }
 
 interface Fehlt {
@@ -176,34 +176,26 @@ function hakenScreen(par: { id?: string }): void {
   const pct = g ? Math.round((n / g) * 100) : 0;
   kopf('Einkauf abhaken', String(p.kunde ?? ''));
   const proRaum = nachRaum();
-  let h = '<div class="karte" id="hkStand"><div class="zeile"><b>Schon da</b><b>' + n + ' / ' + g + '</b></div>' +
-    '<div class="balken"><div style="width:' + pct + '%"></div></div>' +
-    (n === g && g > 0 ? '<p class="gut">Alles da, es kann losgehen.</p>' : '') + '</div>';
-  h += segHTML();
-  h += '<div class="chips" id="hkFilter">' +
-    ([['alle', 'Alle'], ['fehlt', 'Fehlt noch'], ['da', 'Schon da']] as const)
-      .map(([k, t]) => '<button type="button" class="chip' + (hFilter === k ? ' an' : '') + '" data-f="' + k + '">' + t + '</button>')
-      .join('') + '</div>';
-  h += '<div class="karte"><p class="hinweis">' + (proRaum ? 'Pro Raum aufgerundet. Antippen, was für den Raum schon da ist.' : 'Antippen, was schon da ist. Gilt dann für alle Räume.') + '</p>';
   const fehlt: Fehlt[] = [];
   const zeilen: Record<string, string[]> = {};
   let gezeigt = 0;
   const zeigen = (an: boolean) => hFilter === 'alle' || (hFilter === 'da' ? an : !an);
+  const liste: Html[] = [];
   if (proRaum) {
     for (const gr of raumGruppen(p)) {
       if (!gr.items.length) continue;
-      let teil = '';
+      const teil: Html[] = [];
       let da = 0;
       for (const it of gr.items) {
         const an = !!map[it.ck];
         if (an) da++;
         else fehlt.push({ raum: gr.name, name: it.name, qty: it.qty, unit: it.unit });
         if (zeigen(an)) {
-          teil += ckZeile('data-ck="' + esc(it.ck) + '"', an, it);
+          teil.push(ckZeile(['data-ck', it.ck], an, it));
           gezeigt++;
         }
       }
-      if (teil) h += '<h3>' + esc(gr.name) + ' <span class="zahl">' + da + ' / ' + gr.items.length + '</span></h3>' + teil;
+      if (teil.length) liste.push(html`<h3>${gr.name} <span class="zahl">${da} / ${gr.items.length}</span></h3>${teil}`);
     }
   } else {
     pos.forEach((x, i) => {
@@ -211,17 +203,23 @@ function hakenScreen(par: { id?: string }): void {
       if (!an) fehlt.push({ name: x.name, qty: x.qty, unit: x.unit });
       zeilen[i] = x.teile;
       if (zeigen(an)) {
-        h += ckZeile('data-pos="' + i + '"', an, x);
+        liste.push(ckZeile(['data-pos', String(i)], an, x));
         gezeigt++;
       }
     });
   }
-  if (!gezeigt) h += '<p class="leer">' + (hFilter === 'fehlt' ? 'Nichts mehr offen.' : 'Noch nichts abgehakt.') + '</p>';
-  h += '</div>';
-  if (n > 0) h += '<button type="button" class="link" id="hkAlleWeg">Alle Haken entfernen</button>';
+  const h = html`<div class="karte" id="hkStand"><div class="zeile"><b>Schon da</b><b>${n} / ${g}</b></div><div class="balken"><div style="width:${pct}%"></div></div>${
+    n === g && g > 0 && html`<p class="gut">Alles da, es kann losgehen.</p>`
+  }</div>${roh(segHTML())}<div class="chips" id="hkFilter">${([['alle', 'Alle'], ['fehlt', 'Fehlt noch'], ['da', 'Schon da']] as const).map(
+    ([k, t]) => html`<button type="button" class="chip${hFilter === k && html` an`}" data-f="${k}">${t}</button>`,
+  )}</div><div class="karte"><p class="hinweis">${
+    proRaum ? 'Pro Raum aufgerundet. Antippen, was für den Raum schon da ist.' : 'Antippen, was schon da ist. Gilt dann für alle Räume.'
+  }</p>${liste}${!gezeigt && html`<p class="leer">${hFilter === 'fehlt' ? 'Nichts mehr offen.' : 'Noch nichts abgehakt.'}</p>`}</div>${
+    n > 0 && html`<button type="button" class="link" id="hkAlleWeg">Alle Haken entfernen</button>`
+  }`;
   const root = document.getElementById('inhalt') as HTMLElement;
-  root.innerHTML = h;
-  setLeiste('<button type="button" class="btn" id="hkTeilen">Fehlt noch teilen</button><button type="button" class="btn primaer" id="hkFertig">' + ico('check') + ' Fertig</button>');
+  root.innerHTML = String(h);
+  setLeiste(String(html`<button type="button" class="btn" id="hkTeilen">Fehlt noch teilen</button><button type="button" class="btn primaer" id="hkFertig">${icon('check')} Fertig</button>`));
   bindSeg(neuZeichnen);
   root.querySelectorAll<HTMLElement>('#hkFilter [data-f]').forEach((b) =>
     b.addEventListener('click', () => {
