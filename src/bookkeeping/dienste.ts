@@ -5,6 +5,11 @@ import { ico, iconsHinzufuegen, NAVICON, ZUSATZ_ICONS } from '../app/icons';
 import { istChef, darfKosten, darfSteuer } from '../app/rollen';
 import { SCR, TABS, geh, navIds, type Parameter } from '../app/shell';
 
+export * from './beleg';
+export * from './export';
+export * from './zip';
+export type * from './typen';
+
 /** Inserts `id` after `anker` (before the last entry when the anchor is missing), never twice. */
 export function einfuegenNach(ids: string[], id: string, anker: string): void {
   if (ids.includes(id)) return;
