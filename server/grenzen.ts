@@ -35,6 +35,8 @@ export interface Grenzen {
   socketsProKonto: number;
   /** one page of a query or snapshot (bytes of serialised documents) */
   seiteBytes: number;
+  /** bytes of documents one company's data area (`users/{owner}/…`) may hold */
+  speicherProBereich: number;
   /** documents one account writes per minute */
   schreibenProMinute: number;
   /** shared barcode entries one account writes per minute */
@@ -71,6 +73,7 @@ export const STANDARD: Grenzen = {
   hoererProSocket: 200,
   socketsProKonto: 24,
   seiteBytes: 512 * 1024,
+  speicherProBereich: 4 * 1024 * 1024 * 1024,
   schreibenProMinute: 3000,
   barcodesProMinute: 60,
   lesenProKonto: 2,
@@ -98,6 +101,7 @@ export const UMGEBUNG: Record<keyof Grenzen, string> = {
   hoererProSocket: 'VELMORA_HOERER_PRO_SOCKET',
   socketsProKonto: 'VELMORA_SOCKETS_PRO_KONTO',
   seiteBytes: 'VELMORA_SEITE_BYTES',
+  speicherProBereich: 'VELMORA_SPEICHER_PRO_BEREICH',
   schreibenProMinute: 'VELMORA_SCHREIBEN_PRO_MINUTE',
   barcodesProMinute: 'VELMORA_BARCODES_PRO_MINUTE',
   lesenProKonto: 'VELMORA_LESEN_PRO_KONTO',

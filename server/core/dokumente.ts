@@ -231,6 +231,7 @@ export interface DokumentOptionen {
 const MINUTE_MS = 60_000;
 const BARCODE = /^barcodes\/[^/]+$/;
 const ONLINE = /^online\/([^/]+)$/;
+const BEREICH = /^users\/([^/]+)\//;
 
 export function dokumenteErstellen(sp: Speicher, opt: DokumentOptionen = {}): Dokumente {
   const g = opt.grenzen ?? STANDARD;
@@ -288,9 +289,11 @@ export function dokumenteErstellen(sp: Speicher, opt: DokumentOptionen = {}): Do
           zustand.set(w.path, aktualisieren(alt, w.data, jetzt));
         } else zustand.set(w.path, w.merge ? mischen(alt, w.data, jetzt, 1) : (aufloesen(w.data, jetzt, 1) as Daten));
       }
+      const groessen = new Map<string, number>();
       for (const [p, d] of zustand) {
         if (!d) continue;
         const groesse = Buffer.byteLength(JSON.stringify(d));
+        groessen.set(p, groesse);
         if (groesse > DOK_MAX) {
           throw fehler('invalid-argument', `Das Dokument ${p.slice(0, 200)} ist zu groß (${Math.ceil(groesse / 1024)} KiB, höchstens 1024 KiB).`);
         }
@@ -310,6 +313,7 @@ export function dokumenteErstellen(sp: Speicher, opt: DokumentOptionen = {}): Do
           const alt = await lies(vergeben);
           if (!alt) zustand.set(vergeben, { von: d.von });
         }
+        await belegungBuchen(zustand, gelesen, groessen);
       }
       try {
         const r = await sp.festschreiben({
@@ -346,6 +350,33 @@ export function dokumenteErstellen(sp: Speicher, opt: DokumentOptionen = {}): Do
       zeilen = Math.max(1, Math.min(1000, Math.floor(g.seiteBytes / Math.max(256, schnitt))));
       // other clients are served between two slices
       await new Promise((r) => setImmediate(r));
+    }
+  }
+
+  // The bytes each company's data area holds, kept in `belegung/{owner}` (nobody's
+  // to read or write) and written in the same commit as the documents. Not
+  // version-checked: every commit of an area would otherwise collide on it, so
+  // parallel commits may miss one another's share (a bound against abuse, not
+  // an invoice). Freeing space is always allowed.
+  async function belegungBuchen(zustand: Map<string, Daten | null>, gelesen: Map<string, GespeichertesDok | null>, groessen: Map<string, number>) {
+    const delta = new Map<string, number>();
+    for (const [p, d] of zustand) {
+      const m = BEREICH.exec(p);
+      if (!m) continue;
+      const alt = gelesen.get(p)?.daten;
+      const vorher = alt ? Buffer.byteLength(JSON.stringify(alt)) : 0;
+      delta.set(m[1], (delta.get(m[1]) ?? 0) + (d ? (groessen.get(p) ?? 0) : 0) - vorher);
+    }
+    for (const [owner, plus] of delta) {
+      if (!plus) continue;
+      const pfad = 'belegung/' + owner;
+      const stand = Number((await sp.dokLesen(pfad))?.daten.bytes ?? 0) || 0;
+      const neu = Math.max(0, stand + plus);
+      if (plus > 0 && neu > g.speicherProBereich) {
+        const mb = (x: number) => Math.ceil(x / 1024 / 1024);
+        throw fehler('resource-exhausted', `Der Speicherplatz dieser Firma ist voll (${mb(stand)} MB von ${mb(g.speicherProBereich)} MB). Bitte nicht mehr Benötigtes löschen.`);
+      }
+      zustand.set(pfad, { bytes: neu });
     }
   }
 

@@ -111,6 +111,38 @@ describe('write volume', () => {
   });
 });
 
+describe('storage quota', () => {
+  it('bounds the bytes of a company’s data area; freeing space makes room again', async () => {
+    const t = await testServer({ grenzen: { speicherProBereich: 50_000 } });
+    try {
+      const k = await registrieren(t.url, 'voll@eingabe.de');
+      const k2 = await registrieren(t.url, 'leer@eingabe.de');
+      const v = await Client.verbinden(t.url, k.idToken);
+      const v2 = await Client.verbinden(t.url, k2.idToken);
+      const P = `users/${k.uid}/listen/`;
+      const text = 'x'.repeat(20_000);
+      await v.ok(setzen(P + 'a', { text }));
+      await v.ok(setzen(P + 'b', { text }));
+      const r = await v.req(setzen(P + 'c', { text }));
+      expect(r.error.code).toBe('resource-exhausted');
+      expect(r.error.message).toMatch(/Speicherplatz dieser Firma ist voll/);
+      // overwriting with less and deleting are always allowed, and free space
+      await v.ok(setzen(P + 'b', { text: 'kurz' }));
+      await v.ok(setzen(P + 'c', { text }));
+      await v.ok({ t: 'commit', writes: [{ op: 'delete', path: P + 'a' }, { op: 'delete', path: P + 'c' }] });
+      await v.ok(setzen(P + 'd', { text: text + text }));
+      // another company counts on its own; the count is nobody's to read
+      await v2.ok(setzen(`users/${k2.uid}/listen/a`, { text: text + text }));
+      expect(await fehlerCode(v, { t: 'get', path: 'belegung/' + k.uid })).toBe('permission-denied');
+      expect((await t.kern.docs.systemLesen('belegung/' + k.uid)).data!.bytes).toBeGreaterThan(40_000);
+      v.schliessen();
+      v2.schliessen();
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('shared collections', () => {
   it('barcodes stay last-writer-wins, record their writer and are bounded per account and minute', async () => {
     await c.ok(setzen('barcodes/4001', { name: 'Gipsplatte', von: 'jemand' }));
