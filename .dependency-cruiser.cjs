@@ -1,9 +1,9 @@
-// Import boundaries, checked by `npm test` (scripts/grenzen.mjs).
+// Import boundaries, checked by `npm test` (scripts/test.mjs).
 // The kernel imports no subsystem; a subsystem reaches another only through
 // that subsystem's interface module; no import cycle leaves its folder.
 // Types modules (`typen.ts`) hold types only, so anyone may import them.
 const TEILSYSTEME = '(projects|documents|commerce|cloud|warehouse|team|tools|bookkeeping)';
-const KERN = '^src/app/(erweiterbar|helfer|icons|icons-daten|speicher|shell|rollen|routen|start|typen|zusammenfuehren)\\.ts$';
+const KERN = '^src/app/(erweiterbar|helfer|icons|icons-daten|speicher|shell|rollen|routen|start|typen|vorwaerts|zusammenfuehren)\.ts$';
 
 module.exports = {
   forbidden: [

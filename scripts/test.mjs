@@ -27,9 +27,8 @@ console.log('== Typprüfung');
 if (lauf(bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']) !== 0) fehlschlag = true;
 
 console.log('== Importgrenzen');
-// the rules are in .dependency-cruiser.cjs; what is listed in the known-violations file is still to be mended
-if (lauf(bin('depcruise'), ['src', '--config', '.dependency-cruiser.cjs', '--ignore-known', '--output-type', 'err']) !== 0)
-  fehlschlag = true;
+// the rules are in .dependency-cruiser.cjs
+if (lauf(bin('depcruise'), ['src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']) !== 0) fehlschlag = true;
 
 console.log('== Unit- und Servertests');
 const unitJson = join(tmp, 'unit.json');

@@ -1,12 +1,12 @@
 // Roles and permissions: who the user is in the company, whose data area is
 // used, what the role may do and which screens it may open. The device only
 // hides and refuses; the server's access rules are the protection.
-import { USER, problemMelden } from '../cloud/dienste';
 import type { Projekt } from '../projects/typen';
 import { $, BETA, VERSION, esc } from './helfer';
 import { ico } from './icons';
 import { DB, cur, sichern } from './speicher';
 import { geh, oben, zeichne } from './shell';
+import { USER, problemMelden } from './vorwaerts';
 
 export type Rolle = 'chef' | 'buero' | 'buchhaltung' | 'mitarbeiter' | 'aufmass';
 

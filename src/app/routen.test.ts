@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./speicher', () => {
   const DB = { lists: [] as any[], settings: { firma: '', tour: '1.0.0' } as any, draft: null, checks: {} };
@@ -29,6 +29,15 @@ import {
 } from './routen';
 import { sStart, setUser, wolkeZuruecksetzen } from '../cloud/dienste';
 import { seiteAufbauen, registerLeeren } from '../testkit';
+import { installieren as teamInstallieren } from '../team/index';
+import { kundenInstallieren } from '../projects/screens/kunden';
+
+// customers and orders register the checks of their record links
+beforeAll(() => {
+  teamInstallieren();
+  kundenInstallieren();
+});
+
 
 const d = DB as any;
 const gezeichnet: string[] = [];

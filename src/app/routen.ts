@@ -6,9 +6,6 @@ import { toast } from './helfer';
 import { SCR, SCR_NACH_NAME, navIds, setStapel, stapel, zeichne, type Bildschirm, type Parameter } from './shell';
 import { DB, cur, listeById } from './speicher';
 import { bildschirmErlaubt, istChef } from './rollen';
-import { kundenListe } from '../projects/kunden';
-import { alleAuftraege, meineAuftraege, personal } from '../team/dienste';
-import { sKarte } from '../cloud/dienste';
 
 /**
  * The one list of sign-in and gate screens. Everything that treats these
@@ -138,7 +135,7 @@ export interface Routenziel {
   p?: (id: string) => Parameter;
 }
 
-function hatId(liste: unknown, id: string): boolean {
+export function hatId(liste: unknown, id: string): boolean {
   return Array.isArray(liste) && liste.some((x) => !!x && String((x as { id?: unknown }).id) === id);
 }
 
@@ -151,15 +148,10 @@ export const ROUTEN_DATENSATZ: Record<string, Routenziel> = {
   rechnungEdit: { da: projektDa },
   regie: { da: projektDa },
   abnahme: { da: projektDa },
-  kundeakte: { da: (k) => kundenListe().some((e) => e.k === k), p: (k) => ({ k, key: k }) },
-  mitarbeiter: { da: (id) => hatId(personal(), id) || eigen(sKarte('personal'), id) },
-  auftrag: { da: (id) => hatId(alleAuftraege(), id) || eigen(sKarte('auftraege'), id) },
-  auftragEdit: { da: (id) => hatId(alleAuftraege(), id) || eigen(sKarte('auftraege'), id) },
-  // a worker's own orders only
-  wAuftrag: { da: (id) => hatId(meineAuftraege(), id) },
+  // customers, staff and orders: their subsystems add the checks when installed
 };
 
-function eigen(o: object, k: string): boolean {
+export function eigen(o: object, k: string): boolean {
   return Object.prototype.hasOwnProperty.call(o, k);
 }
 

@@ -38,6 +38,8 @@ import { belegTabsEinbauen } from '../bookkeeping/dienste';
 import { sStart, wolkeZuruecksetzen } from '../cloud/dienste';
 import { scanStop } from '../warehouse/dienste';
 import { el, registerLeeren, seiteAufbauen } from '../testkit';
+import { installieren as lagerInstallieren } from '../warehouse/index';
+import { installieren as teamInstallieren } from '../team/index';
 
 const gezeichnet: string[] = [];
 
@@ -333,6 +335,9 @@ describe('Tabs je Rolle', () => {
   });
 
   it('Hinweispunkte: knappes Lager nur mit Lagerrechten, ein Fehler beim Rechnen gibt keinen Punkt', () => {
+    // the warehouse and team subsystems add the dots of their tabs
+    lagerInstallieren();
+    teamInstallieren();
     (DB as any).lager = { p1: { name: 'Gips', menge: 2, mindest: '3' } };
     setRolle('chef');
     expect(tabPunktNoetig('lager')).toBe(true);

@@ -4,12 +4,10 @@ import { erweiterbar } from './erweiterbar';
 import { $, esc, toast, versionText } from './helfer';
 import { ico, IC, NAVICON } from './icons';
 import { DB } from './speicher';
-import { ROLLE, istChef, bildschirmErlaubt, rollenName, darfLager } from './rollen';
+import { ROLLE, istChef, bildschirmErlaubt, rollenName } from './rollen';
 import { ROUTEN_OHNE, istTorseite, ohneRoute, paletteOeffnen, routeSchreiben } from './routen';
-import { scanStop, knappCount, einkauf } from '../warehouse/dienste';
-import { meinName, postUngelesen, stdEintraege, alleAuftraege, meineStunden, meineAuftraege } from '../team/dienste';
-import { WFEHLER } from '../cloud/dienste';
 import type { Bildschirmname, ScreenParams } from './typen';
+import { meinName, scanStop, WFEHLER } from './vorwaerts';
 
 /** Parameters as they lie on the stack; an address route may put any there. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -251,24 +249,10 @@ export function leisteStd(text: string, id: string): void {
 export const tabPunktNoetig = erweiterbar(function tabPunktNoetig(id: string): boolean {
   try {
     switch (id) {
-      case 'lager':
-        return darfLager() && knappCount() > 0;
-      case 'einkauf':
-        return darfLager() && Object.values(einkauf()).some((e) => !(e as { gekauft?: unknown }).gekauft);
       case 'mehr':
         return !!WFEHLER;
-      case 'post':
-        return postUngelesen() > 0;
-      case 'team':
-        return stdEintraege((s) => s.status === 'offen').length > 0;
-      case 'auftraege':
-        return alleAuftraege().some((a) => ['rueckfrage', 'mangel', 'fertig'].includes(String(a.status)));
-      case 'wStunden':
-        return meineStunden().some((s) => s.status === 'abgelehnt');
-      case 'wAuftraege':
-        return meineAuftraege().some((a) => a.status === 'geplant');
       default:
-        // invoices: the commercial module adds its overdue test by wrapping
+        // warehouse, team and invoices add the tests of their tabs by wrapping
         return false;
     }
   } catch {

@@ -2,11 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const mocks = vi.hoisted(() => ({
-  dateiSpeichern: vi.fn((_name: string, _blob: Blob) => Promise.resolve()),
+  dateiSpeichern: vi.fn((_name: string, _blob: Blob | null | undefined) => Promise.resolve()),
   kundeMerken: vi.fn(),
 }));
-vi.mock('../documents/datei', () => ({ dateiSpeichern: mocks.dateiSpeichern }));
-vi.mock('../projects/kunden', () => ({ kundeMerken: mocks.kundeMerken }));
 
 import * as S from './speicher';
 import { KEY, DB, setDB, setCur, laden, sichern, markiere, speichernListe, entwurfAktiv, starteNeu, geraetLeeren } from './speicher';
@@ -18,6 +16,14 @@ import { fotoDel, fotoEntfernen, fotosAlle } from '../tools/dienste';
 import { heute, VERSION } from './helfer';
 import { frischerSpeicher, projekt as neuesProjekt, toastText } from '../testkit';
 import type { Projekt } from '../projects/typen';
+import * as vorwaerts from './vorwaerts';
+import { neueListe, raumId } from '../projects/records';
+
+// what the projects and documents subsystems register with the store
+vorwaerts.neueListe.umhuellen(() => neueListe);
+vorwaerts.raumId.umhuellen(() => raumId);
+vorwaerts.kundeMerken.umhuellen(() => mocks.kundeMerken);
+vorwaerts.dateiSpeichern.umhuellen(() => mocks.dateiSpeichern);
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 const VOLL =
@@ -339,7 +345,8 @@ describe('backup', () => {
   async function geschriebenesBackup(): Promise<{ name: string; blob: Blob; text: string; daten: any }> {
     await backupSpeichern();
     expect(mocks.dateiSpeichern).toHaveBeenCalledTimes(1);
-    const [name, blob] = mocks.dateiSpeichern.mock.calls[0];
+    const [name, b] = mocks.dateiSpeichern.mock.calls[0];
+    const blob = b as Blob;
     const text = await blob.text();
     return { name, blob, text, daten: JSON.parse(text) };
   }

@@ -5,25 +5,11 @@
 import { $, VERSION, heute, kopie, num, toast, uid } from './helfer';
 import { setStapel, geh } from './shell';
 import { projektZusammenfuehren } from './zusammenfuehren';
+import { hatAbgeschlosseneRechnungen, setLagerSync, setWids, sStop, wolkeEinstellungen, wolkePush, wolkeSpaeter, wolkeWeg, einkaufAutoSync, fotoDel, fotoEntfernen, fotosAlle, dateiSpeichern, kundeMerken, neueListe, raumId } from './vorwaerts';
 import type { Kunde, Projekt } from '../projects/typen';
 import type { Einstellungen } from './typen';
 import type { Einkaufsposition, Lagerbewegung, Produkt } from '../warehouse/typen';
 import type { Auftrag, Brief, Lagerbuchung, Person, Stunde } from '../team/typen';
-import { neueListe, raumId, setArbeitskopieQuelle } from '../projects/records';
-import { kundeMerken } from '../projects/kunden';
-import { dateiSpeichern } from '../documents/datei';
-import {
-  hatAbgeschlosseneRechnungen,
-  setLagerSync,
-  setWids,
-  sStop,
-  wolkeEinstellungen,
-  wolkePush,
-  wolkeSpaeter,
-  wolkeWeg,
-} from '../cloud/dienste';
-import { einkaufAutoSync } from '../warehouse/dienste';
-import { fotoDel, fotoEntfernen, fotosAlle } from '../tools/dienste';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -590,9 +576,8 @@ export function alleListenLoeschen(): void {
 
 let gebunden = false;
 
-/** Tells the room records where the working copy is, and binds the page's file input `datei` to reading a backup. */
+/** Binds the page's file input `datei` to reading a backup. */
 export function speicherInstallieren(): void {
-  setArbeitskopieQuelle(() => cur);
   if (gebunden || typeof document === 'undefined') return;
   const input = $('datei');
   if (!input) return;

@@ -6,7 +6,7 @@ import { $, ANBIETER, NATIV, esc, num0, plugin, toast } from './helfer';
 import { DB, laden, setOeffentlich } from './speicher';
 import { SCR, kopf, heim, setStapel, stapel, zeichne, zurueck } from './shell';
 import { istTorseite, routeStartEinhaengen } from './routen';
-import { USER, mussEinrichten, sStart, wolkeAbmelden, wolkeMoeglich, wolkeStart } from '../cloud/dienste';
+import { USER, mussEinrichten, sStart, wolkeAbmelden, wolkeMoeglich, wolkeStart } from './vorwaerts';
 
 /** Token of a customer invoice link (`?rechnung=`), or empty. */
 export let ONLINE_TOKEN = '';

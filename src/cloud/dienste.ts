@@ -4,13 +4,12 @@
 // on a device where nobody is signed in and no cloud client is loaded.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { erweiterbar } from '../app/erweiterbar';
-import { $, NATIV, huelle, kopie, num0, plugin, toast, uid, VERSION, KONTAKT, esc } from '../app/helfer';
-import { DB, sichern, sichernStill, geraetLeeren } from '../app/speicher';
+import { $, NATIV, huelle, kopie, num0, plugin, toast, uid, VERSION, esc } from '../app/helfer';
+import { DB, sichern, sichernStill } from '../app/speicher';
 import { ROLLE, TEAM_GESPERRT, baustellenName, rollenZuruecksetzen } from '../app/rollen';
 import { oben, stapelAllein, zeichne, kopf, navZeichnen, stapel } from '../app/shell';
 import { istTorseite } from '../app/routen';
-import { meinName } from '../team/dienste';
-import { projektSchuetzen, statusVon } from '../app/zusammenfuehren';
+import { projektSchuetzen } from '../app/zusammenfuehren';
 import type { Args, FunktionsName, Result } from '../vertrag';
 import type { VelmoraFirebaseTyp } from './client';
 import type { VelmoraApp } from './client/app';
@@ -19,6 +18,38 @@ import type { Firestore } from './client/firestore';
 import type { Functions } from './client/functions';
 
 export { projektSchuetzen };
+
+// the kernel calls these; they are defined with it and taken over here
+export {
+  type Konto,
+  USER,
+  setUser,
+  WFEHLER,
+  setWfehler,
+  WSTATUS,
+  wstatus,
+  LAGER_SYNC,
+  WIDS,
+  setLagerSync,
+  setWids,
+  wolkeMoeglich,
+  wolkeStart,
+  wolkeAbmelden,
+  mussEinrichten,
+  wolkeSpaeter,
+  wolkePush,
+  wolkeWeg,
+  wolkeEinstellungen,
+  TEAM_SAMMLUNGEN,
+  NUR_WOLKE,
+  sStart,
+  sStop,
+  sKarte,
+  sListe,
+  hatAbgeschlosseneRechnungen,
+  problemMelden,
+} from '../app/vorwaerts';
+import { USER, meinName, wstatus, sListe, sStop, wolkeAbmelden, vorwaertsZuruecksetzen, type Konto } from '../app/vorwaerts';
 
 function db(): any {
   return DB as any;
@@ -30,15 +61,6 @@ function einst(): any {
 }
 
 // ---- Account and cloud state ----
-
-export interface Konto {
-  uid: string;
-  email?: string | null;
-  displayName?: string | null;
-  emailVerified?: boolean;
-  providerData?: { providerId: string }[];
-  [feld: string]: unknown;
-}
 
 /** The cloud handle: the client's instances and its operations. */
 export interface Wolke {
@@ -52,14 +74,9 @@ export interface Wolke {
   fns?: Functions | null;
 }
 
-/** The signed-in account, or null. */
-export let USER: Konto | null = null;
 /** The loaded cloud client, or null. */
 export let FB: Wolke | null = null;
 
-export function setUser(u: Konto | null): void {
-  USER = u;
-}
 export function setFB(fb: Wolke | null): void {
   FB = fb;
 }
@@ -84,40 +101,12 @@ export function fbcfgNeuLesen(): void {
   FBCFG = lesenFbcfg();
 }
 
-/** Text of the last cloud failure, empty when none. */
-export let WFEHLER = '';
-export function setWfehler(t: string): void {
-  WFEHLER = t || '';
-}
 /** The last six cloud warnings and errors. */
 export const WLOG: string[] = [];
-/** The current sync status text. */
-export let WSTATUS = '';
-export function wstatus(t: string): void {
-  WSTATUS = t || '';
-  const el = $('wolkeStatus');
-  if (el) el.textContent = WSTATUS;
-}
 
-/** Warehouse-merge baseline and the ids of the last cloud project snapshot. */
-export let LAGER_SYNC: any = null;
-export let WIDS: string[] = [];
-export function setLagerSync(v: any): void {
-  LAGER_SYNC = v;
-}
-export function setWids(v: string[]): void {
-  WIDS = v;
-}
 
 export const APPLE_BEREIT = false;
 
-/** True where an account is possible: phone shells, desktop shell, pages served over HTTP(S). */
-// While this build has no sign-in sequence, no account is possible anywhere: the
-// application works on the device alone (company set-up, then the dashboard),
-// as the copy opened from a local file does. The sign-in module replaces this.
-export const wolkeMoeglich = erweiterbar(function wolkeMoeglich(): boolean {
-  return false;
-});
 
 /** Where an account could be used once sign-in exists: a shell, or served over http(s). */
 export function wolkeUmgebung(): boolean {
@@ -130,20 +119,6 @@ export function wolkeUmgebung(): boolean {
   }
 }
 
-let wolkeGestartet = false;
-
-/** Starts the cloud client once. Without a client nobody can sign in: the loading screen gives way to sign-in. */
-export const wolkeStart = erweiterbar(function wolkeStart(): Promise<void> {
-  if (!wolkeMoeglich() || wolkeGestartet) return Promise.resolve();
-  wolkeGestartet = true;
-  wstatus('Die Anmeldung mit Konto ist in dieser Version noch nicht verfügbar.');
-  const top = oben();
-  if (top && top.s === 'laedt') {
-    stapelAllein('login');
-    zeichne(false);
-  }
-  return Promise.resolve();
-});
 
 export const wolkeAnmelden = erweiterbar(function wolkeAnmelden(): Promise<void> {
   wstatus('Anmeldung fehlgeschlagen: Die Anmeldung mit Konto ist noch nicht verfügbar.');
@@ -177,44 +152,12 @@ export const bestaetigungSenden = erweiterbar(function bestaetigungSenden(): Pro
   return Promise.resolve();
 });
 
-/** Signs out; without a cloud client only the device side remains to do. */
-export const wolkeAbmelden = erweiterbar(function wolkeAbmelden(wipe?: boolean): Promise<void> {
-  try {
-    try {
-      sStop();
-    } catch {
-      // nothing running
-    }
-    USER = null;
-    einst().wolke = false;
-    if (wipe) {
-      try {
-        geraetLeeren();
-      } catch {
-        // a failed wipe must not keep the user signed in
-      }
-    }
-    sichern();
-    wstatus('');
-    stapelAllein('login');
-    zeichne(true);
-    toast('Abgemeldet');
-  } catch {
-    toast('Abmelden fehlgeschlagen');
-  }
-  return Promise.resolve();
-});
 
 export const kontoLoeschenStart = erweiterbar(function kontoLoeschenStart(): Promise<void> {
   toast('Bitte anmelden.');
   return Promise.resolve();
 });
 
-/** True for the owner while the company is not set up (no mark, no company name). */
-export const mussEinrichten = erweiterbar(function mussEinrichten(): boolean {
-  const s = einst();
-  return ROLLE === 'chef' && !s.eingerichtet && !String(s.firma ?? '').trim();
-});
 
 export const kryptoKarteHTML = erweiterbar(function kryptoKarteHTML(): string {
   return '';
@@ -223,26 +166,6 @@ export const kryptoKarteBinden = erweiterbar(function kryptoKarteBinden(): void 
 
 // ---- Sync of projects and settings (nothing to do while nobody is signed in) ----
 
-export const wolkeSpaeter = erweiterbar(function wolkeSpaeter(_projekt: any): void {});
-
-export const wolkePush = erweiterbar(function wolkePush(_projekt: any): Promise<boolean> {
-  return Promise.resolve(false);
-});
-
-/** Deletes a project's cloud copy; without an account the id waits at the end of `wegOffen`. */
-export const wolkeWeg = erweiterbar(function wolkeWeg(id: string): Promise<void> {
-  if (!id) return Promise.resolve();
-  const d = db();
-  if (!Array.isArray(d.wegOffen)) d.wegOffen = [];
-  d.wegOffen = d.wegOffen.filter((x: string) => x !== id);
-  d.wegOffen.push(id);
-  sichern();
-  return Promise.resolve();
-});
-
-export const wolkeEinstellungen = erweiterbar(function wolkeEinstellungen(): Promise<void> {
-  return Promise.resolve();
-});
 
 export const einstSpaeter = erweiterbar(function einstSpaeter(): void {});
 
@@ -292,38 +215,6 @@ export const abgleichNeuZeichnen = erweiterbar(function abgleichNeuZeichnen(): v
 // ---- Team data service ----
 
 /** Team collections kept on the device while nobody is signed in. */
-export const TEAM_SAMMLUNGEN = ['personal', 'stunden', 'post', 'auftraege', 'lagerBuchungen', 'mitglieder'];
-/** Collections that live only in the cloud (receipts); empty on the device. */
-export const NUR_WOLKE: string[] = ['belege'];
-
-let karten: Record<string, Record<string, any>> = {};
-
-/** Starts the team data service; without an account each map is the same-named field of `DB`. */
-export const sStart = erweiterbar(function sStart(): void {
-  const d = db();
-  karten = {};
-  for (const n of TEAM_SAMMLUNGEN) {
-    if (!d[n] || typeof d[n] !== 'object') d[n] = {};
-    karten[n] = d[n];
-  }
-  for (const n of NUR_WOLKE) karten[n] = {};
-});
-
-/** Ends the service: the maps are let go (the device store keeps its own fields). */
-export const sStop = erweiterbar(function sStop(): void {
-  karten = {};
-});
-
-/** The map of a team collection (created empty when the service does not know it yet). */
-export function sKarte(name: string): Record<string, any> {
-  if (!karten[name]) karten[name] = {};
-  return karten[name];
-}
-
-/** The records of a team collection as a list. */
-export const sListe = erweiterbar(function sListe(name: string): any[] {
-  return Object.values(karten[name] ?? {});
-});
 
 const NEU_ZEICHNEN = [
   'home', 'team', 'mitarbeiter', 'teamStunden', 'post', 'auftraege', 'auftrag', 'wHeute', 'wAuftraege',
@@ -571,12 +462,6 @@ export function tipp(key: string, text: string): void {
 
 // ---- Trash ----
 
-/** True when the project holds a numbered invoice that is no longer a draft. */
-export function hatAbgeschlosseneRechnungen(p: any): boolean {
-  const re = Array.isArray(p?.rechnungen) ? p.rechnungen : [];
-  // an old record without status and with a placeholder number is still a draft
-  return re.some((r: any) => r && typeof r === 'object' && r.nr && statusVon(r) !== 'entwurf');
-}
 
 export const inPapierkorb = erweiterbar(function inPapierkorb(p: any): void {
   const d = db();
@@ -689,20 +574,6 @@ export function fehlerHandlerInstallieren(): void {
   });
 }
 
-/** Reporting a problem: without an account a mail to the support address. */
-export const problemMelden = erweiterbar(function problemMelden(): void {
-  const an = KONTAKT.mail;
-  if (!an) {
-    toast('Keine Support-Adresse hinterlegt.');
-    return;
-  }
-  try {
-    location.href =
-      'mailto:' + encodeURIComponent(an) + '?subject=' + encodeURIComponent('Problem melden · Velmora ' + VERSION);
-  } catch {
-    toast('Mailprogramm nicht erreichbar.');
-  }
-});
 
 // ---- Native shell ----
 
@@ -729,13 +600,9 @@ export const nativAufruf = erweiterbar(function nativAufruf(name: string, method
 
 /** Tests: state as at load. */
 export function wolkeZuruecksetzen(): void {
-  USER = null;
   FB = null;
-  WFEHLER = '';
-  WSTATUS = '';
-  wolkeGestartet = false;
   abgleichWartet = false;
-  karten = {};
+  vorwaertsZuruecksetzen();
   if (sTimer) clearTimeout(sTimer);
   sTimer = null;
 }

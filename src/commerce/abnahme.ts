@@ -6,7 +6,7 @@ import { SCR, geh, kopf, setLeiste, zurueck } from '../app/shell';
 import { DB } from '../app/speicher';
 import { baustellenName } from '../app/rollen';
 import { dateiSpeichern, pdfTeilen } from '../documents/dienste';
-import { pdfHolen } from '../documents/index';
+import { pdfHolen } from '../documents/dienste';
 import { raumJobsAlle } from '../projects/dienste';
 import { abnahmeDatum, listeAendern, listeFuer } from '../projects/index';
 import { neuZeichnen } from '../projects/index';

@@ -7,7 +7,7 @@ import { DB, sichern } from '../app/speicher';
 import { baustellenName, darfKosten } from '../app/rollen';
 import { einstSpaeter } from '../cloud/dienste';
 import { dateiSpeichern, pdfTeilen } from '../documents/dienste';
-import { pdfHolen } from '../documents/index';
+import { pdfHolen } from '../documents/dienste';
 import { listeAendern, listeFuer, regieStunden } from '../projects/index';
 import { frage, neuZeichnen } from '../projects/index';
 import type { Projekt } from '../projects/typen';

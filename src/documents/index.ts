@@ -5,6 +5,7 @@ import * as datei from './datei';
 import * as vorschau from './vorschau';
 import * as material from './materialPdf';
 import { teilenInstallieren } from './teilen';
+import { dateiSpeichern as dateiSpeichernVorwaerts } from '../app/vorwaerts';
 import { mailScreensInstallieren } from './mailScreen';
 import { pdfExport as pdfKnopf } from '../projects/index';
 
@@ -21,6 +22,8 @@ export { amPlatzNeuZeichnen, designEinstBinden, designEinstHTML } from './design
 
 /** Registers this subsystem's icons and the material list's PDF; browser tests get a handle when they ask for one. */
 export function installieren(): void {
+  // the store's backup file goes out through this subsystem's file output
+  dateiSpeichernVorwaerts.umhuellen(() => datei.dateiSpeichern);
   iconsHinzufuegen({ printer: ZUSATZ_ICONS.printer, 'share-2': ZUSATZ_ICONS['share-2'] });
   // the "PDF" buttons of the material list, the project list and the project view
   pdfKnopf.umhuellen(() => (L) => material.pdfExport(L));

@@ -10,6 +10,10 @@ import { hakenInstallieren } from './screens/haken';
 import { stilInstallieren } from './screens/stil';
 import { DB } from '../app/speicher';
 import { setEinstellungenQuelle } from './mengen';
+import { cur } from '../app/speicher';
+import * as vorwaerts from '../app/vorwaerts';
+import { kundeMerken } from './kunden';
+import { neueListe, raumId, setArbeitskopieQuelle } from './records';
 
 // the interface for other subsystems: the records without screens, and the screen helpers they share
 export * from './dienste';
@@ -20,6 +24,11 @@ export * from './screens/nachbarn';
 export function installieren(): void {
   // the engine reads rates and the list mode from the live settings
   setEinstellungenQuelle(() => DB.settings);
+  // the store's new projects, room ids and remembered customers are this subsystem's records
+  setArbeitskopieQuelle(() => cur);
+  vorwaerts.neueListe.umhuellen(() => neueListe);
+  vorwaerts.raumId.umhuellen(() => raumId);
+  vorwaerts.kundeMerken.umhuellen(() => kundeMerken);
   stilInstallieren();
   kundeInstallieren();
   massInstallieren();

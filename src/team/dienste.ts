@@ -3,13 +3,15 @@
 // wrapping), they read the team data service as it stands.
 import { erweiterbar } from '../app/erweiterbar';
 import { esc, fmt, num0, p2 } from '../app/helfer';
-import { DB } from '../app/speicher';
 import { istChef } from '../app/rollen';
 import { meineUid, sListe, USER } from '../cloud/dienste';
 import type { Einstellungen } from '../app/typen';
 import type { Auftrag, Brief, Lagerbuchung, Person, Stunde } from './typen';
 
 export type { Auftrag };
+
+// the kernel calls this; it is defined with it and taken over here
+export { meinName } from '../app/vorwaerts';
 
 /** Work-order statuses: [value, label, style]; the first is the default for unknown values. */
 export const AUFSTATI: [string, string, string][] = [
@@ -164,35 +166,6 @@ export const meineStunden = erweiterbar(function meineStunden(): Stunde[] {
   return stdEintraege((s) => !!s && (String(s.wer ?? '').toLowerCase() === ich || s.uid === uid));
 });
 
-// The staff record of the signed-in team member: by account id, else by e-mail.
-function eigenePerson(): Person | null {
-  if (!USER) return null;
-  const mail = String(USER.email ?? '').trim().toLowerCase();
-  const alle = sListe('personal') as Person[];
-  return (
-    alle.find((p) => p && USER && p.uid === USER.uid) ??
-    (mail ? alle.find((p) => p && String(p.mail ?? '').trim().toLowerCase() === mail) : null) ??
-    null
-  );
-}
-
-/** The current user's display name. */
-export const meinName = erweiterbar(function meinName(): string {
-  const s: Partial<Einstellungen> = DB?.settings ?? {};
-  if (istChef()) {
-    const n = String(s.name ?? '').trim();
-    if (n) return n;
-  } else {
-    const n = String(s.meinName ?? '').trim();
-    if (n) return n;
-    const eigen = eigenePerson();
-    const pn = String(eigen?.name ?? '').trim();
-    if (pn) return pn;
-    if (USER?.displayName) return String(USER.displayName);
-  }
-  if (USER?.email) return String(USER.email);
-  return 'ich';
-});
 
 /** Post items addressed to this employee and not yet opened; 0 in the office view. */
 export const postUngelesen = erweiterbar(function postUngelesen(): number {

@@ -1,4 +1,37 @@
 // Registers this subsystem's screens, wrappers and listeners, in load order.
 // The services other modules call live in ./dienste; their tab screens are
 // placeholders of the app shell until this module draws its own.
-export function installieren(): void {}
+import { ROUTEN_DATENSATZ, eigen, hatId } from '../app/routen';
+import { tabPunktNoetig } from '../app/shell';
+import { sKarte } from '../cloud/dienste';
+import { alleAuftraege, meineAuftraege, meineStunden, personal, postUngelesen, stdEintraege } from './dienste';
+
+export function installieren(): void {
+  // the dots on the post, team, order and hours tabs
+  tabPunktNoetig.umhuellen((tabPunktNoetigBasis) => (id: string) => {
+    try {
+      switch (id) {
+        case 'post':
+          return postUngelesen() > 0;
+        case 'team':
+          return stdEintraege((s) => s.status === 'offen').length > 0;
+        case 'auftraege':
+          return alleAuftraege().some((a) => ['rueckfrage', 'mangel', 'fertig'].includes(String(a.status)));
+        case 'wStunden':
+          return meineStunden().some((s) => s.status === 'abgelehnt');
+        case 'wAuftraege':
+          return meineAuftraege().some((a) => a.status === 'geplant');
+      }
+    } catch {
+      // a failure while counting gives no dot
+      return false;
+    }
+    return tabPunktNoetigBasis(id);
+  });
+  // a link to a staff member or an order opens only while the record exists
+  ROUTEN_DATENSATZ.mitarbeiter = { da: (id) => hatId(personal(), id) || eigen(sKarte('personal'), id) };
+  ROUTEN_DATENSATZ.auftrag = { da: (id) => hatId(alleAuftraege(), id) || eigen(sKarte('auftraege'), id) };
+  ROUTEN_DATENSATZ.auftragEdit = { da: (id) => hatId(alleAuftraege(), id) || eigen(sKarte('auftraege'), id) };
+  // a worker's own orders only
+  ROUTEN_DATENSATZ.wAuftrag = { da: (id) => hatId(meineAuftraege(), id) };
+}

@@ -7,6 +7,9 @@ import { fmt, num0, toast } from '../app/helfer';
 import type { Projekt, Raum, Wandfigur } from '../projects/typen';
 import type { Foto } from './typen';
 
+// the kernel calls these; they are defined with it and taken over here
+export { fotosAlle, fotoDel, fotoEntfernen } from '../app/vorwaerts';
+
 export const grundriss = erweiterbar(function grundriss(_raum: Raum, _aktiv?: number | null, _mini?: boolean): string {
   return '';
 });
@@ -59,14 +62,5 @@ export const fotoPut = erweiterbar(function fotoPut(_foto: Foto): Promise<void> 
   return Promise.reject(new Error('Die Fotoablage ist in dieser Version noch nicht verfügbar.'));
 });
 export const fotoHochladen = erweiterbar(function fotoHochladen(_foto: Foto): Promise<void> {
-  return Promise.resolve();
-});
-export const fotosAlle = erweiterbar(function fotosAlle(): Promise<Foto[]> {
-  return Promise.resolve([]);
-});
-export const fotoDel = erweiterbar(function fotoDel(_id: string): Promise<void> {
-  return Promise.resolve();
-});
-export const fotoEntfernen = erweiterbar(function fotoEntfernen(_foto: Foto): Promise<void> {
   return Promise.resolve();
 });

@@ -9,6 +9,9 @@ import { positionen } from '../projects/dienste';
 import type { Position, Projekt } from '../projects/typen';
 import type { Einkaufsposition, Produkt } from './typen';
 
+// the kernel calls these; they are defined with it and taken over here
+export { einkaufAutoSync, scanStop } from '../app/vorwaerts';
+
 export { euro, geld };
 
 // One script loader for the whole application (own files only, one shared load per path).
@@ -84,7 +87,6 @@ export const einkauf = erweiterbar(function einkauf(): Record<string, Einkaufspo
   return d.einkauf;
 });
 
-export const einkaufAutoSync = erweiterbar(function einkaufAutoSync(): void {});
 export const lagerZeile = erweiterbar(function lagerZeile(_pos: Position, _projekt: Projekt): string {
   return '';
 });
@@ -94,7 +96,6 @@ export const produktWahl = erweiterbar(function produktWahl(_pos: Position, _pro
 export const lagerAbbuchen = erweiterbar(function lagerAbbuchen(_projekt: Projekt): number {
   return 0;
 });
-export const scanStop = erweiterbar(function scanStop(): void {});
 
 // An own item's position names its record in the project's `extra` list.
 function eigenPreis(projekt: Projekt | null | undefined, pos: Position | null | undefined): number {

@@ -1,4 +1,20 @@
 // Registers this subsystem's screens, wrappers and listeners, in load order.
 // The services other modules call live in ./dienste; their tab screens are
 // placeholders of the app shell until this module draws its own.
-export function installieren(): void {}
+import { darfLager } from '../app/rollen';
+import { tabPunktNoetig } from '../app/shell';
+import { einkauf, knappCount } from './dienste';
+
+export function installieren(): void {
+  // the dots on the stock and purchasing tabs
+  tabPunktNoetig.umhuellen((tabPunktNoetigBasis) => (id: string) => {
+    try {
+      if (id === 'lager') return darfLager() && knappCount() > 0;
+      if (id === 'einkauf') return darfLager() && Object.values(einkauf()).some((e) => !(e as { gekauft?: unknown }).gekauft);
+    } catch {
+      // a failure while counting gives no dot
+      return false;
+    }
+    return tabPunktNoetigBasis(id);
+  });
+}

@@ -2,6 +2,7 @@
 import { esc, fmt, deDatum } from '../../app/helfer';
 import { html, icon } from '../../app/html';
 import { SCR, geh, zurueck, kopf, setLeiste, zeichne } from '../../app/shell';
+import { ROUTEN_DATENSATZ } from '../../app/routen';
 import { cur, markiere, starteNeu } from '../../app/speicher';
 import { positionen } from '../mengen';
 import type { Projekt } from '../typen';
@@ -80,4 +81,6 @@ function akteScreen(par: { k?: string }): void {
 export function kundenInstallieren(): void {
   SCR.kunden = kundenScreen;
   SCR.kundeakte = akteScreen;
+  // a link to a customer file opens only while the customer exists
+  ROUTEN_DATENSATZ.kundeakte = { da: (k) => kundenListe().some((e) => e.k === k), p: (k) => ({ k, key: k }) };
 }
