@@ -2,7 +2,6 @@
 // usually calls the kept one. Callers hold the outer object and always reach
 // the newest wrapper.
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Fn = (...args: any[]) => any;
 
 export type Erweiterbar<F extends Fn> = F & {

@@ -80,7 +80,6 @@ export function nativNeuPruefen(): boolean {
   return NATIV;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function plugin(name: string): any {
   if (!NATIV) return null;
   const p = huelle()?.Plugins;

@@ -11,7 +11,6 @@ import { SCR, SCR_NACH_NAME, setStapel, stapel, zeichne } from './shell';
 import { setUser } from '../cloud/dienste';
 import { frischerSpeicher } from '../testkit';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 afterEach(() => {
   rollenZuruecksetzen();
   setCur(null);

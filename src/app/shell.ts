@@ -10,7 +10,6 @@ import type { Bildschirmname, ScreenParams } from './typen';
 import { meinName, scanStop, WFEHLER } from './vorwaerts';
 
 /** Parameters as they lie on the stack; an address route may put any there. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Parameter = Record<string, any>;
 export interface Eintrag {
   s: string;

@@ -25,7 +25,6 @@ vorwaerts.raumId.umhuellen(() => raumId);
 vorwaerts.kundeMerken.umhuellen(() => mocks.kundeMerken);
 vorwaerts.dateiSpeichern.umhuellen(() => mocks.dateiSpeichern);
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 const VOLL =
   '⚠️ Der Speicher auf diesem Gerät ist voll – die letzte Änderung wurde hier NICHT gespeichert.\n\n' +
   'Bitte mit Konto anmelden (dann liegt alles in der Cloud), ein Backup machen und alte Projekte oder das Firmenlogo verkleinern.';

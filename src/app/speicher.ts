@@ -11,8 +11,6 @@ import type { Einstellungen } from './typen';
 import type { Einkaufsposition, Lagerbewegung, Produkt } from '../warehouse/typen';
 import type { Auftrag, Brief, Lagerbuchung, Person, Stunde } from '../team/typen';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 export type { Einstellungen };
 
 export const KEY = 'velmora-material-v2';

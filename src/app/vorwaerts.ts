@@ -3,7 +3,6 @@
 // the scanner. Each is the behaviour of a device where nobody is signed in
 // and the later module is not built yet; the owning subsystem re-exports it
 // from its interface module and replaces it by wrapping.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { erweiterbar } from './erweiterbar';
 import { $, KONTAKT, VERSION, toast, uid } from './helfer';
 import { DB, geraetLeeren, sichern } from './speicher';

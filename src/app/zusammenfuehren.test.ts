@@ -3,7 +3,6 @@ import type { Projekt } from '../projects/typen';
 import { projektSchuetzen, projektZusammenfuehren, reFortschritt } from './zusammenfuehren';
 import { projekt as neuesProjekt } from '../testkit';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 function projekt(felder: Record<string, any>): Projekt {
   return neuesProjekt({ id: 'p1', kunde: 'Müller', created: 1, updated: 1, ...felder });
 }

@@ -2,7 +2,6 @@
 // team data service, server functions, log, validators, trash, error reports.
 // Until the cloud subsystem takes these over (by wrapping), each behaves as
 // on a device where nobody is signed in and no cloud client is loaded.
-/* eslint-disable @typescript-eslint/no-explicit-any */
 import { erweiterbar } from '../app/erweiterbar';
 import { $, NATIV, huelle, kopie, num0, plugin, toast, uid, VERSION, esc } from '../app/helfer';
 import { DB, sichern, sichernStill } from '../app/speicher';

@@ -29,8 +29,6 @@ vi.mock('../projects/kunden', async (orig) => ({
   raumJobsAlle: (p: Partial<Projekt>) => ((p.rooms ?? []).length ? ['Malerarbeiten', 'Trockenbau'] : []),
 }));
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 const q = <T extends Element = HTMLInputElement>(sel: string) => document.querySelector(sel) as T;
 const text = () => document.getElementById('inhalt')!.textContent ?? '';
 const tick = () => new Promise((r) => setTimeout(r, 5));

@@ -8,8 +8,6 @@ import type { Abnahmeergebnis } from './typen';
 import { pdfAbnahme } from './abnahmePdf';
 import { projekt as neuesProjekt } from '../testkit';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 // a 1×1 white JPEG is enough for the picture to be placed
 const JPEG =
   'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=';

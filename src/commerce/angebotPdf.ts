@@ -235,7 +235,6 @@ function entwurfMarke(doc: PdfDok): void {
     schrift(doc, 'bold', 64, TINTE);
     let licht = false;
     try {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const d = doc as any;
       if (typeof d.GState === 'function' && typeof d.setGState === 'function') {
         d.setGState(new d.GState({ opacity: 0.09 }));
@@ -248,7 +247,6 @@ function entwurfMarke(doc: PdfDok): void {
     const halb = doc.getTextWidth('ENTWURF') / 2;
     doc.text('ENTWURF', 105 - halb * Math.cos(w), 168.5 + halb * Math.sin(w), { angle: 35 });
     if (licht) {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const d = doc as any;
       d.setGState(new d.GState({ opacity: 1 }));
     }

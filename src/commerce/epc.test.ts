@@ -21,8 +21,6 @@ import {
 import type { Rechnung } from './rechnung';
 import type { PdfDok } from '../documents/pdfbasis';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 const IBAN = 'DE89370400440532013000';
 
 function rechnung(f: Partial<Rechnung> = {}): Rechnung {

@@ -12,8 +12,6 @@ import type { Einstellungen } from '../app/speicher';
 import type { Projekt } from '../projects/typen';
 import { projekt as neuesProjekt } from '../testkit';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 // ---- A small strict XML reader: well-formedness, entities, namespaces ----
 
 interface Knoten {

@@ -9,8 +9,6 @@ import { dateiSpeichern } from '../documents/dienste';
 import { sichererDateiname } from '../documents/dienste';
 import { reBezahlt, reFaellig, reRechnen, type Abzug, type Rechnung, type Rechnungsposition } from './rechnung';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 // ---- Text and numbers ----
 
 const XE: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };

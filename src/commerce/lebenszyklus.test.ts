@@ -25,8 +25,6 @@ import {
   snapshotBauen,
 } from './lebenszyklus';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 const MALER = { on: true, ber: 'wd', an: '2', farbe: 'disp', grund: 'tg' };
 const MALER_K = 'streichen|Wände und Decke streichen, 2× Dispersion weiß, inkl. Grundierung';
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQ';

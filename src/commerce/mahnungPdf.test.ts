@@ -6,8 +6,6 @@ import { pdfLesen } from '../documents/pdflesen.testhilfe';
 import { mahnZeilen, pdfMahnung } from './mahnungPdf';
 import type { Mahnung, Rechnung } from './rechnung';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 const ZEIT = new Date(2026, 2, 20, 9, 0).getTime();
 
 beforeEach(() => {

@@ -4,8 +4,6 @@ import { DB, KEY } from '../app/speicher';
 import { setRolle, rollenZuruecksetzen } from '../app/rollen';
 import { einstSpaeter, fnsRufen, setFB, setUser, type Wolke } from '../cloud/dienste';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 let gespeichert: Map<string, string>;
 let voll = false;
 let pushes = 0;

@@ -7,8 +7,6 @@ import { projekt as neuesProjekt } from '../testkit';
 import type { Projekt } from '../projects/typen';
 import type { Angebot } from './typen';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 function projekt(angebot: Partial<Angebot>): Projekt {
   return neuesProjekt({ id: 'p1', kunde: 'Erika Muster', rechnungen: [], angebot });
 }

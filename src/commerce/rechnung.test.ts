@@ -35,8 +35,6 @@ import { rechnungenOffen } from '../projects/screens/status';
 import { projekt as neuesProjekt, rechnung } from '../testkit';
 import type { Projekt } from '../projects/typen';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 // the fields as stored: old versions and odd data included
 function projekt(felder: Record<string, unknown> = {}): Projekt {
   return neuesProjekt({ id: 'p1', kunde: 'Erika Muster', rechnungen: [], ...(felder as Partial<Projekt>) });

@@ -10,8 +10,6 @@ import type { Rechnung, Rechnungsposition } from './rechnung';
 import { projekt as neuesProjekt } from '../testkit';
 import type { Projekt } from '../projects/typen';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 const IBAN = 'DE89370400440532013000';
 let E: Record<string, any>;
 

@@ -22,8 +22,6 @@ vi.mock('../documents/pdfbasis', async (orig) => ({ ...(await orig<typeof import
 vi.mock('./regiePdf', () => ({ pdfRegie: vi.fn(() => new Blob(['%PDF-1.4'], { type: 'application/pdf' })) }));
 vi.mock('./unterschrift', () => ({ unterschrift: vi.fn() }));
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 describe('stdAus', () => {
   it.each([
     ['07:00', '16:00', '30', 8.5],

@@ -10,8 +10,6 @@ import { pdfRegie } from './regiePdf';
 import { projekt as neuesProjekt } from '../testkit';
 import type { Regiebericht } from './typen';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 // a 1×1 white JPEG
 const JPEG =
   'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=';

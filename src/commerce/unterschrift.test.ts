@@ -3,8 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seiteAufbauen, toastText } from '../testkit';
 import { bildHoehe, pixelFaktor, unterschrift } from './unterschrift';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 /** A 2D context that records what is drawn, per canvas. */
 function fakeContext(cv: HTMLCanvasElement): any {
   const calls: any[][] = [];

@@ -274,17 +274,14 @@ export function pdfSaeubern(doc: PdfDok): PdfDok {
   const split = doc.splitTextToSize.bind(doc);
   const breite = doc.getTextWidth.bind(doc);
   const sauber = (t: unknown) => (Array.isArray(t) ? t.map(pdfText) : pdfText(t));
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   (doc as any).text = (t: unknown, x: unknown, y: unknown, o?: { align?: string; maxWidth?: number }, ...rest: unknown[]) => {
     let s = sauber(t);
     if (typeof x === 'number' && !(o && o.maxWidth)) {
       if (typeof s === 'string') s = einpassen(doc, breite, s, x, o?.align);
       else if (Array.isArray(s)) s = s.map((z) => einpassen(doc, breite, z, x, o?.align));
     }
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     return (text as any)(s, x, y, o, ...rest);
   };
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   (doc as any).splitTextToSize = (t: unknown, ...rest: unknown[]) => (split as any)(sauber(t), ...rest);
   doc.getTextWidth = (t: string) => breite(pdfText(t));
   return doc;

@@ -17,7 +17,6 @@ export interface VorschauOptionen {
 
 // ---- Renderer ----
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type PdfjsLib = {
   getDocument(p: any): { promise: Promise<any>; destroy(): Promise<void> | void };
   GlobalWorkerOptions: { workerSrc: string };

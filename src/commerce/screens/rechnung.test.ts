@@ -24,8 +24,6 @@ import { kopieren } from '../../projects/screens/nachbarn';
 import { setFB, setUser } from '../../cloud/dienste';
 import { onlineLink } from './rechnungNachbarn';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 rechnungScreensInstallieren();
 
 let angebotFake: Partial<Angebotsergebnis> | null = null;
