@@ -14,14 +14,18 @@ import type { Projekt, Raum } from '../projects/typen';
 import type { Person } from '../team/typen';
 import type { Foto } from '../tools/typen';
 
-function db(): any {
+/** The store as a plain record, for the device-side stand-ins here and in cloud. */
+export function speicherRoh(): any {
   return DB as any;
 }
-function einst(): any {
-  const d = db();
+/** The settings of the store, created empty when missing. */
+export function einstellungenRoh(): any {
+  const d = speicherRoh();
   if (!d.settings) d.settings = {};
   return d.settings;
 }
+const db = speicherRoh;
+const einst = einstellungenRoh;
 
 // ---- Account and cloud state (the cloud subsystem sets them) ----
 

@@ -49,15 +49,8 @@ export {
   problemMelden,
 } from '../app/vorwaerts';
 import { USER, meinName, wstatus, sListe, sStop, wolkeAbmelden, vorwaertsZuruecksetzen, type Konto } from '../app/vorwaerts';
+import { einstellungenRoh as einst, speicherRoh as db } from '../app/vorwaerts';
 
-function db(): any {
-  return DB as any;
-}
-function einst(): any {
-  const d = db();
-  if (!d.settings) d.settings = {};
-  return d.settings;
-}
 
 // ---- Account and cloud state ----
 

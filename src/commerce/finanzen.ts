@@ -24,20 +24,11 @@ import { setAnfilter } from './screens/angebotListe';
 
 const TAG_MS = 86400000;
 
-export type Topf = { b: number; n: number };
+// the dashboard's figures, and what only this screen shows on top of them
+export type { OffenePosition, Topf, Zahlungseingang } from '../app/dashboard';
+import type { Finanzlage as Uebersichtszahlen, Topf } from '../app/dashboard';
 
-export type OffenePosition = { r: Rechnung; L: Projekt; offen: number; faellig: Date };
-
-export type Zahlungseingang = { datum: string; betrag: number; r: Rechnung; L: Projekt; notiz: string };
-
-export type Finanzlage = {
-  ueber: Topf & { alt?: Date };
-  woche: Topf;
-  monat: Topf;
-  spaeter: Topf;
-  offen: OffenePosition[];
-  eingaenge: Zahlungseingang[];
-  monate: Record<string, number>;
+export type Finanzlage = Uebersichtszahlen & {
   mahn: [number, number, number, number];
   kunden: Record<string, number>;
   umsatzMonat: number;
@@ -45,10 +36,6 @@ export type Finanzlage = {
   umsatzVorjahr: number;
   abschlaege: number;
   an: Record<'entwurf' | 'final' | 'angenommen' | 'abgelehnt' | 'abgelaufen', Topf> & Record<string, Topf>;
-  quote: number | null;
-  bald: Angebot[];
-  eingangMonat: number;
-  eingangVormonat: number;
 };
 
 // the project of each soon-lapsing offer, for the screen's rows; never stored
