@@ -36,7 +36,6 @@ export async function speicherVorStart(ziel: Page | BrowserContext, store: Store
 }
 
 /** The store as the app last wrote it; empty when there is none. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function speicherLesen(page: Page): Promise<Record<string, any>> {
   return page.evaluate((k) => JSON.parse(localStorage.getItem(k) || '{}'), SPEICHER_KEY);
 }

@@ -13,8 +13,6 @@ import { pdfRegie } from '../commerce/regiePdf';
 import { pdfAbnahme } from '../commerce/abnahmePdf';
 import type { Projekt } from '../projects/typen';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 const LANG = 'L'.repeat(5000);
 const WORTE = 'Hinterhaus Seitenflügel '.repeat(200);
 
