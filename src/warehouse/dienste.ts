@@ -17,6 +17,11 @@ export { euro, geld };
 // One script loader for the whole application (own files only, one shared load per path).
 export { ladeSkript } from '../documents/dienste';
 
+export { PREISDB, RP_FUELL, preisMitte, richtpreis, rpGroesse } from './richtpreise';
+export type { Preiszeile } from './richtpreise';
+export { EANMARKEN, EANSTART, KATALOG, eanKurz, eanMarke, katNorm, katalogSuche } from './katalog';
+export type { Eanfakten, Katalogzeile } from './katalog';
+
 /** The material kinds: key and shown name, in the order of every grouped list. */
 export const ARTEN: readonly [string, string][] = [
   ['platten', 'Platten'],
