@@ -122,7 +122,7 @@ describe('public read', () => {
   });
 
   it('checks the key and the project, and is read-only', async () => {
-    expect((await lesen('online/' + token, s.apiKey.slice(0, -1) + 'x')).status).toBe(403);
+    expect((await lesen('online/' + token, s.apiKey.slice(0, -1) + (s.apiKey.endsWith('x') ? 'y' : 'x'))).status).toBe(403);
     expect((await lesen('online/' + token, '')).status).toBe(403);
     expect((await roh(basis + 'online/' + token)).status).toBe(403);
     expect((await roh('/v1/projects/anderes/databases/(default)/documents/online/' + token + '?key=' + s.apiKey)).status).toBe(404);
