@@ -1,9 +1,10 @@
 // `npm test`: type check, import boundaries, unit and server tests, then the
 // browser tests against a fresh build; ends with one plain summary line.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { berichtZaehlen } from './testzaehlung.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const tmp = join(root, '.tmp/test');
@@ -14,13 +15,11 @@ const lauf = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit', cwd: root }
 
 let fehlschlag = false;
 const summe = { passed: 0, failed: 0, skipped: 0 };
-function auswerten(datei) {
-  if (!existsSync(datei)) return false;
-  const r = JSON.parse(readFileSync(datei, 'utf8'));
-  summe.passed += r.numPassedTests ?? 0;
-  summe.failed += r.numFailedTests ?? 0;
-  summe.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
-  return true;
+function auswerten(datei, status) {
+  const z = berichtZaehlen(datei, status);
+  summe.passed += z.passed;
+  summe.failed += z.failed;
+  summe.skipped += z.skipped;
 }
 
 console.log('== Typprüfung');
@@ -32,8 +31,9 @@ if (lauf(bin('depcruise'), ['src', '--config', '.dependency-cruiser.cjs', '--out
 
 console.log('== Unit- und Servertests');
 const unitJson = join(tmp, 'unit.json');
-if (lauf(bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile=' + unitJson]) !== 0) fehlschlag = true;
-if (!auswerten(unitJson)) fehlschlag = true;
+const unit = lauf(bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile=' + unitJson]);
+if (unit !== 0) fehlschlag = true;
+auswerten(unitJson, unit);
 
 console.log('== Build');
 if (lauf(process.execPath, [join(root, 'scripts/build.mjs')]) !== 0) {
@@ -41,9 +41,9 @@ if (lauf(process.execPath, [join(root, 'scripts/build.mjs')]) !== 0) {
 } else {
   console.log('== Browsertests');
   const e2eJson = join(tmp, 'e2e.json');
-  if (lauf(bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', '--outputFile=' + e2eJson]) !== 0)
-    fehlschlag = true;
-  if (!auswerten(e2eJson)) fehlschlag = true;
+  const e2e = lauf(bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', '--outputFile=' + e2eJson]);
+  if (e2e !== 0) fehlschlag = true;
+  auswerten(e2eJson, e2e);
 }
 
 console.log(`\n${summe.passed} passed, ${summe.failed} failed, ${summe.skipped} skipped`);
