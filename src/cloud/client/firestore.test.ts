@@ -105,6 +105,31 @@ describe('Listener und eigene Schreibvorgänge', () => {
     });
   }
 
+  it('ein zurückgehaltener älterer Stand holt den eben bestätigten Schreibvorgang nicht zurück', async () => {
+    const peer = peerStarten();
+    const { db } = aufsetzen(peer, { bestaetigtFrist: 10000 });
+    const ref = doc(db, 'users/U/stunden/s1');
+    const s = sammeln<DocumentSnapshot>();
+    onSnapshot(ref, s.f);
+    await bis(() => s.liste.length === 1);
+    // the snapshot with n = 1 comes while the answer to the first write is held
+    peer.halten = true;
+    const p1 = setDoc(ref, { n: 1 });
+    await bis(() => peer.commits.length === 1);
+    // the second write is answered before its snapshot: the held one (n = 1) is released by that answer
+    peer.snapVorRes = false;
+    const p2 = setDoc(ref, { n: 2 });
+    peer.freigeben();
+    await Promise.all([p1, p2]);
+    await bis(() => peer.docs.get('users/U/stunden/s1')?.v === 2 && !s.liste[s.liste.length - 1].metadata.hasPendingWrites);
+    await warte(30);
+    expect(s.liste.slice(1).map((x) => [x.data()?.n, x.metadata.hasPendingWrites])).toEqual([
+      [1, true],
+      [2, true],
+      [2, false],
+    ]);
+  });
+
   it('ein abgelehnter Schreibvorgang verschwindet wieder und trägt den Code', async () => {
     const peer = peerStarten();
     peer.verbote.set('users/U/post/x', 'permission-denied');

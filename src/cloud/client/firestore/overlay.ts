@@ -168,10 +168,13 @@ export function schreiben(db: Firestore, writes: Schreibvorgang[], o: { overlay:
         w.bestaetigt = true;
         w.v = Number(res.v) || 0;
         if (!o.overlay) return;
-        wartendeFreigeben(db);
+        // Marked open before a held-back result is released: that result may
+        // predate this write, which must stay shown until a snapshot carries it.
         for (const s of db._s.sichten) {
-          if (s.basis && [...w.pfade].some((p) => betrifft(s, p)) && !abgebildet(db, w, s)) w.offenFuer.add(s);
+          if ((s.basis || s.wartend) && [...w.pfade].some((p) => betrifft(s, p))) w.offenFuer.add(s);
         }
+        wartendeFreigeben(db);
+        aufraeumen(db, null);
         if (w.offenFuer.size) {
           // The snapshot with this write should be on its way; don't wait for ever.
           const t = setTimeout(() => {
@@ -182,7 +185,6 @@ export function schreiben(db: Firestore, writes: Schreibvorgang[], o: { overlay:
           }, db._s.bestaetigtFrist);
           (t as { unref?: () => void }).unref?.();
         }
-        aufraeumen(db, null);
         betroffeneMelden(db, w);
       },
       (e: WolkenFehler) => {
