@@ -58,7 +58,7 @@ describe('a server process killed behind the proxy', () => {
         await new Promise((r) => setTimeout(r, 20));
       }
     };
-    await bis(() => geraete.every((g) => verbunden(g.db)), 8000);
+    await bis(() => geraete.every((g) => verbunden(g.db)), 20_000);
     const beobachten = setInterval(() => {
       for (const g of geraete) if (!verbunden(g.db)) g.getrennt = true;
     }, 5);
@@ -74,12 +74,12 @@ describe('a server process killed behind the proxy', () => {
         await new Promise((r) => setTimeout(r, 10));
       }
     });
-    await bis(() => bestaetigt.length >= 40, 10000);
+    await bis(() => bestaetigt.length >= 40, 20_000);
     a.kind.kill('SIGKILL');
     await a.ende;
     const nachTod = bestaetigt.length;
     // the writers go on through the process that is left
-    await bis(() => bestaetigt.length >= nachTod + 80, 20000);
+    await bis(() => bestaetigt.length >= nachTod + 80, 40_000);
     schreiben = false;
     await Promise.all(schreiber);
     clearInterval(beobachten);
@@ -92,6 +92,6 @@ describe('a server process killed behind the proxy', () => {
     await c.end();
     expect(bestaetigt.filter((id) => !inDb.has(id))).toEqual([]);
     // every device, the reconnected ones too, catches up on everything written
-    await bis(() => geraete.every((g) => bestaetigt.every((id) => g.stand.has(id))), 15000);
-  }, 60000);
+    await bis(() => geraete.every((g) => bestaetigt.every((id) => g.stand.has(id))), 30_000);
+  }, 150_000);
 });

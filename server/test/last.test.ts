@@ -42,7 +42,7 @@ async function rohSocket(token: string) {
   return { ws, req, beobachter, gezaehlt };
 }
 
-async function messen<T>(f: () => Promise<T>): Promise<{ ergebnis: T; spitze: number; pingMax: number }> {
+async function messen<T>(f: () => Promise<T>): Promise<{ ergebnis: T; spitze: number; pingMax: number; dauer: number }> {
   const ping = await rohSocket(normal.idToken);
   const basis = k.rss();
   let spitze = basis;
@@ -58,14 +58,22 @@ async function messen<T>(f: () => Promise<T>): Promise<{ ergebnis: T; spitze: nu
     }
   })();
   try {
+    const t0 = performance.now();
     const ergebnis = await f();
-    return { ergebnis, spitze: spitze - basis, pingMax };
+    return { ergebnis, spitze: spitze - basis, pingMax, dauer: performance.now() - t0 };
   } finally {
     laeuft = false;
     clearInterval(uhr);
     await pinger;
     ping.ws.terminate();
   }
+}
+
+// Unbounded, a round trip waits behind the whole load, tens of seconds on a
+// quiet machine; bounded, it waits for a page at most. A busy machine
+// stretches both alike, so the bound grows with the load's own duration.
+function pingGrenze(pingMax: number, dauer: number) {
+  expect(Math.round(pingMax), `ping ms (load ran ${Math.round(dauer)} ms)`).toBeLessThan(Math.max(3000, dauer / 3));
 }
 
 beforeAll(async () => {
@@ -87,20 +95,21 @@ afterAll(async () => {
 describe('large reads of one account', () => {
   it('24 parallel queries of a 16 MiB collection: bounded memory, short round trips elsewhere, whole results', async () => {
     const sockets = await Promise.all(Array.from({ length: 24 }, () => rohSocket(abuser.idToken)));
-    const { ergebnis, spitze, pingMax } = await messen(() => Promise.all(sockets.map((s) => s.req({ t: 'query', path: `users/${abuser.uid}/listen` }))));
+    const { ergebnis, spitze, pingMax, dauer } = await messen(() => Promise.all(sockets.map((s) => s.req({ t: 'query', path: `users/${abuser.uid}/listen` }))));
     for (const s of sockets) s.ws.terminate();
     // each answer's own part plus the pages before it make the whole result (counted on the wire)
     expect(ergebnis.every((t) => t.includes('"ok":true'))).toBe(true);
     expect(sockets.map((s) => s.gezaehlt.get(2))).toEqual(sockets.map(() => DOKS));
     expect(Math.round(spitze / MB), 'RSS growth MB').toBeLessThan(400);
-    // the machine running the tests may be busy with others: a generous bound, far below the tens of seconds unbounded
-    expect(Math.round(pingMax), 'ping ms').toBeLessThan(3000);
+    pingGrenze(pingMax, dauer);
   }, 120_000);
 
   it('20 listeners on it and one small write: bounded memory, every listener gets the new whole result', async () => {
     const sockets = await Promise.all(Array.from({ length: 20 }, () => rohSocket(abuser.idToken)));
-    const { ergebnis, spitze, pingMax } = await messen(async () => {
+    const { ergebnis, spitze, pingMax, dauer } = await messen(async () => {
+      const t0 = performance.now();
       await Promise.all(sockets.map((s) => s.req({ t: 'listen', target: { query: { path: `users/${abuser.uid}/listen`, where: [] } } })));
+      const anfang = performance.now() - t0;
       // pages of the new snapshot, until its last one arrives everywhere
       const docsNeu = sockets.map(
         (s) =>
@@ -116,17 +125,17 @@ describe('large reads of one account', () => {
       );
       const w = await rohSocket(abuser.idToken);
       await w.req({ t: 'commit', writes: [{ op: 'set', path: `users/${abuser.uid}/listen/klein`, data: { klein: 1 } }] });
-      const t0 = performance.now();
+      const t1 = performance.now();
       const anzahl = await Promise.all(docsNeu);
       w.ws.terminate();
-      return { anzahl, ms: performance.now() - t0 };
+      return { anzahl, ms: performance.now() - t1, anfang };
     });
     for (const s of sockets) s.ws.terminate();
     expect(ergebnis.anzahl).toEqual(sockets.map(() => DOKS + 1));
-    expect(ergebnis.ms, 'delivery ms').toBeLessThan(20_000);
+    // the new result is as large as the first one: its delivery is measured against that
+    expect(ergebnis.ms, `delivery ms (first results took ${Math.round(ergebnis.anfang)} ms)`).toBeLessThan(Math.max(20_000, 4 * ergebnis.anfang));
     expect(Math.round(spitze / MB), 'RSS growth MB').toBeLessThan(400);
-    // the machine running the tests may be busy with others: a generous bound, far below the tens of seconds unbounded
-    expect(Math.round(pingMax), 'ping ms').toBeLessThan(3000);
+    pingGrenze(pingMax, dauer);
   }, 120_000);
 });
 

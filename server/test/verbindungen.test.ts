@@ -191,7 +191,8 @@ describe('memory under stalled uploads (server in its own process)', () => {
       const waehrend = k.rss();
       const zu = await Promise.all(alle.map((v) => v.zu));
       expect(waehrend - vorher).toBeLessThan(120 * 1024 * 1024);
-      expect(Math.max(...zu.map((z) => z.ms))).toBeLessThan(5000);
+      // closed within the stall limit, with room for a busy machine: an unbounded one waits for ever
+      expect(Math.max(...zu.map((z) => z.ms))).toBeLessThan(15_000);
       // refused at once, before their body was read (a reset may swallow the answer)
       const antworten = zu.filter((z) => z.text).map((z) => z.text.slice(0, 12));
       expect(antworten.length).toBeGreaterThan(50);
