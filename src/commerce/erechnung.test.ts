@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./angebot', () => ({ angebotRechnen: vi.fn() }));
 
-import { adresseZerlegen, eRechnungSpeichern, xb, xe, xrDateiname, xrechnungXML, xrPruefen } from './erechnung';
-import { cent, type Rechnung } from './rechnung';
+import { adresseZerlegen, eRechnungSpeichern, leistungsZeitraum, xb, xe, xrDateiname, xrechnungXML, xrPruefen } from './erechnung';
+import { cent, firmenkopfEinfrieren, type Rechnung } from './rechnung';
 import { dateiSpeichern, istPdf } from '../documents/datei';
 import type { Einstellungen } from '../app/speicher';
 import type { Projekt } from '../projects/typen';
@@ -207,15 +207,22 @@ afterEach(() => {
 
 describe('adresseZerlegen', () => {
   it.each([
-    ['one line with commas', 'Bau Nord GmbH, Hafenstraße 12, 20457 Hamburg', { name: 'Bau Nord GmbH', str: 'Hafenstraße 12', plz: '20457', ort: 'Hamburg' }],
-    ['three lines', 'Bau Nord GmbH\nHafenstraße 12\n20457 Hamburg', { name: 'Bau Nord GmbH', str: 'Hafenstraße 12', plz: '20457', ort: 'Hamburg' }],
-    ['D- before the postcode, CRLF, blanks', '  Bau Nord GmbH \r\n Hafenstraße 12\r\n\r\nD-20457   Hamburg ', { name: 'Bau Nord GmbH', str: 'Hafenstraße 12', plz: '20457', ort: 'Hamburg' }],
-    ['two street parts, town without postcode', 'Kranz KG\nHof 2\nAufgang B\nLeipzig', { name: 'Kranz KG', str: 'Hof 2, Aufgang B', plz: '', ort: 'Leipzig' }],
-    ['postcode line not last', 'Kranz\nLindenweg 4\n04109 Leipzig\nDeutschland', { name: 'Kranz', str: 'Lindenweg 4', plz: '04109', ort: 'Leipzig' }],
-    ['six digits are no postcode', 'Kranz\n041090 Leipzig', { name: 'Kranz', str: '', plz: '', ort: '041090 Leipzig' }],
-    ['the name is never the postcode part', '04109 Leipzig', { name: '04109 Leipzig', str: '', plz: '', ort: '' }],
-    ['empty', '', { name: '', str: '', plz: '', ort: '' }],
-    ['missing', undefined, { name: '', str: '', plz: '', ort: '' }],
+    ['one line with commas', 'Bau Nord GmbH, Hafenstraße 12, 20457 Hamburg', { name: 'Bau Nord GmbH', str: 'Hafenstraße 12', plz: '20457', ort: 'Hamburg', land: 'DE' }],
+    ['three lines', 'Bau Nord GmbH\nHafenstraße 12\n20457 Hamburg', { name: 'Bau Nord GmbH', str: 'Hafenstraße 12', plz: '20457', ort: 'Hamburg', land: 'DE' }],
+    ['D- before the postcode, CRLF, blanks', '  Bau Nord GmbH \r\n Hafenstraße 12\r\n\r\nD-20457   Hamburg ', { name: 'Bau Nord GmbH', str: 'Hafenstraße 12', plz: '20457', ort: 'Hamburg', land: 'DE' }],
+    ['two street parts, town without postcode', 'Kranz KG\nHof 2\nAufgang B\nLeipzig', { name: 'Kranz KG', str: 'Hof 2, Aufgang B', plz: '', ort: 'Leipzig', land: 'DE' }],
+    ['postcode line not last', 'Kranz\nLindenweg 4\n04109 Leipzig\nDeutschland', { name: 'Kranz', str: 'Lindenweg 4', plz: '04109', ort: 'Leipzig', land: 'DE' }],
+    ['six digits are no postcode', 'Kranz\n041090 Leipzig', { name: 'Kranz', str: '', plz: '', ort: '041090 Leipzig', land: 'DE' }],
+    ['the name is never the postcode part', '04109 Leipzig', { name: '04109 Leipzig', str: '', plz: '', ort: '', land: 'DE' }],
+    ['Austria by prefix', 'Hotel Alpenblick GmbH, Getreidegasse 9, A-5020 Salzburg', { name: 'Hotel Alpenblick GmbH', str: 'Getreidegasse 9', plz: '5020', ort: 'Salzburg', land: 'AT' }],
+    ['Switzerland by prefix', 'Seeblick AG\nBahnhofstrasse 1\nCH-8001 Zürich', { name: 'Seeblick AG', str: 'Bahnhofstrasse 1', plz: '8001', ort: 'Zürich', land: 'CH' }],
+    ['Austria by country line, four digits', 'Kaffeehaus Wien\nRing 1\n1010 Wien\nÖsterreich', { name: 'Kaffeehaus Wien', str: 'Ring 1', plz: '1010', ort: 'Wien', land: 'AT' }],
+    ['France by country line, five digits', 'Atelier Dupont\n12 rue de la Paix\n75002 Paris\nFrankreich', { name: 'Atelier Dupont', str: '12 rue de la Paix', plz: '75002', ort: 'Paris', land: 'FR' }],
+    ['Netherlands: postcode with letters', 'Bakkerij Jansen, Dorpsstraat 3, NL-1234 AB Amsterdam', { name: 'Bakkerij Jansen', str: 'Dorpsstraat 3', plz: '1234 AB', ort: 'Amsterdam', land: 'NL' }],
+    ['four digits without a country are no German postcode', 'Kranz\nHof 2\n5020 Salzburg', { name: 'Kranz', str: 'Hof 2', plz: '', ort: '5020 Salzburg', land: 'DE' }],
+    ['unknown prefix', 'Kranz\nHof 2\nXY-5020 Ort', { name: 'Kranz', str: 'Hof 2', plz: '', ort: 'XY-5020 Ort', land: 'DE' }],
+    ['empty', '', { name: '', str: '', plz: '', ort: '', land: 'DE' }],
+    ['missing', undefined, { name: '', str: '', plz: '', ort: '', land: 'DE' }],
   ])('%s', (_f, text, erwartet) => {
     expect(adresseZerlegen(text)).toEqual(erwartet);
   });
@@ -431,10 +438,10 @@ describe('xrechnungXML: amounts', () => {
     summenStimmen(d);
   });
 
-  it('recalculates the invoice first and rounds in its own way', () => {
+  it('recalculates the invoice first; the unit price keeps its decimals, the line total comes from the invoice', () => {
     const r = rechnung({
       pos: [
-        // 3 × 0.285: the unit price is written half up as 0.28, the line total comes from the invoice (0.86)
+        // 3 × 0.285 = 0.855: the invoice's line total 0.86 follows from the price as written
         { t: 'Dübel', m: 3, e: 'Stk', ep: 0.285 },
         { t: 'Leiste', m: 1 / 3, e: 'lfm', ep: 1.5 },
       ],
@@ -442,7 +449,7 @@ describe('xrechnungXML: amounts', () => {
     const d = doc(r);
     expect(r.summe).toBe(1.36);
     const [z1, z2] = zeilen(d);
-    expect(wert(z1, 'cac:Price/cbc:PriceAmount')).toBe('0.28');
+    expect(wert(z1, 'cac:Price/cbc:PriceAmount')).toBe('0.285');
     expect(wert(z1, 'cbc:LineExtensionAmount')).toBe('0.86');
     expect(wert(z2, 'cbc:InvoicedQuantity')).toBe('0.333');
     expect(wert(z2, 'cbc:LineExtensionAmount')).toBe('0.50');
@@ -451,13 +458,16 @@ describe('xrechnungXML: amounts', () => {
     summenStimmen(d);
   });
 
-  it('a negative half cent of VAT rounds up, where the invoice itself rounds away from zero', () => {
-    // -0.50 × 19 % = -0.095
-    const r = rechnung({ art: 'storno', bezug: 'RE-1', pos: [{ t: 'Kleinteile', m: 1, e: 'psch.', ep: 0.5, neg: true }] });
+  it.each([
+    // -0.50 × 19 % = -0.095; -312.50 × 19 % = -59.375: half cents away from zero, as on the PDF
+    [0.5, '-0.10', '-0.60'],
+    [312.5, '-59.38', '-371.88'],
+  ])('a cancellation of %s net: VAT rounds as the invoice itself does', (netto, mwst, brutto) => {
+    const r = rechnung({ art: 'storno', bezug: 'RE-1', pos: [{ t: 'Kleinteile', m: 1, e: 'psch.', ep: netto, neg: true }] });
     const d = doc(r);
-    expect(r.mwst).toBe(-0.1);
-    expect(wert(d, 'cac:TaxTotal/cbc:TaxAmount')).toBe('-0.09');
-    expect(wert(d, 'cac:LegalMonetaryTotal/cbc:TaxInclusiveAmount')).toBe('-0.59');
+    expect(wert(d, 'cac:TaxTotal/cbc:TaxAmount')).toBe(xb(r.mwst));
+    expect(wert(d, 'cac:TaxTotal/cbc:TaxAmount')).toBe(mwst);
+    expect(wert(d, 'cac:LegalMonetaryTotal/cbc:TaxInclusiveAmount')).toBe(brutto);
     summenStimmen(d);
     // the same positive: 0.095 → 0.10 both ways
     expect(wert(doc(rechnung({ pos: [{ t: 'Kleinteile', m: 1, e: 'psch.', ep: 0.5 }] })), 'cac:TaxTotal/cbc:TaxAmount')).toBe('0.10');
@@ -511,6 +521,37 @@ describe('xrechnungXML: dates, references and payment', () => {
     expect(wert(d2, 'cac:PaymentTerms/cbc:Note')).toBe('Zahlbar ohne Abzug bis 19.1.2027.');
   });
 
+  it.each([
+    ['two full dates', '02.03.2026 - 13.03.2026', { von: '2026-03-02', bis: '2026-03-13' }],
+    ['"bis", no leading zeros', '3.3.2026 bis 14.3.2026', { von: '2026-03-03', bis: '2026-03-14' }],
+    ['short form with en dash, year of the invoice', '03.–14.11.', { von: '2026-11-03', bis: '2026-11-14' }],
+    ['across months, two-digit year', '28.02.26-03.03.26', { von: '2026-02-28', bis: '2026-03-03' }],
+    ['ISO dates', '2026-03-02 bis 2026-03-13', { von: '2026-03-02', bis: '2026-03-13' }],
+    ['one date', '12.03.2026', { von: '2026-03-12', bis: '2026-03-12' }],
+    ['end before start', '14.03.2026 - 02.03.2026', null],
+    ['no such day', '30.02.2026', null],
+    ['words', 'März 2026', null],
+    ['a day alone', '3.', null],
+    ['empty', '', null],
+  ])('service period: %s', (_f, t, erwartet) => {
+    expect(leistungsZeitraum(t, '2026-03-20')).toEqual(erwartet);
+  });
+
+  it('a service period of two dates is the invoice period, one date the delivery date, else the invoice date', () => {
+    let d = doc(rechnung({ leistung: '02.03.2026 – 13.03.2026' }));
+    expect(wert(d, 'cac:InvoicePeriod/cbc:StartDate')).toBe('2026-03-02');
+    expect(wert(d, 'cac:InvoicePeriod/cbc:EndDate')).toBe('2026-03-13');
+    expect(alle(d, 'cac:Delivery')).toEqual([]);
+    // the period sits after the buyer reference, before the parties
+    const n = namen(d);
+    expect(n.indexOf('cac:InvoicePeriod')).toBe(n.indexOf('cbc:BuyerReference') + 1);
+    d = doc(rechnung({ leistung: '12.02.2026' }));
+    expect(wert(d, 'cac:Delivery/cbc:ActualDeliveryDate')).toBe('2026-02-12');
+    expect(alle(d, 'cac:InvoicePeriod')).toEqual([]);
+    d = doc(rechnung({ leistung: 'Februar' }));
+    expect(wert(d, 'cac:Delivery/cbc:ActualDeliveryDate')).toBe('2026-03-01');
+  });
+
   it('buyer reference: the order number or routing id, else the invoice number', () => {
     expect(wert(doc(rechnung({ ref: ' 991-01234-44 ' })), 'cbc:BuyerReference')).toBe('991-01234-44');
     expect(wert(doc(rechnung({ ref: '' })), 'cbc:BuyerReference')).toBe('RE-2026-007');
@@ -562,19 +603,22 @@ describe('xrechnungXML: parties', () => {
     expect(alle(p, 'cac:PartyTaxScheme').map((k) => [wert(k, 'cbc:CompanyID'), wert(k, 'cac:TaxScheme/cbc:ID')])).toEqual(schemes);
   });
 
-  it('missing company data gives empty elements, nothing is refused', () => {
+  it('missing data leaves its element out, never an empty one; nothing is refused', () => {
     const S = { firma: '', adresse: '', tel: '', mail: '' } as Einstellungen;
-    const d = doc(rechnung({ mail: '' }), S);
+    const xml = xrechnungXML(projekt({ kunde: '' }), rechnung({ mail: '', adresse: '', nr: '', ref: '' }), S);
+    expect(xml).not.toMatch(/<([\w:]+)(?: [^>]*)?><\/\1>/);
+    expect(xml).not.toMatch(/<[^>]*\/>/);
+    const d = lesen(xml);
     const p = eins(d, 'cac:AccountingSupplierParty/cac:Party');
-    expect(wert(p, 'cbc:EndpointID')).toBe('');
-    expect(wert(p, 'cac:PartyName/cbc:Name')).toBe('');
-    expect(wert(p, 'cac:PostalAddress/cbc:StreetName')).toBe('');
-    expect(wert(p, 'cac:PostalAddress/cbc:PostalZone')).toBe('');
+    expect(alle(p, 'cbc:EndpointID')).toEqual([]);
+    expect(alle(p, 'cac:PartyName')).toEqual([]);
+    expect(alle(p, 'cac:Contact')).toEqual([]);
+    expect(namen(eins(p, 'cac:PostalAddress'))).toEqual(['cac:Country']);
     expect(alle(d, 'cac:PaymentMeans')).toEqual([]);
-    expect(wert(d, 'cac:AccountingCustomerParty/cac:Party/cbc:EndpointID')).toBe('');
+    expect(alle(d, 'cbc:ID').map((k) => k.text)).toEqual([]);
   });
 
-  it('customer: invoice address split; e-mail of the invoice, else the company', () => {
+  it('customer: invoice address split; e-mail of the invoice and never the company\'s own', () => {
     let k = eins(doc(rechnung()), 'cac:AccountingCustomerParty/cac:Party');
     expect(wert(k, 'cbc:EndpointID')).toBe('einkauf@baunord.example');
     expect(eins(k, 'cbc:EndpointID').attr).toEqual({ schemeID: 'EM' });
@@ -586,7 +630,7 @@ describe('xrechnungXML: parties', () => {
     expect(wert(k, 'cac:PartyLegalEntity/cbc:RegistrationName')).toBe('Bau Nord GmbH');
 
     k = eins(doc(rechnung({ mail: ' ', adresse: 'Bau Nord GmbH\n20457 Hamburg' })), 'cac:AccountingCustomerParty/cac:Party');
-    expect(wert(k, 'cbc:EndpointID')).toBe('buero@kranz.example');
+    expect(alle(k, 'cbc:EndpointID')).toEqual([]);
     // no street found: the street is left out
     expect(namen(eins(k, 'cac:PostalAddress'))).toEqual(['cbc:CityName', 'cbc:PostalZone', 'cac:Country']);
   });
@@ -595,7 +639,30 @@ describe('xrechnungXML: parties', () => {
     const k = eins(doc(rechnung({ adresse: '' }), einst(), projekt({ kunde: 'Huber Immobilien' })), 'cac:AccountingCustomerParty/cac:Party');
     expect(wert(k, 'cac:PartyName/cbc:Name')).toBe('Huber Immobilien');
     expect(wert(k, 'cac:PartyLegalEntity/cbc:RegistrationName')).toBe('Huber Immobilien');
-    expect(wert(k, 'cac:PostalAddress/cbc:CityName')).toBe('');
+    expect(alle(k, 'cac:PostalAddress/cbc:CityName')).toEqual([]);
+  });
+
+  it.each([
+    ['VAT id', { kundeUstid: 'de 987 654 321', kundeRegister: 'HRB 1' }, [['DE987654321', 'VAT']], []],
+    ['register number only', { kundeRegister: 'HRB 12345 Amtsgericht Hamburg' }, [], ['HRB 12345 Amtsgericht Hamburg']],
+    ['neither', {}, [], []],
+  ])('customer identifiers: %s', (_f, extra, schemes, register) => {
+    const k = eins(doc(rechnung({ steuer: '13b', ...extra })), 'cac:AccountingCustomerParty/cac:Party');
+    expect(alle(k, 'cac:PartyTaxScheme').map((t) => [wert(t, 'cbc:CompanyID'), wert(t, 'cac:TaxScheme/cbc:ID')])).toEqual(schemes);
+    expect(alle(k, 'cac:PartyLegalEntity/cbc:CompanyID').map((t) => t.text)).toEqual(register);
+    expect(namen(k).filter((n) => n !== 'cbc:EndpointID')).toEqual(
+      ['cac:PartyName', 'cac:PostalAddress', ...(schemes.length ? ['cac:PartyTaxScheme'] : []), 'cac:PartyLegalEntity'],
+    );
+  });
+
+  it('a customer abroad: its country and postcode, the street kept apart', () => {
+    const k = eins(doc(rechnung({ adresse: 'Hotel Alpenblick GmbH, Getreidegasse 9, A-5020 Salzburg' })), 'cac:AccountingCustomerParty/cac:Party');
+    expect(wert(k, 'cac:PostalAddress/cbc:StreetName')).toBe('Getreidegasse 9');
+    expect(wert(k, 'cac:PostalAddress/cbc:PostalZone')).toBe('5020');
+    expect(wert(k, 'cac:PostalAddress/cbc:CityName')).toBe('Salzburg');
+    expect(wert(k, 'cac:PostalAddress/cac:Country/cbc:IdentificationCode')).toBe('AT');
+    const v = eins(doc(rechnung(), einst({ adresse: 'Seestrasse 2\nCH-8001 Zürich' })), 'cac:AccountingSupplierParty/cac:Party');
+    expect(wert(v, 'cac:PostalAddress/cac:Country/cbc:IdentificationCode')).toBe('CH');
   });
 });
 
@@ -668,6 +735,46 @@ describe('xrechnungXML: texts', () => {
 
 // ---- Check and save ----
 
+describe('xrechnungXML: item text', () => {
+  it('the whole text of several lines is the description, its first line the name; one line needs no description', () => {
+    const t = 'Wand spachteln\nQ3, inkl. Schleifen\nzweite Lage';
+    const d = doc(rechnung({ pos: [{ t, m: 1, e: 'm²', ep: 10 }, { t: 'Grundierung', m: 1, e: 'Eimer', ep: 5 }] }));
+    const [z1, z2] = zeilen(d);
+    expect(namen(eins(z1, 'cac:Item'))).toEqual(['cbc:Description', 'cbc:Name', 'cac:ClassifiedTaxCategory']);
+    expect(wert(z1, 'cac:Item/cbc:Description')).toBe(t);
+    expect(wert(z1, 'cac:Item/cbc:Name')).toBe('Wand spachteln');
+    expect(alle(z2, 'cac:Item/cbc:Description')).toEqual([]);
+  });
+
+  it('unit prices keep their decimals, at least two', () => {
+    const d = doc(rechnung({ pos: [{ t: 'Anstrich', m: 100, e: 'm²', ep: 12.995 }, { t: 'Leiste', m: 1, e: 'lfm', ep: 7 }, { t: 'Schraube', m: 3, e: 'Stk', ep: 0.1 + 0.2 }] }));
+    const [z1, z2, z3] = zeilen(d);
+    expect(wert(z1, 'cac:Price/cbc:PriceAmount')).toBe('12.995');
+    expect(wert(z1, 'cbc:LineExtensionAmount')).toBe('1299.50');
+    expect(wert(z2, 'cac:Price/cbc:PriceAmount')).toBe('7.00');
+    expect(wert(z3, 'cac:Price/cbc:PriceAmount')).toBe('0.30');
+    expect(eins(z1, 'cac:Price/cbc:PriceAmount').attr).toEqual({ currencyID: 'EUR' });
+  });
+});
+
+describe('xrechnungXML: the frozen company head', () => {
+  it('a finalised invoice keeps the sender and bank it was finalised with; older ones read the settings', () => {
+    const r = firmenkopfEinfrieren(rechnung(), einst());
+    const neu = einst({ firma: 'Neue Firma GmbH', iban: 'DE02120300000000202051', ustid: 'DE 999 999 999', adresse: 'Neuweg 1\n10115 Berlin' });
+    const d = doc(r, neu);
+    expect(wert(d, 'cac:AccountingSupplierParty/cac:Party/cac:PartyName/cbc:Name')).toBe('Malerbetrieb Kranz');
+    expect(wert(d, 'cac:AccountingSupplierParty/cac:Party/cac:PostalAddress/cbc:CityName')).toBe('Leipzig');
+    expect(wert(d, 'cac:PaymentMeans/cac:PayeeFinancialAccount/cbc:ID')).toBe('DE89370400440532013000');
+    expect(alle(d, 'cac:AccountingSupplierParty/cac:Party/cac:PartyTaxScheme/cbc:CompanyID')[0].text).toBe('DE123456789');
+    // a field empty at finalising stays empty
+    const ohne = firmenkopfEinfrieren(rechnung(), einst({ bic: '' }));
+    expect(alle(doc(ohne, neu), 'cac:PaymentMeans/cac:PayeeFinancialAccount/cac:FinancialInstitutionBranch')).toEqual([]);
+    const alt = doc(rechnung(), neu);
+    expect(wert(alt, 'cac:AccountingSupplierParty/cac:Party/cac:PartyName/cbc:Name')).toBe('Neue Firma GmbH');
+    expect(xrPruefen(r, { firma: '' } as Einstellungen)).toEqual([]);
+  });
+});
+
 describe('xrPruefen', () => {
   it('nothing missing for complete data', () => {
     expect(xrPruefen(rechnung(), einst())).toEqual([]);
@@ -685,6 +792,14 @@ describe('xrPruefen', () => {
       'E-Mail des Kunden',
       'IBAN (Einstellungen)',
     ]);
+  });
+
+  it('a §13b invoice needs the customer\'s VAT id or register number; an IBAN must be valid', () => {
+    expect(xrPruefen(rechnung({ steuer: '13b' }), einst())).toEqual(['USt-IdNr. oder Registernummer des Kunden (§ 13b)']);
+    expect(xrPruefen(rechnung({ steuer: '13b', kundeUstid: 'DE987654321' }), einst())).toEqual([]);
+    expect(xrPruefen(rechnung({ steuer: '13b', kundeRegister: 'HRB 12345' }), einst())).toEqual([]);
+    expect(xrPruefen(rechnung({ steuer: '19' }), einst())).toEqual([]);
+    expect(xrPruefen(rechnung(), einst({ iban: 'DE89 3704 0044 0532 0130 01' }))).toEqual(['gültige IBAN (Einstellungen)']);
   });
 
   it('a customer address with a town but no postcode is reported; so is a company address without postcode', () => {

@@ -1,13 +1,13 @@
 // The electronic invoice: XRechnung 3.0 in the UBL 2.1 invoice syntax, written
-// as text by our own code. It has its own plain half-up rounding, so its
-// amounts may differ by a cent from the invoice's symmetric `cent`.
+// as text by our own code. Line totals come from the invoice; the VAT is
+// rounded with the invoice's own `cent`, so XML and PDF never part by a cent.
 // The system only writes this format; it never reads it.
 import { deDatum, num0, p2 } from '../app/helfer';
 import { DB, type Einstellungen } from '../app/speicher';
 import type { Projekt } from '../projects/typen';
 import { dateiSpeichern } from '../documents/dienste';
 import { sichererDateiname } from '../documents/dienste';
-import { reBezahlt, reFaellig, reRechnen, type Abzug, type Rechnung, type Rechnungsposition } from './rechnung';
+import { cent, ibanUngueltig, reBezahlt, reEinstellungen, reFaellig, reRechnen, type Abzug, type Rechnung, type Rechnungsposition } from './rechnung';
 
 // ---- Text and numbers ----
 
@@ -79,22 +79,74 @@ export interface Adressteile {
   str: string;
   plz: string;
   ort: string;
+  /** ISO 3166-1 country code; "DE" unless the address names another country */
+  land: string;
 }
 
-const PLZ_ORT = /^(?:D-)?(\d{5})\s+(.+)$/;
+interface Land {
+  code: string;
+  /** the prefixes written before the postcode (A-5020) */
+  kfz: string[];
+  /** country lines, lower case */
+  namen: string[];
+  plz: RegExp;
+}
 
-/** Splits a free-text address (lines or commas) into name, street, postcode and town. */
+// the neighbours and the countries a German trade business invoices most
+const LAENDER: readonly Land[] = [
+  { code: 'DE', kfz: ['D', 'DE'], namen: ['deutschland', 'germany', 'bundesrepublik deutschland'], plz: /\d{5}/ },
+  { code: 'AT', kfz: ['A', 'AT'], namen: ['österreich', 'oesterreich', 'austria'], plz: /\d{4}/ },
+  { code: 'CH', kfz: ['CH'], namen: ['schweiz', 'switzerland', 'suisse', 'svizzera'], plz: /\d{4}/ },
+  { code: 'LI', kfz: ['FL', 'LI'], namen: ['liechtenstein'], plz: /\d{4}/ },
+  { code: 'LU', kfz: ['L', 'LU'], namen: ['luxemburg', 'luxembourg'], plz: /\d{4}/ },
+  { code: 'BE', kfz: ['B', 'BE'], namen: ['belgien', 'belgium', 'belgique', 'belgië'], plz: /\d{4}/ },
+  { code: 'NL', kfz: ['NL'], namen: ['niederlande', 'netherlands', 'nederland', 'holland'], plz: /\d{4} ?[A-Za-z]{2}/ },
+  { code: 'DK', kfz: ['DK'], namen: ['dänemark', 'daenemark', 'denmark', 'danmark'], plz: /\d{4}/ },
+  { code: 'FR', kfz: ['F', 'FR'], namen: ['frankreich', 'france'], plz: /\d{5}/ },
+  { code: 'IT', kfz: ['I', 'IT'], namen: ['italien', 'italy', 'italia'], plz: /\d{5}/ },
+  { code: 'ES', kfz: ['E', 'ES'], namen: ['spanien', 'spain', 'españa'], plz: /\d{5}/ },
+  { code: 'PL', kfz: ['PL'], namen: ['polen', 'poland', 'polska'], plz: /\d{2}-\d{3}/ },
+  { code: 'CZ', kfz: ['CZ'], namen: ['tschechien', 'tschechische republik', 'czechia', 'czech republic'], plz: /\d{3} ?\d{2}/ },
+];
+const DEUTSCHLAND = LAENDER[0];
+
+function landMitKfz(k: string): Land | undefined {
+  const g = k.toUpperCase();
+  return LAENDER.find((l) => l.kfz.includes(g));
+}
+
+function landMitName(t: string): Land | undefined {
+  const g = t.toLowerCase().replace(/\s+/g, ' ');
+  return LAENDER.find((l) => l.namen.includes(g));
+}
+
+/** Postcode and town of one part, in the form of country l; an own prefix (A-, CH-) names the country. */
+function plzOrt(teil: string, l: Land): { plz: string; ort: string; land: Land } | null {
+  const vor = /^([A-Za-z]{1,2})\s?-\s?(?=\d)/.exec(teil);
+  const land = vor ? landMitKfz(vor[1]) : l;
+  if (!land) return null;
+  const rest = vor ? teil.slice(vor[0].length) : teil;
+  const m = new RegExp('^(' + land.plz.source + ')\\s+(\\S.*)$').exec(rest);
+  return m ? { plz: m[1].toUpperCase(), ort: m[2].trim(), land } : null;
+}
+
+/** Splits a free-text address (lines or commas) into name, street, postcode, town and country. */
 export function adresseZerlegen(adresse: unknown): Adressteile {
   const teile = (adresse === undefined || adresse === null ? '' : String(adresse))
     .split(/\r\n|[\r\n,]/)
     .map((t) => t.trim())
     .filter((t) => t);
-  const a: Adressteile = { name: teile[0] ?? '', str: '', plz: '', ort: '' };
+  // a country line at the end says how the postcode is written
+  const zeile = teile.length > 2 ? landMitName(teile[teile.length - 1]) : undefined;
+  if (zeile) teile.pop();
+  const land = zeile ?? DEUTSCHLAND;
+  const a: Adressteile = { name: teile[0] ?? '', str: '', plz: '', ort: '', land: land.code };
   for (let i = teile.length - 1; i >= 1; i--) {
-    const m = PLZ_ORT.exec(teile[i]);
+    const m = plzOrt(teile[i], land);
     if (m) {
-      a.plz = m[1];
-      a.ort = m[2].trim();
+      a.plz = m.plz;
+      a.ort = m.ort;
+      a.land = m.land.code;
       a.str = teile.slice(1, i).join(', ');
       return a;
     }
@@ -154,6 +206,14 @@ function befreiungsGrund(kat: string): string {
 
 // ---- Completeness check ----
 
+function istR13b(r: Rechnung): boolean {
+  return r?.steuer === '13b' || (!r?.steuer && !!r?.r13b);
+}
+
+function kundeUstid(r: Rechnung): string {
+  return text(r?.kundeUstid).replace(/\s+/g, '').toUpperCase();
+}
+
 function firmenKopf(S: Einstellungen): Adressteile {
   return adresseZerlegen(text(S?.firma) + '\n' + text(S?.adresse));
 }
@@ -164,7 +224,8 @@ function firmenName(S: Einstellungen, v: Adressteile): string {
 }
 
 /** What the settings or the invoice still lack for a valid e-invoice (empty when nothing). */
-export function xrPruefen(r: Rechnung, S: Einstellungen): string[] {
+export function xrPruefen(r: Rechnung, aktuell: Einstellungen): string[] {
+  const S = reEinstellungen(r, aktuell);
   const v = firmenKopf(S);
   const k = adresseZerlegen(r?.adresse);
   const fehlt: string[] = [];
@@ -175,7 +236,9 @@ export function xrPruefen(r: Rechnung, S: Einstellungen): string[] {
   if (!text(S?.tel)) fehlt.push('deine Telefonnummer (Einstellungen)');
   if (!k.plz || !k.ort) fehlt.push('Kundenadresse mit PLZ und Ort');
   if (!text(r?.mail)) fehlt.push('E-Mail des Kunden');
+  if (istR13b(r) && !kundeUstid(r) && !text(r?.kundeRegister)) fehlt.push('USt-IdNr. oder Registernummer des Kunden (§ 13b)');
   if (!text(S?.iban)) fehlt.push('IBAN (Einstellungen)');
+  else if (ibanUngueltig(S)) fehlt.push('gültige IBAN (Einstellungen)');
   return fehlt;
 }
 
@@ -220,7 +283,8 @@ export function xrBetraege(r: Rechnung): XBetraege {
   }
   // in whole cents, so that the sum carries no binary noise into the VAT rounding
   const summe = zeilen.reduce((s, z) => s + z.gp, 0);
-  const mwst = Math.round((summe * zahl(r.satz)) / 100) || 0;
+  // the invoice's own rule: a cancellation's VAT mirrors the original's to the cent
+  const mwst = Math.round(cent((summe * zahl(r.satz)) / 10000) * 100) || 0;
   const brutto = summe + mwst;
   const bezahlt = cents(reBezahlt(r));
   return { zeilen, summe, mwst, brutto, bezahlt, zahlbar: brutto - bezahlt };
@@ -234,16 +298,18 @@ const NS_CBC = 'urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponen
 export const CUSTOMIZATION_ID = 'urn:cen.eu:en16931:2017#compliant#urn:xeinkauf.de:kosit:xrechnung_3.0';
 export const PROFILE_ID = 'urn:fdc:peppol.eu:2017:poacc:billing:01:1.0';
 
-/** Element with escaped text content. */
+/** Element with escaped text content; nothing at all when there is no content (receivers refuse empty elements). */
 function el(name: string, inhalt: unknown, attr?: Record<string, string>): string {
+  if (xe(inhalt).trim() === '') return '';
   let a = '';
   if (attr) for (const [k, w] of Object.entries(attr)) a += ' ' + k + '="' + xe(w) + '"';
   return '<' + name + a + '>' + xe(inhalt) + '</' + name + '>';
 }
 
-/** Element around already written children. */
+/** Element around already written children; left out when none was written. */
 function box(name: string, ...kinder: string[]): string {
-  return '<' + name + '>' + kinder.join('') + '</' + name + '>';
+  const innen = kinder.join('');
+  return innen ? '<' + name + '>' + innen + '</' + name + '>' : '';
 }
 
 function geldEl(name: string, c: number): string {
@@ -256,7 +322,7 @@ function postanschrift(a: Adressteile, strasseImmer: boolean): string {
     strasseImmer || a.str ? el('cbc:StreetName', a.str) : '',
     el('cbc:CityName', a.ort),
     el('cbc:PostalZone', a.plz),
-    box('cac:Country', el('cbc:IdentificationCode', 'DE')),
+    box('cac:Country', el('cbc:IdentificationCode', a.land || 'DE')),
   );
 }
 
@@ -279,16 +345,19 @@ function lieferant(S: Einstellungen): string {
   );
 }
 
-function kaeufer(L: Projekt, r: Rechnung, S: Einstellungen): string {
+function kaeufer(L: Projekt, r: Rechnung): string {
   const kunde = text(L?.kunde);
   const k = adresseZerlegen(text(r.adresse) || kunde);
   const name = k.name || kunde;
+  const ustid = kundeUstid(r);
+  // the company's own address would make the seller its own receiver: a missing one stays missing
   return box(
     'cac:Party',
-    el('cbc:EndpointID', text(r.mail) || text(S?.mail), { schemeID: 'EM' }),
+    el('cbc:EndpointID', text(r.mail), { schemeID: 'EM' }),
     box('cac:PartyName', el('cbc:Name', name)),
     postanschrift(k, false),
-    box('cac:PartyLegalEntity', el('cbc:RegistrationName', name)),
+    ustid ? box('cac:PartyTaxScheme', el('cbc:CompanyID', ustid), box('cac:TaxScheme', el('cbc:ID', 'VAT'))) : '',
+    box('cac:PartyLegalEntity', el('cbc:RegistrationName', name), ustid ? '' : el('cbc:CompanyID', text(r.kundeRegister))),
   );
 }
 
@@ -298,9 +367,79 @@ function artikelName(t: string): string {
   return erste ? Array.from(erste).slice(0, 200).join('') : 'Position';
 }
 
+/** The whole line text, when it says more than the item name. */
+function artikelText(t: string): string {
+  const ganz = t.trim();
+  return ganz && ganz !== artikelName(t) ? ganz : '';
+}
+
+/** A unit price with the decimals it has (at least two), never in exponent form. */
+function preis(n: number): string {
+  const r = Math.round(Math.abs(Number.isFinite(n) ? n : 0) * 1e6) / 1e6;
+  const t = r.toFixed(6).replace(/0+$/, '');
+  const [g, d = ''] = t.split('.');
+  return g + '.' + d.padEnd(2, '0');
+}
+
+// ---- Service period ----
+
+interface Zeitraum {
+  von: string;
+  bis: string;
+}
+
+/** One date of a service period: full, or day (and month) only, the rest taken from `basis`. */
+function tagLesen(t: string, basis: { j: number; m?: number }): { j: number; m: number; d: number } | null {
+  const iso = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(t);
+  const de = /^(\d{1,2})\.(?:(\d{1,2})\.(\d{2}|\d{4})?)?$/.exec(t);
+  let j: number, m: number, d: number;
+  if (iso) [j, m, d] = [Number(iso[1]), Number(iso[2]), Number(iso[3])];
+  else if (de) {
+    d = Number(de[1]);
+    if (de[2] === undefined) {
+      if (basis.m === undefined) return null;
+      m = basis.m;
+    } else m = Number(de[2]);
+    j = de[3] === undefined ? basis.j : de[3].length === 2 ? 2000 + Number(de[3]) : Number(de[3]);
+  } else return null;
+  const dt = new Date(Date.UTC(j, m - 1, d));
+  if (dt.getUTCFullYear() !== j || dt.getUTCMonth() !== m - 1 || dt.getUTCDate() !== d) return null;
+  return { j, m, d };
+}
+
+function isoVon(x: { j: number; m: number; d: number }): string {
+  return x.j + '-' + p2(x.m) + '-' + p2(x.d);
+}
+
+/**
+ * The service period as dates: one date (von = bis) or two, read from what was
+ * typed ("02.03.2026 – 13.03.2026", "3.–14.11.", "12.03.2026"); a missing year is
+ * the invoice's. Null when it does not read as dates.
+ */
+export function leistungsZeitraum(leistung: unknown, rechnungsDatum: unknown): Zeitraum | null {
+  const t = text(leistung).replace(/\s+/g, ' ');
+  if (!t) return null;
+  const jahr = Number(isoDatum(rechnungsDatum).slice(0, 4)) || new Date().getFullYear();
+  const teile = t.split(/\s+(?:bis|-|–|—)\s+|\s*[–—]\s*|(?<=[.\d])\s*-\s*(?=\d{1,2}\.)/i).filter((x) => x !== '');
+  if (teile.length === 1) {
+    const x = tagLesen(teile[0], { j: jahr });
+    return x && /\.\d|^\d{4}-/.test(teile[0]) ? { von: isoVon(x), bis: isoVon(x) } : null;
+  }
+  if (teile.length !== 2) return null;
+  const bis = tagLesen(teile[1], { j: jahr });
+  if (!bis || !/\.\d|^\d{4}-/.test(teile[1])) return null;
+  const von = tagLesen(teile[0], { j: bis.j, m: bis.m });
+  if (!von) return null;
+  const a = isoVon(von);
+  const b = isoVon(bis);
+  return a <= b ? { von: a, bis: b } : null;
+}
+
 /** Invoice r of project L as an XRechnung document (text). Recalculates r first. */
-export function xrechnungXML(L: Projekt, r: Rechnung, S: Einstellungen): string {
+export function xrechnungXML(L: Projekt, r: Rechnung, aktuell: Einstellungen): string {
   reRechnen(r);
+  const S = reEinstellungen(r, aktuell);
+  const zeitraum = leistungsZeitraum(r.leistung, r.datum);
   const b = xrBetraege(r);
   const kat = steuerKategorie(r);
   const grund = befreiungsGrund(kat);
@@ -332,10 +471,17 @@ export function xrechnungXML(L: Projekt, r: Rechnung, S: Einstellungen): string 
     ...notizen.map((n) => el('cbc:Note', n)),
     el('cbc:DocumentCurrencyCode', 'EUR'),
     el('cbc:BuyerReference', text(r.ref) || nr),
+    zeitraum && zeitraum.von !== zeitraum.bis
+      ? box('cac:InvoicePeriod', el('cbc:StartDate', zeitraum.von), el('cbc:EndDate', zeitraum.bis))
+      : '',
     storno ? box('cac:BillingReference', box('cac:InvoiceDocumentReference', el('cbc:ID', text(r.bezug)))) : '',
     box('cac:AccountingSupplierParty', lieferant(S)),
-    box('cac:AccountingCustomerParty', kaeufer(L, r, S)),
-    box('cac:Delivery', el('cbc:ActualDeliveryDate', datum)),
+    box('cac:AccountingCustomerParty', kaeufer(L, r)),
+    zeitraum && zeitraum.von === zeitraum.bis
+      ? box('cac:Delivery', el('cbc:ActualDeliveryDate', zeitraum.von))
+      : zeitraum
+        ? ''
+        : box('cac:Delivery', el('cbc:ActualDeliveryDate', datum)),
     iban
       ? box(
           'cac:PaymentMeans',
@@ -369,8 +515,13 @@ export function xrechnungXML(L: Projekt, r: Rechnung, S: Einstellungen): string 
         el('cbc:ID', i + 1),
         el('cbc:InvoicedQuantity', menge(z.m), { unitCode: einheitCode(z.e) }),
         geldEl('cbc:LineExtensionAmount', z.gp),
-        box('cac:Item', el('cbc:Name', artikelName(z.t)), steuerKat('cac:ClassifiedTaxCategory', false)),
-        box('cac:Price', geldEl('cbc:PriceAmount', cents(z.ep))),
+        box(
+          'cac:Item',
+          el('cbc:Description', artikelText(z.t)),
+          el('cbc:Name', artikelName(z.t)),
+          steuerKat('cac:ClassifiedTaxCategory', false),
+        ),
+        box('cac:Price', el('cbc:PriceAmount', preis(z.ep), { currencyID: 'EUR' })),
       ),
     ),
   ];

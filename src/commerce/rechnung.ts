@@ -5,6 +5,7 @@ import { erweiterbar } from '../app/erweiterbar';
 import { euro, fmt, heute, kopie, num, num0, uid } from '../app/helfer';
 import { DB } from '../app/speicher';
 import { darfKosten } from '../app/rollen';
+import { PRUEF } from '../cloud/dienste';
 import type { Projekt } from '../projects/typen';
 import { listeFuer, rechnungenOffen, regieStunden } from '../projects/index';
 import { angebotRechnen, type Angebotsergebnis } from './angebot';
@@ -24,6 +25,7 @@ import type {
   Steuerschluessel,
   Versandeintrag,
   Zahlung,
+  Firmenkopf,
 } from './typen';
 export type {
   Abzug,
@@ -35,6 +37,7 @@ export type {
   Steuerschluessel,
   Versandeintrag,
   Zahlung,
+  Firmenkopf,
 };
 
 /** One entry of `alleRechnungen`. */
@@ -42,6 +45,26 @@ export interface Rechnungseintrag {
   L: Projekt;
   r: Rechnung;
 }
+
+/** The settings that make up the sender of a finalised invoice. */
+export const FIRMENKOPF_FELDER = [
+  'firma',
+  'name',
+  'adresse',
+  'tel',
+  'mail',
+  'steuernr',
+  'ustid',
+  'iban',
+  'bic',
+  'bank',
+  'kontoinhaber',
+  'logo',
+  'logoPos',
+  'logoGr',
+  'logoOhneName',
+  'pdfFuss',
+] as const satisfies readonly (keyof Firmenkopf)[];
 
 /** Tax keys in the order of the selection list. */
 export const STEUERN: readonly { k: Steuerschluessel; label: string; satz: number }[] = [
@@ -134,6 +157,40 @@ function restAusgleichen(r: Rechnung): void {
   if (Math.abs(mwst - zahl(r.mwst)) > 0.01 * abz.length + 1e-9) return;
   r.mwst = mwst;
   r.brutto = brutto;
+}
+
+// ---- Company head ----
+
+/** Freezes the company head of settings S into r, so a finalised invoice keeps its sender. */
+export function firmenkopfEinfrieren(r: Rechnung, S: unknown): Rechnung {
+  const quelle = istRecord(S) ? S : {};
+  const k: Firmenkopf = {};
+  for (const f of FIRMENKOPF_FELDER) {
+    const v = quelle[f];
+    if (v !== undefined && v !== null) k[f] = kopie(v);
+  }
+  r.firmenkopf = k;
+  return r;
+}
+
+/**
+ * The settings invoice r is written with: its frozen head in place of the
+ * current one (a field empty at finalising stays empty); drafts and invoices
+ * finalised before heads were frozen read the current settings.
+ */
+export function reEinstellungen<T extends object>(r: Rechnung | null | undefined, S: T): T {
+  const k = r?.firmenkopf;
+  // a draft copied from a finalised invoice is written with the current head until it is finalised itself
+  if (!r || !istRecord(k) || reStatus(r) === 'entwurf') return S;
+  const aus: Record<string, unknown> = { ...((S ?? {}) as Record<string, unknown>) };
+  for (const f of FIRMENKOPF_FELDER) aus[f] = Object.hasOwn(k, f) ? k[f] : undefined;
+  return aus as T;
+}
+
+/** An IBAN is set in S but fails the check: it would be printed on invoices and e-invoices as it is. */
+export function ibanUngueltig(S: unknown): boolean {
+  const t = istRecord(S) && S.iban !== undefined && S.iban !== null ? String(S.iban).replace(/\s+/g, '').toUpperCase() : '';
+  return t !== '' && !PRUEF.iban(t);
 }
 
 // ---- Status ----
@@ -312,6 +369,8 @@ export function neuerEntwurf(L: Projekt, art?: string, R?: Angebotsergebnis | nu
     leistung: '',
     adresse,
     mail: typeof L?.email === 'string' ? L.email : '',
+    kundeUstid: typeof L?.kundeUstid === 'string' ? L.kundeUstid : '',
+    kundeRegister: typeof L?.kundeRegister === 'string' ? L.kundeRegister : '',
     privat: privatKunde(kunde),
     steuer: s.klein ? 'klein' : '19',
     pos: [],

@@ -8,6 +8,7 @@ import type { Angebotsergebnis } from './angebot';
 import {
   cent,
   fruehereAbschlaege,
+  ibanUngueltig,
   reArtText,
   reFaellig,
   reOffen,
@@ -102,6 +103,7 @@ export function abschlussPruefen(L: Projekt, r: Rechnung, einst: Record<string, 
   const fehlt = fehltNoch(r);
   if (fehlt.length) return nein('Bitte noch ergänzen:\n\n' + fehlt.map((x) => '• ' + x).join('\n'));
   if (ohneSteuernummer(einst) && !frage('Steuernummer / USt-IdNr. fehlt in den Firmendaten (Pflichtangabe). Trotzdem abschließen?')) return nein();
+  if (ibanUngueltig(einst) && !frage('Die IBAN in den Firmendaten ist ungültig und stünde so auf der Rechnung und der E-Rechnung. Trotzdem abschließen?')) return nein();
   if (
     !frage(
       'Rechnung über ' + euro(Number(r.brutto) || 0) +

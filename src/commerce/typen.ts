@@ -50,6 +50,14 @@ export interface Versandeintrag {
   art: 'rechnung' | 'mahnung' | string;
 }
 
+/** The company head frozen into an invoice at finalising (the settings fields of the sender). */
+export type Firmenkopf = Partial<
+  Record<
+    'firma' | 'name' | 'adresse' | 'tel' | 'mail' | 'steuernr' | 'ustid' | 'iban' | 'bic' | 'bank' | 'kontoinhaber' | 'logo' | 'logoPos' | 'logoGr' | 'logoOhneName' | 'pdfFuss',
+    unknown
+  >
+>;
+
 export interface Rechnung {
   id: string;
   status?: Rechnungsstatus | string;
@@ -83,6 +91,11 @@ export interface Rechnung {
   stornoNr?: string;
   bezug?: string;
   online?: { token: string; zeit: number; stand: number } | null;
+  /** the customer's VAT id, or the register number when there is none */
+  kundeUstid?: string;
+  kundeRegister?: string;
+  /** the company head as it stood at finalising; older invoices have none */
+  firmenkopf?: Firmenkopf;
   /** records of older versions only */
   bezahlt?: boolean;
   [feld: string]: unknown;

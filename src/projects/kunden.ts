@@ -46,6 +46,10 @@ export function kundeMerkenIn(mem: Record<string, Kunde>, p: Partial<Projekt>, j
   const tel = String(p.telefon ?? '').trim();
   if (mail) e.mail = mail;
   if (tel) e.tel = tel;
+  const ustid = String(p.kundeUstid ?? '').trim();
+  const register = String(p.kundeRegister ?? '').trim();
+  if (ustid) e.ustid = ustid;
+  if (register) e.register = register;
   e.zuletzt = jetzt;
   mem[k] = e;
 }

@@ -149,6 +149,9 @@ export interface Projekt {
   angebot?: Partial<Angebot>;
   rechnungen?: Rechnung[];
   rechAdr?: string;
+  /** business customers: VAT id, or the register number when there is none */
+  kundeUstid?: string;
+  kundeRegister?: string;
   regie?: Partial<Regiebericht>;
   abnahme?: Partial<Abnahme>;
   gesendet?: number;
@@ -163,6 +166,9 @@ export interface Kunde {
   name: string;
   mail?: string;
   tel?: string;
+  /** business customers: VAT id, or the register number when there is none */
+  ustid?: string;
+  register?: string;
   zuletzt?: number;
 }
 

@@ -395,6 +395,29 @@ describe('Editor und Abschließen', () => {
   });
 });
 
+describe('Firmenkopf und IBAN beim Abschließen', () => {
+  it('friert den Firmenkopf ein; eine ungültige IBAN fragt vorher, ein Nein lässt den Entwurf', async () => {
+    Object.assign(DB.settings, { firma: 'Kranz GmbH', adresse: 'Lindenweg 4\n04109 Leipzig', iban: 'DE89 3704 0044 0532 0130 01', bic: '' });
+    const fragen: string[] = [];
+    let ja = false;
+    vi.spyOn(window, 'confirm').mockImplementation((t) => {
+      fragen.push(String(t));
+      return ja || !String(t).startsWith('Die IBAN');
+    });
+    const r = re({ status: 'entwurf', nr: null, id: 'e1' });
+    const L = mitProjekt([r]);
+    expect(await abschliessen(L, r)).toBe(false);
+    expect(fragen).toEqual(['Die IBAN in den Firmendaten ist ungültig und stünde so auf der Rechnung und der E-Rechnung. Trotzdem abschließen?']);
+    expect(r.status).toBe('entwurf');
+    expect(r.firmenkopf).toBeUndefined();
+    ja = true;
+    expect(await abschliessen(L, r)).toBe(true);
+    expect(r.firmenkopf).toMatchObject({ firma: 'Kranz GmbH', adresse: 'Lindenweg 4\n04109 Leipzig', iban: 'DE89 3704 0044 0532 0130 01', steuernr: '12/345/67890', bic: '' });
+    DB.settings.firma = 'Neu GmbH';
+    expect(r.firmenkopf!.firma).toBe('Kranz GmbH');
+  });
+});
+
 describe('Stornieren', () => {
   function schlussBezahlt() {
     const s = re({

@@ -24,6 +24,7 @@ import {
   reStatus,
   reStatusText,
   ausAngebotFuellen,
+  firmenkopfEinfrieren,
   type Rechnung,
   type Rechnungsposition,
 } from '../rechnung';
@@ -151,7 +152,11 @@ function editorHTML(L: Projekt, r: Rechnung): Html {
       r.adresse ?? ''
     }</textarea></label><label class="f">E-Mail des Kunden<input id="reMail" type="email" value="${
       r.mail || L.email || ''
-    }"></label><label class="f">Bestellnr. / Leitweg-ID<input id="reRef" type="text" placeholder="optional" value="${r.ref ?? ''}"${dis}></label><label class="reHaken"><input id="rePrivat" type="checkbox"${
+    }"></label><div class="zwei"><label class="f">USt-IdNr. des Kunden<input id="reKUstid" type="text" placeholder="bei § 13b Pflicht" value="${
+      r.kundeUstid ?? ''
+    }"${dis}></label><label class="f">oder Registernummer<input id="reKRegister" type="text" placeholder="z. B. HRB 12345" value="${
+      r.kundeRegister ?? ''
+    }"${dis}></label></div><label class="f">Bestellnr. / Leitweg-ID<input id="reRef" type="text" placeholder="optional" value="${r.ref ?? ''}"${dis}></label><label class="reHaken"><input id="rePrivat" type="checkbox"${
       r.privat && html` checked`
     }${dis}> Privatkunde (Hinweis § 14 und § 35a)</label></div>`,
   );
@@ -216,6 +221,7 @@ export async function abschliessen(L: Projekt, r: Rechnung, knopf?: HTMLButtonEl
     zeichne(true);
     return false;
   }
+  firmenkopfEinfrieren(r, DB.settings);
   klicksSchlucken(klick);
   try {
     listeAendern(L);
@@ -248,7 +254,9 @@ export async function stornieren(L: Projekt, r: Rechnung): Promise<boolean> {
   } finally {
     inArbeit.delete(r.id);
   }
-  if (!stornoAnwenden(L, r, nr).ok) return false;
+  const storno = stornoAnwenden(L, r, nr);
+  if (!storno.ok) return false;
+  firmenkopfEinfrieren(storno.wert, DB.settings);
   onlineAktualisieren(L, r);
   listeAendern(L);
   toast('Storniert mit ' + nr, 3500);
@@ -383,6 +391,16 @@ function entwurfBinden(root: HTMLElement, L: Projekt, r: Rechnung): void {
   });
   bei('reRef', 'input', (el) => {
     r.ref = el.value.trim();
+    aendern(L, r);
+  });
+  bei('reKUstid', 'input', (el) => {
+    r.kundeUstid = el.value.trim();
+    L.kundeUstid = r.kundeUstid;
+    aendern(L, r);
+  });
+  bei('reKRegister', 'input', (el) => {
+    r.kundeRegister = el.value.trim();
+    L.kundeRegister = r.kundeRegister;
     aendern(L, r);
   });
   bei('rePrivat', 'change', (el) => {

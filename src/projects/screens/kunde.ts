@@ -47,6 +47,8 @@ export function kundeUebernehmen(p: Projekt, name: string): boolean {
   if (!k) return false;
   if (!String(p.email ?? '').trim() && k.mail) p.email = k.mail;
   if (!String(p.telefon ?? '').trim() && k.tel) p.telefon = k.tel;
+  if (!String(p.kundeUstid ?? '').trim() && k.ustid) p.kundeUstid = k.ustid;
+  if (!String(p.kundeRegister ?? '').trim() && k.register) p.kundeRegister = k.register;
   return true;
 }
 
@@ -76,6 +78,10 @@ function kundeScreen(): void {
     p.adresse
   }"><datalist id="kAdressen">${adressen.map((a) => html`<option value="${a}"></option>`)}</datalist></div><div class="f"><label for="kMail">E-Mail (optional)</label><input id="kMail" type="email" placeholder="für den Versand der Liste" value="${
     p.email
+  }"></div><div class="f"><label for="kUstid">USt-IdNr. des Kunden (Firmenkunden, optional)</label><input id="kUstid" type="text" autocomplete="off" placeholder="z. B. DE123456789" value="${
+    p.kundeUstid ?? ''
+  }"></div><div class="f"><label for="kRegister">Registernummer, wenn keine USt-IdNr. (optional)</label><input id="kRegister" type="text" autocomplete="off" placeholder="z. B. HRB 12345 Amtsgericht Hamburg" value="${
+    p.kundeRegister ?? ''
   }"></div><div class="f"><label for="kDatum">Datum</label><input id="kDatum" type="date" value="${
     p.datum
   }"></div></div><div class="karte"><h2>Wie viele Räume?</h2><p class="hinweis">Danach gibst du jeden Raum einzeln ein. Vergessene Räume kannst du später in der Liste hinzufügen.</p><div class="stepper"><button type="button" id="kMinus" aria-label="Weniger Räume">−</button><span id="kAnzahl">${anzahlTmp}</span><button type="button" id="kPlus" aria-label="Mehr Räume">+</button></div></div>`);
@@ -89,6 +95,8 @@ function kundeScreen(): void {
   name.addEventListener('change', () => {
     if (!kundeUebernehmen(p, name.value)) return;
     mail.value = p.email ?? '';
+    (root.querySelector('#kUstid') as HTMLInputElement).value = p.kundeUstid ?? '';
+    (root.querySelector('#kRegister') as HTMLInputElement).value = p.kundeRegister ?? '';
     markiere();
     toast('Kunde bekannt, Daten übernommen');
   });
@@ -100,6 +108,12 @@ function kundeScreen(): void {
     p.email = mail.value.trim();
     markiere();
   });
+  for (const [id, feld] of [['#kUstid', 'kundeUstid'], ['#kRegister', 'kundeRegister']] as const) {
+    root.querySelector(id)!.addEventListener('input', (e) => {
+      p[feld] = (e.target as HTMLInputElement).value.trim();
+      markiere();
+    });
+  }
   root.querySelector('#kDatum')!.addEventListener('change', (e) => {
     const v = (e.target as HTMLInputElement).value;
     p.datum = v || heute();
