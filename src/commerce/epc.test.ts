@@ -63,11 +63,13 @@ describe('payload text', () => {
       { kontoinhaber: 'Max Muster' },
       { 5: 'COBADEFFXXX', 6: 'Max Muster', 7: IBAN, 8: 'EUR376.00', 11: 'Rechnung RE-2026-007' },
     ],
-    ['draft: gross and the bare purpose', { status: 'entwurf', nr: null, brutto: 1190 }, {}, { 8: 'EUR1190.00', 11: 'Rechnung ' }],
-    ['paid: still the gross', { status: 'bezahlt', brutto: 476, zahlungen: [{ datum: '', betrag: 476, notiz: '' }] }, {}, { 8: 'EUR476.00' }],
+    ['draft: nothing to pay yet, the bare purpose', { status: 'entwurf', nr: null, brutto: 1190 }, {}, { 8: 'EUR0.00', 11: 'Rechnung ' }],
+    ['paid: nothing more to pay', { status: 'bezahlt', brutto: 476, zahlungen: [{ datum: '', betrag: 476, notiz: '' }] }, {}, { 8: 'EUR0.00' }],
+    ['open, paid to the cent but one', { brutto: 476, zahlungen: [{ datum: '', betrag: 475.99, notiz: '' }] }, {}, { 8: 'EUR0.01' }],
     ['no thousands separator', { brutto: 1234567.5 }, {}, { 8: 'EUR1234567.50' }],
     ['no holder: the company', {}, { kontoinhaber: '  ' }, { 6: 'Muster Innenausbau GmbH' }],
     ['holder of 80 characters cut to 70', {}, { kontoinhaber: 'A'.repeat(80) }, { 6: 'A'.repeat(70) }],
+    ['a long holder is cut at a word', {}, { kontoinhaber: 'Malerbetrieb Kranz GmbH & Co. KG, vertreten durch die Kranz Verwaltungs-GmbH' }, { 6: 'Malerbetrieb Kranz GmbH & Co. KG, vertreten durch die Kranz' }],
     ['BIC of wrong length left out', {}, { bic: 'COBADEFFX' }, { 5: '' }],
     ['BIC typed in lower case with blanks', {}, { bic: 'coba de ff xxx' }, { 5: 'COBADEFFXXX' }],
     ['IBAN in lower case with irregular blanks', {}, { iban: ' de89 3704  0044 0532 0130 00 ' }, { 7: IBAN }],
@@ -91,8 +93,10 @@ describe('payload text', () => {
 describe('payment code possible', () => {
   const faelle: [string, Partial<Rechnung>, Record<string, unknown>, boolean][] = [
     ['open invoice with valid IBAN', {}, {}, true],
-    ['draft', { status: 'entwurf', nr: null }, {}, true],
-    ['paid invoice', { status: 'bezahlt', zahlungen: [{ datum: '', betrag: 476, notiz: '' }] }, {}, true],
+    // a draft is not yet owed, a paid invoice no more: a code would invite a payment too early or twice
+    ['draft', { status: 'entwurf', nr: null }, {}, false],
+    ['paid invoice', { status: 'bezahlt', zahlungen: [{ datum: '', betrag: 476, notiz: '' }] }, {}, false],
+    ['paid invoice without recorded payments', { status: 'bezahlt' }, {}, false],
     ['IBAN in lower case with blanks', {}, { iban: 'de89 3704 0044 0532 0130 00' }, true],
     ['without IBAN', {}, { iban: '' }, false],
     ['IBAN with a wrong check digit', {}, { iban: 'DE88370400440532013000' }, false],

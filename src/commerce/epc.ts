@@ -4,7 +4,7 @@
 import type { PdfDok } from '../documents/dienste';
 import { ladeSkript } from '../documents/dienste';
 import { PRUEF } from '../cloud/dienste';
-import { reOffen, reStatus, type Rechnung } from './rechnung';
+import { reEinstellungen, reOffen, reStatus, type Rechnung } from './rechnung';
 import type { Einstellungen } from '../app/typen';
 
 type Einst = Partial<Einstellungen>;
@@ -69,14 +69,18 @@ function ohneLeer(t: unknown): string {
   return String(t ?? '').replace(/\s+/g, '').toUpperCase();
 }
 
-/** One payload field: no line break may shift the following fields; cut to the field's length. */
+/** One payload field: no line break may shift the following fields; cut to the field's length, at a blank where there is one. */
 function feld(t: unknown, max: number): string {
   const s = String(t ?? '')
     .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ')
     .replace(/ {2,}/g, ' ')
     .trim();
   const z = Array.from(s);
-  return z.length > max ? z.slice(0, max).join('').trimEnd() : s;
+  if (z.length <= max) return s;
+  const vorn = z.slice(0, max).join('');
+  if (z[max] === ' ') return vorn.trimEnd();
+  const blank = vorn.lastIndexOf(' ');
+  return (blank > 0 ? vorn.slice(0, blank) : vorn).trimEnd();
 }
 
 /** IBAN for print: no white space, upper case, a blank after every four characters. */
@@ -89,16 +93,19 @@ function empfaenger(S: Einst): string {
   return k || feld(S?.firma, 70);
 }
 
-/** The amount the code asks for: the open amount of an open invoice, otherwise the gross. */
+/**
+ * The amount the code asks for: what is still open of a finalised open invoice.
+ * A draft, a paid or a cancelled invoice asks for nothing, so a reprint never
+ * invites a second payment.
+ */
 export function girocodeBetrag(r: Rechnung): number {
-  if (reStatus(r) === 'offen') return reOffen(r);
-  const b = typeof r.brutto === 'number' ? r.brutto : Number(r.brutto);
-  return Number.isFinite(b) ? Math.round(b * 100) / 100 : NaN;
+  return reStatus(r) === 'offen' ? reOffen(r) : 0;
 }
 
-/** True when invoice r gets a payment code with settings S. */
-export function girocodeMoeglich(r: Rechnung, S: Einst): boolean {
+/** True when invoice r gets a payment code with settings S (its frozen head once finalised). */
+export function girocodeMoeglich(r: Rechnung, aktuell: Einst): boolean {
   if (!r || typeof r !== 'object') return false;
+  const S = reEinstellungen(r, aktuell ?? {});
   const iban = ohneLeer(S?.iban);
   if (!iban || !PRUEF.iban(iban)) return false;
   // banking apps refuse a transfer template without a beneficiary
@@ -109,7 +116,8 @@ export function girocodeMoeglich(r: Rechnung, S: Einst): boolean {
 }
 
 /** The eleven payload lines, joined by LF. */
-export function girocodeText(r: Rechnung, S: Einst): string {
+export function girocodeText(r: Rechnung, aktuell: Einst): string {
+  const S = reEinstellungen(r, aktuell ?? {});
   const bic = ohneLeer(S?.bic);
   const betrag = girocodeBetrag(r);
   const nr = r?.nr === undefined || r?.nr === null ? '' : String(r.nr);

@@ -5,10 +5,12 @@ import { DB } from '../app/speicher';
 import { pdfWriterSetzen } from '../documents/pdfbasis';
 import { pdfLesen, type Gelesen } from '../documents/pdflesen.testhilfe';
 import { qrEncoderSetzen, type QrEncoder } from './epc';
-import { kurzDatum, pdfRechnung } from './rechnungPdf';
-import type { Rechnung, Rechnungsposition } from './rechnung';
+import { kurzDatum, mengeText, pdfRechnung, preisText } from './rechnungPdf';
+import { firmenkopfEinfrieren, type Rechnung, type Rechnungsposition } from './rechnung';
 import { projekt as neuesProjekt } from '../testkit';
 import type { Projekt } from '../projects/typen';
+import { faelle } from './erechnungFaelle.testhilfe';
+import { qrCodesImPdf } from './qrLesen.testhilfe';
 
 const IBAN = 'DE89370400440532013000';
 let E: Record<string, any>;
@@ -130,7 +132,9 @@ describe('invoice PDF: heading, letterhead lines, recipient and site', () => {
     expect(g.text.replace(/\n/g, ' ')).toContain('Bitte bei Zahlung die Rechnungsnummer ... angeben.');
     expect(z).toContain('Verwendungszweck: ...');
     expect(g.zeilen.every((p) => p.some((x) => x.startsWith('Rechnung (Entwurf), Erika Muster')))).toBe(true);
-    expect(g.text).toContain('Mit Banking-App scannen');
+    // a draft is not owed yet: bank details, but no code to pay it with
+    expect(g.text).toContain('Bankverbindung');
+    expect(g.text).not.toContain('Mit Banking-App scannen');
   });
 });
 
@@ -196,7 +200,7 @@ describe('invoice PDF: table', () => {
     const r = rechnung({ pos: [pos('Wände spachteln Q3', 12.345, 8.4, { r: ['Küche', 'Bad'] }), pos('Anfahrt', 1, 45, { e: 'psch.' })] });
     const z = zeilen(await lesen(projekt(), r));
     expect(z).toContain('Pos. Leistung Menge Einh. EP € GP €');
-    expect(z).toContain('1 Wände spachteln Q3 12,35 qm 8,40 103,70');
+    expect(z).toContain('1 Wände spachteln Q3 12,345 qm 8,40 103,70');
     expect(z).toContain('Küche, Bad');
     expect(z).toContain('2 Anfahrt 1 psch. 45,00 45,00');
   });
@@ -265,11 +269,12 @@ describe('invoice PDF: tax notes', () => {
 });
 
 describe('invoice PDF: payment terms and bank block', () => {
-  it('open invoice partly paid: gross printed, due date, bank block with code', async () => {
+  it('open invoice partly paid: gross, the payments and the open amount, due date, bank block with code', async () => {
     const r = rechnung({ pos: [pos('Arbeit', 1, 400)], zahlungen: [{ datum: '2026-03-05', betrag: 100, notiz: '' }] });
     const g = await lesen(projekt(), r);
     const z = zeilen(g);
-    expect(z).toContain('Rechnungsbetrag brutto 476,00 €');
+    const i = z.indexOf('Rechnungsbetrag brutto 476,00 €');
+    expect(z.slice(i, i + 3)).toEqual(['Rechnungsbetrag brutto 476,00 €', 'abzgl. Zahlung vom 05.03.2026 -100,00 €', 'Offener Betrag 376,00 €']);
     expect(g.text.replace(/\n/g, ' ')).toContain(
       'Zahlbar ohne Abzug bis 15.3.2026 auf das unten genannte Konto. Bitte bei Zahlung die Rechnungsnummer RE-2026-010 angeben.',
     );
@@ -327,5 +332,129 @@ describe('invoice PDF: payment terms and bank block', () => {
 
   it('short date has no leading zeros', () => {
     expect(kurzDatum(new Date(2026, 2, 5, 12))).toBe('5.3.2026');
+  });
+});
+
+describe('invoice PDF: numbers as computed', () => {
+  it.each([
+    [18.455, false, '18,455'],
+    [0.999, false, '0,999'],
+    [2.5, true, '-2,5'],
+    [1234.5, false, '1.234,5'],
+    [0, true, '0'],
+  ])('quantity %s (negative: %s) prints %s', (m, neg, t) => {
+    expect(mengeText(m, neg)).toBe(t);
+  });
+
+  it.each([
+    [12.995, '12,995'],
+    [20, '20,00'],
+    [0.1 + 0.2, '0,30'],
+    [1234.5, '1.234,50'],
+  ])('unit price %s prints %s', (ep, t) => {
+    expect(preisText(ep)).toBe(t);
+  });
+
+  it('quantity × price gives the printed line total; huge amounts stay inside their columns', async () => {
+    const r = rechnung({ pos: [pos('Fugen', 18.455, 7.3, { e: 'lfm' }), pos('Anstrich', 100, 12.995), pos('Großauftrag', 1, 987654321.99, { e: 'psch.' })] });
+    const g = await lesen(projekt(), r);
+    const z = zeilen(g);
+    expect(z).toContain('1 Fugen 18,455 lfm 7,30 134,72');
+    expect(z).toContain('2 Anstrich 100 qm 12,995 1.299,50');
+    const [ep, gp] = ['987.654.321,99', '987.654.321,99'].map((t, k) => g.seiten[0].filter((s) => s.s === t)[k]);
+    // right edges at 168.5 and 190.5 mm: the price must end before the total column begins
+    const m = new jsPDF({ unit: 'mm', format: 'a4' });
+    m.setFontSize(ep.pt);
+    expect(ep.x + m.getTextWidth(ep.s)).toBeLessThanOrEqual(168.6);
+    expect(ep.x).toBeGreaterThanOrEqual(150);
+    expect(gp.x).toBeGreaterThanOrEqual(170);
+  });
+
+  it('a long invoice number wraps in the header instead of running into the company block', async () => {
+    const nr = 'RE-2026-PROJEKT-SANIERUNG-ALTBAU-HAFENSTRASSE-0001234';
+    const g = await lesen(projekt(), rechnung({ nr }));
+    const kopf = g.seiten[0].filter((s) => s.y < 50 && s.x > 100);
+    expect(kopf.every((s) => s.x >= 128)).toBe(true);
+    expect(kopf.map((s) => s.s).join('')).toContain(nr.slice(-10));
+  });
+
+  it('a long account holder wraps at words beside the code', async () => {
+    E.kontoinhaber = 'Malerbetrieb Kranz GmbH & Co. KG, vertreten durch die Kranz Verwaltungs-GmbH, Leipzig, Sitz Leipzig';
+    const g = await lesen(projekt(), rechnung());
+    const z = zeilen(g);
+    const i = z.findIndex((x) => x.startsWith('Malerbetrieb Kranz'));
+    expect((z[i] + ' ' + z[i + 1]).replace(' Mit Banking-App scannen', '')).toContain(E.kontoinhaber);
+    expect(z[i + 2].startsWith('Stadtbank')).toBe(true);
+  });
+});
+
+describe('invoice PDF: the frozen company head', () => {
+  it('a finalised invoice prints the sender, tax number and bank of its finalising; a draft and an older invoice the current ones', async () => {
+    Object.assign(E, { steuernr: '11/111/11111', mail: 'alt@example.org' });
+    const r = firmenkopfEinfrieren(rechnung(), E);
+    const alt = { ...E };
+    E = { ...E, firma: 'Neue Firma GmbH', adresse: 'Neuweg 1, 10115 Berlin', steuernr: '99/999/99999', iban: 'DE02120300000000202051', bank: 'Neue Bank', mail: 'neu@example.org' };
+    (DB as any).settings = E;
+    const t = (await lesen(projekt(), r)).text;
+    expect(t).toContain(alt.firma);
+    expect(t).toContain('11/111/11111');
+    expect(t).toContain('IBAN: DE89 3704 0044 0532 0130 00');
+    expect(t).toContain('alt@example.org');
+    expect(t).not.toContain('Neue');
+    expect(t).not.toContain('99/999/99999');
+    const qr = await qrCodesImPdf(pdfRechnung(projekt(), r));
+    expect(qr[0][0].split('\n')[6]).toBe(IBAN);
+    const entwurf = (await lesen(projekt(), { ...r, status: 'entwurf', nr: null })).text;
+    expect(entwurf).toContain('Neue Firma GmbH');
+    const ohne = (await lesen(projekt(), rechnung())).text;
+    expect(ohne).toContain('Neue Firma GmbH');
+    expect(ohne).toContain('IBAN: DE02 1203 0000 0000 2020 51');
+  });
+});
+
+describe('invoice PDF read back with its payment code decoded', () => {
+  // what a banking app reads: rendered page, real QR reader
+  const F = faelle();
+  it.each([
+    ['standard', 'EUR1190.00'],
+    ['schlussMitZahlung', 'EUR899.56'],
+    ['r13b', 'EUR1000.00'],
+    ['klein', 'EUR1000.00'],
+    ['vieleStellen', null],
+    ['storno', null],
+  ])('%s: the code asks for what the paper shows as open', async (n, betrag) => {
+    const f = F[n];
+    (DB as any).settings = f.S;
+    const blob = pdfRechnung(f.L, f.r);
+    const [g, qr] = await Promise.all([pdfLesen(blob), qrCodesImPdf(blob)]);
+    const codes = qr.flat();
+    if (f.r.art === 'storno') {
+      expect(codes).toEqual([]);
+      return;
+    }
+    expect(codes).toHaveLength(1);
+    const z = codes[0].split('\n');
+    expect(z.slice(0, 4)).toEqual(['BCD', '002', '1', 'SCT']);
+    expect(z[6]).toBe(IBAN);
+    expect(z[10]).toBe('Rechnung ' + f.r.nr);
+    const offen = Number(z[7].slice(3));
+    if (betrag) expect(z[7]).toBe(betrag);
+    // the amount in the code is printed as the amount to pay
+    const gedruckt = offen.toFixed(2).replace('.', ',').replace(/\B(?=(\d{3})+(?!\d))/g, '.') + ' €';
+    const zeilenText = g.zeilen.flat();
+    const zahlzeile = zeilenText.find((x) => x.startsWith('Offener Betrag')) ?? zeilenText.find((x) => x.startsWith('Rechnungsbetrag'));
+    expect(zahlzeile).toContain(gedruckt);
+  });
+
+  it('a paid invoice and a draft carry no code', async () => {
+    const f = faelle().standard;
+    (DB as any).settings = f.S;
+    const bezahlt = { ...f.r, status: 'bezahlt', zahlungen: [{ datum: '2026-03-10', betrag: 1190, notiz: '' }] };
+    const entwurf = { ...f.r, status: 'entwurf', nr: null };
+    const [a, b] = await Promise.all([qrCodesImPdf(pdfRechnung(f.L, bezahlt)), qrCodesImPdf(pdfRechnung(f.L, entwurf))]);
+    expect(a.flat()).toEqual([]);
+    expect(b.flat()).toEqual([]);
+    const z = zeilen(await lesen(f.L, bezahlt));
+    expect(z).toContain('Offener Betrag 0,00 €');
   });
 });

@@ -4,9 +4,22 @@
 import { deDatum, euro, fmt, geld, num0 } from '../app/helfer';
 import { baustellenName } from '../app/rollen';
 import type { Projekt } from '../projects/typen';
-import { GRAU, TINTE, einst, pdfAkzentLinie, pdfBereit, pdfBrief, pdfFuss, pdfKopfFarbe, type PdfDok, type Rgb } from '../documents/dienste';
+import {
+  GRAU,
+  TINTE,
+  einst,
+  mitEinstellungen,
+  pdfAkzentLinie,
+  pdfBereit,
+  pdfBrief,
+  pdfFuss,
+  pdfKopfFarbe,
+  pdfNeu,
+  type PdfDok,
+  type Rgb,
+} from '../documents/dienste';
 import { erweiterbar } from '../app/erweiterbar';
-import { reFaellig, reRechnen, reStatus, type Rechnung, type Rechnungsposition, type Abzug } from './rechnung';
+import { reEinstellungen, reFaellig, reOffen, reRechnen, reStatus, type Rechnung, type Rechnungsposition, type Abzug, type Zahlung } from './rechnung';
 import { girocodeBereit, girocodePdf, ibanSchoen } from './epc';
 
 const M = 18;
@@ -36,6 +49,32 @@ export const RE_SPALTEN: readonly Spalte[] = [
 
 function spaltenX(s: Spalte): number {
   return s.rechts ? s.x + s.w - 1.5 : s.x + 1.5;
+}
+
+/** One table cell on its baseline; a text wider than its column is set smaller instead of running into the next. */
+function zelle(doc: PdfDok, t: string, s: Spalte, y: number, pt: number): void {
+  const w = s.w - 3;
+  let g = pt;
+  doc.setFontSize(g);
+  while (g > 5 && doc.getTextWidth(t) > w) {
+    g -= 0.5;
+    doc.setFontSize(g);
+  }
+  doc.text(t, spaltenX(s), y, s.rechts ? { align: 'right' } : undefined);
+  doc.setFontSize(pt);
+}
+
+/** A quantity as computed with: up to three decimals. */
+export function mengeText(m: number, neg: boolean): string {
+  const t = fmt(m, 3);
+  return (neg && t !== '0' ? '-' : '') + t;
+}
+
+/** A unit price with the decimals it has, at least two (12,995; 20,00). */
+export function preisText(ep: number): string {
+  const t = fmt(ep, 6);
+  const [ganz, teil = ''] = t.split(',');
+  return ganz + ',' + teil.padEnd(2, '0');
 }
 
 function text(x: unknown): string {
@@ -166,13 +205,12 @@ function zeile(b: Blatt, i: number, p: Rechnungsposition): void {
       restR.slice(0, nR).forEach((t, k) => doc.text(t, spaltenX(leistung), yb + nT * 4.3 - 0.6 + k * 3.5));
     }
     if (erste) {
-      const menge = fmt(num0(p.m), 2);
       b.schrift('normal', 9.5, TINTE);
-      doc.text((p.neg && menge !== '0' ? '-' : '') + menge, spaltenX(RE_SPALTEN[2]), yb, { align: 'right' });
-      doc.text(text(p.e), spaltenX(RE_SPALTEN[3]), yb);
-      doc.text(geld(num0(p.ep)), spaltenX(RE_SPALTEN[4]), yb, { align: 'right' });
+      zelle(doc, mengeText(num0(p.m), !!p.neg), RE_SPALTEN[2], yb, 9.5);
+      zelle(doc, text(p.e), RE_SPALTEN[3], yb, 9.5);
+      zelle(doc, preisText(num0(p.ep)), RE_SPALTEN[4], yb, 9.5);
       b.schrift('bold', 9.5, TINTE);
-      doc.text(geld(Number(p.gp) || 0), spaltenX(RE_SPALTEN[5]), yb, { align: 'right' });
+      zelle(doc, geld(Number(p.gp) || 0), RE_SPALTEN[5], yb, 9.5);
     }
     b.y += hh;
     restT = restT.slice(nT);
@@ -182,6 +220,11 @@ function zeile(b: Blatt, i: number, p: Rechnungsposition): void {
     b.neueSeite();
     tabellenKopf(b);
   }
+}
+
+/** Payments received on the invoice itself, which the paper shows with what stays open. */
+function zahlungenVon(r: Rechnung): Zahlung[] {
+  return r.art === 'storno' ? [] : liste<Zahlung>(r.zahlungen).filter((z) => num0(z.betrag) > 0);
 }
 
 function summen(b: Blatt, r: Rechnung, abz: Abzug[]): void {
@@ -205,6 +248,18 @@ function summen(b: Blatt, r: Rechnung, abz: Abzug[]): void {
   doc.text(satz !== 0 ? 'Rechnungsbetrag brutto' : 'Rechnungsbetrag', lx, b.y);
   doc.text(euro(Number(r.brutto) || 0), RECHTS, b.y, { align: 'right' });
   b.y += 7.5;
+  const zahlungen = zahlungenVon(r);
+  if (!zahlungen.length) return;
+  for (const z of zahlungen) {
+    b.schrift('normal', 10, TINTE);
+    doc.text('abzgl. Zahlung' + (deDatum(z.datum) ? ' vom ' + deDatum(z.datum) : ''), lx, b.y);
+    doc.text(euro(-num0(z.betrag)), RECHTS, b.y, { align: 'right' });
+    b.y += 5.6;
+  }
+  b.schrift('bold', 10.5, TINTE);
+  doc.text('Offener Betrag', lx, b.y);
+  doc.text(euro(reOffen(r)), RECHTS, b.y, { align: 'right' });
+  b.y += 7;
 }
 
 function hinweise(r: Rechnung, pos: Rechnungsposition[], E: Record<string, unknown>, entwurf: boolean): string[] {
@@ -246,20 +301,38 @@ function bankblock(b: Blatt, r: Rechnung, E: Record<string, unknown>, entwurf: b
   b.schrift('bold', 9.5, TINTE);
   doc.text('Bankverbindung', M, b.y + 2);
   const bic = einzeilig(E.bic);
+  b.schrift('normal', 9.5, TINTE);
+  // wrapped at words, left of the code
   const z = [
     einzeilig(E.kontoinhaber) || einzeilig(E.firma),
     einzeilig(E.bank),
     'IBAN: ' + ibanSchoen(E.iban) + (bic ? '   BIC: ' + bic : ''),
     'Verwendungszweck: ' + (entwurf ? '…' : einzeilig(r.nr)),
-  ].filter((t) => t !== '');
-  b.schrift('normal', 9.5, TINTE);
+  ]
+    .filter((t) => t !== '')
+    .flatMap((t) => b.zeilen(t, RECHTS - 34 - M));
   doc.text(z, M, b.y + 7);
-  b.y += 34;
+  b.y += Math.max(34, 7 + z.length * 4.4 + 3);
 }
 
-/** The invoice r of project L as a PDF file. */
+/** The letterhead's right-hand lines, broken where one would run into the company block. */
+function rechtsUmbrechen(zeilen: string[]): string[] {
+  const d = pdfNeu();
+  d.setFont('helvetica', 'normal');
+  d.setFontSize(9);
+  return zeilen.flatMap((z) => {
+    const t = d.splitTextToSize(z, 58) as string[];
+    return t.length ? t : [z];
+  });
+}
+
+/** The invoice r of project L as a PDF file; a finalised one with the company head it was finalised with. */
 export const pdfRechnung = erweiterbar(function pdfRechnung(L: Projekt, r: Rechnung): Blob {
   reRechnen(r);
+  return mitEinstellungen(reEinstellungen(r, einst()), () => zeichnen(L, r));
+});
+
+function zeichnen(L: Projekt, r: Rechnung): Blob {
   const E = einst();
   const entwurf = reStatus(r) === 'entwurf';
   const titel = r.art === 'storno' ? 'Stornorechnung' : r.art === 'abschlag' ? 'Abschlagsrechnung' : 'Rechnung';
@@ -270,7 +343,7 @@ export const pdfRechnung = erweiterbar(function pdfRechnung(L: Projekt, r: Rechn
     einzeilig(r.leistung) ? 'Leistung: ' + einzeilig(r.leistung) : 'Leistungsdatum: ' + deDatum(r.datum),
   ];
   if (einzeilig(r.ref)) rechts.push('Ihre Referenz: ' + einzeilig(r.ref));
-  const brief = pdfBrief(titel, rechts);
+  const brief = pdfBrief(titel, rechtsUmbrechen(rechts));
   const { doc } = brief;
   const b = new Blatt(doc, brief.y);
 
@@ -318,7 +391,7 @@ export const pdfRechnung = erweiterbar(function pdfRechnung(L: Projekt, r: Rechn
 
   const abz = liste<Abzug>(r.abz);
   b.y += 6;
-  b.platz(40 + 5 * abz.length);
+  b.platz(40 + 5 * abz.length + (zahlungenVon(r).length ? 6 * (zahlungenVon(r).length + 1) : 0));
   summen(b, r, abz);
 
   for (const h of hinweise(r, pos, E, entwurf)) {
@@ -337,7 +410,7 @@ export const pdfRechnung = erweiterbar(function pdfRechnung(L: Projekt, r: Rechn
 
   pdfFuss(doc, brief.M, brief.PW, brief.PH, titel + ' ' + (entwurf ? '(Entwurf)' : nr) + ' · ' + (kunde || an[0] || ''));
   return doc.output('blob');
-});
+}
 
 /** The writer and the QR encoder, loaded together; true when the invoice PDF can be made. */
 export async function rechnungPdfBereit(): Promise<boolean> {

@@ -27,9 +27,22 @@ export interface Briefrahmen {
 
 type Einst = Partial<Einstellungen>;
 
+let ueberlagert: Einst | null = null;
+
 /** The settings record as it stands now (an empty one before the store is loaded). */
 export function einst(): Einst {
-  return (DB as { settings?: Einst } | undefined)?.settings ?? {};
+  return ueberlagert ?? (DB as { settings?: Einst } | undefined)?.settings ?? {};
+}
+
+/** Draws with S in place of the stored settings: a finalised document keeps the company head it was finalised with. */
+export function mitEinstellungen<T>(S: Einst, zeichnen: () => T): T {
+  const vorher = ueberlagert;
+  ueberlagert = S;
+  try {
+    return zeichnen();
+  } finally {
+    ueberlagert = vorher;
+  }
 }
 
 export const TINTE: Rgb = [25, 26, 43];
