@@ -93,3 +93,31 @@ describe('report PDF', () => {
     expect(hat(alt.zeilen[0], 'Achtung: Einträge nach der Unterschrift geändert.')).toBe(true);
   });
 });
+
+describe('report PDF: row shading', () => {
+  it('shades the 1st, 3rd and 5th row, not the 2nd and 4th', async () => {
+    const gefuellt: { y: number; h: number }[] = [];
+    let farbe = '';
+    // the writer's methods live on each document, so they are wrapped there
+    function Aufzeichnend(this: unknown, ...a: any[]) {
+      const d: any = new (jsPDF as any)(...a);
+      const fill = d.setFillColor.bind(d);
+      const rect = d.rect.bind(d);
+      d.setFillColor = (...c: any[]) => {
+        farbe = c.join(',');
+        return fill(...c);
+      };
+      d.rect = (x: number, y: number, w: number, h: number, st?: string) => {
+        if (st === 'F' && farbe === '247,246,241') gefuellt.push({ y, h });
+        return rect(x, y, w, h, st);
+      };
+      return d;
+    }
+    pdfWriterSetzen(Aufzeichnend as any);
+    const e = [1, 2, 3, 4, 5].map((i) => eintrag(i, { t: 'Zeile ' + i }));
+    const g = await pdfLesen(pdfRegie(projekt({ e })));
+    const basis = (i: number) => finde(g.seiten[0], 'Zeile ' + i)[0].y;
+    const schattiert = (i: number) => gefuellt.some((f) => basis(i) > f.y && basis(i) < f.y + f.h);
+    expect([1, 2, 3, 4, 5].map(schattiert)).toEqual([true, false, true, false, true]);
+  });
+});

@@ -84,7 +84,8 @@ export function pdfRegie(L: Projekt): Blob {
     const wz: string[] = x.wer ? doc.splitTextToSize(String(x.wer), SP.wer[1] - 3) : [];
     const h = Math.max(tz.length, wz.length, 2) * 4.2 + 3;
     if (platz(h)) kopfzeile();
-    if (i % 2 === 1) {
+    // the 1st, 3rd, 5th … row shaded, as in the other tables
+    if (i % 2 === 0) {
       doc.setFillColor(...ZEILE_HG);
       doc.rect(M, y, B, h, 'F');
     }
