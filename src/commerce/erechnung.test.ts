@@ -7,6 +7,7 @@ vi.mock('./angebot', () => ({ angebotRechnen: vi.fn() }));
 
 import { adresseZerlegen, eRechnungSpeichern, leistungsZeitraum, xb, xe, xrDateiname, xrechnungXML, xrPruefen } from './erechnung';
 import { cent, firmenkopfEinfrieren, type Rechnung } from './rechnung';
+import { faelle } from './erechnungFaelle.testhilfe';
 import { dateiSpeichern, istPdf } from '../documents/datei';
 import type { Einstellungen } from '../app/speicher';
 import type { Projekt } from '../projects/typen';
@@ -471,6 +472,15 @@ describe('xrechnungXML: amounts', () => {
     summenStimmen(d);
     // the same positive: 0.095 → 0.10 both ways
     expect(wert(doc(rechnung({ pos: [{ t: 'Kleinteile', m: 1, e: 'psch.', ep: 0.5 }] })), 'cac:TaxTotal/cbc:TaxAmount')).toBe('0.10');
+  });
+
+  it('a final invoice that takes up the deposits\' rounding writes the VAT the PDF shows', () => {
+    const f = faelle().schlussAusgleich;
+    const d = doc(f.r, f.S, f.L);
+    expect(f.r.brutto).toBe(3289.69);
+    expect(wert(d, 'cac:TaxTotal/cbc:TaxAmount')).toBe(xb(f.r.mwst));
+    expect(wert(d, 'cac:LegalMonetaryTotal/cbc:TaxInclusiveAmount')).toBe('3289.69');
+    summenStimmen(d);
   });
 
   it('sums many lines in whole cents, without binary noise', () => {

@@ -1,13 +1,13 @@
 // The electronic invoice: XRechnung 3.0 in the UBL 2.1 invoice syntax, written
-// as text by our own code. Line totals come from the invoice; the VAT is
-// rounded with the invoice's own `cent`, so XML and PDF never part by a cent.
+// as text by our own code. Line totals and the VAT come from the recalculated
+// invoice, so XML and PDF never part by a cent.
 // The system only writes this format; it never reads it.
 import { deDatum, num0, p2 } from '../app/helfer';
 import { DB, type Einstellungen } from '../app/speicher';
 import type { Projekt } from '../projects/typen';
 import { dateiSpeichern } from '../documents/dienste';
 import { sichererDateiname } from '../documents/dienste';
-import { cent, ibanUngueltig, reBezahlt, reEinstellungen, reFaellig, reRechnen, type Abzug, type Rechnung, type Rechnungsposition } from './rechnung';
+import { ibanUngueltig, reBezahlt, reEinstellungen, reFaellig, reRechnen, type Abzug, type Rechnung, type Rechnungsposition } from './rechnung';
 
 // ---- Text and numbers ----
 
@@ -283,8 +283,9 @@ export function xrBetraege(r: Rechnung): XBetraege {
   }
   // in whole cents, so that the sum carries no binary noise into the VAT rounding
   const summe = zeilen.reduce((s, z) => s + z.gp, 0);
-  // the invoice's own rule: a cancellation's VAT mirrors the original's to the cent
-  const mwst = Math.round(cent((summe * zahl(r.satz)) / 10000) * 100) || 0;
+  // the invoice's own VAT, so that XML and PDF agree to the cent: its symmetric
+  // rounding, and a final invoice's share of the deposits' rounding
+  const mwst = cents(r.mwst);
   const brutto = summe + mwst;
   const bezahlt = cents(reBezahlt(r));
   return { zeilen, summe, mwst, brutto, bezahlt, zahlbar: brutto - bezahlt };

@@ -123,6 +123,17 @@ export function faelle(): Record<string, Fall> {
         zahlungen: [{ datum: '2026-03-10', betrag: 200, notiz: 'Teilzahlung' }],
       }),
     },
+    // 30 % deposit of an order of 4,699.57 gross: the final invoice takes up the cent the two roundings add
+    schlussAusgleich: {
+      L,
+      S,
+      r: basis({
+        art: 'schluss',
+        nr: 'RE-2026-011',
+        pos: [pos('Innenausbau laut Angebot AN-2026-004', 1, 'psch.', 3949.22)],
+        abz: [{ nr: 'RE-2026-005', datum: '2026-02-10', netto: 1184.77, mwst: 225.11, brutto: 1409.88 }],
+      }),
+    },
     storno: {
       L,
       S,
