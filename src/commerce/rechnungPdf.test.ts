@@ -80,7 +80,7 @@ describe('invoice PDF: heading, letterhead lines, recipient and site', () => {
       'Weg 2',
       '12345 Ort',
       'Rechnung RE-2026-010',
-      'Bauvorhaben: Baustr. 5, 12345 Stadt , Angebot AN-2026-004',
+      'Bauvorhaben: Baustr. 5, 12345 Stadt, Angebot AN-2026-004',
       'Sehr geehrte Damen und Herren,',
       'vielen Dank für Ihren Auftrag.',
       'Vielen Dank für die gute Zusammenarbeit.',

@@ -408,7 +408,8 @@ function zeichnen(L: Projekt, r: Rechnung): Blob {
 
   if (text(E.iban).trim() && r.art !== 'storno') bankblock(b, r, E, entwurf);
 
-  pdfFuss(doc, brief.M, brief.PW, brief.PH, titel + ' ' + (entwurf ? '(Entwurf)' : nr) + ' · ' + (kunde || an[0] || ''));
+  const wem = kunde || an[0]?.trim() || '';
+  pdfFuss(doc, brief.M, brief.PW, brief.PH, titel + ' ' + (entwurf ? '(Entwurf)' : nr) + (wem ? ' · ' + wem : ''));
   return doc.output('blob');
 }
 

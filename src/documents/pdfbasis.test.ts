@@ -246,7 +246,7 @@ describe('letterhead and footer', () => {
     for (let i = 1; i <= 3; i++) {
       const z = r.zeilen[i - 1];
       expect(z.some((l) => l.endsWith('Seite ' + i + ' von 3'))).toBe(true);
-      expect(z).toContain('Muster GmbH , Hauptstr. 1 , Steuernummer 12/345/678 , USt-IdNr. DE123456789');
+      expect(z).toContain('Muster GmbH, Hauptstr. 1, Steuernummer 12/345/678, USt-IdNr. DE123456789');
     }
     expect(r.zeilen[3]).toEqual([]);
     const zusatz = finde(r.seiten[1], 'Regiebericht')[0];
@@ -255,8 +255,11 @@ describe('letterhead and footer', () => {
   });
 
   it.each([
-    [{ firma: 'Muster GmbH', adresse: 'Hauptstr. 1' }, 'Muster GmbH , Hauptstr. 1'],
-    [{ firma: 'Muster GmbH', ustid: 'DE1' }, 'Muster GmbH , USt-IdNr. DE1'],
+    [{ firma: 'Muster GmbH', adresse: 'Hauptstr. 1' }, 'Muster GmbH, Hauptstr. 1'],
+    [{ firma: 'Muster GmbH', ustid: 'DE1' }, 'Muster GmbH, USt-IdNr. DE1'],
+    // empty or blank fields leave no separator behind; address lines become one line
+    [{ firma: 'Muster GmbH', adresse: ' \n ', steuernr: '  ', ustid: 'DE1' }, 'Muster GmbH, USt-IdNr. DE1'],
+    [{ firma: ' ', adresse: 'Hauptstr. 1\n\n12345 Stadt\n', steuernr: '12/345' }, 'Hauptstr. 1, 12345 Stadt, Steuernummer 12/345'],
     [{ steuernr: '1' }, 'Steuernummer 1'],
     [{}, 'Erstellt mit Velmora'],
   ])('footer line for %j', async (s, zeile) => {
@@ -291,7 +294,7 @@ describe('letterhead and footer', () => {
     expect(titel.y).toBeCloseTo(20, 0);
     expect(finde(s, 'Malerbetrieb Sahin')[0].x).toBeCloseTo(18, 0);
     expect(finde(s, 'Ali Sahin')[0].x).toBeCloseTo(18, 0);
-    expect(r.text).toContain('Tel. 0251 123 , info@sahin.de');
+    expect(r.text).toContain('Tel. 0251 123, info@sahin.de');
   });
 
   it('with the logo on the right: the title is 18 pt and sits below the logo', async () => {

@@ -116,6 +116,8 @@ export const PDFZ: readonly [string, string][] = [
   ['✔', 'x'],
   ['✗', '-'],
   ['•', '-'],
+  // the separator with its wide spacing reads as a plain comma, never as " , "
+  ['  \u00b7  ', ', '],
   [' \u00b7 ', ', '],
   ['\u00b7', '-'],
   ['\u00a0', ' '],
@@ -503,10 +505,17 @@ export function pdfBrief(titel: string, rechts?: string[] | null): Briefrahmen {
 /** The first footer line: company, address and tax numbers, or the product line. */
 export function fussZeile(): string {
   const E = einst();
-  const steuer = [E.steuernr ? 'Steuernummer ' + E.steuernr : '', E.ustid ? 'USt-IdNr. ' + E.ustid : '']
+  // one line: a field of blanks or empty lines adds no separator
+  const feld = (v: unknown) =>
+    String(v ?? '')
+      .split(/\r?\n/)
+      .map((t) => t.trim())
+      .filter(Boolean)
+      .join(', ');
+  const steuer = [feld(E.steuernr) ? 'Steuernummer ' + feld(E.steuernr) : '', feld(E.ustid) ? 'USt-IdNr. ' + feld(E.ustid) : '']
     .filter(Boolean)
     .join(TRENNER);
-  const teile = [E.firma ? String(E.firma) : '', E.adresse ? String(E.adresse) : '', steuer].filter(Boolean);
+  const teile = [feld(E.firma), feld(E.adresse), steuer].filter(Boolean);
   return teile.length ? teile.join(TRENNER) : 'Erstellt mit Velmora';
 }
 
