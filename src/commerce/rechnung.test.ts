@@ -387,9 +387,11 @@ describe('all invoices, finding one, overdue count', () => {
 describe('new draft', () => {
   it('takes its defaults from the project and the settings', () => {
     DB.settings.zahlungsziel = '21';
-    const L = projekt({ kunde: 'Erika Muster', rechAdr: 'Hauptstr. 1\n12345 Musterstadt', email: 'erika@example.org' });
+    const L = projekt({ kunde: 'Erika Muster', rechAdr: 'Hauptstr. 1\n12345 Musterstadt', email: 'erika@example.org', kundeUstid: 'DE987654321' });
     const r = neuerEntwurf(L, 'abschlag');
     expect(r).toMatchObject({
+      kundeUstid: 'DE987654321',
+      kundeRegister: '',
       status: 'entwurf',
       art: 'abschlag',
       datum: heute(),

@@ -28,6 +28,13 @@ describe('Kundengedächtnis', () => {
     expect(Object.keys(mem)).toEqual(['familie müller']);
   });
 
+  it('merkt USt-IdNr. und Registernummer eines Firmenkunden', () => {
+    const mem: Record<string, Kunde> = {};
+    kundeMerkenIn(mem, { kunde: 'Bau Nord GmbH', kundeUstid: ' DE987654321 ', kundeRegister: 'HRB 1' }, 1000);
+    kundeMerkenIn(mem, { kunde: 'Bau Nord GmbH', kundeUstid: '', kundeRegister: ' ' }, 2000);
+    expect(mem['bau nord gmbh']).toMatchObject({ ustid: 'DE987654321', register: 'HRB 1' });
+  });
+
   it('führt Gedächtnis und Projekte zusammen, neueste Tätigkeit zuerst, Gemerkte ohne Projekt zuletzt', () => {
     const p = (kunde: string, updated: number, werte: Partial<Projekt> = {}) => projekt({ kunde, updated, ...werte });
     const mem: Record<string, Kunde> = {

@@ -395,6 +395,22 @@ describe('Editor und Abschließen', () => {
   });
 });
 
+describe('Kennung des Kunden', () => {
+  it('schreibt USt-IdNr. und Registernummer in den Entwurf und ins Projekt; abgeschlossen gesperrt', () => {
+    const L = mitProjekt([re({ status: 'entwurf', nr: null, id: 'e1' }), re({ id: 'r2' })]);
+    zeige('rechnungEdit', { id: L.id, rid: 'e1' });
+    const feld = (id: string) => document.getElementById(id) as HTMLInputElement;
+    feld('reKUstid').value = ' DE987654321 ';
+    feld('reKUstid').dispatchEvent(new Event('input'));
+    feld('reKRegister').value = 'HRB 12345';
+    feld('reKRegister').dispatchEvent(new Event('input'));
+    expect(L.rechnungen![0]).toMatchObject({ kundeUstid: 'DE987654321', kundeRegister: 'HRB 12345' });
+    expect(L).toMatchObject({ kundeUstid: 'DE987654321', kundeRegister: 'HRB 12345' });
+    zeige('rechnungEdit', { id: L.id, rid: 'r2' });
+    expect(feld('reKUstid').disabled).toBe(true);
+  });
+});
+
 describe('Firmenkopf und IBAN beim Abschließen', () => {
   it('friert den Firmenkopf ein; eine ungültige IBAN fragt vorher, ein Nein lässt den Entwurf', async () => {
     Object.assign(DB.settings, { firma: 'Kranz GmbH', adresse: 'Lindenweg 4\n04109 Leipzig', iban: 'DE89 3704 0044 0532 0130 01', bic: '' });

@@ -118,6 +118,23 @@ describe('Schritt Kunde und Objekt', () => {
     expect((document.getElementById('kMail') as HTMLInputElement).value).toBe('fm@example.de');
   });
 
+  it('nimmt USt-IdNr. und Registernummer auf und übernimmt sie von einem bekannten Firmenkunden', () => {
+    DB.kunden = { 'bau nord gmbh': { name: 'Bau Nord GmbH', ustid: 'DE987654321', register: 'HRB 1' } };
+    const p = projekt();
+    setCur(p);
+    zeigen();
+    const name = document.getElementById('kName') as HTMLInputElement;
+    name.value = 'Bau Nord GmbH';
+    name.dispatchEvent(new Event('input'));
+    name.dispatchEvent(new Event('change'));
+    expect((document.getElementById('kUstid') as HTMLInputElement).value).toBe('DE987654321');
+    expect(p.kundeRegister).toBe('HRB 1');
+    const ustid = document.getElementById('kUstid') as HTMLInputElement;
+    ustid.value = ' ATU12345678 ';
+    ustid.dispatchEvent(new Event('input'));
+    expect(p.kundeUstid).toBe('ATU12345678');
+  });
+
   it('setzt beim Leeren des Datums das heutige Datum', () => {
     const p = projekt({ datum: '2020-01-02' });
     setCur(p);
