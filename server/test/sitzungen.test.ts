@@ -4,7 +4,7 @@
 // password, registrations and mails on request are bounded.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Client, post, postVon, registrieren, testServer, type TestServer } from './hilfe';
 
 let s: TestServer;
@@ -17,7 +17,17 @@ afterAll(async () => {
 });
 
 const me = async (t: string) => (await post(s.url, '/api/auth/me', {}, t)).status;
-const schlaf = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// The windows and delays below are judged by the server's clock: the tests set
+// it (the server runs in this process), so a busy machine cannot move an edge.
+function uhrAnhalten(): (ms: number) => void {
+  const t0 = Date.now();
+  vi.useFakeTimers({ toFake: ['Date'], now: t0 });
+  return (ms) => vi.setSystemTime(t0 + ms);
+}
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 function geschlossen(c: Client): Promise<number> {
   return new Promise((r) => c.ws.once('close', (code) => r(code)));
@@ -46,13 +56,15 @@ describe('sessions', () => {
 
   it('rotates refresh tokens; a reuse within the grace window works, a later one ends the session', async () => {
     const k = await registrieren(s.url, 'rotation@sitzung.de');
+    const uhr = uhrAnhalten();
     const r1 = await post(s.url, '/api/auth/refresh', { refreshToken: k.refreshToken });
     expect(r1.status).toBe(200);
     expect(r1.json.refreshToken).not.toBe(k.refreshToken);
-    // a second tab with the same token, at once
+    // a second tab with the same token, at the end of the grace window (300 ms)
+    uhr(300);
     const tab = await post(s.url, '/api/auth/refresh', { refreshToken: k.refreshToken });
     expect(tab.status).toBe(200);
-    await schlaf(400);
+    uhr(301);
     const dieb = await post(s.url, '/api/auth/refresh', { refreshToken: k.refreshToken });
     expect(dieb.json.error.code).toBe('auth/user-token-expired');
     // the whole session is over: the rotated tokens and the ID tokens too
@@ -113,12 +125,15 @@ describe('sign-in', () => {
     try {
       const k = await registrieren(t.url, 'verzoegert@sitzung.de', 'richtig123');
       const code = async (pw: string) => (await post(t.url, '/api/auth/login', { email: k.email, password: pw })).json.error?.code ?? 'ok';
+      const uhr = uhrAnhalten();
       expect([await code('a1'), await code('a2'), await code('a3')]).toEqual(['auth/wrong-password', 'auth/wrong-password', 'auth/too-many-requests']);
-      await schlaf(250); // first delay: 200 ms
+      uhr(199); // first delay: 200 ms
+      expect(await code('a4')).toBe('auth/too-many-requests');
+      uhr(200);
       expect(await code('a4')).toBe('auth/wrong-password');
-      await schlaf(250); // the next one is 400 ms
+      uhr(599); // the next one is 400 ms after that failure
       expect(await code('richtig123')).toBe('auth/too-many-requests');
-      await schlaf(250);
+      uhr(600);
       expect(await code('richtig123')).toBe('ok');
       // success clears the pair's count
       expect(await code('b1')).toBe('auth/wrong-password');
