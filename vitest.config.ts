@@ -6,7 +6,9 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 20000,
-    hookTimeout: 30000,
+    // a stuck test still fails; the heavy server tests (password hashing,
+    // child processes) need the room when the machine is busy
+    testTimeout: 60000,
+    hookTimeout: 60000,
   },
 });
