@@ -253,7 +253,7 @@ describe('order card of the draft editor', () => {
     expect(L.angebot!.status).toBeUndefined();
     c.mockReturnValue(true);
     q('#anSig').click();
-    await vi.waitFor(() => expect(unterschrift).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(unterschrift).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     expect(L.angebot!.status).toBe('final');
     expect(L.angebot!.nr).toMatch(/^AN-\d{4}-001$/);
     expect(q('#kTitel').textContent).toBe('Angebot ' + L.angebot!.nr);

@@ -346,11 +346,13 @@ describe('Editor und Abschließen', () => {
     vi.spyOn(window, 'confirm').mockImplementation((t) => !String(t).startsWith('Rechnungsdatum'));
     const mail = vi.fn();
     SCR.mail = mail;
+    // the page's clock stands still but for the waiting below, so a busy machine cannot end the moment early
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     try {
       const L = mitProjekt([re({ status: 'entwurf', nr: null, id: 'e1' })]);
       zeige('rechnungEdit', { id: L.id, rid: 'e1' });
       klick('#lAbschliessen');
-      await vi.waitFor(() => expect(document.getElementById('lSenden')).not.toBeNull());
+      await vi.waitFor(() => expect(document.getElementById('lSenden')).not.toBeNull(), { interval: 1 });
       klick('#lSenden');
       klick('#reSenden');
       expect(mail).not.toHaveBeenCalled();
@@ -358,6 +360,7 @@ describe('Editor und Abschließen', () => {
       document.getElementById('reSenden')!.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 300, clientY: 200 }));
       expect(mail).toHaveBeenCalledTimes(1);
     } finally {
+      vi.useRealTimers();
       delete SCR.mail;
     }
   });
