@@ -8,6 +8,7 @@ import { SCR, TABS, geh, navIds, type Parameter } from '../app/shell';
 export * from './beleg';
 export * from './export';
 export * from './zip';
+export * from './ust';
 export type * from './typen';
 
 /** Inserts `id` after `anker` (before the last entry when the anchor is missing), never twice. */

@@ -78,3 +78,33 @@ export interface Zipeintrag {
   name: string;
   daten: Uint8Array;
 }
+
+/** The chosen tax period: a month (n 1–12), a quarter (n 1–4) or a year. */
+export interface Stb {
+  art: 'monat' | 'quartal' | 'jahr';
+  jahr: number;
+  n: number;
+}
+
+export interface Steuerzeitraum {
+  /** first and last day as ISO dates */
+  von: string;
+  bis: string;
+  name: string;
+  /** key for file names */
+  kurz: string;
+}
+
+export interface Betraege {
+  netto: number;
+  ust: number;
+}
+
+/** The tax adviser's data in the settings, for mails and the DATEV batch. */
+export interface Steuerberaterdaten {
+  name?: string;
+  mail?: string;
+  beraterNr?: string;
+  mandantNr?: string;
+  skr?: '03' | '04' | string;
+}
