@@ -9,6 +9,7 @@ export * from './beleg';
 export * from './export';
 export * from './zip';
 export * from './ust';
+export * from './datev';
 export type * from './typen';
 
 /** Inserts `id` after `anker` (before the last entry when the anchor is missing), never twice. */
