@@ -10,6 +10,8 @@ export * from './export';
 export * from './zip';
 export * from './ust';
 export * from './datev';
+export * from './archiv';
+export * from './lebenslauf';
 export type * from './typen';
 
 /** Inserts `id` after `anker` (before the last entry when the anchor is missing), never twice. */
