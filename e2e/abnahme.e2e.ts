@@ -4,7 +4,7 @@
 // found again after a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+import { browserStarten, serverStarten, type LaufenderServer, OHNE_KONTO } from './harness';
 import { speicherLesen, speicherSaeen } from './kit';
 
 const PROJEKT = {
@@ -45,7 +45,7 @@ beforeAll(async () => {
   page = await ctx.newPage();
   page.on('pageerror', (e) => fehler.push(e.message));
   page.on('dialog', (d) => void d.accept());
-  await page.goto(srv.url + '/');
+  await page.goto(OHNE_KONTO);
   await speicherSaeen(page, { lists: [PROJEKT], settings: EINSTELLUNGEN, draft: null, checks: {} });
   await page.reload();
 });

@@ -4,7 +4,7 @@
 // preview, finalising with the first number, and the offer in the list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+import { browserStarten, serverStarten, type LaufenderServer, OHNE_KONTO } from './harness';
 import { eingerichtet, speicherLesen, speicherSaeen } from './kit';
 
 let srv: LaufenderServer;
@@ -59,7 +59,7 @@ beforeAll(async () => {
     dialoge.push(d.message());
     void d.accept();
   });
-  await page.goto(srv.url + '/');
+  await page.goto(OHNE_KONTO);
   await speicherSaeen(page, { lists: [PROJEKT], settings: eingerichtet(), draft: null, checks: {} });
   await page.reload();
 });

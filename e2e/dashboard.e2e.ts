@@ -3,7 +3,7 @@
 // the resume offer; the more menu opens help and comes back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+import { browserStarten, serverStarten, type LaufenderServer, OHNE_KONTO } from './harness';
 import { speicherSaeen } from './kit';
 
 
@@ -46,7 +46,7 @@ beforeAll(async () => {
   ctx = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   page = await ctx.newPage();
   page.on('pageerror', (e) => fehler.push(e.message));
-  await page.goto(srv.url + '/');
+  await page.goto(OHNE_KONTO);
   await speicherSaeen(page, JSON.stringify(STORE));
   await page.reload();
   await page.waitForSelector('#splash', { state: 'detached', timeout: 5000 });

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+import { browserStarten, serverStarten, type LaufenderServer, OHNE_KONTO } from './harness';
 import { csvLesen } from '../src/documents/csv.testhilfe';
 import { speicherVorStart } from './kit';
 
@@ -122,7 +122,7 @@ function listeGeprueft(text: string): void {
 describe('Materialliste als PDF im Browser', () => {
   it('zeichnet die Seiten in der Vorschau mit dem Renderer und speichert das PDF', async () => {
     const { ctx, page, fehler } = await neueSeite(true);
-    await page.goto(srv.url + '/');
+    await page.goto(OHNE_KONTO);
     await page.waitForFunction(() => !!(window as any).__velmora?.dokumente, null, { timeout: 10000 });
     // writer and renderer come on first use, from the application's own files
     expect(await page.evaluate(() => typeof (window as any).jspdf)).toBe('undefined');

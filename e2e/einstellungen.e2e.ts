@@ -7,7 +7,7 @@ import { deflateSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+import { browserStarten, serverStarten, type LaufenderServer, OHNE_KONTO } from './harness';
 import { eingerichtet, speicherLesen, speicherSaeen } from './kit';
 
 let srv: LaufenderServer;
@@ -46,7 +46,7 @@ beforeAll(async () => {
     dialoge.push(d.message());
     void d.accept();
   });
-  await page.goto(srv.url + '/');
+  await page.goto(OHNE_KONTO);
   await speicherSaeen(page, { lists: [PROJEKT], settings: eingerichtet({ firma: 'Alt GmbH' }) });
   await page.reload();
 });

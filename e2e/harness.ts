@@ -3,7 +3,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 
 export interface LaufenderServer {
@@ -13,6 +14,9 @@ export interface LaufenderServer {
   log: string[];
   stop(): Promise<void>;
 }
+
+/** The build opened as a local file: the copy without an account, working on the device alone. */
+export const OHNE_KONTO = pathToFileURL(resolve(join(process.env.VELMORA_DIST ?? 'dist', 'www', 'index.html'))).href;
 
 export async function serverStarten(env: Record<string, string> = {}): Promise<LaufenderServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));

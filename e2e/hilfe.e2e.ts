@@ -3,7 +3,7 @@
 // and back; operator values set on the page stay text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+import { browserStarten, serverStarten, type LaufenderServer, OHNE_KONTO } from './harness';
 import { speicherSaeen } from './kit';
 
 const STORE = JSON.stringify({ lists: [], settings: { firma: 'Maler Kästner', splash: true, tour: '1.0.0' }, draft: null, checks: {} });
@@ -22,7 +22,7 @@ afterAll(async () => {
 async function aufDemDashboard(page: Page): Promise<string[]> {
   const fehler: string[] = [];
   page.on('pageerror', (e) => fehler.push(e.message));
-  await page.goto(srv.url + '/');
+  await page.goto(OHNE_KONTO);
   await speicherSaeen(page, STORE);
   await page.reload();
   await page.waitForSelector('#splash', { state: 'detached', timeout: 5000 });

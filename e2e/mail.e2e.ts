@@ -3,7 +3,7 @@
 // and hands the mail to the mail program.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+import { browserStarten, serverStarten, type LaufenderServer, OHNE_KONTO } from './harness';
 import { SPEICHER_KEY, speicherSaeen } from './kit';
 
 const KEY = SPEICHER_KEY;
@@ -77,7 +77,7 @@ beforeAll(async () => {
   });
   page = await ctx.newPage();
   page.on('pageerror', (e) => fehler.push(e.message));
-  await page.goto(srv.url + '/');
+  await page.goto(OHNE_KONTO);
   await speicherSaeen(page, { lists: [PROJEKT], settings: EINSTELLUNGEN, checks: {} });
   await page.reload();
 });

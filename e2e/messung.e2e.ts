@@ -4,7 +4,7 @@
 // own item, saved, reloaded, found again as it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+import { browserStarten, serverStarten, type LaufenderServer, OHNE_KONTO } from './harness';
 import { eingerichtet, speicherLesen, speicherSaeen } from './kit';
 
 let srv: LaufenderServer;
@@ -24,7 +24,7 @@ beforeAll(async () => {
     dialoge.push(d.message());
     void d.accept();
   });
-  await page.goto(srv.url + '/');
+  await page.goto(OHNE_KONTO);
   // a company that is set up, so the start lands on the dashboard
   await speicherSaeen(page, { settings: eingerichtet() });
   await page.reload();

@@ -3,7 +3,7 @@
 // in the preview, paid in full, and found again unchanged after a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+import { browserStarten, serverStarten, type LaufenderServer, OHNE_KONTO } from './harness';
 import { speicherLesen, speicherSaeen } from './kit';
 
 const JAHR = new Date().getFullYear();
@@ -35,7 +35,7 @@ beforeAll(async () => {
     dialoge.push(d.message());
     void d.accept();
   });
-  await page.goto(srv.url + '/');
+  await page.goto(OHNE_KONTO);
   await speicherSaeen(page, { lists: [], settings: EINSTELLUNGEN, checks: {} });
   await page.reload();
 });

@@ -4,7 +4,7 @@
 // the report found again after a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+import { browserStarten, serverStarten, type LaufenderServer, OHNE_KONTO } from './harness';
 import { eingerichtet, speicherLesen, speicherSaeen } from './kit';
 
 let srv: LaufenderServer;
@@ -44,7 +44,7 @@ beforeAll(async () => {
     dialoge.push(d.message());
     void d.accept();
   });
-  await page.goto(srv.url + '/');
+  await page.goto(OHNE_KONTO);
   await speicherSaeen(page, {
     lists: [PROJEKT],
     settings: eingerichtet({ name: 'Max Probe', stundensatz: '50' }),
@@ -132,7 +132,7 @@ describe('Regiebericht im Browser', () => {
     await expect.poll(() => vs.count()).toBe(0);
 
     // after a reload the report is there, signed, and the card says so
-    await page.goto(srv.url + '/');
+    await page.goto(OHNE_KONTO);
     await expect.poll(titel).toBe('Übersicht');
     await page.locator('#seitennav [data-tab="saved"]').click();
     await page.locator('[data-oeffnen="pReg1"]').click();

@@ -3,7 +3,7 @@
 // addresses leave the dashboard, Ctrl+K finds a project by its customer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+import { browserStarten, serverStarten, type LaufenderServer, OHNE_KONTO } from './harness';
 import { SPEICHER_KEY, speicherSaeen } from './kit';
 
 const KEY = SPEICHER_KEY;
@@ -30,7 +30,7 @@ beforeAll(async () => {
   ctx = await browser.newContext({ viewport: { width: 1280, height: 860 } });
   page = await ctx.newPage();
   page.on('pageerror', (e) => fehler.push(e.message));
-  await page.goto(srv.url + '/');
+  await page.goto(OHNE_KONTO);
   await speicherSaeen(page, JSON.stringify(STORE));
 });
 afterAll(async () => {
@@ -41,7 +41,7 @@ afterAll(async () => {
 
 /** Opens the page at an address, as a typed or bookmarked address would. */
 async function oeffnen(hash: string): Promise<void> {
-  await page.goto(srv.url + '/' + hash);
+  await page.goto(OHNE_KONTO + hash);
   await page.reload();
   await page.waitForSelector('#splash', { state: 'detached', timeout: 5000 });
 }
@@ -158,7 +158,7 @@ describe('Befehlspalette', () => {
   it('auf der Einrichtung tut Strg+K nichts und die Adresse bleibt', async () => {
     await page.evaluate((k) => localStorage.removeItem(k), KEY);
     await oeffnen('');
-    expect(await titel()).toBe('Firma einrichten');
+    expect(await titel()).toBe('Willkommen');
     const vorher = await hash();
     await page.keyboard.press('Control+k');
     await page.waitForTimeout(100);

@@ -6,7 +6,7 @@ import { build } from 'esbuild';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+import { browserStarten, serverStarten, type LaufenderServer, OHNE_KONTO } from './harness';
 import { SPEICHER_KEY } from './kit';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -45,7 +45,7 @@ async function seite(): Promise<{ page: Page; fehler: string[] }> {
   const page = await ctx.newPage();
   const fehler: string[] = [];
   page.on('pageerror', (e) => fehler.push(e.message));
-  await page.goto(srv.url + '/');
+  await page.goto(OHNE_KONTO);
   await page.waitForSelector('#splash', { state: 'detached', timeout: 5000 });
   return { page, fehler };
 }

@@ -3,7 +3,7 @@
 // decoded again: a JPEG 600 pixels wide, white ground, dark strokes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+import { browserStarten, serverStarten, type LaufenderServer, OHNE_KONTO } from './harness';
 import { speicherVorStart } from './kit';
 
 const EINSTELLUNGEN = { firma: 'Malerbetrieb Probe', eingerichtet: true, splash: false, tour: '1.0.0' };
@@ -29,7 +29,7 @@ describe('signature overlay in the browser', () => {
     page.on('pageerror', (e) => fehler.push(e.message));
     await page.addInitScript(() => void ((window as unknown as { VELMORA_TEST: boolean }).VELMORA_TEST = true));
     await speicherVorStart(page, { lists: [], settings: EINSTELLUNGEN, checks: {} });
-    await page.goto(srv.url + '/');
+    await page.goto(OHNE_KONTO);
     await page.waitForFunction(() => typeof (window as any).__velmora?.unterschrift === 'function', null, { timeout: 15000 });
     await page.evaluate(() => {
       (window as any).__velmora.unterschrift('Auftrag erteilen', 'Angebot AN-2026-001', '  Erika Berger ', (img: string, name: string) => {
@@ -99,7 +99,7 @@ describe('signature overlay in the browser', () => {
     page.on('pageerror', (e) => fehler.push(e.message));
     await page.addInitScript(() => void ((window as unknown as { VELMORA_TEST: boolean }).VELMORA_TEST = true));
     await speicherVorStart(page, { lists: [], settings: EINSTELLUNGEN, checks: {} });
-    await page.goto(srv.url + '/');
+    await page.goto(OHNE_KONTO);
     await page.waitForFunction(() => typeof (window as any).__velmora?.unterschrift === 'function', null, { timeout: 15000 });
     await page.evaluate(() => {
       (window as any).__velmora.unterschrift('Abnahme', 'Bitte unterschreiben', '', (img: string, name: string) => {

@@ -25,6 +25,8 @@ export interface ServerConfig {
   trustProxy: string;
   /** further origins the page may connect to (the operator's product databases, a proxy), space-separated */
   cspConnect: string;
+  /** base address of a password range service (k-anonymity); empty = no breach check */
+  pwnedUrl: string;
   /** bounds against overload and abuse (server/grenzen.ts) */
   grenzen: Grenzen;
   /** shared counters for the rate limits; default in memory per process */
@@ -71,6 +73,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     postgresUrl: env.VELMORA_POSTGRES_URL ?? '',
     trustProxy: env.VELMORA_TRUST_PROXY ?? '',
     cspConnect: env.VELMORA_CSP_CONNECT ?? '',
+    pwnedUrl: (env.VELMORA_PWNED_URL ?? '').replace(/\/+$/, ''),
     grenzen: grenzenAusUmgebung(env),
     anbieter: felder(env, 'VELMORA_ANBIETER_', ANBIETER_FELDER),
     kontakt: felder(env, 'VELMORA_KONTAKT_', KONTAKT_FELDER),

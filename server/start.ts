@@ -129,7 +129,7 @@ function entschluesseln(t: string): string {
 
 /** The page's content policy: own scripts and styles, the PDF worker, data: and blob: images, the outside services the page calls. */
 export function sicherheitsRichtlinie(publicUrl: string, extra: string): string {
-  const verbinden = ["'self'", 'https://api.pwnedpasswords.com', 'https://world.openfoodfacts.org', 'https://api.upcitemdb.com'];
+  const verbinden = ["'self'", 'https://world.openfoodfacts.org', 'https://api.upcitemdb.com'];
   if (publicUrl) {
     try {
       const u = new URL(publicUrl);
@@ -205,7 +205,7 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
   });
   const apiKey = await apiSchluessel(cfg.dataDir, cfg.apiKey, kern.speicher.aufAenderungen ? kern.speicher : undefined);
   const ws = wsErstellen(kern, g);
-  const csp = sicherheitsRichtlinie(cfg.publicUrl, cfg.cspConnect);
+  const csp = sicherheitsRichtlinie(cfg.publicUrl, [cfg.cspConnect, cfg.pwnedUrl ? new URL(cfg.pwnedUrl).origin : ''].join(' '));
 
   // Without a configured public address the page's own origin is the right
   // base (also behind a TLS proxy), so the addresses stay relative.
@@ -222,6 +222,7 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
       ...(baseUrl ? { baseUrl } : {}),
       restBase: `${baseUrl}/v1/projects/${cfg.projectId}/databases/(default)/documents`,
       fnBase: `${baseUrl}/fn/`,
+      ...(cfg.pwnedUrl ? { pwnedBase: cfg.pwnedUrl } : {}),
     };
     let text = 'window.VELMORA_FBCFG = ' + JSON.stringify(c).replace(/</g, '\\u003c') + ';\n';
     // the operator's provider and support data; what the page itself sets wins field by field

@@ -151,7 +151,8 @@ describe('security headers', () => {
       expect(csp, pfad).toContain("script-src 'self'");
       expect(csp, pfad).toMatch(/img-src [^;]*data: blob:/);
       expect(csp, pfad).toMatch(/worker-src [^;]*'self'/);
-      expect(csp, pfad).toContain('https://api.pwnedpasswords.com');
+      // the breach service is the operator's choice: without it the page may not reach one
+      expect(csp, pfad).not.toContain('pwnedpasswords');
       expect(r.headers.get('x-frame-options'), pfad).toBe('DENY');
       expect(r.headers.get('x-content-type-options'), pfad).toBe('nosniff');
     }

@@ -137,6 +137,9 @@ export interface ScreenParams {
   laedt: OhneParameter;
   setup: OhneParameter;
   konto: OhneParameter;
+  mailcheck: OhneParameter;
+  dsgate: OhneParameter;
+  pwgate: { freiwillig?: boolean };
   sicherheit: OhneParameter;
   papierkorb: OhneParameter;
   kryptofrage: OhneParameter;

@@ -68,6 +68,8 @@ export interface FbCfg {
   baseUrl?: string;
   restBase: string;
   fnBase: string;
+  /** the password range service the page asks, when the operator set one */
+  pwnedBase?: string;
 }
 
 /** A field value of the public read (REST typed-value form). */

@@ -1,0 +1,502 @@
+// The cloud session: loading the client, the sign-in handler and its sequence,
+// the first screen, signing out, e-mail sign-in and the server-function caller.
+// Each replaces the device-only stand-in of dienste.ts by wrapping it.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import { toast, heute } from '../app/helfer';
+import { DB, sichern, geraetLeeren, backupDaten } from '../app/speicher';
+import { ROLLE, PW_PFLICHT, TEAM_GESPERRT, istChef, rollenZuruecksetzen, setChefMail, setDatenUid, setPwPflicht, setRolle, setTeamGesperrt, rolleAus } from '../app/rollen';
+import { oben, stapelAllein, zeichne, stapel } from '../app/shell';
+import { inaktivNeu } from '../app/start';
+import { dateiSpeichern } from '../documents/index';
+import type { VelmoraFirebaseTyp } from './client';
+import {
+  FB,
+  FBCFG,
+  USER,
+  angemeldet,
+  fbFehler,
+  fnsRufen,
+  gesperrtAnzeigen,
+  mailBestaetigtNoetig,
+  mussEinrichten,
+  sStart,
+  sStop,
+  setFB,
+  setUser,
+  setWfehler,
+  teamPruefen,
+  wolkeAbmelden,
+  wolkeMoeglich,
+  wolkePush,
+  wolkeStart,
+  wolkeUmgebung,
+  wstatus,
+  WSTATUS,
+  WLOG,
+  type Konto,
+  type Wolke,
+} from './dienste';
+import { datenschutzPruefen, datenschutzAkzeptieren, datenschutzOkLokal, dsPendingHolen, dsPendingLoeschen, dsOkSetzen, DS_OK } from './datenschutz';
+
+export const FNSREGION = 'europe-west3';
+/** Password accounts created from this instant on must confirm their address before use. */
+export const MAILGATE_AB = 1790812800000;
+const ERST_WARTEN_MS = 6000;
+
+function einst(): any {
+  if (!DB.settings) (DB as any).settings = {};
+  return DB.settings as any;
+}
+
+/** Page-state flags of the running sign-in sequence. */
+export let ANMELDUNG_LAEUFT = false;
+export let ERSTFERTIG = false;
+let startLaeuft = false;
+let erstTimer: ReturnType<typeof setTimeout> | null = null;
+/** When a confirmation mail was last requested in this run (ms). */
+export let MAILCHECK_LETZT = 0;
+export function mailcheckLetztSetzen(t: number): void {
+  MAILCHECK_LETZT = t;
+}
+
+/** Setting `sitzungLogin`: true (the default) keeps a sign-in only until the app closes. */
+export function sitzungsLogin(): boolean {
+  return einst().sitzungLogin !== false;
+}
+
+/** False while the page root carries "ohne-google"; the e-mail road is always there. */
+export function googleErlaubt(): boolean {
+  try {
+    if (document.documentElement.classList.contains('ohne-google')) return false;
+  } catch {
+    return false;
+  }
+  // this server offers no Google sign-in
+  return FBCFG.google === '1';
+}
+
+/** The application's web base: continue address of confirmation mails. */
+export function webBasis(): string {
+  try {
+    if (/^https?:$/.test(location.protocol)) return location.origin + '/';
+  } catch {
+    // no page
+  }
+  return String(FBCFG.baseUrl || '') + '/';
+}
+
+// ---- Loading the client ----
+
+function skriptLaden(src: string): Promise<void> {
+  return new Promise((res, rej) => {
+    const s = document.createElement('script');
+    s.src = src;
+    s.onload = () => res();
+    s.onerror = () => rej(new Error('Firebase-Datei fehlt'));
+    document.head.appendChild(s);
+  });
+}
+
+/** Loads the cloud client once and keeps its handle. */
+export async function fbLaden(): Promise<Wolke> {
+  if (FB) return FB;
+  const g = globalThis as { VelmoraFirebase?: VelmoraFirebaseTyp };
+  if (!g.VelmoraFirebase) await skriptLaden('vendor/firebase.js');
+  const F = g.VelmoraFirebase;
+  if (!F) throw new Error('Firebase-Datei fehlt');
+  const app = F.app.getApps().length ? F.app.getApp() : F.app.initializeApp(FBCFG);
+  let db;
+  try {
+    db = F.firestore.initializeFirestore(app, {});
+  } catch {
+    db = F.firestore.getFirestore(app);
+  }
+  const auth = F.auth.getAuth(app);
+  try {
+    await F.auth.setPersistence(auth, sitzungsLogin() ? F.auth.browserSessionPersistence : F.auth.indexedDBLocalPersistence);
+  } catch {
+    try {
+      if (!sitzungsLogin()) await F.auth.setPersistence(auth, F.auth.browserLocalPersistence);
+    } catch {
+      // the sign-in then lasts for this run
+    }
+  }
+  const w: Wolke = { app, auth, db, au: F.auth, fs: F.firestore, fu: F.functions, fns: null };
+  setFB(w);
+  return w;
+}
+
+// ---- Account change: unsent work is kept before the wipe ----
+
+/** Work of the previous account that the cloud has not confirmed: changed projects, pending deletions, outbox. */
+export function ungesendeteArbeit(): { projekte: number; weg: number; ausgang: number } {
+  const d = DB as any;
+  const projekte = (d.lists ?? []).filter((p: any) => p && (!p.gesichert || Number(p.updated ?? 0) > Number(p.gesichert))).length;
+  const weg = Array.isArray(d.wegOffen) ? d.wegOffen.length : 0;
+  const ausgang = Array.isArray(d.ausgang) ? d.ausgang.length : d.ausgang && typeof d.ausgang === 'object' ? Object.keys(d.ausgang).length : 0;
+  return { projekte, weg, ausgang };
+}
+
+/** Wipes the device for another account; unsent work of the previous one goes into a backup file first. */
+export async function kontoWechselLeeren(): Promise<void> {
+  const n = ungesendeteArbeit();
+  if (n.projekte || n.weg || n.ausgang) {
+    const d = DB as any;
+    const daten = { ...backupDaten(), wegOffen: d.wegOffen ?? [], ausgang: d.ausgang ?? [] };
+    const name = 'velmora-vorheriges-konto-' + heute() + '.json';
+    try {
+      await dateiSpeichern(name, new Blob([JSON.stringify(daten, null, 1)], { type: 'application/json' }));
+      toast('Nicht abgeglichene Daten des vorigen Kontos wurden als „' + name + '“ gesichert.', 6000);
+    } catch {
+      // without the file the wipe would lose them: the device keeps everything
+      toast('Die Daten des vorigen Kontos konnten nicht gesichert werden und bleiben auf dem Gerät.', 6000);
+      throw new Error('Sicherung fehlgeschlagen');
+    }
+  }
+  geraetLeeren();
+}
+
+// ---- The sign-in handler ----
+
+let lauf = 0;
+let wechsel: Promise<void> = Promise.resolve();
+/** Settles once the latest sign-in report has done its wipe of another account's data. */
+export function wechselAbgeschlossen(): Promise<void> {
+  return wechsel;
+}
+
+function redrawNachMeldung(): void {
+  const t = oben()?.s;
+  if (t === 'home' || t === 'konto' || t === 'login' || t === 'einst') zeichne(false);
+}
+
+/** Reports of the client about the signed-in account. */
+export async function anmeldungGemeldet(u: Konto | null): Promise<void> {
+  const meinLauf = ++lauf;
+  if (!u) {
+    setUser(null);
+    ANMELDUNG_LAEUFT = false;
+    try {
+      sStop();
+    } catch {
+      // nothing running
+    }
+    if (!WSTATUS || WSTATUS.startsWith('Verbunden')) wstatus('');
+    const t = oben()?.s;
+    // the sign-in screen stays as drawn: redrawing it would drop what is being typed
+    if (wolkeMoeglich() && t !== 'login' && t !== 'registrieren') {
+      stapelAllein('login');
+      zeichne(true);
+    } else if (t !== 'login') redrawNachMeldung();
+    return;
+  }
+  setUser(u);
+  const s = einst();
+  if (s.wolkeUid && s.wolkeUid !== u.uid) {
+    const w = kontoWechselLeeren();
+    wechsel = w.catch(() => undefined);
+    try {
+      await w;
+    } catch {
+      // the previous account's work could not be kept: sign this one out again
+      await wolkeAbmelden(false);
+      return;
+    }
+  }
+  ERSTFERTIG = false;
+  ANMELDUNG_LAEUFT = true;
+  const top = oben()?.s;
+  if (!stapel.length || top === 'login' || top === 'setup') {
+    stapelAllein('laedt');
+    zeichne(true);
+  }
+  const e = einst();
+  e.wolkeUid = u.uid;
+  e.wolkeUser = { email: String(u.email ?? ''), name: String(u.displayName ?? '') };
+  sichern();
+  wstatus('Verbunden als ' + (u.email || u.displayName || ''));
+  inaktivNeu();
+  if (mailGateNoetig(u)) {
+    ANMELDUNG_LAEUFT = false;
+    stapelAllein('mailcheck');
+    zeichne(true);
+    return;
+  }
+  try {
+    await teamPruefen();
+    if (meinLauf !== lauf) return;
+    if (TEAM_GESPERRT) {
+      ANMELDUNG_LAEUFT = false;
+      gesperrtAnzeigen();
+      return;
+    }
+    try {
+      sStop();
+    } catch {
+      // none running
+    }
+    sStart();
+    ERSTFERTIG = true;
+    await datenschutzPruefen();
+    if (dsPendingHolen()) {
+      dsPendingLoeschen();
+      await datenschutzAkzeptieren();
+    }
+  } catch (err) {
+    setWfehler(fbFehler(err));
+  }
+  if (meinLauf !== lauf) return;
+  ANMELDUNG_LAEUFT = false;
+  if (ERSTFERTIG) ladenFertig();
+  else {
+    if (erstTimer) clearTimeout(erstTimer);
+    erstTimer = setTimeout(() => ladenFertig(), ERST_WARTEN_MS);
+  }
+  redrawNachMeldung();
+}
+
+/** What follows the sign-in: replace the one-time password, consent, then the dashboard. */
+export function naechsteEtappe(): string {
+  if (PW_PFLICHT) return 'pwgate';
+  return DS_OK ? 'home' : 'dsgate';
+}
+
+let ladeTimerStopp: (() => void) | null = null;
+export function ladeTimerSetzen(f: (() => void) | null): void {
+  ladeTimerStopp = f;
+}
+
+/** Chooses the first screen once the sequence has ended. */
+export function ladenFertig(): void {
+  if (erstTimer) clearTimeout(erstTimer);
+  erstTimer = null;
+  ladeTimerStopp?.();
+  if (!DS_OK && datenschutzOkLokal()) dsOkSetzen(true);
+  const t = oben()?.s;
+  if (t === 'laedt' || t === 'login') {
+    stapelAllein(mussEinrichten() && !PW_PFLICHT ? 'setup' : naechsteEtappe());
+    zeichne(true);
+  } else if (t === 'setup' && !mussEinrichten()) {
+    stapelAllein(naechsteEtappe());
+    zeichne(true);
+  }
+  // a reminder for older accounts whose address is still open
+  try {
+    if (USER && mailBestaetigtNoetig(USER) && !sessionStorage.getItem('velmoraMailHinweis')) {
+      sessionStorage.setItem('velmoraMailHinweis', '1');
+      setTimeout(() => toast('Bitte deine E-Mail-Adresse bestätigen (Einstellungen → Konto).', 5000), 2500);
+    }
+  } catch {
+    // no session storage
+  }
+}
+
+/** A password account created at or after the gate's start whose address is open. */
+export function mailGateNoetig(u: Konto | null | undefined): boolean {
+  if (!mailBestaetigtNoetig(u)) return false;
+  const t = Date.parse(String((u as any)?.metadata?.creationTime ?? ''));
+  return (Number.isFinite(t) ? t : 0) >= MAILGATE_AB;
+}
+
+// ---- Team check ----
+
+async function teamPruefenWolke(): Promise<void> {
+  rollenZuruecksetzen();
+  const u = USER;
+  const fb = FB;
+  if (!u || !fb) return;
+  const mail = String(u.email ?? '').trim().toLowerCase();
+  if (!mail) return;
+  let e: any = null;
+  try {
+    const snap = await fb.fs.getDoc(fb.fs.doc(fb.db, 'einladungen', mail));
+    e = snap.exists() ? snap.data() : null;
+  } catch {
+    return; // owner of the own area
+  }
+  if (!e) return;
+  setPwPflicht(e.mussPasswortAendern === true);
+  if (typeof e.chefUid !== 'string' || !e.chefUid || e.chefUid === u.uid) return;
+  setDatenUid(e.chefUid);
+  setRolle(rolleAus(e.rolle));
+  setChefMail(String(e.chefMail ?? ''));
+  if (e.status === 'gesperrt') return setTeamGesperrt('Dein Zugang wurde vom Chef gesperrt.');
+  if (e.mussPasswortAendern === true && typeof e.ablauf === 'number' && e.ablauf < Date.now())
+    return setTeamGesperrt('Deine Einladung ist abgelaufen. Bitte deinen Chef, dir ein neues Start-Passwort zu geben.');
+  try {
+    const m = await fb.fs.getDoc(fb.fs.doc(fb.db, 'users', e.chefUid, 'mitglieder', u.uid));
+    if (m.exists()) {
+      const d: any = m.data();
+      if (d.aktiv === false) return setTeamGesperrt('Dein Zugang wurde vom Chef gesperrt.');
+      setRolle(rolleAus(d.rolle));
+    }
+  } catch {
+    // the invitation's role stays
+  }
+}
+
+// ---- E-mail sign-in ----
+
+/** Creates the account (`neu`, with its confirmation mail) or signs in. */
+export async function mailAnmelden(email: string, pw: string, neu: boolean): Promise<unknown> {
+  const fb = await fbLaden();
+  if (neu) {
+    const r = await fb.au.createUserWithEmailAndPassword(fb.auth, email, pw);
+    try {
+      await fb.au.sendEmailVerification(r.user, { url: webBasis() });
+    } catch {
+      // the gate's resend button is the way out
+    }
+    MAILCHECK_LETZT = Date.now();
+    return r;
+  }
+  return fb.au.signInWithEmailAndPassword(fb.auth, email, pw);
+}
+
+export async function passwortVergessen(email: string): Promise<void> {
+  const fb = await fbLaden();
+  await fb.au.sendPasswordResetEmail(fb.auth, email, { url: webBasis() });
+}
+
+// ---- Console ring ----
+
+let ringDa = false;
+function konsolenRing(): void {
+  if (ringDa || typeof console === 'undefined') return;
+  ringDa = true;
+  for (const art of ['warn', 'error'] as const) {
+    const vorher = console[art].bind(console);
+    console[art] = (...args: unknown[]) => {
+      try {
+        const t = args.map((a) => (a instanceof Error ? a.message : String(a))).join(' ');
+        if (/firestore|firebase/i.test(t)) {
+          WLOG.push(t.slice(0, 300));
+          while (WLOG.length > 6) WLOG.shift();
+        }
+      } catch {
+        // the output goes on
+      }
+      vorher(...args);
+    };
+  }
+}
+
+// ---- Installing the wrappers ----
+
+let installiert = false;
+
+export function anmeldungInstallieren(): void {
+  if (installiert) return;
+  installiert = true;
+  konsolenRing();
+  wolkeMoeglich.umhuellen(() => () => wolkeUmgebung());
+
+  wolkeStart.umhuellen(() => async () => {
+    if (!wolkeMoeglich() || startLaeuft || FB) return;
+    startLaeuft = true;
+    try {
+      const fb = await fbLaden();
+      fb.au.onAuthStateChanged(fb.auth, (u: any) => {
+        void anmeldungGemeldet(u ? (u as Konto) : null);
+      });
+    } catch (e) {
+      wstatus('Keine Verbindung: ' + fbFehler(e));
+      if (oben()?.s === 'login' || oben()?.s === 'laedt') {
+        if (einst().wolkeUid) {
+          stapelAllein('home');
+          zeichne(true);
+          toast('Offline. Der Abgleich startet, sobald Internet da ist.');
+        } else {
+          stapelAllein('login');
+          zeichne(false);
+        }
+      }
+    } finally {
+      startLaeuft = false;
+    }
+  });
+
+  teamPruefen.umhuellen(() => teamPruefenWolke);
+
+  wolkeAbmelden.umhuellen((alt) => async (leeren?: boolean) => {
+    if (!FB) return alt(leeren);
+    try {
+      const fb = FB;
+      let wipe = !!leeren;
+      if (wipe && USER && istChef()) {
+        wstatus('Sichere alles im Konto …');
+        let fehl = 0;
+        for (const p of [...((DB as any).lists ?? [])]) {
+          try {
+            if (!(await wolkePush(p))) fehl++;
+          } catch {
+            fehl++;
+          }
+        }
+        if (fehl) {
+          const ok = confirm(
+            fehl + ' Projekt(e) konnten nicht ins Konto hochgeladen werden (keine Verbindung?).\n\nOK = trotzdem abmelden, Daten bleiben dann auf diesem Gerät.\nAbbrechen = angemeldet bleiben.',
+          );
+          if (!ok) {
+            wstatus('');
+            return;
+          }
+          wipe = false;
+        }
+      }
+      try {
+        sStop();
+      } catch {
+        // none running
+      }
+      lauf++;
+      setUser(null);
+      await fb.au.signOut(fb.auth);
+      if (wipe) {
+        try {
+          geraetLeeren();
+        } catch {
+          // a failed wipe must not keep the user signed in
+        }
+      }
+      rollenZuruecksetzen();
+      sichern();
+      wstatus('');
+      stapelAllein('login');
+      zeichne(true);
+      toast('Abgemeldet');
+    } catch {
+      toast('Abmelden fehlgeschlagen');
+    }
+  });
+
+  fnsRufen.umhuellen(() => (async (name: string, daten: unknown, ms?: number) => {
+    if (!angemeldet() || !FB) throw new Error('Bitte anmelden.');
+    const fb = FB;
+    if (!fb.fns) fb.fns = fb.fu.getFunctions(fb.app, FNSREGION);
+    const zeit = ms && ms > 0 ? ms : 60000;
+    const ruf = fb.fu.httpsCallable(fb.fns, name, { timeout: zeit });
+    let t: ReturnType<typeof setTimeout> | null = null;
+    const waechter = new Promise<never>((_, rej) => {
+      t = setTimeout(() => rej(new Error('Zeitüberschreitung: Der Server antwortet nicht.')), zeit + 5000);
+    });
+    try {
+      const r = await Promise.race([ruf(daten), waechter]);
+      return r.data;
+    } finally {
+      if (t) clearTimeout(t);
+    }
+  }) as any);
+}
+
+/** Tests: state as at load. */
+export function anmeldungZuruecksetzen(): void {
+  ANMELDUNG_LAEUFT = false;
+  ERSTFERTIG = false;
+  startLaeuft = false;
+  MAILCHECK_LETZT = 0;
+  if (erstTimer) clearTimeout(erstTimer);
+  erstTimer = null;
+  lauf = 0;
+  void ROLLE;
+}
