@@ -9,6 +9,7 @@ import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+import { angemeldetOeffnen } from './konto';
 
 const www = join(process.env.VELMORA_DIST ?? 'dist', 'www');
 let srv: LaufenderServer;
@@ -89,12 +90,8 @@ describe('Ausliefern der gebauten Anwendung', () => {
     const page = await ctx.newPage();
     const fehler: string[] = [];
     page.on('pageerror', (e) => fehler.push(e.message));
-    await page.goto(srv.url + '/');
-    await page.evaluate(() =>
-      localStorage.setItem('velmora-material-v2', JSON.stringify({ lists: [], settings: { firma: 'Maler Kästner', splash: true, tour: '1.0.0' }, draft: null, checks: {} })),
-    );
-    await page.goto(srv.url + '/#/support');
-    await page.reload();
+    // the operator's data come from the server: the page it serves, signed in
+    await angemeldetOeffnen(page, srv, 'maler@kaestner.example', { lists: [], settings: { firma: 'Maler Kästner', splash: true, tour: '1.0.0', eingerichtet: true }, draft: null, checks: {} }, '#/support');
     await page.waitForSelector('#spKontakt');
     const links = await page.$$eval('#spKontakt a', (a) => a.map((x) => x.getAttribute('href')));
     expect(links).toContain('mailto:hilfe%40roth.example?subject=Velmora%201.0.0');

@@ -4,7 +4,7 @@
 // preview's head is readable and closes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+import { browserStarten, serverStarten, type LaufenderServer, OHNE_KONTO } from './harness';
 
 const LANG = 'L'.repeat(5000);
 
@@ -61,7 +61,7 @@ async function oeffnen(breite: number, adresse: string): Promise<{ ctx: BrowserC
   const fehler: string[] = [];
   page.on('pageerror', (e) => fehler.push(e.message));
   page.on('dialog', (d) => void d.accept());
-  await page.goto(srv.url + '/');
+  await page.goto(OHNE_KONTO);
   await page.evaluate(
     (p) =>
       localStorage.setItem(
@@ -74,7 +74,7 @@ async function oeffnen(breite: number, adresse: string): Promise<{ ctx: BrowserC
 }
 
 async function zu(page: Page, route: string): Promise<void> {
-  await page.goto(srv.url + '/' + route);
+  await page.goto(OHNE_KONTO + route);
   await page.reload();
   await page.waitForFunction((r) => location.hash === r && !!document.querySelector('#inhalt .karte'), route.replace(/^\//, ''));
 }
