@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { browserStarten, serverStarten, type LaufenderServer } from './harness';
 import { bestaetigungsLink, smtpStarten, type SmtpPeer } from './smtp';
+import { DATENSCHUTZ_VERSION } from '../src/app/rechtstexte';
 
 let srv: LaufenderServer;
 let smtp: SmtpPeer;
@@ -103,7 +104,7 @@ describe('Registrieren, bestätigen, anmelden', () => {
     expect(await page.textContent('#kSub')).toBe('Malerei Probe');
     const s = await page.evaluate(() => JSON.parse(localStorage.getItem('velmora-material-v2') || '{}').settings);
     expect(s).toMatchObject({ firma: 'Malerei Probe', name: 'Petra Probe', mail: MAIL, eingerichtet: true, smtpName: 'Malerei Probe' });
-    expect(s.datenschutz.v).toBe('1.6');
+    expect(s.datenschutz.v).toBe(DATENSCHUTZ_VERSION);
     expect(s.dsPending).toBeUndefined();
     await ctx.close();
 
@@ -162,7 +163,7 @@ describe('Registrieren, bestätigen, anmelden', () => {
     await n.page.click('#dsgOkKnopf');
     await zurUebersicht(n.page);
     const s = await n.page.evaluate(() => JSON.parse(localStorage.getItem('velmora-material-v2') || '{}').settings);
-    expect(s.datenschutz.v).toBe('1.6');
+    expect(s.datenschutz.v).toBe(DATENSCHUTZ_VERSION);
     await n.ctx.close();
     expect(fehler).toEqual([]);
   });

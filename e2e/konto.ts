@@ -3,6 +3,7 @@
 // sign-in laid into the page's session storage, the device store seeded for it.
 import type { Page } from 'playwright-core';
 import type { LaufenderServer } from './harness';
+import { DATENSCHUTZ_VERSION } from '../src/app/rechtstexte';
 
 interface Sitzung {
   user: { uid: string; email: string };
@@ -46,7 +47,7 @@ export async function angemeldetOeffnen(page: Page, srv: LaufenderServer, mail: 
   const cfg = await (await fetch(srv.url + '/fbcfg.js')).text();
   const apiKey = /"apiKey":"([^"]+)"/.exec(cfg)![1];
   await page.goto(srv.url + '/');
-  const settings = { datenschutz: { v: '1.6', zeit: Date.now() }, ...(store.settings ?? {}), wolkeUid: s.user.uid, wolkeUser: { email: mail, name: '' } };
+  const settings = { datenschutz: { v: DATENSCHUTZ_VERSION, zeit: Date.now() }, ...(store.settings ?? {}), wolkeUid: s.user.uid, wolkeUser: { email: mail, name: '' } };
   await page.evaluate(
     ([k, sitzung, daten]) => {
       sessionStorage.setItem(k, sitzung);
