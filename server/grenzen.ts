@@ -57,6 +57,14 @@ export interface Grenzen {
   mailsProAdresse: number;
   /** a used refresh token still answers within this (two tabs, a lost answer) (ms) */
   refreshGnadeMs: number;
+  /** mails one account sends in the company's name (and test mails) per hour */
+  firmenMailsProStunde: number;
+  /** error reports one account files per day */
+  fehlerberichteProTag: number;
+  /** support tickets one account files per day */
+  ticketsProTag: number;
+  /** security notices one account receives per hour */
+  hinweiseProStunde: number;
 }
 
 export const STANDARD: Grenzen = {
@@ -84,6 +92,10 @@ export const STANDARD: Grenzen = {
   mailsProKonto: 3,
   mailsProAdresse: 10,
   refreshGnadeMs: 30_000,
+  firmenMailsProStunde: 60,
+  fehlerberichteProTag: 50,
+  ticketsProTag: 10,
+  hinweiseProStunde: 6,
 };
 
 /** environment variable of each bound */
@@ -112,6 +124,10 @@ export const UMGEBUNG: Record<keyof Grenzen, string> = {
   mailsProKonto: 'VELMORA_MAILS_PRO_KONTO',
   mailsProAdresse: 'VELMORA_MAILS_PRO_ADRESSE',
   refreshGnadeMs: 'VELMORA_REFRESH_GNADE_MS',
+  firmenMailsProStunde: 'VELMORA_FIRMENMAILS_PRO_STUNDE',
+  fehlerberichteProTag: 'VELMORA_FEHLERBERICHTE_PRO_TAG',
+  ticketsProTag: 'VELMORA_TICKETS_PRO_TAG',
+  hinweiseProStunde: 'VELMORA_HINWEISE_PRO_STUNDE',
 };
 
 /** The bounds from the environment; a value that is not a whole number ≥ 0 keeps the default. */
@@ -187,4 +203,8 @@ export const GRENZE_TEXT = {
   verbindungen: 'Zu viele offene Verbindungen von dieser Adresse.',
   registrierung: 'Zu viele neue Konten von dieser Adresse. Bitte später erneut versuchen.',
   mails: 'Zu viele Mails in kurzer Zeit. Bitte später erneut versuchen.',
+  firmenMails: 'Zu viele Mails aus diesem Konto in der letzten Stunde. Bitte später erneut versuchen.',
+  fehlerberichte: 'Für heute sind genug Fehlerberichte eingegangen.',
+  tickets: 'Heute sind schon genug Meldungen von diesem Konto eingegangen. Bitte morgen erneut oder per E-Mail.',
+  hinweise: 'Zu viele Sicherheitshinweise in kurzer Zeit.',
 } as const;

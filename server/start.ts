@@ -202,6 +202,7 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
     log,
     grenzen: g,
     zaehler,
+    supportMail: cfg.kontakt.mail || cfg.anbieter.mail || '',
   });
   const apiKey = await apiSchluessel(cfg.dataDir, cfg.apiKey, kern.speicher.aufAenderungen ? kern.speicher : undefined);
   const ws = wsErstellen(kern, g);

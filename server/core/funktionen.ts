@@ -7,6 +7,19 @@ import type { Dokumente } from './dokumente';
 import { fehler } from './fehler';
 import type { Anrufer } from './regeln';
 import type { Speicher } from './speicher';
+import type { Mailer } from './mail';
+import type { Grenzen, Zaehler } from '../grenzen';
+
+/** What the functions use of the server besides the store: mail, limits and their counters, settings. */
+export interface FnDienste {
+  mailer: Mailer;
+  grenzen: Grenzen;
+  zaehler: Zaehler;
+  /** the operator's support address; empty when none is set */
+  supportMail: string;
+  /** the one log line (console by default) */
+  log: (zeile: string) => void;
+}
 
 export interface FnKontext {
   /** null uid when the caller is not signed in */
@@ -16,6 +29,7 @@ export interface FnKontext {
   ua: string;
   docs: Dokumente;
   speicher: Speicher;
+  dienste: FnDienste;
 }
 
 /** One server function: its checks of the outside input, then its work. */
@@ -35,10 +49,10 @@ export interface Funktionen {
   /** is `name` registered (asked before a call's body is read) */
   hat(name: string): boolean;
   /** `name` as the caller sent it: unknown or not (yet) built answers `not-found` */
-  aufrufen(name: string, ctx: Omit<FnKontext, 'docs' | 'speicher'>, data: unknown): Promise<unknown>;
+  aufrufen(name: string, ctx: Omit<FnKontext, 'docs' | 'speicher' | 'dienste'>, data: unknown): Promise<unknown>;
 }
 
-export function funktionenErstellen(docs: Dokumente, speicher: Speicher): Funktionen {
+export function funktionenErstellen(docs: Dokumente, speicher: Speicher, dienste: FnDienste): Funktionen {
   const reg = new Map<string, EineFunktion>();
   return {
     registrieren(f) {
@@ -49,7 +63,7 @@ export function funktionenErstellen(docs: Dokumente, speicher: Speicher): Funkti
     async aufrufen(name, ctx, data) {
       const f = reg.get(name) as ServerFunktion<FunktionsName> | undefined;
       if (!f) throw fehler('not-found', 'Die Funktion „' + name.slice(0, 60) + '“ gibt es nicht.');
-      return f.ausfuehren({ ...ctx, docs, speicher }, f.pruefen(data));
+      return f.ausfuehren({ ...ctx, docs, speicher, dienste }, f.pruefen(data));
     },
   };
 }

@@ -27,6 +27,8 @@ export interface KernOptionen {
   grenzen?: Grenzen;
   /** counters of the rate limits; default in memory */
   zaehler?: Zaehler;
+  /** the operator's support address for tickets; empty = none */
+  supportMail?: string;
 }
 
 export interface Kern {
@@ -64,7 +66,7 @@ export async function kernErstellen(o: KernOptionen): Promise<Kern> {
     zaehler,
   });
   const signalAb = widerrufTeilen(speicher, konten);
-  const fn = funktionenErstellen(docs, speicher);
+  const fn = funktionenErstellen(docs, speicher, { mailer, grenzen, zaehler, supportMail: o.supportMail ?? '', log: o.log });
   funktionenRegistrieren(fn);
   return {
     speicher,

@@ -9,6 +9,8 @@ import type { Anrufer } from './regeln';
 import type { Konto, Speicher } from './speicher';
 import { hash, pruefen, signieren, zufall, type Claims } from './token';
 
+/** Password accounts created from this instant on (1 October 2026, UTC) must confirm their address before use. */
+export const MAILGATE_AB = 1790812800000;
 const ID_TOKEN_S = 3600;
 const REFRESH_MS = 90 * 24 * 3600 * 1000;
 const VERIFY_MS = 3 * 24 * 3600 * 1000;
@@ -89,6 +91,12 @@ export interface TokenSitzung {
   gen: number;
   /** the sign-in session the token belongs to; sign-out ends it */
   sid?: string;
+}
+
+function anruferVon(k: Konto): Anrufer {
+  const a: Anrufer = { uid: k.uid, email: k.email, verified: k.emailVerified };
+  if (!k.emailVerified && k.erstellt >= MAILGATE_AB) a.mailOffen = true;
+  return a;
 }
 
 export function kontenErstellen(o: KontenOptionen) {
@@ -223,13 +231,13 @@ export function kontenErstellen(o: KontenOptionen) {
   return {
     async anrufer(token: unknown): Promise<Anrufer> {
       const { konto } = await ausToken(token);
-      return { uid: konto.uid, email: konto.email, verified: konto.emailVerified };
+      return anruferVon(konto);
     },
 
     async sitzung(token: unknown): Promise<TokenSitzung> {
       const { konto, claims } = await ausToken(token);
       return {
-        anrufer: { uid: konto.uid, email: konto.email, verified: konto.emailVerified },
+        anrufer: anruferVon(konto),
         uid: konto.uid,
         ablauf: claims.exp * 1000,
         gen: konto.gen ?? 0,
@@ -385,6 +393,7 @@ export function kontenErstellen(o: KontenOptionen) {
       frisch(claims);
       konto.pwHash = await passwortHash(pruefePasswort(b.password));
       konto.gen = (konto.gen ?? 0) + 1;
+      konto.pwGeaendert = Date.now();
       await sp.kontoSchreiben(konto);
       await sp.geheimeLoeschenFuer('refresh', konto.uid); // other devices sign in again
       await sp.geheimeLoeschenFuer('sitzung', konto.uid);
@@ -400,6 +409,7 @@ export function kontenErstellen(o: KontenOptionen) {
       frisch(claims);
       konto.pwHash = await passwortHash(pruefePasswort(b.password));
       konto.gen = (konto.gen ?? 0) + 1;
+      konto.pwGeaendert = Date.now();
       await sp.kontoSchreiben(konto);
       await sp.geheimeLoeschenFuer('refresh', konto.uid);
       await sp.geheimeLoeschenFuer('sitzung', konto.uid);
@@ -434,6 +444,7 @@ export function kontenErstellen(o: KontenOptionen) {
       k.pwHash = await passwortHash(neu);
       k.emailVerified = true; // the link proved the address
       k.gen = (k.gen ?? 0) + 1;
+      k.pwGeaendert = Date.now();
       await sp.kontoSchreiben(k);
       await sp.geheimeLoeschenFuer('refresh', k.uid);
       await sp.geheimeLoeschenFuer('sitzung', k.uid);

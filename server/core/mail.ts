@@ -11,10 +11,21 @@ export interface Mail {
   betreff: string;
   text: string;
   html?: string;
+  /** display name beside the server's own sender address */
+  vonName?: string;
+  antwortAn?: string;
+  bcc?: string;
+  anhaenge?: { filename: string; content: Buffer; contentType: string }[];
 }
 
 export interface Mailer {
   senden(m: Mail): Promise<{ datei?: string }>;
+}
+
+/** The bare address of a sender setting like "Velmora <velmora@localhost>". */
+export function absenderAdresse(absender: string): string {
+  const m = /<([^<>\s]+)>\s*$/.exec(absender);
+  return m ? m[1] : absender.trim();
 }
 
 export function mailerErstellen(o: { smtpUrl?: string; absender: string; dataDir: string }): Mailer {
@@ -25,7 +36,16 @@ export function mailerErstellen(o: { smtpUrl?: string; absender: string; dataDir
     async senden(m) {
       let info;
       try {
-        info = await transport.sendMail({ from: o.absender, to: m.an, subject: m.betreff, text: m.text, html: m.html });
+        info = await transport.sendMail({
+          from: m.vonName ? { name: m.vonName, address: absenderAdresse(o.absender) } : o.absender,
+          to: m.an,
+          subject: m.betreff,
+          text: m.text,
+          html: m.html,
+          ...(m.antwortAn ? { replyTo: m.antwortAn } : {}),
+          ...(m.bcc ? { bcc: m.bcc } : {}),
+          ...(m.anhaenge?.length ? { attachments: m.anhaenge.map((a) => ({ filename: a.filename, content: a.content, contentType: a.contentType })) } : {}),
+        });
       } catch (e) {
         console.error('Mail an ' + m.an + ' nicht verschickt:', (e as Error).message);
         throw fehler('unavailable', 'Die Mail konnte nicht verschickt werden. Bitte später erneut versuchen.');

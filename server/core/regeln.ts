@@ -13,6 +13,8 @@ export interface Anrufer {
   /** lower-case */
   email: string | null;
   verified: boolean;
+  /** a password account of the confirmation era whose address is still open: no company data, no invitation */
+  mailOffen?: boolean;
 }
 
 /** Raw reads the rules need (memberships, invitations, the parent order). */
@@ -205,6 +207,7 @@ async function arbeiterDesAuftrags(ctx: RegelKontext, owner: string, auftrag: st
 /** May the caller read this one document (`daten` null when it does not exist)? */
 export async function lesenErlaubt(a: Anrufer, pfad: string, daten: Daten | null, ctx: RegelKontext): Promise<boolean> {
   const s = pfad.split('/');
+  if (a.mailOffen && !(s.length === 2 && (s[0] === 'online' || s[0] === 'annahmen'))) return false;
   if (s.length === 2) {
     if (s[0] === 'online' || s[0] === 'annahmen') return true; // by token, for anyone
     if (s[0] === 'barcodes') return !!a.uid;
@@ -236,6 +239,7 @@ export async function lesenErlaubt(a: Anrufer, pfad: string, daten: Daten | null
 
 /** A query is allowed only when every document it could return is readable. */
 export async function abfrageErlaubt(a: Anrufer, sammlungPfad: string, wo: Bedingung[], ctx: RegelKontext): Promise<boolean> {
+  if (a.mailOffen) return false;
   const s = sammlungPfad.split('/');
   if (s.length === 1) {
     if (s[0] === 'einladungen') return !!a.uid && wo.some(([f, op, v]) => f === 'chefUid' && op === '==' && v === a.uid);
@@ -262,6 +266,7 @@ export async function abfrageErlaubt(a: Anrufer, sammlungPfad: string, wo: Bedin
 
 /** May the caller change `pfad` from `alt` to `neu` (null = absent / deleted)? */
 export async function schreibenErlaubt(a: Anrufer, pfad: string, alt: Daten | null, neu: Daten | null, ctx: RegelKontext): Promise<boolean> {
+  if (a.mailOffen) return false;
   if (!a.uid) return false;
   // deleting what is not there is judged as a delete, so nobody learns from
   // the answer whether a foreign document exists

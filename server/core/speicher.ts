@@ -45,6 +45,8 @@ export interface Konto {
   letzteAnmeldung: number;
   /** token generation: a password change raises it and ends every older ID token */
   gen?: number;
+  /** when the account last set its own password (ms) */
+  pwGeaendert?: number;
 }
 
 /** refresh tokens, one-time action codes, sign-in sessions */

@@ -2,7 +2,7 @@
 // contract that this server does not run answer `not-found` in German.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Dokumente } from '../core/dokumente';
-import { funktionenErstellen, type ServerFunktion } from '../core/funktionen';
+import { funktionenErstellen, type FnDienste, type ServerFunktion } from '../core/funktionen';
 import type { Speicher } from '../core/speicher';
 import { post, testServer, type TestServer } from '../test/hilfe';
 import { FUNKTIONEN, funktionenRegistrieren } from '.';
@@ -15,7 +15,7 @@ afterAll(async () => {
   await s?.close();
 });
 
-const leer = () => funktionenErstellen({} as Dokumente, {} as Speicher);
+const leer = () => funktionenErstellen({} as Dokumente, {} as Speicher, {} as FnDienste);
 
 describe('function registry', () => {
   it('refuses a name registered twice, also through the list', () => {
@@ -33,7 +33,7 @@ describe('function registry', () => {
     expect(new Set(FUNKTIONEN.map((f) => f.name)).size).toBe(FUNKTIONEN.length);
   });
 
-  it.each(['gibtsNicht', 'mailSenden', 'wandFotoAuswerten'])('%s answers 404 not-found with a German sentence', async (name) => {
+  it.each(['gibtsNicht', 'mfaCodesErzeugen', 'wandFotoAuswerten'])('%s answers 404 not-found with a German sentence', async (name) => {
     const r = await post(s.url, '/fn/' + name, { data: {} });
     expect(r.status).toBe(404);
     expect(r.json.error).toEqual({ code: 'not-found', message: `Die Funktion „${name}“ gibt es nicht.` });

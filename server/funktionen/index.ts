@@ -3,8 +3,23 @@
 import type { EineFunktion, Funktionen } from '../core/funktionen';
 import { angebotAnnehmen } from './angebotAnnehmen';
 import { nummerVergeben } from './nummerVergeben';
+import { mailSenden } from './mailSenden';
+import { mailTest } from './mailTest';
+import { fehlerMelden } from './fehlerMelden';
+import { supportTicket } from './supportTicket';
+import { eigenesPasswortBestaetigt } from './eigenesPasswortBestaetigt';
+import { sicherheitHinweis } from './sicherheitHinweis';
 
-export const FUNKTIONEN: readonly EineFunktion[] = [nummerVergeben, angebotAnnehmen];
+export const FUNKTIONEN: readonly EineFunktion[] = [
+  nummerVergeben,
+  angebotAnnehmen,
+  mailSenden,
+  mailTest,
+  fehlerMelden,
+  supportTicket,
+  eigenesPasswortBestaetigt,
+  sicherheitHinweis,
+];
 
 export function funktionenRegistrieren(fn: Funktionen, liste: readonly EineFunktion[] = FUNKTIONEN): void {
   for (const f of liste) fn.registrieren(f);

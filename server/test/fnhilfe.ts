@@ -1,0 +1,56 @@
+// For the function tables: one server, callers of each kind, the mails the
+// server wrote as files (no SMTP set), read back as text.
+import { readdirSync, readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { post, registrieren, testServer, type Sitzung, type TestServer } from './hilfe';
+
+export interface Tisch {
+  s: TestServer;
+  /** confirmed owner, confirmed second account, unconfirmed new account, unconfirmed account from before the gate */
+  chef: Sitzung;
+  andere: Sitzung;
+  offen: Sitzung;
+  alt: Sitzung;
+  ruf(name: string, data: unknown, wer?: Sitzung | null): Promise<{ status: number; json: Record<string, any> }>;
+  /** the raw text of every mail written so far, oldest first */
+  mails(): string[];
+}
+
+async function bestaetigen(s: TestServer, wer: Sitzung, erstellt?: number, verified = true): Promise<void> {
+  const k = (await s.kern.speicher.kontoLesen(wer.uid))!;
+  k.emailVerified = verified;
+  if (erstellt !== undefined) k.erstellt = erstellt;
+  await s.kern.speicher.kontoSchreiben(k);
+}
+
+export async function tischDecken(grenzen: Record<string, number> = {}, extra: Record<string, unknown> = {}): Promise<Tisch> {
+  const s = await testServer({ grenzen, ...extra });
+  const n = Math.random().toString(36).slice(2, 8);
+  const chef = await registrieren(s.url, `chef-${n}@firma.de`, 'Kalkweiss-Rolle-77');
+  const andere = await registrieren(s.url, `andere-${n}@firma.de`, 'Kalkweiss-Rolle-77');
+  const offen = await registrieren(s.url, `offen-${n}@firma.de`, 'Kalkweiss-Rolle-77');
+  const alt = await registrieren(s.url, `alt-${n}@firma.de`, 'Kalkweiss-Rolle-77');
+  await bestaetigen(s, chef);
+  await bestaetigen(s, andere);
+  await bestaetigen(s, alt, Date.UTC(2026, 8, 30, 23, 59, 59), false);
+  const ordner = join(s.dataDir, 'mail');
+  return {
+    s,
+    chef,
+    andere,
+    offen,
+    alt,
+    ruf: (name, data, wer = chef) => post(s.url, '/fn/' + name, { data }, wer ? wer.idToken : null),
+    mails: () =>
+      existsSync(ordner)
+        ? readdirSync(ordner)
+            .sort()
+            .map((f) => readFileSync(join(ordner, f), 'utf8'))
+        : [],
+  };
+}
+
+/** The answer as one comparable value: the result, or the error code. */
+export function antwort(r: { status: number; json: Record<string, any> }): unknown {
+  return r.json.error ? r.json.error.code : r.json.result;
+}
