@@ -1,5 +1,6 @@
 // Every deployment setting is an environment variable with a safe default.
 import { resolve } from 'node:path';
+import { MAILGATE_AB } from './core/konten';
 import { grenzenAusUmgebung, type Grenzen, type Zaehler } from './grenzen';
 
 export interface ServerConfig {
@@ -25,6 +26,8 @@ export interface ServerConfig {
   trustProxy: string;
   /** further origins the page may connect to (the operator's product databases, a proxy), space-separated */
   cspConnect: string;
+  /** from this instant (ms) on, new password accounts must confirm their address before they reach any data */
+  mailGateAb: number;
   /** base address of a password range service (k-anonymity); empty = no breach check */
   pwnedUrl: string;
   /** bounds against overload and abuse (server/grenzen.ts) */
@@ -74,6 +77,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     trustProxy: env.VELMORA_TRUST_PROXY ?? '',
     cspConnect: env.VELMORA_CSP_CONNECT ?? '',
     pwnedUrl: (env.VELMORA_PWNED_URL ?? '').replace(/\/+$/, ''),
+    mailGateAb: /^\d+$/.test(env.VELMORA_MAILGATE_AB ?? '') ? Number(env.VELMORA_MAILGATE_AB) : MAILGATE_AB,
     grenzen: grenzenAusUmgebung(env),
     anbieter: felder(env, 'VELMORA_ANBIETER_', ANBIETER_FELDER),
     kontakt: felder(env, 'VELMORA_KONTAKT_', KONTAKT_FELDER),

@@ -203,6 +203,7 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
     grenzen: g,
     zaehler,
     supportMail: cfg.kontakt.mail || cfg.anbieter.mail || '',
+    mailGateAb: cfg.mailGateAb,
   });
   const apiKey = await apiSchluessel(cfg.dataDir, cfg.apiKey, kern.speicher.aufAenderungen ? kern.speicher : undefined);
   const ws = wsErstellen(kern, g);

@@ -29,6 +29,8 @@ export interface KernOptionen {
   zaehler?: Zaehler;
   /** the operator's support address for tickets; empty = none */
   supportMail?: string;
+  /** start of the confirmation duty (ms) */
+  mailGateAb?: number;
 }
 
 export interface Kern {
@@ -64,6 +66,7 @@ export async function kernErstellen(o: KernOptionen): Promise<Kern> {
     linkZeigen: !o.smtpUrl,
     grenzen,
     zaehler,
+    mailGateAb: o.mailGateAb,
   });
   const signalAb = widerrufTeilen(speicher, konten);
   const fn = funktionenErstellen(docs, speicher, { mailer, grenzen, zaehler, supportMail: o.supportMail ?? '', log: o.log });

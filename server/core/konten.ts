@@ -78,6 +78,8 @@ export interface KontenOptionen {
   linkZeigen: boolean;
   grenzen?: Grenzen;
   zaehler?: Zaehler;
+  /** start of the confirmation duty (ms); default MAILGATE_AB */
+  mailGateAb?: number;
 }
 
 type Body = Record<string, unknown>;
@@ -91,12 +93,6 @@ export interface TokenSitzung {
   gen: number;
   /** the sign-in session the token belongs to; sign-out ends it */
   sid?: string;
-}
-
-function anruferVon(k: Konto): Anrufer {
-  const a: Anrufer = { uid: k.uid, email: k.email, verified: k.emailVerified };
-  if (!k.emailVerified && k.erstellt >= MAILGATE_AB) a.mailOffen = true;
-  return a;
 }
 
 export function kontenErstellen(o: KontenOptionen) {
@@ -114,6 +110,13 @@ export function kontenErstellen(o: KontenOptionen) {
         console.error('Widerruf nicht weitergegeben:', (e as Error).message);
       }
     }
+  }
+
+  const gateAb = o.mailGateAb ?? MAILGATE_AB;
+  function anruferVon(k: Konto): Anrufer {
+    const a: Anrufer = { uid: k.uid, email: k.email, verified: k.emailVerified };
+    if (!k.emailVerified && k.erstellt >= gateAb) a.mailOffen = true;
+    return a;
   }
 
   const wire = (k: Konto): WireUser => ({

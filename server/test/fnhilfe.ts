@@ -2,6 +2,7 @@
 // server wrote as files (no SMTP set), read back as text.
 import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { MAILGATE_AB } from '../core/konten';
 import { post, registrieren, testServer, type Sitzung, type TestServer } from './hilfe';
 
 export interface Tisch {
@@ -24,7 +25,7 @@ async function bestaetigen(s: TestServer, wer: Sitzung, erstellt?: number, verif
 }
 
 export async function tischDecken(grenzen: Record<string, number> = {}, extra: Record<string, unknown> = {}): Promise<Tisch> {
-  const s = await testServer({ grenzen, ...extra });
+  const s = await testServer({ grenzen, mailGateAb: MAILGATE_AB, ...extra });
   const n = Math.random().toString(36).slice(2, 8);
   const chef = await registrieren(s.url, `chef-${n}@firma.de`, 'Kalkweiss-Rolle-77');
   const andere = await registrieren(s.url, `andere-${n}@firma.de`, 'Kalkweiss-Rolle-77');

@@ -18,7 +18,8 @@ export async function testServer(cfg: ServerTeil = {}): Promise<TestServer> {
   const dataDir = cfg.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-srv-'));
   const log: string[] = [];
   // many accounts from one address, anonymous sockets kept across tests: the tests of those limits set their own
-  const s = await startServer({ port: 0, host: '127.0.0.1', dataDir, wwwDir: join(dataDir, 'www'), log: (z) => log.push(z), ...cfg, grenzen: { registrierungProAdresse: 100_000, wsAnonymMs: 60_000, ...cfg.grenzen } });
+  // the confirmation duty starts in the far future unless a test is about it
+  const s = await startServer({ port: 0, host: '127.0.0.1', dataDir, wwwDir: join(dataDir, 'www'), log: (z) => log.push(z), mailGateAb: 8.64e15, ...cfg, grenzen: { registrierungProAdresse: 100_000, wsAnonymMs: 60_000, ...cfg.grenzen } });
   return {
     ...s,
     dataDir,

@@ -44,7 +44,7 @@ export async function kindServer(env: Record<string, string> = {}): Promise<Kind
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-kind-'));
   const p: ChildProcess = spawn(process.execPath, [datei], {
     cwd: wurzel,
-    env: { ...process.env, VELMORA_PORT: '0', VELMORA_HOST: '127.0.0.1', VELMORA_DATA: dataDir, VELMORA_WWW: join(dataDir, 'www'), ...env },
+    env: { ...process.env, VELMORA_PORT: '0', VELMORA_HOST: '127.0.0.1', VELMORA_DATA: dataDir, VELMORA_WWW: join(dataDir, 'www'), VELMORA_MAILGATE_AB: '8640000000000000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let fehlerText = '';

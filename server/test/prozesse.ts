@@ -32,7 +32,7 @@ export async function prozessStarten(datei: string, env: Record<string, string>,
   const daten = env.VELMORA_DATA ?? mkdtempSync(join(tmpdir(), 'velmora-proz-'));
   const kind = spawn(process.execPath, [datei], {
     cwd: wurzel,
-    env: { ...process.env, VELMORA_PORT: String(port), VELMORA_HOST: '127.0.0.1', VELMORA_DATA: daten, VELMORA_WWW: join(daten, 'www'), ...env },
+    env: { ...process.env, VELMORA_PORT: String(port), VELMORA_HOST: '127.0.0.1', VELMORA_DATA: daten, VELMORA_WWW: join(daten, 'www'), VELMORA_MAILGATE_AB: '8640000000000000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const ausgabe: string[] = [];

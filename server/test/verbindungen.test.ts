@@ -7,7 +7,6 @@ import { request } from 'node:http';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Mail } from '../../src/vertrag';
 import { Client, post, registrieren, testServer, type Sitzung, type TestServer } from './hilfe';
 import { kindServer } from './kind';
 
@@ -21,7 +20,6 @@ beforeAll(async () => {
   mkdirSync(join(s.dataDir, 'www'), { recursive: true });
   writeFileSync(join(s.dataDir, 'www', 'index.html'), '<!doctype html><title>Velmora</title>');
   chef = await registrieren(s.url, 'chef@verbindung.de');
-  s.kern.fn.registrieren({ name: 'mailSenden', pruefen: (d) => d as Mail, ausfuehren: async (_ctx, d) => ({ laenge: JSON.stringify(d).length }) });
 });
 afterAll(async () => {
   await s?.close();
@@ -66,9 +64,10 @@ describe('request bodies', () => {
     const gross = { data: { anhang: 'A'.repeat(200 * 1024) } };
     expect((await post(s.url, '/fn/nummerVergeben', gross, chef.idToken)).status).toBe(413);
     expect((await post(s.url, '/fn/mailSenden', gross)).status).toBe(413); // not signed in: the usual bound
+    // read whole and judged by the function itself: no recipient
     const r = await post(s.url, '/fn/mailSenden', gross, chef.idToken);
-    expect(r.status).toBe(200);
-    expect(r.json.result.laenge).toBeGreaterThan(200 * 1024);
+    expect(r.status).toBe(400);
+    expect(r.json.error).toEqual({ code: 'invalid-argument', message: 'Empfänger fehlt.' });
     expect((await post(s.url, '/fn/mailSenden', { data: 'A'.repeat(300 * 1024) }, chef.idToken)).status).toBe(413);
   });
 
