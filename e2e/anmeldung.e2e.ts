@@ -167,4 +167,48 @@ describe('Registrieren, bestätigen, anmelden', () => {
     await n.ctx.close();
     expect(fehler).toEqual([]);
   });
+
+  it('sends a mail with a PDF through the server in the company’s name; the settings card’s test mail arrives', async () => {
+    const { ctx, page } = await neueSeite();
+    await page.evaluate(
+      (v) => localStorage.setItem('velmora-material-v2', JSON.stringify({ lists: [], settings: { firma: 'Malerei Probe', mail: 'buero@malerei-probe.de', eingerichtet: true, tour: '1.0.0', splash: false, datenschutz: { v, zeit: 1 } } })),
+      DATENSCHUTZ_VERSION,
+    );
+    await page.reload();
+    await page.waitForFunction(() => !!(window as any).VelmoraFirebase);
+    await anmelden(page, MAIL, PW);
+    await page.waitForFunction(() => document.querySelector('#kTitel')?.textContent === 'Übersicht', null, { timeout: 15000 });
+
+    const pdf = Buffer.from('%PDF-1.4\n%Probe\ntrailer<<>>\n%%EOF').toString('base64');
+    const vorher = smtp.mails.length;
+    const r = await page.evaluate(async (pdf) => {
+      const F = (window as any).VelmoraFirebase;
+      const fns = F.functions.getFunctions(F.app.getApp(), 'europe-west3');
+      const m = { an: 'kunde@beispiel.de', betreff: 'Rechnung RE-1', text: 'Anbei die Rechnung.', kopie: false, name: 'Malerei Probe', replyTo: 'buero@malerei-probe.de', anhaenge: [{ filename: 'Rechnung.pdf', content: pdf, contentType: 'application/pdf' }] };
+      return (await F.functions.httpsCallable(fns, 'mailSenden')(m)).data;
+    }, pdf);
+    expect(r).toEqual({ ok: true });
+    const m = await smtp.warten((x) => x.an.includes('kunde@beispiel.de'));
+    expect(smtp.mails.length).toBeGreaterThan(vorher);
+    expect(m.von).toBe('server@velmora.test');
+    expect(m.roh).toMatch(/^From: Malerei Probe <server@velmora\.test>/m);
+    expect(m.roh).toMatch(/^Reply-To: buero@malerei-probe\.de/m);
+    expect(m.roh).toMatch(/Content-Type: application\/pdf; name=Rechnung\.pdf/);
+    expect(m.roh.replace(/\r?\n/g, '')).toContain(pdf.slice(0, 20));
+
+    await page.evaluate(() => history.replaceState(null, '', '/#/einst'));
+    await page.reload();
+    await page.waitForSelector('#mailEinst');
+    // the end of the sign-in sequence draws the settings once more
+    await page.waitForTimeout(1500);
+    await page.click('#mailEinst summary');
+    await page.click('#meTest');
+    // the mark in front becomes a line icon: the words tell the outcome
+    await page.waitForFunction(() => /Alles in Ordnung|Nicht|Bitte/.test(document.querySelector('#meErgebnis')?.textContent ?? ''), null, { timeout: 15000 });
+    expect(await page.textContent('#meErgebnis')).toMatch(/^\s*Alles in Ordnung\. Test-Mail ist raus an /);
+    expect(await page.textContent('#meErgebnis')).toContain('buero@malerei-probe.de');
+    const test = await smtp.warten((x) => x.an.includes('buero@malerei-probe.de'));
+    expect(test.roh).toContain('Test-Mail');
+    await ctx.close();
+  });
 });

@@ -14,6 +14,7 @@ import { installieren as hilfeInstallieren } from './hilfe';
 import { einstInstallieren } from './einst';
 import { dashboardInstallieren } from './dashboard';
 import { mehrInstallieren } from './mehr';
+import { mailEinstInstallieren } from './mailEinst';
 
 export function installieren(): void {
   iconsInstallieren();
@@ -27,6 +28,7 @@ export function installieren(): void {
   rechtstexteInstallieren();
   hilfeInstallieren();
   einstInstallieren();
+  mailEinstInstallieren();
   dashboardInstallieren();
   mehrInstallieren();
 }
