@@ -194,11 +194,18 @@ describe('Ohne Konto auf dem Gerät', () => {
     const [b] = db().fehlerLog;
     expect(Object.keys(b)).toEqual(['art', 'meldung', 'stack', 'version', 'ansicht', 'geraet', 'rolle', 'zeit']);
     expect(b.meldung.startsWith('[mail] hat IBAN DE[zahl] und Tel. [zahl] 123; xxx')).toBe(true);
-    // cut to 300 characters before scrubbing
-    expect(b.meldung.split('x').length - 1).toBe(300 - '[mail] hat IBAN DE89370400440532013000 und Tel. 0171 123; '.replace('[mail]', 'kunde@beispiel.de').length);
+    // scrubbed first, then cut to 300 characters, so no half address is left
+    expect(b.meldung.length).toBe(300);
+    expect(b.meldung.split('x').length - 1).toBe(300 - '[mail] hat IBAN DE[zahl] und Tel. [zahl] 123; '.length);
     expect(b.stack).toBe('TypeError\n    at f (app.js:10:5)\n    at g (app.js:2:1)');
     expect(b).toMatchObject({ art: 'promise', ansicht: 'rechnungEdit', rolle: 'buero' });
     expect(b.geraet.length).toBeLessThanOrEqual(160);
+  });
+
+  it('the stack, which repeats the message, loses addresses and digit runs too', () => {
+    fehlerMelden('fehler', 'Mail an max@firma.de', 'Error: Mail an max@firma.de RE-2026-0417\n    at h (app.js:3:4)');
+    const b = db().fehlerLog.at(-1);
+    expect(b.stack).toBe('Error: Mail an [mail] RE-[zahl]-[zahl]\n    at h (app.js:3:4)');
   });
 
   it('das Fehlerprotokoll hält die letzten 20', () => {

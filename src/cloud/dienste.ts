@@ -498,11 +498,6 @@ export function meldungSchrubben(t: string): string {
   return t.replace(/[\w.+-]+@[\w-]+\.[\w.]+/g, '[mail]').replace(/\d{4,}/g, '[zahl]');
 }
 
-/** A stack without the web addresses of its files (name, line and column stay). */
-function stackKuerzen(t: string): string {
-  return t.replace(/https?:\/\/[^\s)]*\//g, '').slice(0, 1200);
-}
-
 /** Files an unexpected error; without an account into the device's error log (last 20). Never fails. */
 export const fehlerMelden = erweiterbar(function fehlerMelden(art: string, message: string, stack?: string): void {
   try {
@@ -518,16 +513,24 @@ export const fehlerMelden = erweiterbar(function fehlerMelden(art: string, messa
     } catch {
       geraet = '';
     }
+    // scrubbed before cut, so no half address survives; the stack repeats the message, so it is scrubbed too
     const bericht = {
       art: String(art ?? ''),
-      meldung: meldungSchrubben(m),
-      stack: stackKuerzen(String(stack ?? '')),
+      meldung: meldungSchrubben(String(message ?? '').slice(0, 2000)).slice(0, 300),
+      stack: meldungSchrubben(String(stack ?? '').replace(/https?:\/\/[^\s)]*\//g, '')).slice(0, 1200),
       version: VERSION,
       ansicht: stapel[stapel.length - 1]?.s ?? '',
       geraet,
       rolle: ROLLE,
       zeit: Date.now(),
     };
+    if (angemeldet()) {
+      // signed in: to the server, not waited for, its failure ignored
+      void Promise.resolve()
+        .then(() => fnsRufen('fehlerMelden', bericht as Args<'fehlerMelden'>))
+        .catch(() => undefined);
+      return;
+    }
     const d = db();
     if (!Array.isArray(d.fehlerLog)) d.fehlerLog = [];
     d.fehlerLog.push(bericht);
