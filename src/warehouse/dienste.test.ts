@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DB } from '../app/speicher';
 import { neueListe } from '../projects/records';
 import type { Position } from '../projects/typen';
-import { artName, artRaten, kosten, lager, ladeSkript, preisVon } from './dienste';
+import { abgebuchtVon, artName, artRaten, einkauf, einkaufNeuBerechnen, kosten, lager, lagerAbbuchen, lagerBuchungAnwenden, ladeSkript, preisVon } from './dienste';
 import { ladeSkript as ladeSkriptDokumente } from '../documents/laden';
 
 const db = () => DB as any;
@@ -12,6 +12,9 @@ const pos = (p: Partial<Position>) => p as Position;
 afterEach(() => {
   db().settings = { firma: '', adresse: '', tel: '', mail: '' };
   delete db().lager;
+  delete db().lagerLog;
+  delete db().einkauf;
+  db().lists = [];
 });
 
 function projektMitEigenen() {
@@ -72,5 +75,59 @@ describe('ladeSkript', () => {
   it('is the one loader of the application, which loads only its own files', async () => {
     expect(ladeSkript).toBe(ladeSkriptDokumente);
     await expect(ladeSkript('//fremd.example/x.js')).rejects.toThrow('Datei nicht geladen: //fremd.example/x.js');
+  });
+});
+
+describe('prices and stock from the warehouse', () => {
+  const uniflott = pos({ key: 'uni', name: 'Knauf Uniflott 25 kg', unit: 'Säcke', qty: 2 });
+
+  it.each([
+    ['a priced product wins over the project price', { preis: 12 }, { uni: 9 }, undefined, false, 12],
+    ['a product priced 0 falls through to the settings', { preis: 0 }, undefined, { uni: 8.5 }, false, 8.5],
+    ['a stored 0 ends the search, even with an estimate', null, { uni: 0 }, { uni: 7 }, true, 0],
+    ['no price: 0 without estimate', null, undefined, undefined, false, 0],
+    ['no price: the reference mid price with estimate', null, undefined, undefined, true, 45],
+  ])('%s', (_f, produkt, projektPreise, settingsPreise, schaetzen, preis) => {
+    if (produkt) db().lager = { 'p:1': { id: 'p:1', name: 'Knauf Uniflott 25 kg', unit: 'Sack', menge: 1, ...produkt } };
+    if (settingsPreise) db().settings.preise = settingsPreise;
+    const p: any = neueListe();
+    if (projektPreise) p.preise = projektPreise;
+    expect(preisVon(p, uniflott, schaetzen as boolean)).toBe(preis);
+  });
+
+  it('kosten estimates positions without a price, also those stored as 0', () => {
+    const p: any = neueListe();
+    p.extra = [
+      { id: 'x1', name: 'Knauf Uniflott 25 kg', qty: 2, unit: 'Säcke', room: '' },
+      { id: 'x2', name: 'Knauf Uniflott 25 kg', qty: 1, unit: 'Säcke', room: '', preis: 0 },
+      { id: 'x3', name: 'Unbekanntes', qty: 1, unit: 'Stk', room: '' },
+    ];
+    const k = kosten(p);
+    expect(k.brutto).toBeCloseTo(3 * 45, 10);
+    expect([k.geschaetzt, k.fehlt]).toEqual([2, 1]);
+  });
+
+  it('deducting a project logs the change actually made and keeps what was deducted out of its need', () => {
+    db().lager = { 'p:1': { id: 'p:1', name: 'Abdeckvlies', art: 'farbe', unit: 'Rolle', menge: 2 } };
+    const p: any = neueListe();
+    Object.assign(p, { gespeichert: true, status: 'offen', kunde: 'Meier', extra: [{ id: 'x1', name: 'Abdeckvlies', qty: 7, unit: 'Rolle', room: '' }] });
+    db().lists = [p];
+    expect(lagerAbbuchen(p)).toBe(1);
+    expect(lager()['p:1'].menge).toBe(0);
+    expect(db().lagerLog).toMatchObject([{ id: 'p:1', d: -2, w: 'Liste Meier', wer: 'ich' }]);
+    expect(abgebuchtVon(p)).toEqual({ 'p:1': 2 });
+    einkaufNeuBerechnen();
+    expect(einkauf()['p:p:1']).toMatchObject({ menge: 5 });
+    expect(lagerAbbuchen(p)).toBe(0);
+  });
+
+  it('an applied booking changes stock with its movement; "fehlt" lands on the shopping list', () => {
+    db().lager = { 'p:1': { id: 'p:1', name: 'Gips', unit: 'Sack', menge: 3, preis: 9 } };
+    expect(lagerBuchungAnwenden({ id: 'b', art: 'korrektur', menge: -1.5, produkt: 'p:1', name: 'Tom', zeit: 5 })).toBe('korrektur');
+    expect(lager()['p:1'].menge).toBe(1.5);
+    expect(db().lagerLog).toEqual([{ t: 5, id: 'p:1', d: -1.5, w: 'Korrektur von Tom', wer: 'Tom' }]);
+    lagerBuchungAnwenden({ id: 'c', art: 'fehlt', menge: 0.5, produkt: 'p:1', produktName: 'Gips', name: 'Tom' });
+    expect(einkauf()['p:1']).toMatchObject({ menge: 1, quelle: 'Fehlt laut Tom', preis: 9 });
+    expect(lagerBuchungAnwenden({ id: 'd', art: 'holen', menge: 1, produkt: 'p:weg' })).toBe('nichts');
   });
 });

@@ -4,12 +4,20 @@
 // and draw nothing of their own.
 import { erweiterbar } from '../app/erweiterbar';
 import { euro, geld, num0 } from '../app/helfer';
-import { DB } from '../app/speicher';
+import { rund2 } from './zahlen';
+import { DB, sichern } from '../app/speicher';
+import { USER, einstSpaeter } from '../cloud/dienste';
+import { baustellenName } from '../app/rollen';
 import { positionen } from '../projects/dienste';
 import type { Position, Projekt } from '../projects/typen';
+import type { Lagerbuchung } from '../team/typen';
+import { abbuchungPlanen, abbuchungsGrund, bewegungAnhaengen, buchungWirkung, lagerFuerIn, offeneBaustellenIn, werAus } from './bestand';
+import { type Bedarfsquellen, autoSetzenIn, autoSyncIn, bedarfFuerIn, dazuIn, einkaufSummeIn } from './einkauf';
+import { preisMitte, richtpreis } from './richtpreise';
 import type { Einkaufsposition, Produkt } from './typen';
 
 // the kernel calls these; they are defined with it and taken over here
+import { einkaufAutoSync } from '../app/vorwaerts';
 export { einkaufAutoSync, scanStop } from '../app/vorwaerts';
 
 export { euro, geld };
@@ -22,46 +30,10 @@ export type { Preiszeile } from './richtpreise';
 export { EANMARKEN, EANSTART, KATALOG, eanKurz, eanMarke, katNorm, katalogSuche } from './katalog';
 export type { Eanfakten, Katalogzeile } from './katalog';
 
-/** The material kinds: key and shown name, in the order of every grouped list. */
-export const ARTEN: readonly [string, string][] = [
-  ['platten', 'Platten'],
-  ['profile', 'Profile'],
-  ['daemmung', 'Dämmung'],
-  ['spachtel', 'Spachtel und Putz'],
-  ['grund', 'Grundierung'],
-  ['farbe', 'Farbe und Tapete'],
-  ['boden', 'Bodenbelag'],
-  ['fliesen', 'Fliesen und Kleber'],
-  ['abdicht', 'Abdichtung und Silikon'],
-  ['befest', 'Schrauben und Befestigung'],
-  ['zubeh', 'Zubehör'],
-  ['sonst', 'Sonstiges'],
-];
-
-export function artName(art: unknown): string {
-  return ARTEN.find((a) => a[0] === art)?.[1] ?? 'Sonstiges';
-}
-
-// Tried in this order; the first rule with a keyword anywhere in the name wins.
-const ART_REGELN: [string, string[]][] = [
-  ['platten', ['platte', 'gkb', 'gkbi', 'gkf', 'rigips', 'gipskarton']],
-  ['profile', ['profil', 'cw-', 'uw-', 'ua-', 'cd-', 'ud-', 'abhänger', 'verbinder', 'nonius']],
-  ['daemmung', ['mineralwolle', 'dämm', 'trittschall', 'randdämm']],
-  ['spachtel', ['spachtel', 'putz', 'ausgleich', 'ansetz', 'gewebe', 'schleif']],
-  ['grund', ['grund', 'tiefengrund', 'haftgrund', 'sperrgrund']],
-  ['farbe', ['farbe', 'tapete', 'kleister', 'vlies', 'acryl', 'krepp']],
-  ['boden', ['laminat', 'vinyl', 'parkett', 'sockelleiste', 'übergang', 'designbelag', 'pe-folie', 'keile', 'rosette', 'clips']],
-  ['fliesen', ['fliese', 'kleber', 'fugen', 'nivellier', 'kreuz', 'entkopplung']],
-  ['abdicht', ['abdicht', 'dicht', 'silikon', 'manschette']],
-  ['befest', ['schraube', 'dübel', 'nagel', 'stift']],
-];
-
-/** A kind key guessed from a product or material name. */
-export function artRaten(name: unknown): string {
-  const n = String(name ?? '').toLowerCase();
-  for (const [art, worte] of ART_REGELN) if (worte.some((w) => n.includes(w))) return art;
-  return 'sonst';
-}
+export { ARTEN, artName, artRaten } from './arten';
+import { artRaten } from './arten';
+export { LOG_MAX, lagEinh, lagWorte, produktText, relZeit } from './bestand';
+export type { Buchungswirkung } from './bestand';
 
 /** The warehouse map of the device store, each product completed with its id, kind and brand. */
 export const lager = erweiterbar(function lager(): Record<string, Produkt> {
@@ -98,35 +70,122 @@ export const lagerZeile = erweiterbar(function lagerZeile(_pos: Position, _proje
 export const produktWahl = erweiterbar(function produktWahl(_pos: Position, _projekt: Projekt): string {
   return '';
 });
-export const lagerAbbuchen = erweiterbar(function lagerAbbuchen(_projekt: Projekt): number {
-  return 0;
-});
 
-// An own item's position names its record in the project's `extra` list.
-function eigenPreis(projekt: Projekt | null | undefined, pos: Position | null | undefined): number {
-  if (!pos?.extra) return 0;
-  const liste = Array.isArray(projekt?.extra) ? projekt.extra : [];
-  const x = liste.find((e) => e && String(e.id ?? '') === String(pos.xid ?? ''));
-  return num0(x?.preis ?? (pos as { preis?: unknown }).preis);
+/** Who changes stock on this device, as the movement log names them. */
+export function werBinIch(): string {
+  return werAus(USER, DB.settings);
 }
 
-/** Purchase price per unit from what the project and the settings hold (no warehouse, no reference prices yet). */
+/** Appends a movement made on this device now; the caller saves with `lagerSichern`. */
+export function lagerLog(id: string, d: number, w?: string): void {
+  DB.lagerLog = bewegungAnhaengen(DB.lagerLog, { t: Date.now(), id, d, w: w ?? '', wer: werBinIch() });
+}
+
+/** Stamps changed and removed products for the warehouse sync (the sync wraps this). */
+export const lagerMarkieren = erweiterbar(function lagerMarkieren(): void {});
+
+/** The one save after any warehouse change. */
+export function lagerSichern(): void {
+  lagerMarkieren();
+  einkaufAutoSync();
+  sichern();
+  einstSpaeter();
+}
+
+/** The saved, real projects that are neither finished nor billed. */
+export function offeneBaustellen(): Projekt[] {
+  return offeneBaustellenIn(DB.lists);
+}
+
+/** The warehouse product serving a material position, or none. */
+export function lagerFuer(pos: Position | null | undefined, projekt?: Projekt | null): Produkt | null {
+  return lagerFuerIn(lager(), pos, projekt);
+}
+
+/** The first product whose barcode is exactly this text. */
+export function produktPerEan(code: string): Produkt | null {
+  return Object.values(lager()).find((p) => p && p.ean === code) ?? null;
+}
+
+/**
+ * Deducts a project's material from stock and returns how many positions
+ * were deducted. What was deducted is kept in the project per product, so
+ * its need on the shopping list shrinks by it.
+ */
+export const lagerAbbuchen = erweiterbar(function lagerAbbuchen(projekt: Projekt): number {
+  const l = lager();
+  const plan = abbuchungPlanen(l, projekt, positionen(projekt));
+  if (!plan.length) return 0;
+  const grund = abbuchungsGrund(projekt);
+  const ab = abgebuchtVon(projekt);
+  for (const a of plan) {
+    l[a.id].menge = a.menge;
+    lagerLog(a.id, a.d, grund);
+    ab[a.id] = rund2(num0(ab[a.id]) - a.d);
+  }
+  projekt.lagerAbgebucht = ab;
+  lagerSichern();
+  return plan.length;
+});
+
+/** What was deducted from stock for a project so far, per product id. */
+export function abgebuchtVon(projekt: Projekt | null | undefined): Record<string, number> {
+  const ab = projekt?.lagerAbgebucht;
+  return ab && typeof ab === 'object' && !Array.isArray(ab) ? { ...(ab as Record<string, number>) } : {};
+}
+
+/**
+ * Applies one employee booking this device has claimed: stock with its
+ * movement, or for "fehlt" an entry on the shopping list.
+ */
+export function lagerBuchungAnwenden(b: Lagerbuchung, jetzt = Date.now()): Lagerbuchung['art'] | 'nichts' {
+  const l = lager();
+  const w = buchungWirkung(l, b, jetzt);
+  if (w.art === 'fehlt') {
+    einkaufDazu(w.name, w.menge, w.unit, w.preis, w.quelle, w.pid);
+    einkaufSichern();
+  } else if (w.art === 'bestand') {
+    l[w.id].menge = w.menge;
+    DB.lagerLog = bewegungAnhaengen(DB.lagerLog, w.bewegung);
+    lagerSichern();
+  }
+  return w.art === 'nichts' ? 'nichts' : b.art;
+}
+
+// An own item's position names its record in the project's `extra` list;
+// a price typed there counts even when it is 0.
+function eigenPreis(projekt: Projekt | null | undefined, pos: Position): number | null {
+  const liste = Array.isArray(projekt?.extra) ? projekt.extra : [];
+  const x = liste.find((e) => e && String(e.id ?? '') === String(pos.xid ?? ''));
+  const xp: unknown = x?.preis;
+  if (xp !== undefined && xp !== null && xp !== '') return num0(xp);
+  const eigen = (pos as { preis?: unknown }).preis;
+  return eigen !== undefined && eigen !== null && eigen !== '' ? num0(eigen) : null;
+}
+
+function gespeichert(preise: Record<string, unknown> | null | undefined, key: string): number | null {
+  return preise && typeof preise === 'object' && Object.hasOwn(preise, key) ? num0(preise[key]) : null;
+}
+
+/** Gross purchase price per unit: warehouse product, own item, project, settings, then (if asked) the estimate. */
 export const preisVon = erweiterbar(function preisVon(
   projekt: Projekt | null | undefined,
   pos: Position | null | undefined,
-  _schaetzen?: boolean,
+  schaetzen?: boolean,
 ): number {
-  const key = pos?.key;
-  const ep = eigenPreis(projekt, pos);
-  if (ep > 0) return ep;
-  const pp = key && projekt?.preise ? num0(projekt.preise[key]) : 0;
-  if (pp > 0) return pp;
-  const sp = DB?.settings?.preise;
-  const sv = key && sp ? num0(sp[key]) : 0;
-  return sv > 0 ? sv : 0;
+  if (!pos) return 0;
+  const p = lagerFuer(pos, projekt);
+  if (p && num0(p.preis) > 0) return num0(p.preis);
+  const key = pos.key;
+  const gefunden =
+    (pos.extra ? eigenPreis(projekt, pos) : null) ?? gespeichert(projekt?.preise, key) ?? gespeichert(DB?.settings?.preise, key);
+  if (gefunden !== null) return gefunden;
+  if (!schaetzen) return 0;
+  const z = richtpreis(pos.name, pos.unit);
+  return z ? preisMitte(z) : 0;
 });
 
-/** Material purchase cost over the project's positions; without reference prices an unpriced position counts as missing. */
+/** Material purchase cost over the project's positions, estimated from the reference prices where none is stored. */
 export const kosten = erweiterbar(function kosten(projekt: Projekt | null | undefined): {
   brutto: number;
   netto: number;
@@ -136,14 +195,67 @@ export const kosten = erweiterbar(function kosten(projekt: Projekt | null | unde
 } {
   let brutto = 0;
   let fehlt = 0;
+  let geschaetzt = 0;
   for (const pos of projekt ? positionen(projekt) : []) {
     const pr = preisVon(projekt, pos, false);
-    if (pr > 0) brutto += pr * num0(pos.qty);
-    else fehlt++;
+    if (pr > 0) {
+      brutto += pr * num0(pos.qty);
+      continue;
+    }
+    const z = richtpreis(pos.name, pos.unit);
+    if (z) {
+      brutto += preisMitte(z) * num0(pos.qty);
+      geschaetzt++;
+    } else fehlt++;
   }
   const netto = brutto / 1.19;
-  return { brutto, netto, mwst: brutto - netto, fehlt, geschaetzt: 0 };
+  return { brutto, netto, mwst: brutto - netto, fehlt, geschaetzt };
 });
+
+// ---- Shopping list ----
+
+const bedarfsquellen: Bedarfsquellen = {
+  positionen: (p) => positionen(p),
+  name: (p) => baustellenName(p),
+  preisOhneProdukt: (p, pos) => preisVon(p, pos, true),
+  abgebucht: (p) => abgebuchtVon(p),
+};
+
+/** Saves the list after a change made by hand. */
+export function einkaufSichern(): void {
+  sichern();
+  einstSpaeter();
+}
+
+/** The open sum of the list. */
+export function einkaufSumme(): { offen: number } {
+  return einkaufSummeIn(einkauf());
+}
+
+/** A product's need on the open projects, in total and per project. */
+export function bedarfFuer(produkt: Produkt): { summe: number; wo: { liste: Projekt; menge: number }[] } {
+  return bedarfFuerIn(lager(), offeneBaustellen(), produkt, bedarfsquellen);
+}
+
+/** Writes one automatic entry and returns its key. */
+export function einkaufAutoSetzen(name: string, menge: number, unit: string, preis: unknown, quelle: string, pid?: string): string {
+  const r = autoSetzenIn(einkauf(), name, menge, unit, preis, quelle, pid);
+  DB.einkauf = r.liste;
+  return r.key;
+}
+
+/** Adds to the list by hand (or from a report) and returns the entry's key. */
+export function einkaufDazu(name: string, menge: number, unit: string, preis: unknown, quelle: string, pid?: string): string {
+  const r = dazuIn(einkauf(), name, menge, unit, preis, quelle, pid);
+  DB.einkauf = r.liste;
+  return r.key;
+}
+
+/** Rebuilds the automatic entries of the list (the body of the kernel's `einkaufAutoSync`). */
+export function einkaufNeuBerechnen(): void {
+  DB.einkauf = autoSyncIn(einkauf(), lager(), offeneBaustellen(), bedarfsquellen);
+}
+
 export const kostenHTML = erweiterbar(function kostenHTML(_projekt: Projekt): string {
   return '';
 });

@@ -3,9 +3,16 @@
 // placeholders of the app shell until this module draws its own.
 import { darfLager } from '../app/rollen';
 import { tabPunktNoetig } from '../app/shell';
-import { einkauf, knappCount } from './dienste';
+import { sichern } from '../app/speicher';
+import { einkauf, einkaufAutoSync, einkaufNeuBerechnen, knappCount } from './dienste';
 
 export function installieren(): void {
+  // the automatic shopping-list entries follow stock and open projects
+  einkaufAutoSync.umhuellen(() => () => {
+    if (!darfLager()) return;
+    einkaufNeuBerechnen();
+    sichern();
+  });
   // the dots on the stock and purchasing tabs
   tabPunktNoetig.umhuellen((tabPunktNoetigBasis) => (id: string) => {
     try {
