@@ -467,7 +467,7 @@ describe('live computation', () => {
         extra: [
           { id: 'x1', name: 'Vliestapete', qty: 1, unit: 'Rollen', room: '', preis: 11.9 },
           { id: 'x2', name: 'Kleister', qty: 3, unit: 'Pakete', room: '', preis: 5.95 },
-          { id: 'x3', name: 'Abdeckvlies', qty: 2, unit: 'Rollen', room: '' },
+          { id: 'x3', name: 'Sonderposten', qty: 2, unit: 'Rollen', room: '' },
         ],
         angebot: { mat: 'einzeln', mp: { 'x:x2': '4', 'x:x3': '' } },
       });
@@ -475,7 +475,7 @@ describe('live computation', () => {
       expect(R.zeilen.map((z) => [z.typ, z.k, z.mk, z.t, z.m, z.e, z.ep, z.gp, z.lohn])).toEqual([
         ['mat', 'm:x:x1', 'x:x1', 'Vliestapete', 1, 'Rolle', 11.5, 11.5, false],
         ['mat', 'm:x:x2', 'x:x2', 'Kleister', 3, 'Pakete', 4, 12, false],
-        ['mat', 'm:x:x3', 'x:x3', 'Abdeckvlies', 2, 'Rollen', 0, 0, false],
+        ['mat', 'm:x:x3', 'x:x3', 'Sonderposten', 2, 'Rollen', 0, 0, false],
       ]);
       expect(R).toMatchObject({ netto: 23.5, lohnN: 0, ohnePreis: 1 });
       DB.settings.klein = true;

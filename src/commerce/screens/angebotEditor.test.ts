@@ -315,7 +315,8 @@ describe('PDF buttons', () => {
   });
 
   it('"Angebot als PDF" and "Teilen" refuse without a priced line, then save and share', async () => {
-    const L = gemessen();
+    // without material lines, which reference prices would price
+    const L = gemessen({ angebot: { mat: 'ohne' } });
     oeffnen(L);
     q<HTMLElement>('#anPdf').click();
     await tick();
