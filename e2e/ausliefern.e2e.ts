@@ -97,10 +97,16 @@ describe('Ausliefern der gebauten Anwendung', () => {
     expect(links).toContain('mailto:hilfe%40roth.example?subject=Velmora%201.0.0');
     expect(await page.textContent('#spUeber')).toContain('Jana Roth');
 
-    // "Problem melden" without an account opens a mail to that address instead of saying there is none
+    // "Problem melden" signed in opens the support dialog, which files a ticket through the server
     await page.click('#spProblem');
-    await page.waitForTimeout(200);
+    await page.waitForSelector('#pmText');
     expect(await page.textContent('#toast')).not.toContain('Keine Support-Adresse');
+    await page.fill('#pmText', 'Die Rechnung lässt sich nicht drucken.');
+    const alarm = page.waitForEvent('dialog');
+    await page.click('#pmSenden');
+    const d = await alarm;
+    expect(d.message()).toMatch(/^Danke! Deine Meldung hat die Nummer 1\. Du bekommst eine Antwort per E-Mail\.$/);
+    await d.accept();
 
     await page.click('#spImp');
     expect(await page.textContent('.rechtstext p b')).toBe('Jana Roth');

@@ -5,7 +5,7 @@
 import { $, ANBIETER, toast, versionText } from '../app/helfer';
 import { html, icon, roh, type Html } from '../app/html';
 import { DB, sichern } from '../app/speicher';
-import { CHEFMAIL, PW_PFLICHT, setPwPflicht } from '../app/rollen';
+import { CHEFMAIL, PW_PFLICHT, ROLLE, setPwPflicht } from '../app/rollen';
 import { SCR, geh, heim, kopf, oben, setLeiste, stapelAllein, zeichne, zurueck } from '../app/shell';
 import { LOGO } from '../app/platz';
 import {
@@ -14,8 +14,10 @@ import {
   WFEHLER,
   WLOG,
   WSTATUS,
+  belegFehler,
   bestaetigungSenden,
   fbFehler,
+  problemMelden,
   fnsRufen,
   mailFormBinden,
   mailFormHTML,
@@ -549,6 +551,51 @@ export function seitenInstallieren(): void {
       toast(code.includes('too-many') ? 'Zu viele Versuche. Bitte später erneut.' : 'Nicht gesendet: ' + fbFehler(e), 5000);
     }
   });
+  problemMelden.umhuellen((alt) => () => (USER && FB ? supportDialog() : alt()));
   void wolkeStart;
   void PW_PFLICHT;
+}
+
+// ---- Support dialog ----
+
+const THEMEN = ['Fehler / Absturz', 'Frage zur Bedienung', 'Idee / Wunsch', 'Konto / Anmeldung', 'Rechnung / Abo'];
+
+/** "Problem melden" while signed in: a ticket through the server, with the technical record when ticked. */
+export function supportDialog(): void {
+  const ov = document.createElement('div');
+  ov.className = 'overlay';
+  ov.innerHTML = html`<div class="dialog"><h2>Problem melden</h2>
+    <label class="f">Worum geht es?<select id="pmArt">${THEMEN.map((t) => html`<option>${t}</option>`)}</select></label>
+    <label class="f">Beschreibung<textarea id="pmText" rows="6" maxlength="4000" placeholder="Was hast du gemacht, was ist passiert, was hast du erwartet?"></textarea></label>
+    <label class="haken"><input type="checkbox" id="pmTech" checked> Technisches Protokoll mitsenden (Version, Gerät, letzte Fehlermeldungen – keine Kunden- oder Rechnungsdaten)</label>
+    <p class="hinweis">Antwort kommt per E-Mail an ${USER?.email || 'deine Adresse'}.</p>
+    <div class="knoepfe"><button type="button" class="btn" id="ovZu">Abbrechen</button><button type="button" class="btn primaer" id="pmSenden">Senden</button></div></div>`.toString();
+  document.body.appendChild(ov);
+  klick('ovZu', () => ov.remove());
+  klick('pmSenden', async () => {
+    const t = wert('pmText').trim();
+    if (t.length < 10) return toast('Bitte kurz beschreiben (mind. 10 Zeichen).');
+    const b = $('pmSenden') as HTMLButtonElement | null;
+    if (b) b.disabled = true;
+    const log = Array.isArray((DB as any).fehlerLog) ? (DB as any).fehlerLog : [];
+    const tech = ($('pmTech') as HTMLInputElement | null)?.checked
+      ? {
+          version: versionText(),
+          geraet: String(navigator.userAgent ?? '').slice(0, 200),
+          ansicht: oben()?.s ?? '',
+          rolle: ROLLE,
+          online: navigator.onLine,
+          fehler: log.slice(-5).map((f: any) => String(f?.meldung ?? '')),
+          abgleich: WFEHLER || '',
+        }
+      : null;
+    try {
+      const r = await fnsRufen('supportTicket', { art: wert('pmArt'), text: t.slice(0, 4000), tech });
+      ov.remove();
+      alert('Danke! Deine Meldung hat die Nummer ' + (r?.nr ?? '–') + '. Du bekommst eine Antwort per E-Mail.');
+    } catch (e) {
+      if (b) b.disabled = false;
+      toast('Nicht gesendet: ' + belegFehler(e), 5000);
+    }
+  });
 }
