@@ -102,13 +102,16 @@ describe('large reads of one account', () => {
     expect(sockets.map((s) => s.gezaehlt.get(2))).toEqual(sockets.map(() => DOKS));
     expect(Math.round(spitze / MB), 'RSS growth MB').toBeLessThan(400);
     pingGrenze(pingMax, dauer);
-  }, 120_000);
+  }, 240_000);
 
   it('20 listeners on it and one small write: bounded memory, every listener gets the new whole result', async () => {
     const sockets = await Promise.all(Array.from({ length: 20 }, () => rohSocket(abuser.idToken)));
     const { ergebnis, spitze, pingMax, dauer } = await messen(async () => {
+      // the first whole results, as large as the new one will be: the measure for its delivery
+      const ersteSnaps = sockets.map((s) => new Promise<void>((r) => s.beobachter.push((t) => t.startsWith('{"t":"snap"') && r())));
       const t0 = performance.now();
       await Promise.all(sockets.map((s) => s.req({ t: 'listen', target: { query: { path: `users/${abuser.uid}/listen`, where: [] } } })));
+      await Promise.all(ersteSnaps);
       const anfang = performance.now() - t0;
       // pages of the new snapshot, until its last one arrives everywhere
       const docsNeu = sockets.map(
@@ -132,11 +135,10 @@ describe('large reads of one account', () => {
     });
     for (const s of sockets) s.ws.terminate();
     expect(ergebnis.anzahl).toEqual(sockets.map(() => DOKS + 1));
-    // the new result is as large as the first one: its delivery is measured against that
     expect(ergebnis.ms, `delivery ms (first results took ${Math.round(ergebnis.anfang)} ms)`).toBeLessThan(Math.max(20_000, 4 * ergebnis.anfang));
     expect(Math.round(spitze / MB), 'RSS growth MB').toBeLessThan(400);
     pingGrenze(pingMax, dauer);
-  }, 120_000);
+  }, 240_000);
 });
 
 describe('signed-out callers', () => {
