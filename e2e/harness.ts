@@ -31,10 +31,10 @@ export async function serverStarten(env: Record<string, string> = {}): Promise<L
     const t = setTimeout(() => reject(new Error('Server startet nicht:\n' + log.join(''))), 20000);
     proc.stdout!.on('data', (b: Buffer) => {
       log.push(b.toString());
-      const m = /http:\/\/localhost:(\d+)/.exec(log.join(''));
+      const m = /(https?):\/\/localhost:(\d+)/.exec(log.join(''));
       if (m) {
         clearTimeout(t);
-        resolve(`http://localhost:${m[1]}`);
+        resolve(`${m[1]}://localhost:${m[2]}`);
       }
     });
     proc.stderr!.on('data', (b: Buffer) => log.push(b.toString()));
@@ -61,7 +61,7 @@ export function chromiumPfad(): string {
   throw new Error('Chromium nicht gefunden (CHROMIUM_PATH setzen)');
 }
 
-export async function browserStarten(): Promise<Browser> {
+export async function browserStarten(extra: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPfad(),
     headless: true,
@@ -72,6 +72,7 @@ export async function browserStarten(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extra,
     ],
   });
 }

@@ -30,6 +30,9 @@ export interface ServerConfig {
   mailGateAb: number;
   /** base address of a password range service (k-anonymity); empty = no breach check */
   pwnedUrl: string;
+  /** PEM files of the certificate (with its chain) and the key; both set = HTTPS, both empty = HTTP */
+  tlsCert: string;
+  tlsKey: string;
   /** bounds against overload and abuse (server/grenzen.ts) */
   grenzen: Grenzen;
   /** shared counters for the rate limits; default in memory per process */
@@ -78,6 +81,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     cspConnect: env.VELMORA_CSP_CONNECT ?? '',
     pwnedUrl: (env.VELMORA_PWNED_URL ?? '').replace(/\/+$/, ''),
     mailGateAb: /^\d+$/.test(env.VELMORA_MAILGATE_AB ?? '') ? Number(env.VELMORA_MAILGATE_AB) : MAILGATE_AB,
+    tlsCert: env.VELMORA_TLS_CERT ?? '',
+    tlsKey: env.VELMORA_TLS_KEY ?? '',
     grenzen: grenzenAusUmgebung(env),
     anbieter: felder(env, 'VELMORA_ANBIETER_', ANBIETER_FELDER),
     kontakt: felder(env, 'VELMORA_KONTAKT_', KONTAKT_FELDER),

@@ -6,7 +6,7 @@ import { startServer } from './start';
 process.on('unhandledRejection', (e) => console.error('Unbehandelter Fehler:', e));
 
 const s = await startServer(configFromEnv());
-console.log(`Velmora läuft auf http://localhost:${s.port}`);
+console.log(`Velmora läuft auf ${s.url}`);
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
     void s.close().finally(() => process.exit(0));

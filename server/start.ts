@@ -1,6 +1,8 @@
 // The thin network layer: HTTP routes, the WebSocket, static files.
 import { timingSafeEqual } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerOptions, type RequestListener, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import type { FbCfg, KontoAktion, KontoAktionen } from '../src/vertrag';
 import { configFromEnv, type ServerConfig } from './config';
@@ -170,6 +172,24 @@ function gleicherText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** Certificate and key, read once at start; one without the other is a setting error, not a quiet fall-back to HTTP. */
+function tlsDateien(cfg: ServerConfig): { cert: Buffer; key: Buffer } | null {
+  if (!cfg.tlsCert && !cfg.tlsKey) return null;
+  if (!cfg.tlsCert || !cfg.tlsKey) throw new Error('Für HTTPS müssen VELMORA_TLS_CERT und VELMORA_TLS_KEY beide gesetzt sein.');
+  const lesen = (datei: string, was: string) => {
+    try {
+      return readFileSync(datei);
+    } catch (e) {
+      throw new Error(`${was} ${datei} ist nicht lesbar: ${(e as Error).message}`);
+    }
+  };
+  return { cert: lesen(cfg.tlsCert, 'Das Zertifikat'), key: lesen(cfg.tlsKey, 'Der Schlüssel') };
+}
+
+function serverErstellen(tls: { cert: Buffer; key: Buffer } | null, o: ServerOptions, h: RequestListener) {
+  return tls ? createTlsServer({ ...o, ...tls }, h) : createServer(o, h);
+}
+
 export type ServerTeil = Partial<Omit<ServerConfig, 'grenzen'>> & { grenzen?: Partial<Grenzen> };
 
 export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServer> {
@@ -182,9 +202,11 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
   // with several processes the limits count in the database, for all of them together
   const zaehler = cfg.zaehler ?? speicher?.geteilterZaehler?.() ?? speicherZaehler();
   const log = cfg.log ?? ((z: string) => console.log(z));
+  const tls = tlsDateien(cfg);
+  const schema = tls ? 'https' : 'http';
   let port = cfg.port;
-  const basis = () => cfg.publicUrl || `http://localhost:${port}`;
-  const herkuenfte = () => new Set([basis(), `http://localhost:${port}`, `http://127.0.0.1:${port}`].map((u) => new URL(u).origin));
+  const basis = () => cfg.publicUrl || `${schema}://localhost:${port}`;
+  const herkuenfte = () => new Set([basis(), `${schema}://localhost:${port}`, `${schema}://127.0.0.1:${port}`].map((u) => new URL(u).origin));
   const herkunftErlaubt = (u: string) => {
     try {
       return herkuenfte().has(new URL(u).origin);
@@ -344,7 +366,8 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
     }
   }
 
-  const server = createServer(
+  const server = serverErstellen(
+    tls,
     {
       headersTimeout: g.kopfZeitMs,
       requestTimeout: g.anfrageZeitMs,
@@ -415,7 +438,7 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
   });
   port = (server.address() as AddressInfo).port;
   return {
-    url: `http://localhost:${port}`,
+    url: `${schema}://localhost:${port}`,
     port,
     kern,
     apiKey,
