@@ -7,6 +7,7 @@ import { cpSync, mkdirSync, existsSync, readdirSync, renameSync, rmSync, statSyn
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { stileBuendeln } from './stile.mjs';
+import { appDateienSchreiben, swSchreiben } from './pwa.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // VELMORA_DIST lets parallel test runs build into their own folder.
@@ -115,6 +116,8 @@ try {
 // The site icon: a 32×32 icon file drawn here (the brand colour, a white V),
 // so /favicon.ico answers without a binary in the sources.
 writeFileSync(join(www, 'favicon.ico'), faviconIco());
+// icons of the installed app and the web-app manifest
+appDateienSchreiben(www);
 
 function faviconIco() {
   const n = 32;
@@ -194,12 +197,14 @@ function faviconIco() {
     for (const f of readdirSync(join(www, ordner))) {
       const rel = ordner ? ordner + '/' + f : f;
       if (statSync(join(www, rel)).isDirectory()) sammeln(rel);
-      else if (rel !== 'build-manifest.json') alle.push(rel);
+      else if (rel !== 'build-manifest.json' && rel !== 'sw.js') alle.push(rel);
     }
   };
   sammeln('');
   alle.sort();
   writeFileSync(join(www, 'build-manifest.json'), JSON.stringify({ namen, dateien: alle }, null, 1) + '\n');
+  // the offline worker keeps this build's files
+  swSchreiben(www, alle, join(root, 'scripts/sw-vorlage.js'));
 }
 
 // The server.

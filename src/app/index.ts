@@ -11,6 +11,7 @@ import { paletteInstallieren } from './palette';
 import { starten as startSequenz } from './start';
 import { installieren as rechtstexteInstallieren } from './rechtstexte';
 import { installieren as hilfeInstallieren } from './hilfe';
+import { installieren as offlineInstallieren, swAnmelden } from './offline';
 import { einstInstallieren } from './einst';
 import { dashboardInstallieren } from './dashboard';
 import { mehrInstallieren } from './mehr';
@@ -31,8 +32,10 @@ export function installieren(): void {
   mailEinstInstallieren();
   dashboardInstallieren();
   mehrInstallieren();
+  offlineInstallieren();
 }
 
 export function starten(): void {
   startSequenz();
+  swAnmelden();
 }
