@@ -86,7 +86,8 @@ describe('Ausliefern der gebauten Anwendung', () => {
   });
 
   it('Anbieter und Support-Adresse aus den Servereinstellungen: Hilfe, Impressum und „Problem melden“ haben sie', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    // this test is about the operator's data; the offline worker's takeover reload has its own test
+    const ctx = await browser.newContext({ viewport: { width: 420, height: 860 }, serviceWorkers: 'block' });
     const page = await ctx.newPage();
     const fehler: string[] = [];
     page.on('pageerror', (e) => fehler.push(e.message));
