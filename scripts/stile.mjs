@@ -11,6 +11,7 @@ export const STILE = [
   'app/dashboard.css',
   'commerce/styles.css',
   'documents/styles.css',
+  'team/team.css',
 ];
 
 function sheetsUnter(src, ordner = '', gefunden = []) {

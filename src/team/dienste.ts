@@ -4,7 +4,9 @@
 import { erweiterbar } from '../app/erweiterbar';
 import { esc, fmt, num0, p2 } from '../app/helfer';
 import { istChef } from '../app/rollen';
-import { meineUid, sListe, USER } from '../cloud/dienste';
+import { meineUid, sKarte, sListe, USER } from '../cloud/dienste';
+import { AUFSTATI, arbeiterNamen, aufStatus, auftragZeit, auftraegeSortiert } from './auftragRegeln';
+import { isoTag, personUid, stdVonPersonMit, type Mitglied } from './stunden';
 import type { Einstellungen } from '../app/typen';
 import type { Auftrag, Brief, Lagerbuchung, Person, Stunde } from './typen';
 
@@ -13,40 +15,26 @@ export type { Auftrag };
 // the kernel calls this; it is defined with it and taken over here
 export { meinName } from '../app/vorwaerts';
 
-/** Work-order statuses: [value, label, style]; the first is the default for unknown values. */
-export const AUFSTATI: [string, string, string][] = [
-  ['geplant', 'Geplant', ''],
-  ['angenommen', 'Angenommen', ''],
-  ['arbeit', 'In Arbeit', 'achtung'],
-  ['pause', 'Pausiert', 'achtung'],
-  ['fertig', 'Fertig', 'gut'],
-  ['geprueft', 'Chef geprüft', ''],
-  ['rueckfrage', 'Rückfrage', 'alarm'],
-  ['mangel', 'Mangel', 'alarm'],
-];
+export { AUFSTATI, aufStatus, auftragOffen, auftragZeit } from './auftragRegeln';
 /** Earlier name of the status table. */
 export const AUFSTATUS = AUFSTATI;
-
-export function aufStatus(status: unknown): [string, string, string] {
-  return AUFSTATI.find((z) => z[0] === status) ?? AUFSTATI[0];
-}
-
-export function auftragOffen(a: Auftrag): boolean {
-  return a?.status !== 'fertig' && a?.status !== 'geprueft';
-}
+export * from './stunden';
 
 export const alleAuftraege = erweiterbar(function alleAuftraege(): Auftrag[] {
-  return (sListe('auftraege') as Auftrag[]).slice().sort((a, b) => {
-    const da = a.datum || '';
-    const dbb = b.datum || '';
-    if (da !== dbb) {
-      if (!da) return 1;
-      if (!dbb) return -1;
-      return da < dbb ? -1 : 1;
-    }
-    return String(a.von || '').localeCompare(String(b.von || ''));
-  });
+  return auftraegeSortiert(sListe('auftraege') as Auftrag[]);
 });
+
+/** The order with this id from the live map, or nothing. */
+export function auftragVon(id: unknown): Auftrag | undefined {
+  if (!id) return undefined;
+  const a = sKarte('auftraege')[String(id)];
+  return a && typeof a === 'object' ? (a as Auftrag) : undefined;
+}
+
+/** The orders assigned to this account id. */
+export function auftraegeVon(uid: string): Auftrag[] {
+  return alleAuftraege().filter((a) => Array.isArray(a.workerUids) && a.workerUids.includes(uid));
+}
 
 export const meineAuftraege = erweiterbar(function meineAuftraege(): Auftrag[] {
   if (istChef()) return [];
@@ -61,34 +49,12 @@ export function setAuffilter(f: string): void {
   AUFFILTER = f || 'heute';
 }
 
-const TAGE = ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'];
-
-/** "Mo., 05.01." for a date, "ohne Datum" without; then " · " and the time span with " Uhr". */
-export function auftragZeit(a: Auftrag): string {
-  let t = 'ohne Datum';
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(a?.datum || '');
-  if (m) {
-    // noon, so that no clock change moves the weekday
-    const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12);
-    t = TAGE[d.getDay()] + '., ' + p2(d.getDate()) + '.' + p2(d.getMonth() + 1) + '.';
-  }
-  if (a?.von) t += ' · ' + a.von + (a.bis ? '–' + a.bis : '') + ' Uhr';
-  return t;
-}
-
-function arbeiterNamen(a: Auftrag): string {
-  const namen = a.workerNamen ?? {};
-  const uids = Array.isArray(a.workerUids) ? a.workerUids : Object.keys(namen);
-  const liste = uids.map((u) => String(namen[u] ?? '').trim()).filter(Boolean);
-  return liste.length ? liste.join(', ') : 'niemand';
-}
-
 /** One order row: title and status, time and address, the workers (office view), task progress. */
 export const auftragZeile = erweiterbar(function auftragZeile(a: Auftrag, o?: { mitNamen?: boolean }): string {
   const st = aufStatus(a.status);
   const aufgaben = Array.isArray(a.aufgaben) ? a.aufgaben : [];
   const erledigt = aufgaben.filter((x) => x && x.fertig).length;
-  const namen = istChef() && o?.mitNamen !== false ? '<small>👷 ' + esc(arbeiterNamen(a)) + '</small>' : '';
+  const namen = istChef() && o?.mitNamen !== false ? '<small>👷 ' + esc(arbeiterNamen(a).join(', ') || 'niemand') + '</small>' : '';
   const balken = aufgaben.length
     ? '<span class="balken"><i style="width:' + Math.round((erledigt / aufgaben.length) * 100) + '%"></i></span>'
     : '';
@@ -117,11 +83,14 @@ export const personal = erweiterbar(function personal(): Person[] {
     .sort((a, b) => String(a?.name ?? '').localeCompare(String(b?.name ?? ''), 'de'));
 });
 
-/** Whether an hours entry belongs to the person: by the person's e-mail, or by the account id. */
+/** The member map (account id → membership) of the team data service. */
+export function mitglieder(): Record<string, Mitglied> {
+  return sKarte('mitglieder') as Record<string, Mitglied>;
+}
+
+/** Whether an hours entry belongs to the person: by the person's e-mail, or by the account id of the membership. */
 export function stdVonPerson(p: Partial<Person> | null | undefined): (s: Stunde) => boolean {
-  const mail = String(p?.mail ?? '').trim().toLowerCase();
-  const uid = String(p?.uid ?? '');
-  return (s) => !!s && ((!!mail && String(s.wer ?? '').toLowerCase() === mail) || (!!uid && s.uid === uid));
+  return stdVonPersonMit(p, mitglieder());
 }
 
 /** The person's state now: clocked in, else today's hours, else today's order, else the job title. */
@@ -137,7 +106,7 @@ export const personStatusText = erweiterbar(function personStatusText(p: Partial
     .filter((s) => s.datum === tag && s.status !== 'abgelehnt' && s.status !== 'laeuft')
     .reduce((n: number, s) => n + num0(s.std), 0);
   if (summe) return { t: 'heute ' + fmt(summe, 2) + ' Std.', kl: '' };
-  const uid = String(p?.uid ?? '');
+  const uid = personUid(p, mitglieder());
   const auftrag = uid
     ? alleAuftraege().find((a) => a.datum === tag && Array.isArray(a.workerUids) && a.workerUids.includes(uid))
     : undefined;
@@ -216,11 +185,6 @@ export const lagerBuchungZeile = erweiterbar(function lagerBuchungZeile(b: Lager
     '</span></div>'
   );
 });
-
-/** The local date as YYYY-MM-DD. */
-export function isoTag(d: Date = new Date()): string {
-  return d.getFullYear() + '-' + p2(d.getMonth() + 1) + '-' + p2(d.getDate());
-}
 
 export const aufmassStarten = erweiterbar(function aufmassStarten(_a: Auftrag): void {});
 export const aufmassUebernehmen = erweiterbar(function aufmassUebernehmen(_a: Auftrag): void {});

@@ -21,9 +21,45 @@ export interface Auftrag {
   workerUids?: string[];
   workerNamen?: Record<string, string>;
   workerMails?: string[];
-  aufgaben?: { id?: string; t?: string; fertig?: boolean; [feld: string]: unknown }[];
+  aufgaben?: Aufgabe[];
+  /** the customer's phone number is sent along */
+  kontakt?: boolean;
+  kontaktTel?: string;
+  material?: AuftragMaterial[];
+  raeume?: { name?: string; masse?: string; arbeiten?: string[] }[];
+  statusLog?: { s: string; zeit: number; uid: string; name: string; notiz: string }[];
+  verlauf?: { zeit: number; wer: string; was: string }[];
+  chefUid?: string;
   aktualisiert?: number;
+  erstellt?: number;
+  erstelltVon?: string;
+  letzteAktion?: string;
+  /** rooms a measurer sent back */
+  aufmass?: unknown[];
+  aufmassUebernommen?: number;
   [feld: string]: unknown;
+}
+
+/** A task of an order; the worker who ticks it leaves name, id and time. */
+export interface Aufgabe {
+  id?: string;
+  t?: string;
+  /** project task id, or "job:" + trade name; absent for a typed task */
+  quelle?: string;
+  fertig?: boolean;
+  name?: string;
+  uid?: string;
+  zeit?: number;
+  [feld: string]: unknown;
+}
+
+/** A planned material line of an order. */
+export interface AuftragMaterial {
+  id: string;
+  name: string;
+  menge: number;
+  einheit: string;
+  lagerId: string;
 }
 
 /** A person of the staff file. */
