@@ -9,6 +9,7 @@ export const STILE = [
   'app/hilfe.css',
   'app/einst.css',
   'app/dashboard.css',
+  'app/tour.css',
   'commerce/styles.css',
   'documents/styles.css',
   'team/team.css',

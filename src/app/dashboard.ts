@@ -2,6 +2,7 @@
 // the cards for projects, orders, team and warehouse. Every figure is computed
 // afresh on each drawing; nothing here is stored except the tour mark.
 import { erweiterbar } from './erweiterbar';
+import { beispielProjekt } from './vorwaerts';
 import { $, VERSION, euro, kopie, num0, toast } from './helfer';
 import { html, icon, roh, type Html } from './html';
 import { DB, entwurfAktiv, setCur, setDirty, sichern, starteNeu } from './speicher';
@@ -51,13 +52,6 @@ function tag0(d: Date): Date {
 function liste<T>(x: unknown): T[] {
   return Array.isArray(x) ? (x as T[]) : [];
 }
-
-// ---- Stand-in for the tour module ----
-
-/** Creates or opens the sample project; the tour module takes this over. */
-export const beispielProjekt = erweiterbar(function beispielProjekt(): void {
-  toast('Das Beispielprojekt folgt in einer der nächsten Versionen.');
-});
 
 // ---- Money figures: drawn here, computed by the finance module ----
 

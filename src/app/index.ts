@@ -16,6 +16,7 @@ import { einstInstallieren } from './einst';
 import { dashboardInstallieren } from './dashboard';
 import { mehrInstallieren } from './mehr';
 import { mailEinstInstallieren } from './mailEinst';
+import { installieren as tourInstallieren } from './tour';
 
 export function installieren(): void {
   iconsInstallieren();
@@ -32,6 +33,7 @@ export function installieren(): void {
   mailEinstInstallieren();
   dashboardInstallieren();
   mehrInstallieren();
+  tourInstallieren();
   offlineInstallieren();
 }
 

@@ -36,7 +36,7 @@ describe('Platzhalter', () => {
     SCR.saved = eigen;
     installieren();
     expect(SCR.saved).toBe(eigen);
-    for (const s of ['home', 'einst', 'support', 'install', 'tour', 'impressum', 'nutzung', 'leer', 'login', 'laedt', 'setup', 'rechnungen', 'wHeute', 'belege', 'steuer'])
+    for (const s of ['home', 'einst', 'support', 'install', 'impressum', 'nutzung', 'leer', 'login', 'laedt', 'setup', 'rechnungen', 'wHeute', 'belege', 'steuer'])
       expect(typeof SCR_NACH_NAME[s], s).toBe('function');
   });
 

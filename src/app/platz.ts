@@ -128,24 +128,6 @@ function unterseite(titel: string, sub: string, leiste: boolean) {
   };
 }
 
-function tour(): void {
-  kopf(LOGO, 'Einführung · 1 von 1');
-  inhalt(
-    karte(
-      'Willkommen bei Velmora',
-      'Die geführte Einführung folgt in einer der nächsten Versionen.',
-      '<button type="button" class="btn primaer" id="tourFertig">Zur Übersicht</button>',
-    ),
-  );
-  const b = $('tourFertig');
-  if (b)
-    b.onclick = () => {
-      DB.settings.tour = VERSION;
-      sichern();
-      heim();
-    };
-}
-
 function login(): void {
   kopf(LOGO, 'Anmelden');
   inhalt(
@@ -210,7 +192,6 @@ export function installieren(): void {
   reg('install', unterseite('Als App aufs Handy', 'Symbol auf dem Startbildschirm, Vollbild', false));
   reg('impressum', unterseite('Impressum', 'Anbieterkennzeichnung', true));
   reg('nutzung', unterseite('Nutzungsbedingungen', '', true));
-  reg('tour', tour);
   // the customer pages and the blocked-access notice fill it themselves
   reg('leer', () => {});
   reg('login', login);

@@ -266,6 +266,9 @@ export const fotoEntfernen = erweiterbar(function fotoEntfernen(_foto: Foto): Pr
   return Promise.resolve();
 });
 
+/** Creates or opens the sample project; the projects subsystem takes this over. */
+export const beispielProjekt = erweiterbar(function beispielProjekt(): void {});
+
 export const einkaufAutoSync = erweiterbar(function einkaufAutoSync(): void {});
 export const scanStop = erweiterbar(function scanStop(): void {});
 

@@ -14,6 +14,7 @@ import { cur } from '../app/speicher';
 import * as vorwaerts from '../app/vorwaerts';
 import { kundeMerken } from './kunden';
 import { neueListe, raumId, setArbeitskopieQuelle } from './records';
+import { beispielProjekt } from './beispiel';
 
 // the interface for other subsystems: the records without screens, and the screen helpers they share
 export * from './dienste';
@@ -29,6 +30,7 @@ export function installieren(): void {
   vorwaerts.neueListe.umhuellen(() => neueListe);
   vorwaerts.raumId.umhuellen(() => raumId);
   vorwaerts.kundeMerken.umhuellen(() => kundeMerken);
+  vorwaerts.beispielProjekt.umhuellen(() => beispielProjekt);
   stilInstallieren();
   kundeInstallieren();
   massInstallieren();

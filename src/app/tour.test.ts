@@ -1,0 +1,126 @@
+// @vitest-environment happy-dom
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { DB } from './speicher';
+import { rollenInstallieren, setRolle } from './rollen';
+import { SCR, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from './shell';
+import { installieren as tourInstallieren, seiteKlemmen, tourSeiten, wischZiel } from './tour';
+import { beispielProjekt } from './vorwaerts';
+import { el, frischerSpeicher, registerLeeren, seiteAufbauen } from '../testkit';
+
+beforeAll(() => rollenInstallieren());
+
+beforeEach(() => {
+  seiteAufbauen();
+  shellZuruecksetzen();
+  registerLeeren();
+  setRolle('chef');
+  frischerSpeicher({ settings: { firma: 'Fliesen Ott', tour: '' } });
+  SCR.home = () => {};
+  SCR.support = () => {};
+  shellInstallieren();
+  tourInstallieren();
+});
+
+function oeffnen(p: { s?: number; wieder?: boolean }, unten: { s: string }[] = []) {
+  setStapel([...unten, { s: 'tour', p }] as any);
+  zeichne(true);
+}
+
+const klick = (id: string) => (el(id) as HTMLButtonElement).click();
+
+function wischen(dx: number) {
+  const k = el('tourKarte');
+  const ev = (typ: string, x: number) => {
+    const e = new Event(typ) as any;
+    e.touches = [{ clientX: x }];
+    e.changedTouches = [{ clientX: x }];
+    k.dispatchEvent(e);
+  };
+  ev('touchstart', 200);
+  ev('touchend', 200 + dx);
+}
+
+describe('Einführung', () => {
+  it('Büro: 7 Seiten, „Einführung · 1 von 7“; Mitarbeiter und Aufmaß: 2 Seiten', () => {
+    expect(tourSeiten()).toHaveLength(7);
+    oeffnen({ s: 0 });
+    expect(el('kSub').textContent).toBe('Einführung · 1 von 7');
+    expect(el('inhalt').querySelector('h2')!.textContent).toBe('Willkommen in Velmora');
+    expect(el('inhalt').querySelectorAll('.tourPunkt')).toHaveLength(7);
+    for (const r of ['mitarbeiter', 'aufmass'] as const) {
+      setRolle(r);
+      expect(tourSeiten().map((s) => s.titel)).toEqual(['Willkommen im Team', "Los geht's"]);
+    }
+  });
+
+  it.each([
+    [12, 6],
+    [-3, 0],
+    [Number.NaN, 0],
+    [2.7, 2],
+  ])('Seite %s wird zu %s', (s, erwartet) => expect(seiteKlemmen(s, 7)).toBe(erwartet));
+
+  it('Wischen: 59 px nichts, 60 px nach links weiter, nach rechts auf Seite 1 nichts', () => {
+    expect(wischZiel(0, 7, -59)).toBeNull();
+    expect(wischZiel(0, 7, -60)).toBe(1);
+    expect(wischZiel(0, 7, 80)).toBeNull();
+    expect(wischZiel(6, 7, -80)).toBeNull();
+    expect(wischZiel(3, 7, 60)).toBe(2);
+    oeffnen({ s: 0 });
+    wischen(-59);
+    expect(el('kSub').textContent).toBe('Einführung · 1 von 7');
+    wischen(-60);
+    expect(el('kSub').textContent).toBe('Einführung · 2 von 7');
+    expect(stapel).toEqual([{ s: 'tour', p: { s: 1, wieder: false } }]);
+  });
+
+  it('erste Seite: links „Überspringen“ beendet die Einführung; ab Seite 2 geht es zurück', () => {
+    oeffnen({ s: 1 });
+    expect(el('tourLinks').textContent).toBe('Zurück');
+    expect(el('tourRechts').textContent!.trim()).toBe('Weiter');
+    klick('tourLinks');
+    expect(el('kSub').textContent).toBe('Einführung · 1 von 7');
+    expect(el('tourLinks').textContent).toBe('Überspringen');
+    expect(el('tourRechts').textContent!.trim()).toBe("Los geht's");
+    expect(DB.settings.tour).toBe('');
+    klick('tourLinks');
+    expect(DB.settings.tour).toBe('1.0.0');
+    expect(stapel).toEqual([{ s: 'home' }]);
+  });
+
+  it('beim ersten Start sind Zurück und Startseite im Kopf verborgen, wieder geöffnet nicht', () => {
+    oeffnen({ s: 0 });
+    expect(el('zurueck').style.visibility).toBe('hidden');
+    oeffnen({ s: 0, wieder: true }, [{ s: 'support' }]);
+    expect(el('zurueck').style.visibility).toBe('');
+  });
+
+  it('„Schließen“: aus der Hilfe zurück zur Hilfe, beim ersten Start zur Übersicht', () => {
+    oeffnen({ s: 6, wieder: true }, [{ s: 'home' }, { s: 'support' }]);
+    expect(el('tourLinks').textContent).toBe('Zurück');
+    klick('tourRechts');
+    expect(stapel.map((e) => e.s)).toEqual(['home', 'support']);
+    expect(DB.settings.tour).toBe('1.0.0');
+
+    DB.settings.tour = '';
+    oeffnen({ s: 6 });
+    expect(el('inhalt').querySelector('h2')!.textContent).toBe("Los geht's");
+    klick('tourRechts');
+    expect(stapel).toEqual([{ s: 'home' }]);
+    expect(DB.settings.tour).toBe('1.0.0');
+  });
+
+  it('Pfeile und Punkte setzen die Marke nicht; das Beispiel setzt sie und öffnet es', () => {
+    oeffnen({ s: 2 });
+    (el('inhalt').querySelector('[data-seite="5"]') as HTMLButtonElement).click();
+    expect(el('kSub').textContent).toBe('Einführung · 6 von 7');
+    klick('tourRechts');
+    expect(DB.settings.tour).toBe('');
+    const bsp = vi.fn();
+    beispielProjekt.umhuellen(() => bsp);
+    klick('tourBsp');
+    expect(bsp).toHaveBeenCalledTimes(1);
+    expect(DB.settings.tour).toBe('1.0.0');
+  });
+});
