@@ -62,10 +62,10 @@ async function bestaetigtesKonto(mail: string): Promise<void> {
 
 /** The dashboard, past the first-run tour a new device shows once. */
 async function zurUebersicht(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('#kTitel')?.textContent === 'Übersicht' || !!document.querySelector('#tourFertig'), null, {
+  await page.waitForFunction(() => document.querySelector('#kTitel')?.textContent === 'Übersicht' || !!document.querySelector('#tourKarte'), null, {
     timeout: 15000,
   });
-  if (await page.$('#tourFertig')) await page.click('#tourFertig');
+  if (await page.$('#tourKarte')) await page.click('#tourLinks');
   await page.waitForFunction(() => document.querySelector('#kTitel')?.textContent === 'Übersicht');
 }
 
