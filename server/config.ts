@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { MAILGATE_AB } from './core/konten';
 import { grenzenAusUmgebung, type Grenzen, type Zaehler } from './grenzen';
+import { aussenAusUmgebung, type AussenConfig } from './anbieter';
 
 export interface ServerConfig {
   port: number;
@@ -35,6 +36,8 @@ export interface ServerConfig {
   tlsKey: string;
   /** bounds against overload and abuse (server/grenzen.ts) */
   grenzen: Grenzen;
+  /** outside services: place search and image reading (server/anbieter/) */
+  aussen: AussenConfig;
   /** shared counters for the rate limits; default in memory per process */
   zaehler?: Zaehler;
   /** the operator named in the imprint and the privacy text; only the fields set */
@@ -84,6 +87,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     tlsCert: env.VELMORA_TLS_CERT ?? '',
     tlsKey: env.VELMORA_TLS_KEY ?? '',
     grenzen: grenzenAusUmgebung(env),
+    aussen: aussenAusUmgebung(env),
     anbieter: felder(env, 'VELMORA_ANBIETER_', ANBIETER_FELDER),
     kontakt: felder(env, 'VELMORA_KONTAKT_', KONTAKT_FELDER),
   };

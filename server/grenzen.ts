@@ -65,6 +65,10 @@ export interface Grenzen {
   ticketsProTag: number;
   /** security notices one account receives per hour */
   hinweiseProStunde: number;
+  /** quick receipt scans one company makes per calendar month */
+  belegScansProMonat: number;
+  /** place searches one account makes per hour */
+  ortssuchenProStunde: number;
 }
 
 export const STANDARD: Grenzen = {
@@ -96,6 +100,8 @@ export const STANDARD: Grenzen = {
   fehlerberichteProTag: 50,
   ticketsProTag: 10,
   hinweiseProStunde: 6,
+  belegScansProMonat: 100,
+  ortssuchenProStunde: 60,
 };
 
 /** environment variable of each bound */
@@ -128,6 +134,8 @@ export const UMGEBUNG: Record<keyof Grenzen, string> = {
   fehlerberichteProTag: 'VELMORA_FEHLERBERICHTE_PRO_TAG',
   ticketsProTag: 'VELMORA_TICKETS_PRO_TAG',
   hinweiseProStunde: 'VELMORA_HINWEISE_PRO_STUNDE',
+  belegScansProMonat: 'VELMORA_BELEGSCANS_PRO_MONAT',
+  ortssuchenProStunde: 'VELMORA_ORTSSUCHEN_PRO_STUNDE',
 };
 
 /** The bounds from the environment; a value that is not a whole number ≥ 0 keeps the default. */
@@ -207,4 +215,6 @@ export const GRENZE_TEXT = {
   fehlerberichte: 'Für heute sind genug Fehlerberichte eingegangen.',
   tickets: 'Heute sind schon genug Meldungen von diesem Konto eingegangen. Bitte morgen erneut oder per E-Mail.',
   hinweise: 'Zu viele Sicherheitshinweise in kurzer Zeit.',
+  belegScans: 'Das Kontingent für Belegscans ist für diesen Monat aufgebraucht.',
+  ortssuchen: 'Zu viele Suchen in der letzten Stunde. Bitte später erneut versuchen.',
 } as const;

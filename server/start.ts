@@ -11,6 +11,7 @@ import { adressSchluessel } from './core/konten';
 import { apiSchluessel, kernErstellen, type Kern } from './core';
 import { postgresSpeicher } from './core/postgres';
 import { proxyVertrauen } from './proxy';
+import { aussendiensteErstellen, type AussenConfig } from './anbieter';
 import { drahtFehler, fehler, httpStatus, istFehler } from './core/fehler';
 import { ANONYM } from './core/regeln';
 import { restDokument } from './rest';
@@ -190,11 +191,11 @@ function serverErstellen(tls: { cert: Buffer; key: Buffer } | null, o: ServerOpt
   return tls ? createTlsServer({ ...o, ...tls }, h) : createServer(o, h);
 }
 
-export type ServerTeil = Partial<Omit<ServerConfig, 'grenzen'>> & { grenzen?: Partial<Grenzen> };
+export type ServerTeil = Partial<Omit<ServerConfig, 'grenzen' | 'aussen'>> & { grenzen?: Partial<Grenzen>; aussen?: Partial<AussenConfig> };
 
 export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServer> {
   const grund = configFromEnv({});
-  const cfg: ServerConfig = { ...grund, ...teil, grenzen: { ...grund.grenzen, ...teil.grenzen } };
+  const cfg: ServerConfig = { ...grund, ...teil, grenzen: { ...grund.grenzen, ...teil.grenzen }, aussen: { ...grund.aussen, ...teil.aussen } };
   const g = cfg.grenzen;
   const proxy = proxyVertrauen(cfg.trustProxy);
   const adresse = (req: IncomingMessage) => proxy.adresse(req);
@@ -226,6 +227,7 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
     zaehler,
     supportMail: cfg.kontakt.mail || cfg.anbieter.mail || '',
     mailGateAb: cfg.mailGateAb,
+    aussen: aussendiensteErstellen(cfg.aussen),
   });
   const apiKey = await apiSchluessel(cfg.dataDir, cfg.apiKey, kern.speicher.aufAenderungen ? kern.speicher : undefined);
   const ws = wsErstellen(kern, g);

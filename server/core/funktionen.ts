@@ -9,6 +9,7 @@ import type { Anrufer } from './regeln';
 import type { Speicher } from './speicher';
 import type { Mailer } from './mail';
 import type { Grenzen, Zaehler } from '../grenzen';
+import type { Aussendienste } from '../anbieter';
 
 /** What the functions use of the server besides the store: mail, limits and their counters, settings. */
 export interface FnDienste {
@@ -19,6 +20,8 @@ export interface FnDienste {
   supportMail: string;
   /** the one log line (console by default) */
   log: (zeile: string) => void;
+  /** place search and image reading (server/anbieter/); null where none is configured */
+  aussen: Aussendienste;
 }
 
 export interface FnKontext {

@@ -13,6 +13,7 @@ import { sqliteSpeicher } from './sqlite';
 import { signierSchluessel, zufallsSchluessel } from './token';
 import { speicherZaehler, STANDARD, type Grenzen, type Zaehler } from '../grenzen';
 import { funktionenRegistrieren } from '../funktionen';
+import { KEINE_AUSSENDIENSTE, type Aussendienste } from '../anbieter';
 
 export interface KernOptionen {
   dataDir: string;
@@ -31,6 +32,8 @@ export interface KernOptionen {
   supportMail?: string;
   /** start of the confirmation duty (ms) */
   mailGateAb?: number;
+  /** place search and image reading; default none */
+  aussen?: Aussendienste;
 }
 
 export interface Kern {
@@ -69,7 +72,7 @@ export async function kernErstellen(o: KernOptionen): Promise<Kern> {
     mailGateAb: o.mailGateAb,
   });
   const signalAb = widerrufTeilen(speicher, konten);
-  const fn = funktionenErstellen(docs, speicher, { mailer, grenzen, zaehler, supportMail: o.supportMail ?? '', log: o.log });
+  const fn = funktionenErstellen(docs, speicher, { mailer, grenzen, zaehler, supportMail: o.supportMail ?? '', log: o.log, aussen: o.aussen ?? KEINE_AUSSENDIENSTE });
   funktionenRegistrieren(fn);
   return {
     speicher,

@@ -9,6 +9,8 @@ import { fehlerMelden } from './fehlerMelden';
 import { supportTicket } from './supportTicket';
 import { eigenesPasswortBestaetigt } from './eigenesPasswortBestaetigt';
 import { sicherheitHinweis } from './sicherheitHinweis';
+import { baumarktSuche } from './baumarktSuche';
+import { belegScannen } from './belegScannen';
 
 export const FUNKTIONEN: readonly EineFunktion[] = [
   nummerVergeben,
@@ -19,6 +21,8 @@ export const FUNKTIONEN: readonly EineFunktion[] = [
   supportTicket,
   eigenesPasswortBestaetigt,
   sicherheitHinweis,
+  baumarktSuche,
+  belegScannen,
 ];
 
 export function funktionenRegistrieren(fn: Funktionen, liste: readonly EineFunktion[] = FUNKTIONEN): void {
