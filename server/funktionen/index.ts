@@ -11,6 +11,11 @@ import { eigenesPasswortBestaetigt } from './eigenesPasswortBestaetigt';
 import { sicherheitHinweis } from './sicherheitHinweis';
 import { baumarktSuche } from './baumarktSuche';
 import { belegScannen } from './belegScannen';
+import { mitarbeiterAnlegen } from './mitarbeiterAnlegen';
+import { mitarbeiterRolle } from './mitarbeiterRolle';
+import { mitarbeiterPasswort } from './mitarbeiterPasswort';
+import { mitarbeiterLoeschen } from './mitarbeiterLoeschen';
+import { teamMitgliederSync } from './teamMitgliederSync';
 
 export const FUNKTIONEN: readonly EineFunktion[] = [
   nummerVergeben,
@@ -23,6 +28,11 @@ export const FUNKTIONEN: readonly EineFunktion[] = [
   sicherheitHinweis,
   baumarktSuche,
   belegScannen,
+  mitarbeiterAnlegen,
+  mitarbeiterRolle,
+  mitarbeiterPasswort,
+  mitarbeiterLoeschen,
+  teamMitgliederSync,
 ];
 
 export function funktionenRegistrieren(fn: Funktionen, liste: readonly EineFunktion[] = FUNKTIONEN): void {

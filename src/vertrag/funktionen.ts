@@ -124,12 +124,14 @@ export interface ServerFunktionen {
   mailTest: { args: { an: string; name: string }; result: { an?: string } };
   nummerVergeben: { args: { art: 'rechnung' | 'angebot'; mindestens?: number }; result: { n: number } };
   mitarbeiterAnlegen: {
-    args: { name: string; mail: string; rolle: Rolle; passwort: string; chefName: string };
+    /** `ablauf`: optional end (ms) of the start password; unused past it, the invitation locks */
+    args: { name: string; mail: string; rolle: Rolle; passwort: string; chefName: string; ablauf?: number };
     result: { uid: string; einladungMailFehler?: boolean };
   };
-  mitarbeiterRolle: { args: { key: string; rolle: Rolle; aktiv: boolean }; result: unknown };
-  mitarbeiterPasswort: { args: { key: string; passwort: string }; result: unknown };
-  mitarbeiterLoeschen: { args: { key: string }; result: unknown };
+  /** `mail`, when sent, is the member's exact e-mail: it tells apart members whose keys collide */
+  mitarbeiterRolle: { args: { key: string; mail?: string; rolle: Rolle; aktiv: boolean }; result: unknown };
+  mitarbeiterPasswort: { args: { key: string; mail?: string; passwort: string }; result: unknown };
+  mitarbeiterLoeschen: { args: { key: string; mail?: string }; result: unknown };
   teamMitgliederSync: { args: Leer; result: { team: Teammitglied[] } };
   kontoLoeschen: { args: Leer; result: unknown };
   eigenesPasswortBestaetigt: { args: Leer; result: unknown };
