@@ -13,6 +13,7 @@ export const STILE = [
   'commerce/styles.css',
   'documents/styles.css',
   'team/team.css',
+  'tools/styles.css',
 ];
 
 function sheetsUnter(src, ordner = '', gefunden = []) {

@@ -9,6 +9,9 @@ import type { Foto } from './typen';
 
 // the kernel calls these; they are defined with it and taken over here
 export { fotosAlle, fotoDel, fotoEntfernen } from '../app/vorwaerts';
+import { fotosAlle } from '../app/vorwaerts';
+import { fotoFuerAblage as ablageStufen } from './fotos';
+export { FOTOKAT, katName, zielName, FOTO_GRENZE, FOTO_ZU_GROSS } from './fotos';
 
 export const grundriss = erweiterbar(function grundriss(_raum: Raum, _aktiv?: number | null, _mini?: boolean): string {
   return '';
@@ -64,3 +67,26 @@ export const fotoPut = erweiterbar(function fotoPut(_foto: Foto): Promise<void> 
 export const fotoHochladen = erweiterbar(function fotoHochladen(_foto: Foto): Promise<void> {
   return Promise.resolve();
 });
+
+/** The photos of a project, and of one room when given, oldest first. */
+export function fotosVon(listId: string, roomId?: string | null): Promise<Foto[]> {
+  return fotosAlle().then((l) =>
+    l
+      .filter((f) => f.listId === listId && (!roomId || f.roomId === roomId))
+      .sort((a, b) => (Number(a.created) || 0) - (Number(b.created) || 0)),
+  );
+}
+
+/**
+ * A picked photo reduced for the photo store: 1600 px at 0.72, then smaller
+ * until it fits the cloud's document size even encrypted; refuses with
+ * `FOTO_ZU_GROSS` when nothing fits.
+ */
+export function fotoFuerAblage(datei: Blob, erstes?: string): Promise<string> {
+  return ablageStufen(datei, bildVerkleinern, erstes);
+}
+
+/** Starts the live photo subscription (office view, signed in); nothing when one runs. */
+export const wolkeFotoAbo = erweiterbar(function wolkeFotoAbo(): void {});
+/** Ends the live photo subscription. */
+export const fotoAboStop = erweiterbar(function fotoAboStop(): void {});

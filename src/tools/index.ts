@@ -1,4 +1,34 @@
 // Registers this subsystem's screens, wrappers and listeners, in load order.
-// The services other modules call live in ./dienste; their tab screens are
-// placeholders of the app shell until this module draws its own.
-export function installieren(): void {}
+// The services other modules call live in ./dienste.
+import { sStart, sStop } from '../app/vorwaerts';
+import { bildVerkleinern, fotoAboStop, fotoDel, fotoEntfernen, fotoHochladen, fotoPut, fotosAlle, wolkeFotoAbo } from './dienste';
+import { bildVerkleinernBrowser } from './fotos';
+import { fotoDelRoh, fotoPutRoh, fotosAlleRoh } from './fotoSpeicher';
+import { fotoAboStop as aboStop, fotoEntfernenWolke, fotoHochladenWolke, wolkeFotoAboStart } from './fotoWolke';
+import { fotosInstallieren } from './fotosScreen';
+
+export function installieren(): void {
+  bildVerkleinern.umhuellen(() => bildVerkleinernBrowser);
+  fotoPut.umhuellen(() => fotoPutRoh);
+  fotoDel.umhuellen(() => fotoDelRoh);
+  fotosAlle.umhuellen(() => fotosAlleRoh);
+  fotoHochladen.umhuellen(() => fotoHochladenWolke);
+  fotoEntfernen.umhuellen(() => fotoEntfernenWolke);
+  wolkeFotoAbo.umhuellen(() => wolkeFotoAboStart);
+  fotoAboStop.umhuellen(() => aboStop);
+  // the sign-in sequence starts the team data service once the role is known;
+  // the office view's photos follow it, and stop with it at sign-out
+  sStart.umhuellen((sStartBasis) => () => {
+    sStartBasis();
+    try {
+      wolkeFotoAbo();
+    } catch {
+      // photos must not stop the sign-in
+    }
+  });
+  sStop.umhuellen((sStopBasis) => () => {
+    fotoAboStop();
+    sStopBasis();
+  });
+  fotosInstallieren();
+}

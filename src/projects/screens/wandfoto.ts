@@ -3,7 +3,7 @@
 import { fmt, uid, toast } from '../../app/helfer';
 import { DB, cur, markiere, sichern } from '../../app/speicher';
 import { USER, fnsRufen, belegFehler } from '../../cloud/dienste';
-import { bildVerkleinern, fotoPut, fotoHochladen } from '../../tools/dienste';
+import { bildVerkleinern, fotoFuerAblage, fotoPut, fotoHochladen, FOTO_ZU_GROSS } from '../../tools/dienste';
 import { ensureWalls, oeffnungen, raumId, tuerBreiteNah, TUER_HOEHE, FENSTER_B, FENSTER_H } from '../records';
 import { raumWaende } from '../geometrie';
 import type { Oeffnung, Raum } from '../typen';
@@ -164,8 +164,8 @@ export async function wandFoto(r: Raum, wi: number, neu: () => void): Promise<vo
   for (let k = 0; k < dateien.length; k++) {
     try {
       const gross = await bildVerkleinern(dateien[k], 1600, 0.72);
-      let data = gross;
-      if (data.length > 900000) data = await bildVerkleinern(dateien[k], 1200, 0.6);
+      // smaller until it fits the cloud's document size, also encrypted
+      const data = await fotoFuerAblage(dateien[k], gross);
       const jetzt = Date.now();
       const foto = { id: uid(), listId: projektId, roomId: rid, ziel: 'w' + wi, kat: 'aufmass', text: '', data, created: jetzt, updated: jetzt, hoch: !!USER };
       await fotoPut(foto);
@@ -175,8 +175,8 @@ export async function wandFoto(r: Raum, wi: number, neu: () => void): Promise<vo
         .then(() => fotoHochladen(foto))
         .catch(() => undefined);
       if (k === 0) erstes = gross;
-    } catch {
-      toast('Ein Foto konnte nicht gelesen werden');
+    } catch (e) {
+      toast(e instanceof Error && e.message === FOTO_ZU_GROSS ? FOTO_ZU_GROSS : 'Ein Foto konnte nicht gelesen werden');
     }
   }
   // no success message when not a single photo could be stored
