@@ -10,6 +10,7 @@ export const STILE = [
   'app/einst.css',
   'app/dashboard.css',
   'app/tour.css',
+  'app/plattform.css',
   'commerce/styles.css',
   'documents/styles.css',
   'team/team.css',

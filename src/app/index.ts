@@ -17,8 +17,11 @@ import { dashboardInstallieren } from './dashboard';
 import { mehrInstallieren } from './mehr';
 import { mailEinstInstallieren } from './mailEinst';
 import { installieren as tourInstallieren } from './tour';
+import { plattformEinrichten } from './plattform';
+import { huellenLookInstallieren } from './huellenLook';
 
 export function installieren(): void {
+  plattformEinrichten();
   iconsInstallieren();
   massFeldInstallieren();
   speicherInstallieren();
@@ -38,6 +41,8 @@ export function installieren(): void {
 }
 
 export function starten(): void {
+  // the phone frame wraps the drawing last, around every subsystem's wrappers
+  huellenLookInstallieren();
   startSequenz();
   swAnmelden();
 }

@@ -4,7 +4,7 @@
 // and the later module is not built yet; the owning subsystem re-exports it
 // from its interface module and replaces it by wrapping.
 import { erweiterbar } from './erweiterbar';
-import { $, KONTAKT, VERSION, toast, uid } from './helfer';
+import { $, KONTAKT, VERSION, plugin, toast, uid } from './helfer';
 import { DB, geraetLeeren, sichern } from './speicher';
 import { ROLLE, istChef } from './rollen';
 import { oben, stapelAllein, zeichne } from './shell';
@@ -268,6 +268,16 @@ export const fotoEntfernen = erweiterbar(function fotoEntfernen(_foto: Foto): Pr
 
 /** Creates or opens the sample project; the projects subsystem takes this over. */
 export const beispielProjekt = erweiterbar(function beispielProjekt(): void {});
+
+/** Apple sign-in is not offered by this server. */
+export const APPLE_BEREIT = false;
+
+/** Calls a method of a native plug-in; the cloud module's native call takes this over. */
+export const nativRuf = erweiterbar(function nativRuf(name: string, methode: string, opts?: unknown): Promise<any> {
+  const p = plugin(name);
+  if (p && typeof p[methode] === 'function') return Promise.resolve().then(() => p[methode](opts ?? {}));
+  return Promise.reject(new Error('Funktion in dieser App-Version nicht verfügbar'));
+});
 
 export const einkaufAutoSync = erweiterbar(function einkaufAutoSync(): void {});
 export const scanStop = erweiterbar(function scanStop(): void {});

@@ -37,6 +37,10 @@ import {
   type Wolke,
 } from './dienste';
 import { datenschutzPruefen, datenschutzAkzeptieren, datenschutzOkLokal, dsPendingHolen, dsPendingLoeschen, dsOkSetzen, DS_OK } from './datenschutz';
+import { webBasis } from '../app/plattform';
+
+/** The application's web base: continue address of confirmation mails. */
+export { webBasis };
 
 export const FNSREGION = 'europe-west3';
 /** Password accounts created from this instant on must confirm their address before use. */
@@ -73,16 +77,6 @@ export function googleErlaubt(): boolean {
   }
   // this server offers no Google sign-in
   return FBCFG.google === '1';
-}
-
-/** The application's web base: continue address of confirmation mails. */
-export function webBasis(): string {
-  try {
-    if (/^https?:$/.test(location.protocol)) return location.origin + '/';
-  } catch {
-    // no page
-  }
-  return String(FBCFG.baseUrl || '') + '/';
 }
 
 // ---- Loading the client ----

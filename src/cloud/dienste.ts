@@ -97,7 +97,7 @@ export function fbcfgNeuLesen(): void {
 export const WLOG: string[] = [];
 
 
-export const APPLE_BEREIT = false;
+export { APPLE_BEREIT } from '../app/vorwaerts';
 
 
 /** Where an account could be used once sign-in exists: a shell, or served over http(s). */

@@ -1,10 +1,13 @@
 // Registers this subsystem's screens, wrappers and listeners, in load order.
-import { fehlerHandlerInstallieren } from './dienste';
+import { fehlerHandlerInstallieren, nativAufruf } from './dienste';
+import { nativRuf } from '../app/vorwaerts';
 import { anmeldungInstallieren } from './anmeldung';
 import { datenschutzInstallieren } from './datenschutz';
 import { seitenInstallieren } from './seiten';
 
 export function installieren(): void {
+  // the kernel's native call (haptics, status bar) goes through the shell bridge here
+  nativRuf.umhuellen(() => nativAufruf);
   fehlerHandlerInstallieren();
   anmeldungInstallieren();
   datenschutzInstallieren();
