@@ -195,6 +195,13 @@ const TABELLE: Zeile[] = [
   ['mitarbeiter', 'query', '~/stunden', [['wer', '==', '{mitarbeiter@}']], OK],
   ['mitarbeiter', 'listen', '~/stunden', [['wer', '==', '{mitarbeiter@}']], OK],
   ['mitarbeiter', 'query', '~/stunden', [], NEIN],
+  // an employee's device asks for its own records only: without the where-clause the query is refused
+  ['mitarbeiter', 'query', '~/post', [], NEIN],
+  ['mitarbeiter', 'listen', '~/post', [], NEIN],
+  ['mitarbeiter', 'query', '~/auftraege', [], NEIN],
+  ['mitarbeiter', 'listen', '~/auftraege', [['workerUids', 'array-contains', '{aufmass}']], NEIN],
+  ['mitarbeiter', 'query', '~/lagerBuchungen', [], NEIN],
+  ['mitarbeiter', 'listen', '~/lagerBuchungen', [['uid', '==', '{mitarbeiter}']], OK],
   ['mitarbeiter', 'query', '~/stunden', [['wer', '==', 'x@y.de']], NEIN],
   ['mitarbeiter', 'get', '~/stunden/s-fremd', null, NEIN],
   ['mitarbeiter', 'set', '~/stunden/neu1', { wer: '{mitarbeiter@}', status: 'offen' }, OK],

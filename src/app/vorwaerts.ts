@@ -175,6 +175,11 @@ export function sKarte(name: string): Record<string, any> {
   return karten[name];
 }
 
+/** Binds a team collection to a map (the cloud's live copy while signed in). */
+export function sKarteSetzen(name: string, karte: Record<string, any>): void {
+  karten[name] = karte;
+}
+
 /** The records of a team collection as a list. */
 export const sListe = erweiterbar(function sListe(name: string): any[] {
   return Object.values(karten[name] ?? {});

@@ -44,6 +44,7 @@ export {
   sStart,
   sStop,
   sKarte,
+  sKarteSetzen,
   sListe,
   hatAbgeschlosseneRechnungen,
   problemMelden,
@@ -371,16 +372,15 @@ export function fbFehler(e: any): string {
 
 // ---- Activity log, validators, hints ----
 
-/** Appends an entry to the activity log; without an account to the device's list (last 500). */
-export const protokollSchreiben = erweiterbar(function protokollSchreiben(aktion: string, details?: string): void {
-  const d = db();
+/** One activity-log entry made now by the current user. */
+export function protokollEintrag(aktion: string, details?: string): Record<string, unknown> {
   let name = '';
   try {
     name = meinName();
   } catch {
     name = '';
   }
-  const e = {
+  return {
     id: uid(),
     zeit: Date.now(),
     // without an account the entry names this device's user
@@ -390,10 +390,17 @@ export const protokollSchreiben = erweiterbar(function protokollSchreiben(aktion
     aktion: String(aktion ?? '').slice(0, 60),
     details: String(details ?? '').slice(0, 300),
   };
+}
+
+/** Appends an entry to the activity log; without an account to the device's list (last 500). */
+export const protokollSchreiben = erweiterbar(function protokollSchreiben(aktion: string, details?: string): Promise<void> {
+  const d = db();
+  const e = protokollEintrag(aktion, details);
   if (!Array.isArray(d.protokoll)) d.protokoll = [];
   d.protokoll.push(e);
   if (d.protokoll.length > 500) d.protokoll.splice(0, d.protokoll.length - 500);
   sichern();
+  return Promise.resolve();
 });
 
 function ibanPruefen(t: unknown): boolean {
@@ -592,6 +599,39 @@ export const nativAufruf = erweiterbar(function nativAufruf(name: string, method
   }
   return Promise.reject(new Error('Funktion in dieser App-Version nicht verfügbar'));
 });
+
+// ---- Team data service (teamdaten.ts) ----
+
+export {
+  SAMML_DEF,
+  sammlungRegistrieren,
+  empfang,
+  type SammlungsDef,
+  type Ausgangseintrag,
+  type Katalogprodukt,
+  ausgang,
+  pSetzen,
+  ausgangSenden,
+  sSetzen,
+  sAendern,
+  sWeg,
+  DOKU,
+  dokuStart,
+  dokuListe,
+  dokuSetzen,
+  dokuWeg,
+  dokuHolen,
+  protokollHolen,
+  oeffentlicheDaten,
+  lagerKatalogDaten,
+  teamDatenVeroeffentlichen,
+  teamDatenHolen,
+  oeffentlichHolen,
+  teamKatalog,
+  KATALOG_TEAM,
+  TEAMPUB_HASH,
+  lagerBuchungenVerarbeiten,
+} from './teamdaten';
 
 /** Tests: state as at load. */
 export function wolkeZuruecksetzen(): void {

@@ -4,6 +4,7 @@ import { nativRuf } from '../app/vorwaerts';
 import { anmeldungInstallieren } from './anmeldung';
 import { datenschutzInstallieren } from './datenschutz';
 import { seitenInstallieren } from './seiten';
+import { teamdatenInstallieren } from './teamdaten';
 
 export function installieren(): void {
   // the kernel's native call (haptics, status bar) goes through the shell bridge here
@@ -12,4 +13,5 @@ export function installieren(): void {
   anmeldungInstallieren();
   datenschutzInstallieren();
   seitenInstallieren();
+  teamdatenInstallieren();
 }
