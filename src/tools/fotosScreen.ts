@@ -3,20 +3,13 @@
 import { esc, toast, uid } from '../app/helfer';
 import { html, icon } from '../app/html';
 import { SCR, kopf, setLeiste, zeichne, zurueck } from '../app/shell';
-import { cur, listeById } from '../app/speicher';
 import { USER } from '../cloud/dienste';
 import { raumWaende } from '../projects/dienste';
-import type { Projekt, Raum } from '../projects/typen';
+import type { Raum } from '../projects/typen';
+import { projektFuer } from './plan';
 import { fotoEntfernen, fotoFuerAblage, fotoHochladen, fotoPut, fotosVon } from './dienste';
 import { FOTOKAT, FOTO_ZU_GROSS, fotoKatNeu, katName, setFotoKatNeu, zielName } from './fotos';
 import type { Foto } from './typen';
-
-/** The working copy when its id matches, else the stored project. */
-export function projektFuer(id: string | null | undefined): Projekt | undefined {
-  if (!id) return undefined;
-  if (cur && cur.id === id) return cur;
-  return listeById(id);
-}
 
 // only pictures this program stores go into an image address
 function bildAdresse(d: unknown): string {

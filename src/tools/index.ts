@@ -1,13 +1,18 @@
 // Registers this subsystem's screens, wrappers and listeners, in load order.
 // The services other modules call live in ./dienste.
 import { sStart, sStop } from '../app/vorwaerts';
-import { bildVerkleinern, fotoAboStop, fotoDel, fotoEntfernen, fotoHochladen, fotoPut, fotosAlle, wolkeFotoAbo } from './dienste';
+import { bildVerkleinern, grundriss, kiBannerHTML, wandSkizze, fotoAboStop, fotoDel, fotoEntfernen, fotoHochladen, fotoPut, fotosAlle, wolkeFotoAbo } from './dienste';
 import { bildVerkleinernBrowser } from './fotos';
 import { fotoDelRoh, fotoPutRoh, fotosAlleRoh } from './fotoSpeicher';
 import { fotoAboStop as aboStop, fotoEntfernenWolke, fotoHochladenWolke, wolkeFotoAboStart } from './fotoWolke';
 import { fotosInstallieren } from './fotosScreen';
+import { kiBannerHTMLBau } from './kiBanner';
+import { grundrissSVG, wandSkizzeSVG } from './plan';
 
 export function installieren(): void {
+  grundriss.umhuellen(() => grundrissSVG);
+  wandSkizze.umhuellen(() => wandSkizzeSVG);
+  kiBannerHTML.umhuellen(() => kiBannerHTMLBau);
   bildVerkleinern.umhuellen(() => bildVerkleinernBrowser);
   fotoPut.umhuellen(() => fotoPutRoh);
   fotoDel.umhuellen(() => fotoDelRoh);
