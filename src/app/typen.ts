@@ -154,6 +154,7 @@ export interface ScreenParams {
   aufgaben: IdParameter;
   fotos: { id?: string; room?: string };
   plan: { i: number };
+  grundrisse: IdParameter;
   kunden: OhneParameter;
   kundeakte: { k: string; key?: string };
   // documents

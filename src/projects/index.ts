@@ -21,6 +21,7 @@ export * from './dienste';
 export * from './screens/gemeinsam';
 export * from './screens/status';
 export * from './screens/nachbarn';
+export { zeichneMass, setAktivWand } from './screens/mass';
 
 export function installieren(): void {
   // the engine reads rates and the list mode from the live settings

@@ -7,6 +7,7 @@ import { fotoDelRoh, fotoPutRoh, fotosAlleRoh } from './fotoSpeicher';
 import { fotoAboStop as aboStop, fotoEntfernenWolke, fotoHochladenWolke, wolkeFotoAboStart } from './fotoWolke';
 import { fotosInstallieren } from './fotosScreen';
 import { kiBannerHTMLBau } from './kiBanner';
+import { grundrisseInstallieren } from './grundrisseScreen';
 import { grundrissSVG, wandSkizzeSVG } from './plan';
 
 export function installieren(): void {
@@ -36,4 +37,5 @@ export function installieren(): void {
     sStopBasis();
   });
   fotosInstallieren();
+  grundrisseInstallieren();
 }
