@@ -3,6 +3,7 @@
 // below apply them. The client only hides; this is the protection.
 import type { Bedingung, Rolle } from '../../src/vertrag';
 import type { Daten } from './speicher';
+import { belegSchreiben, belegteilSchreiben } from './belegRegeln';
 
 export type { Bedingung, Rolle };
 
@@ -295,6 +296,12 @@ export async function schreibenErlaubt(a: Anrufer, pfad: string, alt: Daten | nu
   if (sammlung === 'protokoll') {
     if (op === 'create') return neu!.uid === a.uid; // sender field is the caller
     return op === 'delete' && rolle === 'chef';
+  }
+  if (sammlung === 'belege') return belegSchreiben(rolle, op, alt, neu);
+  if (sammlung === 'belegdateien') {
+    const id = s[3];
+    const beleg = id.includes('_') ? await ctx.lesen(`users/${owner}/belege/${id.slice(0, id.lastIndexOf('_'))}`) : null;
+    return belegteilSchreiben(rolle, op, id, alt, neu, beleg);
   }
   const r = eintrag(SAMMLUNGEN, sammlung);
   if (!r) return false;

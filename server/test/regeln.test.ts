@@ -283,8 +283,8 @@ const TABELLE: Zeile[] = [
   // receipts and activity log
   ['buchhaltung', 'query', '~/belege', [], OK],
   ['mitarbeiter', 'get', '~/belege/b', null, NEIN],
-  ['buero', 'set', '~/belegdateien/c1', { d: 'x' }, OK],
-  ['buchhaltung', 'get', '~/belegdateien/c1', null, OK],
+  ['buero', 'set', '~/belegdateien/b0_0', { beleg: 'b0', n: 0, d: 'x', erstellt: 1 }, OK],
+  ['buchhaltung', 'get', '~/belegdateien/b0_0', null, OK],
   ['aufmass', 'query', '~/belegdateien', [], NEIN],
   ['mitarbeiter', 'set', '~/belege/b9', { lieferant: 'x' }, NEIN],
   ['mitarbeiter', 'set', '~/protokoll/e1', { uid: '{mitarbeiter}', aktion: 'Eingestempelt' }, OK],
