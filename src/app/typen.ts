@@ -183,6 +183,7 @@ export interface ScreenParams {
   lager: OhneParameter;
   einkauf: OhneParameter;
   belege: OhneParameter;
+  belegEdit: IdParameter;
   steuer: OhneParameter;
   post: OhneParameter;
   wHeute: OhneParameter;

@@ -1,7 +1,45 @@
 // Registers this subsystem's screens, wrappers and listeners, in load order.
+import { darfKosten, darfSteuer, istChef } from '../app/rollen';
+import { SCR, geh } from '../app/shell';
+import { paletteEintraege } from '../app/palette';
+import { sStart, sStop } from '../cloud/dienste';
+import { belegeAboEnde, belegeAboStarten, editorOeffnenSetzen, projektKosten } from './ablage';
 import { belegTabsEinbauen, mehrEinbauen } from './dienste';
+import { belegEdit } from './editor';
+import { belegeScreen, finanzKarte, paletteBelege, paletteSteuer, projektKarte } from './liste';
+import { steuerScreen } from './steuerScreen';
 
 export function installieren(): void {
   belegTabsEinbauen();
   mehrEinbauen();
+  SCR.belege = belegeScreen;
+  SCR.belegEdit = belegEdit;
+  SCR.steuer = steuerScreen;
+  editorOeffnenSetzen((id) => geh('belegEdit', { id }));
+  paletteEintraege.umhuellen((paletteEintraegeBasis) => (frage?: string) => {
+    let l = paletteEintraegeBasis(frage);
+    if (istChef() && darfKosten()) l = paletteBelege(l, frage);
+    if (darfSteuer()) l = paletteSteuer(l, frage);
+    return l;
+  });
+  const SCR_finanzen_9 = SCR.finanzen;
+  if (SCR_finanzen_9)
+    SCR.finanzen = (p) => {
+      SCR_finanzen_9(p);
+      finanzKarte();
+    };
+  const SCR_view_9 = SCR.view;
+  if (SCR_view_9)
+    SCR.view = (p) => {
+      SCR_view_9(p);
+      if (p?.id) projektKarte(p.id, projektKosten(p.id));
+    };
+  sStart.umhuellen((sStartBasis) => () => {
+    sStartBasis();
+    belegeAboStarten();
+  });
+  sStop.umhuellen((sStopBasis) => () => {
+    belegeAboEnde();
+    sStopBasis();
+  });
 }

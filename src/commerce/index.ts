@@ -11,6 +11,7 @@ import { abnahmeInstallieren } from './abnahme';
 // the interface for other subsystems
 export * from './rechnung';
 export * from './rechnungPdf';
+export { xrechnungXML } from './erechnung';
 
 export function installieren(): void {
   rechnungInstallieren();
