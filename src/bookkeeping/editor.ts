@@ -17,6 +17,7 @@ import {
   belegById,
   belegDateiLaden,
   belegKI,
+  belegNeuZeichnen,
   alleBelege,
   eingabe,
   entwurfLoeschen,
@@ -240,12 +241,8 @@ async function nachtrag(b: Beleg): Promise<void> {
   neu(b.id);
 }
 
-let zeichnen: (id: string) => void = () => undefined;
 function neu(id: string): void {
-  zeichnen(id);
-}
-export function neuZeichnenSetzen(f: (id: string) => void): void {
-  zeichnen = f;
+  belegNeuZeichnen(id);
 }
 
 async function festschreibenKlick(b: Beleg): Promise<void> {

@@ -137,7 +137,7 @@ export function nachtragen(
 export function aenderungErlaubt(b: Beleg, felder: readonly string[]): Ergebnis<true> {
   const immer = ['geaendert', 'protokoll', 'exportiert'];
   if (!istGebucht(b) && !b.storniert) return { ok: true, aenderung: true };
-  const frei = b.storniert ? immer : [...immer, ...NACHTRAG_FELDER, 'storniert', 'storniertAm', 'stornoGrund'];
+  const frei = b.storniert ? immer : [...immer, ...NACHTRAG_FELDER, 'lagerGebucht', 'storniert', 'storniertAm', 'stornoGrund'];
   const gesperrt = felder.filter((f) => !frei.includes(f));
   return gesperrt.length ? nein('Festgeschriebene Belege sind nicht mehr änderbar: ' + gesperrt.join(', ')) : { ok: true, aenderung: true };
 }

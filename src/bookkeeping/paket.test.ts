@@ -1,0 +1,130 @@
+// The tax adviser's package opened with Python's zipfile and unzip, its
+// invoice journal read back as CSV, and its read-me naming missing numbers.
+import { jsPDF } from 'jspdf';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Rechnung } from '../commerce/index';
+import { csvLesen } from '../documents/csv.testhilfe';
+import { pdfWriterSetzen } from '../documents/pdfbasis';
+import { DB } from '../app/speicher';
+import { frischerSpeicher, projekt, rechnung } from '../testkit';
+import { BELEG_CACHE } from './ablage';
+import { belegRecord, zipLesen } from './belege.testhilfe';
+import { dezVorzeichen, liesMich, rechnungDateiStamm, stbEintraege, stbReCsv, zaehlName } from './paket';
+import { stbBereich, stbDaten } from './ust';
+import { zipBauen } from './zip';
+import type { Beleg } from './typen';
+
+const maerz = stbBereich({ art: 'monat', jahr: 2026, n: 3 });
+const jetzt = new Date(2026, 3, 2, 9, 5, 7);
+
+function re(felder: Partial<Rechnung> & { netto?: number }): Rechnung {
+  const { netto = 0, ...rest } = felder;
+  return rechnung({ status: 'offen', art: 'rechnung', steuer: '19', pos: [{ t: 'Estrich', m: 1, e: 'psch', ep: Math.abs(netto), neg: netto < 0 }], ...rest });
+}
+
+function daten(rechnungen: Rechnung[], belege: Beleg[]) {
+  const L = projekt({ name: 'Bad Müller', kunde: 'Familie Müller', rechnungen } as never);
+  return stbDaten(maerz, { rechnungen: rechnungen.map((r) => ({ L, r })), belege, ist: false });
+}
+
+beforeEach(() => {
+  frischerSpeicher({ settings: { firma: 'Ausbau Meier', steuernr: '12/345/67890' } });
+  pdfWriterSetzen(jsPDF);
+});
+afterEach(() => pdfWriterSetzen(null));
+
+describe('invoice journal', () => {
+  it.each([
+    [-100, '-100,00'],
+    [-0.004, '0,00'],
+    [1234.567, '1234,57'],
+    ['x', '0,00'],
+  ])('amount %s → %s', (v, t) => expect(dezVorzeichen(v)).toBe(t));
+
+  it('keeps the sign of a cancellation and reads back as CSV', () => {
+    const d = daten(
+      [re({ nr: 'R-1', datum: '2026-03-10', netto: 100 }), re({ nr: 'R-2', datum: '2026-03-12', netto: -100, art: 'storno', bezug: 'R-1', status: 'bezahlt' })],
+      [],
+    );
+    const g = csvLesen(new TextEncoder().encode(stbReCsv(d)));
+    expect(g.crlf).toBe(true);
+    const z = g.zeilen;
+    expect(z[0].join(';')).toBe('Rechnungsdatum;Rechnungsnummer;Art;Kunde;Steuer;Netto;USt;Brutto;Bezahlt;Offen;Status;Projekt');
+    expect(z[1].slice(0, 10)).toEqual(['10.03.2026', 'R-1', 'Rechnung', 'Familie Müller', '19 %', '100,00', '19,00', '119,00', '0,00', '119,00']);
+    expect(z[1][11]).toBe('Bad Müller');
+    expect(z[2].slice(0, 10)).toEqual(['12.03.2026', 'R-2', 'Stornorechnung', 'Familie Müller', '19 %', '-100,00', '-19,00', '-119,00', '0,00', '0,00']);
+  });
+});
+
+describe('entry names', () => {
+  it('an invoice date that is not an ISO date never becomes a path', () => {
+    expect(rechnungDateiStamm({ datum: '2026-03-10', nr: 'R 1/2' })).toBe('2026-03-10_R-1-2');
+    expect(rechnungDateiStamm({ datum: '../../etc', nr: '' })).toBe('_Rechnung');
+    const b = new Set<string>();
+    expect(['a/x.pdf', 'a/x.pdf', 'a/x.pdf', 'a/y'].map((n) => zaehlName(n, b))).toEqual(['a/x.pdf', 'a/x_2.pdf', 'a/x_3.pdf', 'a/y']);
+  });
+
+  it('the read-me omits tax number lines that are not stored and names invalid DATEV numbers', () => {
+    (DB.settings as any).steuernr = '';
+    const t = liesMich(maerz, { datevFehler: ['Beraternummer „123“ ist ungültig (4 bis 7 Ziffern).'], jetzt });
+    expect(t.split('\r\n').slice(0, 8)).toEqual([
+      'Velmora – Unterlagen für den Steuerberater',
+      'Zeitraum: März 2026 (2026-03-01 bis 2026-03-31)',
+      'Firma: Ausbau Meier',
+      'Erstellt: 02.04.2026, 09:05',
+      'Versteuerung: Soll',
+      '',
+      'Steuer-Uebersicht.pdf  Umsatzsteuer, Vorsteuer, alle Rechnungen und Belege im Zeitraum',
+      'Ausgangsrechnungen/    jede Rechnung als PDF, bei Firmenkunden zusätzlich als XRechnung (XML)',
+    ]);
+    expect(t).toContain('DATEV-Buchungsstapel: Beraternummer „123“ ist ungültig (4 bis 7 Ziffern). Bitte vor dem Import ergänzen.');
+    expect(t.endsWith('\r\n')).toBe(true);
+  });
+});
+
+describe('package', () => {
+  it('opens with zipfile and unzip: every document in order, originals unchanged, a batch with the numbers as they are', async () => {
+    (DB.settings as any).stb = { beraterNr: '123', mandantNr: '42', skr: '03' };
+    const original = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
+    const belege = [
+      belegRecord({ id: 'b1', lieferant: 'Bäckerei Süß', nr: '', datum: '2026-03-05' }),
+      belegRecord({ id: 'b2', lieferant: 'Bäckerei Süß', nr: '', datum: '2026-03-05', storniert: true }),
+    ];
+    for (const b of belege) BELEG_CACHE[b.id] = { bytes: original, mime: 'image/jpeg', b64: '', echt: true };
+    const d = daten(
+      [re({ nr: 'R-1', datum: '2026-03-10', netto: 100 }), re({ nr: 'R-1', datum: '2026-03-10', netto: 50, privat: true } as never)],
+      belege,
+    );
+    const z = await zipLesen(zipBauen(await stbEintraege(maerz, d, jetzt)));
+    expect(z.fehler).toBeNull();
+    expect(z.unzipOk).toBe(true);
+    expect(z.eintraege.map((e) => e.name)).toEqual([
+      'Steuer-Uebersicht_2026-03.pdf',
+      'Ausgangsrechnungen.csv',
+      'Ausgangsrechnungen/2026-03-10_R-1.pdf',
+      'Ausgangsrechnungen/2026-03-10_R-1_XRechnung.xml',
+      'Ausgangsrechnungen/2026-03-10_R-1_2.pdf',
+      'Eingangsbelege.csv',
+      'Eingangsbelege/2026-03-05_Bäckerei-Süß.jpg',
+      'Eingangsbelege/2026-03-05_Bäckerei-Süß_2.jpg',
+      'DATEV/EXTF_Buchungsstapel_2026-03.csv',
+      'Verfahrensdokumentation_Belege.pdf',
+      'LIES-MICH.txt',
+    ]);
+    for (const e of z.eintraege) {
+      expect(e.methode).toBe(0);
+      expect(e.flags & 0x0800).toBe(0x0800);
+    }
+    const e = (n: string) => z.eintraege.find((x) => x.name === n)!.daten;
+    expect(e('Steuer-Uebersicht_2026-03.pdf').subarray(0, 5).toString()).toBe('%PDF-');
+    expect([...e('Eingangsbelege/2026-03-05_Bäckerei-Süß_2.jpg')]).toEqual([...original]);
+    expect(e('Ausgangsrechnungen/2026-03-10_R-1_XRechnung.xml').toString('utf8')).toContain('<ubl:Invoice');
+    const datev = new TextDecoder('windows-1252').decode(e('DATEV/EXTF_Buchungsstapel_2026-03.csv'));
+    expect(datev.split('\r\n')[0].split(';').slice(10, 12)).toEqual(['123', '42']);
+    expect(e('LIES-MICH.txt').toString('utf8')).toContain('Beraternummer');
+    const liste = csvLesen(e('Eingangsbelege.csv'));
+    expect(liste.bom).toBe(true);
+    expect(liste.zeilen.map((r) => r[13])).toEqual(['Status', 'gebucht', 'storniert']);
+    expect(csvLesen(e('Ausgangsrechnungen.csv')).zeilen).toHaveLength(3);
+  });
+});
