@@ -111,14 +111,9 @@ describe('Registrieren, bestätigen, anmelden', () => {
     // another browser: the same account, its consent read from the account
     const b = await neueSeite();
     await anmelden(b.page, MAIL, PW);
-    // company data do not travel yet: the new device asks for them, the account's address filled in
-    await b.page.waitForFunction(() => document.querySelector('#kTitel')?.textContent === 'Willkommen', null, { timeout: 15000 });
-    expect(await b.page.inputValue('#suMail')).toBe(MAIL);
-    await b.page.fill('#suFirma', 'Malerei Probe');
-    await b.page.click('#suDsText summary');
-    await b.page.check('#suDsOk');
-    await b.page.click('#suWeiter');
+    // the company data come with the account's settings: no set-up on the new device
     await zurUebersicht(b.page);
+    expect(await b.page.textContent('#kSub')).toBe('Malerei Probe');
     await b.page.evaluate(() => history.replaceState(null, '', '/#/konto'));
     await b.page.reload();
     await b.page.waitForFunction((m) => document.querySelector('#inhalt')?.textContent?.includes(m), MAIL);
@@ -206,8 +201,10 @@ describe('Registrieren, bestätigen, anmelden', () => {
     // the mark in front becomes a line icon: the words tell the outcome
     await page.waitForFunction(() => /Alles in Ordnung|Nicht|Bitte/.test(document.querySelector('#meErgebnis')?.textContent ?? ''), null, { timeout: 15000 });
     expect(await page.textContent('#meErgebnis')).toMatch(/^\s*Alles in Ordnung\. Test-Mail ist raus an /);
-    expect(await page.textContent('#meErgebnis')).toContain('buero@malerei-probe.de');
-    const test = await smtp.warten((x) => x.an.includes('buero@malerei-probe.de'));
+    // the company address as the account's settings hold it
+    const an = await page.evaluate(() => JSON.parse(localStorage.getItem('velmora-material-v2') || '{}').settings.mail);
+    expect(await page.textContent('#meErgebnis')).toContain(an);
+    const test = await smtp.warten((x) => x.an.includes(an) && x.roh.includes('Test-Mail'));
     expect(test.roh).toContain('Test-Mail');
     await ctx.close();
   });

@@ -44,6 +44,17 @@ export async function bestaetigtesKonto(srv: LaufenderServer, mail: string, pw =
  */
 export async function angemeldetOeffnen(page: Page, srv: LaufenderServer, mail: string, store: Record<string, any>, route = ''): Promise<Sitzung> {
   const s = await bestaetigtesKonto(srv, mail);
+  await sitzungOeffnen(page, srv, s, mail, store, route);
+  return s;
+}
+
+/** A fresh sign-in of an existing account, as a second device makes it. */
+export function anmelden(srv: LaufenderServer, mail: string, pw = 'Kalkweiss-Rolle-77'): Promise<Sitzung> {
+  return aktion(srv, 'login', { email: mail, password: pw });
+}
+
+/** Opens the server's page with the sign-in `s` of `mail` laid in and `store` as the device store. */
+export async function sitzungOeffnen(page: Page, srv: LaufenderServer, s: Sitzung, mail: string, store: Record<string, any>, route = ''): Promise<void> {
   const cfg = await (await fetch(srv.url + '/fbcfg.js')).text();
   const apiKey = /"apiKey":"([^"]+)"/.exec(cfg)![1];
   await page.goto(srv.url + '/');
@@ -65,5 +76,4 @@ export async function angemeldetOeffnen(page: Page, srv: LaufenderServer, mail: 
     const t = document.querySelector('#kTitel')?.textContent ?? '';
     return !!document.querySelector('#inhalt .karte') && t !== '' && !document.querySelector('#lgMail') && !/Daten werden geladen/.test(document.querySelector('#kSub')?.textContent ?? '');
   });
-  return s;
 }

@@ -44,6 +44,8 @@ export interface Speicher {
   katalogTeam?: unknown;
   ausgang?: Karte;
   wegOffen?: string[];
+  /** project id → the change stamp the cloud last confirmed for it */
+  gesendet?: Record<string, number>;
   stempel?: unknown;
   /** deleted projects, kept for a while */
   papierkorb?: { L: Projekt; geloescht: number; [feld: string]: unknown }[];
@@ -88,7 +90,7 @@ export function setOeffentlich(an: boolean): void {
 const FELDER = [
   'draft', 'checks', 'lager', 'lagerLog', 'kunden', 'einkauf', 'personal', 'stunden', 'post', 'stempel',
   'auftraege', 'lagerBuchungen', 'mitglieder', 'ausgang', 'doku', 'protokoll', 'katalogTeam', 'wegOffen',
-  'lagerWeg', 'papierkorb', 'fehlerLog',
+  'lagerWeg', 'papierkorb', 'fehlerLog', 'gesendet',
 ] as const;
 
 function istRecord(x: unknown): x is Record<string, any> {
@@ -297,7 +299,7 @@ export function listeById(id: string | null | undefined): Projekt | undefined {
 const GERAET_EINSTELLUNGEN = ['splash', 'autoAus', 'ansicht', 'smtpAnb', 'smtpHost', 'smtpPort'];
 const LEERE_KARTEN = [
   'checks', 'lager', 'lagerWeg', 'kunden', 'einkauf', 'personal', 'stunden', 'post', 'auftraege',
-  'lagerBuchungen', 'mitglieder', 'doku', 'ausgang',
+  'lagerBuchungen', 'mitglieder', 'doku', 'ausgang', 'gesendet',
 ] as const;
 const LEERE_LISTEN = ['lists', 'lagerLog', 'protokoll', 'wegOffen', 'papierkorb'] as const;
 

@@ -25,7 +25,12 @@ import {
   setUser,
   setWfehler,
   teamPruefen,
+  kryptoStart,
   wolkeAbmelden,
+  wolkeAbo,
+  wolkeAboEnde,
+  wolkeEinstellungen,
+  wolkeEinstellungenHolen,
   wolkeMoeglich,
   wolkePush,
   wolkeStart,
@@ -55,6 +60,10 @@ function einst(): any {
 /** Page-state flags of the running sign-in sequence. */
 export let ANMELDUNG_LAEUFT = false;
 export let ERSTFERTIG = false;
+/** The first project report after this sign-in has arrived. */
+export function erstFertigSetzen(): void {
+  ERSTFERTIG = true;
+}
 let startLaeuft = false;
 let erstTimer: ReturnType<typeof setTimeout> | null = null;
 /** When a confirmation mail was last requested in this run (ms). */
@@ -125,7 +134,10 @@ export async function fbLaden(): Promise<Wolke> {
 /** Work of the previous account that the cloud has not confirmed: changed projects, pending deletions, outbox. */
 export function ungesendeteArbeit(): { projekte: number; weg: number; ausgang: number } {
   const d = DB as any;
-  const projekte = (d.lists ?? []).filter((p: any) => p && (!p.gesichert || Number(p.updated ?? 0) > Number(p.gesichert))).length;
+  const gesendet = d.gesendet && typeof d.gesendet === 'object' ? d.gesendet : {};
+  // a project counts as sent while its stamp is the one the cloud last confirmed
+  const stempel = (p: any) => Number(p.updated) || Number(p.created) || 0;
+  const projekte = (d.lists ?? []).filter((p: any) => p && gesendet[p.id] !== stempel(p)).length;
   const weg = Array.isArray(d.wegOffen) ? d.wegOffen.length : 0;
   const ausgang = Array.isArray(d.ausgang) ? d.ausgang.length : d.ausgang && typeof d.ausgang === 'object' ? Object.keys(d.ausgang).length : 0;
   return { projekte, weg, ausgang };
@@ -170,6 +182,7 @@ export async function anmeldungGemeldet(u: Konto | null): Promise<void> {
   if (!u) {
     setUser(null);
     ANMELDUNG_LAEUFT = false;
+    wolkeAboEnde();
     try {
       sStop();
     } catch {
@@ -185,6 +198,8 @@ export async function anmeldungGemeldet(u: Konto | null): Promise<void> {
     return;
   }
   setUser(u);
+  // a subscription of the previous sign-in never reads into this one
+  wolkeAboEnde();
   const s = einst();
   if (s.wolkeUid && s.wolkeUid !== u.uid) {
     const w = kontoWechselLeeren();
@@ -224,13 +239,25 @@ export async function anmeldungGemeldet(u: Konto | null): Promise<void> {
       gesperrtAnzeigen();
       return;
     }
+    if (istChef()) {
+      try {
+        await kryptoStart();
+      } catch {
+        // documents stay unread until the key is open
+      }
+      if (meinLauf !== lauf) return;
+      wolkeAbo();
+    }
     try {
       sStop();
     } catch {
       // none running
     }
     sStart();
-    ERSTFERTIG = true;
+    // outside the office view no project report is awaited
+    if (!istChef()) ERSTFERTIG = true;
+    await wolkeEinstellungenHolen();
+    if (meinLauf !== lauf) return;
     await datenschutzPruefen();
     if (dsPendingHolen()) {
       dsPendingLoeschen();
@@ -427,6 +454,9 @@ export function anmeldungInstallieren(): void {
             fehl++;
           }
         }
+        await Promise.resolve()
+          .then(() => wolkeEinstellungen())
+          .catch(() => undefined);
         if (fehl) {
           const ok = confirm(
             fehl + ' Projekt(e) konnten nicht ins Konto hochgeladen werden (keine Verbindung?).\n\nOK = trotzdem abmelden, Daten bleiben dann auf diesem Gerät.\nAbbrechen = angemeldet bleiben.',
@@ -438,6 +468,7 @@ export function anmeldungInstallieren(): void {
           wipe = false;
         }
       }
+      wolkeAboEnde();
       try {
         sStop();
       } catch {

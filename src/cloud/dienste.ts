@@ -163,6 +163,39 @@ export const kryptoKarteBinden = erweiterbar(function kryptoKarteBinden(): void 
 export const einstSpaeter = erweiterbar(function einstSpaeter(): void {});
 
 export const wolkeAbo = erweiterbar(function wolkeAbo(): void {});
+/** Ends the project and settings subscriptions (sign-out, unlock screen before its restart). */
+export const wolkeAboEnde = erweiterbar(function wolkeAboEnde(): void {});
+
+/** The sign-in read of the settings document (team members: the company's public head). */
+export const wolkeEinstellungenHolen = erweiterbar(function wolkeEinstellungenHolen(): Promise<void> {
+  return Promise.resolve();
+});
+
+// ---- Encryption of project documents (filled by the encryption module) ----
+
+/** The envelope that replaces an encrypted document's content. */
+export interface Kryptohuelle {
+  enc: string;
+  iv: string;
+}
+
+/** True while a key is open: project documents are then written and read as envelopes. */
+export const kryptoOffen = erweiterbar(function kryptoOffen(): boolean {
+  return false;
+});
+/** Opens the key at sign-in (office view); without encryption there is nothing to open. */
+export const kryptoStart = erweiterbar(function kryptoStart(): Promise<void> {
+  return Promise.resolve();
+});
+/** Encrypts a record with the open key. */
+export const kryptoAuf = erweiterbar(function kryptoAuf(_obj: unknown): Promise<Kryptohuelle> {
+  return Promise.reject(new Error('Kein Schlüssel geöffnet.'));
+});
+/** Decrypts an envelope with the open key; fails on a wrong key or changed data. */
+export const kryptoZu = erweiterbar(function kryptoZu(_rec: Kryptohuelle): Promise<any> {
+  return Promise.reject(new Error('Kein Schlüssel geöffnet.'));
+});
+
 
 function eingabeFokus(): HTMLElement | null {
   const a = typeof document !== 'undefined' ? (document.activeElement as HTMLElement | null) : null;

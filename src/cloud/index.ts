@@ -5,6 +5,8 @@ import { anmeldungInstallieren } from './anmeldung';
 import { datenschutzInstallieren } from './datenschutz';
 import { seitenInstallieren } from './seiten';
 import { teamdatenInstallieren } from './teamdaten';
+import { syncInstallieren } from './sync';
+import { einstSyncInstallieren } from './einstSync';
 
 export function installieren(): void {
   // the kernel's native call (haptics, status bar) goes through the shell bridge here
@@ -14,4 +16,6 @@ export function installieren(): void {
   datenschutzInstallieren();
   seitenInstallieren();
   teamdatenInstallieren();
+  syncInstallieren();
+  einstSyncInstallieren();
 }

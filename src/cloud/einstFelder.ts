@@ -1,0 +1,218 @@
+// The shared settings document `einstellungen/app` field by field: how the
+// device's settings, customers, shopping list and warehouse become the
+// document, and how a document read at sign-in or reported live is taken
+// over. Warehouse products merge by their change stamp with deletion marks.
+// No cloud and no screen here.
+import { kopie } from '../app/helfer';
+
+type Rec = Record<string, any>;
+
+/** Owner texts: taken when not empty (or emptied later than this device changed them). */
+export const TEXTFELDER = [
+  'firma', 'name', 'adresse', 'tel', 'mail', 'wa',
+  'mailVorlage', 'ansicht', 'steuernr', 'ustid', 'modus', 'iban', 'bic', 'bank', 'kontoinhaber', 'rechnungPrefix', 'zahlungsziel', 'ustArt',
+  // letterhead, so every office device prints the same head
+  'logo', 'logoPos', 'logoGr', 'pdfAkzent', 'pdfKopf', 'pdfSchrift', 'pdfFuss',
+] as const;
+/** Truth values taken whenever the document carries them. */
+export const WAHRFELDER = ['klein', 'logoOhneName', 'mfaPflichtTeam'] as const;
+/** Fields with a change stamp per field, so that emptying one travels. */
+export const STEMPELFELDER: readonly string[] = [...TEXTFELDER, 'stundensatz'];
+
+const istRec = (x: unknown): x is Rec => !!x && typeof x === 'object' && !Array.isArray(x);
+const leer = (v: unknown): boolean => v === undefined || v === null || String(v).trim() === '';
+const zahl = (v: unknown): number => {
+  const n = Math.floor(Number(v));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+};
+
+// ---- Per-field change stamps ----
+
+/** A short signature of a value (FNV-1a over its serialised form, with its length). */
+export function signatur(v: unknown): string {
+  const t = leer(v) ? '' : JSON.stringify(v);
+  let h = 0x811c9dc5;
+  for (let i = 0; i < t.length; i++) {
+    h ^= t.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h.toString(36) + '.' + t.length.toString(36);
+}
+
+/**
+ * Stamps the stamped fields that changed on this device since the last
+ * marking (`feldSig`); the first marking only takes the baseline.
+ */
+export function felderMarkieren(s: Rec, jetzt = Date.now()): void {
+  const erstes = !istRec(s.feldSig);
+  if (erstes) s.feldSig = {};
+  if (!istRec(s.feldStand)) s.feldStand = {};
+  for (const f of STEMPELFELDER) {
+    const sig = signatur(s[f]);
+    if (s.feldSig[f] === sig) continue;
+    if (!erstes) s.feldStand[f] = jetzt;
+    s.feldSig[f] = sig;
+  }
+}
+
+function feldSetzen(s: Rec, f: string, v: unknown, stand: number): void {
+  s[f] = v;
+  s.feldSig[f] = signatur(v);
+  s.feldStand[f] = Math.max(Number(s.feldStand[f]) || 0, stand);
+}
+
+// ---- Building the document ----
+
+/** The whole document as the owner writes it. */
+export function einstDokument(s: Rec, d: { kunden?: unknown; einkauf?: unknown; lager?: unknown; lagerWeg?: unknown }, jetzt: number): Rec {
+  const doc: Rec = {};
+  for (const f of TEXTFELDER) doc[f] = leer(s[f]) ? '' : s[f];
+  if (!doc.ansicht) doc.ansicht = 'gesamt';
+  doc.tour = leer(s.tour) ? '' : s.tour;
+  doc.stundensatz = leer(s.stundensatz) ? '' : s.stundensatz;
+  doc.eingerichtet = s.eingerichtet === true;
+  for (const f of WAHRFELDER) doc[f] = s[f] === true;
+  for (const f of ['rates', 'preise', 'lohn', 'stb']) doc[f] = istRec(s[f]) ? kopie(s[f]) : {};
+  doc.angebotNr = zahl(s.angebotNr);
+  doc.rechnungNr = zahl(s.rechnungNr);
+  doc.kunden = istRec(d.kunden) ? kopie(d.kunden) : {};
+  doc.einkauf = istRec(d.einkauf) ? kopie(d.einkauf) : {};
+  doc.lager = istRec(d.lager) ? kopie(d.lager) : {};
+  doc.lagerWeg = istRec(d.lagerWeg) ? kopie(d.lagerWeg) : {};
+  doc.appUrl = '';
+  doc.feldStand = istRec(s.feldStand) ? kopie(s.feldStand) : {};
+  doc.updated = jetzt;
+  return doc;
+}
+
+/** The fields an office or bookkeeping user writes back. */
+export function teilDokument(rolle: string, d: { kunden?: unknown; einkauf?: unknown; lager?: unknown; lagerWeg?: unknown }, s: Rec, jetzt: number): Rec {
+  const doc: Rec = {
+    kunden: istRec(d.kunden) ? kopie(d.kunden) : {},
+    einkauf: istRec(d.einkauf) ? kopie(d.einkauf) : {},
+    updated: jetzt,
+  };
+  if (rolle === 'buero') {
+    doc.lager = istRec(d.lager) ? kopie(d.lager) : {};
+    doc.lagerWeg = istRec(d.lagerWeg) ? kopie(d.lagerWeg) : {};
+  }
+  if (rolle === 'buchhaltung') doc.stb = istRec(s.stb) ? kopie(s.stb) : {};
+  return doc;
+}
+
+// ---- Taking a document over ----
+
+export type Art = 'holen' | 'abo';
+
+function mischen(eigen: unknown, fremd: unknown, fremdGewinnt: boolean): Rec {
+  const a = istRec(eigen) ? eigen : {};
+  const b = istRec(fremd) ? kopie(fremd) : {};
+  return fremdGewinnt ? { ...a, ...b } : { ...b, ...a };
+}
+
+/**
+ * Takes the document's fields into the settings `s` and the store `d`
+ * (customers, shopping list) by the rules of the sign-in read (`holen`: fills
+ * gaps, the device's own entries win) or the live report (`abo`: the
+ * document's entries win). The warehouse is merged by the caller.
+ */
+export function einstUebernehmen(s: Rec, d: Rec, doc: Rec, art: Art, jetzt = Date.now()): void {
+  felderMarkieren(s, jetzt);
+  const fremdStand: Rec = istRec(doc.feldStand) ? doc.feldStand : {};
+  const geleert = (f: string) => (Number(fremdStand[f]) || 0) > (Number(s.feldStand[f]) || 0);
+  const stand = (f: string) => Number(fremdStand[f]) || 0;
+  const abo = art === 'abo';
+
+  for (const f of TEXTFELDER) {
+    const v = doc[f];
+    if (!leer(v)) {
+      if (abo || s[f] !== v) feldSetzen(s, f, v, stand(f));
+    } else if (f in doc && geleert(f) && !leer(s[f])) feldSetzen(s, f, '', stand(f));
+  }
+  if (!abo && !leer(doc.tour)) s.tour = doc.tour;
+  if (!leer(doc.stundensatz)) {
+    if (abo || leer(s.stundensatz)) feldSetzen(s, 'stundensatz', doc.stundensatz, stand('stundensatz'));
+  } else if ('stundensatz' in doc && geleert('stundensatz') && !leer(s.stundensatz)) feldSetzen(s, 'stundensatz', '', stand('stundensatz'));
+  if (!abo && doc.eingerichtet === true) s.eingerichtet = true;
+  for (const f of WAHRFELDER) if (typeof doc[f] === 'boolean') s[f] = doc[f];
+
+  if (istRec(doc.rates) && Object.keys(doc.rates).length) {
+    if (abo || !istRec(s.rates) || !Object.keys(s.rates).length) s.rates = kopie(doc.rates);
+  }
+  for (const f of ['preise', 'lohn']) if (istRec(doc[f])) s[f] = mischen(s[f], doc[f], abo);
+  if (istRec(doc.stb) && Object.keys(doc.stb).length) s.stb = mischen(s.stb, doc.stb, abo);
+  // counters only rise: the highest value of all devices stands
+  for (const f of ['angebotNr', 'rechnungNr']) if (zahl(doc[f]) > zahl(s[f])) s[f] = zahl(doc[f]);
+
+  if (istRec(doc.kunden)) d.kunden = mischen(d.kunden, doc.kunden, abo);
+  if (istRec(doc.einkauf)) {
+    const eigenLeer = !istRec(d.einkauf) || !Object.keys(d.einkauf).length;
+    if (abo || eigenLeer) d.einkauf = kopie(doc.einkauf);
+  }
+}
+
+// ---- Warehouse ----
+
+/** A product's signature: its record without the stamp `t`. */
+export function lagerSig(p: unknown): string {
+  if (!istRec(p)) return JSON.stringify(p ?? null);
+  const { t: _t, ...rest } = p;
+  return JSON.stringify(rest);
+}
+
+export type Grundlage = Record<string, string>;
+
+/**
+ * Stamps changed products and marks removed ones against the baseline; answers
+ * the new baseline. Without a baseline the current warehouse becomes it.
+ */
+export function lagerMarkierenIn(lager: Rec, lagerWeg: Rec, basis: Grundlage | null, jetzt: number): Grundlage {
+  if (!basis) return standVon(lager);
+  const neu: Grundlage = { ...basis };
+  for (const [id, p] of Object.entries(lager)) {
+    const sig = lagerSig(p);
+    if (neu[id] === sig) continue;
+    if (istRec(p)) p.t = jetzt;
+    neu[id] = sig;
+    delete lagerWeg[id];
+  }
+  for (const id of Object.keys(neu)) {
+    if (Object.hasOwn(lager, id)) continue;
+    lagerWeg[id] = jetzt;
+    delete neu[id];
+  }
+  return neu;
+}
+
+export function standVon(lager: Rec): Grundlage {
+  const b: Grundlage = {};
+  for (const [id, p] of Object.entries(lager)) b[id] = lagerSig(p);
+  return b;
+}
+
+/**
+ * Merges a remote warehouse and its deletion marks into the device's (in
+ * place), after the device's own changes were marked; answers the new
+ * baseline. On equal stamps the device's product stays.
+ */
+export function lagerZusammenIn(lager: Rec, lagerWeg: Rec, rl: unknown, rw: unknown, basis: Grundlage | null, jetzt: number): Grundlage {
+  lagerMarkierenIn(lager, lagerWeg, basis, jetzt);
+  const fremdWeg: Rec = istRec(rw) ? rw : {};
+  const fremd: Rec = istRec(rl) ? rl : {};
+  for (const [id, t] of Object.entries(fremdWeg)) {
+    const n = Number(t) || 0;
+    if (n > (Number(lagerWeg[id]) || 0)) lagerWeg[id] = n;
+  }
+  for (const [id, p] of Object.entries(fremd)) {
+    if (!istRec(p)) continue;
+    const t = Number(p.t) || 0;
+    if (t <= (Number(lagerWeg[id]) || 0)) continue;
+    const eigen = lager[id];
+    if (!istRec(eigen) || (Number(eigen.t) || 0) < t) lager[id] = kopie(p);
+  }
+  for (const [id, p] of Object.entries(lager)) {
+    const t = istRec(p) ? Number(p.t) || 0 : 0;
+    if (Object.hasOwn(lagerWeg, id) && t <= (Number(lagerWeg[id]) || 0)) delete lager[id];
+  }
+  return standVon(lager);
+}
