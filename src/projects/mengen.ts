@@ -164,6 +164,12 @@ export function R(
   } as Rechenzeile;
 }
 
+/** The pack and measure units a material can be counted in (material list, warehouse, shopping list). */
+export const EINHEITEN = [
+  'Stk', 'Pakete', 'Platten', 'Säcke', 'Eimer', 'Rollen', 'Kanister', 'Kartuschen', 'Flaschen', 'Dosen', 'Kartons',
+  'Bündel', 'Beutel', 'Paletten', 'Boxen', 'm', 'm²', 'm³', 'lfm', 'kg', 't', 'l', 'Set', 'Paar',
+];
+
 export const SING: Record<string, string> = {
   Pakete: 'Paket',
   Platten: 'Platte',

@@ -4,9 +4,15 @@
 import { darfLager } from '../app/rollen';
 import { tabPunktNoetig } from '../app/shell';
 import { sichern } from '../app/speicher';
-import { einkauf, einkaufAutoSync, einkaufNeuBerechnen, knappCount } from './dienste';
+import { einkauf, einkaufAutoSync, einkaufNeuBerechnen, knappCount, kostenHTML, lagerZeile, preisFeld, produktWahl } from './dienste';
+import { kostenKarteHTML, lagerZeileHTML, preisFeldHTML, produktWahlHTML } from './anzeige';
 
 export function installieren(): void {
+  // the pieces under each material position and the cost card
+  lagerZeile.umhuellen(() => lagerZeileHTML);
+  produktWahl.umhuellen(() => produktWahlHTML);
+  preisFeld.umhuellen(() => preisFeldHTML);
+  kostenHTML.umhuellen(() => kostenKarteHTML);
   // the automatic shopping-list entries follow stock and open projects
   einkaufAutoSync.umhuellen(() => () => {
     if (!darfLager()) return;

@@ -23,10 +23,8 @@ import { waendeBereinigen } from './arbeit';
 // The list builders live in seg.ts so the checklist and the project view share them.
 export { segHTML, bindSeg, rwHTML, raumMaterialHTML, rwAn, setRwAn } from './seg';
 
-export const EINHEITEN = [
-  'Stk', 'Pakete', 'Platten', 'Säcke', 'Eimer', 'Rollen', 'Kanister', 'Kartuschen', 'Flaschen', 'Dosen', 'Kartons',
-  'Bündel', 'Beutel', 'Paletten', 'Boxen', 'm', 'm²', 'm³', 'lfm', 'kg', 't', 'l', 'Set', 'Paar',
-];
+import { EINHEITEN } from '../mengen';
+export { EINHEITEN };
 
 /** Room id last chosen for an own item. */
 export let xRaumLetzt = '';
