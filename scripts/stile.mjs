@@ -15,6 +15,7 @@ export const STILE = [
   'documents/styles.css',
   'team/team.css',
   'tools/styles.css',
+  'warehouse/lager.css',
 ];
 
 function sheetsUnter(src, ordner = '', gefunden = []) {

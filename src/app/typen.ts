@@ -181,6 +181,25 @@ export interface ScreenParams {
   auftrag: IdParameter;
   auftragEdit: { id?: string; neu?: boolean; liste?: string };
   lager: OhneParameter;
+  bestand: OhneParameter;
+  produkt: {
+    id?: string;
+    neu?: boolean;
+    ean?: string;
+    menge?: number;
+    name?: string;
+    marke?: string;
+    art?: string;
+    unit?: string;
+    quelle?: string;
+    artnr?: string;
+    anwendung?: string;
+  };
+  lagerweg: { modus?: string };
+  scan: { modus?: string; weg?: string };
+  preise: OhneParameter;
+  baumarkt: { begriff?: string };
+  beleg: OhneParameter;
   einkauf: OhneParameter;
   belege: OhneParameter;
   belegEdit: IdParameter;

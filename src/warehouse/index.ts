@@ -6,6 +6,9 @@ import { tabPunktNoetig } from '../app/shell';
 import { sichern } from '../app/speicher';
 import { einkauf, einkaufAutoSync, einkaufNeuBerechnen, knappCount, kostenHTML, lagerZeile, preisFeld, produktWahl } from './dienste';
 import { kostenKarteHTML, lagerZeileHTML, preisFeldHTML, produktWahlHTML } from './anzeige';
+import { lagerScreensInstallieren } from './screens/lager';
+import { einkaufScreenInstallieren } from './screens/einkauf';
+import { preiseScreenInstallieren } from './screens/preise';
 
 export function installieren(): void {
   // the pieces under each material position and the cost card
@@ -13,6 +16,9 @@ export function installieren(): void {
   produktWahl.umhuellen(() => produktWahlHTML);
   preisFeld.umhuellen(() => preisFeldHTML);
   kostenHTML.umhuellen(() => kostenKarteHTML);
+  lagerScreensInstallieren();
+  einkaufScreenInstallieren();
+  preiseScreenInstallieren();
   // the automatic shopping-list entries follow stock and open projects
   einkaufAutoSync.umhuellen(() => () => {
     if (!darfLager()) return;
