@@ -22,7 +22,7 @@ export const ANWEISUNG =
   '"artikel": [{"name": Artikelbezeichnung, "menge": Anzahl als Zahl, "einheit": Einheit wie Stk, Sack, Eimer, Rolle, Paket, "preis": Einzelpreis brutto in Euro als Zahl}]}. ' +
   'Was nicht zu lesen ist, lässt du weg. Pfand, Rabatte und Zwischensummen sind keine Artikel.';
 
-const SIGNATUR: Record<string, (b: Buffer) => boolean> = {
+export const SIGNATUR: Record<string, (b: Buffer) => boolean> = {
   'image/jpeg': (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
   'image/png': (b) => b.length > 8 && b.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47])),
 };

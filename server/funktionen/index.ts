@@ -11,6 +11,7 @@ import { eigenesPasswortBestaetigt } from './eigenesPasswortBestaetigt';
 import { sicherheitHinweis } from './sicherheitHinweis';
 import { baumarktSuche } from './baumarktSuche';
 import { belegScannen } from './belegScannen';
+import { wandFotoAuswerten } from './wandFotoAuswerten';
 import { mitarbeiterAnlegen } from './mitarbeiterAnlegen';
 import { mitarbeiterRolle } from './mitarbeiterRolle';
 import { mitarbeiterPasswort } from './mitarbeiterPasswort';
@@ -28,6 +29,7 @@ export const FUNKTIONEN: readonly EineFunktion[] = [
   sicherheitHinweis,
   baumarktSuche,
   belegScannen,
+  wandFotoAuswerten,
   mitarbeiterAnlegen,
   mitarbeiterRolle,
   mitarbeiterPasswort,

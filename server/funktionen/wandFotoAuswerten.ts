@@ -1,0 +1,70 @@
+// Wall photo: the configured image reader counts the doors, windows and
+// openings on a photo of one wall and estimates their sizes. The answer is
+// bounded here before it reaches the device, which asks before it applies it.
+import type { Args, Oeffnung, WandFotoErgebnis } from '../../src/vertrag';
+import { bildleserNoetig } from '../anbieter';
+import type { ServerFunktion } from '../core/funktionen';
+import type { Daten } from '../core/speicher';
+import { SIGNATUR } from './belegScannen';
+import { angemeldetBestaetigt, ungueltig } from './pruefung';
+
+export const GRUND = { bild: 'Bild nicht lesbar' };
+
+export const ANWEISUNG =
+  'Das Bild zeigt eine Wand eines Innenraums. Zähle die Türen, Fenster und Wandöffnungen ohne Tür darauf und schätze ihre Maße in Metern. ' +
+  'Antworte nur mit JSON in dieser Form: {"oef": [{"t": "t" für Tür, "f" für Fenster oder "o" für eine Öffnung ohne Tür, "b": Breite als Zahl, "h": Höhe als Zahl, ' +
+  '"d": Wanddicke als Zahl, nur bei Öffnungen ohne Tür}], "tueren": Anzahl der Türen, "fenster": Anzahl der Fenster, "laenge": Länge der Wand als Zahl, wenn sie zu schätzen ist}. ' +
+  'Was nicht zu erkennen ist, lässt du weg.';
+
+// no wall opening of a dwelling is wider or higher than this
+const MAX_M = 20;
+
+function mass(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 && v <= MAX_M ? Math.round(v * 1000) / 1000 : null;
+}
+
+function zahl(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 200 ? Math.floor(v) : 0;
+}
+
+/** What the reader answered, bounded to kinds, sizes and counts a wall can have. */
+export function ergebnisPruefen(v: unknown): WandFotoErgebnis {
+  const d = v && typeof v === 'object' && !Array.isArray(v) ? (v as Daten) : {};
+  const oef: Oeffnung[] = [];
+  for (const x of Array.isArray(d.oef) ? d.oef.slice(0, 50) : []) {
+    if (!x || typeof x !== 'object' || Array.isArray(x)) continue;
+    const o = x as Daten;
+    const b = mass(o.b);
+    const h = mass(o.h);
+    if (b === null || h === null) continue;
+    const t = o.t === 't' || o.t === 'o' ? o.t : 'f';
+    const neu: Oeffnung = { t, b, h };
+    const dicke = mass(o.d);
+    if (t === 'o' && dicke !== null) neu.d = dicke;
+    oef.push(neu);
+  }
+  const e: WandFotoErgebnis = { oef, tueren: zahl(d.tueren), fenster: zahl(d.fenster) };
+  const l = typeof d.laenge === 'number' && Number.isFinite(d.laenge) && d.laenge > 0 && d.laenge <= 100 ? Math.round(d.laenge * 1000) / 1000 : null;
+  if (l !== null) e.laenge = l;
+  return e;
+}
+
+export const wandFotoAuswerten: ServerFunktion<'wandFotoAuswerten'> = {
+  name: 'wandFotoAuswerten',
+
+  pruefen(data): Args<'wandFotoAuswerten'> {
+    const d = (data && typeof data === 'object' && !Array.isArray(data) ? data : {}) as Daten;
+    const mime = typeof d.mime === 'string' ? d.mime.trim().toLowerCase() : 'image/jpeg';
+    const pruef = Object.hasOwn(SIGNATUR, mime) ? SIGNATUR[mime] : null;
+    if (!pruef || typeof d.bild !== 'string' || !d.bild || !/^[A-Za-z0-9+/]*={0,2}$/.test(d.bild) || d.bild.length % 4 === 1) throw ungueltig(GRUND.bild);
+    if (!pruef(Buffer.from(d.bild.slice(0, 64), 'base64'))) throw ungueltig(GRUND.bild);
+    return { bild: d.bild, mime };
+  },
+
+  async ausfuehren(ctx, { bild, mime }) {
+    await angemeldetBestaetigt(ctx);
+    const leser = bildleserNoetig(ctx.dienste.aussen);
+    const roh = await leser.lesen({ bild, mime, anweisung: ANWEISUNG });
+    return { ok: true, ergebnis: ergebnisPruefen(roh) };
+  },
+};
