@@ -1,19 +1,22 @@
 // Registers this subsystem's screens, wrappers and listeners, in load order.
 // The services other modules call live in ./dienste.
 import { sStart, sStop } from '../app/vorwaerts';
-import { bildVerkleinern, grundriss, kiBannerHTML, wandSkizze, fotoAboStop, fotoDel, fotoEntfernen, fotoHochladen, fotoPut, fotosAlle, wolkeFotoAbo } from './dienste';
+import { bildVerkleinern, pdfDoku, grundriss, kiBannerHTML, wandSkizze, fotoAboStop, fotoDel, fotoEntfernen, fotoHochladen, fotoPut, fotosAlle, wolkeFotoAbo } from './dienste';
 import { bildVerkleinernBrowser } from './fotos';
 import { fotoDelRoh, fotoPutRoh, fotosAlleRoh } from './fotoSpeicher';
 import { fotoAboStop as aboStop, fotoEntfernenWolke, fotoHochladenWolke, wolkeFotoAboStart } from './fotoWolke';
 import { fotosInstallieren } from './fotosScreen';
 import { kiBannerHTMLBau } from './kiBanner';
 import { grundrisseInstallieren } from './grundrisseScreen';
+import { pdfDokuBauen } from './dokuPdf';
+import { planInstallieren } from './planScreen';
 import { grundrissSVG, wandSkizzeSVG } from './plan';
 
 export function installieren(): void {
   grundriss.umhuellen(() => grundrissSVG);
   wandSkizze.umhuellen(() => wandSkizzeSVG);
   kiBannerHTML.umhuellen(() => kiBannerHTMLBau);
+  pdfDoku.umhuellen(() => (p) => void pdfDokuBauen(p));
   bildVerkleinern.umhuellen(() => bildVerkleinernBrowser);
   fotoPut.umhuellen(() => fotoPutRoh);
   fotoDel.umhuellen(() => fotoDelRoh);
@@ -38,4 +41,5 @@ export function installieren(): void {
   });
   fotosInstallieren();
   grundrisseInstallieren();
+  planInstallieren();
 }
