@@ -14,7 +14,7 @@ import { proxyVertrauen } from './proxy';
 import { aussendiensteErstellen, type AussenConfig } from './anbieter';
 import { drahtFehler, fehler, httpStatus, istFehler } from './core/fehler';
 import { ANONYM } from './core/regeln';
-import { restDokument } from './rest';
+import { onlineAbgelaufen, restDokument } from './rest';
 import { esc, resetFormular, seite, weiterKnopf } from './seiten';
 import { serveStatic } from './static';
 import { wsErstellen } from './ws';
@@ -360,7 +360,8 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
       }
       const pfad = s.join('/');
       const d = await kern.docs.get(ANONYM, pfad);
-      if (!d.exists) throw fehler('not-found', 'Dokument nicht gefunden.');
+      // an expired link reads like a removed one
+      if (!d.exists || (s[0] === 'online' && onlineAbgelaufen(d.data))) throw fehler('not-found', 'Dokument nicht gefunden.');
       const roh = await kern.speicher.dokLesen(pfad);
       json(res, 200, restDokument(cfg.projectId, d, roh?.erstellt ?? d.updateTime), kopf);
     } catch (e) {

@@ -7,6 +7,9 @@ beforeAll(async () => {
   s = await testServer();
   await veroeffentlichen(ANGEBOT, { typ: 'angebot', a: { nr: 'AN-1', hash: 'h-angebot' } });
   await veroeffentlichen(RECHNUNG, { typ: 'rechnung', r: { nr: 'RE-1' } });
+  // expired yesterday, as the application writes it (a date-time text)
+  await veroeffentlichen(ABGELAUFEN, { typ: 'angebot', a: { nr: 'AN-2' } }, new Date(Date.now() - 86400000).toISOString());
+  await veroeffentlichen(GUELTIG, { typ: 'angebot', a: { nr: 'AN-3' } }, new Date(Date.now() + 86400000).toISOString());
 });
 afterAll(async () => {
   await s?.close();
@@ -14,9 +17,12 @@ afterAll(async () => {
 
 const ANGEBOT = 'a'.repeat(36);
 const RECHNUNG = 'b'.repeat(36);
+const ABGELAUFEN = 'd'.repeat(36);
+const GUELTIG = 'e'.repeat(36);
 const UNTERSCHRIFT = 'data:image/png;base64,iVBORw0KGgo=';
 
-const veroeffentlichen = (token: string, d: unknown) => s.kern.docs.systemCommit({ writes: [{ op: 'set', path: 'online/' + token, data: { d: JSON.stringify(d) } }] });
+const veroeffentlichen = (token: string, d: unknown, ablauf?: string) =>
+  s.kern.docs.systemCommit({ writes: [{ op: 'set', path: 'online/' + token, data: { d: JSON.stringify(d), ...(ablauf ? { ablauf } : {}) } }] });
 const annehmen = (data: unknown) => post(s.url, '/fn/angebotAnnehmen', { data });
 
 describe('angebotAnnehmen', () => {
@@ -28,6 +34,7 @@ describe('angebotAnnehmen', () => {
     ['a signature that is no PNG or JPEG', { token: ANGEBOT, entscheidung: 'angenommen', name: 'K', img: 'data:image/svg+xml;base64,PHN2Zz4=' }, 400, GRUND.unterschrift],
     ['an unknown offer', { token: 'c'.repeat(36), entscheidung: 'abgelehnt', name: 'K' }, 404, GRUND.unbekannt],
     ['a published invoice', { token: RECHNUNG, entscheidung: 'abgelehnt', name: 'K' }, 404, GRUND.unbekannt],
+    ['an offer past its expiry', { token: ABGELAUFEN, entscheidung: 'abgelehnt', name: 'K' }, 404, GRUND.unbekannt],
   ])('refuses %s', async (_fall, data, status, grund) => {
     const r = await annehmen(data);
     expect(r.status).toBe(status);
@@ -44,5 +51,14 @@ describe('angebotAnnehmen', () => {
     const zweit = await annehmen({ token: ANGEBOT, entscheidung: 'abgelehnt', name: 'X' });
     expect(zweit.status).toBe(409);
     expect(zweit.json.error).toEqual({ code: 'already-exists', message: GRUND.schonEntschieden });
+  });
+
+  it('an offer before its expiry takes a decision; the public read answers "not found" once a copy has expired', async () => {
+    expect((await annehmen({ token: GUELTIG, entscheidung: 'abgelehnt', name: 'K', kommentar: 'zu teuer' })).status).toBe(200);
+    const cfg = await (await fetch(s.url + '/fbcfg.js')).text();
+    const projekt = /"projectId":"([^"]+)"/.exec(cfg)![1];
+    const lesen = (t: string) => fetch(`${s.url}/v1/projects/${projekt}/databases/(default)/documents/online/${t}?key=${s.apiKey}`);
+    expect((await lesen(GUELTIG)).status).toBe(200);
+    expect((await lesen(ABGELAUFEN)).status).toBe(404);
   });
 });

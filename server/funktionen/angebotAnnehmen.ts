@@ -4,6 +4,7 @@ import type { Args } from '../../src/vertrag';
 import { fehler } from '../core/fehler';
 import type { ServerFunktion } from '../core/funktionen';
 import type { Daten } from '../core/speicher';
+import { onlineAbgelaufen } from '../rest';
 
 const TOKEN_RE = /^[0-9a-f]{36}$/;
 const BILD_RE = /^data:image\/(jpeg|png);base64,[A-Za-z0-9+/=]+$/;
@@ -51,7 +52,7 @@ export const angebotAnnehmen: ServerFunktion<'angebotAnnehmen'> = {
     } catch {
       angebot = null;
     }
-    if (!online.exists || !angebot) throw fehler('not-found', GRUND.unbekannt);
+    if (!online.exists || !angebot || onlineAbgelaufen(online.data)) throw fehler('not-found', GRUND.unbekannt);
     const pfad = 'annahmen/' + a.token;
     try {
       await ctx.docs.systemCommit({

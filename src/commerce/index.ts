@@ -7,6 +7,7 @@ import { regieInstallieren } from './regie';
 import { finanzenInstallieren } from './finanzen';
 import { mailArtenInstallieren } from './mailAnhaenge';
 import { abnahmeInstallieren } from './abnahme';
+import { onlineInstallieren } from './screens/onlineSeiten';
 
 // the interface for other subsystems
 export * from './rechnung';
@@ -22,4 +23,5 @@ export function installieren(): void {
   finanzenInstallieren();
   mailArtenInstallieren();
   abnahmeInstallieren();
+  onlineInstallieren();
 }
