@@ -95,6 +95,8 @@ export interface Einstellungen {
   wolkeUid?: string;
   wolkeUser?: { email?: string; name?: string } | null;
   sitzungLogin?: boolean;
+  /** remember the opened encryption passphrase key until the app closes (absent: true) */
+  kryptoMerken?: boolean;
   datenschutz?: Einwilligung | null;
   dsPending?: unknown;
   modus?: string;

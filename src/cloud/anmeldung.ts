@@ -17,6 +17,7 @@ import {
   fbFehler,
   fnsRufen,
   gesperrtAnzeigen,
+  kryptoStart,
   mailBestaetigtNoetig,
   mussEinrichten,
   sStart,
@@ -41,6 +42,7 @@ import {
   type Konto,
   type Wolke,
 } from './dienste';
+import { kryptoAbmelden } from './krypto';
 import { datenschutzPruefen, datenschutzAkzeptieren, datenschutzOkLokal, dsPendingHolen, dsPendingLoeschen, dsOkSetzen, DS_OK } from './datenschutz';
 import { webBasis } from '../app/plattform';
 
@@ -183,6 +185,7 @@ export async function anmeldungGemeldet(u: Konto | null): Promise<void> {
     setUser(null);
     ANMELDUNG_LAEUFT = false;
     wolkeAboEnde();
+    void kryptoAbmelden();
     try {
       sStop();
     } catch {

@@ -157,6 +157,82 @@ export const kryptoKarteHTML = erweiterbar(function kryptoKarteHTML(): string {
 });
 export const kryptoKarteBinden = erweiterbar(function kryptoKarteBinden(): void {});
 
+// ---- Encryption of projects, photos and trash entries ----
+
+/** An encrypted document: the plain routing fields of its kind beside `enc` and `iv`. */
+export interface Kryptohuelle {
+  enc: string;
+  iv: string;
+  [routing: string]: unknown;
+}
+
+/** The sync status while an upload waits for the key. */
+export const KRYPTO_WARTET = 'Nicht hochgeladen: Die Verschlüsselung ist gesperrt. Bitte Verschlüsselungs-Passwort eingeben.';
+
+/** True once this device encrypts before upload: then nothing of the three kinds leaves it in the clear. */
+export const kryptoPflicht = erweiterbar(function kryptoPflicht(): boolean {
+  return false;
+});
+/** True while a data key is open: encrypted documents can be read and written. */
+export const kryptoOffen = erweiterbar(function kryptoOffen(): boolean {
+  return false;
+});
+/** Encrypts a record with the open key into {enc, iv}; fails while no key is open. */
+export const kryptoAuf = erweiterbar(function kryptoAuf(_obj: unknown): Promise<{ enc: string; iv: string }> {
+  return Promise.reject(new Error('Kein Schlüssel offen.'));
+});
+/** Decrypts {enc, iv} with the open key; fails on a closed or wrong key and on altered data. */
+export const kryptoZu = erweiterbar(function kryptoZu(_rec: { enc: string; iv: string }): Promise<any> {
+  return Promise.reject(new Error('Kein Schlüssel offen.'));
+});
+/** Opens the key at sign-in (office view): automatic key, remembered passphrase key, or the unlock screen. */
+export const kryptoStart = erweiterbar(function kryptoStart(): Promise<void> {
+  return Promise.resolve();
+});
+
+/** True for a document in its encrypted form. */
+export function istKryptohuelle(doc: unknown): doc is Kryptohuelle {
+  const d = doc as { enc?: unknown; iv?: unknown } | null;
+  return !!d && typeof d === 'object' && typeof d.enc === 'string' && typeof d.iv === 'string';
+}
+
+/**
+ * The form in which a record goes to the cloud: its envelope {routing…, enc, iv}
+ * while a key is open; the plain record while this device does not encrypt;
+ * null while it must encrypt and the key is closed (the status line says so,
+ * the caller keeps the record for later).
+ */
+export async function wolkeForm(rec: unknown, routing: Record<string, unknown>): Promise<Record<string, unknown> | null> {
+  if (!kryptoPflicht()) return rec as Record<string, unknown>;
+  if (!kryptoOffen()) {
+    wstatus(KRYPTO_WARTET);
+    return null;
+  }
+  const h = await kryptoAuf(rec);
+  return { ...routing, enc: h.enc, iv: h.iv };
+}
+
+/** A document read from the cloud: plain as it is, encrypted decrypted; null when the key is closed or does not fit. */
+export async function wolkeLesen(doc: unknown): Promise<any> {
+  if (!istKryptohuelle(doc)) return doc;
+  if (!kryptoOffen()) return null;
+  try {
+    return await kryptoZu({ enc: doc.enc, iv: doc.iv });
+  } catch {
+    return null;
+  }
+}
+
+/** Ends the live project subscription (the sync fills it in). */
+export const wolkeAboStopp = erweiterbar(function wolkeAboStopp(): void {});
+/** Starts and ends the live photo subscription (the photo store fills them in). */
+export const wolkeFotoAbo = erweiterbar(function wolkeFotoAbo(): void {});
+export const wolkeFotoAboStopp = erweiterbar(function wolkeFotoAboStopp(): void {});
+/** Uploads every photo of the device's photo store again, one after another, under the key open now. */
+export const fotosNeuHochladen = erweiterbar(function fotosNeuHochladen(): Promise<void> {
+  return Promise.resolve();
+});
+
 // ---- Sync of projects and settings (nothing to do while nobody is signed in) ----
 
 

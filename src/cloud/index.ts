@@ -7,6 +7,7 @@ import { seitenInstallieren } from './seiten';
 import { teamdatenInstallieren } from './teamdaten';
 import { syncInstallieren } from './sync';
 import { einstSyncInstallieren } from './einstSync';
+import { kryptoInstallieren } from './krypto';
 
 export function installieren(): void {
   // the kernel's native call (haptics, status bar) goes through the shell bridge here
@@ -18,4 +19,5 @@ export function installieren(): void {
   teamdatenInstallieren();
   syncInstallieren();
   einstSyncInstallieren();
+  kryptoInstallieren();
 }
