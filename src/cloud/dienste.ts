@@ -228,10 +228,6 @@ export const wolkeAboStopp = erweiterbar(function wolkeAboStopp(): void {});
 /** Starts and ends the live photo subscription (the photo store fills them in). */
 export const wolkeFotoAbo = erweiterbar(function wolkeFotoAbo(): void {});
 export const wolkeFotoAboStopp = erweiterbar(function wolkeFotoAboStopp(): void {});
-/** Uploads every photo of the device's photo store again, one after another, under the key open now. */
-export const fotosNeuHochladen = erweiterbar(function fotosNeuHochladen(): Promise<void> {
-  return Promise.resolve();
-});
 
 // ---- Sync of projects and settings (nothing to do while nobody is signed in) ----
 
