@@ -225,9 +225,6 @@ export async function wolkeLesen(doc: unknown): Promise<any> {
 
 /** Ends the live project subscription (the sync fills it in). */
 export const wolkeAboStopp = erweiterbar(function wolkeAboStopp(): void {});
-/** Starts and ends the live photo subscription (the photo store fills them in). */
-export const wolkeFotoAbo = erweiterbar(function wolkeFotoAbo(): void {});
-export const wolkeFotoAboStopp = erweiterbar(function wolkeFotoAboStopp(): void {});
 
 // ---- Sync of projects and settings (nothing to do while nobody is signed in) ----
 

@@ -22,10 +22,9 @@ import {
   setWfehler,
   wolkeAbo,
   wolkeAboStopp,
-  wolkeFotoAbo,
-  wolkeFotoAboStopp,
   wolkeMoeglich,
 } from './dienste';
+import { fotoAboStop, wolkeFotoAbo } from '../tools/dienste';
 import { b64, entschluesseln, istKryptohuelle, kryptoSchluessel, probeErzeugen, probePruefen, rohSchluessel, verschluesseln, zufall } from './krypto-kern';
 import { alteSitzungAufraeumen, gemerkterSchluessel, schluesselMerken, schluesselVergessen } from './krypto-merken';
 
@@ -205,7 +204,7 @@ let meldungen: Promise<void> = Promise.resolve();
 function abosNeu(): void {
   try {
     wolkeAboStopp();
-    wolkeFotoAboStopp();
+    fotoAboStop();
   } catch {
     // nothing running
   }
