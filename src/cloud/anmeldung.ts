@@ -26,7 +26,6 @@ import {
   setUser,
   setWfehler,
   teamPruefen,
-  kryptoStart,
   wolkeAbmelden,
   wolkeAbo,
   wolkeAboEnde,

@@ -157,14 +157,7 @@ export const kryptoKarteHTML = erweiterbar(function kryptoKarteHTML(): string {
 });
 export const kryptoKarteBinden = erweiterbar(function kryptoKarteBinden(): void {});
 
-// ---- Encryption of projects, photos and trash entries ----
-
-/** An encrypted document: the plain routing fields of its kind beside `enc` and `iv`. */
-export interface Kryptohuelle {
-  enc: string;
-  iv: string;
-  [routing: string]: unknown;
-}
+// ---- Encryption of projects, photos and trash entries (the stand-ins are further down) ----
 
 /** The sync status while an upload waits for the key. */
 export const KRYPTO_WARTET = 'Nicht hochgeladen: Die Verschlüsselung ist gesperrt. Bitte Verschlüsselungs-Passwort eingeben.';
@@ -172,22 +165,6 @@ export const KRYPTO_WARTET = 'Nicht hochgeladen: Die Verschlüsselung ist gesper
 /** True once this device encrypts before upload: then nothing of the three kinds leaves it in the clear. */
 export const kryptoPflicht = erweiterbar(function kryptoPflicht(): boolean {
   return false;
-});
-/** True while a data key is open: encrypted documents can be read and written. */
-export const kryptoOffen = erweiterbar(function kryptoOffen(): boolean {
-  return false;
-});
-/** Encrypts a record with the open key into {enc, iv}; fails while no key is open. */
-export const kryptoAuf = erweiterbar(function kryptoAuf(_obj: unknown): Promise<{ enc: string; iv: string }> {
-  return Promise.reject(new Error('Kein Schlüssel offen.'));
-});
-/** Decrypts {enc, iv} with the open key; fails on a closed or wrong key and on altered data. */
-export const kryptoZu = erweiterbar(function kryptoZu(_rec: { enc: string; iv: string }): Promise<any> {
-  return Promise.reject(new Error('Kein Schlüssel offen.'));
-});
-/** Opens the key at sign-in (office view): automatic key, remembered passphrase key, or the unlock screen. */
-export const kryptoStart = erweiterbar(function kryptoStart(): Promise<void> {
-  return Promise.resolve();
 });
 
 /** True for a document in its encrypted form. */
@@ -223,8 +200,6 @@ export async function wolkeLesen(doc: unknown): Promise<any> {
   }
 }
 
-/** Ends the live project subscription (the sync fills it in). */
-export const wolkeAboStopp = erweiterbar(function wolkeAboStopp(): void {});
 
 // ---- Sync of projects and settings (nothing to do while nobody is signed in) ----
 

@@ -24,6 +24,8 @@ import {
   kryptoZuruecksetzen,
 } from './krypto';
 import { entschluesseln, rohSchluessel } from './krypto-kern';
+import { syncInstallieren } from './sync';
+import { wolkePush, wstatus } from './dienste';
 
 const F = VelmoraFirebase;
 let srv: TestServer;
@@ -51,6 +53,7 @@ beforeAll(async () => {
   setFB(fb);
   setUser({ uid, email: 'krypto@beispiel.de' } as any);
   kryptoInstallieren();
+  syncInstallieren();
 });
 afterAll(async () => {
   kryptoZuruecksetzen();
@@ -94,6 +97,18 @@ describe('data key', () => {
     expect(await wolkeLesen({ id: 'plain' })).toEqual({ id: 'plain' });
     kryptoSchliessen();
     expect(await wolkeLesen(f)).toBeNull();
+
+    // a project push waits for the key
+    wstatus('');
+    expect(await wolkePush({ id: 'wartet', name: 'Geheim', rooms: [], updated: 4 } as any)).toBe(false);
+    expect(WSTATUS).toBe(KRYPTO_WARTET);
+    expect(await lesen('listen', 'wartet')).toBeNull();
+    await kontoSchluessel();
+    expect(await wolkePush({ id: 'wartet', name: 'Geheim', rooms: [], updated: 4 } as any)).toBe(true);
+    const w = await lesen('listen', 'wartet');
+    expect(w.name).toBeUndefined();
+    expect((await kryptoZu(w)).name).toBe('Geheim');
+    await fb.fs.deleteDoc(d('listen', 'wartet'));
   });
 
   it('switching to a passphrase re-encrypts projects, photos and trash; off again back to the automatic key', async () => {

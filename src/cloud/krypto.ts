@@ -21,7 +21,7 @@ import {
   kryptoZu,
   setWfehler,
   wolkeAbo,
-  wolkeAboStopp,
+  wolkeAboEnde,
   wolkeMoeglich,
 } from './dienste';
 import { fotoAboStop, wolkeFotoAbo } from '../tools/dienste';
@@ -203,7 +203,7 @@ let meldungen: Promise<void> = Promise.resolve();
 
 function abosNeu(): void {
   try {
-    wolkeAboStopp();
+    wolkeAboEnde();
     fotoAboStop();
   } catch {
     // nothing running

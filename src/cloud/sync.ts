@@ -15,7 +15,9 @@ import {
   abgleichNeuZeichnen,
   angemeldet,
   fbFehler,
+  KRYPTO_WARTET,
   kryptoAuf,
+  kryptoPflicht,
   kryptoOffen,
   kryptoStart,
   kryptoZu,
@@ -112,6 +114,11 @@ async function push(l: Projekt): Promise<boolean> {
   if (unlesbar.has(l.id)) {
     setWfehler(UNLESBAR_TEXT);
     wstatus('Nicht hochgeladen: ' + UNLESBAR_TEXT);
+    return false;
+  }
+  // the company encrypts: never in the clear while the key is closed, the project waits for it
+  if (kryptoPflicht() && !kryptoOffen()) {
+    wstatus(KRYPTO_WARTET);
     return false;
   }
   const fb = FB!;
