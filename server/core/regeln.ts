@@ -75,7 +75,16 @@ export const SAMMLUNGEN: Record<string, SammlungsRegel> = {
   post: {
     lesen: ['chef'],
     schreiben: ['chef'],
-    eigen: { rollen: ['mitarbeiter'], feld: 'an', op: '==', wert: eigeneMail, schreiben: 'felder', felder: ['gelesen'] },
+    eigen: {
+      rollen: ['mitarbeiter'],
+      feld: 'an',
+      op: '==',
+      wert: eigeneMail,
+      schreiben: 'felder',
+      felder: ['gelesen'],
+      // the read receipt is set once, to a time
+      wechsel: (alt, neu) => !alt.gelesen && typeof neu.gelesen === 'number' && Number.isFinite(neu.gelesen),
+    },
   },
   auftraege: {
     lesen: ['chef', 'buero'],
@@ -281,7 +290,10 @@ export async function schreibenErlaubt(a: Anrufer, pfad: string, alt: Daten | nu
   const rolle = await rolleIn(ctx, owner, a);
   if (!rolle) return false;
   if (s.length === 6 && sammlung === 'auftraege' && s[4] === 'doku') {
-    return istBuero(rolle) || (await arbeiterDesAuftrags(ctx, owner, s[3], a));
+    if (istBuero(rolle)) return true;
+    // a worker writes entries in the own name and changes or deletes only those:
+    // a colleague's defect is closed by its author or the office
+    return (await arbeiterDesAuftrags(ctx, owner, s[3], a)) && (!alt || alt.uid === a.uid) && (!neu || neu.uid === a.uid);
   }
   if (s.length !== 4) return false;
   if (sammlung === 'einstellungen') {

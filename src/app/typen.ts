@@ -212,7 +212,9 @@ export interface ScreenParams {
   wAuftrag: IdParameter;
   wStunden: OhneParameter;
   wLager: OhneParameter;
+  wLagerBuchen: { art: string; auftrag?: string };
   wProfil: OhneParameter;
+  brief: { pid: string };
 }
 
 export type Bildschirmname = keyof ScreenParams;

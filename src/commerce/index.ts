@@ -13,6 +13,7 @@ import { onlineInstallieren } from './screens/onlineSeiten';
 export * from './rechnung';
 export * from './rechnungPdf';
 export { xrechnungXML } from './erechnung';
+export { unterschrift } from './unterschrift';
 
 export function installieren(): void {
   rechnungInstallieren();

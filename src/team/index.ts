@@ -4,9 +4,11 @@
 import { ROUTEN_DATENSATZ, eigen, hatId } from '../app/routen';
 import { tabPunktNoetig } from '../app/shell';
 import { sKarte } from '../cloud/dienste';
+import { mitarbeiterInstallieren } from './mitarbeiter';
 import { alleAuftraege, meineAuftraege, meineStunden, personal, postUngelesen, stdEintraege } from './dienste';
 
 export function installieren(): void {
+  mitarbeiterInstallieren();
   // the dots on the post, team, order and hours tabs
   tabPunktNoetig.umhuellen((tabPunktNoetigBasis) => (id: string) => {
     try {
