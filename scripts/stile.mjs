@@ -14,6 +14,7 @@ export const STILE = [
   'commerce/styles.css',
   'documents/styles.css',
   'team/team.css',
+  'team/mitarbeiter/mitarbeiter.css',
   'tools/styles.css',
   'warehouse/lager.css',
 ];
