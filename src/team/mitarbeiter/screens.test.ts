@@ -61,6 +61,8 @@ beforeEach(() => {
   db().settings = { firma: 'Ausbau Kramer', name: 'Jana Kramer' };
   stempelZuruecksetzen();
   lagerZuruecksetzen();
+  window.confirm = () => true;
+  window.prompt = () => null;
 });
 
 afterEach(() => {
@@ -76,8 +78,10 @@ describe('home and clocking', () => {
     daten([auftrag('a1', { status: 'pause' }), auftrag('a2')]);
     zeige('wHeute');
     expect(el('kTitel').textContent).toBe('Hallo Tom');
-    klick('[data-ein="a1"]');
-    klick('[data-ein="a1"]');
+    // a double tap: the second lands on the same button before the redraw took it away
+    const ein = document.querySelector<HTMLElement>('[data-ein="a1"]')!;
+    ein.click();
+    ein.click();
     expect(eintraege()).toHaveLength(1);
     const e = eintraege()[0];
     expect(e).toMatchObject({ status: 'laeuft', auftrag: 'a1', auftragTitel: 'Bad a1', wer: 'tom@firma.de', uid: 'u1', bis: '', pause: '0' });
