@@ -357,12 +357,13 @@ describe('documentation, log, team publication', () => {
     frischerSpeicher();
     await anmelden(wer.mitarbeiter, 'mitarbeiter');
     dokuStart('a-ma');
-    await dokuSetzen('a-ma', { id: 'd2', text: 'Fliesen verlegt', zeit: 20 });
+    // a worker's entry carries the worker's id: the rules take entries in the own name only
+    await dokuSetzen('a-ma', { id: 'd2', text: 'Fliesen verlegt', zeit: 20, uid: wer.mitarbeiter.uid });
     await srv.kern.docs.systemCommit({ writes: [setzen(U() + 'auftraege/a-ma/doku/d1', { id: 'd1', text: 'Estrich', zeit: 10 })] });
     await bis(() => dokuListe().length === 2);
     expect(dokuListe().map((e) => e.id)).toEqual(['d1', 'd2']);
     expect((await dokuHolen('a-ma')).map((e) => e.text)).toEqual(['Estrich', 'Fliesen verlegt']);
-    expect(await lesen(U() + 'auftraege/a-ma/doku/d2')).toEqual({ id: 'd2', text: 'Fliesen verlegt', zeit: 20 });
+    expect(await lesen(U() + 'auftraege/a-ma/doku/d2')).toEqual({ id: 'd2', text: 'Fliesen verlegt', zeit: 20, uid: wer.mitarbeiter.uid });
   });
 
   it('the log is written under the owner and read newest first by the owner', async () => {
