@@ -17,6 +17,7 @@ export const STILE = [
   'team/mitarbeiter/mitarbeiter.css',
   'tools/styles.css',
   'warehouse/lager.css',
+  'tools/scan.css',
 ];
 
 function sheetsUnter(src, ordner = '', gefunden = []) {

@@ -11,6 +11,7 @@ import { grundrisseInstallieren } from './grundrisseScreen';
 import { pdfDokuBauen } from './dokuPdf';
 import { planInstallieren } from './planScreen';
 import { grundrissSVG, wandSkizzeSVG } from './plan';
+import { scanInstallieren } from './scan';
 
 export function installieren(): void {
   grundriss.umhuellen(() => grundrissSVG);
@@ -42,4 +43,5 @@ export function installieren(): void {
   fotosInstallieren();
   grundrisseInstallieren();
   planInstallieren();
+  scanInstallieren();
 }
