@@ -18,6 +18,7 @@ import {
   protokollSchreiben,
   sKarte,
   sKarteSetzen,
+  sListe,
   sNeuZeichnen,
   sStart,
   sStop,
@@ -643,6 +644,9 @@ export function teamdatenInstallieren(): void {
   });
 
   if (typeof window !== 'undefined') {
+    const w = window as unknown as { VELMORA_TEST?: boolean; __velmora?: Record<string, unknown> };
+    // browser tests reach the service the team screens use
+    if (w.VELMORA_TEST) w.__velmora = { ...(w.__velmora ?? {}), teamdaten: { sSetzen, sListe, ausgang, ausgangSenden } };
     window.addEventListener('online', () => {
       if (wiederDa) clearTimeout(wiederDa);
       wiederDa = setTimeout(() => {

@@ -68,7 +68,9 @@ function kopfUeberlegen(firma: unknown): Record<string, any> {
 function firmenBlock(S: Record<string, any>): Html {
   const name = txt(S.firma);
   const zeile = [S.adresse, S.tel, S.mail].map(txt).filter((x) => x.trim()).join(' · ');
-  return html`${txt(S.logo) ? html`<img class="onLogo" src="${txt(S.logo)}" alt="${name || 'Logo'}">` : ''}<p class="onFirma"><b>${name}</b>${zeile ? html`<br><small>${zeile}</small>` : ''}</p>`;
+  // the published logo is shown only as an embedded picture
+  const logo = /^data:image\/(png|jpeg|gif|webp);base64,[A-Za-z0-9+/=]+$/.test(txt(S.logo)) ? txt(S.logo) : '';
+  return html`${logo ? html`<img class="onLogo" src="${logo}" alt="${name || 'Logo'}">` : ''}<p class="onFirma"><b>${name}</b>${zeile ? html`<br><small>${zeile}</small>` : ''}</p>`;
 }
 
 function akzentStil(S: Record<string, any>): string {
