@@ -46,14 +46,18 @@ const bundles = [
   // [output name, module, global name]
   ['jspdf.js', 'jspdf', 'jspdf'],
   ['qrcode.js', 'qrcode', 'QRCode'],
-  ['three.js', 'three', 'THREE'],
   ['zxing.js', '@zxing/browser', 'ZXingBrowser'],
 ];
+// three's orbit control ships as a module of its own: one classic script carries both
+const inhalte = {
+  'three-orbit.js': 'export * from "three"; export { OrbitControls } from "three/examples/jsm/controls/OrbitControls.js";',
+};
+bundles.push(['three-orbit.js', 'three', 'THREE']);
 for (const [out, mod, glob] of bundles) {
   const target = join(vendor, out);
   if (existsSync(target) && !process.env.VELMORA_REBUILD_VENDOR) continue;
   await build({
-    stdin: { contents: `export * from ${JSON.stringify(mod)};`, resolveDir: root },
+    stdin: { contents: inhalte[out] ?? `export * from ${JSON.stringify(mod)};`, resolveDir: root },
     bundle: true,
     format: 'iife',
     globalName: glob,

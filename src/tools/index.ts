@@ -1,7 +1,7 @@
 // Registers this subsystem's screens, wrappers and listeners, in load order.
 // The services other modules call live in ./dienste.
 import { sStart, sStop } from '../app/vorwaerts';
-import { bildVerkleinern, pdfDoku, grundriss, kiBannerHTML, wandSkizze, fotoAboStop, fotoDel, fotoEntfernen, fotoHochladen, fotoPut, fotosAlle, wolkeFotoAbo } from './dienste';
+import { bildVerkleinern, pdfDoku, zeige3D, grundriss, kiBannerHTML, wandSkizze, fotoAboStop, fotoDel, fotoEntfernen, fotoHochladen, fotoPut, fotosAlle, wolkeFotoAbo } from './dienste';
 import { bildVerkleinernBrowser } from './fotos';
 import { fotoDelRoh, fotoPutRoh, fotosAlleRoh } from './fotoSpeicher';
 import { fotoAboStop as aboStop, fotoEntfernenWolke, fotoHochladenWolke, wolkeFotoAboStart } from './fotoWolke';
@@ -10,6 +10,7 @@ import { kiBannerHTMLBau } from './kiBanner';
 import { grundrisseInstallieren } from './grundrisseScreen';
 import { pdfDokuBauen } from './dokuPdf';
 import { planInstallieren } from './planScreen';
+import { zeige3DAnsicht } from './dreiD';
 import { grundrissSVG, wandSkizzeSVG } from './plan';
 import { scanInstallieren } from './scan';
 
@@ -18,6 +19,7 @@ export function installieren(): void {
   wandSkizze.umhuellen(() => wandSkizzeSVG);
   kiBannerHTML.umhuellen(() => kiBannerHTMLBau);
   pdfDoku.umhuellen(() => (p) => void pdfDokuBauen(p));
+  zeige3D.umhuellen(() => (r, id) => zeige3DAnsicht(r, id));
   bildVerkleinern.umhuellen(() => bildVerkleinernBrowser);
   fotoPut.umhuellen(() => fotoPutRoh);
   fotoDel.umhuellen(() => fotoDelRoh);
