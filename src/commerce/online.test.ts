@@ -27,6 +27,11 @@ describe('token and links', () => {
     ['http://localhost:8080/', 'https://oeffentlich.example/?rechnung=T'],
     ['http://127.0.0.1/', 'https://oeffentlich.example/?rechnung=T'],
     ['capacitor://localhost/index.html', 'https://oeffentlich.example/?rechnung=T'],
+    // every private range counts as local
+    ['http://172.20.4.2/', 'https://oeffentlich.example/?rechnung=T'],
+    ['http://169.254.1.1/', 'https://oeffentlich.example/?rechnung=T'],
+    ['http://[fd00::5]:8080/', 'https://oeffentlich.example/?rechnung=T'],
+    ['http://172.32.0.1/', 'http://172.32.0.1/?rechnung=T'],
   ])('served at %s the invoice link is %s', (adresse, link) => {
     (window as any).VELMORA_FBCFG = { baseUrl: 'https://oeffentlich.example' };
     fbcfgNeuLesen();
@@ -38,6 +43,17 @@ describe('token and links', () => {
     (window as any).VELMORA_FBCFG = {};
     fbcfgNeuLesen();
     expect(onlineURL('T', ort('http://localhost:8080/'))).toBe('http://localhost:8080/?rechnung=T');
+  });
+
+  it('inside the desktop shell the link uses the public address', () => {
+    (window as any).VELMORA_FBCFG = { baseUrl: 'https://oeffentlich.example/' };
+    fbcfgNeuLesen();
+    (window as any).velmoraDesktop = {};
+    try {
+      expect(onlineURL('T')).toBe('https://oeffentlich.example/?rechnung=T');
+    } finally {
+      delete (window as any).velmoraDesktop;
+    }
   });
 });
 

@@ -2,7 +2,8 @@
 // document under a random token, reading published documents over the
 // public REST interface, and applying the customers' decisions on offers.
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { toast } from '../app/helfer';
+import { NATIV, toast } from '../app/helfer';
+import { basisFuer } from '../app/plattform';
 import { DB } from '../app/speicher';
 import { datenPfad, istChef } from '../app/rollen';
 import { FB, FBCFG, angemeldet, fbFehler, protokollSchreiben, sNeuZeichnen } from '../cloud/dienste';
@@ -33,23 +34,25 @@ export function onlineBasis(): string {
   return '';
 }
 
-const LOKAL = /^(localhost|127\.|10\.|192\.168\.)/;
+type Ort = { protocol: string; hostname: string; origin: string; pathname: string };
 
-function linkBasis(ort: { protocol: string; hostname: string; origin: string; pathname: string }): string {
-  if (/^https?:$/.test(ort.protocol) && !LOKAL.test(ort.hostname)) return ort.origin + ort.pathname.replace(/index\.html$/, '');
-  const b = onlineBasis();
-  if (b) return b;
-  // no public address configured: the page's own address is the only one there is
-  return /^https?:$/.test(ort.protocol) ? ort.origin + ort.pathname.replace(/index\.html$/, '') : '';
+/** The page's own address, or none inside a phone or desktop shell (their addresses reach no customer). */
+function ortJetzt(): Ort | null {
+  try {
+    if (NATIV || (window as unknown as { velmoraDesktop?: unknown }).velmoraDesktop) return null;
+    return location;
+  } catch {
+    return null;
+  }
 }
 
-/** The invoice link of a token. */
-export function onlineURL(t: string, ort: { protocol: string; hostname: string; origin: string; pathname: string } = location): string {
-  return linkBasis(ort) + '?rechnung=' + t;
+/** The invoice link of a token; a page served from this device or the local network links to the public address. */
+export function onlineURL(t: string, ort: Ort | null = ortJetzt()): string {
+  return basisFuer(ort, onlineBasis()) + '?rechnung=' + t;
 }
 
 /** The offer link of a token. */
-export function angebotURL(t: string, ort?: { protocol: string; hostname: string; origin: string; pathname: string }): string {
+export function angebotURL(t: string, ort?: Ort | null): string {
   return onlineURL(t, ort).replace('?rechnung=', '?angebot=');
 }
 
