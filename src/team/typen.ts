@@ -133,3 +133,27 @@ export interface Lagerbuchung {
   zeit?: number;
   [feld: string]: unknown;
 }
+
+/** One entry of an order's documentation. */
+export interface Dokueintrag {
+  id: string;
+  /** foto, mangel, notiz, signatur, verbrauch */
+  typ?: string;
+  uid?: string;
+  name?: string;
+  zeit?: number;
+  /** photos: a phase value; a missing one counts as during the work */
+  phase?: string;
+  /** a JPEG data URL */
+  bild?: string;
+  text?: string;
+  /** defects */
+  prio?: string;
+  status?: string;
+  geaendert?: number;
+  /** notes: a question to the office */
+  rueckfrage?: boolean;
+  menge?: number;
+  einheit?: string;
+  [feld: string]: unknown;
+}
