@@ -177,11 +177,12 @@ export interface ScreenParams {
   // team, warehouse, bookkeeping
   team: OhneParameter;
   mitarbeiter: { id?: string; neu?: boolean };
-  teamStunden: OhneParameter;
+  teamStunden: { key?: string };
   protokoll: OhneParameter;
   auftraege: OhneParameter;
   auftrag: IdParameter;
-  auftragEdit: { id?: string; neu?: boolean; liste?: string };
+  /** `worker`: a worker's account id to assign; `arbeit`: the editor's unsaved working record */
+  auftragEdit: { id?: string; neu?: boolean; liste?: string; worker?: string; arbeit?: unknown };
   lager: OhneParameter;
   bestand: OhneParameter;
   produkt: {

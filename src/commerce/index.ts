@@ -14,6 +14,7 @@ export * from './rechnung';
 export * from './rechnungPdf';
 export { xrechnungXML } from './erechnung';
 export { unterschrift } from './unterschrift';
+export { regieDaten, stdAus } from './regie';
 
 export function installieren(): void {
   rechnungInstallieren();

@@ -186,5 +186,10 @@ export const lagerBuchungZeile = erweiterbar(function lagerBuchungZeile(b: Lager
   );
 });
 
+/** Copies an approved hours entry into its project's time-and-material report; true when it did. */
+export const stundeInRegie = erweiterbar(function stundeInRegie(_s: Stunde): boolean {
+  return false;
+});
+
 export const aufmassStarten = erweiterbar(function aufmassStarten(_a: Auftrag): void {});
 export const aufmassUebernehmen = erweiterbar(function aufmassUebernehmen(_a: Auftrag): void {});

@@ -3,12 +3,23 @@
 // placeholders of the app shell until this module draws its own.
 import { ROUTEN_DATENSATZ, eigen, hatId } from '../app/routen';
 import { tabPunktNoetig } from '../app/shell';
-import { sKarte } from '../cloud/dienste';
+import { sKarte, wolkeAbmelden } from '../cloud/dienste';
 import { mitarbeiterInstallieren } from './mitarbeiter';
+import { auftragScreensInstallieren } from './auftragScreens';
+import { stundenPruefenInstallieren } from './stundenPruefen';
+import { teamScreensInstallieren, teamSyncZuruecksetzen } from './teamScreens';
 import { alleAuftraege, meineAuftraege, meineStunden, personal, postUngelesen, stdEintraege } from './dienste';
 
 export function installieren(): void {
   mitarbeiterInstallieren();
+  auftragScreensInstallieren();
+  stundenPruefenInstallieren();
+  teamScreensInstallieren();
+  // the reconciliation runs once per sign-in
+  wolkeAbmelden.umhuellen((wolkeAbmeldenBasis) => (wipe?: boolean) => {
+    teamSyncZuruecksetzen();
+    return wolkeAbmeldenBasis(wipe);
+  });
   // the dots on the post, team, order and hours tabs
   tabPunktNoetig.umhuellen((tabPunktNoetigBasis) => (id: string) => {
     try {
