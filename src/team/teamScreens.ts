@@ -4,11 +4,12 @@
 import { $, deDatum, fmt, heute, p2, toast, uid } from '../app/helfer';
 import { html, icon, roh, verbinden, type Html } from '../app/html';
 import { ROLLEN, istChef, istInhaber, rollenName } from '../app/rollen';
-import { SCR, SCR_NACH_NAME, geh, kopf, oben, setLeiste, setStapel, setTabs, stapel, zeichne, zurueck } from '../app/shell';
+import { SCR, geh, kopf, oben, setLeiste, setStapel, setTabs, stapel, zeichne, zurueck } from '../app/shell';
 import { DB } from '../app/speicher';
 import { PRUEF, USER, belegFehler, fbFehler, fnsRufen, protokollSchreiben, sListe } from '../cloud/dienste';
 import type { Rolle } from '../vertrag/funktionen';
 import { frage } from '../projects/index';
+import { postOeffnen } from './post';
 import { teamSetzen, teamWeg, protokollHolen } from './daten';
 import {
   FUNKTIONEN, alleAuftraege, auftraegeVon, auftragZeile, mitglieder, mitgliedVon, monatKey, monatText, personStatusText, personUid, personal,
@@ -390,18 +391,14 @@ function isoVon(ms: unknown): string {
   return d.getFullYear() + '-' + p2(d.getMonth() + 1) + '-' + p2(d.getDate());
 }
 
-/** The letter screen of the post module, for one person; nothing until that module is there. */
+/** The letter screen for one person. */
 function briefOeffnen(pid: string): void {
-  if (!SCR_NACH_NAME['brief' as keyof typeof SCR]) return toast('Briefe an Mitarbeiter gibt es in dieser Version noch nicht.');
-  stapel.push({ s: 'brief', p: { pid } } as never);
-  zeichne(true);
+  geh('brief', { pid });
 }
 
-/** Opens a sent post item as its sender, through the post module when it is there. */
+/** Opens a sent post item as its sender, without read receipt. */
 function postAnsehen(id: string): void {
-  const f = (SCR_NACH_NAME as Record<string, unknown>)['postOeffnen'];
-  if (typeof f === 'function') (f as (id: string, o: { alsAbsender: boolean }) => void)(id, { alsAbsender: true });
-  else toast('Briefe an Mitarbeiter gibt es in dieser Version noch nicht.');
+  postOeffnen((sListe('post') as Brief[]).find((b) => b && b.id === id), false);
 }
 
 // ---------- activity log ----------
