@@ -310,6 +310,21 @@ describe('outbox', () => {
     expect(await lesen(U() + 'stunden/s-z')).toBeNull();
   });
 
+  it('a field changed while its record is still queued is kept in the queued record', async () => {
+    frischerSpeicher();
+    const g = await anmelden(chef, 'chef');
+    g.offline();
+    void sSetzen('auftraege', { id: 'a-feld', titel: 'Flur', status: 'geplant' });
+    void sAendern('auftraege', 'a-feld', { status: 'arbeit' });
+    expect(ausgang()['auftraege/a-feld'].o).toEqual({ id: 'a-feld', titel: 'Flur', status: 'arbeit' });
+    // closed before anything was confirmed: the resend carries the change
+    await schliessen(g);
+    laden();
+    await anmelden(chef, 'chef');
+    await bis(() => ausgang()['auftraege/a-feld'] === undefined);
+    expect(await lesen(U() + 'auftraege/a-feld')).toEqual({ id: 'a-feld', titel: 'Flur', status: 'arbeit' });
+  });
+
   it('a record deleted while its write is queued does not come back; single fields go straight to the cloud', async () => {
     frischerSpeicher();
     const g = await anmelden(chef, 'chef');

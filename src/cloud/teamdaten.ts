@@ -410,6 +410,12 @@ export async function sAendern(n: string, id: string, felder: Record<string, any
   Object.assign(alt, felder);
   const fb = FB;
   if (angemeldet() && fb) {
+    // a whole record still queued carries the change too, or its resend after a restart would undo it
+    const e = Object.hasOwn(ausgang(), n + '/' + id) ? ausgang()[n + '/' + id] : null;
+    if (e) {
+      Object.assign(e.o, rein(felder));
+      sichern();
+    }
     try {
       await fb.fs.updateDoc(fb.fs.doc(fb.db, 'users', datenPfad(), n, id), rein(felder));
     } catch (e) {
