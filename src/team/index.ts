@@ -3,11 +3,11 @@
 // placeholders of the app shell until this module draws its own.
 import { ROUTEN_DATENSATZ, eigen, hatId } from '../app/routen';
 import { tabPunktNoetig } from '../app/shell';
-import { sKarte, wolkeAbmelden } from '../cloud/dienste';
+import { USER, sKarte, sStart, wolkeAbmelden } from '../cloud/dienste';
 import { mitarbeiterInstallieren } from './mitarbeiter';
 import { auftragScreensInstallieren } from './auftragScreens';
 import { stundenPruefenInstallieren } from './stundenPruefen';
-import { teamScreensInstallieren, teamSyncZuruecksetzen } from './teamScreens';
+import { teamKontenAbgleich, teamScreensInstallieren, teamSyncZuruecksetzen } from './teamScreens';
 import { alleAuftraege, meineAuftraege, meineStunden, personal, postUngelesen, stdEintraege } from './dienste';
 
 export function installieren(): void {
@@ -15,7 +15,11 @@ export function installieren(): void {
   auftragScreensInstallieren();
   stundenPruefenInstallieren();
   teamScreensInstallieren();
-  // the reconciliation runs once per sign-in
+  // the reconciliation runs once per sign-in, after the team subscriptions start
+  sStart.umhuellen((sStartBasis) => () => {
+    sStartBasis();
+    if (USER) void teamKontenAbgleich();
+  });
   wolkeAbmelden.umhuellen((wolkeAbmeldenBasis) => (wipe?: boolean) => {
     teamSyncZuruecksetzen();
     return wolkeAbmeldenBasis(wipe);

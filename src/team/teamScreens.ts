@@ -3,10 +3,10 @@
 // persons with the accounts the server knows.
 import { $, deDatum, fmt, heute, p2, toast, uid } from '../app/helfer';
 import { html, icon, roh, verbinden, type Html } from '../app/html';
-import { ROLLEN, istChef, istInhaber, rollenName } from '../app/rollen';
+import { ROLLEN, datenPfad, istChef, istInhaber, rollenName } from '../app/rollen';
 import { SCR, geh, kopf, oben, setLeiste, setStapel, setTabs, stapel, zeichne, zurueck } from '../app/shell';
 import { DB } from '../app/speicher';
-import { PRUEF, USER, belegFehler, fbFehler, fnsRufen, protokollSchreiben, sListe } from '../cloud/dienste';
+import { FB, PRUEF, USER, angemeldet, belegFehler, fbFehler, fnsRufen, protokollSchreiben, sListe } from '../cloud/dienste';
 import type { Rolle } from '../vertrag/funktionen';
 import { frage } from '../projects/index';
 import { postOeffnen } from './post';
@@ -47,11 +47,12 @@ export async function teamKontenAbgleich(): Promise<void> {
   TEAMSYNC = true;
   try {
     const r = await fnsRufen('teamMitgliederSync', {});
+    const bekannt = await personenAktuell();
     let neu = 0;
     for (const k of r?.team ?? []) {
       const mail = String(k.mail ?? '').toLowerCase();
       if (!mail) continue;
-      const p = personal().find((x) => String(x.mail ?? '').trim().toLowerCase() === mail);
+      const p = bekannt.find((x) => String(x.mail ?? '').trim().toLowerCase() === mail);
       if (!p) {
         await teamSetzen('personal', { id: uid(), name: k.name || mail, mail, funktion: '', aktiv: true, zugang: true, rolle: k.rolle, uid: k.uid });
         neu++;
@@ -63,6 +64,20 @@ export async function teamKontenAbgleich(): Promise<void> {
   } catch {
     TEAMSYNC = false;
   }
+}
+
+/**
+ * The persons as stored: right after sign-in the live map may not hold its
+ * first report yet, and matching against it would add every account twice.
+ */
+async function personenAktuell(): Promise<Person[]> {
+  const lokal = personal();
+  const fb = FB;
+  if (!angemeldet() || !fb) return lokal;
+  const snap = await fb.fs.getDocs(fb.fs.collection(fb.db, 'users', datenPfad(), 'personal'));
+  const l: Person[] = snap.docs.map((d: any) => ({ ...(d.data() ?? {}), id: d.id }));
+  for (const p of lokal) if (!l.some((x) => x.id === p.id)) l.push(p);
+  return l;
 }
 
 // ---------- team screen ----------
