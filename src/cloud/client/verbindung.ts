@@ -431,6 +431,13 @@ export function verbindungOeffnen(app: VelmoraApp, opt: VerbindungsOptionen = {}
       verbinden();
     }
   };
+  const geraetOffline = () => {
+    try {
+      return (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
+    } catch {
+      return false;
+    }
+  };
   const g = globalThis as { addEventListener?: (t: string, f: () => void) => void; removeEventListener?: (t: string, f: () => void) => void };
   g.addEventListener?.('online', online);
 
@@ -450,6 +457,12 @@ export function verbindungOeffnen(app: VelmoraApp, opt: VerbindungsOptionen = {}
       return new Promise((resolve, reject) => {
         if (ende) {
           reject(fehler('unavailable', 'Die Verbindung ist beendet.'));
+          return;
+        }
+        // a read on a device that knows it is offline fails at once instead of after its time limit,
+        // so a start in a basement reaches the dashboard quickly
+        if (o.frist && !offen && geraetOffline()) {
+          reject(fehler('unavailable', 'Keine Verbindung zum Server (offline).'));
           return;
         }
         // the server's answer is taken as the contract says; callers still check what they use
