@@ -32,7 +32,7 @@ function projekt(id: string, felder: Record<string, any> = {}): Record<string, a
 }
 
 function speicher(lists: Record<string, any>[], extra: Record<string, any> = {}): Record<string, any> {
-  return { lists, checks: {}, settings: { firma: 'Maler Sync GmbH', eingerichtet: true }, ...extra };
+  return { lists, checks: {}, settings: { firma: 'Maler Sync GmbH', eingerichtet: true, tour: '1.0.0', splash: false }, ...extra };
 }
 
 async function geraet(s: LaufenderServer, sitzung: any, mail: string, store: Record<string, any>, route = ''): Promise<Page> {
@@ -44,11 +44,23 @@ async function geraet(s: LaufenderServer, sitzung: any, mail: string, store: Rec
   return page;
 }
 
+/** Waits until the account's settings document is in the cloud, read through the page's own client. */
+async function bisEinstellungenImKonto(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const F = (window as any).VelmoraFirebase;
+    const uid = JSON.parse(localStorage.getItem('velmora-material-v2') || '{}').settings?.wolkeUid;
+    const db = F.firestore.getFirestore(F.app.getApp());
+    const snap = await F.firestore.getDoc(F.firestore.doc(db, 'users', uid, 'einstellungen', 'app'));
+    return snap.exists() && !snap.metadata.hasPendingWrites;
+  }, undefined, { timeout: 15000, polling: 100 });
+}
+
 async function zweiGeraete(storeA: Record<string, any>, storeB: Record<string, any>, s = srv, routeA = '', routeB = ''): Promise<{ a: Page; b: Page; mail: string }> {
   const mail = neueMail();
   const sa = await bestaetigtesKonto(s, mail);
   const a = await geraet(s, sa, mail, storeA, routeA);
   await bisGespeichert(a);
+  await bisEinstellungenImKonto(a);
   const b = await geraet(s, await anmelden(s, mail), mail, storeB, routeB);
   await bisGespeichert(b);
   return { a, b, mail };
@@ -167,5 +179,28 @@ describe('Serverneustart bei laufender Verbindung', () => {
       s2?.proc.kill('SIGTERM');
       for (const d of [daten, ...leer]) rmSync(d, { recursive: true, force: true });
     }
+  });
+});
+
+describe('Einstellungen und Lager zwischen zwei Bürogeräten', () => {
+  const einst = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('velmora-material-v2') || '{}'));
+
+  it('ein auf A geleertes Feld kommt auf B leer an; Lager und Zähler reisen mit dem Dokument', async () => {
+    const settings = { firma: 'Maler Sync GmbH', eingerichtet: true, tour: '1.0.0', splash: false, tel: '0711 123', rechnungNr: 15 };
+    const lagerA = { p1: { id: 'p1', name: 'Tiefgrund', menge: 4, unit: 'Eimer', t: T + 50 } };
+    const { a, b } = await zweiGeraete(
+      speicher([], { settings, lager: lagerA }),
+      speicher([], { settings: { ...settings, rechnungNr: 12 }, lagerWeg: { p1: T + 10 } }),
+      srv,
+      '#/einst',
+    );
+    const sb = await einst(b);
+    // edited later than the other device's deletion mark: the product stays
+    expect(sb.lager?.p1?.name).toBe('Tiefgrund');
+    expect(sb.settings.rechnungNr).toBe(15);
+
+    await a.fill('#eTel', '');
+    await b.waitForFunction(() => JSON.parse(localStorage.getItem('velmora-material-v2') || '{}').settings?.tel === '', undefined, { timeout: 15000 });
+    expect((await einst(b)).settings.firma).toBe('Maler Sync GmbH');
   });
 });
