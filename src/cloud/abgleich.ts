@@ -47,21 +47,28 @@ export function berichtAnwenden(stand: Geraetestand, gemeldet: Gemeldet[], vorhe
   const unlesbar = new Set(gemeldet.filter((g) => 'unlesbar' in g).map((g) => g.id));
   const fremd = new Map<string, Projekt>();
   const fremdeHaken = new Map<string, Haken>();
+  const lokal = new Map(stand.lists.filter((l) => l && l.id).map((l) => [l.id, l] as const));
   for (const g of gemeldet) {
     if ('unlesbar' in g || weg.has(g.id)) continue;
+    const h = g.projekt.haken;
+    if (hatEintraege(h)) fremdeHaken.set(g.id, h);
+    const l = lokal.get(g.id);
+    // equal stamps: the same state, nothing to copy
+    if (l && stempel(l) === stempel(g.projekt)) {
+      fremd.set(g.id, g.projekt);
+      continue;
+    }
     const p = kopie(g.projekt);
-    const h = p.haken;
     delete p.haken;
     p.id = g.id;
     fremd.set(g.id, p);
-    if (hatEintraege(h)) fremdeHaken.set(g.id, h);
   }
   const geaendert = new Set<string>();
   const zurueckIds = new Set<string>();
   const gleich: Record<string, number> = {};
 
   for (const [id, r] of fremd) {
-    const l = stand.lists.find((x) => x && x.id === id);
+    const l = lokal.get(id);
     if (!l) {
       stand.lists.push(r);
       geaendert.add(id);
@@ -82,7 +89,7 @@ export function berichtAnwenden(stand: Geraetestand, gemeldet: Gemeldet[], vorhe
       }
     }
     const h = fremdeHaken.get(id);
-    if (h) {
+    if (h && JSON.stringify(h) !== JSON.stringify(stand.checks[id] ?? null)) {
       stand.checks[id] = kopie(h);
       geaendert.add(id);
     }

@@ -33,6 +33,14 @@ function fakeFB(): void {
       deleteDoc: (r: any) => antwort({ op: 'delete', pfad: r.pfad }),
       getDoc: () => Promise.resolve({ exists: () => false, data: () => undefined }),
       onSnapshot: () => () => undefined,
+      writeBatch: () => {
+        const sets: Ruf[] = [];
+        const b = {
+          set: (r: any, d: any) => (sets.push({ op: 'set', pfad: r.pfad, daten: d }), b),
+          commit: () => antwort({ op: 'batch', pfad: sets.map((x) => x.pfad).join(',') }),
+        };
+        return b;
+      },
     },
   } as any);
 }
@@ -141,5 +149,14 @@ describe('Bericht', () => {
     await Promise.resolve();
     expect(rufe.map((r) => r.pfad)).toEqual(['users/chef1/listen/meins']);
     expect(WSTATUS).toMatch(/^Gespeichert in deinem Konto · 2 Listen · \d\d:\d\d$/);
+  });
+
+  it('viele fehlende Projekte gehen in einem Stapel; ein Bericht während des Sendens schickt sie nicht noch einmal', async () => {
+    for (const id of ['a', 'b', 'c']) DB.lists.push(projekt({ id, updated: 7 }));
+    await berichtVerarbeiten([]);
+    await berichtVerarbeiten([{ id: 'a', data: projekt({ id: 'a', updated: 7 }), pending: true }]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(rufe.map((r) => r.op + ' ' + r.pfad)).toEqual(['batch users/chef1/listen/a,users/chef1/listen/b,users/chef1/listen/c']);
+    expect((DB as any).gesendet).toEqual({ a: 7, b: 7, c: 7 });
   });
 });

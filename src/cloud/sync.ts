@@ -91,10 +91,15 @@ export function istGesendet(l: Projekt): boolean {
 let WABO: (() => void) | null = null;
 /** Ids reported but unreadable here (another key, damaged): present, never written over. */
 const unlesbar = new Set<string>();
+/** Pushes under way: project id → the stamp being written, so a report does not send the same state again. */
+const unterwegs = new Map<string, number>();
 let wolkeListe: Projekt | null = null;
 let wolkeTimer: ReturnType<typeof setTimeout> | null = null;
-// reports are applied one after another, each the newer state of the collection
-let kette: Promise<void> = Promise.resolve();
+// reports are applied one after another, each the newer state of the whole
+// collection; one that arrives while another is applied waits, and a newer one
+// replaces it (the overlay reports every local write)
+let wartend: any = null;
+let verarbeitet: Promise<void> | null = null;
 let aboLauf = 0;
 let ersterBericht = true;
 
@@ -123,6 +128,7 @@ async function push(l: Projekt): Promise<boolean> {
   }
   const fb = FB!;
   const daten = wolkeDaten(l);
+  unterwegs.set(l.id, daten.updated);
   try {
     let doc: Record<string, unknown> = daten as unknown as Record<string, unknown>;
     if (kryptoOffen()) {
@@ -134,7 +140,7 @@ async function push(l: Projekt): Promise<boolean> {
     // the stamp the cloud holds now; a later edit makes the project unsent again
     if ((gesendet()[l.id] ?? 0) < daten.updated) {
       gesendet()[l.id] = daten.updated;
-      sichernStill();
+      spaeterSichern();
     }
     return true;
   } catch (e) {
@@ -142,13 +148,86 @@ async function push(l: Projekt): Promise<boolean> {
     setWfehler(t);
     wstatus('Nicht hochgeladen: ' + t);
     return false;
+  } finally {
+    if (unterwegs.get(l.id) === daten.updated) unterwegs.delete(l.id);
   }
 }
 
+// started at once, so the push is known as under way before the next report
+// A first sync writes back many projects: in batches, so the client holds a
+// few pending writes instead of hundreds (each one is laid over every report).
+const STAPEL_DOCS = 200;
+const STAPEL_BYTES = 1_000_000;
+
+async function stapelSchreiben(liste: Projekt[]): Promise<void> {
+  if (!bereit()) return;
+  const fb = FB!;
+  let teile: { l: Projekt; doc: Record<string, unknown>; updated: number }[] = [];
+  let groesse = 0;
+  const senden = async (teil: typeof teile) => {
+    if (!teil.length) return;
+    const b = fb.fs.writeBatch(fb.db);
+    for (const t of teil) b.set(listenRef(t.l.id), t.doc);
+    try {
+      await mitZeit(Promise.resolve(b.commit()), PUSH_ZEIT_MS, ZEIT_TEXT);
+      setWfehler('');
+      for (const t of teil) if ((gesendet()[t.l.id] ?? 0) < t.updated) gesendet()[t.l.id] = t.updated;
+      spaeterSichern();
+    } catch (e) {
+      const text = fbFehler(e);
+      setWfehler(text);
+      wstatus('Nicht hochgeladen: ' + text);
+    } finally {
+      for (const t of teil) if (unterwegs.get(t.l.id) === t.updated) unterwegs.delete(t.l.id);
+    }
+  };
+  const laeufe: Promise<void>[] = [];
+  for (const l of liste) {
+    if (!l || !l.id || unlesbar.has(l.id)) continue;
+    const daten = wolkeDaten(l);
+    unterwegs.set(l.id, daten.updated);
+    let doc: Record<string, unknown> = daten as unknown as Record<string, unknown>;
+    try {
+      if (kryptoOffen()) {
+        const h: Kryptohuelle = await kryptoAuf(daten);
+        doc = { id: l.id, updated: daten.updated, enc: h.enc, iv: h.iv };
+      }
+    } catch (e) {
+      unterwegs.delete(l.id);
+      const text = fbFehler(e);
+      setWfehler(text);
+      wstatus('Nicht hochgeladen: ' + text);
+      continue;
+    }
+    const n = JSON.stringify(doc).length;
+    if (teile.length && (teile.length >= STAPEL_DOCS || groesse + n > STAPEL_BYTES)) {
+      laeufe.push(senden(teile));
+      teile = [];
+      groesse = 0;
+    }
+    teile.push({ l, doc, updated: daten.updated });
+    groesse += n;
+  }
+  laeufe.push(senden(teile));
+  await Promise.all(laeufe);
+}
+
+let sichernTimer: ReturnType<typeof setTimeout> | null = null;
+// many confirmations in a row (a first sync) make one save of the store
+function spaeterSichern(): void {
+  if (sichernTimer) return;
+  sichernTimer = setTimeout(() => {
+    sichernTimer = null;
+    sichernStill();
+  }, 100);
+}
+
 function pushJetzt(l: Projekt): void {
-  void Promise.resolve()
-    .then(() => wolkePush(l))
-    .catch(() => false);
+  try {
+    void Promise.resolve(wolkePush(l)).catch(() => false);
+  } catch {
+    // reported by the push itself
+  }
 }
 
 function spaeter(l: Projekt): void {
@@ -261,12 +340,15 @@ export async function berichtVerarbeiten(docs: { id: string; data: any; pending?
   const r = berichtAnwenden(stand, gemeldet, WIDS);
   DB.lists = stand.lists;
   for (const id of r.loeschen) void Promise.resolve(wolkeWeg(id)).catch(() => undefined);
-  for (const l of r.zurueck) pushJetzt(l);
+  const zurueck = r.zurueck.filter((l) => unterwegs.get(l.id) !== (Number(l.updated) || Number(l.created) || 0));
+  if (zurueck.length > 1) void stapelSchreiben(zurueck).catch(() => undefined);
+  else for (const l of zurueck) pushJetzt(l);
   const g = gesendet();
   // a copy still carrying this device's unconfirmed write is not yet in the cloud
   const offen = new Set(docs.filter((d) => d.pending).map((d) => d.id));
   for (const [id, t] of Object.entries(r.gleich)) if (!offen.has(id)) g[id] = t;
-  for (const id of Object.keys(g)) if (!DB.lists.some((l) => l && l.id === id)) delete g[id];
+  const da = new Set(DB.lists.map((l) => l && l.id));
+  for (const id of Object.keys(g)) if (!da.has(id)) delete g[id];
   setWids(r.ids);
   sichern();
 
@@ -293,6 +375,25 @@ export async function berichtVerarbeiten(docs: { id: string; data: any; pending?
   if ((top === 'home' || top === 'saved' || top === 'konto') && !feldHatFokus()) zeichne(false);
 }
 
+async function abarbeiten(lauf: number): Promise<void> {
+  try {
+    while (wartend && lauf === aboLauf) {
+      const snap = wartend;
+      wartend = null;
+      const docs = snap.docs.map((d: any) => ({ id: d.id, data: d.data(), pending: !!d.metadata?.hasPendingWrites }));
+      try {
+        await berichtVerarbeiten(docs);
+      } catch (e) {
+        console.warn('Abgleich: Bericht nicht verarbeitet', e);
+      }
+    }
+  } finally {
+    verarbeitet = null;
+    // a report of a subscription started meanwhile
+    if (wartend) verarbeitet = abarbeiten(aboLauf);
+  }
+}
+
 function abo(): void {
   if (!bereit() || WABO) return;
   try {
@@ -307,12 +408,10 @@ function abo(): void {
     WABO = fb.fs.onSnapshot(
       listenRef(),
       (snap: any) => {
-        const docs = snap.docs.map((d: any) => ({ id: d.id, data: d.data(), pending: !!d.metadata?.hasPendingWrites }));
-        kette = kette
-          .then(() => (meinLauf === aboLauf ? berichtVerarbeiten(docs) : undefined))
-          .catch((e) => {
-            console.warn('Abgleich: Bericht nicht verarbeitet', e);
-          });
+        if (meinLauf !== aboLauf) return;
+        // read only when applied: a report replaced meanwhile is never parsed
+        wartend = snap;
+        if (!verarbeitet) verarbeitet = abarbeiten(meinLauf);
       },
       (e: any) => {
         if (meinLauf !== aboLauf) return;
@@ -343,6 +442,7 @@ function aboEnde(): void {
   }
   WABO = null;
   unlesbar.clear();
+  wartend = null;
   ersterBericht = true;
   if (wolkeTimer) clearTimeout(wolkeTimer);
   wolkeTimer = null;
@@ -372,5 +472,5 @@ export function syncInstallieren(): void {
 /** Tests: state as at load (the wrappers stay). */
 export function syncZuruecksetzen(): void {
   aboEnde();
-  kette = Promise.resolve();
+  unterwegs.clear();
 }
