@@ -203,7 +203,8 @@ async function holen(): Promise<void> {
       await teamDatenHolen();
       return;
     }
-    await oeffentlichHolen();
+    // office and bookkeeping staff take the owner's letterhead from the public head first
+    if (!istInhaber()) await oeffentlichHolen();
     const doc = await lesenDoc();
     if (doc === 'fehler') return;
     if (doc) {
