@@ -57,7 +57,9 @@ export function anmelden(srv: LaufenderServer, mail: string, pw = 'Kalkweiss-Rol
 export async function sitzungOeffnen(page: Page, srv: LaufenderServer, s: Sitzung, mail: string, store: Record<string, any>, route = ''): Promise<void> {
   const cfg = await (await fetch(srv.url + '/fbcfg.js')).text();
   const apiKey = /"apiKey":"([^"]+)"/.exec(cfg)![1];
-  await page.goto(srv.url + '/');
+  // the storage is laid in from a page of the origin that runs no app: an app
+  // started here could still save its empty store over the seed before leaving
+  await page.goto(srv.url + '/fbcfg.js');
   const settings = { datenschutz: { v: DATENSCHUTZ_VERSION, zeit: Date.now() }, ...(store.settings ?? {}), wolkeUid: s.user.uid, wolkeUser: { email: mail, name: '' } };
   await page.evaluate(
     ([k, sitzung, daten]) => {
@@ -70,8 +72,7 @@ export async function sitzungOeffnen(page: Page, srv: LaufenderServer, s: Sitzun
       JSON.stringify({ ...store, settings }),
     ] as const,
   );
-  if (route) await page.evaluate((r) => history.replaceState(null, '', '/' + r), route);
-  await page.reload();
+  await page.goto(srv.url + '/' + route);
   await page.waitForFunction(() => {
     const t = document.querySelector('#kTitel')?.textContent ?? '';
     return !!document.querySelector('#inhalt .karte') && t !== '' && !document.querySelector('#lgMail') && !/Daten werden geladen/.test(document.querySelector('#kSub')?.textContent ?? '');
