@@ -1,0 +1,177 @@
+// The employee's app against the running server: an employee account made by
+// the owner, signed in on its own browser context; the owner's side watches
+// the company's collections live over its own connection.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { browserStarten, serverStarten, type LaufenderServer } from './harness';
+import { bestaetigtesKonto } from './konto';
+import { Client, post } from '../server/test/hilfe';
+import { DATENSCHUTZ_VERSION } from '../src/app/rechtstexte';
+
+let srv: LaufenderServer;
+let browser: Browser;
+let chef: { user: { uid: string; email: string }; idToken: string };
+let buero: Client;
+let ma: { uid: string; email: string; user: Record<string, unknown>; idToken: string; refreshToken: string; expiresIn: number };
+let ctx: BrowserContext;
+let page: Page;
+
+const START = 'Start-Passwort-7731x';
+const EIGEN = 'Gipskarton-Wolke-5512';
+
+async function aktion(pfad: string, body: unknown, token?: string): Promise<any> {
+  const r = await post(srv.url, '/api/auth/' + pfad, body, token);
+  if (r.status !== 200) throw new Error(pfad + ': ' + JSON.stringify(r.json));
+  return r.json;
+}
+
+function heute(): string {
+  const d = new Date();
+  return d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + String(d.getDate()).padStart(2, '0');
+}
+
+const U = () => `users/${chef.user.uid}/`;
+
+/** The owner's live view of a collection: the latest documents' data. */
+async function live(sammlung: string): Promise<() => Record<string, any>[]> {
+  const lid = await buero.listen({ query: { path: U() + sammlung, where: [] } });
+  return () => (buero.letzter(lid)?.docs ?? []).filter((d: any) => d.exists !== false).map((d: any) => d.data);
+}
+
+beforeAll(async () => {
+  srv = await serverStarten();
+  browser = await browserStarten();
+  chef = await bestaetigtesKonto(srv, 'chef@ausbau-kramer.de');
+  const an = await post(srv.url, '/fn/mitarbeiterAnlegen', { data: { name: 'Tom Berger', mail: 'tom@ausbau-kramer.de', rolle: 'mitarbeiter', passwort: START, chefName: 'Ausbau Kramer' } }, chef.idToken);
+  expect(an.status).toBe(200);
+  // the employee replaces the start password, as the first sign-in asks
+  const erst = await aktion('login', { email: 'tom@ausbau-kramer.de', password: START });
+  const neu = await aktion('updatePassword', { password: EIGEN }, erst.idToken);
+  expect((await post(srv.url, '/fn/eigenesPasswortBestaetigt', { data: {} }, neu.idToken)).status).toBe(200);
+  const s = await aktion('login', { email: 'tom@ausbau-kramer.de', password: EIGEN });
+  ma = { uid: s.user.uid, email: s.user.email, user: s.user, idToken: s.idToken, refreshToken: s.refreshToken, expiresIn: s.expiresIn };
+  buero = await Client.verbinden(srv.url, chef.idToken);
+  await buero.ok({
+    t: 'commit',
+    writes: [
+      { op: 'set', path: U() + 'einstellungen/oeffentlich', data: { firma: 'Ausbau Kramer' } },
+      {
+        op: 'set',
+        path: U() + 'auftraege/a1',
+        data: { id: 'a1', titel: 'Bad Müller', datum: heute(), status: 'geplant', workerUids: [ma.uid], adresse: 'Lindenweg 3, Bremen', aufgaben: [{ id: 't1', t: 'Fliesen abschlagen', fertig: false }] },
+      },
+    ],
+  });
+  ctx = await browser.newContext();
+  page = await ctx.newPage();
+  const cfg = await (await fetch(srv.url + '/fbcfg.js')).text();
+  const apiKey = /"apiKey":"([^"]+)"/.exec(cfg)![1];
+  await page.goto(srv.url + '/');
+  await page.evaluate(
+    ([k, sitzung, daten]) => {
+      sessionStorage.setItem(k, sitzung);
+      localStorage.setItem('velmora-material-v2', daten);
+    },
+    [
+      'velmora.auth:' + apiKey + ':[DEFAULT]',
+      JSON.stringify({ user: ma.user, refreshToken: ma.refreshToken, idToken: ma.idToken, ablauf: Date.now() + ma.expiresIn * 1000 }),
+      JSON.stringify({
+        lists: [],
+        settings: { datenschutz: { v: DATENSCHUTZ_VERSION, zeit: Date.now() }, tour: '1.0.0', splash: false, eingerichtet: true, wolkeUid: ma.uid, wolkeUser: { email: ma.email, name: '' } },
+      }),
+    ] as const,
+  );
+  await page.reload();
+  await page.waitForSelector('[data-ein="a1"]', { timeout: 20000 });
+});
+
+afterAll(async () => {
+  buero?.schliessen();
+  await ctx?.close();
+  await browser?.close();
+  await srv?.stop();
+});
+
+describe('employee app', () => {
+  it('clocks in and out; the owner sees the running entry and then the entry to review, and the order at work', async () => {
+    const stunden = await live('stunden');
+    expect(await page.textContent('#kTitel')).toBe('Hallo Tom');
+    await page.click('[data-ein="a1"]');
+    await buero.warten(() => stunden().some((s) => s.status === 'laeuft' && s.auftrag === 'a1'), 10000);
+    const auftrag = await live('auftraege');
+    await buero.warten(() => auftrag().find((a) => a.id === 'a1')?.status === 'arbeit', 10000);
+    await page.click('#stempelAus');
+    await page.fill('#ausPause', '0');
+    await page.fill('#ausTaet', 'Fliesen abgeschlagen');
+    await page.click('#ausOk');
+    await buero.warten(() => stunden().some((s) => s.status === 'offen' && s.taet === 'Fliesen abgeschlagen'), 10000);
+    expect(stunden()).toHaveLength(1);
+    expect(stunden()[0]).toMatchObject({ wer: 'tom@ausbau-kramer.de', uid: ma.uid, auftragTitel: 'Bad Müller' });
+  });
+
+  it('an offline clock-out waits in the outbox and arrives once when the connection returns', async () => {
+    const stunden = await live('stunden');
+    await page.waitForSelector('[data-ein="a1"]:not([disabled])');
+    // the clock-in lock of the first test's tap lasts 1.5 s
+    await page.waitForTimeout(1600);
+    await page.click('[data-ein="a1"]');
+    await buero.warten(() => stunden().filter((s) => s.status === 'laeuft').length === 1, 10000);
+    await ctx.setOffline(true);
+    await page.click('#stempelAus');
+    await page.fill('#ausTaet', 'offline beendet');
+    await page.click('#ausOk');
+    await page.waitForFunction(() => !document.querySelector('.overlay'));
+    expect(stunden().some((s) => s.taet === 'offline beendet')).toBe(false);
+    await ctx.setOffline(false);
+    await buero.warten(() => stunden().some((s) => s.taet === 'offline beendet' && s.status === 'offen'), 20000);
+    expect(stunden().filter((s) => s.taet === 'offline beendet')).toHaveLength(1);
+    expect(stunden().filter((s) => s.status === 'laeuft')).toHaveLength(0);
+  });
+
+  it('a defect and a task tick reach the order; a colleague’s defect cannot be closed', async () => {
+    await page.click('[data-oeffnen="a1"]');
+    await page.waitForSelector('#waMangel');
+    await buero.ok({ t: 'commit', writes: [{ op: 'set', path: U() + 'auftraege/a1/doku/fremd', data: { id: 'fremd', typ: 'mangel', text: 'Riss im Flur', status: 'offen', uid: 'jemand-anders', zeit: 1 } }] });
+    const doku = await live('auftraege/a1/doku');
+    await page.click('#waMangel');
+    await page.fill('#mangelText', 'Riss in der Wand neben Tür Bad');
+    await page.click('[data-prio="hoch"]');
+    await page.click('#mangelOk');
+    await buero.warten(() => doku().some((e) => e.typ === 'mangel' && e.uid === ma.uid), 10000);
+    expect(doku().find((e) => e.uid === ma.uid)).toMatchObject({ text: 'Riss in der Wand neben Tür Bad', prio: 'hoch', status: 'offen', name: 'Tom Berger' });
+    const auftrag = await live('auftraege');
+    await buero.warten(() => auftrag().find((a) => a.id === 'a1')?.status === 'mangel', 10000);
+
+    await page.waitForSelector('[data-mangel="fremd"]');
+    await page.click('[data-mangel="fremd"]');
+    await page.waitForFunction(() => /nur, wer ihn gemeldet hat/.test(document.querySelector('#toast')?.textContent ?? ''));
+    expect(await page.isChecked('[data-mangel="fremd"]')).toBe(false);
+    expect(doku().find((e) => e.id === 'fremd')?.status).toBe('offen');
+
+    await page.click('[data-aufgabe="t1"]');
+    await buero.warten(() => auftrag().find((a) => a.id === 'a1')?.aufgaben?.[0]?.fertig === true, 10000);
+    expect(auftrag().find((a) => a.id === 'a1')!.aufgaben[0]).toMatchObject({ uid: ma.uid, name: 'Tom Berger' });
+  });
+
+  it('a payslip reaches the employee’s post; opening it sends the read receipt once', async () => {
+    const pdf = Buffer.from('%PDF-1.4\n%%EOF\n').toString('base64');
+    await buero.ok({
+      t: 'commit',
+      writes: [{ op: 'set', path: U() + 'post/b1', data: { id: 'b1', an: ma.email, anUid: ma.uid, titel: 'Lohnabrechnung März 2026', datei: pdf, dateiTyp: 'application/pdf', dateiName: 'Lohnabrechnung_2026-03.pdf', zeit: Date.now(), gelesen: null, von: 'Ausbau Kramer' } }],
+    });
+    const postfach = await live('post');
+    await page.click('[data-tab="post"]');
+    await page.waitForSelector('[data-post="b1"]', { timeout: 15000 });
+    expect(await page.textContent('#kSub')).toBe('1 ungelesen');
+    const fenster = ctx.waitForEvent('page');
+    await page.click('[data-post="b1"]');
+    await (await fenster).close();
+    await buero.warten(() => typeof postfach().find((b) => b.id === 'b1')?.gelesen === 'number', 10000);
+    const erst = postfach().find((b) => b.id === 'b1')!.gelesen;
+    const zweit = ctx.waitForEvent('page');
+    await page.click('[data-post="b1"]');
+    await (await zweit).close();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(postfach().find((b) => b.id === 'b1')!.gelesen).toBe(erst);
+  });
+});
