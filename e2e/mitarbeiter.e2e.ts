@@ -142,11 +142,16 @@ describe('employee app', () => {
     const auftrag = await live('auftraege');
     await buero.warten(() => auftrag().find((a) => a.id === 'a1')?.status === 'mangel', 10000);
 
-    await page.waitForSelector('[data-mangel="fremd"]');
-    await page.click('[data-mangel="fremd"]');
+    const fremd = '.dokuMangel[data-did="fremd"]';
+    await page.waitForSelector(fremd);
+    await page.click(fremd);
     await page.waitForFunction(() => /nur, wer ihn gemeldet hat/.test(document.querySelector('#toast')?.textContent ?? ''));
-    expect(await page.isChecked('[data-mangel="fremd"]')).toBe(false);
+    expect(await page.textContent(fremd)).not.toContain('wieder offen');
     expect(doku().find((e) => e.id === 'fremd')?.status).toBe('offen');
+    // the author closes the own one
+    const eigen = doku().find((e) => e.uid === ma.uid)!.id;
+    await page.click(`.dokuMangel[data-did="${eigen}"]`);
+    await buero.warten(() => doku().find((e) => e.id === eigen)?.status === 'erledigt', 10000);
 
     await page.click('[data-aufgabe="t1"]');
     await buero.warten(() => auftrag().find((a) => a.id === 'a1')?.aufgaben?.[0]?.fertig === true, 10000);

@@ -116,9 +116,11 @@ export function dokuBinden(aid: string, neu: () => void): void {
     b.onclick = () => {
       const d = finde(b.dataset.did);
       if (!d) return;
+      // a change that is not stored is never shown: only the author or the office closes a defect
+      if (!istChef() && d.uid !== meineUid()) return void toast('Diesen Mangel kann nur, wer ihn gemeldet hat, oder das Büro schließen.', 4000);
       d.status = d.status === 'erledigt' ? 'offen' : 'erledigt';
       d.geaendert = Date.now();
-      if (istChef() || d.uid === meineUid()) void dokuSetzen(aid, d);
+      void dokuSetzen(aid, d);
       neu();
     };
   });

@@ -6,15 +6,18 @@ import { html, roh, type Html } from '../../app/html';
 import { ROLLE, istChef } from '../../app/rollen';
 import { DB, setCur, setDirty, sichern } from '../../app/speicher';
 import { geh, heim, kopf, oben, setLeiste, setStapel, zeichne, zurueck } from '../../app/shell';
-import { dokuListe, dokuSetzen, dokuStart, dokuWeg, meineUid, sAendern } from '../../cloud/dienste';
+import { meineUid } from '../../cloud/dienste';
+import { dokuListe, dokuSetzen, dokuStart, teamAendern } from '../daten';
+import { dokuAbschnittHTML, dokuBinden } from '../doku';
+import { auftragStatusSetzen } from '../ablauf';
 import { unterschrift } from '../../commerce/index';
 import { neueListe } from '../../app/vorwaerts';
 import { auftragOffen } from '../auftragRegeln';
 import { auftragZeit, meinName, meineStunden } from '../dienste';
 import { isoTag, stdSumme } from '../stunden';
-import type { Auftrag } from '../typen';
+import type { Auftrag, Dokueintrag } from '../typen';
 import type { Projekt } from '../../projects/typen';
-import { aufgabeHaken, auftragVon, statusLabel, statusSetzen, stempel } from './daten';
+import { aufgabeHaken, auftragVon, statusLabel, stempel } from './daten';
 import { PHASEN, WPHASE, fotoAufnehmen, bilderWaehlen, setWphase } from './fotos';
 import { bildVerkleinern } from '../../tools/dienste';
 import { routeUrl } from './heute';
@@ -22,22 +25,6 @@ import { STATUS_BALKEN, kurzDatum, naechsteSchritte, statusStufe } from './logik
 import { ausstempelnDialog, einstempeln, stempelBinden, stempelKarteHTML } from './stempel';
 import { eigeneZeile, wStdBinden } from './stunden';
 
-interface Dokueintrag {
-  id: string;
-  typ: string;
-  uid?: string;
-  name?: string;
-  zeit?: number;
-  text?: string;
-  phase?: string;
-  bild?: string;
-  prio?: string;
-  status?: string;
-  rueckfrage?: boolean;
-  menge?: number;
-  einheit?: string;
-  [feld: string]: unknown;
-}
 
 const istArbeiter = () => ROLLE === 'mitarbeiter';
 
@@ -76,8 +63,8 @@ async function aufmassSenden(a: Auftrag, neu: () => void): Promise<void> {
   if (!L) return;
   const n = Array.isArray(L.rooms) ? L.rooms.length : 0;
   if (!confirm(n + ' Räume an den Chef senden?')) return;
-  await sAendern('auftraege', a.id, { aufmass: kopie(L.rooms ?? []), aktualisiert: Date.now(), letzteAktion: 'Aufmaß gesendet · ' + meinName() });
-  if (auftragOffen(a) && a.typ === 'aufmass') await statusSetzen(a, 'fertig', 'Aufmaß gesendet');
+  await teamAendern('auftraege', a.id, { aufmass: kopie(L.rooms ?? []), aktualisiert: Date.now(), letzteAktion: 'Aufmaß gesendet · ' + meinName() });
+  if (auftragOffen(a) && a.typ === 'aufmass') await auftragStatusSetzen(a, 'fertig', 'Aufmaß gesendet');
   toast('Aufmaß gesendet');
   neu();
 }
@@ -156,7 +143,7 @@ export function mangelDialog(a: Auftrag, neu: () => void): void {
       const e = eintrag('mangel', { text: d.slice(0, 1000), prio, status: 'offen' });
       if (bild) e.bild = bild;
       await dokuSetzen(a.id, e);
-      if (!istChef()) await statusSetzen(a, 'mangel', d.slice(0, 200));
+      if (!istChef()) await auftragStatusSetzen(a, 'mangel', d.slice(0, 200));
       ov.remove();
       toast('Mangel gemeldet');
       neu();
@@ -169,7 +156,7 @@ async function rueckfrage(a: Auftrag, neu: () => void): Promise<void> {
   const f = (prompt('Deine Frage an den Chef:') ?? '').trim();
   if (!f) return;
   await dokuSetzen(a.id, eintrag('notiz', { rueckfrage: true, text: f.slice(0, 1000) }));
-  await statusSetzen(a, 'rueckfrage', f.slice(0, 200));
+  await auftragStatusSetzen(a, 'rueckfrage', f.slice(0, 200));
   toast('Rückfrage gesendet');
   neu();
 }
@@ -195,7 +182,7 @@ async function schritt(a: Auftrag, s: string, neu: () => void): Promise<void> {
     if (offen && !confirm('Noch nicht alle Aufgaben abgehakt. Trotzdem fertig melden?')) return;
     if (stempel()?.auftrag === a.id) ausstempeln = confirm('Du bist noch eingestempelt. Jetzt ausstempeln?');
   }
-  await statusSetzen(a, s);
+  await auftragStatusSetzen(a, s);
   toast(statusLabel(s));
   neu();
   if (ausstempeln) ausstempelnDialog(neu);
@@ -206,51 +193,6 @@ async function schritt(a: Auftrag, s: string, neu: () => void): Promise<void> {
 function zeitText(ms: unknown): string {
   const d = new Date(Number(ms) || 0);
   return String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0');
-}
-
-function dokuHTML(liste: Dokueintrag[]): Html {
-  const ich = meineUid();
-  const fotos = liste.filter((e) => e.typ === 'foto');
-  const maengel = liste.filter((e) => e.typ === 'mangel');
-  const notizen = liste.filter((e) => e.typ === 'notiz');
-  const verbrauch = liste.filter((e) => e.typ === 'verbrauch');
-  const sig = liste.filter((e) => e.typ === 'signatur');
-  const bildSicher = (b: unknown) => (typeof b === 'string' && /^data:image\/(jpeg|png);base64,[A-Za-z0-9+/=]+$/.test(b) ? b : '');
-  return html`${PHASEN.map(([p, t]) => {
-    const f = fotos.filter((e) => (e.phase || 'waehrend') === p);
-    return f.length ? html`<h3>${t} (${f.length})</h3><div class="fotoreihe">${f.map((e) => html`<img alt="${t}" src="${bildSicher(e.bild)}">`)}</div>` : '';
-  })}${
-    maengel.length
-      ? html`<h3>Mängel</h3>${maengel.map(
-          (e) => html`<label class="zeile mangel"><input type="checkbox" data-mangel="${e.id}"${e.status === 'erledigt' ? html` checked` : ''}> <b>${e.text ?? ''}</b> <span class="pille ${e.prio === 'hoch' ? 'alarm' : ''}">${e.prio ?? ''}</span><small>${e.name ?? ''} · ${zeitText(e.zeit)}${e.status === 'erledigt' ? ' · erledigt' : ''}</small>${bildSicher(e.bild) ? html`<img alt="Mangel" src="${bildSicher(e.bild)}">` : ''}</label>`,
-        )}`
-      : ''
-  }${
-    notizen.length
-      ? html`<h3>Notizen und Rückfragen</h3>${notizen.map(
-          (e) => html`<div class="zeile notiz"><b>${e.rueckfrage ? '❓ ' : ''}${e.text ?? ''}</b><small>${e.name ?? ''} · ${zeitText(e.zeit)}</small>${
-            e.uid === ich ? html`<button type="button" class="btn klein" data-notiz-weg="${e.id}">Löschen</button>` : ''
-          }</div>`,
-        )}`
-      : ''
-  }${
-    verbrauch.length
-      ? html`<h3>Verbrauchtes Material</h3>${verbrauch.map((e) => html`<div class="zeile"><b>${e.text ?? ''}</b><span class="menge">${fmt(Number(e.menge) || 0, 2)} ${e.einheit ?? ''}</span></div>`)}`
-      : ''
-  }${sig.length ? html`<h3>Unterschriften</h3>${sig.map((e) => html`<div class="zeile"><img alt="Unterschrift" src="${bildSicher(e.bild)}"><small>${e.text ?? ''}</small></div>`)}` : ''}`;
-}
-
-/**
- * Ticks a defect done or open. Only its author or the office may do so; the
- * box shows the stored state, never one the cloud did not take.
- */
-export async function mangelHaken(a: Auftrag, e: Dokueintrag, erledigt: boolean): Promise<boolean> {
-  if (!istChef() && e.uid !== meineUid()) {
-    toast('Diesen Mangel kann nur, wer ihn gemeldet hat, oder das Büro schließen.');
-    return false;
-  }
-  await dokuSetzen(a.id, { ...e, status: erledigt ? 'erledigt' : 'offen', erledigtVon: erledigt ? meinName() : '', erledigtAm: erledigt ? Date.now() : 0 });
-  return true;
 }
 
 // ---- page ----
@@ -332,7 +274,7 @@ export function wAuftrag(p: { id: string }): void {
       : ''
   }<div class="karte"><h2>Doku</h2><small>Foto als</small><div class="chips" id="waPhasen">${PHASEN.map(
     ([w, t]) => html`<button type="button" class="chip${w === WPHASE ? ' an' : ''}" data-phase="${w}">${t}</button>`,
-  )}</div><div class="knoepfe"><button type="button" class="btn" id="waFoto2">📷 Foto</button><button type="button" class="btn" id="waNotiz">📝 Notiz</button><button type="button" class="btn" id="waKunde">✍ Kunde</button></div>${dokuHTML(dokuListe() as Dokueintrag[])}</div>${
+  )}</div><div class="knoepfe"><button type="button" class="btn" id="waFoto2">📷 Foto</button><button type="button" class="btn" id="waNotiz">📝 Notiz</button><button type="button" class="btn" id="waKunde">✍ Kunde</button></div></div>${roh(dokuAbschnittHTML(dokuListe(a.id), true))}${
     istArbeiter()
       ? html`<div class="karte"><h2>Meine Stunden hier <span class="pille">${fmt(stdSumme(eigene), 2)} Std.</span></h2>${eigene.length ? eigene.map(eigeneZeile) : html`<p class="leer">Noch keine.</p>`}</div>`
       : ''
@@ -369,21 +311,7 @@ export function wAuftrag(p: { id: string }): void {
       neu();
     };
   });
-  inhalt.querySelectorAll<HTMLInputElement>('[data-mangel]').forEach((c) => {
-    c.onchange = async () => {
-      const e = (dokuListe() as Dokueintrag[]).find((x) => x.id === c.dataset.mangel);
-      const ok = !!e && (await mangelHaken(a, e, c.checked));
-      if (!ok) c.checked = !c.checked;
-      neu();
-    };
-  });
-  inhalt.querySelectorAll<HTMLElement>('[data-notiz-weg]').forEach((b) => {
-    b.onclick = async () => {
-      if (!confirm('Notiz löschen?')) return;
-      await dokuWeg(a.id, b.dataset.notizWeg!);
-      neu();
-    };
-  });
+  dokuBinden(a.id, neu);
   wStdBinden(neu);
   setLeiste(
     html`<button type="button" class="btn" id="waZurueck">Zurück</button>${

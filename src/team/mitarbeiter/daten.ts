@@ -5,7 +5,7 @@ import { istChef } from '../../app/rollen';
 import { datenPfad } from '../../app/rollen';
 import { kopie, toast } from '../../app/helfer';
 import { FB, angemeldet, fbFehler, meineUid, sAendern, sKarte, sListe } from '../../cloud/dienste';
-import { aufStatus, statusFelder } from '../auftragRegeln';
+import { aufStatus } from '../auftragRegeln';
 import { ichSelbst, meinName, meineAuftraege } from '../dienste';
 import { isoTag } from '../stunden';
 import type { Auftrag, Brief, Stunde } from '../typen';
@@ -51,12 +51,6 @@ export function postListe(): Brief[] {
 export function auftragVon(id: string): Auftrag | null {
   const k = sKarte('auftraege');
   return Object.hasOwn(k, id) ? (k[id] as Auftrag) : null;
-}
-
-/** A status change with its log entry, written as one field update. */
-export function statusSetzen(a: Auftrag, s: string, notiz?: string): Promise<void> {
-  const felder = statusFelder(a, s, notiz, { uid: meineUid(), name: meinName() });
-  return sAendern('auftraege', a.id, felder);
 }
 
 export function statusLabel(s: unknown): string {

@@ -1,18 +1,15 @@
 // Photos into an order's documentation, by phase.
 import { toast, uid } from '../../app/helfer';
 import { istChef } from '../../app/rollen';
-import { dokuSetzen, meineUid } from '../../cloud/dienste';
+import { meineUid } from '../../cloud/dienste';
+import { auftragStatusSetzen } from '../ablauf';
+import { dokuSetzen } from '../daten';
+import { PHASEN, PHASEN_TEXT } from '../doku';
+
+export { PHASEN };
 import { bildVerkleinern } from '../../tools/dienste';
 import { meinName } from '../dienste';
 import type { Auftrag } from '../typen';
-import { statusSetzen } from './daten';
-
-export const PHASEN: [string, string][] = [
-  ['vorher', 'Vorher'],
-  ['waehrend', 'Während'],
-  ['nachher', 'Nachher'],
-  ['mangel', 'Mangel'],
-];
 
 /** The photo phase last chosen on an order page. */
 export let WPHASE = 'vorher';
@@ -21,7 +18,7 @@ export function setWphase(p: string): void {
 }
 
 export function phasenLabel(p: string): string {
-  return PHASEN.find(([w]) => w === p)?.[1] ?? p;
+  return PHASEN_TEXT[p] ?? p;
 }
 
 /** Opens the device's image chooser; the chosen files, or none. */
@@ -61,7 +58,7 @@ export async function fotosSpeichern(a: Auftrag, phase: string, dateien: readonl
     gespeichert++;
   }
   if (gespeichert && !istChef() && (a.status === 'geplant' || a.status === 'angenommen') && phase !== 'vorher')
-    await statusSetzen(a, 'arbeit', 'Foto');
+    await auftragStatusSetzen(a, 'arbeit', 'Foto');
   return gespeichert;
 }
 

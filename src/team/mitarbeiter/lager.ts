@@ -4,7 +4,8 @@
 import { $, fmt, num0, toast, uid } from '../../app/helfer';
 import { html, roh } from '../../app/html';
 import { geh, kopf, oben, setLeiste, setTabs, zurueck } from '../../app/shell';
-import { PRUEF, dokuSetzen, sListe, sSetzen, teamKatalog, type Katalogprodukt } from '../../cloud/dienste';
+import { PRUEF, sListe, sSetzen, teamKatalog, type Katalogprodukt } from '../../cloud/dienste';
+import { dokuSetzen } from '../daten';
 import { auftragOffen } from '../auftragRegeln';
 import { lagerBuchungZeile, meineAuftraege } from '../dienste';
 import type { Lagerbuchung } from '../typen';
@@ -37,7 +38,7 @@ export async function lagerBuchen(f: Partial<Lagerbuchung>): Promise<Lagerbuchun
   };
   await sSetzen('lagerBuchungen', b);
   if (b.art === 'verbrauch' && b.auftrag)
-    await dokuSetzen(String(b.auftrag), { id: uid(), typ: 'verbrauch', text: b.produktName ?? '', menge: b.menge, einheit: b.einheit ?? '', uid: b.uid, name: b.name, zeit: b.zeit });
+    await dokuSetzen(String(b.auftrag), { id: uid(), typ: 'verbrauch', text: b.produktName ?? '', menge: b.menge, einheit: b.einheit ?? '', uid: String(b.uid ?? ''), name: String(b.name ?? ''), zeit: Number(b.zeit) });
   return b;
 }
 

@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest';
 import {
   auftraegeHeuteAus, auftragListeGruppen, dateiEndung, dateiNameSicher, dauerText, korrekturAenderung, kurzDatum,
   mengeMinus, mengePlus, namensTeil, naechsteSchritte, postDateiTyp, postFuerMichMit, produktSuche, statusStufe,
-  stundenAus, ueberschneidet,
+  ueberschneidet,
 } from './logik';
 
 describe('own orders', () => {
@@ -60,15 +60,6 @@ describe('post', () => {
 });
 
 describe('hours', () => {
-  it.each([
-    ['07:00', '16:00', '30', 8.5],
-    ['22:00', '06:00', '30', 7.5],
-    ['08:00', '08:00', '0', 0],
-    ['7:5', '16:00', '0', 0],
-  ] as [string, string, string, number][])('%s to %s, break %s: %d h', (v, b, p, h) => {
-    expect(stundenAus(v, b, p)).toBe(h);
-  });
-
   const eigene = [
     { id: 'a', datum: '2026-03-10', von: '07:00', bis: '12:00', status: 'offen' },
     { id: 'b', datum: '2026-03-09', von: '22:00', bis: '02:00', status: 'ok' },

@@ -1,7 +1,7 @@
 // Rules of the employee's app free of screen and cloud code: today's orders,
 // own post, times as minutes, the overlap of hours entries, the clock display,
 // order steps, stock-booking quantities and the names of delivered files.
-import { num0, p2 } from '../../app/helfer';
+import { p2 } from '../../app/helfer';
 import { auftragOffen } from '../auftragRegeln';
 import type { Auftrag, Brief, Stunde } from '../typen';
 
@@ -117,17 +117,6 @@ export function minutenVon(t: unknown): number | null {
   const m = /^([01]?\d|2[0-3]):([0-5]\d)$/.exec(String(t ?? '').trim());
   if (m) return Number(m[1]) * 60 + Number(m[2]);
   return String(t ?? '').trim() === '24:00' ? 1440 : null;
-}
-
-/** Net hours from start to end less the break; an end before the start lies on the next day. Two decimals. */
-export function stundenAus(von: unknown, bis: unknown, pause: unknown): number {
-  const a = minutenVon(von);
-  const b = minutenVon(bis);
-  if (a === null || b === null) return 0;
-  let d = b - a;
-  if (d < 0) d += 1440;
-  d -= num0(pause);
-  return Math.max(0, Math.round((d / 60) * 100) / 100);
 }
 
 /** The span of an entry in minutes of its date; one past midnight runs beyond 1440, one without end to midnight. */

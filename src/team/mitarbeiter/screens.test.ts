@@ -164,7 +164,7 @@ describe('hours and the manual form', () => {
     daten([auftrag('a1')], [ab]);
     zeige('wStunden');
     expect(inhaltText()).toContain('Vom Chef abgelehnt');
-    klick('[data-std-edit="s1"]');
+    klick('.stdAendern[data-sid="s1"]');
     expect(document.querySelector('.overlay')!.textContent).toContain('Abgelehnt: Pause fehlt');
     tippen('sfPause', '30');
     klick('#sfOk');

@@ -6,8 +6,10 @@ import { ROLLE } from '../../app/rollen';
 import { USER, sKarte, sSetzen } from '../../cloud/dienste';
 import { arbzgHinweis, isoTag, pauseVorschlag, uhr } from '../stunden';
 import type { Auftrag, Stunde } from '../typen';
-import { ich, statusSetzen, stempel, stempelSetzen } from './daten';
-import { dauerText, kurzDatum, minutenVon, stempelStartetArbeit, stundenAus } from './logik';
+import { auftragStatusSetzen } from '../ablauf';
+import { ich, stempel, stempelSetzen } from './daten';
+import { stdAus } from '../../commerce/index';
+import { dauerText, kurzDatum, minutenVon, stempelStartetArbeit } from './logik';
 
 let sperre = false;
 
@@ -43,7 +45,7 @@ export async function einstempeln(a: Auftrag | null | undefined, neu: () => void
   };
   stempelSetzen({ start: jetzt, auftrag: a.id, titel, sid: e.id, eintrag: e });
   void sSetzen('stunden', e);
-  if (stempelStartetArbeit(a.status)) void statusSetzen(a, 'arbeit', 'eingestempelt');
+  if (stempelStartetArbeit(a.status)) void auftragStatusSetzen(a, 'arbeit', 'eingestempelt');
   try {
     navigator.vibrate?.(40);
   } catch {
@@ -109,7 +111,7 @@ export function ausstempelnDialog(neu: () => void): void {
       info.textContent = 'Bitte die Endzeit eintragen.';
       return;
     }
-    const h = stundenAus(von, ende.value, pause.value);
+    const h = stdAus(von, ende.value, pause.value);
     info.textContent = ['= ' + fmt(h, 2) + ' Stunden', ...arbzgHinweis(h, pause.value)].join(' · ');
   };
   ende.oninput = zeigen;
@@ -127,7 +129,7 @@ export function ausstempelnDialog(neu: () => void): void {
     const basis: Stunde = (Object.hasOwn(k, s.sid) ? k[s.sid] : null) ??
       s.eintrag ?? { id: s.sid, ...ich(), datum: tag, von, auftrag: s.auftrag, auftragTitel: s.titel, zeit: s.start };
     const p = String(Math.round(Number(String(pause.value).replace(',', '.')) || 0));
-    const std = stundenAus(basis.von ?? von, bis, pause.value);
+    const std = stdAus(basis.von ?? von, bis, pause.value);
     const e: Stunde = { ...basis, bis, pause: p, std, taet: String(ov.querySelector<HTMLInputElement>('#ausTaet')!.value).trim().slice(0, 300), status: 'offen', ende: Date.now() };
     void sSetzen('stunden', e);
     stempelSetzen(null);

@@ -6,11 +6,13 @@ import { kopf, setTabs } from '../../app/shell';
 import { PRUEF, sKarte, sSetzen, sWeg } from '../../cloud/dienste';
 import { auftragOffen } from '../auftragRegeln';
 import { auftragZeit, meineAuftraege, meineStunden } from '../dienste';
-import { arbzgHinweis, isoTag, monatKey, monatPlus, monatText, stdStatus, stdOrt, stdSumme } from '../stunden';
+import { arbzgHinweis, isoTag, monatKey, monatPlus, monatText, stdSumme } from '../stunden';
+import { stdZeile } from '../stundenPruefen';
 import type { Auftrag, Stunde } from '../typen';
 import { auftraegeHeute, ich, stempel, stempelSetzen } from './daten';
 import { neuZeichnen } from './heute';
-import { stundenAus, ueberschneidet } from './logik';
+import { stdAus } from '../../commerce/index';
+import { ueberschneidet } from './logik';
 import { einstempeln, stempelBinden, stempelKarteHTML } from './stempel';
 
 /** The month shown. */
@@ -19,32 +21,23 @@ export function setWsmon(k: string): void {
   WSMON = k;
 }
 
-const aenderbar = (s: Stunde) => s.status === 'offen' || s.status === 'abgelehnt';
-
-/** An own hours row: date, times, place, hours, status; change and delete while open or rejected. */
+/** An own hours row: change and delete while open or rejected. */
 export function eigeneZeile(s: Stunde): Html {
-  const st = stdStatus(s);
-  return html`<div class="zeile stunde"><b>${s.datum ?? ''} · ${s.von ?? ''}–${s.bis || '…'}</b> <span class="pille ${st.kl}">${st.t}</span><small>${stdOrt(s)}${
-    s.taet ? ' · ' + String(s.taet) : ''
-  }${s.status === 'abgelehnt' && s.ablehnGrund ? ' · ' + String(s.ablehnGrund) : ''}</small><span class="menge">${fmt(Number(s.std) || 0, 2)} Std.</span>${
-    aenderbar(s)
-      ? html`<span class="knoepfe"><button type="button" class="btn klein" data-std-edit="${s.id}">✎ Ändern</button><button type="button" class="btn klein gefahr" data-std-weg="${s.id}">Löschen</button></span>`
-      : ''
-  }</div>`;
+  return roh(stdZeile(s, { eigene: true }));
 }
 
 /** Binds "✎ Ändern" and "Löschen" of own rows on the current screen. */
 export function wStdBinden(neu: () => void): void {
   const k = sKarte('stunden');
-  document.querySelectorAll<HTMLElement>('[data-std-edit]').forEach((b) => {
+  document.querySelectorAll<HTMLElement>('#inhalt .stdAendern').forEach((b) => {
     b.onclick = () => {
-      const id = b.dataset.stdEdit!;
+      const id = b.dataset.sid ?? '';
       if (Object.hasOwn(k, id)) stundeFormular(k[id] as Stunde, neu);
     };
   });
-  document.querySelectorAll<HTMLElement>('[data-std-weg]').forEach((b) => {
+  document.querySelectorAll<HTMLElement>('#inhalt .stdLoeschen').forEach((b) => {
     b.onclick = async () => {
-      const id = b.dataset.stdWeg!;
+      const id = b.dataset.sid ?? '';
       if (!confirm('Eintrag löschen?')) return;
       if (stempel()?.sid === id) stempelSetzen(null);
       await sWeg('stunden', id);
@@ -126,7 +119,7 @@ export function stundeFormular(e: Stunde | null, neu: () => void): void {
   const wert = (id: string) => (ov.querySelector('#' + id) as HTMLInputElement).value;
   const info = ov.querySelector<HTMLElement>('#sfInfo')!;
   const zeigen = () => {
-    const h = stundenAus(wert('sfVon'), wert('sfBis'), wert('sfPause'));
+    const h = stdAus(wert('sfVon'), wert('sfBis'), wert('sfPause'));
     info.textContent = ['= ' + fmt(h, 2) + ' Stunden', ...arbzgHinweis(h, wert('sfPause'))].join(' · ');
   };
   for (const id of ['sfVon', 'sfBis', 'sfPause']) (ov.querySelector('#' + id) as HTMLInputElement).oninput = zeigen;
@@ -142,7 +135,7 @@ export function stundeFormular(e: Stunde | null, neu: () => void): void {
     if (!PRUEF.zeit(von) || !PRUEF.zeit(bis)) return void toast('Bitte Von und Bis prüfen.');
     const datum = wert('sfDatum') || heute;
     if (datum > heute) return void toast('Stunden in der Zukunft gehen nicht.');
-    const std = stundenAus(von, bis, wert('sfPause'));
+    const std = stdAus(von, bis, wert('sfPause'));
     if (!std) return void toast('0 Stunden – bitte prüfen.');
     if (ueberschneidet(meineStunden(), { datum, von, bis }, e?.id) && !confirm('Für diese Zeit gibt es schon einen Eintrag. Trotzdem speichern?')) return;
     // latched only once every check has passed
