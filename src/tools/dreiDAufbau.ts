@@ -32,7 +32,7 @@ function textur(T: Drei, url: string | null, rx: number, ry: number): THREE_NS.T
 }
 
 function material(T: Drei, farbe: string, tex: THREE_NS.Texture | null, extra: Partial<THREE_NS.MeshLambertMaterialParameters> = {}) {
-  return new T.MeshLambertMaterial({ color: tex ? '#ffffff' : farbe, map: tex ?? undefined, side: T.DoubleSide, ...extra });
+  return new T.MeshLambertMaterial({ color: tex ? '#ffffff' : farbe, ...(tex ? { map: tex } : {}), side: T.DoubleSide, ...extra });
 }
 
 /** Builds the scene: lights, floor, ceiling (hidden), walls with holes, slopes; every pickable mesh carries its `stueck`. */
