@@ -56,6 +56,10 @@ export function fotoDelRoh(id: string): Promise<void> {
   return fotoTx('readwrite', (s) => s.delete(id)).then(() => undefined);
 }
 
+export function fotoGetRoh(id: string): Promise<Foto | undefined> {
+  return fotoTx<Foto | undefined>('readonly', (s) => s.get(id) as IDBRequest<Foto | undefined>);
+}
+
 export function fotosAlleRoh(): Promise<Foto[]> {
   return fotoTx<Foto[]>('readonly', (s) => s.getAll() as IDBRequest<Foto[]>).then((l) => l ?? []);
 }

@@ -11,8 +11,8 @@ import * as fu from '../cloud/client/functions';
 import { WFEHLER, setFB, setUser, setWfehler, type Wolke } from '../cloud/dienste';
 import { fotoHochladen } from './dienste';
 import { installieren } from './index';
-import { fotoKryptoAuf, fotoKryptoOffen, fotoKryptoZu } from './krypto';
-import { fotoPutRoh, fotosAlleRoh, fotoDelRoh } from './fotoSpeicher';
+import { kontoSchluessel, kryptoInstallieren, kryptoSchliessen, kryptoZuruecksetzen } from '../cloud/krypto';
+import { fotoPutRoh, fotosAlleRoh, fotoDelRoh, fotoGetRoh } from './fotoSpeicher';
 import { WFOTOABO, fotoAboStop, fotoEntfernenWolke, wolkeFotoAboStart } from './fotoWolke';
 import { FOTO_GRENZE } from './fotos';
 import type { Foto } from './typen';
@@ -26,6 +26,7 @@ beforeAll(async () => {
   srv = await testServer();
 });
 afterAll(async () => {
+  kryptoZuruecksetzen();
   for (const a of apps.splice(0)) await deleteApp(a);
   await srv?.close();
 });
@@ -71,9 +72,7 @@ afterEach(() => {
   setFB(null);
   fotoHochladen.zuruecksetzen();
   installieren();
-  fotoKryptoOffen.zuruecksetzen();
-  fotoKryptoAuf.zuruecksetzen();
-  fotoKryptoZu.zuruecksetzen();
+  kryptoSchliessen();
 });
 
 describe('Fotos in der Cloud', () => {
@@ -139,33 +138,45 @@ describe('Fotos in der Cloud', () => {
     expect(WFOTOABO).toBeNull();
   });
 
+});
+
+// after these the company encrypts for the rest of the file
+describe('Verschlüsselte Fotos', () => {
   it('schreibt bei offenem Schlüssel nur die Hülle; ein großes Foto passt verschlüsselt in die Dokumentgrenze', async () => {
+    kryptoInstallieren();
     const { fb, anderes, uid } = await anmelden();
     setFB(fb);
     setUser({ uid });
-    // an envelope as large as AES-GCM's: the record as UTF-8 in Base64 plus a 16-byte tag
-    fotoKryptoOffen.umhuellen(() => () => true);
-    fotoKryptoAuf.umhuellen(() => async (rec) => ({ enc: Buffer.concat([Buffer.from(JSON.stringify(rec)), Buffer.alloc(16)]).toString('base64'), iv: 'AAAAAAAAAAAAAAAA' }));
-    fotoKryptoZu.umhuellen(() => async (u) => JSON.parse(Buffer.from(u.enc, 'base64').subarray(0, -16).toString()));
+    expect(await kontoSchluessel()).toBe(true);
     const gross = foto({ data: 'data:image/jpeg;base64,' + 'A'.repeat(FOTO_GRENZE - 23), text: 'Riss über der Tür', updated: 77 });
     await fotoHochladen(gross);
     const d = (await fs.getDoc(fs.doc(anderes.db, 'users', uid, 'fotos', gross.id))).data();
     expect(Object.keys(d!).sort()).toEqual(['enc', 'id', 'iv', 'listId', 'updated']);
     expect(d).toMatchObject({ id: gross.id, listId: '', updated: 77 });
-    // read back on another device by the subscription
+    expect(JSON.stringify(d)).not.toContain('Riss');
+    // read back by the subscription, decrypted
     await fotoDelRoh(gross.id);
     wolkeFotoAboStart();
     await bis(async () => (await fotosAlleRoh()).find((x) => x.id === gross.id)?.data === gross.data);
-  });
-
-  it('ein Foto über der Grenze wird verschlüsselt abgelehnt; das wird als letzter Cloud-Fehler gemeldet', async () => {
-    const { fb, uid } = await anmelden();
-    setFB(fb);
-    setUser({ uid });
-    fotoKryptoOffen.umhuellen(() => () => true);
-    fotoKryptoAuf.umhuellen(() => async (rec) => ({ enc: Buffer.from(JSON.stringify(rec)).toString('base64'), iv: 'AAAAAAAAAAAAAAAA' }));
+    // a photo far above the limit is refused by the cloud: reported as the last cloud failure
     setWfehler('');
     await fotoHochladen(foto({ data: 'data:image/jpeg;base64,' + 'A'.repeat(900000) }));
     expect(WFEHLER).not.toBe('');
+  });
+
+  it('bei geschlossenem Schlüssel geht kein Foto im Klartext hinaus; nach dem Öffnen wird es hochgeladen', async () => {
+    const { fb, anderes, uid } = await anmelden();
+    setFB(fb);
+    setUser({ uid });
+    const f = foto({ text: 'geheim', hoch: true, updated: 5 });
+    await fotoPutRoh(f);
+    await fotoHochladen(f);
+    const ref = fs.doc(anderes.db, 'users', uid, 'fotos', f.id);
+    expect((await fs.getDoc(ref)).exists()).toBe(false);
+    expect((await fotoGetRoh(f.id))?.hoch).toBe(false);
+    expect(await kontoSchluessel()).toBe(true);
+    wolkeFotoAboStart();
+    await bis(async () => (await fs.getDoc(ref)).exists());
+    expect((await fs.getDoc(ref)).data()!.enc).toBeTruthy();
   });
 });

@@ -3,10 +3,9 @@
 // store in step. Local edits and remote copies meet only through `updated`.
 import { istChef, datenPfad } from '../app/rollen';
 import { oben, zeichne } from '../app/shell';
-import { FB, USER, fbFehler, setWfehler } from '../cloud/dienste';
-import { fotoKryptoAuf, fotoKryptoOffen, fotoKryptoZu } from './krypto';
+import { FB, USER, fbFehler, setWfehler, wolkeForm, wolkeLesen } from '../cloud/dienste';
 import { fotoHochladen } from './dienste';
-import { fotoDelRoh, fotoPutRoh, fotosAlleRoh } from './fotoSpeicher';
+import { fotoDelRoh, fotoGetRoh, fotoPutRoh, fotosAlleRoh } from './fotoSpeicher';
 import type { Foto } from './typen';
 
 export const FOTO_ZEIT_MS = 30000;
@@ -33,13 +32,9 @@ function schlicht(f: Foto): Record<string, unknown> {
   return JSON.parse(JSON.stringify(f));
 }
 
-/** The cloud document of a photo: the envelope while the key is open, else the plain record. */
-export async function fotoDokument(f: Foto): Promise<Record<string, unknown>> {
-  if (fotoKryptoOffen()) {
-    const u = await fotoKryptoAuf(schlicht(f));
-    return { id: f.id, listId: '', updated: Number(f.updated) || Date.now(), enc: u.enc, iv: u.iv };
-  }
-  return schlicht(f);
+/** The cloud document of a photo: the envelope while the key is open, the plain record without encryption, null while the key is closed. */
+export function fotoDokument(f: Foto): Promise<Record<string, unknown> | null> {
+  return wolkeForm(schlicht(f), { id: f.id, listId: '', updated: Number(f.updated) || Date.now() });
 }
 
 /** Writes the photo to the cloud; a failure becomes the last cloud failure, the photo is not retried here. */
@@ -47,6 +42,12 @@ export async function fotoHochladenWolke(f: Foto): Promise<void> {
   if (!wolkeBereit() || !f?.id) return;
   try {
     const dok = await fotoDokument(f);
+    if (!dok) {
+      // the company encrypts and the key is closed: never plain; the next subscription start uploads it
+      const lokal = await fotoGetRoh(f.id);
+      if (lokal && lokal.hoch && (Number(lokal.updated) || 0) === (Number(f.updated) || 0)) await fotoPutRoh({ ...lokal, hoch: false });
+      return;
+    }
     await mitFrist(FB!.fs.setDoc(fotoRef(f.id), dok), FOTO_ZEIT_MS, 'Zeitüberschreitung beim Foto');
   } catch (e) {
     setWfehler(fbFehler(e));
@@ -94,16 +95,8 @@ export async function schnappschussAnwenden(changes: Aenderung[]): Promise<void>
         lokal.delete(id);
         continue;
       }
-      const d = c.doc.data() ?? {};
-      let rec: Foto;
-      if (d.enc) {
-        if (!fotoKryptoOffen()) continue;
-        try {
-          rec = (await fotoKryptoZu({ enc: d.enc, iv: d.iv })) as Foto;
-        } catch {
-          continue;
-        }
-      } else rec = d as Foto;
+      // an envelope without an open key, or one the key does not fit, is skipped
+      let rec = (await wolkeLesen(c.doc.data() ?? {})) as Foto | null;
       if (!rec || typeof rec !== 'object') continue;
       rec = { ...rec, id };
       const alt = lokal.get(id);
