@@ -105,6 +105,16 @@ describe('Wandfoto auswerten', () => {
     expect(toastText()).toBe('1 Öffnung übernommen, Maße bitte prüfen');
   });
 
+  it('zeigt ohne eingerichtetes Auslesen den Satz des Servers für den Betreiber und ändert nichts', async () => {
+    const { r } = offen();
+    const vorher = JSON.stringify(r);
+    const satz = 'Das Auslesen von Bildern ist auf diesem Server nicht eingerichtet. Der Betreiber muss VELMORA_BILDLESER_URL und VELMORA_BILDLESER_KEY setzen.';
+    fnsRufen.umhuellen(() => () => Promise.reject(Object.assign(new Error(satz), { code: 'functions/failed-precondition' })));
+    await wandFotoKI('data:image/jpeg;base64,QUJD', r, 0, () => {});
+    expect(toastText()).toBe('KI-Wandfoto: ' + satz);
+    expect(JSON.stringify(r)).toBe(vorher);
+  });
+
   it('trägt nichts in ein anderes Projekt ein, wenn das gefragte nicht mehr offen ist', async () => {
     const { r } = offen();
     let antworten!: (v: unknown) => void;
