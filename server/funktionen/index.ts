@@ -17,6 +17,7 @@ import { mitarbeiterRolle } from './mitarbeiterRolle';
 import { mitarbeiterPasswort } from './mitarbeiterPasswort';
 import { mitarbeiterLoeschen } from './mitarbeiterLoeschen';
 import { teamMitgliederSync } from './teamMitgliederSync';
+import { kontoLoeschen } from './kontoLoeschen';
 
 export const FUNKTIONEN: readonly EineFunktion[] = [
   nummerVergeben,
@@ -35,6 +36,7 @@ export const FUNKTIONEN: readonly EineFunktion[] = [
   mitarbeiterPasswort,
   mitarbeiterLoeschen,
   teamMitgliederSync,
+  kontoLoeschen,
 ];
 
 export function funktionenRegistrieren(fn: Funktionen, liste: readonly EineFunktion[] = FUNKTIONEN): void {

@@ -20,6 +20,8 @@ import {
   kryptoStart,
   mailBestaetigtNoetig,
   mussEinrichten,
+  papierkorbAufraeumen,
+  papierkorbWolkeHolen,
   sStart,
   sStop,
   setFB,
@@ -302,6 +304,13 @@ export function ladenFertig(): void {
   } else if (t === 'setup' && !mussEinrichten()) {
     stapelAllein(naechsteEtappe());
     zeichne(true);
+  }
+  // the trash: expired entries leave the device, the cloud's entries join it
+  try {
+    papierkorbAufraeumen();
+    if (USER) void papierkorbWolkeHolen().catch(() => {});
+  } catch {
+    // the trash must not stop the start
   }
   // a reminder for older accounts whose address is still open
   try {

@@ -4,6 +4,7 @@ import { nativRuf } from '../app/vorwaerts';
 import { anmeldungInstallieren } from './anmeldung';
 import { datenschutzInstallieren } from './datenschutz';
 import { seitenInstallieren } from './seiten';
+import { papierkorbInstallieren } from './papierkorb';
 import { teamdatenInstallieren } from './teamdaten';
 import { syncInstallieren } from './sync';
 import { einstSyncInstallieren } from './einstSync';
@@ -16,6 +17,7 @@ export function installieren(): void {
   anmeldungInstallieren();
   datenschutzInstallieren();
   seitenInstallieren();
+  papierkorbInstallieren();
   teamdatenInstallieren();
   syncInstallieren();
   einstSyncInstallieren();

@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { post } from '../test/hilfe';
+import { antwort, tischDecken, type Tisch } from '../test/fnhilfe';
+
+let t: Tisch;
+beforeEach(async () => {
+  t = await tischDecken();
+});
+afterEach(async () => {
+  await t?.s.close();
+});
+
+const da = async (pfad: string) => (await t.s.kern.docs.systemLesen(pfad)).exists;
+
+/** A company with a project, an order with its documentation, settings, a published offer with its decision and one employee. */
+async function firma(): Promise<{ mail: string; uid: string }> {
+  const c = t.chef.uid;
+  const o = t.andere.uid;
+  await t.s.kern.docs.systemCommit({
+    writes: [
+      { op: 'set', path: `users/${c}/listen/p1`, data: { kunde: 'Berg' } },
+      { op: 'set', path: `users/${c}/auftraege/a1`, data: { titel: 'Bad' } },
+      { op: 'set', path: `users/${c}/auftraege/a1/doku/d1`, data: { text: 'Riss' } },
+      { op: 'set', path: `users/${c}/einstellungen/app`, data: { firma: 'Maler Berg' } },
+      { op: 'set', path: 'online/tokchef', data: { von: c, art: 'angebot' } },
+      { op: 'set', path: 'annahmen/tokchef', data: { name: 'Kunde' } },
+      { op: 'set', path: `users/${o}/listen/x1`, data: { kunde: 'Fremd' } },
+      { op: 'set', path: 'online/tokandere', data: { von: o, art: 'rechnung' } },
+    ],
+  });
+  const mail = `m-${Math.random().toString(36).slice(2, 8)}@firma.de`;
+  const uid = (await t.ruf('mitarbeiterAnlegen', { name: 'M', mail, rolle: 'mitarbeiter', passwort: 'Start-1234', chefName: '' })).json.result.uid;
+  return { mail, uid };
+}
+
+describe('kontoLoeschen', () => {
+  it('the owner: company area, staff access and accounts, published links and decisions, then the account; other companies untouched', async () => {
+    const m = await firma();
+    const c = t.chef.uid;
+    expect(antwort(await t.ruf('kontoLoeschen', {}))).toEqual({ ok: true });
+    for (const p of [`users/${c}/listen/p1`, `users/${c}/auftraege/a1`, `users/${c}/auftraege/a1/doku/d1`, `users/${c}/einstellungen/app`, `users/${c}/mitglieder/${m.uid}`, `einladungen/${m.mail}`, 'online/tokchef', 'annahmen/tokchef'])
+      expect(await da(p), p).toBe(false);
+    expect(await t.s.kern.speicher.kontoLesen(c)).toBeNull();
+    expect(await t.s.kern.speicher.kontoLesen(m.uid)).toBeNull();
+    expect((await post(t.s.url, '/api/auth/login', { email: t.chef.email, password: 'Kalkweiss-Rolle-77' })).status).not.toBe(200);
+    expect((await post(t.s.url, '/api/auth/refresh', { refreshToken: t.chef.refreshToken })).status).not.toBe(200);
+    expect(await da(`users/${t.andere.uid}/listen/x1`)).toBe(true);
+    expect(await da('online/tokandere')).toBe(true);
+    expect(await t.s.kern.speicher.kontoLesen(t.andere.uid)).not.toBeNull();
+  });
+
+  it('an employee deletes only the own account and own area, never the company’s', async () => {
+    const m = await firma();
+    const s = await post(t.s.url, '/api/auth/login', { email: m.mail, password: 'Start-1234' });
+    await t.s.kern.docs.systemCommit({ writes: [{ op: 'set', path: `users/${m.uid}/einstellungen/app`, data: { eigenes: true } }] });
+    expect((await post(t.s.url, '/fn/kontoLoeschen', { data: {} }, s.json.idToken)).json.result).toEqual({ ok: true });
+    expect(await t.s.kern.speicher.kontoLesen(m.uid)).toBeNull();
+    expect(await da(`users/${m.uid}/einstellungen/app`)).toBe(false);
+    for (const p of [`users/${t.chef.uid}/listen/p1`, `users/${t.chef.uid}/auftraege/a1/doku/d1`, 'online/tokchef', 'annahmen/tokchef'])
+      expect(await da(p), p).toBe(true);
+    expect(await t.s.kern.speicher.kontoLesen(t.chef.uid)).not.toBeNull();
+  });
+
+  it('refuses a caller who is not signed in', async () => {
+    expect(antwort(await t.ruf('kontoLoeschen', {}, null))).toBe('unauthenticated');
+  });
+});
