@@ -112,6 +112,16 @@ describe('Mitarbeiter-Zugang', () => {
     await auftragSchreiben(chefSeite, chef.user.uid, 'a3', uid);
     await ma.waitForFunction(() => (window as any).__auftraege?.length === 2);
 
+    // an order sent from the editor, with the worker preselected from the person file
+    await chefSeite.click('#maZuweisen');
+    await chefSeite.waitForSelector('.aeWer.an');
+    await chefSeite.fill('#aeTitel', 'Bad EG spachteln');
+    await chefSeite.click('#aeSenden');
+    await toast(chefSeite, 'Gesendet, ist jetzt in der App');
+    await ma.waitForFunction(() => (window as any).__auftraege?.length === 3);
+    await chefSeite.click('#zurueck');
+    await chefSeite.waitForSelector('#maSperre');
+
     // the owner locks the account: the employee's connection stops receiving
     await chefSeite.click('#maSperre');
     await toast(chefSeite, 'Gesperrt');
@@ -119,7 +129,10 @@ describe('Mitarbeiter-Zugang', () => {
     await auftragSchreiben(chefSeite, chef.user.uid, 'a4', uid);
     await ma.waitForFunction(() => !!(window as any).__fehler, null, { timeout: 15000 });
     expect(await ma.evaluate(() => (window as any).__fehler)).toBe('permission-denied');
-    expect(await ma.evaluate(() => (window as any).__auftraege)).toEqual(['a1', 'a3']);
+    const zuletzt: string[] = await ma.evaluate(() => (window as any).__auftraege);
+    expect(zuletzt).toHaveLength(3);
+    expect(zuletzt).toEqual(expect.arrayContaining(['a1', 'a3']));
+    expect(zuletzt).not.toContain('a4');
     // the person file's letter button opens the letter screen for this person
     await chefSeite.click('#maBrief');
     await chefSeite.waitForFunction(() => document.querySelector('#kTitel')?.textContent === 'Post an Lea Sommer');
