@@ -230,6 +230,7 @@ export interface DokumentOptionen {
 
 const MINUTE_MS = 60_000;
 const BARCODE = /^barcodes\/[^/]+$/;
+const BUCHUNG = /^users\/[^/]+\/lagerBuchungen\/[^/]+$/;
 const ONLINE = /^online\/([^/]+)$/;
 const BEREICH = /^users\/([^/]+)\//;
 
@@ -301,6 +302,8 @@ export function dokumenteErstellen(sp: Speicher, opt: DokumentOptionen = {}): Do
       if (a) {
         // shared barcode entries keep their last writer
         for (const [p, d] of zustand) if (d && BARCODE.test(p)) zustand.set(p, { ...d, von: a.uid });
+        // an own stock booking names its writer as the sign-in does, whatever the device sent
+        for (const [p, d] of zustand) if (d && BUCHUNG.test(p) && d.uid === a.uid) zustand.set(p, { ...d, wer: (a.email ?? '').toLowerCase() });
         const ctx = regelKontext(sp);
         for (const [p, d] of zustand) {
           if (!(await schreibenErlaubt(a, p, gelesen.get(p)?.daten ?? null, d, ctx))) throw verweigert();

@@ -310,6 +310,7 @@ export async function schreibenErlaubt(a: Anrufer, pfad: string, alt: Daten | nu
     return op === 'delete' && rolle === 'chef';
   }
   if (sammlung === 'belege') return belegSchreiben(rolle, op, alt, neu);
+  if (sammlung === 'lagerBuchungen' && neu && !buchungsmengeGueltig(neu.menge)) return false;
   if (sammlung === 'belegdateien') {
     const id = s[3];
     const beleg = id.includes('_') ? await ctx.lesen(`users/${owner}/belege/${id.slice(0, id.lastIndexOf('_'))}`) : null;
@@ -350,6 +351,14 @@ async function geteilteSchreiben(a: Anrufer, s: string[], op: Operation, alt: Da
     return true;
   }
   return false; // einladungen, annahmen: server only
+}
+
+/** The largest quantity one stock booking may carry (a correction counts by its amount). */
+export const BUCHUNG_MENGE_MAX = 10_000;
+
+function buchungsmengeGueltig(m: unknown): boolean {
+  if (m === undefined) return true;
+  return typeof m === 'number' && Number.isFinite(m) && Math.abs(m) <= BUCHUNG_MENGE_MAX;
 }
 
 function barcodeGueltig(d: Daten, uid: string): boolean {

@@ -288,6 +288,11 @@ const TABELLE: Zeile[] = [
   ['mitarbeiter', 'update', '~/lagerBuchungen/l1', { menge: 50 }, NEIN],
   ['mitarbeiter', 'set', '~/lagerBuchungen/l2', { uid: '{mitarbeiter}', status: 'neu', menge: 1 }, OK],
   ['mitarbeiter', 'set', '~/lagerBuchungen/l2', { uid: '{mitarbeiter}', status: 'neu', menge: 3 }, NEIN],
+  // a booking's quantity is bounded, for the office too
+  ['mitarbeiter', 'set', '~/lagerBuchungen/l4', { uid: '{mitarbeiter}', status: 'neu', art: 'korrektur', menge: 1000000 }, NEIN],
+  ['mitarbeiter', 'set', '~/lagerBuchungen/l5', { uid: '{mitarbeiter}', status: 'neu', art: 'holen', menge: '5' }, NEIN],
+  ['buero', 'update', '~/lagerBuchungen/l1', { menge: -20000 }, NEIN],
+  ['mitarbeiter', 'set', '~/lagerBuchungen/l6', { uid: '{mitarbeiter}', status: 'neu', art: 'korrektur', menge: -10000 }, OK],
   ['mitarbeiter', 'query', '~/lagerBuchungen', [['uid', '==', '{mitarbeiter}']], OK],
   ['aufmass', 'query', '~/lagerBuchungen', [['uid', '==', '{aufmass}']], NEIN],
   ['buero', 'update', '~/lagerBuchungen/l1', { status: 'gebucht', gebuchtAm: 1 }, OK],
@@ -380,6 +385,14 @@ describe('access rules', () => {
       : { t: 'commit', writes: [{ op: op === 'merge' ? 'set' : op, path: pfad, data: a, ...(op === 'merge' ? { merge: true } : {}) }] };
     const r = await c.req(m);
     expect(r.ok ? OK : r.error.code).toBe(erwartet);
+  });
+
+  it('an own stock booking is stored with the writer’s e-mail, whatever it named', async () => {
+    const p = `users/${wer.chef.uid}/lagerBuchungen/l-wer`;
+    await cl.mitarbeiter.ok({ t: 'commit', writes: [{ op: 'set', path: p, data: { uid: wer.mitarbeiter.uid, status: 'neu', art: 'holen', menge: 2, wer: wer.chef.email, name: 'Chef' } }] });
+    const d = (await s.kern.docs.systemLesen(p)).data!;
+    expect(d.wer).toBe(wer.mitarbeiter.email.toLowerCase());
+    expect(d.name).toBe('Chef');
   });
 
   it('a refused commit writes none of its documents', async () => {

@@ -9,6 +9,9 @@ import { kostenKarteHTML, lagerZeileHTML, preisFeldHTML, produktWahlHTML } from 
 import { lagerScreensInstallieren } from './screens/lager';
 import { einkaufScreenInstallieren } from './screens/einkauf';
 import { preiseScreenInstallieren } from './screens/preise';
+import { scanInstallieren } from './screens/scan';
+import { buchungenVerarbeiten } from './buchungen';
+import { lagerBuchungenVerarbeiten } from '../cloud/dienste';
 
 export function installieren(): void {
   // the pieces under each material position and the cost card
@@ -19,6 +22,9 @@ export function installieren(): void {
   lagerScreensInstallieren();
   einkaufScreenInstallieren();
   preiseScreenInstallieren();
+  scanInstallieren();
+  // employees' bookings: claimed and applied by one office device
+  lagerBuchungenVerarbeiten.umhuellen(() => buchungenVerarbeiten);
   // the automatic shopping-list entries follow stock and open projects
   einkaufAutoSync.umhuellen(() => () => {
     if (!darfLager()) return;
