@@ -10,6 +10,7 @@ import { lagerScreensInstallieren } from './screens/lager';
 import { einkaufScreenInstallieren } from './screens/einkauf';
 import { preiseScreenInstallieren } from './screens/preise';
 import { scanInstallieren } from './screens/scan';
+import { baumarktInstallieren } from './screens/baumarkt';
 import { buchungenVerarbeiten } from './buchungen';
 import { lagerBuchungenVerarbeiten } from '../cloud/dienste';
 
@@ -23,6 +24,7 @@ export function installieren(): void {
   einkaufScreenInstallieren();
   preiseScreenInstallieren();
   scanInstallieren();
+  baumarktInstallieren();
   // employees' bookings: claimed and applied by one office device
   lagerBuchungenVerarbeiten.umhuellen(() => buchungenVerarbeiten);
   // the automatic shopping-list entries follow stock and open projects

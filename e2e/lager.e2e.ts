@@ -1,0 +1,150 @@
+// The warehouse in a real Chromium: stock booked by the phone camera (a fake
+// camera stream showing a drawn EAN-13, decoded by the real barcode reader),
+// and an employee's booking that two office devices receive, applied once.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { browserStarten, serverStarten, OHNE_KONTO, type LaufenderServer } from './harness';
+import { eingerichtet, speicherLesen, speicherVorStart } from './kit';
+import { anmelden, bestaetigtesKonto, sitzungOeffnen } from './konto';
+
+// EAN-13 as modules: start, six left digits by the first digit's parity, middle, six right digits, end
+const L = ['0001101', '0011001', '0010011', '0111101', '0100011', '0110001', '0101111', '0111011', '0110111', '0001011'];
+const G = ['0100111', '0110011', '0011011', '0100001', '0011101', '0111001', '0000101', '0010001', '0001001', '0010111'];
+const R = L.map((c) => [...c].map((b) => (b === '1' ? '0' : '1')).join(''));
+const PARITAET = ['LLLLLL', 'LLGLGG', 'LLGGLG', 'LLGGGL', 'LGLLGG', 'LGGLLG', 'LGGGLL', 'LGLGLG', 'LGLGGL', 'LGGLGL'];
+function ean13(code: string): string {
+  const z = [...code].map(Number);
+  const links = z.slice(1, 7).map((d, i) => (PARITAET[z[0]][i] === 'L' ? L[d] : G[d])).join('');
+  return '101' + links + '01010' + z.slice(7).map((d) => R[d]).join('') + '101';
+}
+
+// getUserMedia answers with a canvas stream that shows the barcode; the tracks are kept to see them stopped
+function kameraAttrappe(muster: string): void {
+  const spuren: MediaStreamTrack[] = [];
+  (window as any).__kameraSpuren = spuren;
+  const md = navigator.mediaDevices ?? ((navigator as any).mediaDevices = {});
+  md.getUserMedia = async () => {
+    const c = document.createElement('canvas');
+    c.width = 640;
+    c.height = 480;
+    const g = c.getContext('2d')!;
+    const malen = () => {
+      g.fillStyle = '#fff';
+      g.fillRect(0, 0, 640, 480);
+      g.fillStyle = '#000';
+      for (let i = 0; i < muster.length; i++) if (muster[i] === '1') g.fillRect(130 + i * 4, 140, 4, 200);
+    };
+    malen();
+    setInterval(malen, 100);
+    const s = c.captureStream(10);
+    spuren.push(...s.getTracks());
+    return s;
+  };
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await browserStarten();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const PRODUKT = { id: 'p:gkb', name: 'Gipskartonplatte GKB 12,5 mm', marke: 'Knauf', art: 'platten', unit: 'Platten', menge: 2, preis: 8.5, ean: '4003982001368', mindest: '' };
+
+describe('camera booking', () => {
+  let ctx: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    ctx = await browser.newContext({ viewport: { width: 390, height: 800 }, hasTouch: true, isMobile: true, serviceWorkers: 'block' });
+    await speicherVorStart(ctx, { lists: [], settings: eingerichtet(), lager: { [PRODUKT.id]: PRODUKT } }, { nurLeer: true });
+    await ctx.addInitScript(kameraAttrappe, ean13(PRODUKT.ean));
+    page = await ctx.newPage();
+  });
+  afterAll(async () => {
+    await ctx?.close();
+  });
+
+  it('a phone reads the barcode from the camera, books it in and turns the camera off on leaving', async () => {
+    await page.goto(OHNE_KONTO + '#/lager');
+    await page.waitForFunction(() => document.querySelector('#kTitel')?.textContent === 'Mein Lager');
+    await page.click('#lgEin');
+    // the scan entry is offered on phones only
+    await page.click('#lwScan');
+    await page.waitForSelector('#scMengeKarte', { timeout: 20000 });
+    expect(await page.textContent('#scInfo')).toBe('Barcode in den Rahmen halten');
+    expect(await page.textContent('#scMengeKarte h2')).toBe('Knauf · Gipskartonplatte GKB 12,5 mm');
+    await page.click('#scPlus');
+    await page.click('#scBuchen');
+    await page.waitForFunction(() => document.querySelector('#toast')?.textContent === '+2 Platten · jetzt 4');
+    const db = await speicherLesen(page);
+    expect(db.lager['p:gkb'].menge).toBe(4);
+    expect(db.lagerLog.at(-1)).toMatchObject({ id: 'p:gkb', d: 2, w: 'eingelegt' });
+    await page.click('#scFertig');
+    await page.waitForFunction(() => document.querySelector('#kTitel')?.textContent === 'Material einlegen' && !document.querySelector('#scVideo'));
+    expect(await page.evaluate(() => (window as any).__kameraSpuren.every((t: MediaStreamTrack) => t.readyState === 'ended'))).toBe(true);
+  });
+});
+
+describe('employee bookings on two office devices', () => {
+  let srv: LaufenderServer;
+  const ctxs: BrowserContext[] = [];
+  beforeAll(async () => {
+    srv = await serverStarten();
+  });
+  afterAll(async () => {
+    for (const c of ctxs) await c.close();
+    await srv?.stop();
+  });
+
+  it('both devices receive the new booking; exactly one applies it', async () => {
+    const mail = 'lager-' + Date.now() + '@betrieb.de';
+    const s1 = await bestaetigtesKonto(srv, mail);
+    const s2 = await anmelden(srv, mail);
+    const store = { lists: [], settings: eingerichtet(), lager: { 'p:gkb': { ...PRODUKT, menge: 10 } } };
+    const pages: Page[] = [];
+    for (const s of [s1, s2]) {
+      const c = await browser.newContext({ serviceWorkers: 'block' });
+      ctxs.push(c);
+      const p = await c.newPage();
+      await sitzungOeffnen(p, srv, s, mail, store);
+      pages.push(p);
+    }
+    const uid = s1.user.uid;
+    // the employee's booking as the team data service would write it
+    await pages[0].evaluate(async (owner) => {
+      const F = (window as any).VelmoraFirebase;
+      const db = F.firestore.getFirestore(F.app.getApp());
+      await F.firestore.setDoc(F.firestore.doc(db, 'users', owner, 'lagerBuchungen', 'b-1'), {
+        id: 'b-1',
+        uid: owner,
+        status: 'neu',
+        art: 'holen',
+        produkt: 'p:gkb',
+        produktName: 'Gipskartonplatte GKB 12,5 mm',
+        menge: 3,
+        einheit: 'Platten',
+        name: 'Jonas',
+        zeit: Date.now(),
+      });
+    }, uid);
+    const angewandt = async () => {
+      let n = 0;
+      for (const p of pages) n += ((await speicherLesen(p)).lagerLog ?? []).filter((b: any) => String(b.w).startsWith('abgeholt von Jonas')).length;
+      return n;
+    };
+    await expect.poll(angewandt, { timeout: 20000 }).toBe(1);
+    const status = await pages[1].evaluate(async (owner) => {
+      const F = (window as any).VelmoraFirebase;
+      const db = F.firestore.getFirestore(F.app.getApp());
+      return (await F.firestore.getDoc(F.firestore.doc(db, 'users', owner, 'lagerBuchungen', 'b-1'))).data();
+    }, uid);
+    expect(status).toMatchObject({ status: 'gebucht', wer: mail });
+    // a later delivery of the same booking changes nothing more
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await angewandt()).toBe(1);
+    const mengen = await Promise.all(pages.map(async (p) => (await speicherLesen(p)).lager['p:gkb'].menge));
+    // the applying device holds the new stock (the other gets it through the settings sync)
+    expect(mengen).toContain(7);
+  });
+});
