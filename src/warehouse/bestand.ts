@@ -55,6 +55,52 @@ function gleicherName(a: unknown, b: unknown): boolean {
   return String(a ?? '').trim().toLowerCase() === String(b ?? '').trim().toLowerCase();
 }
 
+// What matching reads of the products (normalised names, units and match
+// words by kind), built once per warehouse map and dropped at the end of the
+// task or when the map is handed out for a change, so a list of 300
+// positions against 2,000 products does not split every name 300 times.
+// Stock is read live from the products.
+interface Kandidat {
+  p: Produkt;
+  einh: string;
+  worte: string[];
+}
+interface Index {
+  name: Map<string, Produkt>;
+  art: Map<string, Kandidat[]>;
+}
+let INDEX: WeakMap<object, Index> = new WeakMap();
+let vergessenGeplant = false;
+
+/** Drops the matching index (the warehouse map is about to change). */
+export function lagerIndexVergessen(): void {
+  INDEX = new WeakMap();
+}
+
+function index(lager: Record<string, Produkt>): Index {
+  const da = INDEX.get(lager);
+  if (da) return da;
+  const idx: Index = { name: new Map(), art: new Map() };
+  for (const p of Object.values(lager)) {
+    if (!p || typeof p !== 'object') continue;
+    const n = String(p.name ?? '').trim().toLowerCase();
+    if (!idx.name.has(n)) idx.name.set(n, p);
+    const art = String(p.art ?? '');
+    let l = idx.art.get(art);
+    if (!l) idx.art.set(art, (l = []));
+    l.push({ p, einh: lagEinh(p.unit), worte: lagWorte(p.name) });
+  }
+  INDEX.set(lager, idx);
+  if (!vergessenGeplant) {
+    vergessenGeplant = true;
+    queueMicrotask(() => {
+      vergessenGeplant = false;
+      lagerIndexVergessen();
+    });
+  }
+  return idx;
+}
+
 /** The product serving a material position: chosen, keyed, same name, else a stocked one of its kind. */
 export function lagerFuerIn(
   lager: Record<string, Produkt>,
@@ -65,20 +111,20 @@ export function lagerFuerIn(
   const gewaehlt = projekt?.produkte?.[pos.key];
   if (gewaehlt && Object.hasOwn(lager, gewaehlt) && lager[gewaehlt]) return lager[gewaehlt];
   if (pos.key && Object.hasOwn(lager, pos.key) && lager[pos.key]) return lager[pos.key];
-  const alle = Object.values(lager).filter((p): p is Produkt => !!p && typeof p === 'object');
-  const gleich = alle.find((p) => gleicherName(p.name, pos.name));
+  const idx = index(lager);
+  const gleich = idx.name.get(String(pos.name ?? '').trim().toLowerCase());
   if (gleich) return gleich;
-  const art = artRaten(pos.name);
   const einh = lagEinh(pos.unit);
   const worte = new Set(lagWorte(pos.name));
   let best: Produkt | null = null;
-  for (const p of alle) {
-    const menge = num0(p.menge);
-    if (p.art !== art || menge <= 0) continue;
-    const pe = lagEinh(p.unit);
-    if (einh && pe && einh !== pe) continue;
-    if (!lagWorte(p.name).some((w) => worte.has(w))) continue;
-    if (!best || menge > num0(best.menge)) best = p;
+  let bestMenge = 0;
+  for (const k of idx.art.get(artRaten(pos.name)) ?? []) {
+    const menge = num0(k.p.menge);
+    if (menge <= 0 || (best && menge <= bestMenge)) continue;
+    if (einh && k.einh && einh !== k.einh) continue;
+    if (!k.worte.some((w) => worte.has(w))) continue;
+    best = k.p;
+    bestMenge = menge;
   }
   return best;
 }

@@ -11,7 +11,7 @@ import { baustellenName } from '../app/rollen';
 import { positionen } from '../projects/dienste';
 import type { Position, Projekt } from '../projects/typen';
 import type { Lagerbuchung } from '../team/typen';
-import { abbuchungPlanen, abbuchungsGrund, bewegungAnhaengen, buchungWirkung, lagerFuerIn, offeneBaustellenIn, werAus } from './bestand';
+import { abbuchungPlanen, abbuchungsGrund, bewegungAnhaengen, buchungWirkung, lagerFuerIn, lagerIndexVergessen, offeneBaustellenIn, werAus } from './bestand';
 import { type Bedarfsquellen, autoSetzenIn, autoSyncIn, bedarfFuerIn, dazuIn, einkaufSummeIn } from './einkauf';
 import { preisMitte, richtpreis } from './richtpreise';
 import type { Einkaufsposition, Produkt } from './typen';
@@ -37,6 +37,8 @@ export type { Buchungswirkung } from './bestand';
 
 /** The warehouse map of the device store, each product completed with its id, kind and brand. */
 export const lager = erweiterbar(function lager(): Record<string, Produkt> {
+  // whoever takes the map may change it
+  lagerIndexVergessen();
   const d = DB;
   if (!d.lager || typeof d.lager !== 'object') d.lager = {};
   for (const [id, p] of Object.entries(d.lager)) {
@@ -99,7 +101,8 @@ export function offeneBaustellen(): Projekt[] {
 
 /** The warehouse product serving a material position, or none. */
 export function lagerFuer(pos: Position | null | undefined, projekt?: Projekt | null): Produkt | null {
-  return lagerFuerIn(lager(), pos, projekt);
+  // the map as stored: matching changes nothing, so the index may stay
+  return lagerFuerIn(DB.lager && typeof DB.lager === 'object' ? DB.lager : lager(), pos, projekt);
 }
 
 /** The first product whose barcode is exactly this text. */

@@ -27,6 +27,15 @@ export function einkaufSummeIn(liste: Einkaufsliste): { offen: number } {
   return { offen };
 }
 
+// One automatic entry and its key; the ticked state of the entry it replaces stays.
+function autoEintrag(liste: Einkaufsliste, name: string, menge: number, unit: string, preis: unknown, quelle: string, pid?: string): { key: string; eintrag: Einkaufsposition } {
+  const key = autoKey(name, pid);
+  return {
+    key,
+    eintrag: { name, menge: rund2(menge), unit: unit || 'Stk', preis: num0(preis), quelle: quelle || '', gekauft: !!liste[key]?.gekauft, pid: pid || '', auto: true },
+  };
+}
+
 /** The list with one automatic entry written (its ticked state kept), and its key. */
 export function autoSetzenIn(
   liste: Einkaufsliste,
@@ -37,17 +46,7 @@ export function autoSetzenIn(
   quelle: string,
   pid?: string,
 ): { liste: Einkaufsliste; key: string } {
-  const key = autoKey(name, pid);
-  const eintrag: Einkaufsposition = {
-    name,
-    menge: rund2(menge),
-    unit: unit || 'Stk',
-    preis: num0(preis),
-    quelle: quelle || '',
-    gekauft: !!liste[key]?.gekauft,
-    pid: pid || '',
-    auto: true,
-  };
+  const { key, eintrag } = autoEintrag(liste, name, menge, unit, preis, quelle, pid);
   return { liste: { ...liste, [key]: eintrag }, key };
 }
 
@@ -137,15 +136,15 @@ export function autoSyncIn(
   projekte: readonly Projekt[],
   q: Bedarfsquellen,
 ): Einkaufsliste {
-  let neu: Einkaufsliste = { ...liste };
+  const neu: Einkaufsliste = { ...liste };
   const erneuert = new Set<string>();
   const produkte = Object.values(lager).filter((p): p is Produkt => !!p && typeof p === 'object');
   for (const p of produkte) {
     const min = num0(p.mindest);
     const menge = num0(p.menge);
     if (min > 0 && menge <= min) {
-      const r = autoSetzenIn(neu, produktText(p), rund2(2 * min - menge) || 1, String(p.unit ?? ''), p.preis, 'Lager knapp', p.id);
-      neu = r.liste;
+      const r = autoEintrag(neu, produktText(p), rund2(2 * min - menge) || 1, String(p.unit ?? ''), p.preis, 'Lager knapp', p.id);
+      neu[r.key] = r.eintrag;
       erneuert.add(r.key);
     }
   }
@@ -178,8 +177,8 @@ export function autoSyncIn(
     const bestand = g.pid ? num0(lager[g.pid]?.menge) : 0;
     const fehlt = Math.max(0, rund2(menge - bestand));
     if (fehlt > 0) {
-      const r = autoSetzenIn(neu, g.name, fehlt, g.unit, g.preis, quellen.join(', '), g.pid || undefined);
-      neu = r.liste;
+      const r = autoEintrag(neu, g.name, fehlt, g.unit, g.preis, quellen.join(', '), g.pid || undefined);
+      neu[r.key] = r.eintrag;
       erneuert.add(r.key);
     }
   }
