@@ -147,4 +147,32 @@ describe('employee bookings on two office devices', () => {
     // the applying device holds the new stock (the other gets it through the settings sync)
     expect(mengen).toContain(7);
   });
+
+  it('bookings on both devices at nearly the same time both count on both', async () => {
+    const mail = 'zwei-' + Date.now() + '@betrieb.de';
+    const s1 = await bestaetigtesKonto(srv, mail);
+    const s2 = await anmelden(srv, mail);
+    const store = { lists: [], settings: eingerichtet(), lager: { 'p:gkb': { ...PRODUKT, menge: 10 } } };
+    const pages: Page[] = [];
+    for (const s of [s1, s2]) {
+      const c = await browser.newContext({ serviceWorkers: 'block' });
+      ctxs.push(c);
+      const p = await c.newPage();
+      await sitzungOeffnen(p, srv, s, mail, store, '#/scan');
+      await p.waitForSelector('#scCode');
+      pages.push(p);
+    }
+    // take 1 on one device and 2 on the other before either copy reaches the other
+    await Promise.all(
+      pages.map(async (p, i) => {
+        await p.fill('#scCode', PRODUKT.ean);
+        await p.click('#scUebernehmen');
+        await p.waitForSelector('#scBuchen');
+        if (i === 1) await p.click('#scPlus');
+        await p.click('#scBuchen');
+      }),
+    );
+    const mengen = () => Promise.all(pages.map(async (p) => (await speicherLesen(p)).lager['p:gkb'].menge));
+    await expect.poll(mengen, { timeout: 20000 }).toEqual([7, 7]);
+  });
 });

@@ -3,6 +3,7 @@
 // document, and how a document read at sign-in or reported live is taken
 // over. Warehouse products merge by their change stamp with deletion marks.
 // No cloud and no screen here.
+import { bestandMischen } from '../app/bestandsabgleich';
 import { kopie } from '../app/helfer';
 
 type Rec = Record<string, any>;
@@ -208,7 +209,10 @@ export function lagerZusammenIn(lager: Rec, lagerWeg: Rec, rl: unknown, rw: unkn
     const t = Number(p.t) || 0;
     if (t <= (Number(lagerWeg[id]) || 0)) continue;
     const eigen = lager[id];
-    if (!istRec(eigen) || (Number(eigen.t) || 0) < t) lager[id] = kopie(p);
+    // stock changes ride on the product as movements: both copies' survive the merge
+    if (!istRec(eigen)) lager[id] = kopie(p);
+    else if ((Number(eigen.t) || 0) < t) lager[id] = bestandMischen(kopie(p), eigen);
+    else lager[id] = bestandMischen(eigen, p);
   }
   for (const [id, p] of Object.entries(lager)) {
     const t = istRec(p) ? Number(p.t) || 0 : 0;

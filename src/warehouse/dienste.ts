@@ -3,7 +3,8 @@
 // takes these over (by wrapping), they work on the device store as it stands
 // and draw nothing of their own.
 import { erweiterbar } from '../app/erweiterbar';
-import { euro, geld, num0 } from '../app/helfer';
+import { euro, geld, num0, uid } from '../app/helfer';
+import { bestandSetzen, bewegungMerken } from '../app/bestandsabgleich';
 import { rund2 } from './zahlen';
 import { DB, sichern } from '../app/speicher';
 import { USER, einstSpaeter } from '../cloud/dienste';
@@ -80,7 +81,17 @@ export function werBinIch(): string {
 
 /** Appends a movement made on this device now; the caller saves with `lagerSichern`. */
 export function lagerLog(id: string, d: number, w?: string): void {
-  DB.lagerLog = bewegungAnhaengen(DB.lagerLog, { t: Date.now(), id, d, w: w ?? '', wer: werBinIch() });
+  const t = Date.now();
+  DB.lagerLog = bewegungAnhaengen(DB.lagerLog, { t, id, d, w: w ?? '', wer: werBinIch() });
+  bestandMerken(id, d, w ?? '', t, 'm:' + uid());
+}
+
+// The product carries the change too, so another office device's copy does not swallow it.
+function bestandMerken(id: string, d: number, w: string, t: number, bewId: string): void {
+  const p = DB.lager && Object.hasOwn(DB.lager, id) ? DB.lager[id] : null;
+  if (!p) return;
+  if (w === 'korrigiert' || w === 'angelegt') bestandSetzen(p, t);
+  else bewegungMerken(p, bewId, d, t);
 }
 
 /** Stamps changed and removed products for the warehouse sync (the sync wraps this). */
@@ -150,6 +161,8 @@ export function lagerBuchungAnwenden(b: Lagerbuchung, jetzt = Date.now()): Lager
   } else if (w.art === 'bestand') {
     l[w.id].menge = w.menge;
     DB.lagerLog = bewegungAnhaengen(DB.lagerLog, w.bewegung);
+    // keyed by the booking, so a booking can enter a product's movements once only
+    bestandMerken(w.id, w.bewegung.d, '', jetzt, 'b:' + b.id);
     lagerSichern();
   }
   return w.art === 'nichts' ? 'nichts' : b.art;

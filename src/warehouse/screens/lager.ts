@@ -357,14 +357,16 @@ function produktScreen(par: ProduktParameter): void {
       mindest: el('pMindest').value,
       felder: Object.fromEntries(FELDER.map(([k]) => [k, el('p_' + k).value])) as Record<string, string>,
     };
-    const r = produktAusFormular(werte, gespeichert, mengeBeiOeffnen, menge);
+    // the product as it stands now: a sync may have replaced it while the form was open
+    const jetzt = gespeichert ? (lager()[gespeichert.id] ?? gespeichert) : null;
+    const r = produktAusFormular(werte, jetzt, mengeBeiOeffnen, menge);
     if ('fehler' in r) {
       toast(r.fehler, 4000);
       return;
     }
     if (r.frage && !frage(r.frage)) return;
     const neu = r.produkt;
-    const alt = gespeichert ? num0(gespeichert.menge) : 0;
+    const alt = jetzt ? num0(jetzt.menge) : 0;
     lager()[neu.id] = neu;
     if (neu.menge !== alt) lagerLog(neu.id, Math.round((num0(neu.menge) - alt) * 100) / 100, gespeichert ? 'korrigiert' : 'angelegt');
     lagerSichern();
