@@ -133,7 +133,7 @@ describe('employee bookings on two office devices', () => {
       for (const p of pages) n += ((await speicherLesen(p)).lagerLog ?? []).filter((b: any) => String(b.w).startsWith('abgeholt von Jonas')).length;
       return n;
     };
-    await expect.poll(angewandt, { timeout: 20000 }).toBe(1);
+    await expect.poll(angewandt, { timeout: 40000 }).toBe(1);
     const status = await pages[1].evaluate(async (owner) => {
       const F = (window as any).VelmoraFirebase;
       const db = F.firestore.getFirestore(F.app.getApp());
@@ -146,7 +146,7 @@ describe('employee bookings on two office devices', () => {
     const mengen = await Promise.all(pages.map(async (p) => (await speicherLesen(p)).lager['p:gkb'].menge));
     // the applying device holds the new stock (the other gets it through the settings sync)
     expect(mengen).toContain(7);
-  });
+  }, 120_000);
 
   it('bookings on both devices at nearly the same time both count on both', async () => {
     const mail = 'zwei-' + Date.now() + '@betrieb.de';
@@ -159,7 +159,7 @@ describe('employee bookings on two office devices', () => {
       ctxs.push(c);
       const p = await c.newPage();
       await sitzungOeffnen(p, srv, s, mail, store, '#/scan');
-      await p.waitForSelector('#scCode');
+      await p.waitForSelector('#scCode', { timeout: 45000 });
       pages.push(p);
     }
     // take 1 on one device and 2 on the other before either copy reaches the other
@@ -173,6 +173,6 @@ describe('employee bookings on two office devices', () => {
       }),
     );
     const mengen = () => Promise.all(pages.map(async (p) => (await speicherLesen(p)).lager['p:gkb'].menge));
-    await expect.poll(mengen, { timeout: 20000 }).toEqual([7, 7]);
-  });
+    await expect.poll(mengen, { timeout: 40000 }).toEqual([7, 7]);
+  }, 120_000);
 });

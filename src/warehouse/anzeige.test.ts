@@ -126,3 +126,19 @@ describe('the cost card', () => {
     expect(t).toContain('1 Positionen haben gar keinen Preis.');
   });
 });
+
+describe('the movement card', () => {
+  it('newest first; a deleted product shows as such without unit; an empty log says so', async () => {
+    const { verlaufLagerHTML } = await import('./dienste');
+    expect(text(verlaufLagerHTML())).toContain('Noch keine Bewegungen erfasst.');
+    lagerMit(produkt('p:a', { name: 'Gips', unit: 'Säcke' }));
+    (DB as any).lagerLog = [
+      { t: 0, id: 'p:weg', d: -2, w: 'abgeholt', wer: 'Tom' },
+      { t: 1_000_000 - 120_000, id: 'p:a', d: 3, w: 'eingelegt', wer: 'chef@firma.de' },
+    ];
+    const h = verlaufLagerHTML(1_000_000);
+    const zeilen = [...h.matchAll(/<div class="zeile lagerPos">(.*?)<\/div>/g)].map((m) => text(m[1]));
+    expect(zeilen).toEqual(['Gips chef@firma.de · eingelegt · vor 2 Min. +3 Säcke', 'gelöschtes Produkt Tom · abgeholt · vor 16 Min. -2']);
+    expect(text(h)).toContain('Lagerbewegungen letzte 2');
+  });
+});

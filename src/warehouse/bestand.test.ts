@@ -137,6 +137,11 @@ describe('employee bookings', () => {
     });
   });
 
+  it('the log names the chosen name with the bound e-mail beside it', () => {
+    const w = buchungWirkung(lager, b({ art: 'holen', menge: 1, name: 'Chef', wer: 'tom@x.de' }), 5);
+    expect(w).toMatchObject({ bewegung: { w: 'abgeholt von Chef', wer: 'Chef (tom@x.de)' } });
+  });
+
   it('the reason names order and cause; the time falls back to now, the name to the e-mail', () => {
     const w = buchungWirkung(lager, b({ art: 'holen', menge: 1, name: '', wer: 'tom@x.de', auftragTitel: 'Bad', grund: 'Bruch', zeit: undefined }), 77);
     expect(w).toMatchObject({ bewegung: { t: 77, w: 'abgeholt von tom@x.de · Bad · Bruch', wer: 'tom@x.de' } });

@@ -224,7 +224,10 @@ export function buchungWirkung(lager: Record<string, Produkt>, b: Lagerbuchung, 
   if (text(b.auftragTitel)) w += ' · ' + text(b.auftragTitel);
   if (text(b.grund)) w += ' · ' + text(b.grund);
   const t = Number.isFinite(Number(b.zeit)) && Number(b.zeit) > 0 ? Number(b.zeit) : jetzt;
-  return { art: 'bestand', id: p.id, menge: neu.menge, bewegung: { t, id: p.id, d: neu.d, w, wer } };
+  // the name is the employee's own choice; the address beside it is the one the server bound to the booking
+  const mail = text(b.wer);
+  const werLog = mail && mail !== wer ? wer + ' (' + mail + ')' : wer;
+  return { art: 'bestand', id: p.id, menge: neu.menge, bewegung: { t, id: p.id, d: neu.d, w, wer: werLog } };
 }
 
 /** The saved, real projects that are neither finished nor billed. */

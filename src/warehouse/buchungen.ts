@@ -29,6 +29,19 @@ async function beanspruchen(id: string, jetzt: number): Promise<Anspruch> {
   }
 }
 
+/** How long after a failed claim the map is looked at again (ms). */
+export const NOCHMAL_MS = 5000;
+let nochmalTimer: ReturnType<typeof setTimeout> | null = null;
+
+// a claim that failed (offline, a busy moment) would otherwise wait for the next change of the collection
+function nochmalSpaeter(): void {
+  if (nochmalTimer) return;
+  nochmalTimer = setTimeout(() => {
+    nochmalTimer = null;
+    if (FB) buchungenVerarbeiten();
+  }, NOCHMAL_MS);
+}
+
 /** Applies the new bookings of the team data service's map; office view with warehouse rights only. */
 export function buchungenVerarbeiten(): void {
   if (!darfLager()) return;
@@ -54,7 +67,9 @@ async function einzeln(id: string, b: Lagerbuchung): Promise<void> {
   }
   const r = await beanspruchen(id, jetzt);
   if (r === 'fehler') {
+    // free again; the next delivery, or a look a little later, tries once more
     LBVERARB.delete(id);
+    nochmalSpaeter();
     return;
   }
   if (r === 'vergeben') return;

@@ -3,7 +3,8 @@
 // takes these over (by wrapping), they work on the device store as it stands
 // and draw nothing of their own.
 import { erweiterbar } from '../app/erweiterbar';
-import { euro, geld, num0, uid } from '../app/helfer';
+import { euro, fmt, geld, num0, uid } from '../app/helfer';
+import { html } from '../app/html';
 import { bestandSetzen, bewegungMerken } from '../app/bestandsabgleich';
 import { rund2 } from './zahlen';
 import { DB, sichern } from '../app/speicher';
@@ -12,7 +13,7 @@ import { baustellenName } from '../app/rollen';
 import { positionen } from '../projects/dienste';
 import type { Position, Projekt } from '../projects/typen';
 import type { Lagerbuchung } from '../team/typen';
-import { abbuchungPlanen, abbuchungsGrund, bewegungAnhaengen, buchungWirkung, lagerFuerIn, lagerIndexVergessen, offeneBaustellenIn, werAus } from './bestand';
+import { abbuchungPlanen, abbuchungsGrund, bewegungAnhaengen, buchungWirkung, lagerFuerIn, lagerIndexVergessen, offeneBaustellenIn, produktText, relZeit, werAus } from './bestand';
 import { type Bedarfsquellen, autoSetzenIn, autoSyncIn, bedarfFuerIn, dazuIn, einkaufSummeIn } from './einkauf';
 import { preisMitte, richtpreis } from './richtpreise';
 import type { Einkaufsposition, Produkt } from './typen';
@@ -278,3 +279,21 @@ export const kostenHTML = erweiterbar(function kostenHTML(_projekt: Projekt): st
 export const preisFeld = erweiterbar(function preisFeld(_projekt: Projekt, _pos: Position): string {
   return '';
 });
+
+/** The card of the latest stock movements (the team screen shows it). */
+export function verlaufLagerHTML(jetzt = Date.now()): string {
+  const log = Array.isArray(DB.lagerLog) ? DB.lagerLog : [];
+  const l = DB.lager && typeof DB.lager === 'object' ? DB.lager : {};
+  const zeilen = log.slice(-80).reverse();
+  return String(
+    html`<div class="karte" id="lagerVerlauf"><h2>Lagerbewegungen <span class="zahl">${'letzte ' + zeilen.length}</span></h2>${
+      !zeilen.length && html`<p class="leer">Noch keine Bewegungen erfasst.</p>`
+    }${zeilen.map((b) => {
+      const p = b && Object.hasOwn(l, b.id) ? l[b.id] : null;
+      const d = Number(b?.d) || 0;
+      return html`<div class="zeile lagerPos"><span><b>${p ? produktText(p) : 'gelöschtes Produkt'}</b><small>${String(b?.wer ?? "") + " · " + String(b?.w ?? "") + " · " + relZeit(Number(b?.t) || 0, jetzt)}</small></span><span class="bestand"><b class="${
+        d < 0 ? 'alarm' : 'gut'
+      }">${(d >= 0 ? '+' : '') + fmt(d, 2)}</b><small>${p ? String(p.unit ?? '') : ''}</small></span></div>`;
+    })}</div>`,
+  );
+}
