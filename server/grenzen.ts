@@ -69,6 +69,10 @@ export interface Grenzen {
   belegScansProMonat: number;
   /** place searches one account makes per hour */
   ortssuchenProStunde: number;
+  /** readings of archived receipts one company makes per calendar month */
+  belegAuswertungenProMonat: number;
+  /** the receipt reading's body: an original of 8 MiB in Base64 */
+  belegKoerper: number;
 }
 
 export const STANDARD: Grenzen = {
@@ -102,6 +106,8 @@ export const STANDARD: Grenzen = {
   hinweiseProStunde: 6,
   belegScansProMonat: 100,
   ortssuchenProStunde: 60,
+  belegAuswertungenProMonat: 300,
+  belegKoerper: 12 * 1024 * 1024,
 };
 
 /** environment variable of each bound */
@@ -136,6 +142,8 @@ export const UMGEBUNG: Record<keyof Grenzen, string> = {
   hinweiseProStunde: 'VELMORA_HINWEISE_PRO_STUNDE',
   belegScansProMonat: 'VELMORA_BELEGSCANS_PRO_MONAT',
   ortssuchenProStunde: 'VELMORA_ORTSSUCHEN_PRO_STUNDE',
+  belegAuswertungenProMonat: 'VELMORA_BELEGAUSWERTUNGEN_PRO_MONAT',
+  belegKoerper: 'VELMORA_BELEG_KOERPER',
 };
 
 /** The bounds from the environment; a value that is not a whole number ≥ 0 keeps the default. */
@@ -217,4 +225,5 @@ export const GRENZE_TEXT = {
   hinweise: 'Zu viele Sicherheitshinweise in kurzer Zeit.',
   belegScans: 'Das Kontingent für Belegscans ist für diesen Monat aufgebraucht.',
   ortssuchen: 'Zu viele Suchen in der letzten Stunde. Bitte später erneut versuchen.',
+  belegAuswertungen: 'Das Kontingent für das automatische Lesen von Belegen ist für diesen Monat aufgebraucht.',
 } as const;

@@ -30,7 +30,7 @@ export interface LaufenderServer {
 const FORM_MAX = 16 * 1024;
 
 /** Functions whose calls may carry more than the usual body: their bound (signed-in callers only). */
-const GROSSE_FUNKTIONEN: Record<string, keyof Grenzen> = { mailSenden: 'mailKoerper' };
+const GROSSE_FUNKTIONEN: Record<string, keyof Grenzen> = { mailSenden: 'mailKoerper', belegAuswerten: 'belegKoerper' };
 
 const zuGross = () => fehler('invalid-argument', 'Die Anfrage ist zu groß.');
 

@@ -12,6 +12,7 @@ import { sicherheitHinweis } from './sicherheitHinweis';
 import { baumarktSuche } from './baumarktSuche';
 import { belegScannen } from './belegScannen';
 import { wandFotoAuswerten } from './wandFotoAuswerten';
+import { belegAuswerten } from './belegAuswerten';
 import { mitarbeiterAnlegen } from './mitarbeiterAnlegen';
 import { mitarbeiterRolle } from './mitarbeiterRolle';
 import { mitarbeiterPasswort } from './mitarbeiterPasswort';
@@ -31,6 +32,7 @@ export const FUNKTIONEN: readonly EineFunktion[] = [
   baumarktSuche,
   belegScannen,
   wandFotoAuswerten,
+  belegAuswerten,
   mitarbeiterAnlegen,
   mitarbeiterRolle,
   mitarbeiterPasswort,
