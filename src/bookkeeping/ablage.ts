@@ -112,6 +112,8 @@ export async function belegWeg(id: string): Promise<void> {
 // ---- Live receipts of the office view, until the team data service takes them ----
 
 let abo: (() => void) | null = null;
+/** The first snapshot of the receipts has arrived (a deep link waits for it). */
+export let belegeGeladen = false;
 
 export function belegeAboStarten(): void {
   belegeAboEnde();
@@ -124,7 +126,12 @@ export function belegeAboStarten(): void {
         const karte = sKarte('belege');
         for (const k of Object.keys(karte)) delete karte[k];
         for (const d of s.docs) karte[d.id] = { ...d.data(), id: d.id };
+        const erstes = !belegeGeladen;
+        belegeGeladen = true;
         sNeuZeichnen();
+        const t = oben();
+        // an editor opened before the receipts arrived draws now; later changes redraw it too
+        if (t && t.s === 'belegEdit' && t.p?.id && (erstes || !eingabeAktiv())) belegNeuZeichnen(t.p.id);
       },
       () => undefined,
     );
@@ -136,6 +143,12 @@ export function belegeAboStarten(): void {
 export function belegeAboEnde(): void {
   if (abo) abo();
   abo = null;
+  belegeGeladen = false;
+}
+
+function eingabeAktiv(): boolean {
+  const a = typeof document !== 'undefined' ? document.activeElement : null;
+  return !!a && /^(INPUT|TEXTAREA|SELECT)$/.test(a.tagName);
 }
 
 // ---- Originals ----

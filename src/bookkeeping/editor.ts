@@ -6,7 +6,7 @@ import { html, icon, roh, verbinden, type Html } from '../app/html';
 import { baustellenName, darfBelegBuchen, darfLager } from '../app/rollen';
 import { DB, listeById } from '../app/speicher';
 import { kopf, setLeiste, zurueck } from '../app/shell';
-import { fbFehler, protokollSchreiben } from '../cloud/dienste';
+import { angemeldet, fbFehler, protokollSchreiben } from '../cloud/dienste';
 import { dateiSpeichern } from '../documents/dienste';
 import { werBinIch } from '../warehouse/dienste';
 import type { Projekt } from '../projects/typen';
@@ -18,6 +18,7 @@ import {
   belegDateiLaden,
   belegKI,
   belegNeuZeichnen,
+  belegeGeladen,
   alleBelege,
   eingabe,
   entwurfLoeschen,
@@ -345,6 +346,15 @@ function vorschauLaden(b: Beleg): void {
 /** The screen `belegEdit`. */
 export function belegEdit(p: { id: string }): void {
   const b = belegById(p?.id ?? '');
+  if (!b && angemeldet() && !belegeGeladen) {
+    // opened by its address before the receipts arrived: drawn again with them
+    kopf('Beleg', 'wird geladen …');
+    const r = $('inhalt');
+    if (r) r.innerHTML = '<div class="karte"><p class="leer">Beleg wird geladen …</p></div>';
+    setLeiste('<button type="button" class="btn" id="lZurueck">Zurück</button>');
+    $('lZurueck')?.addEventListener('click', () => zurueck());
+    return;
+  }
   if (!b) {
     toast('Beleg nicht gefunden.');
     zurueck();
