@@ -115,6 +115,28 @@ let abo: (() => void) | null = null;
 /** The first snapshot of the receipts has arrived (a deep link waits for it). */
 export let belegeGeladen = false;
 
+let aboTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Starts the receipts' subscription a moment after sign-in, so its first
+ * read does not queue before the projects and settings; a receipt screen
+ * starts it at once (`belegeAboSicher`).
+ */
+export function belegeAboBald(ms = 1500): void {
+  belegeAboEnde();
+  if (!angemeldet() || !istChef()) return;
+  aboTimer = setTimeout(() => {
+    aboTimer = null;
+    belegeAboStarten();
+  }, ms);
+}
+
+/** The subscription runs when signed in: started now if it waits or is missing. */
+export function belegeAboSicher(): void {
+  if (abo || !angemeldet() || !istChef()) return;
+  belegeAboStarten();
+}
+
 export function belegeAboStarten(): void {
   belegeAboEnde();
   if (!angemeldet() || !istChef() || !datenPfad()) return;
@@ -141,6 +163,8 @@ export function belegeAboStarten(): void {
 }
 
 export function belegeAboEnde(): void {
+  if (aboTimer) clearTimeout(aboTimer);
+  aboTimer = null;
   if (abo) abo();
   abo = null;
   belegeGeladen = false;

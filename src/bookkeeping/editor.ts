@@ -15,6 +15,7 @@ import {
   BELEG_LIEST,
   belegAendern,
   belegById,
+  belegeAboSicher,
   belegDateiLaden,
   belegKI,
   belegNeuZeichnen,
@@ -345,6 +346,7 @@ function vorschauLaden(b: Beleg): void {
 
 /** The screen `belegEdit`. */
 export function belegEdit(p: { id: string }): void {
+  belegeAboSicher();
   const b = belegById(p?.id ?? '');
   if (!b && angemeldet() && !belegeGeladen) {
     // opened by its address before the receipts arrived: drawn again with them

@@ -3,7 +3,7 @@ import { darfKosten, darfSteuer, istChef } from '../app/rollen';
 import { SCR, geh } from '../app/shell';
 import { paletteEintraege } from '../app/palette';
 import { sStart, sStop } from '../cloud/dienste';
-import { belegeAboEnde, belegeAboStarten, editorOeffnenSetzen, projektKosten } from './ablage';
+import { belegeAboBald, belegeAboEnde, editorOeffnenSetzen, projektKosten } from './ablage';
 import { belegTabsEinbauen, mehrEinbauen } from './dienste';
 import { belegEdit } from './editor';
 import { belegeScreen, finanzKarte, paletteBelege, paletteSteuer, projektKarte } from './liste';
@@ -36,7 +36,7 @@ export function installieren(): void {
     };
   sStart.umhuellen((sStartBasis) => () => {
     sStartBasis();
-    belegeAboStarten();
+    belegeAboBald();
   });
   sStop.umhuellen((sStopBasis) => () => {
     belegeAboEnde();

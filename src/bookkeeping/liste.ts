@@ -12,7 +12,7 @@ import { dateiSpeichern } from '../documents/dienste';
 import { alleRechnungen, reRechnen, reStatus } from '../commerce/index';
 import { CSV_BOM } from '../documents/dienste';
 import type { Projekt } from '../projects/typen';
-import { alleBelege, belegDateiLaden, belegAendern, belegErfassen } from './ablage';
+import { alleBelege, belegDateiLaden, belegAendern, belegErfassen, belegeAboSicher } from './ablage';
 import { BELEG_KAT, belegStatus, belegSumme, cent } from './beleg';
 import { belegCSV, belegPaketEintraege, belegPaketName } from './export';
 import { MONATE } from './ust';
@@ -117,6 +117,7 @@ function zeile(b: Beleg): Html {
 
 /** The screen `belege`. */
 export function belegeScreen(): void {
+  belegeAboSicher();
   if (!darfKosten()) {
     heim();
     return;
@@ -255,6 +256,7 @@ export function ausgabenZahlen(alle: readonly Beleg[], jetzt = new Date()): { mo
 
 export function finanzKarte(): void {
   if (!angemeldet()) return;
+  belegeAboSicher();
   const root = $('inhalt');
   if (!root || $('fiBelege')) return;
   const jetzt = new Date();
@@ -290,7 +292,9 @@ export function berechnetNetto(pid: string): number {
 }
 
 export function projektKarte(pid: string, kosten: { netto: number; belege: Beleg[] }): void {
-  if (!darfKosten() || !angemeldet() || !kosten.belege.length) return;
+  if (!darfKosten() || !angemeldet()) return;
+  belegeAboSicher();
+  if (!kosten.belege.length) return;
   const root = $('inhalt');
   if (!root || $('vBelege')) return;
   const re = berechnetNetto(pid);

@@ -8,7 +8,7 @@ import { geh, heim, kopf, setLeiste, setTabs, stapel, zeichne, zurueck } from '.
 import { angemeldet } from '../cloud/dienste';
 import { alleRechnungen, reRechnen, reStatusText } from '../commerce/index';
 import { dateiSpeichern_orig, drucken, pdfAktion, pdfHolen } from '../documents/dienste';
-import { alleBelege } from './ablage';
+import { alleBelege, belegeAboSicher } from './ablage';
 import { belegSumme } from './beleg';
 import { datevBlob } from './datev';
 import { stbMailSenden, stbPaket, stbPdf, verfahrensdokuPdf } from './paket';
@@ -124,6 +124,7 @@ function stbFeld(feld: keyof Steuerberaterdaten, wert: string): void {
 
 /** The screen `steuer`. */
 export function steuerScreen(): void {
+  belegeAboSicher();
   if (!darfKosten()) {
     heim();
     return;
