@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB } from '../app/speicher';
 import { frischerSpeicher, projekt, seiteAufbauen } from '../testkit';
-import { setFB, setUser, wolkePush, wolkeSpaeter, wolkeWeg, kryptoStart, WFEHLER, WSTATUS, setWfehler, wolkeZuruecksetzen } from './dienste';
+import { setFB, setUser, setWids, wolkePush, wolkeSpaeter, wolkeWeg, kryptoStart, kryptoPflicht, WFEHLER, WSTATUS, setWfehler, wolkeZuruecksetzen } from './dienste';
 import { berichtVerarbeiten, syncInstallieren, syncZuruecksetzen, wolkeDaten } from './sync';
 import { einstSyncInstallieren } from './einstSync';
 
@@ -47,12 +47,16 @@ function fakeFB(): void {
 
 syncInstallieren();
 einstSyncInstallieren();
+let pflicht = false;
+kryptoPflicht.umhuellen((alt) => () => pflicht || alt());
 
 beforeEach(() => {
   seiteAufbauen();
   frischerSpeicher();
   rufe = [];
   fehlschlag = null;
+  pflicht = false;
+  setWids([]);
   fakeFB();
   setUser({ uid: 'chef1', email: 'c@x.de' });
   setWfehler('');
@@ -158,5 +162,14 @@ describe('Bericht', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(rufe.map((r) => r.op + ' ' + r.pfad)).toEqual(['batch users/chef1/listen/a,users/chef1/listen/b,users/chef1/listen/c']);
     expect((DB as any).gesendet).toEqual({ a: 7, b: 7, c: 7 });
+  });
+
+  it('verschlüsselt die Firma und ist der Schlüssel zu, geht auch der Stapel nicht im Klartext hinaus', async () => {
+    pflicht = true;
+    for (const id of ['a', 'b']) DB.lists.push(projekt({ id, updated: 7 }));
+    await berichtVerarbeiten([]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(rufe).toEqual([]);
+    expect(DB.lists).toHaveLength(2);
   });
 });

@@ -161,6 +161,11 @@ const STAPEL_BYTES = 1_000_000;
 
 async function stapelSchreiben(liste: Projekt[]): Promise<void> {
   if (!bereit()) return;
+  // as a single push: never in the clear while the company encrypts and the key is closed
+  if (kryptoPflicht() && !kryptoOffen()) {
+    wstatus(KRYPTO_WARTET);
+    return;
+  }
   const fb = FB!;
   let teile: { l: Projekt; doc: Record<string, unknown>; updated: number }[] = [];
   let groesse = 0;
