@@ -42,3 +42,4 @@ export function installieren(): void {
   kundenInstallieren();
   hakenInstallieren();
 }
+export { spracheHoeren, spracheMoeglich } from './screens/sprache';

@@ -22,7 +22,8 @@ import { PHASEN, WPHASE, fotoAufnehmen, bilderWaehlen, setWphase } from './fotos
 import { bildVerkleinern } from '../../tools/dienste';
 import { routeUrl } from './heute';
 import { STATUS_BALKEN, kurzDatum, naechsteSchritte, statusStufe } from './logik';
-import { ausstempelnDialog, einstempeln, stempelBinden, stempelKarteHTML } from './stempel';
+import { anhaengen, ausstempelnDialog, einstempeln, stempelBinden, stempelKarteHTML } from './stempel';
+import { spracheHoeren, spracheMoeglich } from '../../projects/index';
 import { eigeneZeile, wStdBinden } from './stunden';
 
 
@@ -88,10 +89,14 @@ function eintrag(typ: string, felder: Partial<Dokueintrag>): Dokueintrag {
 
 export function notizDialog(a: Auftrag, neu: () => void): void {
   const ov = dialog(
-    html`<h2>Notiz</h2><textarea id="notizText" rows="5" placeholder="Was soll festgehalten werden?"></textarea><div class="knoepfe"><button type="button" class="btn" id="ovZu">Abbrechen</button><button type="button" class="btn primaer" id="notizOk">Speichern</button></div>`,
+    html`<h2>Notiz</h2><textarea id="notizText" rows="5" placeholder="Was soll festgehalten werden?"></textarea>${
+      spracheMoeglich() ? html`<button type="button" class="btn" id="notizMikro">🎤 Einsprechen</button>` : ''
+    }<div class="knoepfe"><button type="button" class="btn" id="ovZu">Abbrechen</button><button type="button" class="btn primaer" id="notizOk">Speichern</button></div>`,
   );
   const t = ov.querySelector<HTMLTextAreaElement>('#notizText')!;
   setTimeout(() => t.focus(), 50);
+  const mikro = ov.querySelector<HTMLElement>('#notizMikro');
+  if (mikro) mikro.onclick = () => spracheHoeren((x) => anhaengen(t, x), 'Sprich deine Notiz.');
   let angenommen = false;
   ov.querySelector<HTMLElement>('#notizOk')!.onclick = async () => {
     if (angenommen) return;

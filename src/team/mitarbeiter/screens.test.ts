@@ -119,6 +119,30 @@ describe('home and clocking', () => {
     expect(document.querySelector('.overlay')).toBeNull();
   });
 
+  it('what was done can be spoken in; the recognised text is appended after a blank', async () => {
+    class Erkenner {
+      onstart?: () => void;
+      onresult?: (e: unknown) => void;
+      start() {
+        this.onstart?.();
+        setTimeout(() => this.onresult?.({ results: [[{ transcript: 'Ecken gespachtelt' }]] }), 0);
+      }
+      stop() {}
+    }
+    (window as unknown as { webkitSpeechRecognition?: unknown }).webkitSpeechRecognition = Erkenner;
+    try {
+      daten([auftrag('a1', { status: 'arbeit' })]);
+      zeige('wHeute');
+      klick('[data-ein="a1"]');
+      klick('#stempelAus');
+      tippen('ausTaet', 'Wand beplankt');
+      klick('#ausMikro');
+      await vi.waitFor(() => expect((el('ausTaet') as HTMLInputElement).value).toBe('Wand beplankt Ecken gespachtelt'));
+    } finally {
+      delete (window as unknown as { webkitSpeechRecognition?: unknown }).webkitSpeechRecognition;
+    }
+  });
+
   it('a measurer gets the measurement in place of clocking and material', () => {
     setRolle('aufmass');
     daten([auftrag('a1')]);

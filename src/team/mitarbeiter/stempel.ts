@@ -9,6 +9,7 @@ import type { Auftrag, Stunde } from '../typen';
 import { auftragStatusSetzen } from '../ablauf';
 import { ich, stempel, stempelSetzen } from './daten';
 import { stdAus } from '../../commerce/index';
+import { spracheHoeren, spracheMoeglich } from '../../projects/index';
 import { dauerText, kurzDatum, minutenVon, stempelStartetArbeit } from './logik';
 
 let sperre = false;
@@ -101,7 +102,9 @@ export function ausstempelnDialog(neu: () => void): void {
   ov.setAttribute('role', 'dialog');
   ov.innerHTML = html`<div class="dialog"><h2>Ausstempeln</h2><p>${s.titel} · seit ${von} Uhr${tag !== isoTag() ? ' am ' + kurzDatum(tag) : ''}</p>${
     lang ? html`<p class="alarm"><b>Über 14 Stunden. Hast du vergessen auszustempeln? Bitte die richtige Endzeit eintragen.</b></p>` : ''
-  }<div class="f"><label for="ausEnde">Ende</label><input id="ausEnde" type="time" value="${lang ? '' : uhr()}"></div><div class="f"><label for="ausPause">Pause (Minuten)</label><input id="ausPause" type="text" inputmode="numeric" value="${pauseVorschlag(min)}"></div><div class="f"><label for="ausTaet">Was hast du gemacht?</label><input id="ausTaet" type="text" placeholder="z. B. Ständerwerk gestellt, beplankt"></div><p class="hinweis" id="ausInfo"></p><div class="knoepfe"><button type="button" class="btn" id="ovZu">Abbrechen</button><button type="button" class="btn gefahr" id="ausOk">⏹ Ausstempeln</button></div></div>`.toString();
+  }<div class="f"><label for="ausEnde">Ende</label><input id="ausEnde" type="time" value="${lang ? '' : uhr()}"></div><div class="f"><label for="ausPause">Pause (Minuten)</label><input id="ausPause" type="text" inputmode="numeric" value="${pauseVorschlag(min)}"></div><div class="f"><label for="ausTaet">Was hast du gemacht?</label><input id="ausTaet" type="text" placeholder="z. B. Ständerwerk gestellt, beplankt">${
+    spracheMoeglich() ? html`<button type="button" class="btn klein" id="ausMikro" aria-label="Einsprechen">🎤</button>` : ''
+  }</div><p class="hinweis" id="ausInfo"></p><div class="knoepfe"><button type="button" class="btn" id="ovZu">Abbrechen</button><button type="button" class="btn gefahr" id="ausOk">⏹ Ausstempeln</button></div></div>`.toString();
   document.body.appendChild(ov);
   const ende = ov.querySelector<HTMLInputElement>('#ausEnde')!;
   const pause = ov.querySelector<HTMLInputElement>('#ausPause')!;
@@ -118,6 +121,8 @@ export function ausstempelnDialog(neu: () => void): void {
   pause.oninput = zeigen;
   zeigen();
   ov.querySelector<HTMLElement>('#ovZu')!.onclick = () => ov.remove();
+  const mikro = ov.querySelector<HTMLElement>('#ausMikro');
+  if (mikro) mikro.onclick = () => spracheHoeren((t) => anhaengen(ov.querySelector<HTMLInputElement>('#ausTaet')!, t), 'Erzähl kurz, was du gemacht hast.');
   let angenommen = false;
   ov.querySelector<HTMLElement>('#ausOk')!.onclick = () => {
     if (angenommen) return;
@@ -137,6 +142,13 @@ export function ausstempelnDialog(neu: () => void): void {
     toast('Ausgestempelt: ' + fmt(std, 2) + ' Std.', 3500);
     neu();
   };
+}
+
+/** Appends recognised speech to a field, separated by a blank. */
+export function anhaengen(feld: HTMLInputElement | HTMLTextAreaElement, t: string): void {
+  const neu = String(t ?? '').trim();
+  if (!neu) return;
+  feld.value = feld.value.trim() ? feld.value.trim() + ' ' + neu : neu;
 }
 
 /** Tests: the clock-in lock released. */
