@@ -13,6 +13,7 @@ import { baumarktSuche } from './baumarktSuche';
 import { belegScannen } from './belegScannen';
 import { wandFotoAuswerten } from './wandFotoAuswerten';
 import { belegAuswerten } from './belegAuswerten';
+import { sicherungStand } from './sicherungStand';
 import { mitarbeiterAnlegen } from './mitarbeiterAnlegen';
 import { mitarbeiterRolle } from './mitarbeiterRolle';
 import { mitarbeiterPasswort } from './mitarbeiterPasswort';
@@ -33,6 +34,7 @@ export const FUNKTIONEN: readonly EineFunktion[] = [
   belegScannen,
   wandFotoAuswerten,
   belegAuswerten,
+  sicherungStand,
   mitarbeiterAnlegen,
   mitarbeiterRolle,
   mitarbeiterPasswort,

@@ -9,7 +9,7 @@ import { DB } from '../app/speicher';
 import { frischerSpeicher, projekt, rechnung } from '../testkit';
 import { BELEG_CACHE } from './ablage';
 import { belegRecord, zipLesen } from './belege.testhilfe';
-import { dezVorzeichen, liesMich, rechnungDateiStamm, stbEintraege, stbReCsv, zaehlName } from './paket';
+import { dezVorzeichen, liesMich, rechnungDateiStamm, sicherungText, stbEintraege, stbReCsv, zaehlName } from './paket';
 import { stbBereich, stbDaten } from './ust';
 import { zipBauen } from './zip';
 import type { Beleg } from './typen';
@@ -80,6 +80,14 @@ describe('entry names', () => {
     expect(t).toContain('DATEV-Buchungsstapel: Beraternummer „123“ ist ungültig (4 bis 7 Ziffern). Bitte vor dem Import ergänzen.');
     expect(t.endsWith('\r\n')).toBe(true);
   });
+});
+
+describe('procedure documentation', () => {
+  it.each([
+    [null, /^Datensicherung des Servers \(Art, Rhythmus, Aufbewahrung, Ort\): _+$/],
+    [{ stunden: 0, behalten: 0, letzte: null }, /^Auf dem Velmora-Server ist keine regelmäßige Datensicherung eingerichtet .*npm run sicherung/],
+    [{ stunden: 24, behalten: 14, letzte: new Date(2026, 11, 26, 3, 0).getTime() }, /^Der Velmora-Server sichert seine Datenbank alle 24 Stunden .* die letzten 14 Sicherungen; letzte Sicherung: 26\.12\.2026, 03:00\./],
+  ])('states the backups as configured: %j', (st, text) => expect(sicherungText(st)).toMatch(text));
 });
 
 describe('package', () => {

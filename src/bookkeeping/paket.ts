@@ -4,7 +4,7 @@
 import { deDatum, euro, toast } from '../app/helfer';
 import { baustellenName } from '../app/rollen';
 import { DB, sichern } from '../app/speicher';
-import { protokollSchreiben } from '../cloud/dienste';
+import { angemeldet, fnsRufen, protokollSchreiben } from '../cloud/dienste';
 import { pdfRechnung, reArtText, reBezahlt, reOffen, reRechnen, reStatus, reStatusText, xrechnungXML, type Rechnungseintrag } from '../commerce/index';
 import { CSV_BOM, GRAU, TINTE, dokMailOeffnen, pdfBereit, pdfBrief, pdfFuss, PDF_FEHLT, type PdfDok } from '../documents/dienste';
 import { belegDateiLaden } from './ablage';
@@ -240,8 +240,38 @@ function speicherort(): string {
   }
 }
 
+/** The server's backups as its function reports them; null when unknown (offline, no account). */
+export type Sicherungsstand = { stunden: number; behalten: number; letzte: number | null } | null;
+
+export async function sicherungHolen(): Promise<Sicherungsstand> {
+  if (!angemeldet()) return null;
+  try {
+    return await fnsRufen('sicherungStand', {}, 20_000);
+  } catch {
+    return null;
+  }
+}
+
+const LUECKE = '______________________________';
+
+/** What the procedure documentation says of the backups: only what is configured. */
+export function sicherungText(st: Sicherungsstand): string {
+  if (!st) return 'Datensicherung des Servers (Art, Rhythmus, Aufbewahrung, Ort): ' + LUECKE;
+  if (st.stunden > 0) {
+    const letzte = st.letzte ? '; letzte Sicherung: ' + deZeitpunkt(new Date(st.letzte)) : '';
+    return (
+      'Der Velmora-Server sichert seine Datenbank alle ' + st.stunden + ' Stunden als geprüfte, in sich stimmige Kopie und behält die letzten ' +
+      st.behalten + ' Sicherungen' + letzte + '. Ort der Sicherungen und Kopie außer Haus: ' + LUECKE
+    );
+  }
+  return (
+    'Auf dem Velmora-Server ist keine regelmäßige Datensicherung eingerichtet (Zeitplan VELMORA_SICHERUNG_STUNDEN, einzelne Sicherung mit „npm run sicherung“). ' +
+    'Eingerichtete Sicherung (Art, Rhythmus, Aufbewahrung, Ort): ' + LUECKE
+  );
+}
+
 /** The procedure documentation: a template that states what this system does. */
-export function verfahrensdokuPdf(): Blob {
+export function verfahrensdokuPdf(sicherung: Sicherungsstand = null): Blob {
   const E = einst();
   const heute = deDatum(new Date().toISOString().slice(0, 10));
   const { doc, y: y0, M, PW, PH } = pdfBrief('Verfahrensdokumentation', ['Belegerfassung und ersetzendes Scannen', 'Muster – Stand ' + heute]);
@@ -286,8 +316,9 @@ export function verfahrensdokuPdf(): Blob {
     absatz(t);
   kopf('3. Technische Sicherung');
   absatz(
-    'Originale sind nach dem Festschreiben nur noch lesbar; die Prüfsumme wird bei jedem Öffnen geprüft und als „unverändert“ angezeigt. Entwürfe können gelöscht werden, festgeschriebene Belege nicht. Datensicherung des Servers (Art, Rhythmus, Aufbewahrung, Ort): ______________________________',
+    'Originale sind nach dem Festschreiben nur noch lesbar; die Prüfsumme wird bei jedem Öffnen geprüft und als „unverändert“ angezeigt. Entwürfe können gelöscht werden, festgeschriebene Belege nicht.',
   );
+  absatz(sicherungText(sicherung));
   kopf('4. Aufbewahrung und Datenzugriff');
   absatz(
     'Buchungsbelege werden 8 Jahre, Bücher und Aufzeichnungen 10 Jahre ab Ende des Kalenderjahres aufbewahrt; der strukturierte Teil von E-Rechnungen bleibt unverändert erhalten. Das Paket mit Originalen, Liste mit Prüfsummen und DATEV-Buchungsstapel dient dem Steuerberater und dem Datenzugriff der Finanzverwaltung.',
@@ -308,7 +339,7 @@ const enc = new TextEncoder();
 const bytes = async (b: Blob) => new Uint8Array(await b.arrayBuffer());
 
 /** The package's entries in archive order; single documents that fail are left out. */
-export async function stbEintraege(z: Steuerzeitraum, d: Steuerdaten, jetzt = new Date()): Promise<Zipeintrag[]> {
+export async function stbEintraege(z: Steuerzeitraum, d: Steuerdaten, jetzt = new Date(), sicherung: Sicherungsstand = null): Promise<Zipeintrag[]> {
   const E = einst();
   const e: Zipeintrag[] = [];
   e.push({ name: 'Steuer-Uebersicht_' + z.kurz + '.pdf', daten: await bytes(stbPdf(z, d)) });
@@ -345,7 +376,7 @@ export async function stbEintraege(z: Steuerzeitraum, d: Steuerdaten, jetzt = ne
     // no batch then
   }
   try {
-    e.push({ name: 'Verfahrensdokumentation_Belege.pdf', daten: await bytes(verfahrensdokuPdf()) });
+    e.push({ name: 'Verfahrensdokumentation_Belege.pdf', daten: await bytes(verfahrensdokuPdf(sicherung)) });
   } catch {
     // no procedure documentation then
   }
@@ -361,7 +392,7 @@ export async function stbPaket(z: Steuerzeitraum, d: Steuerdaten): Promise<Blob 
   }
   toast('Paket wird erstellt …', 4000);
   try {
-    const blob = zipBauen(await stbEintraege(z, d));
+    const blob = zipBauen(await stbEintraege(z, d, new Date(), await sicherungHolen()));
     protokollSchreiben('Steuerberater-Paket', z.name + ': ' + d.re.length + ' Rechnungen, ' + d.bel.length + ' Belege');
     const fehler = datevFehlerText();
     if (fehler) toast('DATEV-Buchungsstapel: ' + fehler + ' Bitte vor dem Import ergänzen.', 6000);

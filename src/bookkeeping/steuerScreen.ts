@@ -11,7 +11,7 @@ import { dateiSpeichern_orig, drucken, pdfAktion, pdfHolen } from '../documents/
 import { alleBelege, belegeAboSicher } from './ablage';
 import { belegSumme } from './beleg';
 import { datevBlob } from './datev';
-import { stbMailSenden, stbPaket, stbPdf, verfahrensdokuPdf } from './paket';
+import { sicherungHolen, stbMailSenden, stbPaket, stbPdf, verfahrensdokuPdf } from './paket';
 import { SATZNAME, STB, stbBereich, stbBetreff, stbDaten, stbIst, stbSchieben, stbSetzen, stbStart, stbText, type Steuerdaten } from './ust';
 import type { Steuerberaterdaten, Steuerzeitraum } from './typen';
 
@@ -190,7 +190,8 @@ export function steuerScreen(): void {
     await dateiSpeichern_orig('EXTF_Buchungsstapel_' + z.kurz + '.csv', r.blob);
   });
   $('stVerfahren')?.addEventListener('click', async () => {
-    const blob = await pdfHolen(() => verfahrensdokuPdf());
+    const st = await sicherungHolen();
+    const blob = await pdfHolen(() => verfahrensdokuPdf(st));
     if (blob) pdfAktion('Verfahrensdokumentation_Belege.pdf', blob);
   });
   if (stapel.length > 1) {

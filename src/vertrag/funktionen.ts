@@ -133,6 +133,7 @@ export interface ServerFunktionen {
   mitarbeiterPasswort: { args: { key: string; mail?: string; passwort: string }; result: unknown };
   mitarbeiterLoeschen: { args: { key: string; mail?: string }; result: unknown };
   teamMitgliederSync: { args: Leer; result: { team: Teammitglied[] } };
+  sicherungStand: { args: Leer; result: { stunden: number; behalten: number; letzte: number | null } };
   kontoLoeschen: { args: Leer; result: unknown };
   eigenesPasswortBestaetigt: { args: Leer; result: unknown };
   sicherheitHinweis: { args: { art: 'mfa_neu' | 'mfa_entfernt' | 'passwort' }; result: unknown };
