@@ -27,6 +27,9 @@ export { euro, geld };
 // One script loader for the whole application (own files only, one shared load per path).
 export { ladeSkript } from '../documents/dienste';
 
+// The camera reader and its stop, for every screen that scans.
+export { scannerLaden, scanStopSetzen, ZXING_SKRIPT } from './scanner';
+
 export { PREISDB, RP_FUELL, preisMitte, richtpreis, rpGroesse } from './richtpreise';
 export type { Preiszeile } from './richtpreise';
 export { EANMARKEN, EANSTART, KATALOG, eanKurz, eanMarke, katNorm, katalogSuche } from './katalog';
