@@ -55,6 +55,9 @@ export interface Grenzen {
   mailsProKonto: number;
   /** mails the server sends on request, per sender address, per 15 minutes */
   mailsProAdresse: number;
+  /** recovery-code attempts per target address, and per sender address, per hour */
+  wiederherstellenProMail: number;
+  wiederherstellenProAdresse: number;
   /** a used refresh token still answers within this (two tabs, a lost answer) (ms) */
   refreshGnadeMs: number;
   /** mails one account sends in the company's name (and test mails) per hour */
@@ -99,6 +102,8 @@ export const STANDARD: Grenzen = {
   registrierungProAdresse: 10,
   mailsProKonto: 3,
   mailsProAdresse: 10,
+  wiederherstellenProMail: 5,
+  wiederherstellenProAdresse: 20,
   refreshGnadeMs: 30_000,
   firmenMailsProStunde: 60,
   fehlerberichteProTag: 50,
@@ -135,6 +140,8 @@ export const UMGEBUNG: Record<keyof Grenzen, string> = {
   registrierungProAdresse: 'VELMORA_REGISTRIERUNG_PRO_ADRESSE',
   mailsProKonto: 'VELMORA_MAILS_PRO_KONTO',
   mailsProAdresse: 'VELMORA_MAILS_PRO_ADRESSE',
+  wiederherstellenProMail: 'VELMORA_WIEDERHERSTELLEN_PRO_MAIL',
+  wiederherstellenProAdresse: 'VELMORA_WIEDERHERSTELLEN_PRO_ADRESSE',
   refreshGnadeMs: 'VELMORA_REFRESH_GNADE_MS',
   firmenMailsProStunde: 'VELMORA_FIRMENMAILS_PRO_STUNDE',
   fehlerberichteProTag: 'VELMORA_FEHLERBERICHTE_PRO_TAG',
@@ -219,6 +226,7 @@ export const GRENZE_TEXT = {
   verbindungen: 'Zu viele offene Verbindungen von dieser Adresse.',
   registrierung: 'Zu viele neue Konten von dieser Adresse. Bitte später erneut versuchen.',
   mails: 'Zu viele Mails in kurzer Zeit. Bitte später erneut versuchen.',
+  wiederherstellen: 'Zu viele Versuche mit Wiederherstellungscodes. Bitte in einer Stunde erneut versuchen.',
   firmenMails: 'Zu viele Mails aus diesem Konto in der letzten Stunde. Bitte später erneut versuchen.',
   fehlerberichte: 'Für heute sind genug Fehlerberichte eingegangen.',
   tickets: 'Heute sind schon genug Meldungen von diesem Konto eingegangen. Bitte morgen erneut oder per E-Mail.',

@@ -282,6 +282,12 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
       updatePassword: () => k.updatePassword(t, b),
       linkPassword: () => k.linkPassword(t, b),
       delete: () => k.delete(t),
+      mfaSignIn: () => k.mfaSignIn(b, ip),
+      mfaSmsSenden: () => k.mfaSmsSenden(t, b, ip),
+      mfaSitzung: () => k.mfaSitzung(t),
+      mfaTotpStart: () => k.mfaTotpStart(t),
+      mfaEnroll: () => k.mfaEnroll(t, b),
+      mfaUnenroll: () => k.mfaUnenroll(t, b),
     };
     const f = Object.hasOwn(ops, op) ? ops[op as KontoAktion] : null;
     if (!f) throw fehler('not-found', 'Unbekannte Kontoaktion.');

@@ -7,12 +7,14 @@ export class Fehler extends Error {
   constructor(
     public code: DrahtCode,
     message: string,
+    /** what the caller needs to go on (the second-factor step's hints) */
+    public details?: unknown,
   ) {
     super(message);
   }
 }
 
-export const fehler = (code: DrahtCode, message: string): Fehler => new Fehler(code, message);
+export const fehler = (code: DrahtCode, message: string, details?: unknown): Fehler => new Fehler(code, message, details);
 
 export function istFehler(e: unknown): e is Fehler {
   return e instanceof Fehler;
@@ -45,6 +47,6 @@ export function httpStatus(code: string): number {
 // What leaves the server: known errors as they are, anything else as `internal`
 // without its inner text.
 export function drahtFehler(e: unknown): DrahtFehler {
-  if (istFehler(e)) return { code: e.code, message: e.message };
+  if (istFehler(e)) return e.details === undefined ? { code: e.code, message: e.message } : { code: e.code, message: e.message, details: e.details };
   return { code: 'internal', message: 'Interner Serverfehler.' };
 }

@@ -10,6 +10,7 @@ import type { Speicher } from './speicher';
 import type { Mailer } from './mail';
 import type { Grenzen, Zaehler } from '../grenzen';
 import type { Aussendienste } from '../anbieter';
+import type { Konten } from './konten';
 
 /** What the functions use of the server besides the store: mail, limits and their counters, settings. */
 export interface FnDienste {
@@ -22,6 +23,8 @@ export interface FnDienste {
   log: (zeile: string) => void;
   /** place search and image reading (server/anbieter/); null where none is configured */
   aussen: Aussendienste;
+  /** the accounts' second factor and sign-ins, for the security functions */
+  konten?: Pick<Konten, 'codesErzeugen' | 'wiederherstellen' | 'ueberallAbmelden'>;
 }
 
 export interface FnKontext {

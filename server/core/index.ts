@@ -70,9 +70,10 @@ export async function kernErstellen(o: KernOptionen): Promise<Kern> {
     grenzen,
     zaehler,
     mailGateAb: o.mailGateAb,
+    smsSenden: smsInDatei(o.dataDir, o.log),
   });
   const signalAb = widerrufTeilen(speicher, konten);
-  const fn = funktionenErstellen(docs, speicher, { mailer, grenzen, zaehler, supportMail: o.supportMail ?? '', log: o.log, aussen: o.aussen ?? KEINE_AUSSENDIENSTE });
+  const fn = funktionenErstellen(docs, speicher, { mailer, grenzen, zaehler, supportMail: o.supportMail ?? '', log: o.log, aussen: o.aussen ?? KEINE_AUSSENDIENSTE, konten });
   funktionenRegistrieren(fn);
   return {
     speicher,
@@ -95,6 +96,17 @@ export async function kernErstellen(o: KernOptionen): Promise<Kern> {
 // With several processes a revocation (new password, deletion, a session's
 // sign-out) travels to the others, so the sockets of the revoked sign-in are
 // held back and closed there as well.
+/** Without an SMS gateway a message goes into the data folder's `sms/` and its line to the log, as mails do. */
+function smsInDatei(dataDir: string, log: (z: string) => void): (an: string, text: string) => Promise<void> {
+  return async (an, text) => {
+    const ordner = join(dataDir, 'sms');
+    mkdirSync(ordner, { recursive: true, mode: 0o700 });
+    const name = new Date().toISOString().replace(/[:.]/g, '-') + '-' + randomBytes(4).toString('hex') + '.txt';
+    writeFileSync(join(ordner, name), 'An: ' + an + '\n\n' + text + '\n', { mode: 0o600 });
+    log(`SMS an ${an.slice(0, 4)}…${an.slice(-3)} gespeichert: ${text}`);
+  };
+}
+
 function widerrufTeilen(sp: Speicher, konten: Konten): () => void {
   if (!sp.signalSenden || !sp.aufSignal) return () => {};
   let vonAussen = false;

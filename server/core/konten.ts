@@ -8,6 +8,22 @@ import type { Mailer } from './mail';
 import type { Anrufer } from './regeln';
 import type { Konto, Speicher } from './speicher';
 import { hash, pruefen, signieren, zufall, type Claims } from './token';
+import {
+  base32,
+  codeHash,
+  codeNormal,
+  entsiegeln,
+  faktorDraht,
+  neueCodes,
+  neuesGeheimnis,
+  otpauthUri,
+  smsCode,
+  telefonMaskiert,
+  telefonNormal,
+  totpSchritt,
+  versiegeln,
+  type Faktor,
+} from './mfa';
 
 /** Password accounts created from this instant on (1 October 2026, UTC) must confirm their address before use. */
 export const MAILGATE_AB = 1790812800000;
@@ -25,6 +41,10 @@ const STUNDE_MS = 3600 * 1000;
 const VERZOEGERUNG_MAX_MS = 15 * 60 * 1000;
 /** a used refresh token is remembered this long, so its reuse is noticed */
 const ERSETZT_MS = 14 * 24 * 3600 * 1000;
+/** how long a started second step, a pending enrolment and an SMS code last */
+const MFA_MS = 10 * 60 * 1000;
+/** wrong codes one second step or enrolment takes before it must start again */
+const MFA_VERSUCHE = 5;
 
 /** The network address a limit counts: an IPv6 sender owns its whole /64, so that is one address. */
 export function adressSchluessel(adresse: string): string {
@@ -80,6 +100,8 @@ export interface KontenOptionen {
   zaehler?: Zaehler;
   /** start of the confirmation duty (ms); default MAILGATE_AB */
   mailGateAb?: number;
+  /** hands an SMS to the gateway (or its file); default: only the log line */
+  smsSenden?: (an: string, text: string) => Promise<void>;
 }
 
 type Body = Record<string, unknown>;
@@ -126,27 +148,30 @@ export function kontenErstellen(o: KontenOptionen) {
     emailVerified: k.emailVerified,
     providerData: [{ providerId: 'password', email: k.email }],
     metadata: { creationTime: new Date(k.erstellt).toUTCString(), lastSignInTime: new Date(k.letzteAnmeldung).toUTCString() },
+    multiFactor: { enrolledFactors: (k.mfa?.faktoren ?? []).map(faktorDraht) },
   });
 
-  function idToken(k: Konto, authTime: number, sid: string): string {
+  function idToken(k: Konto, authTime: number, sid: string, mfa?: string): string {
     const jetzt = Math.floor(Date.now() / 1000);
     const c: Claims = { uid: k.uid, email: k.email, ev: k.emailVerified, auth_time: authTime, iat: jetzt, exp: jetzt + ID_TOKEN_S, gen: k.gen ?? 0, sid };
+    if (mfa) c.mfa = mfa;
     return signieren(o.schluessel, c);
   }
 
   // A sign-in opens a session; its ID tokens carry the session id and count only
   // while the session is stored, so a sign-out ends them at once. Its refresh
   // tokens rotate on every use.
-  async function neueSitzung(k: Konto, authTime: number): Promise<Session> {
+  async function neueSitzung(k: Konto, authTime: number, mfa?: string): Promise<Session> {
     const sid = zufall(16);
     await sp.geheimSpeichern('sitzung', hash(sid), { uid: k.uid }, Date.now() + REFRESH_MS);
-    return sitzungsAntwort(k, authTime, sid);
+    return sitzungsAntwort(k, authTime, sid, mfa);
   }
 
-  async function sitzungsAntwort(k: Konto, authTime: number, sid: string): Promise<Session> {
+  // the second factor a sign-in passed goes with its refresh tokens, so every later ID token says so too
+  async function sitzungsAntwort(k: Konto, authTime: number, sid: string, mfa?: string): Promise<Session> {
     const refresh = zufall(32);
-    await sp.geheimSpeichern('refresh', hash(refresh), { uid: k.uid, authTime, sid }, Date.now() + REFRESH_MS);
-    return { user: wire(k), idToken: idToken(k, authTime, sid), refreshToken: refresh, expiresIn: ID_TOKEN_S };
+    await sp.geheimSpeichern('refresh', hash(refresh), { uid: k.uid, authTime, sid, ...(mfa ? { mfa } : {}) }, Date.now() + REFRESH_MS);
+    return { user: wire(k), idToken: idToken(k, authTime, sid, mfa), refreshToken: refresh, expiresIn: ID_TOKEN_S };
   }
 
   async function sitzungBeenden(uid: string, sid: string) {
@@ -231,6 +256,30 @@ export function kontenErstellen(o: KontenOptionen) {
     return k;
   }
 
+  // the code of a second step: the factor's time-based code, or the SMS code of its send
+  async function codePasst(k: Konto, f: Faktor, code: string, info: unknown, zweck: 'anmelden'): Promise<boolean> {
+    if (f.factorId === 'totp') {
+      if (!f.geheim) return false;
+      const sch = totpSchritt(entsiegeln(o.schluessel, f.geheim), code, Date.now(), f.schritt ?? -1);
+      if (sch === null) return false;
+      f.schritt = sch;
+      return true;
+    }
+    const i = typeof info === 'string' && info.length <= 200 ? info : '';
+    const d = i ? await sp.geheimLesen('code', hash(i)) : null;
+    if (!d || d.art !== 'sms' || d.zweck !== zweck || d.uid !== k.uid || d.factorUid !== f.uid) return false;
+    if (!/^\d{6}$/.test(code) || hash(code) !== d.code) return false;
+    await sp.geheimLoeschen('code', hash(i));
+    return true;
+  }
+
+  async function falscherEinrichtCode(info: string, d: Record<string, unknown>): Promise<never> {
+    const fehl = Number(d.fehl ?? 0) + 1;
+    if (fehl >= MFA_VERSUCHE) await sp.geheimLoeschen('code', hash(info));
+    else await sp.geheimSpeichern('code', hash(info), { ...d, fehl }, Date.now() + MFA_MS);
+    throw fehler('auth/invalid-verification-code', 'Der Code stimmt nicht.');
+  }
+
   return {
     async anrufer(token: unknown): Promise<Anrufer> {
       const { konto } = await ausToken(token);
@@ -294,9 +343,176 @@ export function kontenErstellen(o: KontenOptionen) {
         throw falscheAnmeldung();
       }
       await zaehler.loeschen(paar(email, adresse));
+      if (k.mfa?.faktoren?.length) {
+        // the password was right; the session opens only after the second step
+        const pend = zufall(24);
+        await sp.geheimSpeichern('code', hash(pend), { uid: k.uid, art: 'mfa', email: k.email, fehl: 0, ablauf: Date.now() + MFA_MS }, Date.now() + MFA_MS);
+        throw fehler('auth/multi-factor-auth-required', 'Bitte den zweiten Schritt der Anmeldung abschließen.', {
+          mfaPendingCredential: pend,
+          hints: k.mfa.faktoren.map(faktorDraht),
+        });
+      }
       k.letzteAnmeldung = Date.now();
       await sp.kontoSchreiben(k);
       return neueSitzung(k, Math.floor(k.letzteAnmeldung / 1000));
+    },
+
+    async mfaSignIn(b: Body, adresse: string): Promise<Session> {
+      const pend = typeof b.mfaPendingCredential === 'string' && b.mfaPendingCredential.length <= 200 ? b.mfaPendingCredential : '';
+      const d = pend ? await sp.geheimLesen('code', hash(pend)) : null;
+      const k = d && d.art === 'mfa' ? await sp.kontoLesen(d.uid as string) : null;
+      if (!d || !k || k.email !== d.email) throw fehler('auth/missing-multi-factor-session', 'Der Anmeldeversuch ist abgelaufen. Bitte neu anmelden.');
+      if (await gesperrt(k.email, adresse)) throw zuViele();
+      const f = (k.mfa?.faktoren ?? []).find((x) => x.uid === b.factorUid);
+      const code = typeof b.code === 'string' ? b.code.replace(/\s/g, '') : '';
+      const passt = f ? await codePasst(k, f, code, b.sessionInfo, 'anmelden') : false;
+      if (!f || !passt) {
+        await fehlgeschlagen(k.email, adresse);
+        const fehl = Number(d.fehl ?? 0) + 1;
+        if (fehl >= MFA_VERSUCHE) await sp.geheimLoeschen('code', hash(pend));
+        else await sp.geheimSpeichern('code', hash(pend), { ...d, fehl }, Number(d.ablauf) || Date.now() + MFA_MS);
+        throw fehler('auth/invalid-verification-code', 'Der Code stimmt nicht.');
+      }
+      await sp.geheimLoeschen('code', hash(pend));
+      await zaehler.loeschen(paar(k.email, adresse));
+      k.letzteAnmeldung = Date.now();
+      await sp.kontoSchreiben(k);
+      return neueSitzung(k, Math.floor(k.letzteAnmeldung / 1000), f.factorId);
+    },
+
+    async mfaSmsSenden(token: unknown, b: Body, adresse = ''): Promise<{ sessionInfo: string }> {
+      let uid: string;
+      let telefon: string | null;
+      let zweck: 'anmelden' | 'einrichten';
+      let factorUid = '';
+      if (typeof b.mfaPendingCredential === 'string') {
+        const d = b.mfaPendingCredential.length <= 200 ? await sp.geheimLesen('code', hash(b.mfaPendingCredential)) : null;
+        const k = d && d.art === 'mfa' ? await sp.kontoLesen(d.uid as string) : null;
+        if (!d || !k) throw fehler('auth/missing-multi-factor-session', 'Der Anmeldeversuch ist abgelaufen. Bitte neu anmelden.');
+        const f = (k.mfa?.faktoren ?? []).find((x) => x.uid === b.factorUid && x.factorId === 'phone');
+        if (!f?.telefon) throw fehler('invalid-argument', 'Diese Methode schickt keine SMS.');
+        uid = k.uid;
+        telefon = f.telefon;
+        factorUid = f.uid;
+        zweck = 'anmelden';
+      } else {
+        const { konto, claims } = await ausToken(token);
+        frisch(claims);
+        telefon = telefonNormal(b.phoneNumber);
+        if (!telefon) throw fehler('auth/invalid-phone-number', 'Bitte die Nummer im Format +49… eingeben.');
+        uid = konto.uid;
+        zweck = 'einrichten';
+      }
+      await mailErlaubt('sms:' + telefon, adresse, 'auth/too-many-requests');
+      const c = smsCode();
+      const info = zufall(24);
+      await sp.geheimSpeichern('code', hash(info), { uid, art: 'sms', zweck, telefon, factorUid, code: hash(c), fehl: 0 }, Date.now() + MFA_MS);
+      const text = `Dein Velmora-Code: ${c}`;
+      if (o.smsSenden) await o.smsSenden(telefon, text);
+      else o.log(`SMS an ${telefonMaskiert(telefon)}: ${text}`);
+      return { sessionInfo: info };
+    },
+
+    async mfaSitzung(token: unknown): Promise<Record<string, never>> {
+      const { claims } = await ausToken(token);
+      frisch(claims);
+      return {};
+    },
+
+    async mfaTotpStart(token: unknown): Promise<{ sessionInfo: string; secretKey: string; uri: string }> {
+      const { konto, claims } = await ausToken(token);
+      frisch(claims);
+      const g = neuesGeheimnis();
+      const info = zufall(24);
+      await sp.geheimSpeichern('code', hash(info), { uid: konto.uid, art: 'totp-neu', geheim: versiegeln(o.schluessel, g), fehl: 0 }, Date.now() + MFA_MS);
+      const secretKey = base32(g);
+      return { sessionInfo: info, secretKey, uri: otpauthUri(secretKey, konto.email) };
+    },
+
+    async mfaEnroll(token: unknown, b: Body): Promise<Session> {
+      const { konto, claims } = await ausToken(token);
+      frisch(claims);
+      const info = typeof b.sessionInfo === 'string' && b.sessionInfo.length <= 200 ? b.sessionInfo : '';
+      const d = info ? await sp.geheimLesen('code', hash(info)) : null;
+      if (!d || d.uid !== konto.uid || (d.art !== 'totp-neu' && !(d.art === 'sms' && d.zweck === 'einrichten')))
+        throw fehler('auth/missing-multi-factor-session', 'Die Einrichtung ist abgelaufen. Bitte neu beginnen.');
+      const code = typeof b.code === 'string' ? b.code.replace(/\s/g, '') : '';
+      const name = typeof b.displayName === 'string' ? b.displayName.trim().slice(0, 60) : '';
+      const f: Faktor = {
+        uid: zufall(9),
+        factorId: d.art === 'totp-neu' ? 'totp' : 'phone',
+        displayName: name || (d.art === 'totp-neu' ? 'Authenticator-App' : 'SMS'),
+        enrollmentTime: new Date().toUTCString(),
+      };
+      if (d.art === 'totp-neu') {
+        f.geheim = String(d.geheim);
+        const sch = totpSchritt(entsiegeln(o.schluessel, f.geheim), code);
+        if (sch === null) return falscherEinrichtCode(info, d);
+        f.schritt = sch;
+      } else {
+        if (!/^\d{6}$/.test(code) || hash(code) !== d.code) return falscherEinrichtCode(info, d);
+        f.telefon = String(d.telefon);
+      }
+      await sp.geheimLoeschen('code', hash(info));
+      konto.mfa = { ...(konto.mfa ?? {}), faktoren: [...(konto.mfa?.faktoren ?? []), f] };
+      await sp.kontoSchreiben(konto);
+      const sid = typeof claims.sid === 'string' ? claims.sid : null;
+      return sid ? sitzungsAntwort(konto, claims.auth_time, sid, f.factorId) : neueSitzung(konto, claims.auth_time, f.factorId);
+    },
+
+    async mfaUnenroll(token: unknown, b: Body): Promise<{ user: WireUser }> {
+      const { konto, claims } = await ausToken(token);
+      frisch(claims);
+      const vorher = konto.mfa?.faktoren ?? [];
+      const rest = vorher.filter((f) => f.uid !== b.factorUid);
+      if (rest.length === vorher.length) throw fehler('invalid-argument', 'Diese Methode gibt es nicht.');
+      // without a factor the recovery codes have nothing left to replace
+      konto.mfa = rest.length ? { ...konto.mfa, faktoren: rest } : { faktoren: [] };
+      await sp.kontoSchreiben(konto);
+      return { user: wire(konto) };
+    },
+
+    /** A new set of recovery codes; only their hashes are kept, the earlier set stops counting. */
+    async codesErzeugen(uid: string): Promise<string[]> {
+      const k = await sp.kontoLesen(uid);
+      if (!k) throw fehler('unauthenticated', 'Bitte anmelden.');
+      const codes = neueCodes();
+      k.mfa = { faktoren: k.mfa?.faktoren ?? [], codes: codes.map(codeHash) };
+      await sp.kontoSchreiben(k);
+      return codes;
+    },
+
+    /**
+     * Switches the second factor off with one unused recovery code, which is
+     * used up. Limited per target and sender address; an unknown address gets
+     * the same answer after the same work as a wrong code.
+     */
+    async wiederherstellen(mail: unknown, code: unknown, adresse: string): Promise<void> {
+      const email = mailNormal(mail);
+      const km = 'w:m:' + email;
+      const ka = 'w:a:' + adressSchluessel(adresse);
+      if ((await zaehler.lesen(km, STUNDE_MS)).length >= g.wiederherstellenProMail || (await zaehler.lesen(ka, STUNDE_MS)).length >= g.wiederherstellenProAdresse)
+        throw fehler('resource-exhausted', GRENZE_TEXT.wiederherstellen);
+      await zaehler.zaehlen(km, STUNDE_MS);
+      await zaehler.zaehlen(ka, STUNDE_MS);
+      const k = email ? await sp.kontoPerMail(email) : null;
+      const h = codeHash(codeNormal(code));
+      const liste = k?.mfa?.codes ?? [];
+      const i = liste.findIndex((x) => x.length === h.length && timingSafeEqual(Buffer.from(x), Buffer.from(h)));
+      if (!k || i < 0 || codeNormal(code).length < 8) throw fehler('permission-denied', 'Der Code stimmt nicht oder gehört nicht zu dieser E-Mail-Adresse.');
+      k.mfa = { faktoren: [], codes: liste.filter((_, j) => j !== i) };
+      await sp.kontoSchreiben(k);
+    },
+
+    /** Ends every sign-in of the account: refresh tokens, sessions, ID tokens and open connections. */
+    async ueberallAbmelden(uid: string): Promise<void> {
+      const k = await sp.kontoLesen(uid);
+      if (!k) throw fehler('unauthenticated', 'Bitte anmelden.');
+      k.gen = (k.gen ?? 0) + 1;
+      await sp.kontoSchreiben(k);
+      await sp.geheimeLoeschenFuer('refresh', k.uid);
+      await sp.geheimeLoeschenFuer('sitzung', k.uid);
+      widerrufen(k.uid, k.gen);
     },
 
     // Refresh tokens rotate: each use answers a new one and marks the old as
@@ -329,7 +545,7 @@ export function kontenErstellen(o: KontenOptionen) {
         if (!st || st.uid !== k.uid) throw abgelaufen();
         await sp.geheimSpeichern('sitzung', hash(sid), st, Date.now() + REFRESH_MS);
       }
-      return sitzungsAntwort(k, d.authTime as number, sid);
+      return sitzungsAntwort(k, d.authTime as number, sid, typeof d.mfa === 'string' ? d.mfa : undefined);
     },
 
     async logout(b: Body): Promise<Record<string, never>> {

@@ -1,3 +1,4 @@
+import type { MfaDaten } from './mfa';
 // The storage contract. Small on purpose: the SQLite store (one process) and
 // the PostgreSQL store (several processes over one database) implement it.
 //
@@ -47,6 +48,8 @@ export interface Konto {
   gen?: number;
   /** when the account last set its own password (ms) */
   pwGeaendert?: number;
+  /** second factors and the hashes of the unused recovery codes */
+  mfa?: MfaDaten;
 }
 
 /** refresh tokens, one-time action codes, sign-in sessions */

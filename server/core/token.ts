@@ -14,6 +14,8 @@ export interface Claims {
   gen: number;
   /** the sign-in session; absent in tokens from before sessions */
   sid?: string;
+  /** the second factor this sign-in passed ("totp", "phone"); absent: password alone */
+  mfa?: string;
 }
 
 const b64 = (b: Buffer | string) => Buffer.from(b).toString('base64url');

@@ -33,7 +33,7 @@ describe('function registry', () => {
     expect(new Set(FUNKTIONEN.map((f) => f.name)).size).toBe(FUNKTIONEN.length);
   });
 
-  it.each(['gibtsNicht', 'mfaCodesErzeugen', 'raumAusFotos'])('%s answers 404 not-found with a German sentence', async (name) => {
+  it.each(['gibtsNicht', 'raumAusFotos'])('%s answers 404 not-found with a German sentence', async (name) => {
     const r = await post(s.url, '/fn/' + name, { data: {} });
     expect(r.status).toBe(404);
     expect(r.json.error).toEqual({ code: 'not-found', message: `Die Funktion „${name}“ gibt es nicht.` });

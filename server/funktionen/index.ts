@@ -20,6 +20,9 @@ import { mitarbeiterPasswort } from './mitarbeiterPasswort';
 import { mitarbeiterLoeschen } from './mitarbeiterLoeschen';
 import { teamMitgliederSync } from './teamMitgliederSync';
 import { kontoLoeschen } from './kontoLoeschen';
+import { mfaCodesErzeugen } from './mfaCodesErzeugen';
+import { mfaWiederherstellen } from './mfaWiederherstellen';
+import { ueberallAbmelden } from './ueberallAbmelden';
 
 export const FUNKTIONEN: readonly EineFunktion[] = [
   nummerVergeben,
@@ -41,6 +44,9 @@ export const FUNKTIONEN: readonly EineFunktion[] = [
   mitarbeiterLoeschen,
   teamMitgliederSync,
   kontoLoeschen,
+  mfaCodesErzeugen,
+  mfaWiederherstellen,
+  ueberallAbmelden,
 ];
 
 export function funktionenRegistrieren(fn: Funktionen, liste: readonly EineFunktion[] = FUNKTIONEN): void {

@@ -25,7 +25,11 @@ export type KontoCode =
   | 'auth/too-many-requests'
   | 'auth/requires-recent-login'
   | 'auth/invalid-action-code'
-  | 'auth/user-token-expired';
+  | 'auth/user-token-expired'
+  | 'auth/multi-factor-auth-required'
+  | 'auth/invalid-verification-code'
+  | 'auth/missing-multi-factor-session'
+  | 'auth/invalid-phone-number';
 
 /** Codes the cloud client raises itself, without the server saying so. */
 export type ClientCode =

@@ -10,6 +10,23 @@ export interface KontoNutzer {
   emailVerified: boolean;
   providerData: { providerId: 'password'; email: string }[];
   metadata: { creationTime: string; lastSignInTime: string };
+  /** the enrolled second factors; no secret, SMS numbers masked */
+  multiFactor?: { enrolledFactors: MfaFaktor[] };
+}
+
+/** An enrolled second factor as the server describes it. */
+export interface MfaFaktor {
+  uid: string;
+  factorId: 'totp' | 'phone';
+  displayName: string;
+  enrollmentTime: string;
+  phoneNumber?: string;
+}
+
+/** `details` of the failure `auth/multi-factor-auth-required`: what the second step needs. */
+export interface MfaVerlangt {
+  mfaPendingCredential: string;
+  hints: MfaFaktor[];
 }
 
 /** A sign-in: ID tokens live one hour (`expiresIn` seconds). */
@@ -41,6 +58,18 @@ export interface KontoAktionen {
   linkPassword: { body: { email: string; password: string }; antwort: Sitzung };
   /** Bearer, signed in within the last 5 minutes */
   delete: { body: Leer; antwort: Leer };
+  /** the second step of a sign-in that demanded it: a time-based code, or the SMS code of `sessionInfo` */
+  mfaSignIn: { body: { mfaPendingCredential: string; factorUid: string; code: string; sessionInfo?: string }; antwort: Sitzung };
+  /** an SMS code: in the second step (pending credential and factor) or, Bearer and fresh, for enrolling a number */
+  mfaSmsSenden: { body: { mfaPendingCredential?: string; factorUid?: string; phoneNumber?: string }; antwort: { sessionInfo: string } };
+  /** Bearer, fresh: may a factor be enrolled now */
+  mfaSitzung: { body: Leer; antwort: Leer };
+  /** Bearer, fresh: a new authenticator secret, pending until enrolled */
+  mfaTotpStart: { body: Leer; antwort: { sessionInfo: string; secretKey: string; uri: string } };
+  /** Bearer, fresh: enrols the pending secret or number with its first code */
+  mfaEnroll: { body: { sessionInfo: string; code: string; displayName: string }; antwort: Sitzung };
+  /** Bearer, fresh */
+  mfaUnenroll: { body: { factorUid: string }; antwort: { user: KontoNutzer } };
 }
 
 export type KontoAktion = keyof KontoAktionen;
