@@ -44,6 +44,8 @@ import {
   type Wolke,
 } from './dienste';
 import { kryptoAbmelden } from './krypto';
+import { mfaFehler, mfaLoesen } from './mfa';
+import { mfaPflichtPruefen } from './sicherheit';
 import { datenschutzPruefen, datenschutzAkzeptieren, datenschutzOkLokal, dsPendingHolen, dsPendingLoeschen, dsOkSetzen, DS_OK } from './datenschutz';
 import { webBasis } from '../app/plattform';
 
@@ -312,6 +314,7 @@ export function ladenFertig(): void {
   } catch {
     // the trash must not stop the start
   }
+  mfaPflichtPruefen();
   // a reminder for older accounts whose address is still open
   try {
     if (USER && mailBestaetigtNoetig(USER) && !sessionStorage.getItem('velmoraMailHinweis')) {
@@ -382,7 +385,12 @@ export async function mailAnmelden(email: string, pw: string, neu: boolean): Pro
     MAILCHECK_LETZT = Date.now();
     return r;
   }
-  return fb.au.signInWithEmailAndPassword(fb.auth, email, pw);
+  try {
+    return await fb.au.signInWithEmailAndPassword(fb.auth, email, pw);
+  } catch (e) {
+    if (mfaFehler(e)) return mfaLoesen(e);
+    throw e;
+  }
 }
 
 export async function passwortVergessen(email: string): Promise<void> {

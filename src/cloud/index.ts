@@ -9,10 +9,14 @@ import { teamdatenInstallieren } from './teamdaten';
 import { syncInstallieren } from './sync';
 import { einstSyncInstallieren } from './einstSync';
 import { kryptoInstallieren } from './krypto';
+import { mfaInstallieren } from './mfa';
+import { sicherheitInstallieren } from './sicherheit';
 
 export function installieren(): void {
   // the kernel's native call (haptics, status bar) goes through the shell bridge here
   nativRuf.umhuellen(() => nativAufruf);
+  // before the error reports: a second-factor demand is not an error to report
+  mfaInstallieren();
   fehlerHandlerInstallieren();
   anmeldungInstallieren();
   datenschutzInstallieren();
@@ -22,4 +26,5 @@ export function installieren(): void {
   syncInstallieren();
   einstSyncInstallieren();
   kryptoInstallieren();
+  sicherheitInstallieren();
 }

@@ -151,6 +151,9 @@ function mailBinden(p: string): void {
         b.disabled = false;
         b.textContent = 'Anmelden';
       }
+      // the second step was left or replaced by a recovery code: nothing failed
+      const m = String((e as Error)?.message ?? '');
+      if (m === 'abgebrochen' || m === 'wiederhergestellt') return wstatus('');
       wstatus(anmeldeFehler(e));
       toast('Anmeldung fehlgeschlagen');
     }

@@ -1,6 +1,6 @@
 // Accounts: sign-up, sign-in, sign-out, the account-state listener, tokens
 // that refresh themselves, and where the sign-in is kept (session or lasting).
-import type { KontoAktion, KontoAktionen, Sitzung } from '../../vertrag';
+import type { KontoAktion, KontoAktionen, MfaFaktor, MfaVerlangt, Sitzung } from '../../vertrag';
 import { postJson, tokenGeaendert, tokenQuelleSetzen, type Speicher, type VelmoraApp } from './app';
 import { fehler, istWolkenFehler, TOKEN_ABGELEHNT } from './fehler';
 
@@ -20,6 +20,7 @@ export interface NutzerDaten {
   emailVerified: boolean;
   providerData: { providerId: string; email?: string | null; uid?: string }[];
   metadata: { creationTime?: string; lastSignInTime?: string };
+  multiFactor?: { enrolledFactors: MfaFaktor[] };
 }
 
 export interface Nutzer extends NutzerDaten {
@@ -125,6 +126,7 @@ function datenVon(u: Partial<NutzerDaten> & { uid: string }): NutzerDaten {
     emailVerified: !!u.emailVerified,
     providerData: Array.isArray(u.providerData) ? u.providerData.map((p) => ({ ...p })) : [],
     metadata: { ...(u.metadata || {}) },
+    multiFactor: { enrolledFactors: Array.isArray(u.multiFactor?.enrolledFactors) ? u.multiFactor!.enrolledFactors.map((f) => ({ ...f })) : [] },
   };
 }
 
@@ -505,15 +507,152 @@ export const signInWithCredential = (..._a: unknown[]) => nichtAktiv();
 export const reauthenticateWithPopup = (..._a: unknown[]) => nichtAktiv();
 export const getRedirectResult = async (..._a: unknown[]) => null;
 
-// No second factor on this server: nobody has one enrolled.
-export function multiFactor(_u: Nutzer) {
+// ---- Second factor ----
+
+/** A session for enrolling (signed in) or for the second step of a sign-in. */
+export type MfaSitzung = { art: 'einrichten'; nutzer: Nutzer } | { art: 'anmelden'; auth: AuthInstanz; pend: string };
+
+export interface MfaAssertion {
+  factorId: 'totp' | 'phone';
+  /** the pending secret or SMS send */
+  info?: string;
+  /** the factor answered in a second step */
+  faktor?: string;
+  code: string;
+}
+
+export interface TotpGeheimnis {
+  secretKey: string;
+  info: string;
+  uri: string;
+  generateQrCodeUrl(konto?: string, aussteller?: string): string;
+}
+
+// the factor an SMS of a second step was sent for, by its verification id
+const smsFaktor = new Map<string, string>();
+
+export function multiFactor(u: Nutzer) {
   return {
-    enrolledFactors: [] as unknown[],
-    getSession: () => nichtAktiv(),
-    enroll: () => nichtAktiv(),
-    unenroll: () => nichtAktiv(),
+    get enrolledFactors(): MfaFaktor[] {
+      return u.multiFactor?.enrolledFactors ?? [];
+    },
+    async getSession(): Promise<MfaSitzung> {
+      const a = authVon(u);
+      await mitToken(u, (t) => kontoAktion(a, 'mfaSitzung', {}, t));
+      return { art: 'einrichten', nutzer: u };
+    },
+    async enroll(as: MfaAssertion, displayName?: string | null): Promise<void> {
+      const a = authVon(u);
+      if (!as?.info) throw fehler('auth/missing-multi-factor-session', 'Keine Einrichtung begonnen.');
+      const s = await mitToken(u, (t) => kontoAktion(a, 'mfaEnroll', { sessionInfo: as.info!, code: String(as.code ?? ''), displayName: String(displayName ?? '') }, t));
+      sitzungUebernehmen(a, s, false);
+    },
+    async unenroll(f: MfaFaktor | string): Promise<void> {
+      const a = authVon(u);
+      const factorUid = typeof f === 'string' ? f : f.uid;
+      const r = await mitToken(u, (t) => kontoAktion(a, 'mfaUnenroll', { factorUid }, t));
+      if (a.currentUser === u) {
+        nutzerSetzen(a, r.user as NutzerDaten);
+        ablegen(a);
+      }
+    },
   };
 }
-export const getMultiFactorResolver = (..._a: unknown[]) => {
-  throw fehler('auth/argument-error', 'Kein zweiter Faktor verlangt.');
-};
+
+function einrichtNutzer(s: MfaSitzung): Nutzer {
+  if (!s || s.art !== 'einrichten') throw fehler('auth/missing-multi-factor-session', 'Keine Einrichtungs-Sitzung.');
+  return s.nutzer;
+}
+
+export const TotpMultiFactorGenerator = Object.freeze({
+  FACTOR_ID: 'totp',
+  async generateSecret(s: MfaSitzung): Promise<TotpGeheimnis> {
+    const u = einrichtNutzer(s);
+    const a = authVon(u);
+    const r = await mitToken(u, (t) => kontoAktion(a, 'mfaTotpStart', {}, t));
+    return {
+      secretKey: r.secretKey,
+      info: r.sessionInfo,
+      uri: r.uri,
+      generateQrCodeUrl(konto?: string, aussteller?: string) {
+        const i = aussteller || 'Velmora';
+        const label = encodeURIComponent(i) + ':' + encodeURIComponent(konto || u.email || '');
+        return `otpauth://totp/${label}?secret=${r.secretKey}&issuer=${encodeURIComponent(i)}&algorithm=SHA1&digits=6&period=30`;
+      },
+    };
+  },
+  assertionForEnrollment(g: TotpGeheimnis, code: string): MfaAssertion {
+    return { factorId: 'totp', info: g.info, code: String(code ?? '') };
+  },
+  assertionForSignIn(faktorUid: string, code: string): MfaAssertion {
+    return { factorId: 'totp', faktor: faktorUid, code: String(code ?? '') };
+  },
+});
+
+/** No captcha on this server (SMS sends are limited per number and address): a verifier that is always satisfied. */
+export class RecaptchaVerifier {
+  readonly type = 'recaptcha';
+  constructor(..._a: unknown[]) {}
+  render(): Promise<number> {
+    return Promise.resolve(0);
+  }
+  verify(): Promise<string> {
+    return Promise.resolve('');
+  }
+  clear(): void {}
+}
+
+export class PhoneAuthProvider {
+  static readonly PROVIDER_ID = 'phone';
+  constructor(private a: AuthInstanz) {}
+  static credential(verificationId: string, code: string): { verificationId: string; code: string } {
+    return { verificationId: String(verificationId ?? ''), code: String(code ?? '') };
+  }
+  /** Sends the SMS: to a new number (enrolment) or to an enrolled factor (second step); answers the verification id. */
+  async verifyPhoneNumber(o: { phoneNumber?: string; session?: MfaSitzung; multiFactorHint?: MfaFaktor; multiFactorUid?: string }, _v?: unknown): Promise<string> {
+    const s = o?.session;
+    if (s?.art === 'anmelden') {
+      const factorUid = o.multiFactorHint?.uid ?? o.multiFactorUid ?? '';
+      const r = await kontoAktion(s.auth, 'mfaSmsSenden', { mfaPendingCredential: s.pend, factorUid });
+      smsFaktor.set(r.sessionInfo, factorUid);
+      return r.sessionInfo;
+    }
+    const u = s ? einrichtNutzer(s) : this.a.currentUser;
+    if (!u) throw fehler('auth/missing-multi-factor-session', 'Nicht angemeldet.');
+    const r = await mitToken(u, (t) => kontoAktion(authVon(u), 'mfaSmsSenden', { phoneNumber: String(o.phoneNumber ?? '') }, t));
+    return r.sessionInfo;
+  }
+}
+
+export const PhoneMultiFactorGenerator = Object.freeze({
+  FACTOR_ID: 'phone',
+  assertion(c: { verificationId: string; code: string }): MfaAssertion {
+    return { factorId: 'phone', info: c.verificationId, faktor: smsFaktor.get(c.verificationId), code: c.code };
+  },
+});
+
+export interface MfaResolver {
+  hints: MfaFaktor[];
+  session: MfaSitzung;
+  resolveSignIn(as: MfaAssertion): Promise<Anmeldeergebnis>;
+}
+
+/** The second step of a sign-in that failed with `auth/multi-factor-auth-required`. */
+export function getMultiFactorResolver(a: AuthInstanz, e: unknown): MfaResolver {
+  const d = (e as { code?: string; details?: MfaVerlangt } | null) ?? null;
+  if (!d || !String(d.code ?? '').includes('multi-factor-auth-required') || !d.details?.mfaPendingCredential)
+    throw fehler('auth/argument-error', 'Kein zweiter Faktor verlangt.');
+  const pend = d.details.mfaPendingCredential;
+  return {
+    hints: (d.details.hints ?? []).map((h) => ({ ...h })),
+    session: { art: 'anmelden', auth: a, pend },
+    async resolveSignIn(as: MfaAssertion): Promise<Anmeldeergebnis> {
+      const factorUid = as.faktor ?? '';
+      const body: KontoAktionen['mfaSignIn']['body'] = { mfaPendingCredential: pend, factorUid, code: String(as.code ?? '').replace(/\s/g, '') };
+      if (as.factorId === 'phone' && as.info) body.sessionInfo = as.info;
+      const s = await kontoAktion(a, 'mfaSignIn', body);
+      if (as.info) smsFaktor.delete(as.info);
+      return { user: sitzungUebernehmen(a, s, true), providerId: null, operationType: 'signIn' };
+    },
+  };
+}

@@ -47,6 +47,10 @@ export const VelmoraFirebase = {
     getRedirectResult: auth.getRedirectResult,
     multiFactor: auth.multiFactor,
     getMultiFactorResolver: auth.getMultiFactorResolver,
+    TotpMultiFactorGenerator: auth.TotpMultiFactorGenerator,
+    PhoneAuthProvider: auth.PhoneAuthProvider,
+    PhoneMultiFactorGenerator: auth.PhoneMultiFactorGenerator,
+    RecaptchaVerifier: auth.RecaptchaVerifier,
   },
   firestore: {
     getFirestore: firestore.getFirestore,
