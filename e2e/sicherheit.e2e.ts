@@ -55,7 +55,7 @@ async function zweitesGeraet(page: Page, mail: string, uid: string): Promise<voi
   const s = await r.json();
   const cfg = await (await fetch(srv.url + '/fbcfg.js')).text();
   const apiKey = /"apiKey":"([^"]+)"/.exec(cfg)![1];
-  await page.goto(srv.url + '/');
+  await page.goto(srv.url + '/fbcfg.js');
   await page.evaluate(
     ([k, sitzung, daten]) => {
       sessionStorage.setItem(k, sitzung);
@@ -67,7 +67,7 @@ async function zweitesGeraet(page: Page, mail: string, uid: string): Promise<voi
       JSON.stringify({ ...EINGERICHTET, settings: { ...EINGERICHTET.settings, datenschutz: { v: DATENSCHUTZ_VERSION, zeit: Date.now() }, wolkeUid: uid, wolkeUser: { email: mail, name: '' } } }),
     ] as const,
   );
-  await page.reload();
+  await page.goto(srv.url + '/');
 }
 
 /** The account in Node, through the same cloud client. */

@@ -13,7 +13,7 @@ export type Frage = readonly [string, string];
 export const FRAGEN_SICHERHEIT: readonly Frage[] = [
   [
     'Wie sichere ich mein Konto ab?',
-    'In den Einstellungen unter „Sicherheit“ schaltest du die Zwei-Faktor-Anmeldung ein: per Authenticator-App oder per SMS. Dort bekommst du auch Wiederherstellungscodes für den Fall, dass dein Handy weg ist. Bewahre sie getrennt vom Handy auf. Mit „Alle anderen Geräte abmelden“ wirfst du jedes andere Gerät aus deinem Konto.',
+    'In den Einstellungen unter „Sicherheit“ schaltest du die Zwei-Faktor-Anmeldung ein: per Authenticator-App oder per SMS. Dort bekommst du auch Wiederherstellungscodes für den Fall, dass dein Handy weg ist. Bewahre sie getrennt vom Handy auf. Mit „Überall abmelden“ unter „Geräte“ meldest du alle Geräte und Browser ab, auch das eigene; danach meldest du dich neu an.',
   ],
   [
     'Warum sehe ich den Raumscan nicht?',

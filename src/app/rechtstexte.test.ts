@@ -49,9 +49,9 @@ describe('Datenschutzerklärung', () => {
     const t = datenschutzFuellen(VOLL);
     const zeilen = t.split('\n');
     expect(zeilen[0]).toBe('DATENSCHUTZERKLÄRUNG — VELMORA');
-    expect(zeilen[1]).toBe('Stand: 26.12.2026 · Version 1.7');
-    expect(DATENSCHUTZ_VERSION).toBe('1.7');
-    expect(DATENSCHUTZ_STAND).toBe('26.12.2026');
+    expect(zeilen[1]).toBe('Stand: 27.12.2026 · Version 1.8');
+    expect(DATENSCHUTZ_VERSION).toBe('1.8');
+    expect(DATENSCHUTZ_STAND).toBe('27.12.2026');
     const koepfe = zeilen.filter((z) => /^\d+\. [A-ZÄÖÜ ]+$/.test(z));
     expect(koepfe).toEqual([
       '1. VERANTWORTLICHER', '2. KURZ GESAGT', '3. WELCHE DATEN VERARBEITET WERDEN', '4. SPEICHERUNG AUF DEINEM GERÄT',
@@ -73,9 +73,16 @@ describe('Datenschutzerklärung', () => {
     const t = datenschutzFuellen(VOLL);
     expect(t).toContain('5.1 Velmora-Server: Konto, Abgleich, Datenbank und Serverfunktionen laufen auf dem Velmora-Server, den der Anbieter selbst betreibt');
     expect(t).toContain('Es gibt kein Captcha und keinen fremden Dienst, der dein Gerät oder die App prüft.');
-    for (const fremd of [/reCAPTCHA/i, /App Check/i, /Firebase/i, /Google Cloud/i, /europe-west/i, /Frankfurt/i, /Have I Been Pwned/i, /AES-256/, /Zwei-Faktor/]) {
+    for (const fremd of [/reCAPTCHA/i, /App Check/i, /Firebase/i, /Google Cloud/i, /europe-west/i, /Frankfurt/i, /Have I Been Pwned/i]) {
       expect(t).not.toMatch(fremd);
     }
+  });
+
+  it('nennt die Verschlüsselung auf dem Gerät, den zweiten Faktor und was mit der Handynummer geschieht', () => {
+    const t = datenschutzFuellen(VOLL);
+    expect(t).toContain('Projekte, Raumfotos und Projekte im Papierkorb verschlüsselt die App auf deinem Gerät (AES-256)');
+    expect(t).toContain('Auf Wunsch schützt ein zweiter Faktor (Authenticator-App oder SMS) deine Anmeldung');
+    expect(t).toMatch(/^5\.12 SMS-Codes: Richtest du die Zwei-Faktor-Anmeldung per SMS ein/m);
   });
 
   it.each([
@@ -182,7 +189,7 @@ describe('Rechtsseiten', () => {
 
   it.each([
     ['impressum', 'Impressum', 'Anbieterkennzeichnung', 'Angaben gemäß § 5 DDG'],
-    ['nutzung', 'Nutzungsbedingungen', 'Stand 26.12.2026', '9. Recht'],
+    ['nutzung', 'Nutzungsbedingungen', 'Stand 27.12.2026', '9. Recht'],
     ['datenschutz', 'Datenschutz', '', 'DATENSCHUTZERKLÄRUNG — VELMORA'],
   ])('%s: Kopf, ein Rechtstext-Kärtchen und nur "Zurück", das einen Schritt zurückgeht', (s, titel, sub, text) => {
     setStapel([{ s: 'support' }, { s }]);

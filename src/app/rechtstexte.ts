@@ -6,9 +6,9 @@ import { $, ANBIETER, esc, type Anbieter } from './helfer';
 import { SCR, kopf, setLeiste, zurueck } from './shell';
 
 /** Raising it makes every user confirm the privacy statement again at the next start. */
-export const DATENSCHUTZ_VERSION = '1.7';
+export const DATENSCHUTZ_VERSION = '1.8';
 /** Date of the current privacy statement and terms of use. */
-export const DATENSCHUTZ_STAND = '26.12.2026';
+export const DATENSCHUTZ_STAND = '27.12.2026';
 
 const DATENSCHUTZ_VORLAGE = `DATENSCHUTZERKLÄRUNG — VELMORA
 Stand: {STAND} · Version {VER}
@@ -64,7 +64,7 @@ Die App speichert deine Daten im lokalen Speicher des Browsers oder der App, Fot
 5.9 Teilen: Teilst du eine Datei mit einer anderen App (Mail, Messenger, Cloud-Speicher), gelten deren Bedingungen.
 5.10 Schutz vor Missbrauch: Der Velmora-Server wehrt Missbrauch selbst ab, mit Pausen nach Fehlanmeldungen und Grenzen für Anfragen und Mails. Es gibt kein Captcha und keinen fremden Dienst, der dein Gerät oder die App prüft.
 5.11 Passwortprüfung: Der Velmora-Server prüft ein neues Passwort selbst auf die Mindestregeln. Dafür geht nichts an einen anderen Dienst.
-5.12 SMS-Codes: Die App verschickt keine SMS; deine Telefonnummer geht an keinen SMS-Versanddienst.
+5.12 SMS-Codes: Richtest du die Zwei-Faktor-Anmeldung per SMS ein, speichert der Velmora-Server deine Handynummer in deinem Konto und gibt die Codes an den Anbieter zur Zustellung weiter. Ein fremder SMS-Versanddienst ist nicht angebunden; in der App erscheint die Nummer nur gekürzt.
 
 6. ZWECKE UND RECHTSGRUNDLAGEN
 • Bereitstellung der App und deines Kontos: Art. 6 Abs. 1 lit. b DSGVO (Vertrag).
@@ -89,7 +89,7 @@ Für die Daten deiner Kunden und Mitarbeiter bist du selbst verantwortlich. Der 
 • Server-Protokolle: höchstens 30 Tage.
 
 9. SICHERHEIT
-Im Netz betreibt der Anbieter den Velmora-Server hinter einer TLS-Verschlüsselung (https), so dass die Verbindungen verschlüsselt sind. Konten brauchen eine bestätigte E-Mail-Adresse. Passwörter speichert der Server nur als Prüfwert. Der Server sendet Sicherheits-Header, bremst wiederholte Fehlanmeldungen und prüft bei jedem Zugriff die Rechte der jeweiligen Rolle. Deine Daten liegen in der Datenbank des Servers so, wie du sie speicherst; schütze deshalb dein Passwort und deine Geräte.
+Im Netz betreibt der Anbieter den Velmora-Server hinter einer TLS-Verschlüsselung (https), so dass die Verbindungen verschlüsselt sind. Konten brauchen eine bestätigte E-Mail-Adresse. Passwörter speichert der Server nur als Prüfwert. Der Server sendet Sicherheits-Header, bremst wiederholte Fehlanmeldungen und prüft bei jedem Zugriff die Rechte der jeweiligen Rolle. Projekte, Raumfotos und Projekte im Papierkorb verschlüsselt die App auf deinem Gerät (AES-256), bevor sie auf den Server gehen. Den Schlüssel legt dein Konto automatisch an; mit einem eigenen Verschlüsselungs-Passwort liegt er nirgends gespeichert. Alle anderen Daten (Einstellungen, Team-Daten, Belege, Protokoll) liegen in der Datenbank des Servers so, wie du sie speicherst. Auf Wunsch schützt ein zweiter Faktor (Authenticator-App oder SMS) deine Anmeldung; Wiederherstellungscodes speichert der Server nur als Prüfwert. Schütze dein Passwort und deine Geräte.
 
 10. DEINE RECHTE
 Du hast das Recht auf Auskunft (Art. 15 DSGVO), Berichtigung (Art. 16), Löschung (Art. 17), Einschränkung (Art. 18), Datenübertragbarkeit (Art. 20) und Widerspruch (Art. 21) sowie auf Beschwerde bei einer Datenschutz-Aufsichtsbehörde (Art. 77). Dein Konto löschst du selbst in der App unter Einstellungen → Konto löschen. Anfragen bitte an die E-Mail-Adresse oben.
