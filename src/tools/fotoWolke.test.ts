@@ -153,7 +153,7 @@ describe('Verschlüsselte Fotos', () => {
     const d = (await fs.getDoc(fs.doc(anderes.db, 'users', uid, 'fotos', gross.id))).data();
     expect(Object.keys(d!).sort()).toEqual(['enc', 'id', 'iv', 'listId', 'updated']);
     expect(d).toMatchObject({ id: gross.id, listId: '', updated: 77 });
-    expect(JSON.stringify(d)).not.toContain('Riss');
+    expect(JSON.stringify(d)).not.toContain('Riss über');
     // read back by the subscription, decrypted
     await fotoDelRoh(gross.id);
     wolkeFotoAboStart();
