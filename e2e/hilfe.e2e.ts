@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { browserStarten, serverStarten, type LaufenderServer, OHNE_KONTO } from './harness';
 import { speicherSaeen } from './kit';
+import { DATENSCHUTZ_STAND, DATENSCHUTZ_VERSION } from '../src/app/rechtstexte';
 
 const STORE = JSON.stringify({ lists: [], settings: { firma: 'Maler Kästner', splash: true, tour: '1.0.0' }, draft: null, checks: {} });
 
@@ -70,14 +71,14 @@ describe('Hilfe und Rechtsseiten im Browser', () => {
     await page.click('#spDs');
     expect(await titel(page)).toBe('Datenschutz');
     const ds = (await page.textContent('.dsText')) ?? '';
-    expect(ds.startsWith('DATENSCHUTZERKLÄRUNG — VELMORA\nStand: 26.12.2026 · Version 1.7')).toBe(true);
+    expect(ds.startsWith('DATENSCHUTZERKLÄRUNG — VELMORA\nStand: ' + DATENSCHUTZ_STAND + ' · Version ' + DATENSCHUTZ_VERSION)).toBe(true);
     // the line breaks of the text show as lines
     expect(await page.$eval('.dsText', (e) => getComputedStyle(e).whiteSpace)).toBe('pre-wrap');
     await page.click('#zurueck');
     expect(await titel(page)).toBe('Hilfe und Support');
 
     await page.click('#spNb');
-    expect(await page.textContent('#kSub')).toBe('Stand 26.12.2026');
+    expect(await page.textContent('#kSub')).toBe('Stand ' + DATENSCHUTZ_STAND);
     expect(await page.$$eval('.rechtstext h3', (h) => h.length)).toBe(10);
     await page.goBack();
     expect(await hash(page)).toBe('#/support');
