@@ -656,6 +656,8 @@ export function fehlerHandlerInstallieren(): void {
 
 // ---- Native shell ----
 
+const registriert = new Map<string, any>();
+
 /** Calls a method of a native plug-in of the phone shell. */
 export const nativAufruf = erweiterbar(function nativAufruf(name: string, methode: string, opts?: unknown): Promise<any> {
   const p = plugin(name);
@@ -667,6 +669,19 @@ export const nativAufruf = erweiterbar(function nativAufruf(name: string, method
     }
   }
   const h = huelle() as any;
+  // a plug-in the shell registers on demand: its proxy is kept per name
+  if (NATIV && h && typeof h.registerPlugin === 'function') {
+    try {
+      let px = registriert.get(name);
+      if (!px) {
+        px = h.registerPlugin(name);
+        registriert.set(name, px);
+      }
+      if (px && typeof px[methode] === 'function') return Promise.resolve(px[methode](opts ?? {}));
+    } catch {
+      // on to the raw native call
+    }
+  }
   if (NATIV && h && typeof h.nativePromise === 'function') {
     try {
       return Promise.resolve(h.nativePromise(name, methode, opts ?? {}));

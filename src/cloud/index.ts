@@ -11,6 +11,7 @@ import { einstSyncInstallieren } from './einstSync';
 import { kryptoInstallieren } from './krypto';
 import { mfaInstallieren } from './mfa';
 import { sicherheitInstallieren } from './sicherheit';
+import { nativLoginInstallieren } from './nativLogin';
 
 export function installieren(): void {
   // the kernel's native call (haptics, status bar) goes through the shell bridge here
@@ -27,4 +28,5 @@ export function installieren(): void {
   einstSyncInstallieren();
   kryptoInstallieren();
   sicherheitInstallieren();
+  nativLoginInstallieren();
 }
