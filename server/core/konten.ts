@@ -282,8 +282,8 @@ export function kontenErstellen(o: KontenOptionen) {
 
   return {
     async anrufer(token: unknown): Promise<Anrufer> {
-      const { konto } = await ausToken(token);
-      return anruferVon(konto);
+      const { konto, claims } = await ausToken(token);
+      return { ...anruferVon(konto), authZeit: claims.auth_time };
     },
 
     async sitzung(token: unknown): Promise<TokenSitzung> {

@@ -16,6 +16,8 @@ export interface Anrufer {
   verified: boolean;
   /** a password account of the confirmation era whose address is still open: no company data, no invitation */
   mailOffen?: boolean;
+  /** when the caller's sign-in happened (seconds), for actions that want a recent one */
+  authZeit?: number;
 }
 
 /** Raw reads the rules need (memberships, invitations, the parent order). */

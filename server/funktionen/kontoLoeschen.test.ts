@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { post } from '../test/hilfe';
 import { antwort, tischDecken, type Tisch } from '../test/fnhilfe';
 
@@ -58,6 +58,20 @@ describe('kontoLoeschen', () => {
     expect(await da(`users/${m.uid}/einstellungen/app`)).toBe(false);
     for (const p of [`users/${t.chef.uid}/listen/p1`, `users/${t.chef.uid}/auftraege/a1/doku/d1`, 'online/tokchef', 'annahmen/tokchef'])
       expect(await da(p), p).toBe(true);
+    expect(await t.s.kern.speicher.kontoLesen(t.chef.uid)).not.toBeNull();
+  });
+
+  it('a sign-in older than five minutes deletes nothing and asks for a fresh one', async () => {
+    await firma();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 6 * 60_000);
+      const r = await t.ruf('kontoLoeschen', {});
+      expect(r.json.error).toMatchObject({ code: 'failed-precondition', details: { grund: 'requires-recent-login' } });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await da(`users/${t.chef.uid}/listen/p1`)).toBe(true);
     expect(await t.s.kern.speicher.kontoLesen(t.chef.uid)).not.toBeNull();
   });
 

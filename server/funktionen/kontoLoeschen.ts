@@ -11,6 +11,9 @@ import { mitgliederVon } from './team';
 /** Every collection of a data area (orders carry their documentation below them). */
 const BEREICH = [...Object.keys(SAMMLUNGEN), 'einstellungen', 'lagerKatalog', 'protokoll'];
 const BUENDEL = 200;
+/** A deletion wants a sign-in of the last five minutes: a stolen token alone deletes no company. */
+export const FRISCH_S = 5 * 60;
+export const ERNEUT_ANMELDEN = 'requires-recent-login';
 
 async function loeschen(ctx: FnKontext, pfade: string[]): Promise<void> {
   for (let i = 0; i < pfade.length; i += BUENDEL)
@@ -30,6 +33,8 @@ async function bereichLoeschen(ctx: FnKontext, uid: string): Promise<void> {
 }
 
 async function kontoWeg(ctx: FnKontext, uid: string): Promise<void> {
+  // every sign-in of the account ends at once, open connections included
+  await ctx.dienste.konten?.ueberallAbmelden(uid);
   await ctx.speicher.geheimeLoeschenFuer('refresh', uid);
   await ctx.speicher.geheimeLoeschenFuer('sitzung', uid);
   await ctx.speicher.geheimeLoeschenFuer('code', uid);
@@ -43,6 +48,8 @@ export const kontoLoeschen: ServerFunktion<'kontoLoeschen'> = {
   async ausfuehren(ctx) {
     const a = ctx.caller;
     if (!a.uid) throw fehler('unauthenticated', 'Bitte anmelden.');
+    if (!a.authZeit || Date.now() / 1000 - a.authZeit > FRISCH_S)
+      throw fehler('failed-precondition', 'Aus Sicherheitsgründen bitte einmal ab- und wieder anmelden.', { grund: ERNEUT_ANMELDEN });
     const { owner } = await firmaDesAnrufers(ctx);
     if (owner === a.uid) {
       // the staff first, while the memberships still name them

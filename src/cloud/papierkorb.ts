@@ -182,6 +182,8 @@ export async function kontoLoeschenAlles(): Promise<void> {
     return;
   } catch (e: any) {
     const code = String(e?.code ?? '');
+    // the server wants a fresh sign-in before it deletes anything
+    if (e?.details?.grund === 'requires-recent-login') throw Object.assign(new Error(String(e?.message ?? '')), { code: 'requires-recent-login' });
     if (!/not-found|internal|unavailable/.test(code)) throw e;
   }
   // the function cannot do the work: the device deletes what the access rules allow
