@@ -108,7 +108,8 @@ function planScreen(par: { i?: number }): void {
   document.getElementById('lZurueck')?.addEventListener('click', () => zurueck());
   const c = document.getElementById('plCanvas') as HTMLCanvasElement;
   const groesse = () => {
-    if (!c.isConnected) return;
+    // the screen may be gone (or the page torn down) before the timer fires
+    if (typeof document === 'undefined' || !c.isConnected) return;
     const box = c.getBoundingClientRect();
     c.width = Math.max(2, Math.round(box.width * 2));
     c.height = Math.max(2, Math.round(box.height * 2));
