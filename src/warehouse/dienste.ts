@@ -29,6 +29,7 @@ export { ladeSkript } from '../documents/dienste';
 
 // The camera reader and its stop, for every screen that scans.
 export { scannerLaden, scanStopSetzen, ZXING_SKRIPT } from './scanner';
+export { istHandy } from './screens/gemeinsam';
 
 export { PREISDB, RP_FUELL, preisMitte, richtpreis, rpGroesse } from './richtpreise';
 export type { Preiszeile } from './richtpreise';

@@ -13,6 +13,11 @@ import { ich } from './daten';
 import { neuZeichnen } from './heute';
 import { barcodeNorm, korrekturAenderung, kurzDatum, mengeMinus, mengePlus, produktLabel, produktSuche } from './logik';
 import { isoTag } from '../stunden';
+import { istHandy, scanStopSetzen, scannerLaden } from '../../warehouse/dienste';
+import { scanStop } from '../../app/vorwaerts';
+
+/** What the employee's camera reads. */
+const FORMATE = ['EAN_13', 'EAN_8', 'UPC_A', 'CODE_128', 'CODE_39', 'ITF', 'QR_CODE'];
 
 /** The pack units a missing item can be reported in. */
 export const EINHEITEN = ['Stk', 'Pkg', 'Karton', 'Sack', 'Eimer', 'Rolle', 'Platte', 'Dose', 'Kartusche', 'm', 'm²', 'kg', 'l'];
@@ -128,6 +133,48 @@ function mengeZahl(t: string): number {
   return Math.max(0, num0(String(t).replace(',', '.')));
 }
 
+/** The rear camera reads barcodes until one matches a product of the catalogue. */
+async function kameraStarten(alle: Katalogprodukt[], waehlen: (pr: Katalogprodukt) => void): Promise<void> {
+  const video = $('wlbVideo') as HTMLVideoElement | null;
+  const info = (t: string) => {
+    const e = $('wlbKamInfo');
+    if (e) e.textContent = t;
+  };
+  if (!video) return;
+  try {
+    const Z = await scannerLaden();
+    if (!video.isConnected) return;
+    const leser = new Z.BrowserMultiFormatReader(new Map());
+    leser.possibleFormats = FORMATE.map((f) => Z.BarcodeFormat[f]);
+    let gewaehlt = false;
+    let lauf: { stop(): void } | null = null;
+    const c = await leser.decodeFromConstraints({ video: { facingMode: { ideal: 'environment' } } }, video, (r) => {
+      if (!r || gewaehlt) return;
+      const code = barcodeNorm(r.getText());
+      const pr = alle.find((x) => barcodeNorm(x.ean) === code);
+      if (pr) {
+        gewaehlt = true;
+        try {
+          lauf?.stop();
+        } catch {
+          // a reader that cannot stop must not keep the choice back
+        }
+        waehlen(pr);
+      } else info('Barcode ' + code + ' ist nicht im Lager');
+    });
+    lauf = c;
+    // the screen was left, or a product chosen, while the camera started
+    if (!video.isConnected || gewaehlt) {
+      c.stop();
+      return;
+    }
+    scanStopSetzen(() => c.stop());
+    info('Barcode in den Rahmen halten');
+  } catch {
+    info('Kamera nicht verfügbar. Barcode eintippen oder suchen.');
+  }
+}
+
 export function wLagerBuchen(p: { art: string; auftrag?: string }): void {
   const art = Object.hasOwn(KOEPFE, p.art) ? p.art : 'holen';
   const W = stand({ art, auftrag: p.auftrag });
@@ -141,6 +188,7 @@ export function wLagerBuchen(p: { art: string; auftrag?: string }): void {
     (a) => html`<option value="${a.id}"${a.id === W.auftrag ? html` selected` : ''}>${a.titel || 'Auftrag'}</option>`,
   )}</select></div>`;
   let teil;
+  let kamera = false;
   if (art === 'fehlt') {
     teil = html`<div class="f"><label for="wlbText">Was fehlt?</label><input id="wlbText" type="text" list="wlbNamen" placeholder="z. B. CW-Profil 75, Schnellbauschrauben 3,5×25" value="${W.text}"><datalist id="wlbNamen">${alle.map((x) => html`<option value="${x.name}"></option>`)}</datalist></div><div class="f"><label for="wlbMenge">Menge</label><input id="wlbMenge" type="text" inputmode="decimal" value="${fmt(W.menge, 2)}"></div><div class="f"><label for="wlbEinheit">Einheit</label><select id="wlbEinheit">${EINHEITEN.map(
       (e) => html`<option${e === W.einheit ? html` selected` : ''}>${e}</option>`,
@@ -151,8 +199,13 @@ export function wLagerBuchen(p: { art: string; auftrag?: string }): void {
       art !== 'verbrauch' && Number.isFinite(Number(pr.menge)) ? html`<p>Laut Lager: ${fmt(Number(pr.menge), 2)} ${pr.unit}</p>` : ''
     }<div class="stepper"><button type="button" class="btn" id="wlbMinus" aria-label="weniger">−</button><b id="wlbZahl">${fmt(W.menge, 2)}</b><button type="button" class="btn" id="wlbPlus" aria-label="mehr">+</button></div><div class="f"><label for="wlbGenau">Menge genau</label><input id="wlbGenau" type="text" inputmode="decimal" value="${fmt(W.menge, 2)}"> ${pr.unit}</div><button type="button" class="link" id="wlbAnders">Anderes Produkt</button></div>`;
   } else {
+    kamera = istHandy();
     const material = art === 'verbrauch' && Array.isArray(auftrag?.material) ? (auftrag!.material as { name?: string; menge?: number; einheit?: string; lagerId?: string }[]) : [];
     teil = html`${
+      kamera
+        ? html`<div class="kamera"><video id="wlbVideo" playsinline muted autoplay></video><div class="rahmen"></div><div class="info" id="wlbKamInfo">Kamera wird gestartet …</div></div>`
+        : ''
+    }${
       material.length
         ? html`<div class="karte"><h3>Material vom Auftrag</h3>${material.map(
             (m, i) => html`<button type="button" class="zeile" data-mat="${i}"><b>${m.name ?? ''}</b><small>geplant ${fmt(Number(m.menge) || 0, 2)} ${m.einheit ?? ''}</small></button>`,
@@ -178,6 +231,7 @@ export function wLagerBuchen(p: { art: string; auftrag?: string }): void {
     neu();
   };
   const waehlen = (pr: Katalogprodukt) => {
+    scanStop();
     W.produkt = pr;
     W.menge = 1;
     try {
@@ -187,6 +241,7 @@ export function wLagerBuchen(p: { art: string; auftrag?: string }): void {
     }
     neu();
   };
+  if (kamera) void kameraStarten(alle, waehlen);
   const liste = $('wlbListe');
   const listeZeigen = () => {
     if (!liste) return;

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB } from '../../app/speicher';
 import { setRolle } from '../../app/rollen';
 import { setStapel, zeichne } from '../../app/shell';
+import { nativNeuPruefen } from '../../app/helfer';
 import { setUser, sKarte, sStart, wolkeZuruecksetzen } from '../../cloud/dienste';
 import { bildVerkleinern } from '../../tools/dienste';
 import { el, inhaltText, registerLeeren, seiteAufbauen, toastText } from '../../testkit/seite';
@@ -300,6 +301,39 @@ describe('stock bookings', () => {
     klick('#wlbCodeOk');
     klick('#wlbOk');
     await vi.waitFor(() => expect(buchungen()).toHaveLength(2));
+  });
+
+  it('on a phone the rear camera reads a barcode, chooses its product once and stops', async () => {
+    const stop = vi.fn();
+    const w = window as any;
+    w.VelmoraHuelle = { isNativePlatform: () => true, getPlatform: () => 'android', Plugins: {} };
+    w.ZXingBrowser = {
+      BarcodeFormat: { EAN_13: 1, EAN_8: 2, UPC_A: 3, CODE_128: 4, CODE_39: 5, ITF: 6, QR_CODE: 7 },
+      BrowserMultiFormatReader: class {
+        possibleFormats: unknown[] = [];
+        decodeFromConstraints(_c: unknown, _v: unknown, cb: (r: { getText(): string }) => void) {
+          setTimeout(() => {
+            cb({ getText: () => '9999999999999' });
+            cb({ getText: () => '4001234567890' });
+            cb({ getText: () => '4001234567890' });
+          }, 5);
+          return Promise.resolve({ stop });
+        }
+      },
+    };
+    nativNeuPruefen();
+    try {
+      daten([auftrag('a1')]);
+      zeige('wLagerBuchen', { art: 'rueckgabe' });
+      expect(el('wlbKamInfo').textContent).toBe('Kamera wird gestartet …');
+      await vi.waitFor(() => expect(inhaltText()).toContain('Laut Lager: 3 Stk'));
+      expect(stop).toHaveBeenCalled();
+      expect(document.getElementById('wlbVideo')).toBeNull();
+    } finally {
+      delete w.VelmoraHuelle;
+      delete w.ZXingBrowser;
+      nativNeuPruefen();
+    }
   });
 
   it('a correction books the difference with its reason and leaves the booking as it was', async () => {
