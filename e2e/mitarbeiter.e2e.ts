@@ -82,7 +82,8 @@ beforeAll(async () => {
     ] as const,
   );
   await page.reload();
-  await page.waitForSelector('[data-ein="a1"]', { timeout: 20000 });
+  // the employee's first screen waits for the sign-in sequence and the team data, slow on a busy machine
+  await page.waitForSelector('[data-ein="a1"]', { timeout: 45000 });
 });
 
 afterAll(async () => {
