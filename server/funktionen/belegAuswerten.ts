@@ -10,7 +10,7 @@ import { GRENZE_TEXT } from '../grenzen';
 import { fehler } from '../core/fehler';
 import type { FnKontext, ServerFunktion } from '../core/funktionen';
 import type { Daten } from '../core/speicher';
-import { monatVon } from './belegScannen';
+import { artikelZeilen, betrag, monatsZaehlen, text } from './belegScannen';
 import { firmaDesAnrufers } from './firma';
 import { angemeldetBestaetigt, ungueltig } from './pruefung';
 
@@ -41,8 +41,6 @@ const SIGNATUR: Record<string, (b: Buffer) => boolean> = {
   'image/heic': (b) => b.subarray(4, 8).toString('latin1') === 'ftyp',
 };
 
-const text = (v: unknown, max: number) => (typeof v === 'string' ? v.replace(/[\u0000-\u001f\u007f]/g, ' ').trim().slice(0, max) : '');
-const betrag = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 && v < 1e7 ? Math.round(v * 100) / 100 : null);
 
 /** What the reader answered, bounded to the fields, values and sizes the editor takes. */
 export function auswertungPruefen(v: unknown): Belegauswertung {
@@ -69,34 +67,12 @@ export function auswertungPruefen(v: unknown): Belegauswertung {
   if (typeof d.zahlart === 'string' && ZAHLARTEN.includes(d.zahlart)) e.zahlart = d.zahlart;
   if (typeof d.kategorie === 'string' && KATEGORIEN.includes(d.kategorie)) e.kategorie = d.kategorie;
   if (Array.isArray(d.positionen))
-    e.positionen = d.positionen
-      .slice(0, 200)
-      .filter((a): a is Daten => !!a && typeof a === 'object' && !Array.isArray(a))
-      .map((a) => {
-        const m = typeof a.menge === 'number' && Number.isFinite(a.menge) && a.menge > 0 && a.menge < 1e6 ? Math.round(a.menge * 100) / 100 : 1;
-        return { name: text(a.name, 200), menge: m, einheit: text(a.einheit, 20) || 'Stk', preis: betrag(a.preis) ?? 0 };
-      })
-      .filter((a) => a.name);
+    e.positionen = artikelZeilen(d.positionen);
   return e;
 }
 
-async function zaehlen(ctx: FnKontext, owner: string, um: 1 | -1, max: number): Promise<number> {
-  const pfad = 'belegAuswertungen/' + owner;
-  const monat = monatVon(Date.now());
-  for (let i = 0; i < 100; i++) {
-    const alt = await ctx.docs.systemLesen(pfad);
-    const n0 = alt.data?.monat === monat ? Number(alt.data.n) || 0 : 0;
-    if (um > 0 && n0 >= max) throw fehler('resource-exhausted', GRENZE_TEXT.belegAuswertungen);
-    const n = Math.max(0, n0 + um);
-    try {
-      await ctx.docs.systemCommit({ writes: [{ op: 'set', path: pfad, data: { monat, n } }], pre: [{ path: pfad, v: alt.v }] });
-      return n;
-    } catch (e) {
-      if ((e as { code?: string }).code !== 'aborted') throw e;
-    }
-  }
-  throw fehler('aborted', GRUND.besetzt);
-}
+const zaehlen = (ctx: FnKontext, owner: string, um: 1 | -1, max: number) =>
+  monatsZaehlen(ctx, 'belegAuswertungen/' + owner, um, max, GRENZE_TEXT.belegAuswertungen, GRUND.besetzt);
 
 /** The configured reader, else the local one, else the operator's note. */
 function leserWaehlen(ctx: FnKontext): Bildleser {

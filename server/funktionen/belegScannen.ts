@@ -32,8 +32,10 @@ export function monatVon(ms: number): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Berlin', year: 'numeric', month: '2-digit' }).format(new Date(ms)).slice(0, 7);
 }
 
-const text = (v: unknown, max: number) => (typeof v === 'string' ? v.replace(/[\u0000-\u001f\u007f]/g, ' ').trim().slice(0, max) : '');
-const betrag = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 && v < 1e7 ? Math.round(v * 100) / 100 : null);
+/** A text of the answer without control characters, cut to `max`. */
+export const text = (v: unknown, max: number) => (typeof v === 'string' ? v.replace(/[\u0000-\u001f\u007f]/g, ' ').trim().slice(0, max) : '');
+/** An amount of the answer in euros, rounded to cents; null when it is none. */
+export const betrag = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 && v < 1e7 ? Math.round(v * 100) / 100 : null);
 
 /** What the reader answered, bounded to the fields and sizes the screen shows. */
 export function ergebnisPruefen(v: unknown): BelegScanErgebnis {
@@ -45,24 +47,20 @@ export function ergebnisPruefen(v: unknown): BelegScanErgebnis {
   if (dt) e.datum = dt;
   const g = betrag(d.gesamt);
   if (g !== null) e.gesamt = g;
-  const liste = Array.isArray(d.artikel) ? d.artikel.slice(0, 200) : [];
-  e.artikel = liste
-    .filter((a): a is Daten => !!a && typeof a === 'object' && !Array.isArray(a))
-    .map((a) => {
-      const m = typeof a.menge === 'number' && Number.isFinite(a.menge) && a.menge > 0 && a.menge < 1e6 ? Math.round(a.menge * 100) / 100 : 1;
-      return { name: text(a.name, 200), menge: m, einheit: text(a.einheit, 20) || 'Stk', preis: betrag(a.preis) ?? 0 };
-    })
-    .filter((a) => a.name);
+  e.artikel = artikelZeilen(d.artikel);
   return e;
 }
 
-async function zaehlen(ctx: FnKontext, owner: string, um: 1 | -1, max: number): Promise<number> {
-  const pfad = 'belegScans/' + owner;
+/**
+ * Counts one reading up (refused at `max` with `voll`) or gives one back, in the
+ * company's document of the month at `pfad`; a concurrent count retries.
+ */
+export async function monatsZaehlen(ctx: FnKontext, pfad: string, um: 1 | -1, max: number, voll: string, besetzt: string): Promise<number> {
   const monat = monatVon(Date.now());
   for (let i = 0; i < 100; i++) {
     const alt = await ctx.docs.systemLesen(pfad);
     const n0 = alt.data?.monat === monat ? Number(alt.data.n) || 0 : 0;
-    if (um > 0 && n0 >= max) throw fehler('resource-exhausted', GRENZE_TEXT.belegScans);
+    if (um > 0 && n0 >= max) throw fehler('resource-exhausted', voll);
     const n = Math.max(0, n0 + um);
     try {
       await ctx.docs.systemCommit({ writes: [{ op: 'set', path: pfad, data: { monat, n } }], pre: [{ path: pfad, v: alt.v }] });
@@ -71,20 +69,38 @@ async function zaehlen(ctx: FnKontext, owner: string, um: 1 | -1, max: number): 
       if ((e as { code?: string }).code !== 'aborted') throw e;
     }
   }
-  throw fehler('aborted', GRUND.besetzt);
+  throw fehler('aborted', besetzt);
+}
+
+const zaehlen = (ctx: FnKontext, owner: string, um: 1 | -1, max: number) =>
+  monatsZaehlen(ctx, 'belegScans/' + owner, um, max, GRENZE_TEXT.belegScans, GRUND.besetzt);
+
+/** The image of a reading call: a known picture type whose first bytes are that type's. */
+export function bildArgs(data: unknown, grund: string): { bild: string; mime: string } {
+  const d = (data && typeof data === 'object' && !Array.isArray(data) ? data : {}) as Daten;
+  const mime = typeof d.mime === 'string' ? d.mime.trim().toLowerCase() : 'image/jpeg';
+  const pruef = Object.hasOwn(SIGNATUR, mime) ? SIGNATUR[mime] : null;
+  if (!pruef || typeof d.bild !== 'string' || !d.bild || !/^[A-Za-z0-9+/]*={0,2}$/.test(d.bild) || d.bild.length % 4 === 1) throw ungueltig(grund);
+  if (!pruef(Buffer.from(d.bild.slice(0, 64), 'base64'))) throw ungueltig(grund);
+  return { bild: d.bild, mime };
+}
+
+/** Article lines of an answer: at most 200, each named, with a bounded quantity, unit and price. */
+export function artikelZeilen(v: unknown): { name: string; menge: number; einheit: string; preis: number }[] {
+  const liste = Array.isArray(v) ? v.slice(0, 200) : [];
+  return liste
+    .filter((a): a is Daten => !!a && typeof a === 'object' && !Array.isArray(a))
+    .map((a) => {
+      const m = typeof a.menge === 'number' && Number.isFinite(a.menge) && a.menge > 0 && a.menge < 1e6 ? Math.round(a.menge * 100) / 100 : 1;
+      return { name: text(a.name, 200), menge: m, einheit: text(a.einheit, 20) || 'Stk', preis: betrag(a.preis) ?? 0 };
+    })
+    .filter((a) => a.name);
 }
 
 export const belegScannen: ServerFunktion<'belegScannen'> = {
   name: 'belegScannen',
 
-  pruefen(data): Args<'belegScannen'> {
-    const d = (data && typeof data === 'object' && !Array.isArray(data) ? data : {}) as Daten;
-    const mime = typeof d.mime === 'string' ? d.mime.trim().toLowerCase() : 'image/jpeg';
-    const pruef = Object.hasOwn(SIGNATUR, mime) ? SIGNATUR[mime] : null;
-    if (!pruef || typeof d.bild !== 'string' || !d.bild || !/^[A-Za-z0-9+/]*={0,2}$/.test(d.bild) || d.bild.length % 4 === 1) throw ungueltig(GRUND.bild);
-    if (!pruef(Buffer.from(d.bild.slice(0, 64), 'base64'))) throw ungueltig(GRUND.bild);
-    return { bild: d.bild, mime };
-  },
+  pruefen: (data): Args<'belegScannen'> => bildArgs(data, GRUND.bild),
 
   async ausfuehren(ctx, { bild, mime }) {
     await angemeldetBestaetigt(ctx);

@@ -5,7 +5,7 @@ import type { Args, Oeffnung, WandFotoErgebnis } from '../../src/vertrag';
 import { bildleserNoetig } from '../anbieter';
 import type { ServerFunktion } from '../core/funktionen';
 import type { Daten } from '../core/speicher';
-import { SIGNATUR } from './belegScannen';
+import { bildArgs } from './belegScannen';
 import { angemeldetBestaetigt, ungueltig } from './pruefung';
 
 export const GRUND = { bild: 'Bild nicht lesbar' };
@@ -52,14 +52,7 @@ export function ergebnisPruefen(v: unknown): WandFotoErgebnis {
 export const wandFotoAuswerten: ServerFunktion<'wandFotoAuswerten'> = {
   name: 'wandFotoAuswerten',
 
-  pruefen(data): Args<'wandFotoAuswerten'> {
-    const d = (data && typeof data === 'object' && !Array.isArray(data) ? data : {}) as Daten;
-    const mime = typeof d.mime === 'string' ? d.mime.trim().toLowerCase() : 'image/jpeg';
-    const pruef = Object.hasOwn(SIGNATUR, mime) ? SIGNATUR[mime] : null;
-    if (!pruef || typeof d.bild !== 'string' || !d.bild || !/^[A-Za-z0-9+/]*={0,2}$/.test(d.bild) || d.bild.length % 4 === 1) throw ungueltig(GRUND.bild);
-    if (!pruef(Buffer.from(d.bild.slice(0, 64), 'base64'))) throw ungueltig(GRUND.bild);
-    return { bild: d.bild, mime };
-  },
+  pruefen: (data): Args<'wandFotoAuswerten'> => bildArgs(data, GRUND.bild),
 
   async ausfuehren(ctx, { bild, mime }) {
     await angemeldetBestaetigt(ctx);
