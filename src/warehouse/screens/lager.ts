@@ -15,6 +15,7 @@ import { eanOnline, eanTeilen } from '../ean';
 import { KATALOG, katalogSuche, type Katalogzeile } from '../katalog';
 import { preisMitte, richtpreis } from '../richtpreise';
 import type { Produkt } from '../typen';
+import type { ScreenParams } from '../../app/typen';
 import { frage, istHandy, zahlFeld } from './gemeinsam';
 
 /** The search text of the stock list, kept while the application runs. */
@@ -156,19 +157,7 @@ function bestandScreen(): void {
 
 // ---- Produkt ----
 
-type ProduktParameter = {
-  id?: string;
-  neu?: boolean;
-  ean?: string;
-  menge?: number;
-  name?: string;
-  marke?: string;
-  art?: string;
-  unit?: string;
-  quelle?: string;
-  artnr?: string;
-  anwendung?: string;
-};
+type ProduktParameter = ScreenParams['produkt'];
 
 const FELDER: [feld: keyof Produkt, label: string, platz: string][] = [
   ['artnr', 'Artikelnummer', 'Nummer des Herstellers'],
