@@ -143,6 +143,11 @@ export function fmt(n: number, d = 1): string {
   return (r < 0 ? '-' : '') + s;
 }
 
+/** A count with its noun: "1 Position", "2 Positionen". */
+export function mehrzahl(n: number, eins: string, viele: string): string {
+  return n + (n === 1 ? eins : viele);
+}
+
 /** Rounds a quantity up to whole units, ignoring floating-point noise; never below 0. */
 export function up(x: number): number {
   const c = Math.ceil(x - 1e-9);

@@ -1,7 +1,7 @@
 // The receipt editor `belegEdit`: the original with its checksum state, the
 // receipt's data, its positions and log, and the steps of its life (check
 // and lock, cancel, delete a draft, book stock).
-import { $, deDatum, esc, euro, num0, toast } from '../app/helfer';
+import { $, deDatum, esc, euro, num0, toast, mehrzahl } from '../app/helfer';
 import { html, icon, roh, verbinden, type Html } from '../app/html';
 import { baustellenName, darfBelegBuchen, darfLager } from '../app/rollen';
 import { DB, listeById } from '../app/speicher';
@@ -180,7 +180,7 @@ function positionenKarte(b: Beleg): Html {
 
 function protokollKarte(b: Beleg): Html {
   const l = b.protokoll ?? [];
-  return html`<details class="karte" id="beProtokoll"><summary><b>Änderungsprotokoll</b> <small>${l.length + ' Einträge'}</small></summary>${l.map(
+  return html`<details class="karte" id="beProtokoll"><summary><b>Änderungsprotokoll</b> <small>${mehrzahl(l.length, ' Eintrag', ' Einträge')}</small></summary>${l.map(
     (e) => html`<div class="zeile"><small>${zeitText(e.zeit) + ' · ' + e.wer}</small><span>${e.aktion}</span></div>`,
   )}</details>`;
 }

@@ -180,7 +180,7 @@ describe('screen regie', () => {
   it('asks before changing a signed report; declining keeps everything', () => {
     const s = { img: 'data:image/jpeg;base64,AA', name: 'Berger', zeit: new Date(2026, 2, 5, 14, 7).getTime(), n: 1, std: 5 };
     const L = oeffnen({ regie: { e: [{ ...EINTRAG }], sig: { ...s } } as any });
-    expect(text()).toContain('Berger · 05.03.2026, 14:07 · für 1 Einträge, 5 Std.');
+    expect(text()).toContain('Berger · 05.03.2026, 14:07 · für 1 Eintrag, 5 Std.');
     expect(text()).not.toContain('Nach der Unterschrift');
     const fragen: string[] = [];
     const antworten = [true, false];

@@ -1,6 +1,6 @@
 // The time-and-material report of a project: hours and material worked beyond
 // the offer, signed by the customer on the device, and its screen.
-import { $, euro, fmt, heute, deDatum, num0, p2, toast, uid } from '../app/helfer';
+import { $, euro, fmt, heute, deDatum, num0, p2, toast, uid, mehrzahl } from '../app/helfer';
 import { html, icon, type Html } from '../app/html';
 import { SCR, kopf, setLeiste, zurueck } from '../app/shell';
 import { DB, sichern } from '../app/speicher';
@@ -145,7 +145,7 @@ function regieScreen(par: { id?: string }): void {
     }"><span>€</span></span></label><label class="regieCheck"><input type="checkbox" id="rgPreis"${r.preisPdf ? html` checked` : ''}> Betrag im PDF</label></div>`
   }<div class="karte"><h2>Unterschrift Kunde</h2>${
     s
-      ? html`${/^data:image\//.test(String(s.img ?? '')) && html`<img class="regieSig" alt="Unterschrift" src="${s.img}">`}<p>${s.name} · ${sigZeit(s.zeit)} · für ${s.n} Einträge, ${
+      ? html`${/^data:image\//.test(String(s.img ?? '')) && html`<img class="regieSig" alt="Unterschrift" src="${s.img}">`}<p>${s.name} · ${sigZeit(s.zeit)} · für ${mehrzahl(num0(s.n), ' Eintrag', ' Einträge')}, ${
           fmt(num0(s.std), 2)
         } Std.</p>${sigVeraltet(r) && html`<p class="regieRot">Nach der Unterschrift wurde etwas geändert. Bitte neu unterschreiben lassen.</p>`}<p><button type="button" class="regieLink" id="rgSigWeg">Unterschrift entfernen</button></p>`
       : html`<p class="regieKlein">Noch nicht unterschrieben.</p>`
@@ -235,7 +235,7 @@ function regieScreen(par: { id?: string }): void {
     const s = regieSumme(r);
     unterschrift(
       'Stundennachweis bestätigen',
-      fmt(s, 2) + ' Stunden, ' + r.e.length + ' Einträge · ' + name,
+      fmt(s, 2) + ' Stunden, ' + mehrzahl(r.e.length, ' Eintrag', ' Einträge') + ' · ' + name,
       String(L.kunde ?? ''),
       (img, nm) => {
         r.sig = { img, name: nm, zeit: Date.now(), n: r.e.length, std: regieSumme(r) };

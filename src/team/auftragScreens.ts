@@ -1,6 +1,6 @@
 // The office's order screens: the list with its filters, the editor with the
 // prefill from a project, and the order view with the measurement takeover.
-import { $, fmt, heute, kopie, num0, toast, uid } from '../app/helfer';
+import { $, fmt, heute, kopie, num0, toast, uid, mehrzahl } from '../app/helfer';
 import { html, icon, roh, verbinden, type Html } from '../app/html';
 import { baustellenName, istChef } from '../app/rollen';
 import { SCR, geh, kopf, oben, setLeiste, setStapel, setTabs, stapel, zeichne, zurueck } from '../app/shell';
@@ -441,7 +441,7 @@ ${roh(dokuAbschnittHTML(dokuListe(a.id), false))}
   }</div>
 ${
   material.length || buchungen.length
-    ? html`<details class="karte"${material.length <= 6 ? roh(' open') : ''}><summary>Material <small>${material.length + ' Positionen · ' + buchungen.length + ' Lagerbuchungen'}</small></summary>${verbinden(
+    ? html`<details class="karte"${material.length <= 6 ? roh(' open') : ''}><summary>Material <small>${mehrzahl(material.length, ' Position', ' Positionen') + ' · ' + mehrzahl(buchungen.length, ' Lagerbuchung', ' Lagerbuchungen')}</small></summary>${verbinden(
         material.map((m) => {
           const n = m.lagerId ? buchungen.filter((b) => b.produkt === m.lagerId).reduce((x, b) => x + (BUCHUNG_MENGE[String(b.art)] ?? 0) * num0(b.menge), 0) : 0;
           return html`<div class="zeile"><b>${m.name}</b><span class="menge">${fmt(num0(m.menge), 2) + ' ' + m.einheit}</span>${n ? html`<small>geholt/verbraucht: ${fmt(n, 2)}</small>` : ''}</div>`;

@@ -63,6 +63,19 @@ describe('documentation PDF', () => {
     expect(t.findIndex((l) => l === 'Vorher')).toBeLessThan(t.findIndex((l) => l === 'Während'));
   });
 
+  it('a heading never stands alone at the foot of a page: "Fotos" moves on with its first row', async () => {
+    // each further note moves the heading a little further down the first page
+    for (let n = 30; n <= 48; n += 2) {
+      const d: Dokueintrag[] = [
+        ...Array.from({ length: n }, (_, i) => ({ id: 'n' + i, typ: 'notiz', text: 'Notiz ' + i, name: 'Max', zeit: z(i) }) as Dokueintrag),
+        { id: 'f', typ: 'foto', phase: 'vorher', bild: JPEG, name: 'Max', zeit: z(59) },
+      ];
+      const g = await pdfLesen(pdfAuftragDokuBauen(auftrag, d, []));
+      const seite = (s: string) => g.seiten.findIndex((p) => p.some((x) => x.s === s));
+      expect(seite('Fotos'), n + ' notes').toBe(seite('Vorher'));
+    }
+  });
+
   it('the file name turns runs of other characters into one underscore', () => {
     expect(dokuDateiname('Bad / WC: Fliesen')).toBe('Doku_Bad_WC_Fliesen.pdf');
   });

@@ -68,9 +68,10 @@ export function pdfAuftragDokuBauen(a: Auftrag, eintraege: readonly Dokueintrag[
     doc.setFontSize(pt);
     doc.setTextColor(...f);
   };
-  const abschnitt = (t: string) => {
+  // a heading moves to the next page together with the first lines after it (`folgt` mm)
+  const abschnitt = (t: string, folgt = 5) => {
     y += 3;
-    platz(14);
+    platz(14 + folgt);
     schrift('bold', 12);
     doc.text(t, M, y + 5);
     doc.setLineWidth(0.4);
@@ -157,8 +158,13 @@ export function pdfAuftragDokuBauen(a: Auftrag, eintraege: readonly Dokueintrag[
 
   const fotos = art('foto');
   if (fotos.length) {
-    abschnitt('Fotos');
     const w = (B - 8) / 3;
+    const hoehe = (d: Dokueintrag) => {
+      const m = typeof d.bild === 'string' ? bildMasse(doc, d.bild) : null;
+      return m ? Math.min(60, (w * m.h) / m.w) : 0;
+    };
+    const erstes = PHASEN.map(([phase]) => fotos.filter((d) => fotoPhase(d) === phase)).find((l) => l.length) ?? [];
+    abschnitt('Fotos', 10 + 7 + Math.max(0, ...erstes.slice(0, 3).map(hoehe)) + 9);
     for (const [phase, titel] of PHASEN) {
       const liste = fotos.filter((d) => fotoPhase(d) === phase);
       if (!liste.length) continue;
@@ -168,9 +174,8 @@ export function pdfAuftragDokuBauen(a: Auftrag, eintraege: readonly Dokueintrag[
       y += 7;
       let spalte = 0;
       for (const d of liste) {
-        const m = typeof d.bild === 'string' ? bildMasse(doc, d.bild) : null;
-        if (!m) continue; // takes no place in the row
-        const h = Math.min(60, (w * m.h) / m.w);
+        const h = hoehe(d);
+        if (!h) continue; // takes no place in the row
         if (spalte === 0) platz(h + 9);
         const x = M + spalte * (w + 4);
         if (!bild(d.bild, x, y, w, h)) continue;
@@ -190,7 +195,7 @@ export function pdfAuftragDokuBauen(a: Auftrag, eintraege: readonly Dokueintrag[
 
   const sig = art('signatur')[0];
   if (sig) {
-    abschnitt('Bestätigung Kunde');
+    abschnitt('Bestätigung Kunde', 34);
     platz(34);
     bild(sig.bild, M, y, 70, 24);
     y += 26;

@@ -1,6 +1,6 @@
 // The owner's hours review: the hours row every hours list uses, the review
 // actions, the review screen of one person and month, and its exports.
-import { $, deDatum, euro, fmt, num0, toast } from '../app/helfer';
+import { $, deDatum, euro, fmt, num0, toast, mehrzahl } from '../app/helfer';
 import { html, icon, roh, verbinden, type Html } from '../app/html';
 import { darfStundenLesen, istInhaber, ROLLE } from '../app/rollen';
 import { SCR, heim, kopf, setLeiste, setTabs, stapel, zurueck } from '../app/shell';
@@ -229,7 +229,7 @@ ${!lesen && istInhaber() && offeneGef.length > 1 ? html`<button type="button" cl
   const alleKnopf = $('tsAlle');
   if (alleKnopf)
     alleKnopf.onclick = async () => {
-      if (!frage(offeneGef.length + ' Einträge freigeben?')) return;
+      if (!frage(mehrzahl(offeneGef.length, ' Eintrag', ' Einträge') + ' freigeben?')) return;
       // one update per entry: a failure of one leaves the others approved
       for (const s of offeneGef) await stundeFreigeben(s).catch(() => undefined);
       toast('Freigegeben');

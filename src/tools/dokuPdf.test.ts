@@ -35,7 +35,7 @@ describe('Baustellendoku', () => {
       'Baustelle',
       'Baustelle Bad / Küche: Müller',
       'Kunde Familie Müller',
-      'Umfang 0 Raeume, 0 qm Boden',
+      'Umfang 0 Räume, 0 qm Boden',
       'Erstellt mit Velmora Seite 1',
     ]);
   });
@@ -56,8 +56,9 @@ describe('Baustellendoku', () => {
     const t = g.zeilen.flat();
     expect(t).toContain('Objekt Weg 2');
     expect(t).toContain('Kontakt 0170 1 a@b.de');
-    expect(t).toContain('Umfang 1 Raeume, 6 qm Boden');
-    expect(t).toContain('Raeume und Arbeiten');
+    expect(t).toContain('Umfang 1 Raum, 6 qm Boden');
+    expect(t).toContain('Räume und Arbeiten');
+    expect(t).toContain('Aufgaben und Mängel');
     expect(t).toContain('Bad');
     expect(t.some((z) => /^3 × 2 × 2,5 m \| 6 qm Boden, 25 qm Wand$/.test(z))).toBe(true);
     expect(t.some((z) => z.startsWith('Material ('))).toBe(true);
@@ -93,6 +94,16 @@ describe('Baustellendoku', () => {
     expect(Math.round(t[0].y)).toBe(Math.round(t[1].y));
     expect(Math.round(t[2].y - t[0].y)).toBe(Math.round(FOTO_H + 13));
     expect(t[2].x).toBeCloseTo(16, 0);
+  });
+
+  it('eine Überschrift steht nie allein am Seitenende: „Fotos“ wandert mit dem ersten Foto', async () => {
+    // every number of tasks moves the heading a little further down the first page
+    for (let n = 30; n <= 44; n++) {
+      const aufgaben = Array.from({ length: n }, (_, i) => ({ id: 'a' + i, text: 'Aufgabe ' + i }));
+      const g = await lesen(projekt({ aufgaben }), [foto({ kat: 'vorher' })]);
+      const seite = (re: RegExp) => g.seiten.findIndex((s) => s.some((x) => re.test(x.s)));
+      expect(seite(/^Fotos \(1\)$/), n + ' Aufgaben').toBe(seite(/^Vorher$/));
+    }
   });
 
   it('nicht lesbare Fotos: ohne Fotoabschnitt; Dateiname ohne Sonderzeichen', async () => {

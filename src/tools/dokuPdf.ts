@@ -1,6 +1,6 @@
 // The site documentation of one project: own head, site data, rooms and
 // trades, material, tasks and defects, and up to 16 photos by category.
-import { deDatum, fmt, heute, toast } from '../app/helfer';
+import { deDatum, fmt, heute, toast, mehrzahl } from '../app/helfer';
 import { baustellenName } from '../app/rollen';
 import { dateiSpeichern, pdfBereit, pdfLogo, pdfNeu, pdfStil, type PdfDok, type Rgb } from '../documents/dienste';
 import { einheit, positionen, raumGeo, raumJobs, raumText } from '../projects/dienste';
@@ -63,8 +63,9 @@ export function dokuDokument(p: Projekt, fotos: Foto[] | null): PdfDok {
       y = 16;
     }
   };
-  const abschnitt = (titel: string) => {
-    platz(14);
+  // a heading moves to the next page together with the first lines after it (`folgt` mm)
+  const abschnitt = (titel: string, folgt = 6) => {
+    platz(14 + folgt);
     schrift('bold', 13, TINTE);
     doc.text(titel, M, y + 6);
     doc.setDrawColor(...ak);
@@ -106,10 +107,10 @@ export function dokuDokument(p: Projekt, fotos: Foto[] | null): PdfDok {
   const kt = [p.telefon, p.email].map((v) => String(v ?? '').trim()).filter(Boolean);
   if (kt.length) zeile('Kontakt', kt.join('   '));
   const boden = rooms.reduce((s, r) => s + raumGeo(r).A, 0);
-  zeile('Umfang', rooms.length + ' Raeume, ' + fmt(boden) + ' qm Boden');
+  zeile('Umfang', mehrzahl(rooms.length, ' Raum', ' Räume') + ', ' + fmt(boden) + ' qm Boden');
 
   if (rooms.length) {
-    abschnitt('Raeume und Arbeiten');
+    abschnitt('Räume und Arbeiten', 17);
     for (const r of rooms) {
       platz(12);
       const g = raumGeo(r);
@@ -132,7 +133,7 @@ export function dokuDokument(p: Projekt, fotos: Foto[] | null): PdfDok {
 
   const pos = positionen(p);
   if (pos.length) {
-    abschnitt('Material (' + pos.length + ' Positionen)');
+    abschnitt('Material (' + mehrzahl(pos.length, ' Position', ' Positionen') + ')');
     for (const q of pos) {
       platz(6);
       schrift('normal', 9, TINTE);
@@ -146,7 +147,7 @@ export function dokuDokument(p: Projekt, fotos: Foto[] | null): PdfDok {
 
   const aufgaben = Array.isArray(p.aufgaben) ? p.aufgaben.filter((a) => a && typeof a === 'object') : [];
   if (aufgaben.length) {
-    abschnitt('Aufgaben und Maengel');
+    abschnitt('Aufgaben und Mängel');
     for (const a of aufgaben) {
       platz(6);
       schrift('normal', 9, a.fertig ? GRAU : TINTE);
@@ -161,8 +162,7 @@ export function dokuDokument(p: Projekt, fotos: Foto[] | null): PdfDok {
 
   if (fotos && fotos.length) {
     const liste = fotosSortiert(fotos);
-    platz(FOTO_H + 26);
-    abschnitt('Fotos (' + liste.length + ')');
+    abschnitt('Fotos (' + liste.length + ')', FOTO_H + 14);
     const gedruckt = liste.slice(0, FOTOS_MAX);
     gedruckt.forEach((f, i) => {
       const links = i % 2 === 0;

@@ -122,8 +122,8 @@ describe('the cost card', () => {
     expect([k.brutto, k.geschaetzt, k.fehlt]).toEqual([45, 1, 1]);
     expect(preisVon(L, { key: 'x:x0', name: 'Knauf Uniflott 25 kg', unit: 'Säcke', qty: 1, extra: true, xid: 'x0' } as Position, true)).toBe(0);
     const t = text(kostenKarteHTML(L));
-    expect(t).toContain('1 Positionen sind mit Richtpreisen geschätzt, trag eigene Preise ein für genaue Zahlen.');
-    expect(t).toContain('1 Positionen haben gar keinen Preis.');
+    expect(t).toContain('1 Position ist mit Richtpreisen geschätzt, trag eigene Preise ein für genaue Zahlen.');
+    expect(t).toContain('1 Position hat gar keinen Preis.');
   });
 });
 

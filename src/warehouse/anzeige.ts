@@ -1,7 +1,7 @@
 // The warehouse pieces under each material position (stock line, product
 // select, price line) and the material-cost card. The material list binds the
 // select (`data-prod`) and the price input (`data-preis`) itself.
-import { euro, fmt, num0 } from '../app/helfer';
+import { euro, fmt, num0, mehrzahl } from '../app/helfer';
 import { html, type Html } from '../app/html';
 import { SING, einheit } from '../projects/dienste';
 import type { Position, Projekt } from '../projects/typen';
@@ -77,8 +77,8 @@ export function preisFeldHTML(projekt: Projekt | null | undefined, pos: Position
 export function kostenKarteHTML(projekt: Projekt | null | undefined): string {
   const k = kosten(projekt);
   let hinweis = 'Preise wie auf dem Kassenbon, also mit MwSt. Nur für dich, sie stehen nicht im PDF für den Kunden.';
-  if (k.geschaetzt) hinweis += ' ' + k.geschaetzt + ' Positionen sind mit Richtpreisen geschätzt, trag eigene Preise ein für genaue Zahlen.';
-  if (k.fehlt) hinweis += ' ' + k.fehlt + ' Positionen haben gar keinen Preis.';
+  if (k.geschaetzt) hinweis += ' ' + mehrzahl(k.geschaetzt, ' Position ist', ' Positionen sind') + ' mit Richtpreisen geschätzt, trag eigene Preise ein für genaue Zahlen.';
+  if (k.fehlt) hinweis += ' ' + mehrzahl(k.fehlt, ' Position hat', ' Positionen haben') + ' gar keinen Preis.';
   return String(
     html`<div class="karte" id="kostenKarte"><h2>Materialkosten <span class="zahl">Einkauf</span></h2><div class="zeile"><span>Netto</span><span>${euro(k.netto)}</span></div><div class="zeile"><span>MwSt. 19 %</span><span>${euro(
       k.mwst,

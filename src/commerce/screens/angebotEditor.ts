@@ -1,7 +1,7 @@
 // The offer screen: a draft is priced here line by line, a locked offer shows
 // its final view. Every field writes into the offer at once; only structural
 // changes (ticks, units, added or removed lines, modes) redraw the screen.
-import { $, euro, fmt, geld, fehlerText, heute, num0, toast, uid } from '../../app/helfer';
+import { $, euro, fmt, geld, fehlerText, heute, num0, toast, uid, mehrzahl } from '../../app/helfer';
 import { IC } from '../../app/icons';
 import { html, icon, roh, type Html } from '../../app/html';
 import { SCR, geh, heim, kopf, setLeiste, stapel, zurueck, type Parameter } from '../../app/shell';
@@ -162,7 +162,7 @@ function materialKarte(R: Angebotsergebnis): Html {
       z ? preisWert(z.ep) : ''
     }"><i>€</i></span></label>`;
   } else {
-    unten = html`<p class="hinweis">${mat.length} Positionen, Einzelpreis inkl. Aufschlag. Antippen zum Ändern.</p>${mat.map(
+    unten = html`<p class="hinweis">${mehrzahl(mat.length, ' Position', ' Positionen')}, Einzelpreis inkl. Aufschlag. Antippen zum Ändern.</p>${mat.map(
       (z) =>
         html`<div class="anMatZeile"><span class="posT">${z.t}<small>${fmt(z.m, 2) + ' ' + z.e}</small></span><span class="einh"><input type="text" inputmode="decimal" class="anMp" data-fk="${
           'mp:' + z.mk
@@ -174,7 +174,7 @@ function materialKarte(R: Angebotsergebnis): Html {
   }"><i>%</i></span></label><div class="f">Einkauf laut Liste<b id="anEinkauf">${euro(einkauf) + (R.klein ? ' brutto' : ' netto')}</b></div></div>${
     an(
       gesch || fehlt,
-      html`<p class="hinweis">${gesch ? gesch + ' Positionen mit Richtpreisen geschätzt. ' : ''}${
+      html`<p class="hinweis">${gesch ? mehrzahl(gesch, ' Position', ' Positionen') + ' mit Richtpreisen geschätzt. ' : ''}${
         fehlt ? fehlt + ' ohne Preis. ' : ''
       }Genauer wird es mit deinen Preisen im Lager oder in der Materialliste (€ Einkaufspreise).</p>`,
     )

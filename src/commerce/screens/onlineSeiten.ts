@@ -195,7 +195,7 @@ function angebotZeichnen(token: string, L: Projekt, entscheid: Entscheid | null)
   const ja = $('onJa');
   if (ja)
     ja.onclick = () => {
-      const text = 'Angebot ' + nr + ' über ' + euro(R.brutto) + (R.klein ? '' : ' inkl. MwSt.') + '. Mit der Unterschrift wird der Auftrag erteilt.';
+      const text = 'Angebot ' + nr + ' über ' + euro(R.brutto) + (R.klein ? '.' : ' inkl. MwSt.') + ' Mit der Unterschrift wird der Auftrag erteilt.';
       unterschrift('Angebot annehmen', text, txt(L.kunde), (img, name) => void senden('angenommen', name, img, ''));
     };
   const nein = $('onNein');

@@ -1,5 +1,5 @@
 // Customer directory and the customer file with its projects by object.
-import { esc, fmt, deDatum } from '../../app/helfer';
+import { esc, fmt, deDatum, mehrzahl } from '../../app/helfer';
 import { html, icon } from '../../app/html';
 import { SCR, geh, zurueck, kopf, setLeiste, zeichne } from '../../app/shell';
 import { ROUTEN_DATENSATZ } from '../../app/routen';
@@ -9,10 +9,6 @@ import type { Projekt } from '../typen';
 import { kundenListe, objektText, flaecheGesamt, raumJobsAlle, type Kundeneintrag } from '../kunden';
 
 export { kunden, kSchluessel, kundenListe, kundeMerken, objektText, flaecheGesamt, raumJobsAlle } from '../kunden';
-
-function mehrzahl(n: number, eins: string, viele: string): string {
-  return n + (n === 1 ? eins : viele);
-}
 
 /** Projects grouped by object text, groups in the order of their first project. */
 export function nachObjekt(listen: Projekt[]): [string, Projekt[]][] {

@@ -1,7 +1,7 @@
 // Material list: step 4 of the wizard and afterwards the editor of a project.
 // The quantities come from the engine; this screen stores only the user's
 // corrections (edits), own items (extra), prices and product choices.
-import { fmt, num0, uid, toast, kopie, heute } from '../../app/helfer';
+import { fmt, num0, uid, toast, kopie, heute, mehrzahl } from '../../app/helfer';
 import { SCR, geh, kopf, fortschritt, setLeiste, stapel, setStapel, zeichne } from '../../app/shell';
 import { DB, cur, setCur, markiere, speichernListe, listeById, setDirty, dirty } from '../../app/speicher';
 import { darfKosten, darfLager } from '../../app/rollen';
@@ -345,7 +345,7 @@ function binden(L: Projekt, root: HTMLElement): void {
   root.querySelector('#lsAbbuchen')?.addEventListener('click', () => {
     if (!frage('Die Mengen dieser Liste vom Lager abziehen? Mach das, wenn das Material verbaut wurde.')) return;
     const n = lagerAbbuchen(L);
-    toast(n + ' Positionen vom Lager abgebucht');
+    toast(mehrzahl(n, ' Position', ' Positionen') + ' vom Lager abgebucht');
     neuZeichnen();
   });
   root.querySelector('#hkAuf')?.addEventListener('click', () => geh('haken', { id: L.id }));

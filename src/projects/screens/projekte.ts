@@ -1,5 +1,5 @@
 // Project list (tab "Projekte") and the read-only project view.
-import { esc, fmt, toast, deDatum } from '../../app/helfer';
+import { esc, fmt, toast, deDatum, mehrzahl } from '../../app/helfer';
 import { SCR, geh, zurueck, kopf, setTabs, setLeiste } from '../../app/shell';
 import { DB, cur, setCur, starteNeu, listeById, sichern } from '../../app/speicher';
 import { baustellenName, darfKosten, darfLager } from '../../app/rollen';
@@ -20,10 +20,6 @@ import { flaecheGesamt } from '../kunden';
 
 /** Search text of the project list; kept while the app runs. */
 export let suche = '';
-
-function mehrzahl(n: number, eins: string, viele: string): string {
-  return n + (n === 1 ? eins : viele);
-}
 
 function stempel(p: Projekt): number {
   return Number(p.updated) || Number(p.created) || 0;
@@ -72,7 +68,7 @@ function savedScreen(): void {
       p.gespeichert === false ? html`<span class="chip klein">Entwurf</span>` : roh(statusBadge(p))
     }${p.beispiel && html` <span class="chip klein">Beispiel</span>`}</div>${
       String(p.adresse ?? '').trim() && html`<div class="adr">${p.adresse}</div>`
-    }<div class="zeile"><small>${mehrzahl(n, ' Raum', ' Räume') + ' · ' + fmt(flaecheGesamt(p), 1) + ' m² · ' + positionen(p).length + ' Positionen'}</small><small>${
+    }<div class="zeile"><small>${mehrzahl(n, ' Raum', ' Räume') + ' · ' + fmt(flaecheGesamt(p), 1) + ' m² · ' + mehrzahl(positionen(p).length, ' Position', ' Positionen')}</small><small>${
       deDatum(p.datum)
     }</small></div><button type="button" class="btn" data-haken="${p.id}">${icon('check')} Einkauf abhaken ${hs.n} / ${hs.g}</button><div class="knoepfe"><button type="button" class="btn klein" data-loeschen="${
       p.id

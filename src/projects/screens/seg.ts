@@ -1,7 +1,7 @@
 // List builders shared by the material list, the project view and the
 // checklist: the total / per-room switch, calculation lines, position rows and
 // the per-room material list.
-import { esc, fmt } from '../../app/helfer';
+import { esc, fmt, mehrzahl } from '../../app/helfer';
 import { DB, sichern } from '../../app/speicher';
 import { raumGruppen, einheit, nachRaum } from '../mengen';
 import type { Position, Projekt, Raumposition } from '../typen';
@@ -77,7 +77,7 @@ export function raumMaterialHTML(p: Projekt, editierbar: boolean): string {
   if (!gruppen.some((g) => g.items.length)) return '<p class="leer">Noch kein Material.</p>';
   let h = '';
   for (const g of gruppen) {
-    h += '<div class="raumGruppe"><h3>' + esc(g.name) + ' <span class="zahl">' + g.items.length + ' Positionen</span></h3>';
+    h += '<div class="raumGruppe"><h3>' + esc(g.name) + ' <span class="zahl">' + mehrzahl(g.items.length, ' Position', ' Positionen') + '</span></h3>';
     if (!g.items.length) h += '<p class="leer">Keine Arbeiten angekreuzt.</p>';
     for (const it of g.items) {
       h += editierbar && it.extra ? posZeileEdit(it, 'selbst ergänzt', false) : raumItemLesen(it);

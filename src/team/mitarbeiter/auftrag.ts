@@ -1,7 +1,7 @@
 // The worker's page of one order: what and where, status steps, questions and
 // defects, clocking, photos by phase, notes, the customer's signature, tasks,
 // material and rooms, the measurement, the documentation and own hours.
-import { $, fmt, kopie, toast, uid } from '../../app/helfer';
+import { $, fmt, kopie, toast, uid, mehrzahl } from '../../app/helfer';
 import { html, roh, type Html } from '../../app/html';
 import { ROLLE, istChef } from '../../app/rollen';
 import { DB, setCur, setDirty, sichern } from '../../app/speicher';
@@ -251,7 +251,7 @@ export function wAuftrag(p: { id: string }): void {
       : html`<button type="button" class="btn" id="waAufmass">📐 Aufmaß ${aufmassWort}</button><button type="button" class="btn" id="waFoto">📷 Foto</button>`
   }</div>${
     a.typ === 'aufmass' || ROLLE === 'aufmass'
-      ? html`<div class="karte"><h2>Aufmaß <span class="pille">${lokaleRaeume} Räume</span></h2><p>${
+      ? html`<div class="karte"><h2>Aufmaß <span class="pille">${mehrzahl(lokaleRaeume, ' Raum', ' Räume')}</span></h2><p>${
           lokaleRaeume ? 'Gemessen auf diesem Gerät. Wenn alles passt, an den Chef senden.' : 'Noch nichts gemessen. „Aufmaß starten“ öffnet die Raumerfassung.'
         }${gesendet ? ' Zuletzt gesendet: ' + gesendet + ' Räume.' : ''}</p>${
           istArbeiter() ? html`<button type="button" class="btn" id="waAufmass2">📐 Aufmaß ${lokaleRaeume ? 'weiter' : 'starten'}</button>` : ''
@@ -267,7 +267,7 @@ export function wAuftrag(p: { id: string }): void {
       : html`<p class="leer">Keine Aufgaben hinterlegt.</p>`
   }</div>${
     material.length
-      ? html`<details class="karte"${material.length <= 6 ? html` open` : ''}><summary>Material laut Chef <span class="pille">${material.length} Positionen</span></summary>${material.map(
+      ? html`<details class="karte"${material.length <= 6 ? html` open` : ''}><summary>Material laut Chef <span class="pille">${mehrzahl(material.length, ' Position', ' Positionen')}</span></summary>${material.map(
           (m) => html`<div class="zeile"><b>${m.name}</b><span class="menge">${fmt(Number(m.menge) || 0, 2)} ${m.einheit}</span></div>`,
         )}</details>`
       : ''

@@ -1,7 +1,7 @@
 // Two helpers for buying material: hardware stores near the device (or a
 // typed place) through the server's place search, and the quick receipt scan
 // that reads a till receipt through the server and books its articles in.
-import { $, deDatum, euro, fmt, num0, toast, uid } from '../../app/helfer';
+import { $, deDatum, euro, fmt, num0, toast, uid, mehrzahl } from '../../app/helfer';
 import { html, type Html } from '../../app/html';
 import { SCR, geh, kopf, setLeiste, zurueck } from '../../app/shell';
 import { angemeldet, belegFehler, fnsRufen } from '../../cloud/dienste';
@@ -220,7 +220,7 @@ function belegScreen(): void {
   $('blBuchen')?.addEventListener('click', () => {
     const n = belegBuchen();
     belegLeeren();
-    toast(n + ' Positionen ins Lager gebucht');
+    toast(mehrzahl(n, ' Position', ' Positionen') + ' ins Lager gebucht');
     aktuell = null;
     zurueck();
   });

@@ -1,6 +1,6 @@
 // The shopping list screen: automatic entries from low stock and open
 // projects, entries by hand, ticking what was bought and booking it in.
-import { $, euro, fmt, num0, toast, uid } from '../../app/helfer';
+import { $, euro, fmt, num0, toast, uid, mehrzahl } from '../../app/helfer';
 import { html, icon } from '../../app/html';
 import { DB } from '../../app/speicher';
 import { SCR, kopf, setLeiste, setTabs, stapel, zurueck } from '../../app/shell';
@@ -81,7 +81,7 @@ function einkaufScreen(): void {
     (u) => html`<option>${u}</option>`,
   )}</select></div><div class="zwei"><span class="einh"><input id="ekPreis" type="text" inputmode="decimal" autocomplete="off" placeholder="Preis" aria-label="Preis"><i>€</i></span><button type="button" class="btn primaer" id="ekDazu">${icon(
     'plus',
-  )} Auf die Liste</button></div></div><div class="karte" id="ekListe"><h2>Einkauf <span class="zahl">${eintraege.length + ' Positionen'}</span></h2>${
+  )} Auf die Liste</button></div></div><div class="karte" id="ekListe"><h2>Einkauf <span class="zahl">${mehrzahl(eintraege.length, ' Position', ' Positionen')}</span></h2>${
     !eintraege.length && html`<p class="leer">Im Lager fehlt kein Material von dem vorhandenen.</p>`
   }${eintraege.map(([key, e]) => {
     const m = num0(e.menge);
@@ -142,7 +142,7 @@ function einkaufScreen(): void {
   $('ekBuchen')?.addEventListener('click', () => {
     const n = insLagerBuchen();
     neuZeichnenAmPlatz();
-    toast(n + ' Positionen ins Lager gebucht');
+    toast(mehrzahl(n, ' Position', ' Positionen') + ' ins Lager gebucht');
   });
   $('ekBaumarkt')?.addEventListener('click', () => baumarktOeffnen());
   $('ekWhatsapp')?.addEventListener('click', () => {

@@ -243,7 +243,7 @@ describe('the shopping list', () => {
     expect(einkauf()['n:malervlies 25 m²']).toBeDefined();
     expect(whatsappText()).toBe('Einkaufsliste \n\n• 16 Kartuschen  Silikon');
     klick('ekBuchen');
-    expect(toastText()).toBe('1 Positionen ins Lager gebucht');
+    expect(toastText()).toBe('1 Position ins Lager gebucht');
     const neu = Object.values(lager()).find((p) => p.name === 'Malervlies 25 m²')!;
     expect(neu).toMatchObject({ menge: 2, unit: 'Rollen', art: 'farbe' });
     expect(db().lagerLog.at(-1)).toMatchObject({ id: neu.id, d: 2, w: 'Einkauf' });

@@ -1,6 +1,6 @@
 // The office side of the warehouse: "Mein Lager", the stock list, the product
 // form and the choice between scanning and picking by hand.
-import { $, euro, fmt, num0, p2, toast, uid } from '../../app/helfer';
+import { $, euro, fmt, num0, p2, toast, uid, mehrzahl } from '../../app/helfer';
 import { html, icon, type Html } from '../../app/html';
 import { DB } from '../../app/speicher';
 import { SCR, geh, kopf, setLeiste, setTabs, stapel, zurueck } from '../../app/shell';
@@ -87,7 +87,7 @@ function lagerScreen(): void {
   $('lgAufListe')?.addEventListener('click', () => {
     for (const p of low) einkaufDazu(produktText(p), Math.max(1, 2 * num0(p.mindest) - num0(p.menge)), String(p.unit || 'Stk'), p.preis, 'Lager knapp', p.id);
     einkaufSichern();
-    toast(low.length + ' Positionen auf der Einkaufsliste');
+    toast(mehrzahl(low.length, ' Position', ' Positionen') + ' auf der Einkaufsliste');
     geh('einkauf', {});
   });
 }
