@@ -66,7 +66,10 @@ describe('Mitarbeiter-Zugang', () => {
     await chefSeite.click('#maZugang');
     await toast(chefSeite, 'Das Passwort braucht mindestens 8 Zeichen.');
     await chefSeite.fill('#maStartPw', START);
-    // the first role offered is the office's; this one is an employee
+    // no role is preselected: the owner has to choose one
+    expect(await chefSeite.inputValue('#maNeuRolle')).toBe('');
+    await chefSeite.click('#maZugang');
+    await toast(chefSeite, 'Bitte eine Rolle wählen.');
     await chefSeite.selectOption('#maNeuRolle', 'mitarbeiter');
     await chefSeite.click('#maZugang');
     await toast(chefSeite, 'Zugang angelegt');

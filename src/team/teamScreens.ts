@@ -240,7 +240,7 @@ ${
 <div class="chips">Rolle ${verbinden(KONTO_ROLLEN.map((r) => html`<button type="button" class="chip maRolle${r.wert === rolle ? ' an' : ''}" data-rolle="${r.wert}">${r.name}</button>`))}</div>
 <div class="knoepfe"><button type="button" class="btn" id="maPw">Passwort neu</button><button type="button" class="btn" id="maSperre">${gesperrt ? 'Entsperren' : 'Sperren'}</button><button type="button" class="btn alarm" id="maZugangWeg">Zugang löschen</button></div>`
           : html`<p>${'Mit Zugang schreibt ' + (P.name || 'der Mitarbeiter') + ' seine Stunden selbst, bekommt Aufträge und Post direkt in die App. Preise, Bank, Kunden und andere Mitarbeiter sieht er nicht.'}</p>
-<label>Rolle <select id="maNeuRolle">${verbinden(KONTO_ROLLEN.map((r) => html`<option value="${r.wert}">${r.name}</option>`))}</select></label>
+<label>Rolle <select id="maNeuRolle"><option value="" selected>– bitte wählen –</option>${verbinden(KONTO_ROLLEN.map((r) => html`<option value="${r.wert}">${r.name}</option>`))}</select></label>
 <label>Start-Passwort <input id="maStartPw" type="text" placeholder="mind. 8 Zeichen" autocomplete="off"></label>
 <button type="button" class="btn primaer" id="maZugang">📱 Zugang anlegen</button><p class="alarm" id="maZugangFehler"></p>`
       }</div>
@@ -293,8 +293,10 @@ ${
       if (!PRUEF.mail(mailNeu)) return toast('Bitte zuerst die E-Mail eintragen.');
       const pw = (($('maStartPw') as HTMLInputElement).value ?? '');
       if (pw.length < 8) return toast('Das Passwort braucht mindestens 8 Zeichen.');
-      if (!USER) return toast('Dafür bitte anmelden.');
+      // no role is preselected: a hasty invitation must not hand out the office's rights
       const r = ($('maNeuRolle') as HTMLSelectElement).value as Rolle;
+      if (!KONTO_ROLLEN.some((k) => k.wert === r)) return toast('Bitte eine Rolle wählen.');
+      if (!USER) return toast('Dafür bitte anmelden.');
       anlegen.disabled = true;
       anlegen.textContent = 'Wird angelegt …';
       try {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import * as THREE from 'three';
 import type { Raum } from '../projects/typen';
 import { aufbauen, treffer } from './dreiDAufbau';
-import { fotoFuer, infoDaten, polyHalbebene, raumUebernehmen, schraegeUebernehmen, szeneBauen, wandEntwurf, wandUebernehmen, type P2 } from './dreiDSzene';
+import { entwurfPlatzhalter, fotoFuer, infoDaten, polyHalbebene, raumUebernehmen, schraegeUebernehmen, szeneBauen, wandEntwurf, wandUebernehmen, type P2 } from './dreiDSzene';
 
 function raum(r: Partial<Raum>): Raum {
   return { name: 'Bad', form: 'rechteck', l: '4', b: '3', h: '2,5', jobs: {}, walls: [{ oef: [] }, { oef: [] }, { oef: [] }, { oef: [] }], ...r } as Raum;
@@ -112,6 +112,17 @@ describe('3D-Infos und Änderungen', () => {
     expect(r.walls![1].oef).toBe(liste);
     expect(liste).toEqual([{ t: 'f', b: '1,20', h: '1,30' }]);
     expect(szeneBauen(r)!.waende[3].len).toBe(3.5);
+  });
+
+  it('leere Felder „von links“ und „Brüstung“ zeigen die berechnete Lage aus dem Entwurf', () => {
+    const e = wandEntwurf(raum({}), 0);
+    e.oef.push({ t: 'f', b: '1', h: '1,30' }, { t: 't', b: '0,90', h: '2,01', x: '0,25' });
+    // two openings on 4 m: the window centred at a third, the door as typed
+    expect(entwurfPlatzhalter(raum({}), e, 0)).toEqual({ x: '0,83', br: '0,9' });
+    expect(entwurfPlatzhalter(raum({}), e, 1)).toEqual({ x: '0,25', br: '0' });
+    e.len = '6';
+    e.oef[0].br = '1,1';
+    expect(entwurfPlatzhalter(raum({}), e, 0)).toEqual({ x: '1,5', br: '1,1' });
   });
 
   it('eine Schräge mit Kniestock über der Raumhöhe ändert nichts; passende Werte werden übernommen', () => {

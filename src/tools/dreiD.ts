@@ -11,7 +11,7 @@ import { raumId, rissPunkte } from '../projects/dienste';
 import type { Oeffnung, Projekt, Raum } from '../projects/typen';
 import { fotosVon } from './dienste';
 import { aufbauen, treffer, type Drei } from './dreiDAufbau';
-import { infoDaten, raumUebernehmen, schraegeUebernehmen, szeneBauen, wandEntwurf, wandUebernehmen, type Stueck, type WandEntwurf } from './dreiDSzene';
+import { entwurfPlatzhalter, infoDaten, raumUebernehmen, schraegeUebernehmen, szeneBauen, wandEntwurf, wandUebernehmen, type Stueck, type WandEntwurf } from './dreiDSzene';
 import type * as THREE_NS from 'three';
 import type { OrbitControls as OrbitTyp } from 'three/examples/jsm/controls/OrbitControls.js';
 
@@ -193,10 +193,11 @@ export function zeige3DAnsicht(r: Raum, projektId?: string, opt: DreiOptionen = 
       if (laengeFeld) h += feld('dWLen', laengeFeld, e.len, ' inputmode="decimal"') + ' m';
       e.oef.forEach((o: Oeffnung, k: number) => {
         const art = o.t === 't' ? 'Tür' : o.t === 'o' ? 'Öffnung' : 'Fenster';
+        const ph = entwurfPlatzhalter(r, e, k);
         h +=
           '<div class="dOef"><b>' + art + '</b> <button type="button" class="link" data-oweg="' + k + '">entfernen</button>' +
-          feld('dOb' + k, 'Breite', String(o.b ?? '')) + feld('dOh' + k, 'Höhe', String(o.h ?? '')) + feld('dOx' + k, 'von links', String(o.x ?? '')) +
-          (o.t !== 't' && o.t !== 'o' ? feld('dObr' + k, 'Brüstung', String(o.br ?? '')) : '') +
+          feld('dOb' + k, 'Breite', String(o.b ?? '')) + feld('dOh' + k, 'Höhe', String(o.h ?? '')) + feld('dOx' + k, 'von links', String(o.x ?? ''), ' placeholder="' + esc(ph.x) + '"') +
+          (o.t !== 't' && o.t !== 'o' ? feld('dObr' + k, 'Brüstung', String(o.br ?? ''), ' placeholder="' + esc(ph.br) + '"') : '') +
           '</div>';
       });
       h +=

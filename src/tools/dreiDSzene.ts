@@ -231,6 +231,13 @@ export function wandEntwurf(r: Raum, i: number): WandEntwurf {
   return { i, name: String(w.name ?? ''), len, notiz: String(w.notiz ?? ''), oef: JSON.parse(JSON.stringify(Array.isArray(w.oef) ? w.oef : [])) };
 }
 
+/** Placeholders of an opening in the draft: the position and sill it gets while its fields stay empty. */
+export function entwurfPlatzhalter(r: Raum, e: WandEntwurf, k: number): { x: string; br: string } {
+  const len = num(e.len) > 0 ? e.len : (raumWaende(r)[e.i]?.len ?? 0);
+  const p = oefPos(r, { len, oef: e.oef } as unknown as Wandfigur, k);
+  return { x: m(p.x), br: m(p.br) };
+}
+
 export function wandUebernehmen(r: Raum, e: WandEntwurf): void {
   const w = ensureWalls(r)[e.i];
   if (!w) return;

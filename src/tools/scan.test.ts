@@ -115,6 +115,9 @@ describe('Aus dem Scan wird ein Raum', () => {
     const netz = raum();
     raumAusLidar(netz, { waende: w, tueren: [tuer([2, -0.7])], umriss: [[0, 0], [4, 0], [4, 3], [0, 3]] });
     expect(netz.walls!.flatMap((x) => x.oef)).toEqual([]);
+    // the room's line counts only the doors it took
+    expect(raumAusLidar(raum(), { waende: w, tueren: [tuer([2, -0.7])], umriss: [[0, 0], [4, 0], [4, 3], [0, 3]] }).info).toContain(' 0 Türen, ');
+    expect(netz.lidarScan).toMatchObject({ tueren: 0 });
     const r2 = raum();
     raumAusLidar(r2, { waende: w, tueren: [tuer([2, -0.7])] });
     expect(r2.walls![0].oef).toHaveLength(1);

@@ -145,12 +145,13 @@ export function raumAusLidar(r: Raum, s: Scanraum, jetzt = Date.now()): LidarUmb
   const walls: Wand[] = P.map((p, i) => ({ len: t2(abst(p, P[(i + 1) % P.length])), d: '0', w: '0', oef: [], name: '' }));
   const f0 = median(waende.filter((w) => hatM(w, 13)).map((w) => w.m[13] - w.h / 2));
 
-  const oeffnung = (f: Scanflaeche, t: 't' | 'f' | 'o') => {
-    if (!hatM(f, 14)) return;
+  // true when the opening went into a wall of this room
+  const oeffnung = (f: Scanflaeche, t: 't' | 'f' | 'o'): boolean => {
+    if (!hatM(f, 14)) return false;
     const c = lidarMitte(f);
     const q: Pt = [c[0] - minX, c[1] - minY];
     const k = naechsteKante(P, q);
-    if (k.i < 0 || (quelle === 'netz' && k.d > 0.5)) return;
+    if (k.i < 0 || (quelle === 'netz' && k.d > 0.5)) return false;
     const a = P[k.i];
     const b = P[(k.i + 1) % P.length];
     const l = abst(a, b);
@@ -159,9 +160,11 @@ export function raumAusLidar(r: Raum, s: Scanraum, jetzt = Date.now()): LidarUmb
     if (t === 'f' && hatM(f, 13)) o.br = t2(Math.max(0, f.m[13] - f.h / 2 - f0));
     if (t === 'o') o.d = '0,24';
     walls[k.i].oef!.push(o);
+    return true;
   };
-  for (const d of s.tueren ?? []) oeffnung(d, 't');
-  for (const w of s.fenster ?? []) oeffnung(w, 'f');
+  // a capture of several rooms holds the doors of all of them: count this room's own
+  const tueren = (s.tueren ?? []).filter((d) => oeffnung(d, 't')).length;
+  const fenster = (s.fenster ?? []).filter((w) => oeffnung(w, 'f')).length;
   for (const o of s.oeffnungen ?? []) oeffnung(o, 'o');
 
   const hoehen = waende.map((w) => Number(w.h)).filter((h) => h > 1.5 && h < 8);
@@ -212,8 +215,8 @@ export function raumAusLidar(r: Raum, s: Scanraum, jetzt = Date.now()): LidarUmb
     welt: { x: minX, y: minY, g: s.gruppe ?? null },
     roh: { w: waende.map((w) => ({ b: r2(w.b), h: r2(w.h), m: w.m.map(r3), e: Array.isArray(w.ecken) ? w.ecken : null })) },
     waende: waende.length,
-    tueren: (s.tueren ?? []).length,
-    fenster: (s.fenster ?? []).length,
+    tueren,
+    fenster,
   };
   r.lidarScan = scan;
   setAktivWand(null);

@@ -184,6 +184,21 @@ describe('hours and the manual form', () => {
     expect(toastText()).toBe('Eingetragen');
   });
 
+  it('the working-time warnings stand in red behind a warning sign, joined by a comma', () => {
+    daten([auftrag('a1')], []);
+    zeige('wStunden');
+    klick('#wsNeu');
+    tippen('sfVon', '06:00');
+    tippen('sfBis', '17:00');
+    tippen('sfPause', '30');
+    const warn = el('sfInfo').querySelector('.alarm');
+    expect(el('sfInfo').textContent).toBe('= 10,5 Stunden · ⚠ über 10 Stunden am Tag (§ 3 ArbZG), bei über 9 Std. mind. 45 min Pause');
+    expect(warn?.textContent).toBe('⚠ über 10 Stunden am Tag (§ 3 ArbZG), bei über 9 Std. mind. 45 min Pause');
+    tippen('sfBis', '12:00');
+    expect(el('sfInfo').textContent).toBe('= 5,5 Stunden');
+    expect(el('sfInfo').querySelector('.alarm')).toBeNull();
+  });
+
   it('changing a rejected entry sends it back for review and keeps its other fields', () => {
     const ab: Stunde = { ...frueh, status: 'abgelehnt', ablehnGrund: 'Pause fehlt', korrekturen: [{ alt: 1 }] };
     daten([auftrag('a1')], [ab]);

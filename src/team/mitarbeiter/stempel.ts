@@ -1,7 +1,7 @@
 // The device's clock: clock-in on an order, the running clock card and the
 // clock-out dialog.
 import { $, fmt, toast, uid } from '../../app/helfer';
-import { html } from '../../app/html';
+import { html, type Html } from '../../app/html';
 import { ROLLE } from '../../app/rollen';
 import { USER, sKarte, sSetzen } from '../../cloud/dienste';
 import { arbzgHinweis, isoTag, pauseVorschlag, uhr } from '../stunden';
@@ -61,6 +61,12 @@ function seitMinuten(start: number): number {
 }
 
 /** The running clock card; empty when no clock runs. */
+/** "= 9,5 Stunden", then the working-time warnings in red behind a warning sign. */
+export function stundenInfoHTML(h: number, pause: unknown): Html {
+  const w = arbzgHinweis(h, pause);
+  return html`${'= ' + fmt(h, 2) + ' Stunden'}${w.length ? html` · <span class="alarm">⚠ ${w.join(', ')}</span>` : ''}`;
+}
+
 export function stempelKarteHTML(): string {
   const s = stempel();
   if (!s) return '';
@@ -115,7 +121,7 @@ export function ausstempelnDialog(neu: () => void): void {
       return;
     }
     const h = stdAus(von, ende.value, pause.value);
-    info.textContent = ['= ' + fmt(h, 2) + ' Stunden', ...arbzgHinweis(h, pause.value)].join(' · ');
+    info.innerHTML = stundenInfoHTML(h, pause.value).toString();
   };
   ende.oninput = zeigen;
   pause.oninput = zeigen;

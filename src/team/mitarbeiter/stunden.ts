@@ -6,14 +6,14 @@ import { kopf, setTabs } from '../../app/shell';
 import { PRUEF, sKarte, sSetzen, sWeg } from '../../cloud/dienste';
 import { auftragOffen } from '../auftragRegeln';
 import { auftragZeit, meineAuftraege, meineStunden } from '../dienste';
-import { arbzgHinweis, isoTag, monatKey, monatPlus, monatText, stdSumme } from '../stunden';
+import { isoTag, monatKey, monatPlus, monatText, stdSumme } from '../stunden';
 import { stdZeile } from '../stundenPruefen';
 import type { Auftrag, Stunde } from '../typen';
 import { auftraegeHeute, ich, stempel, stempelSetzen } from './daten';
 import { neuZeichnen } from './heute';
 import { stdAus } from '../../commerce/index';
 import { ueberschneidet } from './logik';
-import { einstempeln, stempelBinden, stempelKarteHTML } from './stempel';
+import { einstempeln, stempelBinden, stempelKarteHTML, stundenInfoHTML } from './stempel';
 
 /** The month shown. */
 export let WSMON = monatKey();
@@ -120,7 +120,7 @@ export function stundeFormular(e: Stunde | null, neu: () => void): void {
   const info = ov.querySelector<HTMLElement>('#sfInfo')!;
   const zeigen = () => {
     const h = stdAus(wert('sfVon'), wert('sfBis'), wert('sfPause'));
-    info.textContent = ['= ' + fmt(h, 2) + ' Stunden', ...arbzgHinweis(h, wert('sfPause'))].join(' · ');
+    info.innerHTML = stundenInfoHTML(h, wert('sfPause')).toString();
   };
   for (const id of ['sfVon', 'sfBis', 'sfPause']) (ov.querySelector('#' + id) as HTMLInputElement).oninput = zeigen;
   zeigen();
