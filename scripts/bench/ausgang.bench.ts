@@ -7,6 +7,7 @@ import { deleteApp, initializeApp, speicherImSpeicher, type VelmoraApp } from '.
 import { getAuth, createUserWithEmailAndPassword } from '../../src/cloud/client/auth';
 import { VelmoraFirebase } from '../../src/cloud/client';
 import { getFirestore, verbindungTrennen } from '../../src/cloud/client/firestore';
+import { groesse } from './mass';
 
 // the store saves to the device's storage, as in the browser
 (globalThis as { localStorage?: Storage }).localStorage = speicherImSpeicher() as unknown as Storage;
@@ -15,7 +16,7 @@ const { DB } = await import('../../src/app/speicher');
 const { setUser, setFB, sStart, sStop, sSetzen, ausgang, ausgangSenden } = await import('../../src/cloud/dienste');
 const { teamdatenInstallieren } = await import('../../src/cloud/teamdaten');
 
-const ANZAHL = 500;
+const ANZAHL = groesse(500, 50);
 const srv = await testServer();
 teamdatenInstallieren();
 const apps: VelmoraApp[] = [];

@@ -6,8 +6,9 @@ import { zipBauen } from '../../src/bookkeeping/zip';
 import { stbBereich, stbDaten } from '../../src/bookkeeping/ust';
 import type { Beleg } from '../../src/bookkeeping/typen';
 import type { Rechnungseintrag } from '../../src/commerce/index';
+import { groesse } from './mass';
 
-const N = 500;
+const N = groesse(500, 50);
 const GROESSE = 400 * 1024;
 const belege: Beleg[] = Array.from({ length: N }, (_, i) => ({
   id: 'b' + i,

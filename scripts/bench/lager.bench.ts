@@ -6,6 +6,7 @@ import { autoSyncIn, type Bedarfsquellen } from '../../src/warehouse/einkauf';
 import { ARTEN } from '../../src/warehouse/arten';
 import type { Produkt } from '../../src/warehouse/typen';
 import type { Position, Projekt } from '../../src/projects/typen';
+import { KURZ } from './mass';
 
 const NAMEN = ['Gipskartonplatte', 'CW-Profil', 'Mineralwolle', 'Fugenspachtel', 'Tiefengrund', 'Wandfarbe', 'Laminat', 'Flexkleber', 'Silikon', 'Schnellbauschraube', 'Kantenschutz', 'Abdeckfolie'];
 const EINH = ['Platten', 'Stk', 'Pakete', 'Säcke', 'Kanister', 'Eimer', 'Pakete', 'Säcke', 'Kartuschen', 'Pakete', 'Stk', 'Rollen'];
@@ -55,5 +56,6 @@ console.log(`lagerFuer 300 Positionen gegen 2.000 Produkte: Median ${mFuer.toFix
 console.log(`Einkaufsliste für 50 offene Baustellen × 40 Positionen: Median ${mEk.toFixed(2)} ms (schnellster Lauf ${bEk.toFixed(2)} ms)`);
 if (mFuer >= ZIEL_MS || mEk >= ZIEL_MS) {
   console.log(`Ziel verfehlt: Median unter ${ZIEL_MS} ms`);
-  process.exitCode = 1;
+  // the short run in CI fails on a broken bench, never on a time
+  if (!KURZ) process.exitCode = 1;
 }

@@ -3,6 +3,7 @@
 
 import { optsMit, positionen, raumGruppen } from '../../src/projects/mengen';
 import type { Projekt, Raum } from '../../src/projects/typen';
+import { KURZ } from './mass';
 
 const GEWERKE = ['abrissBoden', 'spachteln', 'streichen', 'laminat', 'fliesenB', 'staender'];
 const FORMEN = ['rechteck', 'l', 'u', 't'];
@@ -58,5 +59,6 @@ console.log(`positionen 100 Räume × 6 Gewerke: Median ${mPos.toFixed(2)} ms (s
 console.log(`raumGruppen 100 Räume × 6 Gewerke: Median ${mGr.toFixed(2)} ms (schnellster Lauf ${bGr.toFixed(2)} ms)`);
 if (mPos >= ZIEL_MS || mGr >= ZIEL_MS) {
   console.log(`Ziel verfehlt: Median von positionen und raumGruppen unter ${ZIEL_MS} ms`);
-  process.exitCode = 1;
+  // the short run in CI fails on a broken bench, never on a time
+  if (!KURZ) process.exitCode = 1;
 }

@@ -5,10 +5,11 @@
 // normal clients' write → listener median and p99 in both phases.
 import WebSocket from 'ws';
 import { kindServer, type KindServer } from '../../server/test/kind';
+import { binnen, figur, groesse, ms, perzentil as q } from './mass';
 
-const NORMAL = 50;
-const RUNDEN = 40;
-const GROSS_DOKS = 16;
+const NORMAL = groesse(50, 10);
+const RUNDEN = groesse(40, 5);
+const GROSS_DOKS = groesse(16, 4);
 const ABUSER_SOCKETS = 24;
 
 type M = Record<string, any>;
@@ -45,7 +46,6 @@ async function registrieren(url: string, email: string): Promise<{ uid: string; 
   return { uid: j.user.uid, idToken: j.idToken };
 }
 
-const q = (l: number[], p: number) => [...l].sort((a, b) => a - b)[Math.min(l.length - 1, Math.floor(p * l.length))];
 
 async function normaleRunden(k: KindServer, clients: Awaited<ReturnType<typeof verbinden>>[], uids: string[]): Promise<number[]> {
   const zeiten: number[] = [];
@@ -64,8 +64,9 @@ async function normaleRunden(k: KindServer, clients: Awaited<ReturnType<typeof v
           };
           c.snap.push(f);
         });
-        await c.req({ t: 'commit', writes: [{ op: 'set', path: pfad, data: { marke: `${j}-${r}-${k.port}`, text: 'x'.repeat(500) } }] });
-        await da;
+        const a = await c.req({ t: 'commit', writes: [{ op: 'set', path: pfad, data: { marke: `${j}-${r}-${k.port}`, text: 'x'.repeat(500) } }] });
+        if (!a.includes('"ok":true')) throw new Error('commit: ' + a.slice(0, 300));
+        await binnen(da, 20_000, 'eigener Listener');
         await new Promise((res) => setTimeout(res, 20 + Math.random() * 20));
       }
     }),
@@ -102,10 +103,13 @@ try {
   await Promise.all(last);
   clearInterval(uhr);
 
-  const ms = (x: number) => x.toFixed(1) + ' ms';
-  console.log(`Schreiben → eigener Listener, ${NORMAL} normale Clients je ${RUNDEN} Runden`);
-  console.log(`  ohne Missbrauch:  Median ${ms(q(ohne, 0.5))}, p99 ${ms(q(ohne, 0.99))}`);
-  console.log(`  mit Missbrauch:   Median ${ms(q(mit, 0.5))}, p99 ${ms(q(mit, 0.99))}  (Ziel p99 < 50 ms: ${q(mit, 0.99) < 50 ? 'erreicht' : 'verfehlt'})`);
+  figur(`${NORMAL} Clients, Schreiben → eigener Listener, allein`, `Median ${ms(q(ohne, 0.5))}, p99 ${ms(q(ohne, 0.99))}`);
+  figur(
+    `${NORMAL} Clients, dasselbe neben Missbrauch`,
+    `Median ${ms(q(mit, 0.5))}, p99 ${ms(q(mit, 0.99))}`,
+    { text: 'p99 < 50 ms', erreicht: q(mit, 0.99) < 50 },
+    { text: 'allein (p99)', verhaeltnis: q(mit, 0.99) / q(ohne, 0.99) },
+  );
   console.log(`  Missbrauch: ${ABUSER_SOCKETS} Sockets, ${abfragen} Abfragen über ${GROSS_DOKS} MiB, Server höchstens ${Math.round(rssMax / 1024 / 1024)} MB RSS`);
   for (const c of [...clients, ...sockets, w]) c.ws.terminate();
 } finally {

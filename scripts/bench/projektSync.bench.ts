@@ -5,9 +5,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { browserStarten, serverStarten } from '../../e2e/harness';
 import { anmelden, bestaetigtesKonto, sitzungOeffnen } from '../../e2e/konto';
+import { groesse } from './mass';
 
-const RUNDEN = 20;
-const PROJEKTE = 300;
+const RUNDEN = groesse(20, 3);
+const PROJEKTE = groesse(300, 30);
 const T = Date.now() - 3_600_000;
 
 function projekt(i: number): Record<string, unknown> {

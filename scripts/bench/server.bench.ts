@@ -5,9 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { startServer } from '../../server/start';
+import { binnen, figur, groesse, ms, perzentil as q } from './mass';
 
-const LAUSCHER = 50;
-const RUNDEN = 300;
+const LAUSCHER = groesse(50, 10);
+const RUNDEN = groesse(300, 20);
 
 type M = Record<string, any>;
 
@@ -28,16 +29,20 @@ async function verbinden(url: string, token: string) {
       offen.set(id, r);
       ws.send(JSON.stringify({ ...m, id }));
     });
-  await req({ t: 'auth', idToken: token });
+  const a = await req({ t: 'auth', idToken: token });
+  if (!a.ok) throw new Error('auth: ' + JSON.stringify(a.error));
   return { ws, req, snap };
 }
 
-const q = (l: number[], p: number) => [...l].sort((a, b) => a - b)[Math.min(l.length - 1, Math.floor(p * l.length))];
-const ms = (x: number) => x.toFixed(2) + ' ms';
+async function nurOk(k: { req(m: M): Promise<M> }, m: M) {
+  const r = await k.req(m);
+  if (!r.ok) throw new Error(m.t + ': ' + JSON.stringify(r.error));
+  return r;
+}
 
 async function latenz(url: string, token: string, ziel: M, pfad: (i: number) => string) {
   const lauscher = await Promise.all(Array.from({ length: LAUSCHER }, () => verbinden(url, token)));
-  await Promise.all(lauscher.map((l) => l.req({ t: 'listen', target: ziel })));
+  await Promise.all(lauscher.map((l) => nurOk(l, { t: 'listen', target: ziel })));
   const schreiber = await verbinden(url, token);
   const ersteL: number[] = [];
   const alleL: number[] = [];
@@ -61,8 +66,8 @@ async function latenz(url: string, token: string, ziel: M, pfad: (i: number) => 
         l.snap.push(f);
       }
     });
-    await schreiber.req({ t: 'commit', writes: [{ op: 'set', path: pfad(i), data: { marke, text, status: 'arbeit' } }] });
-    await fertig;
+    await nurOk(schreiber, { t: 'commit', writes: [{ op: 'set', path: pfad(i), data: { marke, text, status: 'arbeit' } }] });
+    await binnen(fertig, 20_000, 'Listener-Meldung');
   }
   for (const l of [...lauscher, schreiber]) l.ws.terminate();
   return { ersteL, alleL };
@@ -78,6 +83,8 @@ async function main() {
     wwwDir: dataDir,
     log: () => {},
     grenzen: { socketsProKonto: 100, schreibenProMinute: 1_000_000, verbindungenProAdresse: 1000 },
+    // the bench's new account writes without confirming its address first
+    mailGateAb: 8.64e15,
   });
   try {
     const r = await fetch(s.url + '/api/auth/register', {
@@ -89,35 +96,34 @@ async function main() {
     const U = `users/${user.uid}`;
 
     const doc = await latenz(s.url, idToken, { doc: `${U}/listen/p` }, () => `${U}/listen/p`);
-    console.log(`Dokument-Listener (${LAUSCHER} Clients, ${RUNDEN} Commits): Commit → Snapshot`);
-    console.log(`  erster Client: Median ${ms(q(doc.ersteL, 0.5))}, 99. Perzentil ${ms(q(doc.ersteL, 0.99))}`);
-    console.log(`  alle ${LAUSCHER}:      Median ${ms(q(doc.alleL, 0.5))}, 99. Perzentil ${ms(q(doc.alleL, 0.99))}`);
+    figur(`Dokument-Listener, erster von ${LAUSCHER}`, `Median ${ms(q(doc.ersteL, 0.5))}, p99 ${ms(q(doc.ersteL, 0.99))}`);
+    figur(`Dokument-Listener, alle ${LAUSCHER}`, `Median ${ms(q(doc.alleL, 0.5))}, p99 ${ms(q(doc.alleL, 0.99))}`);
 
     // a query over a collection of 200 documents
     const w = await verbinden(s.url, idToken);
-    for (let i = 0; i < 200; i++) await w.req({ t: 'commit', writes: [{ op: 'set', path: `${U}/stunden/s${i}`, data: { wer: 'a@b.de', std: i } }] });
+    for (let i = 0; i < 200; i++) await nurOk(w, { t: 'commit', writes: [{ op: 'set', path: `${U}/stunden/s${i}`, data: { wer: 'a@b.de', std: i } }] });
     w.ws.terminate();
     const abf = await latenz(s.url, idToken, { query: { path: `${U}/stunden`, where: [['status', '==', 'arbeit']] } }, (i) => `${U}/stunden/n${i % 20}`);
-    console.log(`Abfrage-Listener (${LAUSCHER} Clients, Sammlung mit 200+ Dokumenten): Commit → Snapshot`);
-    console.log(`  erster Client: Median ${ms(q(abf.ersteL, 0.5))}, 99. Perzentil ${ms(q(abf.ersteL, 0.99))}`);
-    console.log(`  alle ${LAUSCHER}:      Median ${ms(q(abf.alleL, 0.5))}, 99. Perzentil ${ms(q(abf.alleL, 0.99))}`);
+    figur(`Abfrage-Listener (200+ Dok.), erster von ${LAUSCHER}`, `Median ${ms(q(abf.ersteL, 0.5))}, p99 ${ms(q(abf.ersteL, 0.99))}`);
+    figur(`Abfrage-Listener (200+ Dok.), alle ${LAUSCHER}`, `Median ${ms(q(abf.alleL, 0.5))}, p99 ${ms(q(abf.alleL, 0.99))}`);
 
     // writes per second, 1 KiB documents, one after another and from 8 clients at once
     const text = 'x'.repeat(1024 - 40);
-    const N = 3000;
+    const N = groesse(3000, 400);
     const c = await verbinden(s.url, idToken);
     let t0 = performance.now();
-    for (let i = 0; i < N; i++) await c.req({ t: 'commit', writes: [{ op: 'set', path: `${U}/fotos/f${i}`, data: { i, text } }] });
+    for (let i = 0; i < N; i++) await nurOk(c, { t: 'commit', writes: [{ op: 'set', path: `${U}/fotos/f${i}`, data: { i, text } }] });
     const seriell = N / ((performance.now() - t0) / 1000);
     const clients = await Promise.all(Array.from({ length: 8 }, () => verbinden(s.url, idToken)));
     t0 = performance.now();
     await Promise.all(
       clients.map(async (k, j) => {
-        for (let i = 0; i < N / 8; i++) await k.req({ t: 'commit', writes: [{ op: 'set', path: `${U}/fotos/g${j}-${i}`, data: { i, text } }] });
+        for (let i = 0; i < N / 8; i++) await nurOk(k, { t: 'commit', writes: [{ op: 'set', path: `${U}/fotos/g${j}-${i}`, data: { i, text } }] });
       }),
     );
     const parallel = N / ((performance.now() - t0) / 1000);
-    console.log(`Schreibvorgänge (1 KiB): ${Math.round(seriell)}/s nacheinander, ${Math.round(parallel)}/s aus 8 Clients`);
+    figur('Schreibvorgänge (1 KiB), nacheinander', `${Math.round(seriell)}/s`);
+    figur('Schreibvorgänge (1 KiB), aus 8 Clients', `${Math.round(parallel)}/s`);
     for (const k of [c, ...clients]) k.ws.terminate();
   } finally {
     await s.close();

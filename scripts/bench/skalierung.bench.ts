@@ -7,17 +7,24 @@
 // Then SQLite on one process: write → listener p99 with 1,000 listening
 // clients, and 200 listeners on one shared collection of 20 documents while
 // one client writes into it as fast as it is answered.
-// The servers run as real processes (npm start's entry), started by the
-// bench; PostgreSQL is a throwaway cluster from the Debian binaries.
+// Beside them the bare limits of the same machine in the same run: SQLite's own
+// commit rate (WAL, `synchronous = NORMAL`, as the store opens it) and the
+// bare `ws` library sending one 1 KiB message from a server process to the
+// same clients. The servers run as real processes (npm start's entry), started
+// by the bench; PostgreSQL is a throwaway cluster from the Debian binaries.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import WebSocket from 'ws';
+import { PV } from '../../server/core/protokoll';
 import { postgresSpeicher } from '../../server/core/postgres';
 import type { Speicher } from '../../server/core/speicher';
 import { sqliteSpeicher } from '../../server/core/sqlite';
 import { pgStarten } from '../../server/test/pg-cluster';
 import { prozessStarten, serverBauen, type Prozess } from '../../server/test/prozesse';
+import { binnen, figur, groesse, KURZ, ms, perzentil as q } from './mass';
 
 type M = Record<string, any>;
 
@@ -48,7 +55,7 @@ async function verbinden(url: string, token: string): Promise<Klient> {
       new Promise<M>((r) => {
         const id = ++n;
         offen.set(id, r);
-        ws.send(JSON.stringify({ ...m, pv: 1, id }));
+        ws.send(JSON.stringify({ ...m, pv: PV, id }));
       }),
   };
   ws.on('message', (b) => {
@@ -69,8 +76,12 @@ async function nurOk(k: Klient, m: M) {
   return r;
 }
 
-const q = (l: number[], p: number) => (l.length ? [...l].sort((a, b) => a - b)[Math.min(l.length - 1, Math.floor(p * l.length))] : NaN);
-const ms = (x: number) => x.toFixed(1) + ' ms';
+/** every wait for a report ends: a report that never comes fails the bench */
+const FRIST_MS = 20_000;
+const KIB = 'x'.repeat(1024 - 40);
+
+const KLEIN = groesse(10_000, 1_000);
+const GROSS = groesse(100_000, 5_000);
 
 // ---------- one store: servers, account, seeding ----------
 
@@ -128,7 +139,7 @@ async function aufbauen(name: string, datei: string, prozesse: number, pgUrl: st
 
 // 20 of the documents are the query's answer, spread over the collection
 async function stundenSaeen(sp: Speicher, U: string, von: number, bis: number) {
-  const treffer = new Set(Array.from({ length: 20 }, (_, i) => Math.floor(((i + 0.5) * 10000) / 20)));
+  const treffer = new Set(Array.from({ length: 20 }, (_, i) => Math.floor(((i + 0.5) * KLEIN) / 20)));
   for (let s = von; s < bis; s += 1000) {
     const schreiben = [];
     for (let i = s; i < Math.min(bis, s + 1000); i++) {
@@ -174,7 +185,7 @@ async function meldezeit(a: Aufbau, lauscher: number, runden: number) {
       }
     });
     await nurOk(schreiber, { t: 'commit', writes: [{ op: 'set', path: pfad, data: { marke } }] });
-    await fertig;
+    await binnen(fertig, FRIST_MS, 'Listener-Meldung');
   }
   for (const l of [...ls, schreiber]) l.ws.terminate();
   return zeiten;
@@ -188,7 +199,7 @@ async function schreibRate(a: Aufbau, clients: number, sekunden: number) {
   await Promise.all(
     ks.map(async (k, j) => {
       for (let i = 0; performance.now() < ende; i++) {
-        await nurOk(k, { t: 'commit', writes: [{ op: 'set', path: `${a.U}/fotos/k${j}-${i}`, data: { i, klein: true } }] });
+        await nurOk(k, { t: 'commit', writes: [{ op: 'set', path: `${a.U}/fotos/k${j}-${i}`, data: { i, text: KIB } }] });
         n++;
       }
     }),
@@ -200,26 +211,27 @@ async function schreibRate(a: Aufbau, clients: number, sekunden: number) {
 
 // 200 listeners on one collection of 20 documents, one writer as fast as it is answered
 async function geteilteSammlung(a: Aufbau, lauscher: number, sekunden: number) {
-  const S = `${a.U}/listen`;
   const w = await verbinden(a.urls[0], a.token);
   for (let i = 0; i < 20; i++) await nurOk(w, { t: 'commit', writes: [{ op: 'set', path: `${a.U}/post/d${i}`, data: { an: 'x', marke: -1 } }] });
-  void S;
   const ls = await Promise.all(Array.from({ length: lauscher }, () => verbinden(a.urls[0], a.token)));
   const gesendet = new Map<number, number>();
   const zeiten: number[] = [];
-  for (const l of ls) {
+  // the highest mark each listener has seen
+  const zuletzt = ls.map(() => -1);
+  ls.forEach((l, j) => {
     const gesehen = new Set<number>();
     l.snap = (m) => {
       const jetzt = performance.now();
       for (const d of m.docs) {
         const mk = d.data?.marke as number;
+        if (mk > zuletzt[j]) zuletzt[j] = mk;
         if (mk >= 0 && !gesehen.has(mk) && gesendet.has(mk)) {
           gesehen.add(mk);
           zeiten.push(jetzt - gesendet.get(mk)!);
         }
       }
     };
-  }
+  });
   await Promise.all(ls.map((l) => nurOk(l, { t: 'listen', target: { query: { path: `${a.U}/post`, where: [] } } })));
   let n = 0;
   const t0 = performance.now();
@@ -230,15 +242,118 @@ async function geteilteSammlung(a: Aufbau, lauscher: number, sekunden: number) {
     n++;
   }
   const rate = n / ((performance.now() - t0) / 1000);
-  await new Promise((r) => setTimeout(r, 500));
+  // every listener reports the last write
+  await binnen(
+    (async () => {
+      while (zuletzt.some((z) => z < n - 1)) await new Promise((r) => setTimeout(r, 10));
+    })(),
+    FRIST_MS,
+    'Sammlungs-Listener',
+  );
   for (const l of [...ls, w]) l.ws.terminate();
   return { zeiten, rate };
+}
+
+// ---------- the bare limits ----------
+
+/** SQLite alone: 1 KiB rows, one transaction per write and 100 to a transaction */
+function sqliteGrenze(sekunden: number): { einzeln: number; gruppiert: number } {
+  const ordner = mkdtempSync(join(tmpdir(), 'velmora-sqlite-'));
+  try {
+    const db = new Database(join(ordner, 'roh.sqlite'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.exec('CREATE TABLE docs (pfad TEXT PRIMARY KEY, daten TEXT NOT NULL, v INTEGER NOT NULL)');
+    const setzen = db.prepare('INSERT INTO docs (pfad, daten, v) VALUES (?, ?, ?) ON CONFLICT(pfad) DO UPDATE SET daten = excluded.daten, v = excluded.v');
+    const einzeln = db.transaction((i: number) => setzen.run('d' + i, JSON.stringify({ i, text: KIB }), i));
+    const hundert = db.transaction((i: number) => {
+      for (let k = 0; k < 100; k++) setzen.run('g' + (i + k), JSON.stringify({ i: i + k, text: KIB }), i + k);
+    });
+    const rate = (f: (i: number) => void, schritt: number) => {
+      let n = 0;
+      const t0 = performance.now();
+      while (performance.now() - t0 < sekunden * 1000) {
+        f(n);
+        n += schritt;
+      }
+      return n / ((performance.now() - t0) / 1000);
+    };
+    const r = { einzeln: rate(einzeln, 1), gruppiert: rate(hundert, 100) };
+    db.close();
+    return r;
+  } finally {
+    rmSync(ordner, { recursive: true, force: true });
+  }
+}
+
+// the bare `ws` library in its own process: one request, one 1 KiB message to every other client
+const NACKT = `
+import { WebSocketServer } from 'ws';
+const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', perMessageDeflate: false });
+wss.on('listening', () => console.log('port ' + wss.address().port));
+wss.on('connection', (ws) => ws.on('message', (m) => {
+  const text = JSON.stringify({ t: 'snap', lid: 1, docs: [{ marke: m.toString(), text: 'x'.repeat(980) }] });
+  for (const c of wss.clients) if (c !== ws) c.send(text);
+}));
+`;
+
+async function nackteVerteilung(clients: number, runden: number): Promise<number[]> {
+  const kind = spawn(process.execPath, ['--input-type=module', '-e', NACKT], { stdio: ['ignore', 'pipe', 'inherit'] });
+  try {
+    const port = await binnen(
+      new Promise<number>((r) => {
+        let text = '';
+        kind.stdout!.on('data', (b) => {
+          text += b;
+          const m = /port (\d+)/.exec(text);
+          if (m) r(Number(m[1]));
+        });
+      }),
+      FRIST_MS,
+      'bare ws server',
+    );
+    const verbinde = async () => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+      await new Promise((r, f) => (ws.once('open', r), ws.once('error', f)));
+      return ws;
+    };
+    const ls = await Promise.all(Array.from({ length: clients }, verbinde));
+    const schreiber = await verbinde();
+    const zeiten: number[] = [];
+    for (let i = 0; i < runden; i++) {
+      const marke = 'r' + i;
+      let offen = clients;
+      const t0 = performance.now();
+      const fertig = new Promise<void>((r) => {
+        for (const l of ls) {
+          const f = (b: Buffer) => {
+            if (JSON.parse(b.toString()).docs[0].marke !== marke) return;
+            l.off('message', f);
+            zeiten.push(performance.now() - t0);
+            if (--offen === 0) r();
+          };
+          l.on('message', f);
+        }
+      });
+      schreiber.send(marke);
+      await binnen(fertig, FRIST_MS, 'bare ws fan-out');
+    }
+    for (const l of [...ls, schreiber]) l.terminate();
+    return zeiten;
+  } finally {
+    kind.kill('SIGKILL');
+  }
 }
 
 async function main() {
   const datei = await serverBauen('skalierung-bench');
   const cluster = await pgStarten();
   const ergebnis: Record<string, M> = {};
+  const MELDER = groesse(200, 50);
+  const TAUSEND = groesse(1000, 100);
+  const SEK = groesse(3, 1);
+  const roh = sqliteGrenze(SEK);
+  const nackt = await nackteVerteilung(TAUSEND, groesse(40, 5));
   try {
     const pgUrl = await cluster.neueDatenbank();
     const aufbauten: [string, number, string | null][] = [
@@ -248,16 +363,16 @@ async function main() {
     for (const [name, n, url] of aufbauten) {
       const a = await aufbauen(name, datei, n, url);
       try {
-        await a.saeen((sp) => stundenSaeen(sp, a.U, 0, 10000));
+        await a.saeen((sp) => stundenSaeen(sp, a.U, 0, KLEIN));
         const t10 = await abfrageZeit(a);
-        await a.saeen((sp) => stundenSaeen(sp, a.U, 10000, 100000));
+        await a.saeen((sp) => stundenSaeen(sp, a.U, KLEIN, GROSS));
         const t100 = await abfrageZeit(a);
-        const melde = await meldezeit(a, 200, 100);
-        const rate = await schreibRate(a, 20, 3);
+        const melde = await meldezeit(a, MELDER, groesse(100, 10));
+        const rate = await schreibRate(a, 20, SEK);
         ergebnis[name] = { melde, rate, t10, t100 };
         if (!url) {
-          ergebnis[name].tausend = await meldezeit(a, 1000, 40);
-          ergebnis[name].geteilt = await geteilteSammlung(a, 200, 3);
+          ergebnis[name].tausend = await meldezeit(a, TAUSEND, groesse(40, 5));
+          ergebnis[name].geteilt = await geteilteSammlung(a, MELDER, SEK);
         }
       } finally {
         await a.weg();
@@ -266,20 +381,30 @@ async function main() {
   } finally {
     await cluster.weg();
   }
+  if (KURZ) console.log('(kurz: kleine Größen, die Ziele gelten für den vollen Lauf)');
+  const tausender = (n: number) => n.toLocaleString('de-DE');
+  figur('SQLite selbst, 1 KiB, je Schreibvorgang', `${tausender(Math.round(roh.einzeln))}/s`);
+  figur('SQLite selbst, 1 KiB, 100 je Transaktion', `${tausender(Math.round(roh.gruppiert))}/s`);
   const namen = Object.keys(ergebnis);
-  const spalte = (t: string) => t.padEnd(30);
-  console.log(spalte('') + namen.map(spalte).join(''));
-  const zeile = (titel: string, f: (e: M) => string) => console.log(spalte(titel) + namen.map((n) => spalte(f(ergebnis[n]))).join(''));
-  zeile('Schreiben → Meldung, 200 Cl.', (e) => `Median ${ms(q(e.melde, 0.5))}, p99 ${ms(q(e.melde, 0.99))}`);
-  zeile('Schreibvorgänge/s, 20 Cl.', (e) => `${Math.round(e.rate)}/s`);
-  zeile('==-Abfrage (20), 10.000 Dok.', (e) => ms(e.t10));
-  zeile('==-Abfrage (20), 100.000 Dok.', (e) => ms(e.t100));
-  zeile('Verhältnis 100.000 / 10.000', (e) => (e.t100 / e.t10).toFixed(2));
-  const s = ergebnis[namen[0]];
-  console.log(`SQLite, 1 Prozess, 1.000 Clients: Schreiben → Meldung p99 ${ms(q(s.tausend, 0.99))} (Median ${ms(q(s.tausend, 0.5))})`);
-  console.log(
-    `SQLite, 1 Prozess, 200 Clients auf einer Sammlung mit 20 Dokumenten: p99 ${ms(q(s.geteilt.zeiten, 0.99))} (Median ${ms(q(s.geteilt.zeiten, 0.5))}) bei ${Math.round(s.geteilt.rate)} Schreibvorgängen/s`,
+  const sq = ergebnis[namen[0]];
+  const pgE = ergebnis[namen[1]];
+  figur(`Schreibvorgänge/s (1 KiB, 20 Clients), ${namen[0]}`, `${tausender(Math.round(sq.rate))}/s`, { text: '≥ 20.000/s', erreicht: sq.rate >= 20000 }, { text: 'SQLite selbst je Schreibvorgang', verhaeltnis: sq.rate / roh.einzeln });
+  figur(`Schreibvorgänge/s (1 KiB, 20 Clients), ${namen[1]}`, `${tausender(Math.round(pgE.rate))}/s`, { text: '≥ 10.000/s', erreicht: pgE.rate >= 10000 });
+  for (const n of namen) figur(`Schreiben → Meldung, ${MELDER} Clients, ${n}`, `Median ${ms(q(ergebnis[n].melde, 0.5))}, p99 ${ms(q(ergebnis[n].melde, 0.99))}`);
+  const nP99 = q(nackt, 0.99);
+  figur(`bloßes ws, ${TAUSEND} Clients, 1 KiB`, `Median ${ms(q(nackt, 0.5))}, p99 ${ms(nP99)}`);
+  const tP99 = q(sq.tausend, 0.99);
+  figur(`Schreiben → Meldung, ${TAUSEND} Clients, SQLite`, `Median ${ms(q(sq.tausend, 0.5))}, p99 ${ms(tP99)}`, { text: 'p99 ≤ 1,5 × bloßes ws', erreicht: tP99 <= 1.5 * nP99 }, { text: 'bloßes ws (p99)', verhaeltnis: tP99 / nP99 });
+  const gP99 = q(sq.geteilt.zeiten, 0.99);
+  figur(
+    `${MELDER} Listener auf einer Sammlung, SQLite`,
+    `${tausender(Math.round(sq.geteilt.rate))} Commits/s, p99 ${ms(gP99)} (Median ${ms(q(sq.geteilt.zeiten, 0.5))})`,
+    { text: '≥ 1.000 Commits/s, p99 < 20 ms', erreicht: sq.geteilt.rate >= 1000 && gP99 < 20 },
   );
+  for (const n of namen) {
+    const e = ergebnis[n];
+    figur(`==-Abfrage (20), ${tausender(KLEIN)} / ${tausender(GROSS)} Dok., ${n}`, `${ms(e.t10)} / ${ms(e.t100)} (Verhältnis ${(e.t100 / e.t10).toFixed(2)})`);
+  }
 }
 
 await main();

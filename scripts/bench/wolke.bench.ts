@@ -6,9 +6,10 @@ import { testServer } from '../../server/test/hilfe';
 import { deleteApp, initializeApp, speicherImSpeicher, type VelmoraApp } from '../../src/cloud/client/app';
 import { createUserWithEmailAndPassword, getAuth } from '../../src/cloud/client/auth';
 import { doc, getFirestore, onSnapshot, setDoc } from '../../src/cloud/client/firestore';
+import { groesse } from './mass';
 
-const HOERER = 50;
-const RUNDEN = 200;
+const HOERER = groesse(50, 10);
+const RUNDEN = groesse(200, 20);
 
 // 51 devices of one account: beyond the bound on sockets per account
 const srv = await testServer({ grenzen: { socketsProKonto: 100 } });
@@ -76,4 +77,4 @@ if (lokal.length) console.log(`  eigener Listener (ausstehend, lokal): Median ${
 
 for (const a of apps) await deleteApp(a);
 await srv.close();
-process.exit(0);
+process.exit(verloren ? 1 : 0);
