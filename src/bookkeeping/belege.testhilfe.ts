@@ -31,12 +31,14 @@ export function belegRecord(felder: Partial<Beleg> = {}): Beleg {
 }
 
 export interface ZipGelesen {
-  eintraege: { name: string; crc: number; methode: number; flags: number; erstellt: number; datum: number[]; daten: Buffer }[];
+  eintraege: { name: string; crc: number; methode: number; flags: number; erstellt: number; system: number; attribute: number; datum: number[]; daten: Buffer }[];
   /** the first bad entry by zipfile's own CRC check, or null */
   fehler: string | null;
   /** output of `unzip -t` */
   unzipTest: string;
   unzipOk: boolean;
+  /** the entry names as `unzip -Z1` lists them */
+  unzipNamen: string[];
 }
 
 const PY = `
@@ -45,7 +47,7 @@ z = zipfile.ZipFile(sys.argv[1])
 out = {"fehler": z.testzip(), "eintraege": []}
 for i in z.infolist():
     out["eintraege"].append({"name": i.filename, "crc": i.CRC, "methode": i.compress_type,
-        "flags": i.flag_bits, "erstellt": i.create_version, "datum": list(i.date_time),
+        "flags": i.flag_bits, "erstellt": i.create_version, "system": i.create_system, "attribute": i.external_attr, "datum": list(i.date_time),
         "daten": base64.b64encode(z.read(i)).decode()})
 print(json.dumps(out))
 `;
@@ -66,7 +68,12 @@ export async function zipLesen(zip: Blob | Uint8Array): Promise<ZipGelesen> {
       unzipOk = false;
       unzipTest = String((e as { stdout?: Buffer }).stdout ?? e);
     }
+    const unzipNamen = execFileSync('unzip', ['-Z1', datei], { env: { ...process.env, LC_ALL: 'C.UTF-8' } })
+      .toString('utf8')
+      .split('\n')
+      .filter(Boolean);
     return {
+      unzipNamen,
       fehler: roh.fehler,
       eintraege: roh.eintraege.map((e: { daten: string }) => ({ ...e, daten: Buffer.from(e.daten, 'base64') })),
       unzipTest,

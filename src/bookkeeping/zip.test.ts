@@ -42,11 +42,15 @@ describe('zipBauen', () => {
     expect(gelesen.fehler).toBeNull();
     expect(gelesen.unzipOk).toBe(true);
     expect(gelesen.unzipTest).toContain('No errors detected');
+    // unzip takes the UTF-8 flag only from an archive made on Unix
+    expect(gelesen.unzipNamen).toEqual(eintraege.map((e) => e.name));
     expect(gelesen.eintraege.map((e) => e.name)).toEqual(eintraege.map((e) => e.name));
     for (const [i, e] of gelesen.eintraege.entries()) {
       expect(e.methode).toBe(0);
       expect(e.flags).toBe(0x0800);
       expect(e.erstellt).toBe(20);
+      expect(e.system).toBe(3);
+      expect(e.attribute).toBe(0x81a40000);
       // one stamp for every entry, seconds halved
       expect(e.datum).toEqual([2026, 3, 14, 9, 41, 36]);
       expect(e.crc).toBe(crc32(eintraege[i].daten));
@@ -75,7 +79,7 @@ describe('zipBauen', () => {
     expect(v.getUint32(zentralStart, true)).toBe(0x02014b50);
     const c = (o: number, n: 2 | 4) => (n === 2 ? v.getUint16(zentralStart + o, true) : v.getUint32(zentralStart + o, true));
     expect([c(4, 2), c(6, 2), c(8, 2), c(10, 2), c(12, 2), c(14, 2), c(16, 4), c(20, 4), c(24, 4), c(28, 2), c(30, 2), c(32, 2), c(34, 2), c(36, 2), c(38, 4), c(42, 4)]).toEqual([
-      20, 20, 0x0800, 0, zeit, datum, crc32(daten), 5, 5, nameBytes.length, 0, 0, 0, 0, 0, 0,
+      0x0314, 20, 0x0800, 0, zeit, datum, crc32(daten), 5, 5, nameBytes.length, 0, 0, 0, 0, 0x81a40000, 0,
     ]);
     // the second central header points at the second local header
     const zweiterZentral = zentralStart + 46 + nameBytes.length;

@@ -39,6 +39,11 @@ const MAX_EINTRAEGE = 0xffff;
 const MAX_GROESSE = 0xffffffff;
 const UTF8_NAMEN = 0x0800;
 const VERSION = 20;
+// Made on Unix, spec version 2.0: Info-ZIP's unzip honours the UTF-8 flag
+// only for archives that do not claim MS-DOS as their origin.
+const ERSTELLT_VON = 0x0314;
+// A plain file with mode 0644, in the high half as Unix readers expect.
+const DATEI_ATTRIBUTE = 0x81a40000;
 
 /**
  * The archive as its byte parts in writing order: per entry its local header
@@ -78,7 +83,7 @@ export function zipTeile(eintraege: readonly Zipeintrag[], jetzt: Date = new Dat
     const z = new Uint8Array(46 + name.length);
     const c = new DataView(z.buffer);
     c.setUint32(0, 0x02014b50, true);
-    c.setUint16(4, VERSION, true);
+    c.setUint16(4, ERSTELLT_VON, true);
     c.setUint16(6, VERSION, true);
     c.setUint16(8, UTF8_NAMEN, true);
     c.setUint16(10, 0, true);
@@ -88,7 +93,8 @@ export function zipTeile(eintraege: readonly Zipeintrag[], jetzt: Date = new Dat
     c.setUint32(20, laenge, true);
     c.setUint32(24, laenge, true);
     c.setUint16(28, name.length, true);
-    // extra field, comment, disk start, internal and external attributes: all 0
+    // extra field, comment, disk start and internal attributes: all 0
+    c.setUint32(38, DATEI_ATTRIBUTE, true);
     c.setUint32(42, offset, true);
     z.set(name, 46);
 
