@@ -125,6 +125,9 @@ describe('DATEV booking batch', () => {
     [{ beraterNr: '1234', mandantNr: '' }, ['Mandantennummer fehlt.']],
     [{ mandantNr: '123456' }, ['Beraternummer fehlt.', 'Mandantennummer „123456“ ist ungültig (1 bis 5 Ziffern).']],
     [{ beraterNr: ' 1234 ', mandantNr: '12345' }, []],
+    [{ beraterNr: '1000', mandantNr: '00001' }, []],
+    [{ beraterNr: '0000', mandantNr: '0' }, ['Beraternummer „0000“ ist ungültig (4 bis 7 Ziffern, nicht nur Nullen).', 'Mandantennummer „0“ ist ungültig (1 bis 5 Ziffern, nicht nur Nullen).']],
+    [{ beraterNr: '0000000', mandantNr: '00000' }, ['Beraternummer „0000000“ ist ungültig (4 bis 7 Ziffern, nicht nur Nullen).', 'Mandantennummer „00000“ ist ungültig (1 bis 5 Ziffern, nicht nur Nullen).']],
   ])('checks the numbers %j', (stb, fehler) => {
     expect(datevNummernPruefen(stb)).toEqual(fehler);
   });

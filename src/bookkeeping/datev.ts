@@ -137,15 +137,29 @@ function zeitstempel(d: Date): string {
   return d.getFullYear() + z(d.getMonth() + 1) + z(d.getDate()) + z(d.getHours()) + z(d.getMinutes()) + z(d.getSeconds()) + '000';
 }
 
+// DATEV gives out no adviser or client number made of zeros only: a batch with one is refused at import.
+const NUR_NULLEN = /^0+$/;
+
+/** A usable adviser number: 4 to 7 digits, not all zeros. */
+export function beraterNrGueltig(nr: string): boolean {
+  return /^\d{4,7}$/.test(nr) && !NUR_NULLEN.test(nr);
+}
+
+/** A usable client number: 1 to 5 digits, not all zeros. */
+export function mandantNrGueltig(nr: string): boolean {
+  return /^\d{1,5}$/.test(nr) && !NUR_NULLEN.test(nr);
+}
+
 /** What is wrong with the adviser and client numbers, as German lines; empty when both are fine. */
 export function datevNummernPruefen(stb: Steuerberaterdaten | null | undefined): string[] {
   const fehler: string[] = [];
   const berater = String(stb?.beraterNr ?? '').trim();
   const mandant = String(stb?.mandantNr ?? '').trim();
+  const nullen = (nr: string) => (NUR_NULLEN.test(nr) ? ', nicht nur Nullen' : '');
   if (!berater) fehler.push('Beraternummer fehlt.');
-  else if (!/^\d{4,7}$/.test(berater)) fehler.push('Beraternummer „' + berater + '“ ist ungültig (4 bis 7 Ziffern).');
+  else if (!beraterNrGueltig(berater)) fehler.push('Beraternummer „' + berater + '“ ist ungültig (4 bis 7 Ziffern' + nullen(berater) + ').');
   if (!mandant) fehler.push('Mandantennummer fehlt.');
-  else if (!/^\d{1,5}$/.test(mandant)) fehler.push('Mandantennummer „' + mandant + '“ ist ungültig (1 bis 5 Ziffern).');
+  else if (!mandantNrGueltig(mandant)) fehler.push('Mandantennummer „' + mandant + '“ ist ungültig (1 bis 5 Ziffern' + nullen(mandant) + ').');
   return fehler;
 }
 

@@ -9,7 +9,7 @@ import { DB } from '../app/speicher';
 import { frischerSpeicher, projekt, rechnung } from '../testkit';
 import { BELEG_CACHE } from './ablage';
 import { belegRecord, zipLesen } from './belege.testhilfe';
-import { dezVorzeichen, liesMich, rechnungDateiStamm, sicherungText, stbEintraege, stbReCsv, zaehlName } from './paket';
+import { dezVorzeichen, eMaengelText, liesMich, rechnungDateiStamm, sicherungText, stbEintraege, stbReCsv, zaehlName, type StbBericht } from './paket';
 import { stbBereich, stbDaten } from './ust';
 import { zipBauen } from './zip';
 import type { Beleg } from './typen';
@@ -54,6 +54,23 @@ describe('invoice journal', () => {
     expect(z[1][11]).toBe('Bad Müller');
     expect(z[2].slice(0, 10)).toEqual(['12.03.2026', 'R-2', 'Stornorechnung', 'Familie Müller', '19 %', '-100,00', '-19,00', '-119,00', '0,00', '0,00']);
   });
+
+  it('shows nothing open of a cancelled invoice, whatever was paid on it', () => {
+    const d = daten(
+      [
+        re({ nr: 'R-5', datum: '2026-03-03', netto: 300, status: 'storniert' }),
+        re({ nr: 'R-6', datum: '2026-03-04', netto: 500, status: 'storniert', zahlungen: [{ datum: '2026-03-05', betrag: 100 }] } as never),
+        re({ nr: 'R-7', datum: '2026-03-06', netto: 500 }),
+      ],
+      [],
+    );
+    const z = csvLesen(new TextEncoder().encode(stbReCsv(d))).zeilen;
+    expect(z.slice(1).map((r) => [r[1], r[7], r[8], r[9], r[10]])).toEqual([
+      ['R-5', '357,00', '0,00', '0,00', 'Storniert'],
+      ['R-6', '595,00', '100,00', '0,00', 'Storniert'],
+      ['R-7', '595,00', '0,00', '595,00', 'Überfällig'],
+    ]);
+  });
 });
 
 describe('entry names', () => {
@@ -74,11 +91,30 @@ describe('entry names', () => {
       'Erstellt: 02.04.2026, 09:05',
       'Versteuerung: Soll',
       '',
-      'Steuer-Uebersicht.pdf  Umsatzsteuer, Vorsteuer, alle Rechnungen und Belege im Zeitraum',
-      'Ausgangsrechnungen/    jede Rechnung als PDF, bei Firmenkunden zusätzlich als XRechnung (XML)',
+      'Steuer-Uebersicht_2026-03.pdf  Umsatzsteuer, Vorsteuer, alle Rechnungen und Belege im Zeitraum',
+      'Ausgangsrechnungen/            jede Rechnung als PDF, bei Firmenkunden zusätzlich als XRechnung (XML)',
     ]);
     expect(t).toContain('DATEV-Buchungsstapel: Beraternummer „123“ ist ungültig (4 bis 7 Ziffern). Bitte vor dem Import ergänzen.');
     expect(t.endsWith('\r\n')).toBe(true);
+  });
+});
+
+describe('e-invoice findings', () => {
+  it('a complete e-invoice is not named, and the toast counts the incomplete ones', async () => {
+    Object.assign(DB.settings as any, { adresse: 'Hauptstr. 1\n12345 Musterstadt', mail: 'info@meier.de', tel: '0301234', iban: 'DE89370400440532013000' });
+    const voll = { adresse: 'Familie Müller\nGartenweg 2\n12345 Musterstadt', mail: 'mueller@example.de' };
+    const d = daten(
+      [re({ nr: 'R-1', datum: '2026-03-10', netto: 100, ...voll } as never), re({ nr: 'R-2', datum: '2026-03-11', netto: 100, ...voll, mail: '' } as never)],
+      [],
+    );
+    const bericht: StbBericht = { eMaengel: [] };
+    const eintraege = await stbEintraege(maerz, d, jetzt, null, bericht);
+    expect(bericht.eMaengel).toEqual([{ nr: 'R-2', fehlt: ['E-Mail des Kunden'] }]);
+    expect(eintraege.map((x) => x.name)).toContain('Ausgangsrechnungen/2026-03-11_R-2_XRechnung.xml');
+    const lies = new TextDecoder().decode(eintraege.at(-1)!.daten);
+    expect(lies).toContain('\r\nRechnung R-2: E-Mail des Kunden\r\n');
+    expect(lies).not.toContain('Rechnung R-1:');
+    expect([0, 1, 3].map(eMaengelText)).toEqual(['', '1 E-Rechnung ist unvollständig (siehe LIES-MICH.txt im Paket).', '3 E-Rechnungen sind unvollständig (siehe LIES-MICH.txt im Paket).']);
   });
 });
 
@@ -103,7 +139,8 @@ describe('package', () => {
       [re({ nr: 'R-1', datum: '2026-03-10', netto: 100 }), re({ nr: 'R-1', datum: '2026-03-10', netto: 50, privat: true } as never)],
       belege,
     );
-    const z = await zipLesen(zipBauen(await stbEintraege(maerz, d, jetzt)));
+    const bericht: StbBericht = { eMaengel: [] };
+    const z = await zipLesen(zipBauen(await stbEintraege(maerz, d, jetzt, null, bericht)));
     expect(z.fehler).toBeNull();
     expect(z.unzipOk).toBe(true);
     expect(z.eintraege.map((e) => e.name)).toEqual([
@@ -129,7 +166,15 @@ describe('package', () => {
     expect(e('Ausgangsrechnungen/2026-03-10_R-1_XRechnung.xml').toString('utf8')).toContain('<ubl:Invoice');
     const datev = new TextDecoder('windows-1252').decode(e('DATEV/EXTF_Buchungsstapel_2026-03.csv'));
     expect(datev.split('\r\n')[0].split(';').slice(10, 12)).toEqual(['123', '42']);
-    expect(e('LIES-MICH.txt').toString('utf8')).toContain('Beraternummer');
+    const liesMich = e('LIES-MICH.txt').toString('utf8');
+    expect(liesMich).toContain('Beraternummer');
+    // the business customer's e-invoice is packed and its gaps are named; the private one has no XML to check
+    expect(bericht.eMaengel.map((m) => m.nr)).toEqual(['R-1']);
+    expect(liesMich).toContain(
+      '\r\nE-Rechnungen mit fehlenden Pflichtangaben (der Empfänger kann sie zurückweisen):\r\nRechnung R-1: deine Adresse mit PLZ und Ort (Einstellungen), deine E-Mail (Einstellungen), ' +
+        'deine Telefonnummer (Einstellungen), Kundenadresse mit PLZ und Ort, E-Mail des Kunden, IBAN (Einstellungen)\r\n',
+    );
+    expect(eMaengelText(bericht.eMaengel.length)).toBe('1 E-Rechnung ist unvollständig (siehe LIES-MICH.txt im Paket).');
     const liste = csvLesen(e('Eingangsbelege.csv'));
     expect(liste.bom).toBe(true);
     expect(liste.zeilen.map((r) => r[13])).toEqual(['Status', 'gebucht', 'storniert']);

@@ -5,11 +5,11 @@ import { deDatum, euro, toast } from '../app/helfer';
 import { baustellenName } from '../app/rollen';
 import { DB, sichern } from '../app/speicher';
 import { angemeldet, fnsRufen, protokollSchreiben } from '../cloud/dienste';
-import { pdfRechnung, reArtText, reBezahlt, reOffen, reRechnen, reStatus, reStatusText, xrechnungXML, type Rechnungseintrag } from '../commerce/index';
+import { pdfRechnung, reArtText, reBezahlt, reOffen, reRechnen, reStatus, reStatusText, xrPruefen, xrechnungXML, type Rechnungseintrag } from '../commerce/index';
 import { CSV_BOM, GRAU, TINTE, dokMailOeffnen, pdfBereit, pdfBrief, pdfFuss, PDF_FEHLT, type PdfDok } from '../documents/dienste';
 import { belegDateiLaden } from './ablage';
 import { ISO_DATUM, belegDateiname, belegSumme, cent } from './beleg';
-import { datevBlob } from './datev';
+import { beraterNrGueltig, datevBlob, mandantNrGueltig } from './datev';
 import { belegCSV, csvFeld, deZeitpunkt } from './export';
 import { SATZNAME, stbBetreff, stbIst, stbText, type Steuerdaten } from './ust';
 import { zipBauen } from './zip';
@@ -54,7 +54,8 @@ export function stbReCsv(d: Pick<Steuerdaten, 're'>): string {
         dezVorzeichen(r.mwst),
         dezVorzeichen(r.brutto),
         dezVorzeichen(reBezahlt(r)),
-        dezVorzeichen(Math.max(0, reOffen(r))),
+        // a cancelled invoice is settled by its cancellation, nothing of it is still owed
+        dezVorzeichen(reStatus(r) === 'storniert' ? 0 : Math.max(0, reOffen(r))),
         reStatusText(r),
         baustellenName(L),
       ]
@@ -84,15 +85,23 @@ export function zaehlName(name: string, belegt: Set<string>): string {
   return n;
 }
 
-export function liesMich(z: Steuerzeitraum, o: { datevFehler: string[]; jetzt: Date }): string {
+/** An e-invoice in the package that lacks data its receiver requires. */
+export interface EMangel {
+  nr: string;
+  fehlt: string[];
+}
+
+export function liesMich(z: Steuerzeitraum, o: { datevFehler: string[]; eMaengel?: readonly EMangel[]; jetzt: Date }): string {
   const E = einst();
   const teile: [string, string][] = [
-    ['Steuer-Uebersicht.pdf', 'Umsatzsteuer, Vorsteuer, alle Rechnungen und Belege im Zeitraum'],
+    ['Steuer-Uebersicht_' + z.kurz + '.pdf', 'Umsatzsteuer, Vorsteuer, alle Rechnungen und Belege im Zeitraum'],
     ['Ausgangsrechnungen/', 'jede Rechnung als PDF, bei Firmenkunden zusätzlich als XRechnung (XML)'],
     ['Ausgangsrechnungen.csv', 'Rechnungsausgangsbuch (Semikolon, Dezimalkomma)'],
     ['Eingangsbelege/', 'unveränderte Originale der festgeschriebenen Belege'],
     ['Eingangsbelege.csv', 'Belegliste mit Beträgen je Steuersatz und SHA-256-Prüfsumme'],
   ];
+  // the overview's name carries the period and may outgrow the column: then all move along
+  const breite = Math.max(23, ...teile.map(([n]) => n.length + 2));
   const z1 = [
     'Velmora – Unterlagen für den Steuerberater',
     'Zeitraum: ' + z.name + ' (' + z.von + ' bis ' + z.bis + ')',
@@ -102,11 +111,21 @@ export function liesMich(z: Steuerzeitraum, o: { datevFehler: string[]; jetzt: D
     'Erstellt: ' + deZeitpunkt(o.jetzt),
     'Versteuerung: ' + (stbIst(E) ? 'Ist' : 'Soll'),
     '',
-    ...teile.map(([n, t]) => n.padEnd(23, ' ') + t),
+    ...teile.map(([n, t]) => n.padEnd(breite, ' ') + t),
   ];
   // a batch written with missing or invalid numbers says so, instead of being packed silently
   if (o.datevFehler.length) z1.push('', 'DATEV-Buchungsstapel: ' + o.datevFehler.join(' ') + ' Bitte vor dem Import ergänzen.');
+  if (o.eMaengel?.length) {
+    z1.push('', 'E-Rechnungen mit fehlenden Pflichtangaben (der Empfänger kann sie zurückweisen):');
+    for (const m of o.eMaengel) z1.push('Rechnung ' + m.nr + ': ' + m.fehlt.join(', '));
+  }
   return z1.join('\r\n') + '\r\n';
+}
+
+/** The toast's words for the e-invoices that lack required data; empty when none does. */
+export function eMaengelText(n: number): string {
+  if (!n) return '';
+  return (n === 1 ? '1 E-Rechnung ist' : n + ' E-Rechnungen sind') + ' unvollständig (siehe LIES-MICH.txt im Paket).';
 }
 
 // ---- PDFs ----
@@ -338,8 +357,19 @@ export function verfahrensdokuPdf(sicherung: Sicherungsstand = null): Blob {
 const enc = new TextEncoder();
 const bytes = async (b: Blob) => new Uint8Array(await b.arrayBuffer());
 
+/** What the package found while packing, for the toast. */
+export interface StbBericht {
+  eMaengel: EMangel[];
+}
+
 /** The package's entries in archive order; single documents that fail are left out. */
-export async function stbEintraege(z: Steuerzeitraum, d: Steuerdaten, jetzt = new Date(), sicherung: Sicherungsstand = null): Promise<Zipeintrag[]> {
+export async function stbEintraege(
+  z: Steuerzeitraum,
+  d: Steuerdaten,
+  jetzt = new Date(),
+  sicherung: Sicherungsstand = null,
+  bericht: StbBericht = { eMaengel: [] },
+): Promise<Zipeintrag[]> {
   const E = einst();
   const e: Zipeintrag[] = [];
   e.push({ name: 'Steuer-Uebersicht_' + z.kurz + '.pdf', daten: await bytes(stbPdf(z, d)) });
@@ -351,7 +381,12 @@ export async function stbEintraege(z: Steuerzeitraum, d: Steuerdaten, jetzt = ne
       const pdf = await bytes(pdfRechnung(L, r));
       const name = zaehlName(stamm + '.pdf', belegt);
       e.push({ name, daten: pdf });
-      if (!r.privat) e.push({ name: zaehlName(stamm + '_XRechnung.xml', belegt), daten: enc.encode(xrechnungXML(L, r, E as never)) });
+      if (!r.privat) {
+        e.push({ name: zaehlName(stamm + '_XRechnung.xml', belegt), daten: enc.encode(xrechnungXML(L, r, E as never)) });
+        // packed all the same: the adviser learns what the receiver will refuse
+        const fehlt = xrPruefen(r, E as never);
+        if (fehlt.length) bericht.eMaengel.push({ nr: String(r.nr ?? ''), fehlt });
+      }
     } catch {
       // a document that cannot be made is left out, the rest still goes
     }
@@ -380,7 +415,7 @@ export async function stbEintraege(z: Steuerzeitraum, d: Steuerdaten, jetzt = ne
   } catch {
     // no procedure documentation then
   }
-  e.push({ name: 'LIES-MICH.txt', daten: enc.encode(liesMich(z, { datevFehler, jetzt })) });
+  e.push({ name: 'LIES-MICH.txt', daten: enc.encode(liesMich(z, { datevFehler, eMaengel: bericht.eMaengel, jetzt })) });
   return e;
 }
 
@@ -392,10 +427,12 @@ export async function stbPaket(z: Steuerzeitraum, d: Steuerdaten): Promise<Blob 
   }
   toast('Paket wird erstellt …', 4000);
   try {
-    const blob = zipBauen(await stbEintraege(z, d, new Date(), await sicherungHolen()));
+    const bericht: StbBericht = { eMaengel: [] };
+    const blob = zipBauen(await stbEintraege(z, d, new Date(), await sicherungHolen(), bericht));
     protokollSchreiben('Steuerberater-Paket', z.name + ': ' + d.re.length + ' Rechnungen, ' + d.bel.length + ' Belege');
-    const fehler = datevFehlerText();
-    if (fehler) toast('DATEV-Buchungsstapel: ' + fehler + ' Bitte vor dem Import ergänzen.', 6000);
+    const datev = datevFehlerText();
+    const hinweise = [datev && 'DATEV-Buchungsstapel: ' + datev + ' Bitte vor dem Import ergänzen.', eMaengelText(bericht.eMaengel.length)].filter(Boolean);
+    if (hinweise.length) toast(hinweise.join(' '), 6000);
     return blob;
   } catch (e) {
     toast('Paket nicht erstellt: ' + (e instanceof Error ? e.message : String(e)), 6000);
@@ -408,8 +445,8 @@ function datevFehlerText(): string {
   const f: string[] = [];
   const b = String(stb.beraterNr ?? '').trim();
   const m = String(stb.mandantNr ?? '').trim();
-  if (!/^\d{4,7}$/.test(b)) f.push(b ? 'Beraternummer ungültig.' : 'Beraternummer fehlt.');
-  if (!/^\d{1,5}$/.test(m)) f.push(m ? 'Mandantennummer ungültig.' : 'Mandantennummer fehlt.');
+  if (!beraterNrGueltig(b)) f.push(b ? 'Beraternummer ungültig.' : 'Beraternummer fehlt.');
+  if (!mandantNrGueltig(m)) f.push(m ? 'Mandantennummer ungültig.' : 'Mandantennummer fehlt.');
   return f.join(' ');
 }
 

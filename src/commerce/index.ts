@@ -12,7 +12,7 @@ import { onlineInstallieren } from './screens/onlineSeiten';
 // the interface for other subsystems
 export * from './rechnung';
 export * from './rechnungPdf';
-export { xrechnungXML } from './erechnung';
+export { xrPruefen, xrechnungXML } from './erechnung';
 export { unterschrift } from './unterschrift';
 export { regieDaten, stdAus } from './regie';
 
