@@ -58,6 +58,8 @@ export interface Grenzen {
   /** recovery-code attempts per target address, and per sender address, per hour */
   wiederherstellenProMail: number;
   wiederherstellenProAdresse: number;
+  /** wrong codes of the second sign-in step per account and hour, over all addresses */
+  mfaCodesProStunde: number;
   /** a used refresh token still answers within this (two tabs, a lost answer) (ms) */
   refreshGnadeMs: number;
   /** mails one account sends in the company's name (and test mails) per hour */
@@ -104,6 +106,7 @@ export const STANDARD: Grenzen = {
   mailsProAdresse: 10,
   wiederherstellenProMail: 5,
   wiederherstellenProAdresse: 20,
+  mfaCodesProStunde: 30,
   refreshGnadeMs: 30_000,
   firmenMailsProStunde: 60,
   fehlerberichteProTag: 50,
@@ -142,6 +145,7 @@ export const UMGEBUNG: Record<keyof Grenzen, string> = {
   mailsProAdresse: 'VELMORA_MAILS_PRO_ADRESSE',
   wiederherstellenProMail: 'VELMORA_WIEDERHERSTELLEN_PRO_MAIL',
   wiederherstellenProAdresse: 'VELMORA_WIEDERHERSTELLEN_PRO_ADRESSE',
+  mfaCodesProStunde: 'VELMORA_MFA_CODES_PRO_STUNDE',
   refreshGnadeMs: 'VELMORA_REFRESH_GNADE_MS',
   firmenMailsProStunde: 'VELMORA_FIRMENMAILS_PRO_STUNDE',
   fehlerberichteProTag: 'VELMORA_FEHLERBERICHTE_PRO_TAG',
@@ -227,6 +231,7 @@ export const GRENZE_TEXT = {
   registrierung: 'Zu viele neue Konten von dieser Adresse. Bitte später erneut versuchen.',
   mails: 'Zu viele Mails in kurzer Zeit. Bitte später erneut versuchen.',
   wiederherstellen: 'Zu viele Versuche mit Wiederherstellungscodes. Bitte in einer Stunde erneut versuchen.',
+  mfaCodes: 'Zu viele falsche Codes für den zweiten Schritt. Bitte in einer Stunde erneut versuchen.',
   firmenMails: 'Zu viele Mails aus diesem Konto in der letzten Stunde. Bitte später erneut versuchen.',
   fehlerberichte: 'Für heute sind genug Fehlerberichte eingegangen.',
   tickets: 'Heute sind schon genug Meldungen von diesem Konto eingegangen. Bitte morgen erneut oder per E-Mail.',

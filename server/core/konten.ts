@@ -273,6 +273,48 @@ export function kontenErstellen(o: KontenOptionen) {
     return true;
   }
 
+  // Wrong second-step codes per account, over every address and process: only
+  // someone with the password gets here, but from many addresses. A place is
+  // taken before the code is checked, so parallel guesses cannot overrun it.
+  const codeBudget = (uid: string) => 'z:k:' + uid;
+  const codesGesperrt = () => fehler('auth/too-many-requests', GRENZE_TEXT.mfaCodes);
+  async function codeVersuchNehmen(k: Konto): Promise<void> {
+    if ((await zaehler.lesen(codeBudget(k.uid), STUNDE_MS)).length >= g.mfaCodesProStunde) {
+      await codeWarnung(k);
+      throw codesGesperrt();
+    }
+    if ((await zaehler.zaehlen(codeBudget(k.uid), STUNDE_MS)) > g.mfaCodesProStunde) {
+      await codeWarnung(k);
+      throw codesGesperrt();
+    }
+  }
+  // one mail per account and hour, whichever process refuses first
+  async function codeWarnung(k: Konto): Promise<void> {
+    if ((await zaehler.zaehlen('z:m:' + k.uid, STUNDE_MS)) !== 1) return;
+    try {
+      await o.mailer.senden({
+        an: k.email,
+        betreff: 'Velmora: Viele falsche Codes beim zweiten Schritt',
+        text:
+          `Hallo,\n\nbei der Anmeldung in dein Velmora-Konto wurde in der letzten Stunde ${g.mfaCodesProStunde}-mal ein falscher Code für den zweiten Schritt eingegeben. ` +
+          `Bis dahin kommt nur, wer dein Passwort kennt. Der zweite Schritt nimmt deshalb bis zum Ende dieser Stunde keinen Code mehr an.\n\n` +
+          `Warst du das nicht? Dann setze sofort über „Passwort vergessen“ ein neues Passwort.\n`,
+      });
+    } catch (e) {
+      console.error('Warnung zum zweiten Schritt nicht gesendet:', (e as Error).message);
+    }
+  }
+
+  /** The second step a password check leads to for an account with a factor; `sid` when it re-authenticates that session. */
+  async function zweiterSchrittVerlangen(k: Konto, sid?: string): Promise<never> {
+    const pend = zufall(24);
+    await sp.geheimSpeichern('code', hash(pend), { uid: k.uid, art: 'mfa', email: k.email, fehl: 0, ablauf: Date.now() + MFA_MS, ...(sid ? { sid } : {}) }, Date.now() + MFA_MS);
+    throw fehler('auth/multi-factor-auth-required', 'Bitte den zweiten Schritt der Anmeldung abschließen.', {
+      mfaPendingCredential: pend,
+      hints: (k.mfa?.faktoren ?? []).map(faktorDraht),
+    });
+  }
+
   async function falscherEinrichtCode(info: string, d: Record<string, unknown>): Promise<never> {
     const fehl = Number(d.fehl ?? 0) + 1;
     if (fehl >= MFA_VERSUCHE) await sp.geheimLoeschen('code', hash(info));
@@ -283,7 +325,7 @@ export function kontenErstellen(o: KontenOptionen) {
   return {
     async anrufer(token: unknown): Promise<Anrufer> {
       const { konto, claims } = await ausToken(token);
-      return { ...anruferVon(konto), authZeit: claims.auth_time };
+      return { ...anruferVon(konto), authZeit: claims.auth_time, ...(claims.mfa ? { mfa: claims.mfa } : {}) };
     },
 
     async sitzung(token: unknown): Promise<TokenSitzung> {
@@ -343,15 +385,8 @@ export function kontenErstellen(o: KontenOptionen) {
         throw falscheAnmeldung();
       }
       await zaehler.loeschen(paar(email, adresse));
-      if (k.mfa?.faktoren?.length) {
-        // the password was right; the session opens only after the second step
-        const pend = zufall(24);
-        await sp.geheimSpeichern('code', hash(pend), { uid: k.uid, art: 'mfa', email: k.email, fehl: 0, ablauf: Date.now() + MFA_MS }, Date.now() + MFA_MS);
-        throw fehler('auth/multi-factor-auth-required', 'Bitte den zweiten Schritt der Anmeldung abschließen.', {
-          mfaPendingCredential: pend,
-          hints: k.mfa.faktoren.map(faktorDraht),
-        });
-      }
+      // the password was right; the session opens only after the second step
+      if (k.mfa?.faktoren?.length) await zweiterSchrittVerlangen(k);
       k.letzteAnmeldung = Date.now();
       await sp.kontoSchreiben(k);
       return neueSitzung(k, Math.floor(k.letzteAnmeldung / 1000));
@@ -363,6 +398,7 @@ export function kontenErstellen(o: KontenOptionen) {
       const k = d && d.art === 'mfa' ? await sp.kontoLesen(d.uid as string) : null;
       if (!d || !k || k.email !== d.email) throw fehler('auth/missing-multi-factor-session', 'Der Anmeldeversuch ist abgelaufen. Bitte neu anmelden.');
       if (await gesperrt(k.email, adresse)) throw zuViele();
+      await codeVersuchNehmen(k);
       const f = (k.mfa?.faktoren ?? []).find((x) => x.uid === b.factorUid);
       const code = typeof b.code === 'string' ? b.code.replace(/\s/g, '') : '';
       const passt = f ? await codePasst(k, f, code, b.sessionInfo, 'anmelden') : false;
@@ -377,7 +413,13 @@ export function kontenErstellen(o: KontenOptionen) {
       await zaehler.loeschen(paar(k.email, adresse));
       k.letzteAnmeldung = Date.now();
       await sp.kontoSchreiben(k);
-      return neueSitzung(k, Math.floor(k.letzteAnmeldung / 1000), f.factorId);
+      const authTime = Math.floor(k.letzteAnmeldung / 1000);
+      // a re-authentication goes on in its own session, while that still stands
+      if (typeof d.sid === 'string') {
+        const st = await sp.geheimLesen('sitzung', hash(d.sid));
+        if (st && st.uid === k.uid) return sitzungsAntwort(k, authTime, d.sid, f.factorId);
+      }
+      return neueSitzung(k, authTime, f.factorId);
     },
 
     async mfaSmsSenden(token: unknown, b: Body, adresse = ''): Promise<{ sessionInfo: string }> {
@@ -455,14 +497,24 @@ export function kontenErstellen(o: KontenOptionen) {
       }
       await sp.geheimLoeschen('code', hash(info));
       konto.mfa = { ...(konto.mfa ?? {}), faktoren: [...(konto.mfa?.faktoren ?? []), f] };
+      // sign-ins from before the factor never passed it: all end, the enrolling
+      // session goes on with a token of the new generation
+      konto.gen = (konto.gen ?? 0) + 1;
       await sp.kontoSchreiben(konto);
+      await sp.geheimeLoeschenFuer('refresh', konto.uid);
+      await sp.geheimeLoeschenFuer('sitzung', konto.uid);
+      widerrufen(konto.uid, konto.gen);
       const sid = typeof claims.sid === 'string' ? claims.sid : null;
-      return sid ? sitzungsAntwort(konto, claims.auth_time, sid, f.factorId) : neueSitzung(konto, claims.auth_time, f.factorId);
+      if (!sid) return neueSitzung(konto, claims.auth_time, f.factorId);
+      await sp.geheimSpeichern('sitzung', hash(sid), { uid: konto.uid }, Date.now() + REFRESH_MS);
+      return sitzungsAntwort(konto, claims.auth_time, sid, f.factorId);
     },
 
     async mfaUnenroll(token: unknown, b: Body): Promise<{ user: WireUser }> {
       const { konto, claims } = await ausToken(token);
       frisch(claims);
+      // only a sign-in that passed the second step takes it away; re-authentication runs that step
+      if (!claims.mfa) throw fehler('auth/requires-recent-login', 'Bitte melde dich erneut mit dem zweiten Schritt an.');
       const vorher = konto.mfa?.faktoren ?? [];
       const rest = vorher.filter((f) => f.uid !== b.factorUid);
       if (rest.length === vorher.length) throw fehler('invalid-argument', 'Diese Methode gibt es nicht.');
@@ -601,9 +653,11 @@ export function kontenErstellen(o: KontenOptionen) {
         throw fehler('auth/wrong-password', 'Das Passwort ist falsch.');
       }
       await zaehler.loeschen(paar(konto.email, adresse));
+      const sid = typeof claims.sid === 'string' ? claims.sid : null;
+      // with a factor the password alone refreshes nothing: the second step finishes it
+      if (konto.mfa?.faktoren?.length) await zweiterSchrittVerlangen(konto, sid ?? undefined);
       konto.letzteAnmeldung = Date.now();
       await sp.kontoSchreiben(konto);
-      const sid = typeof claims.sid === 'string' ? claims.sid : null;
       return sid ? sitzungsAntwort(konto, Math.floor(konto.letzteAnmeldung / 1000), sid) : neueSitzung(konto, Math.floor(konto.letzteAnmeldung / 1000));
     },
 

@@ -18,6 +18,8 @@ export interface Anrufer {
   mailOffen?: boolean;
   /** when the caller's sign-in happened (seconds), for actions that want a recent one */
   authZeit?: number;
+  /** the second factor the caller's sign-in passed ("totp", "phone"); absent: the password alone */
+  mfa?: string;
 }
 
 /** Raw reads the rules need (memberships, invitations, the parent order). */

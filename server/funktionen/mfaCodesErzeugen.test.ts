@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { antwort, tischDecken, type Tisch } from '../test/fnhilfe';
+import { antwort, mitZweitemFaktor, tischDecken, type Tisch } from '../test/fnhilfe';
 
 let t: Tisch;
 beforeAll(async () => {
   t = await tischDecken();
+  await mitZweitemFaktor(t, t.chef);
 });
 afterAll(async () => {
   await t?.s.close();
@@ -26,8 +27,9 @@ describe('mfaCodesErzeugen', () => {
   });
 
   it.each([
-    ['nobody signed in', null, 'unauthenticated'],
+    ['nobody signed in', () => null, 'unauthenticated'],
+    ['a sign-in that never passed a second factor', () => t.andere, 'permission-denied'],
   ] as const)('%s', async (_fall, wer, erwartet) => {
-    expect(antwort(await t.ruf('mfaCodesErzeugen', {}, wer))).toBe(erwartet);
+    expect(antwort(await t.ruf('mfaCodesErzeugen', {}, wer()))).toBe(erwartet);
   });
 });

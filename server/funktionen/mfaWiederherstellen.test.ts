@@ -1,16 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { post, postVon } from '../test/hilfe';
-import { antwort, tischDecken, type Tisch } from '../test/fnhilfe';
+import { antwort, mitZweitemFaktor, tischDecken, type Tisch } from '../test/fnhilfe';
 
 let t: Tisch;
 let codes: string[];
 beforeAll(async () => {
   t = await tischDecken({ wiederherstellenProMail: 5, wiederherstellenProAdresse: 8 });
-  codes = (antwort(await t.ruf('mfaCodesErzeugen', {}, t.andere)) as { codes: string[] }).codes;
   // the account has a second factor that the code switches off
-  const k = (await t.s.kern.speicher.kontoLesen(t.andere.uid))!;
-  k.mfa = { ...k.mfa!, faktoren: [{ uid: 'f1', factorId: 'totp', displayName: 'Authenticator-App', enrollmentTime: new Date().toUTCString(), geheim: 'x' }] };
-  await t.s.kern.speicher.kontoSchreiben(k);
+  await mitZweitemFaktor(t, t.andere);
+  codes = (antwort(await t.ruf('mfaCodesErzeugen', {}, t.andere)) as { codes: string[] }).codes;
 });
 afterAll(async () => {
   await t?.s.close();

@@ -51,6 +51,21 @@ export async function tischDecken(grenzen: Record<string, number> = {}, extra: R
   };
 }
 
+let nummer = 0;
+/**
+ * Enrols an SMS factor for `wer` over HTTP; its tokens become the enrolment's,
+ * which passed the factor (the enrolment ends the account's other sessions).
+ */
+export async function mitZweitemFaktor(t: Tisch, wer: Sitzung): Promise<void> {
+  const tel = '+4917' + String(10_000_000 + ++nummer + Math.floor(Math.random() * 80_000_000));
+  const r = await post(t.s.url, '/api/auth/mfaSmsSenden', { phoneNumber: tel }, wer.idToken);
+  const zeile = t.s.log.filter((l) => l.includes(tel.slice(0, 4) + '…' + tel.slice(-3))).pop() ?? '';
+  const e = await post(t.s.url, '/api/auth/mfaEnroll', { sessionInfo: r.json.sessionInfo, code: /Code: (\d{6})/.exec(zeile)?.[1], displayName: 'SMS' }, wer.idToken);
+  if (e.status !== 200) throw new Error('mfaEnroll ' + e.status + ' ' + JSON.stringify(e.json));
+  wer.idToken = e.json.idToken;
+  wer.refreshToken = e.json.refreshToken;
+}
+
 /** The answer as one comparable value: the result, or the error code. */
 export function antwort(r: { status: number; json: Record<string, any> }): unknown {
   return r.json.error ? r.json.error.code : r.json.result;

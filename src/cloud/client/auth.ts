@@ -455,7 +455,15 @@ export async function reauthenticateWithCredential(u: Nutzer, c: Zugangsdaten): 
   if (z.email && u.email && z.email.trim().toLowerCase() !== u.email.toLowerCase()) {
     throw fehler('auth/user-mismatch', 'Die Zugangsdaten gehören zu einem anderen Konto.');
   }
-  const s = await mitToken(u, (t) => kontoAktion(a, 'reauth', { password: z.password }, t));
+  let s: Sitzung;
+  try {
+    s = await mitToken(u, (t) => kontoAktion(a, 'reauth', { password: z.password }, t));
+  } catch (e) {
+    // an account with a second factor finishes its re-authentication with the resolver
+    const pend = (e as { details?: Partial<MfaVerlangt> } | null)?.details?.mfaPendingCredential;
+    if (istWolkenFehler(e) && e.code.includes('multi-factor-auth-required') && typeof pend === 'string') erneutePend.add(pend);
+    throw e;
+  }
   return { user: sitzungUebernehmen(a, s, false), providerId: 'password', operationType: 'reauthenticate' };
 }
 
@@ -530,6 +538,8 @@ export interface TotpGeheimnis {
 
 // the factor an SMS of a second step was sent for, by its verification id
 const smsFaktor = new Map<string, string>();
+// pending second steps that finish a re-authentication, not a new sign-in
+const erneutePend = new Set<string>();
 
 export function multiFactor(u: Nutzer) {
   return {
@@ -652,6 +662,7 @@ export function getMultiFactorResolver(a: AuthInstanz, e: unknown): MfaResolver 
       if (as.factorId === 'phone' && as.info) body.sessionInfo = as.info;
       const s = await kontoAktion(a, 'mfaSignIn', body);
       if (as.info) smsFaktor.delete(as.info);
+      if (erneutePend.delete(pend)) return { user: sitzungUebernehmen(a, s, false), providerId: 'password', operationType: 'reauthenticate' };
       return { user: sitzungUebernehmen(a, s, true), providerId: null, operationType: 'signIn' };
     },
   };
