@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Sitzung } from '../test/hilfe';
 import { antwort, mitZweitemFaktor, tischDecken, type Tisch } from '../test/fnhilfe';
 
 let t: Tisch;
@@ -27,8 +28,8 @@ describe('mfaCodesErzeugen', () => {
   });
 
   it.each([
-    ['nobody signed in', () => null, 'unauthenticated'],
-    ['a sign-in that never passed a second factor', () => t.andere, 'permission-denied'],
+    ['nobody signed in', (): Sitzung | null => null, 'unauthenticated'],
+    ['a sign-in that never passed a second factor', (): Sitzung | null => t.andere, 'permission-denied'],
   ] as const)('%s', async (_fall, wer, erwartet) => {
     expect(antwort(await t.ruf('mfaCodesErzeugen', {}, wer()))).toBe(erwartet);
   });
