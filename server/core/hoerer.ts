@@ -9,7 +9,7 @@
 // member who is locked out stops receiving at once.
 import type { SchnappschussFehler } from '../../src/vertrag';
 import { feldWert, indexWert } from './abfrage';
-import { drahtFehler, fehler } from './fehler';
+import { drahtFehler, fehler, istFehler } from './fehler';
 import { eltern, erfuellt, zuDoc, type Doc, type Dokumente, type Ziel, regelKontext } from './dokumente';
 import { PV } from './protokoll';
 import { abfrageErlaubt, lesenErlaubt, type Anrufer, type Bedingung, type RegelKontext } from './regeln';
@@ -251,7 +251,20 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
     snapSenden(h.emp, h.lid, l.teile);
   }
 
+  // A round that loses the database half-way is read again from where it
+  // began; reports it already sent are not repeated (each listener keeps what
+  // it last sent), so nothing is lost or doubled across a restart.
   async function runde(): Promise<boolean> {
+    const vorher = letzteV;
+    try {
+      return await rundeLaufen();
+    } catch (e) {
+      letzteV = vorher;
+      throw e;
+    }
+  }
+
+  async function rundeLaufen(): Promise<boolean> {
     const zeilen = await sp.aenderungenSeit(letzteV, 5000);
     if (!zeilen.length) return false;
     // every commit leaves feed rows: a gap means rows were pruned before this hub read them
@@ -310,7 +323,10 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
 
     const ctx = regelKontext(sp);
     const urteile = new Map<string, Promise<boolean>>();
-    await Promise.all([...betroffen].map((h) => melden(h, ctx, urteile).catch(() => {})));
+    const weg = (e: unknown) => {
+      if (istFehler(e) && e.code === 'unavailable') throw e;
+    };
+    await Promise.all([...betroffen].map((h) => melden(h, ctx, urteile).catch(weg)));
     return zeilen.length === 5000;
   }
 

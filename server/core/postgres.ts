@@ -96,8 +96,30 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
   pool.on('error', (e) => log('PostgreSQL-Verbindung verloren: ' + e.message));
   let geschlossen = false;
 
-  {
+  // A checked-out client has no listener of the pool: a connection that breaks
+  // while it is out (a database restart) would end the process. Its failure
+  // reaches the running statement anyway; the listener only keeps it quiet,
+  // and the broken client is dropped on release.
+  async function ausleihen(): Promise<{ c: pg.PoolClient; kaputt: () => boolean; zurueck: (weg?: boolean) => void }> {
     const c = await pool.connect();
+    let kaputt = false;
+    const beiFehler = (e: Error) => {
+      if (!kaputt) log('PostgreSQL-Verbindung verloren: ' + e.message);
+      kaputt = true;
+    };
+    c.on('error', beiFehler);
+    return {
+      c,
+      kaputt: () => kaputt,
+      zurueck(weg = false) {
+        c.removeListener('error', beiFehler);
+        c.release(weg || kaputt ? true : undefined);
+      },
+    };
+  }
+
+  {
+    const { c, zurueck } = await ausleihen();
     try {
       await c.query('BEGIN');
       await c.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_SPERRE]);
@@ -124,7 +146,7 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
       await c.query('ROLLBACK').catch(() => {});
       throw e;
     } finally {
-      c.release();
+      zurueck();
     }
   }
 
@@ -145,7 +167,7 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
   let stapelZaehler = 0;
 
   async function stapelSchreiben(stapel: Auftrag[]): Promise<void> {
-    const c = await pool.connect().catch((e) => {
+    const { c, zurueck } = await ausleihen().catch((e) => {
       throw Object.assign(nichtErreichbar(), { ursache: e });
     });
     let kaputt = false;
@@ -254,7 +276,7 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
       else await c.query('ROLLBACK').catch(() => (kaputt = true));
       throw e;
     } finally {
-      c.release(kaputt ? true : undefined);
+      zurueck(kaputt);
     }
   }
 

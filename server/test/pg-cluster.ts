@@ -16,7 +16,8 @@ export interface PgCluster {
   url(db?: string): string;
   /** a new empty database; returns its connection address */
   neueDatenbank(): Promise<string>;
-  stoppen(): Promise<void>;
+  /** SIGINT: the fast shutdown (an operator's restart); SIGQUIT: the immediate one, without a checkpoint */
+  stoppen(signal?: 'SIGINT' | 'SIGQUIT'): Promise<void>;
   starten(): Promise<void>;
   weg(): Promise<void>;
 }
@@ -67,7 +68,12 @@ function lauf(bin: string, args: string[], als: { uid: number; gid: number } | n
 
 let zaehler = 0;
 
-export async function pgStarten(): Promise<PgCluster> {
+/**
+ * `festschreibenAbwarten`: a commit is answered only once its WAL is written.
+ * Without it (the fast default) an immediate stop (SIGQUIT) may take the last
+ * acknowledged commits with it, as on any database set up that way.
+ */
+export async function pgStarten(o: { festschreibenAbwarten?: boolean } = {}): Promise<PgCluster> {
   const bin = pgBinOrdner();
   const als = process.getuid?.() === 0 ? { uid: kennung('u'), gid: kennung('g') } : null;
   const ordner = mkdtempSync(join(tmpdir(), 'velmora-pg-'));
@@ -96,7 +102,8 @@ export async function pgStarten(): Promise<PgCluster> {
   };
   const starten = async () => {
     const log = openSync(join(ordner, 'log'), 'a');
-    const args = ['-D', daten, '-p', String(port), '-k', ordner, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'synchronous_commit=off'];
+    const args = ['-D', daten, '-p', String(port), '-k', ordner, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off'];
+    if (!o.festschreibenAbwarten) args.push('-c', 'synchronous_commit=off');
     args.push('-c', 'full_page_writes=off', '-c', 'max_connections=200');
     const k = spawn(join(bin, 'postgres'), args, { ...(als ?? {}), env: { ...process.env, LC_ALL: 'C' }, stdio: ['ignore', log, log] });
     closeSync(log);
@@ -137,9 +144,8 @@ export async function pgStarten(): Promise<PgCluster> {
       }
       return url(name);
     },
-    async stoppen() {
-      // SIGINT: the fast shutdown, as a restart by an operator
-      await anhalten('SIGINT');
+    async stoppen(signal = 'SIGINT') {
+      await anhalten(signal);
     },
     async starten() {
       await starten();
