@@ -31,12 +31,17 @@ describe('nummerVergeben', () => {
   // one shared counter per kind: the rows run in order
   it.each([
     ['kinds count apart', { art: 'angebot', mindestens: 0 }, { n: 1 }],
-    ['a fraction counts as its whole part', { art: 'angebot', mindestens: 7.9 }, { n: 8 }],
-    ['a lower mindestens takes the counter', { art: 'angebot', mindestens: 2 }, { n: 9 }],
+    ['a lower mindestens takes the counter', { art: 'angebot', mindestens: 0 }, { n: 2 }],
+    ['the highest mindestens', { art: 'angebot', mindestens: 99_999_999 }, { n: 100_000_000 }],
     ['an unknown kind', { art: 'quatsch' }, 'invalid-argument'],
     ['no data at all', null, 'invalid-argument'],
-    // a number it could not exceed exactly is refused, not answered with a smaller one
-    ['mindestens beyond the exact range', { art: 'angebot', mindestens: 5e12 }, 'invalid-argument'],
+    // refused, never clamped: the counter stays where it was (the next row)
+    ['mindestens of nine digits', { art: 'rechnung', mindestens: 100_000_000 }, 'invalid-argument'],
+    ['mindestens 1e11', { art: 'rechnung', mindestens: 1e11 }, 'invalid-argument'],
+    ['a fraction', { art: 'rechnung', mindestens: 7.9 }, 'invalid-argument'],
+    ['a negative number', { art: 'rechnung', mindestens: -1 }, 'invalid-argument'],
+    ['a number as text', { art: 'rechnung', mindestens: '5' }, 'invalid-argument'],
+    ['the counter after the refusals', { art: 'rechnung', mindestens: 0 }, { n: 502 }],
   ] as const)('%s', async (_fall, data, erwartet) => {
     const r = await aufruf(data);
     if (typeof erwartet === 'string') expect(r.json.error.code).toBe(erwartet);

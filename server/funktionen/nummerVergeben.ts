@@ -8,13 +8,13 @@ import { istBuero } from '../core/regeln';
 import type { Daten } from '../core/speicher';
 import { firmaDesAnrufers } from './firma';
 
-/** beyond this no answer above `mindestens` can be exact */
-export const ZAEHLER_MAX = 1e12;
+/** the highest number a device can have recorded: eight digits */
+export const MINDESTENS_MAX = 99_999_999;
 const VERSUCHE = 200;
 
 export const GRUND = {
   art: 'art muss „rechnung“ oder „angebot“ sein.',
-  zuGross: 'mindestens ist zu groß.',
+  mindestens: 'mindestens muss eine ganze Zahl von 0 bis 99.999.999 sein.',
   nurBuero: 'Nummern vergibt nur das Büro der Firma.',
   besetzt: 'Die Nummer konnte nicht vergeben werden, bitte erneut versuchen.',
 };
@@ -25,10 +25,11 @@ export const nummerVergeben: ServerFunktion<'nummerVergeben'> = {
   pruefen(data): Args<'nummerVergeben'> {
     const d = (data ?? {}) as Daten;
     if (d.art !== 'rechnung' && d.art !== 'angebot') throw fehler('invalid-argument', GRUND.art);
-    const m = Number(d.mindestens ?? 0);
-    // the answer must exceed `mindestens`
-    if (Number.isFinite(m) && m >= ZAEHLER_MAX) throw fehler('invalid-argument', GRUND.zuGross);
-    return { art: d.art, mindestens: Number.isFinite(m) && m > 0 ? Math.floor(m) : 0 };
+    // the answer must exceed `mindestens`: anything else is refused, never bent
+    // into range, or one call could push the company's counter out of reach
+    const m = d.mindestens ?? 0;
+    if (typeof m !== 'number' || !Number.isInteger(m) || m < 0 || m > MINDESTENS_MAX) throw fehler('invalid-argument', GRUND.mindestens);
+    return { art: d.art, mindestens: m };
   },
 
   async ausfuehren(ctx, { art, mindestens = 0 }) {
