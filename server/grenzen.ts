@@ -78,6 +78,8 @@ export interface Grenzen {
   belegAuswertungenProMonat: number;
   /** the receipt reading's body: an original of 8 MiB in Base64 */
   belegKoerper: number;
+  /** wall photos one company has read per calendar month */
+  wandFotosProMonat: number;
 }
 
 export const STANDARD: Grenzen = {
@@ -116,6 +118,7 @@ export const STANDARD: Grenzen = {
   ortssuchenProStunde: 60,
   belegAuswertungenProMonat: 300,
   belegKoerper: 12 * 1024 * 1024,
+  wandFotosProMonat: 300,
 };
 
 /** environment variable of each bound */
@@ -155,6 +158,7 @@ export const UMGEBUNG: Record<keyof Grenzen, string> = {
   ortssuchenProStunde: 'VELMORA_ORTSSUCHEN_PRO_STUNDE',
   belegAuswertungenProMonat: 'VELMORA_BELEGAUSWERTUNGEN_PRO_MONAT',
   belegKoerper: 'VELMORA_BELEG_KOERPER',
+  wandFotosProMonat: 'VELMORA_WANDFOTOS_PRO_MONAT',
 };
 
 /** The bounds from the environment; a value that is not a whole number ≥ 0 keeps the default. */
@@ -239,4 +243,5 @@ export const GRENZE_TEXT = {
   belegScans: 'Das Kontingent für Belegscans ist für diesen Monat aufgebraucht.',
   ortssuchen: 'Zu viele Suchen in der letzten Stunde. Bitte später erneut versuchen.',
   belegAuswertungen: 'Das Kontingent für das automatische Lesen von Belegen ist für diesen Monat aufgebraucht.',
+  wandFotos: 'Das Kontingent für das Auswerten von Wandfotos ist für diesen Monat aufgebraucht.',
 } as const;

@@ -85,3 +85,41 @@ describe('wandFotoAuswerten', () => {
     expect(antwort(await t.ruf('wandFotoAuswerten', { bild: JPEG, mime: 'image/jpeg' }))).toBe('unavailable');
   });
 });
+
+describe('wandFotoAuswerten: the company’s monthly quota', () => {
+  let q: Tisch;
+  beforeAll(async () => {
+    q = await tischDecken({ wandFotosProMonat: 5 }, { aussen: { bildleserUrl: f.url + '/lesen', bildleserKey: 'bild-schluessel-2' } });
+    // a member of the owner's company counts on the company's quota
+    await q.s.kern.docs.systemCommit({
+      writes: [
+        { op: 'set', path: `einladungen/${q.andere.email}`, data: { chefUid: q.chef.uid, rolle: 'aufmass', status: 'aktiv' } },
+        { op: 'set', path: `users/${q.chef.uid}/mitglieder/${q.andere.uid}`, data: { rolle: 'aufmass', aktiv: true } },
+      ],
+    });
+  });
+  afterAll(async () => {
+    await q?.s.close();
+  });
+  const ruf = (wer = q.chef) => q.ruf('wandFotoAuswerten', { bild: JPEG, mime: 'image/jpeg' }, wer);
+
+  it('a failed reading gives its count back; twenty parallel calls of owner and member reach the reader only for what is left', async () => {
+    f.antworte(() => ({ status: 500 }));
+    expect(antwort(await ruf())).toBe('unavailable');
+    f.antworte(() => ({ json: { ergebnis: {} } }));
+    expect(antwort(await ruf(q.andere))).toMatchObject({ ok: true });
+
+    const vorher = f.anfragen.length;
+    f.antworte(() => ({ warten: 30, json: { ergebnis: {} } }));
+    const r = await Promise.all(Array.from({ length: 20 }, (_, i) => ruf(i % 2 ? q.andere : q.chef)));
+    const codes = r.map((x) => (x.json.error ? x.json.error.code : 'ok'));
+    expect(codes.filter((c) => c === 'ok')).toHaveLength(4);
+    expect(codes.filter((c) => c === 'resource-exhausted')).toHaveLength(16);
+    expect(f.anfragen.length - vorher).toBe(4);
+    expect(r.find((x) => x.json.error)!.json.error.message).toBe('Das Kontingent für das Auswerten von Wandfotos ist für diesen Monat aufgebraucht.');
+    expect((await q.s.kern.docs.systemLesen('wandFotos/' + q.chef.uid)).data).toMatchObject({ n: 5 });
+    // another company has its own
+    f.antworte(() => ({ json: { ergebnis: {} } }));
+    expect(antwort(await ruf(q.alt))).toMatchObject({ ok: true });
+  });
+});

@@ -1,14 +1,21 @@
 // Wall photo: the configured image reader counts the doors, windows and
 // openings on a photo of one wall and estimates their sizes. The answer is
 // bounded here before it reaches the device, which asks before it applies it.
+// Each company has a monthly number of readings, counted in `wandFotos/{owner}`
+// (no client reads or writes it).
 import type { Args, Oeffnung, WandFotoErgebnis } from '../../src/vertrag';
 import { bildleserNoetig } from '../anbieter';
-import type { ServerFunktion } from '../core/funktionen';
+import { GRENZE_TEXT } from '../grenzen';
+import type { FnKontext, ServerFunktion } from '../core/funktionen';
 import type { Daten } from '../core/speicher';
-import { bildArgs } from './belegScannen';
+import { bildArgs, monatsZaehlen } from './belegScannen';
+import { firmaDesAnrufers } from './firma';
 import { angemeldetBestaetigt, ungueltig } from './pruefung';
 
-export const GRUND = { bild: 'Bild nicht lesbar' };
+export const GRUND = { bild: 'Bild nicht lesbar', besetzt: 'Das Foto konnte nicht gezählt werden, bitte erneut versuchen.' };
+
+const zaehlen = (ctx: FnKontext, owner: string, um: 1 | -1, max: number) =>
+  monatsZaehlen(ctx, 'wandFotos/' + owner, um, max, GRENZE_TEXT.wandFotos, GRUND.besetzt);
 
 export const ANWEISUNG =
   'Das Bild zeigt eine Wand eines Innenraums. Zähle die Türen, Fenster und Wandöffnungen ohne Tür darauf und schätze ihre Maße in Metern. ' +
@@ -55,9 +62,21 @@ export const wandFotoAuswerten: ServerFunktion<'wandFotoAuswerten'> = {
   pruefen: (data): Args<'wandFotoAuswerten'> => bildArgs(data, GRUND.bild),
 
   async ausfuehren(ctx, { bild, mime }) {
-    await angemeldetBestaetigt(ctx);
+    const ich = await angemeldetBestaetigt(ctx);
     const leser = bildleserNoetig(ctx.dienste.aussen);
-    const roh = await leser.lesen({ bild, mime, anweisung: ANWEISUNG });
+    // the company's quota; someone without a role there counts on their own
+    const { owner, rolle } = await firmaDesAnrufers(ctx);
+    const bei = rolle ? owner : ich.uid;
+    const max = ctx.dienste.grenzen.wandFotosProMonat;
+    // counted before the reading, so parallel calls cannot pass the quota; a failed reading gives it back
+    await zaehlen(ctx, bei, 1, max);
+    let roh: unknown;
+    try {
+      roh = await leser.lesen({ bild, mime, anweisung: ANWEISUNG });
+    } catch (e) {
+      await zaehlen(ctx, bei, -1, max).catch(() => {});
+      throw e;
+    }
     return { ok: true, ergebnis: ergebnisPruefen(roh) };
   },
 };
