@@ -153,3 +153,41 @@ describe('Telefon-Schalen', () => {
     await w.ctx.close();
   });
 });
+
+describe('Desktop-Programm: eigenes Postfach', () => {
+  it('richtet das Konto über die Brücke ein, testet es und behält das Passwort nur in der Shell', async () => {
+    const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' });
+    await ctx.addInitScript(() => {
+      const w = window as any;
+      w.__konten = [];
+      w.velmoraDesktop = {
+        plattform: 'windows',
+        mailSenden: async () => ({ ok: true }),
+        mailEinrichten: async (k: any) => (w.__konten.push(k), { ok: true, hatPw: !!k.pass || w.__konten.length > 1 }),
+        mailTest: async () => ({ ok: true }),
+      };
+    });
+    const page = await ctx.newPage();
+    await angemeldetOeffnen(page, srv, 'desktop-mail@example.de', { lists: [], settings: eingerichtet({ mail: 'buero@probe.de' }) }, '#/einst');
+    await page.waitForSelector('#mailEinst');
+    await page.waitForTimeout(1200);
+    await page.click('#mailEinst summary');
+    expect(await page.textContent('#mailEinst summary')).toContain('E-Mail-Versand');
+    expect(await page.locator('#meTest').count()).toBe(0);
+    await page.selectOption('#smAnb', 'strato');
+    expect(await page.inputValue('#smHost')).toBe('smtp.strato.de');
+    expect(await page.inputValue('#smPort')).toBe('465');
+    await page.fill('#smPass', 'Postfach-Geheim-1');
+    await page.click('#smTest');
+    await page.waitForFunction(() => /Alles bereit/.test(document.querySelector('#smStatus')?.textContent ?? ''));
+    expect(await page.textContent('#smStatus')).toContain('Test-Mail gesendet an buero@probe.de. Alles bereit.');
+    expect(await page.inputValue('#smPass')).toBe('');
+    expect(await page.getAttribute('#smPass', 'placeholder')).toBe('gespeichert, nur zum Ändern eingeben');
+    const konten = await page.evaluate(() => (window as any).__konten);
+    expect(konten).toEqual([{ anb: 'strato', name: 'Malerbetrieb Probe', from: 'buero@probe.de', host: 'smtp.strato.de', port: 465, user: 'buero@probe.de', pass: 'Postfach-Geheim-1' }]);
+    const gespeichert = await page.evaluate(() => localStorage.getItem('velmora-material-v2') ?? '');
+    expect(gespeichert).not.toContain('Postfach-Geheim-1');
+    expect(JSON.parse(gespeichert).settings).toMatchObject({ smtpAnb: 'strato', smtpPort: 465, smtpHatPw: true, smtpOk: true });
+    await ctx.close();
+  });
+});

@@ -17,7 +17,7 @@ export * from './materialPdf';
 export * from './csv';
 export * from './teilen';
 export { ladeSkript } from './laden';
-export { dokMailOeffnen, mailVerschicken, DOKMAIL, VORLAGE_STD, funktionFehlt } from './mail';
+export { dokMailOeffnen, mailVerschicken, DOKMAIL, DESKTOP, VORLAGE_STD, funktionFehlt } from './mail';
 export { amPlatzNeuZeichnen, designEinstBinden, designEinstHTML } from './design';
 
 /** Registers this subsystem's icons and the material list's PDF; browser tests get a handle when they ask for one. */
