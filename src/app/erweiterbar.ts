@@ -11,6 +11,8 @@ export type Erweiterbar<F extends Fn> = F & {
   readonly basis: F;
   /** Drop every wrapper again (tests). */
   zuruecksetzen(): void;
+  /** True once a wrapper was put around the first function. */
+  readonly umhuellt: boolean;
 };
 
 export function erweiterbar<F extends Fn>(f: F): Erweiterbar<F> {
@@ -26,5 +28,6 @@ export function erweiterbar<F extends Fn>(f: F): Erweiterbar<F> {
   (aussen as { zuruecksetzen: unknown }).zuruecksetzen = () => {
     aktuell = f;
   };
+  Object.defineProperty(aussen, 'umhuellt', { get: () => aktuell !== f });
   return aussen;
 }

@@ -7,7 +7,7 @@ import { sKarte, sStart, wolkeZuruecksetzen } from '../cloud/dienste';
 import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText, el } from '../testkit';
 import { heute } from '../app/helfer';
 import { auftragScreensInstallieren, auftragAusListe, type Arbeitsstand } from './auftragScreens';
-import { setAuffilter } from './dienste';
+import { aufmassUebernehmen, setAuffilter } from './dienste';
 import type { Auftrag } from './typen';
 
 const db = () => DB as any;
@@ -194,6 +194,22 @@ describe('order list and view', () => {
     expect(new Set(db().lists[0].rooms.map((r: any) => r.id)).size).toBe(5);
     expect(sKarte('auftraege').o1.aufmassUebernommen).toBeGreaterThan(0);
     expect(stapel.at(-1)!.s).toBe('liste');
+  });
+
+  it('the takeover called from elsewhere asks nothing, stays on its screen and makes the project when the order has none', () => {
+    const frage = vi.fn(() => false);
+    window.confirm = frage;
+    sKarte('auftraege').o1 = { id: 'o1', titel: 'Aufmaß Flur', kunde: 'Familie Roth', adresse: 'Am Hang 3', typ: 'aufmass', aufmass: [raum({ name: 'Flur' })] };
+    setStapel([{ s: 'auftraege' }]);
+    aufmassUebernehmen(sKarte('auftraege').o1);
+    expect(frage).not.toHaveBeenCalled();
+    expect(stapel.at(-1)!.s).toBe('auftraege');
+    expect(db().lists).toHaveLength(1);
+    const L = db().lists[0];
+    expect(L).toMatchObject({ kunde: 'Familie Roth', adresse: 'Am Hang 3', gespeichert: true, status: 'aufmass' });
+    expect(L.rooms.map((r: any) => r.name)).toEqual(['Flur']);
+    expect(L.rooms[0].id).not.toBe(sKarte('auftraege').o1.aufmass[0].id);
+    expect(sKarte('auftraege').o1).toMatchObject({ liste: L.id });
   });
 
   it('declining the takeover for an order without project adds no project', () => {

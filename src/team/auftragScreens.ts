@@ -15,7 +15,7 @@ import {
   projekteOhneAuftrag, verlaufPlus, type Auffilter,
 } from './auftragRegeln';
 import { teamSetzen, teamWeg, dokuListe, dokuStart } from './daten';
-import { AUFFILTER, alleAuftraege, auftragOffen, auftragVon, auftragZeile, lagerBuchungZeile, setAuffilter, stdEintraege } from './dienste';
+import { AUFFILTER, alleAuftraege, auftragOffen, auftragVon, auftragZeile, aufmassUebernehmen, lagerBuchungZeile, setAuffilter, stdEintraege } from './dienste';
 import { dokuAbschnittHTML, dokuBinden, pdfAuftragDoku, tagUhr } from './doku';
 import { stdSumme, zeitNorm } from './stunden';
 import { stdAktionenBinden, stdZeile } from './stundenPruefen';
@@ -476,23 +476,26 @@ ${
   ($('auEdit') as HTMLElement).onclick = () => geh('auftragEdit', { id: a.id });
 }
 
-/** Takes the measured rooms of an order into its project, or into a new one. */
-export function aufmassUebernehmenMit(a: Auftrag): boolean {
-  const raeume = Array.isArray(a.aufmass) ? (a.aufmass as Raum[]) : [];
+/** The project an order's measured rooms go into: its own, else a new one (not yet stored). */
+function aufmassZiel(a: Auftrag): { L: Projekt; neu: boolean } {
   const da = a.liste ? listeById(a.liste) : undefined;
-  const neuesProjekt = !da;
-  const L: Projekt = da ?? neueListe();
-  if (!da) {
-    L.kunde = String(a.kunde || a.titel || '');
-    L.adresse = String(a.adresse ?? '');
-    L.gespeichert = true;
-    L.status = 'aufmass';
-  }
-  if (!frage(raeume.length + ' Räume ' + (neuesProjekt ? 'als neues Projekt' : 'in „' + baustellenName(L) + '“') + ' übernehmen?')) return false;
-  if (neuesProjekt) DB.lists.push(L);
+  if (da) return { L: da, neu: false };
+  const L = neueListe();
+  L.kunde = String(a.kunde || a.titel || '');
+  L.adresse = String(a.adresse ?? '');
+  L.gespeichert = true;
+  L.status = 'aufmass';
+  return { L, neu: true };
+}
+
+/** Copies the order's measured rooms into `L`, each with a new id; stores, pushes and marks the order. */
+function aufmassKopieren(a: Auftrag, L: Projekt, neu: boolean): number {
+  const raeume = Array.isArray(a.aufmass) ? (a.aufmass as Raum[]) : [];
+  if (neu) DB.lists.push(L);
   const vorher = new Set((L.rooms ?? []).map((r) => String(r.name ?? '')));
   const erster = (a.workerUids ?? [])[0];
   const wer = erster ? String(a.workerNamen?.[erster] ?? '') : '';
+  if (!Array.isArray(L.rooms)) L.rooms = [];
   for (const r of raeume) {
     const k = kopie(r);
     k.id = uid();
@@ -505,6 +508,21 @@ export function aufmassUebernehmenMit(a: Auftrag): boolean {
   const satz = mitArbeiterStand({ ...kopie(auftragVon(a.id) ?? a), liste: L.id, aufmassUebernommen: Date.now() }, auftragVon(a.id));
   void teamSetzen('auftraege', satz);
   protokollSchreiben('Aufmaß übernommen', raeume.length + ' Räume → ' + baustellenName(L));
+  return raeume.length;
+}
+
+/** The takeover other screens call: no question, no change of screen. */
+export function aufmassUebernehmenStill(a: Auftrag): void {
+  const { L, neu } = aufmassZiel(a);
+  aufmassKopieren(a, L, neu);
+}
+
+/** Takes the measured rooms of an order into its project, or into a new one, after asking. */
+export function aufmassUebernehmenMit(a: Auftrag): boolean {
+  const raeume = Array.isArray(a.aufmass) ? (a.aufmass as Raum[]) : [];
+  const { L, neu } = aufmassZiel(a);
+  if (!frage(raeume.length + ' Räume ' + (neu ? 'als neues Projekt' : 'in „' + baustellenName(L) + '“') + ' übernehmen?')) return false;
+  aufmassKopieren(a, L, neu);
   toast('Übernommen');
   setCur(kopie(L));
   geh('liste');
@@ -515,4 +533,5 @@ export function auftragScreensInstallieren(): void {
   SCR.auftraege = auftraegeScreen;
   SCR.auftragEdit = auftragEditScreen;
   SCR.auftrag = auftragScreen;
+  aufmassUebernehmen.umhuellen(() => (a) => aufmassUebernehmenStill(a));
 }
