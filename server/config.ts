@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { MAILGATE_AB } from './core/konten';
 import { grenzenAusUmgebung, type Grenzen, type Zaehler } from './grenzen';
 import { aussenAusUmgebung, type AussenConfig } from './anbieter';
+import { attestAusUmgebung, type AttestConfig } from './anbieter/attestierung';
 
 export interface ServerConfig {
   port: number;
@@ -38,6 +39,8 @@ export interface ServerConfig {
   grenzen: Grenzen;
   /** outside services: place search and image reading (server/anbieter/) */
   aussen: AussenConfig;
+  /** attestation of the web page by a captcha provider (server/anbieter/attestierung.ts) */
+  attest: AttestConfig;
   /** shared counters for the rate limits; default in memory per process */
   zaehler?: Zaehler;
   /** the operator named in the imprint and the privacy text; only the fields set */
@@ -88,6 +91,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     tlsKey: env.VELMORA_TLS_KEY ?? '',
     grenzen: grenzenAusUmgebung(env),
     aussen: aussenAusUmgebung(env),
+    attest: attestAusUmgebung(env),
     anbieter: felder(env, 'VELMORA_ANBIETER_', ANBIETER_FELDER),
     kontakt: felder(env, 'VELMORA_KONTAKT_', KONTAKT_FELDER),
   };

@@ -12,6 +12,7 @@ import { apiSchluessel, kernErstellen, type Kern } from './core';
 import { postgresSpeicher } from './core/postgres';
 import { proxyVertrauen } from './proxy';
 import { aussendiensteErstellen, type AussenConfig } from './anbieter';
+import { attestAn, attestPruefer, type AttestConfig } from './anbieter/attestierung';
 import { drahtFehler, fehler, httpStatus, istFehler } from './core/fehler';
 import { ANONYM } from './core/regeln';
 import { onlineAbgelaufen, restDokument } from './rest';
@@ -130,8 +131,15 @@ function entschluesseln(t: string): string {
   }
 }
 
-/** The page's content policy: own scripts and styles, the PDF worker, data: and blob: images, the outside services the page calls. */
-export function sicherheitsRichtlinie(publicUrl: string, extra: string): string {
+/** the header that carries the attestation provider's token */
+const ATTEST_KOPF = 'x-velmora-appcheck';
+
+/**
+ * The page's content policy: own scripts and styles, the PDF worker, data: and
+ * blob: images, the outside services the page calls, and the attestation
+ * provider's script and frame when attestation is set up.
+ */
+export function sicherheitsRichtlinie(publicUrl: string, extra: string, attestHerkunft = ''): string {
   const verbinden = ["'self'", 'https://world.openfoodfacts.org', 'https://api.upcitemdb.com'];
   if (publicUrl) {
     try {
@@ -145,13 +153,13 @@ export function sicherheitsRichtlinie(publicUrl: string, extra: string): string 
   for (const t of extra.split(/\s+/)) if (/^(https?|wss?):\/\/[A-Za-z0-9.\-:[\]*]+$/.test(t)) verbinden.push(t);
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self'" + (attestHerkunft ? ' ' + attestHerkunft : ''),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     "media-src 'self' data: blob:",
     "worker-src 'self' blob:",
-    "frame-src 'self' blob: data:",
+    "frame-src 'self' blob: data:" + (attestHerkunft ? ' ' + attestHerkunft : ''),
     'connect-src ' + verbinden.join(' '),
     "object-src 'none'",
     "base-uri 'self'",
@@ -191,11 +199,21 @@ function serverErstellen(tls: { cert: Buffer; key: Buffer } | null, o: ServerOpt
   return tls ? createTlsServer({ ...o, ...tls }, h) : createServer(o, h);
 }
 
-export type ServerTeil = Partial<Omit<ServerConfig, 'grenzen' | 'aussen'>> & { grenzen?: Partial<Grenzen>; aussen?: Partial<AussenConfig> };
+export type ServerTeil = Partial<Omit<ServerConfig, 'grenzen' | 'aussen' | 'attest'>> & {
+  grenzen?: Partial<Grenzen>;
+  aussen?: Partial<AussenConfig>;
+  attest?: Partial<AttestConfig>;
+};
 
 export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServer> {
   const grund = configFromEnv({});
-  const cfg: ServerConfig = { ...grund, ...teil, grenzen: { ...grund.grenzen, ...teil.grenzen }, aussen: { ...grund.aussen, ...teil.aussen } };
+  const cfg: ServerConfig = {
+    ...grund,
+    ...teil,
+    grenzen: { ...grund.grenzen, ...teil.grenzen },
+    aussen: { ...grund.aussen, ...teil.aussen },
+    attest: { ...grund.attest, ...teil.attest },
+  };
   const g = cfg.grenzen;
   const proxy = proxyVertrauen(cfg.trustProxy);
   const adresse = (req: IncomingMessage) => proxy.adresse(req);
@@ -231,7 +249,10 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
   });
   const apiKey = await apiSchluessel(cfg.dataDir, cfg.apiKey, kern.speicher.aufAenderungen ? kern.speicher : undefined);
   const ws = wsErstellen(kern, g);
-  const csp = sicherheitsRichtlinie(cfg.publicUrl, [cfg.cspConnect, cfg.pwnedUrl ? new URL(cfg.pwnedUrl).origin : ''].join(' '));
+  const attestiert = attestAn(cfg.attest);
+  const attestPruefen = attestPruefer(cfg.attest, attestiert);
+  const attestHerkunft = attestiert ? new URL(cfg.attest.skript).origin : '';
+  const csp = sicherheitsRichtlinie(cfg.publicUrl, [cfg.cspConnect, cfg.pwnedUrl ? new URL(cfg.pwnedUrl).origin : '', attestHerkunft].join(' '), attestHerkunft);
 
   // Without a configured public address the page's own origin is the right
   // base (also behind a TLS proxy), so the addresses stay relative.
@@ -249,6 +270,7 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
       restBase: `${baseUrl}/v1/projects/${cfg.projectId}/databases/(default)/documents`,
       fnBase: `${baseUrl}/fn/`,
       ...(cfg.pwnedUrl ? { pwnedBase: cfg.pwnedUrl } : {}),
+      ...(attestiert ? { appCheckSchluessel: cfg.attest.schluessel, appCheckSkript: cfg.attest.skript } : {}),
     };
     let text = 'window.VELMORA_FBCFG = ' + JSON.stringify(c).replace(/</g, '\\u003c') + ';\n';
     // the operator's provider and support data; what the page itself sets wins field by field
@@ -266,6 +288,7 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
 
   async function auth(op: string, req: IncomingMessage, res: ServerResponse) {
     const b = await jsonKoerper(req, g.kontoKoerper, g.koerperStillMs);
+    if (op === 'register' || op === 'login') await attestPruefen(req.headers[ATTEST_KOPF], op, 'auth/app-check-failed');
     const k = kern.konten;
     const t = bearer(req);
     const ip = adresse(req);
@@ -347,6 +370,7 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
     const caller = t ? await kern.konten.anrufer(t) : ANONYM;
     const gross = caller.uid && Object.hasOwn(GROSSE_FUNKTIONEN, name) ? g[GROSSE_FUNKTIONEN[name]] : 0;
     const b = await jsonKoerper(req, Math.max(gross, g.fnKoerper), g.koerperStillMs);
+    await attestPruefen(req.headers[ATTEST_KOPF], 'funktion', 'failed-precondition');
     const ua = typeof req.headers['user-agent'] === 'string' ? req.headers['user-agent'] : '';
     const result = await kern.fn.aufrufen(name, { caller, ip: adresse(req), ua }, b.data ?? null);
     json(res, 200, { result: result ?? null });

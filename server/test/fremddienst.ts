@@ -1,12 +1,13 @@
 // A stand-in for an outside service (place search, image reading), started by
 // a test on loopback: it records every request and answers what the test says.
-import { createServer, type IncomingMessage } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface FremdAnfrage {
   pfad: string;
   auth: string;
   body: any;
+  kopf: IncomingHttpHeaders;
 }
 
 export interface FremdAntwort {
@@ -46,7 +47,7 @@ export async function fremddienstStarten(start: (a: FremdAnfrage) => FremdAntwor
     } catch {
       /* kept as text */
     }
-    const a: FremdAnfrage = { pfad: req.url ?? '', auth: String(req.headers.authorization ?? ''), body };
+    const a: FremdAnfrage = { pfad: req.url ?? '', auth: String(req.headers.authorization ?? ''), body, kopf: req.headers };
     anfragen.push(a);
     const r = f(a);
     if (r.warten) await new Promise((w) => setTimeout(w, r.warten));

@@ -9,6 +9,7 @@ import { oben, stapelAllein, zeichne, stapel } from '../app/shell';
 import { inaktivNeu } from '../app/start';
 import { dateiSpeichern } from '../documents/index';
 import type { VelmoraFirebaseTyp } from './client';
+import { appCheckStarten } from './appCheck';
 import {
   FB,
   FBCFG,
@@ -131,6 +132,7 @@ export async function fbLaden(): Promise<Wolke> {
   }
   const w: Wolke = { app, auth, db, au: F.auth, fs: F.firestore, fu: F.functions, fns: null };
   setFB(w);
+  appCheckStarten(F, app);
   return w;
 }
 

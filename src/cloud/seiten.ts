@@ -80,6 +80,8 @@ export function anmeldeFehler(e: any): string {
   if (t.includes('invalid-email')) return 'Diese E-Mail-Adresse ist nicht gültig.';
   if (t.includes('too-many-requests')) return 'Zu viele Versuche. Bitte ein paar Minuten warten.';
   if (t.includes('user-disabled')) return 'Dieses Konto ist gesperrt.';
+  // the server's own sentence: what failed and what to do
+  if (t.includes('app-check')) return String(e?.message ?? '').trim() || 'Die App-Prüfung ist fehlgeschlagen.';
   if (t.includes('operation-not-allowed')) return 'E-Mail und Passwort sind in Firebase noch nicht aktiviert.';
   return fbFehler(e);
 }

@@ -29,7 +29,8 @@ export type KontoCode =
   | 'auth/multi-factor-auth-required'
   | 'auth/invalid-verification-code'
   | 'auth/missing-multi-factor-session'
-  | 'auth/invalid-phone-number';
+  | 'auth/invalid-phone-number'
+  | 'auth/app-check-failed';
 
 /** Codes the cloud client raises itself, without the server saying so. */
 export type ClientCode =

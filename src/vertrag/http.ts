@@ -99,6 +99,9 @@ export interface FbCfg {
   fnBase: string;
   /** the password range service the page asks, when the operator set one */
   pwnedBase?: string;
+  /** the attestation provider's site key and script, when the operator set attestation up */
+  appCheckSchluessel?: string;
+  appCheckSkript?: string;
 }
 
 /** A field value of the public read (REST typed-value form). */

@@ -38,8 +38,8 @@ export interface VelmoraApp {
   _token: { quelle: TokenQuelle | null; hoerer: Set<() => void> };
   /** @internal one instance per part */
   _teile: Record<string, unknown>;
-  /** @internal app-check token function, when started */
-  _appCheck: null | (() => Promise<string>);
+  /** @internal app-check token function for one action, when started */
+  _appCheck: null | ((aktion?: string) => Promise<string>);
 }
 
 const APPS = new Map<string, VelmoraApp>();

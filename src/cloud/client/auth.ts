@@ -73,8 +73,18 @@ function kontoAktion<A extends KontoAktion>(
   body: KontoAktionen[A]['body'],
   token?: string,
 ): Promise<KontoAktionen[A]['antwort']> {
-  const antwort: Promise<unknown> = postJson(a.app, '/api/auth/' + aktion, body, { token, netzCode: NETZ });
+  const antwort: Promise<unknown> = attestKopf(a.app, aktion).then((kopf) => postJson(a.app, '/api/auth/' + aktion, body, { token, netzCode: NETZ, kopf }));
   return antwort as Promise<KontoAktionen[A]['antwort']>;
+}
+
+/** Registration and sign-in carry the attestation token, when attestation runs; without one they go on. */
+async function attestKopf(app: VelmoraApp, aktion: KontoAktion): Promise<Record<string, string>> {
+  if (!app._appCheck || (aktion !== 'register' && aktion !== 'login')) return {};
+  try {
+    return { 'x-velmora-appcheck': await app._appCheck(aktion) };
+  } catch {
+    return {};
+  }
 }
 // Codes after which the stored sign-in is worthless.
 const WIDERRUFEN = /unauthenticated|user-token-expired|user-not-found|user-disabled|invalid-refresh-token|invalid-user-token/;
