@@ -7,6 +7,7 @@ import { betragKopierText } from './screens/onlineSeiten';
 import { angebotBis } from './lebenszyklus';
 import { fbcfgNeuLesen } from '../cloud/dienste';
 import type { Projekt } from '../projects/typen';
+import { frischerSpeicher } from '../testkit';
 
 const ort = (href: string) => {
   const u = new URL(href);
@@ -65,6 +66,16 @@ describe('published records', () => {
     const d = onlineDaten(L, { id: 'r', nr: 'RE-1', online: { token: 't', zeit: 1, stand: 2 } } as never) as any;
     expect(d.r).toEqual({ id: 'r', nr: 'RE-1' });
     expect(d.L).toEqual({ kunde: 'K', adresse: 'A', nurBeleg: false });
+  });
+
+  it('a finalised invoice shows the head it was finalised with, a draft the current one; the colour stays current', () => {
+    frischerSpeicher({ settings: { firma: 'Neu GmbH', iban: 'DE02120300000000202051', pdfAkzent: '#112233' } });
+    const L = { id: 'p', kunde: 'K', adresse: 'A', rooms: [] } as unknown as Projekt;
+    const kopf = { firma: 'Alt GmbH', iban: 'DE89370400440532013000' };
+    const fertig = onlineDaten(L, { id: 'r', nr: 'RE-1', status: 'offen', firmenkopf: kopf } as never) as any;
+    expect(fertig.firma).toMatchObject({ ...kopf, pdfAkzent: '#112233' });
+    const entwurf = onlineDaten(L, { id: 'r', nr: '', status: 'entwurf', firmenkopf: kopf } as never) as any;
+    expect(entwurf.firma).toMatchObject({ firma: 'Neu GmbH', iban: 'DE02120300000000202051' });
   });
 
   it('an offer dated 1 March with 30 days of validity expires in the cloud 90 days after 31 March, 12:00', () => {

@@ -12,7 +12,7 @@ import type { Projekt } from '../projects/typen';
 import { angebotDaten } from './angebot';
 import { angebotBis, angebotFinalisieren, angebotStatus, istBildDatenUrl } from './lebenszyklus';
 import { projektFrueh } from './angebotAblauf';
-import { FIRMENKOPF_FELDER, reStatus } from './rechnung';
+import { FIRMENKOPF_FELDER, reEinstellungen, reStatus } from './rechnung';
 import { girocodeMoeglich } from './epc';
 import type { Ablehnung, Angebot, Auftragserteilung, Rechnung } from './typen';
 
@@ -71,12 +71,16 @@ export function firmaKopf(S: Record<string, any> = DB.settings as any): Record<s
 
 const kopie = <T>(x: T): T => JSON.parse(JSON.stringify(x ?? null));
 
-/** What an invoice link shows: head, project part, the invoice without its link record. */
+/**
+ * What an invoice link shows: head, project part, the invoice without its link
+ * record. A finalised invoice shows the head it was finalised with, as its PDF
+ * and payment code do, however the company data changed since.
+ */
 export function onlineDaten(L: Projekt, r: Rechnung): Record<string, unknown> {
   const rk = kopie(r) as Record<string, unknown>;
   delete rk.online;
   const nurBeleg = !!(L as any).nurBeleg;
-  return { v: 1, firma: firmaKopf(), L: { kunde: L.kunde ?? '', adresse: L.adresse ?? '', nurBeleg }, r: rk, stand: Date.now() };
+  return { v: 1, firma: firmaKopf(reEinstellungen(r, (DB.settings ?? {}) as Record<string, any>)), L: { kunde: L.kunde ?? '', adresse: L.adresse ?? '', nurBeleg }, r: rk, stand: Date.now() };
 }
 
 /** What an offer link shows: head, project part and the frozen offer. */
