@@ -173,7 +173,8 @@ describe('offer PDF: final offer', () => {
     expect(r.text).not.toContain('Entwurf');
     expect(r.text).not.toContain('ENTWURF');
     expect(r.text).not.toContain('Später ergänzt');
-    expect(z).toContain('1 Decke streichen 12,35 qm 8,00 98,76');
+    // the quantity as stored: 12,345 × 8,00 gives the printed 98,76
+    expect(z).toContain('1 Decke streichen 12,345 qm 8,00 98,76');
     expect(z).toContain('Wohnzimmer, Küche');
     const raum = inhalt(r, 0).find((s) => s.s.includes('Wohnzimmer'))!;
     const dec = inhalt(r, 0).find((s) => s.s === 'Decke streichen')!;

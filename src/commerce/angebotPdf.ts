@@ -2,10 +2,11 @@
 // title and diagonal mark, no number) and final offers (number, frozen lines,
 // checksum, the customer's order with signature).
 
-import { deDatum, euro, fmt, geld, heute, num0, p2 } from '../app/helfer';
+import { deDatum, euro, geld, heute, num0, p2 } from '../app/helfer';
 import { einst, GRAU, pdfAkzentLinie, pdfBrief, pdfFuss, pdfKopfFarbe, pdfZeilen, TINTE, type PdfDok, type Rgb } from '../documents/dienste';
 import type { Projekt } from '../projects/typen';
 import { angebotRechnen, type Angebot, type Angebotsergebnis, type Angebotszeile } from './angebot';
+import { mengeText, preisText } from './zeilenwerte';
 
 const ZEBRA: Rgb = [247, 246, 241];
 const WEISS: Rgb = [255, 255, 255];
@@ -211,9 +212,9 @@ function zeilenStueck(l: Lauf, z: Angebotszeile, n: number, M: number, tz: strin
   doc.setTextColor(...TINTE);
   if (tz.length) doc.text(tz, links(SP.leist), b);
   if (erstes) {
-    doc.text(fmt(Number(z.m) || 0, 2), rechts(SP.menge), b, { align: 'right' });
+    doc.text(mengeText(Number(z.m) || 0), rechts(SP.menge), b, { align: 'right' });
     doc.text(text(z.e), links(SP.einh), b);
-    doc.text(geld(Number(z.ep) || 0), rechts(SP.ep), b, { align: 'right' });
+    doc.text(preisText(Number(z.ep) || 0), rechts(SP.ep), b, { align: 'right' });
     doc.setFont('helvetica', 'bold');
     doc.text(geld(Number(z.gp) || 0), rechts(SP.gp), b, { align: 'right' });
   }

@@ -452,7 +452,7 @@ describe('xrechnungXML: amounts', () => {
     const [z1, z2] = zeilen(d);
     expect(wert(z1, 'cac:Price/cbc:PriceAmount')).toBe('0.285');
     expect(wert(z1, 'cbc:LineExtensionAmount')).toBe('0.86');
-    expect(wert(z2, 'cbc:InvoicedQuantity')).toBe('0.333');
+    expect(wert(z2, 'cbc:InvoicedQuantity')).toBe('0.333333');
     expect(wert(z2, 'cbc:LineExtensionAmount')).toBe('0.50');
     // 1.36 × 19 = 25.84 → 0.26
     expect(wert(d, 'cac:TaxTotal/cbc:TaxAmount')).toBe('0.26');
@@ -732,11 +732,13 @@ describe('xrechnungXML: texts', () => {
 
   it.each([
     [18.5, '18.5'],
-    [2.0005, '2.001'],
-    [1 / 3, '0.333'],
+    // as stored, so that quantity × price gives the line total
+    [2.0005, '2.0005'],
+    [48.3345, '48.3345'],
+    [1 / 3, '0.333333'],
     ['12,75', '12.75'],
     [-3, '0'],
-    [0.0004, '0'],
+    [0.0004, '0.0004'],
   ])('quantity %s is written %s', (m, text) => {
     const d = doc(rechnung({ pos: [{ t: 'X', m, e: 'm', ep: 1 }] as any }));
     expect(wert(zeilen(d)[0], 'cbc:InvoicedQuantity')).toBe(text);

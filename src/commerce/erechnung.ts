@@ -43,10 +43,10 @@ export function xb(n: unknown): string {
   return centsText(cents(n));
 }
 
-/** Quantity rounded half up to three decimals, plain, without trailing zeros (18.5, -1, 0.333). */
+/** Quantity as stored (up to six decimals), plain, without trailing zeros (18.5, -1, 48.3345). */
 function menge(n: number): string {
-  const r = Math.round((Number.isFinite(n) ? n : 0) * 1000) / 1000 || 0;
-  return r.toFixed(3).replace(/\.?0+$/, '');
+  const r = Math.round((Number.isFinite(n) ? n : 0) * 1e6) / 1e6 || 0;
+  return r.toFixed(6).replace(/\.?0+$/, '');
 }
 
 function text(v: unknown): string {

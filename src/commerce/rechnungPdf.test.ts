@@ -5,7 +5,8 @@ import { DB } from '../app/speicher';
 import { pdfWriterSetzen } from '../documents/pdfbasis';
 import { pdfLesen, type Gelesen } from '../documents/pdflesen.testhilfe';
 import { qrEncoderSetzen, type QrEncoder } from './epc';
-import { kurzDatum, mengeText, pdfRechnung, preisText } from './rechnungPdf';
+import { kurzDatum, pdfRechnung } from './rechnungPdf';
+import { mengeEingabe, mengeText, preisText } from './zeilenwerte';
 import { firmenkopfEinfrieren, type Rechnung, type Rechnungsposition } from './rechnung';
 import { projekt as neuesProjekt } from '../testkit';
 import type { Projekt } from '../projects/typen';
@@ -338,6 +339,8 @@ describe('invoice PDF: payment terms and bank block', () => {
 describe('invoice PDF: numbers as computed', () => {
   it.each([
     [18.455, false, '18,455'],
+    // an old quantity typed with four decimals prints as stored
+    [48.3345, false, '48,3345'],
     [0.999, false, '0,999'],
     [2.5, true, '-2,5'],
     [1234.5, false, '1.234,5'],
@@ -345,6 +348,13 @@ describe('invoice PDF: numbers as computed', () => {
   ])('quantity %s (negative: %s) prints %s', (m, neg, t) => {
     expect(mengeText(m, neg)).toBe(t);
   });
+
+  it.each([
+    ['48,3345', 48.335],
+    ['1,0005', 1.001],
+    [2.0004, 2],
+    ['-3', 0],
+  ])('a typed quantity %j is stored as %s', (v, m) => expect(mengeEingabe(v)).toBe(m));
 
   it.each([
     [12.995, '12,995'],

@@ -1,7 +1,7 @@
 // The invoice and cancellation PDF on the common letterhead: recipient, lines,
 // totals with deductions, the tax notes, payment terms and the bank block with
 // the payment code. Built synchronously; callers load the writer first.
-import { deDatum, euro, fmt, geld, num0 } from '../app/helfer';
+import { deDatum, euro, geld, num0 } from '../app/helfer';
 import { baustellenName } from '../app/rollen';
 import type { Projekt } from '../projects/typen';
 import {
@@ -21,6 +21,7 @@ import {
 import { erweiterbar } from '../app/erweiterbar';
 import { reEinstellungen, reFaellig, reOffen, reRechnen, reStatus, type Rechnung, type Rechnungsposition, type Abzug, type Zahlung } from './rechnung';
 import { girocodeBereit, girocodePdf, ibanSchoen } from './epc';
+import { mengeText, preisText } from './zeilenwerte';
 
 const M = 18;
 const RECHTS = 210 - M;
@@ -64,18 +65,6 @@ function zelle(doc: PdfDok, t: string, s: Spalte, y: number, pt: number): void {
   doc.setFontSize(pt);
 }
 
-/** A quantity as computed with: up to three decimals. */
-export function mengeText(m: number, neg: boolean): string {
-  const t = fmt(m, 3);
-  return (neg && t !== '0' ? '-' : '') + t;
-}
-
-/** A unit price with the decimals it has, at least two (12,995; 20,00). */
-export function preisText(ep: number): string {
-  const t = fmt(ep, 6);
-  const [ganz, teil = ''] = t.split(',');
-  return ganz + ',' + teil.padEnd(2, '0');
-}
 
 function text(x: unknown): string {
   return x === undefined || x === null ? '' : String(x);

@@ -1,7 +1,7 @@
 // The offer screen: a draft is priced here line by line, a locked offer shows
 // its final view. Every field writes into the offer at once; only structural
 // changes (ticks, units, added or removed lines, modes) redraw the screen.
-import { $, euro, fmt, geld, fehlerText, heute, num0, toast, uid, mehrzahl } from '../../app/helfer';
+import { $, euro, geld, fehlerText, heute, num0, toast, uid, mehrzahl } from '../../app/helfer';
 import { IC } from '../../app/icons';
 import { html, icon, roh, type Html } from '../../app/html';
 import { SCR, geh, heim, kopf, setLeiste, stapel, zurueck, type Parameter } from '../../app/shell';
@@ -18,6 +18,7 @@ import { angebotDaten, angebotRechnen, rund2, type Angebot, type Angebotsergebni
 import { angebotFinalisieren, angebotGesperrt } from '../lebenszyklus';
 import { angebotBlob, angebotSenden, einstellungen, namensTeil } from './angebotHilfe';
 import { auftragKarteBinden, auftragKarteHTML, finalZeichnen, vorOrtUnterschreiben } from './angebotFinal';
+import { mengeEingabe, mengeText } from '../zeilenwerte';
 
 /** The units offered for own lines, in this order; the material list has its own. */
 export const ANGEBOTSEINHEITEN: readonly string[] = ['Stk', 'm²', 'm', 'lfm', 'm³', 'Std.', 'Tag', 'psch.', 'kg', 'l', 'Satz'];
@@ -108,7 +109,7 @@ function lohnZeileHTML(z: Angebotszeile): Html {
   } aria-label="Position übernehmen"> Position übernehmen</label><textarea rows="2" class="anText" data-fk="${'t:' + k}" data-k="${k}" aria-label="Text">${z.t}</textarea>${
     z.r.length ? html`<small class="anRaeume">${z.r.join(', ')}</small>` : ''
   }<div class="anZahlen"><span class="einh${an(geaendert, html` geaendert`)}"><input type="text" inputmode="decimal" class="anMenge" data-fk="${'m:' + k}" data-k="${k}" aria-label="Menge" value="${
-    fmt(z.m, 2)
+    mengeText(z.m)
   }"><i>${z.e}</i></span><span class="einh"><input type="text" inputmode="decimal" class="anEp" data-fk="${'ep:' + k}" data-k="${k}" aria-label="Preis je Einheit" placeholder="${
     '€/' + z.e
   }" value="${preisWert(z.ep)}"><i>€</i></span><b class="anGp">${summe(z)}</b></div></div>`;
@@ -121,7 +122,7 @@ function freiZeileHTML(z: Angebotszeile, i: number): Html {
     'fl:' + z.id
   }" data-fi="${i}"${an(z.lohn, html` checked`)}> Lohnleistung</label><div class="anZahlen"><span class="anMengeEinh"><input type="text" inputmode="decimal" class="anFMenge" data-fk="${
     'fm:' + z.id
-  }" data-fi="${i}" aria-label="Menge" value="${fmt(z.m, 2)}">${einheitWahl(z, i)}</span><span class="einh"><input type="text" inputmode="decimal" class="anFEp" data-fk="${
+  }" data-fi="${i}" aria-label="Menge" value="${mengeText(z.m)}">${einheitWahl(z, i)}</span><span class="einh"><input type="text" inputmode="decimal" class="anFEp" data-fk="${
     'fe:' + z.id
   }" data-fi="${i}" aria-label="Preis je Einheit" placeholder="€" value="${preisWert(z.ep)}"><i>€</i></span><b class="anGp">${summe(z)}</b></div></div>`;
 }
@@ -164,7 +165,7 @@ function materialKarte(R: Angebotsergebnis): Html {
   } else {
     unten = html`<p class="hinweis">${mehrzahl(mat.length, ' Position', ' Positionen')}, Einzelpreis inkl. Aufschlag. Antippen zum Ändern.</p>${mat.map(
       (z) =>
-        html`<div class="anMatZeile"><span class="posT">${z.t}<small>${fmt(z.m, 2) + ' ' + z.e}</small></span><span class="einh"><input type="text" inputmode="decimal" class="anMp" data-fk="${
+        html`<div class="anMatZeile"><span class="posT">${z.t}<small>${mengeText(z.m) + ' ' + z.e}</small></span><span class="einh"><input type="text" inputmode="decimal" class="anMp" data-fk="${
           'mp:' + z.mk
         }" data-mk="${z.mk}" aria-label="${'Preis ' + z.t}" placeholder="0,00" value="${preisWert(z.ep)}"><i>€</i></span><b class="anGp">${summe(z)}</b></div>`,
     )}`;
@@ -338,7 +339,7 @@ function bindeEditor(L: Projekt, R: Angebotsergebnis, p: Parameter): void {
   }
   for (const el of alle(root, '.anMenge')) {
     aenderung(el, (v) => {
-      pos(a, el.dataset.k ?? '').m = v.trim() === '' ? null : num0(v);
+      pos(a, el.dataset.k ?? '').m = v.trim() === '' ? null : mengeEingabe(v);
       neu();
     });
   }
@@ -377,7 +378,7 @@ function bindeEditor(L: Projekt, R: Angebotsergebnis, p: Parameter): void {
     aenderung(el, (v) => {
       const f = fz(el);
       if (!f) return;
-      f.m = num0(v);
+      f.m = mengeEingabe(v);
       neu();
     });
   }

@@ -1,7 +1,7 @@
 // The read-only view of a locked offer and the order card of the draft editor.
 // Every change goes through the lifecycle operations; this file only shows and
 // hands over.
-import { $, deDatum, esc, euro, fmt, p2, toast } from '../../app/helfer';
+import { $, deDatum, esc, euro, p2, toast } from '../../app/helfer';
 import { html, icon, type Html } from '../../app/html';
 import { kopf, geh, oben, setLeiste, zurueck, type Parameter } from '../../app/shell';
 import { baustellenName, darfKosten } from '../../app/rollen';
@@ -27,6 +27,7 @@ import {
 } from '../lebenszyklus';
 import { unterschrift } from '../unterschrift';
 import { angebotBlob, angebotSenden, einstellungen, namensTeil } from './angebotHilfe';
+import { mengeText, preisText } from '../zeilenwerte';
 
 // ---- Online acceptance: hand-over points ----
 // The online-offer module replaces these; until then there is no customer link
@@ -141,7 +142,7 @@ function positionenKarte(R: Angebotsergebnis): Html {
   return html`<div class="karte" id="anPositionen"><h2>Positionen <span class="zahl">${R.zeilen.length}</span></h2>${R.zeilen.map(
     (z, i) =>
       html`<div class="anFZeile"><span class="posT">${i + 1 + '. ' + z.t}<small>${
-        fmt(z.m, 2) + ' ' + z.e + ' × ' + euro(z.ep) + (z.typ === 'lohn' ? ' · Lohn' : '')
+        mengeText(z.m) + ' ' + z.e + ' × ' + preisText(z.ep) + ' €' + (z.typ === 'lohn' ? ' · Lohn' : '')
       }</small></span><b>${euro(z.gp)}</b></div>`,
   )}${zeile('Netto', euro(R.netto))}${!R.klein && zeile('MwSt. 19 %', euro(R.mwst))}${zeile('Gesamt', euro(R.brutto), ' gesamt')}</div>`;
 }

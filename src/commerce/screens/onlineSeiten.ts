@@ -24,6 +24,7 @@ import { angebotAnnahmenPruefen, angebotOnlineLink } from './angebotFinal';
 import { onlineLink } from './rechnungNachbarn';
 import { angebotBlob } from './angebotHilfe';
 import type { Rechnung } from '../typen';
+import { mengeText, preisText } from '../zeilenwerte';
 
 const txt = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
@@ -147,7 +148,7 @@ function angebotZeichnen(token: string, L: Projekt, entscheid: Entscheid | null)
     txt(a.einl) ? html`<p>${zeilenText(a.einl)}</p>` : ''
   }<div class="onZeilen">${zeilen.map(
     (z, i) =>
-      html`<div class="onZeile"><span>${i + 1 + '. ' + txt(z.t)}<small>${fmt(z.m, 2) + ' ' + txt(z.e) + ' × ' + euro(z.ep)}</small></span><b>${euro(z.gp)}</b></div>`,
+      html`<div class="onZeile"><span>${i + 1 + '. ' + txt(z.t)}<small>${mengeText(z.m) + ' ' + txt(z.e) + ' × ' + preisText(z.ep) + ' €'}</small></span><b>${euro(z.gp)}</b></div>`,
   )}</div><div class="onSumme"><span>Netto</span><b>${euro(R.netto)}</b></div>${
     R.klein ? '' : html`<div class="onSumme"><span>MwSt. 19 %</span><b>${euro(R.mwst)}</b></div>`
   }<div class="onSumme gesamt"><span>Gesamt</span><b>${euro(R.brutto)}</b></div>${txt(a.schluss) ? html`<p>${zeilenText(a.schluss)}</p>` : ''}</div>`;
@@ -258,7 +259,7 @@ function rechnungZeichnen(L: Projekt, r: Rechnung, S: Record<string, any>, code:
     art + ' ' + nr
   }</h2><p>${fuer}</p><div class="onZeilen">${pos.map(
     (p) =>
-      html`<div class="onZeile"><span>${txt(p.t)}<small>${fmt(Number(p.m) || 0, 2) + ' ' + txt(p.e) + ' × ' + euro(Number(p.ep) || 0)}</small></span><b>${euro(Number(p.gp) || 0)}</b></div>`,
+      html`<div class="onZeile"><span>${txt(p.t)}<small>${mengeText(Number(p.m) || 0, !!p.neg) + ' ' + txt(p.e) + ' × ' + preisText(Number(p.ep) || 0) + ' €'}</small></span><b>${euro(Number(p.gp) || 0)}</b></div>`,
   )}${abzuege.map(
     (x) => html`<div class="onZeile"><span>${'abzgl. Abschlag ' + txt(x.nr)}</span><b>${'−' + euro(Number(x.netto) || 0)}</b></div>`,
   )}</div><div class="onSumme"><span>Netto</span><b>${euro(Number(rr.netto) || 0)}</b></div>${

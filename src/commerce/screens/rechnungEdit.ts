@@ -1,7 +1,7 @@
 // The editor of one invoice: a draft is edited and finalised with its number;
 // a finished invoice offers sending, PDF, e-invoice, online link, payments,
 // reminders and cancellation.
-import { $, esc, euro, fehlerText, fmt, heute, num, num0, toast } from '../../app/helfer';
+import { $, esc, euro, fehlerText, heute, num, num0, toast } from '../../app/helfer';
 import { html, icon, type Html } from '../../app/html';
 import { DB, sichern } from '../../app/speicher';
 import { SCR, geh, kopf, setLeiste, setStapel, stapel, zeichne, zurueck } from '../../app/shell';
@@ -45,6 +45,7 @@ import {
 } from '../rechnungAblauf';
 import { zahlungDialog } from './rechnungZahlung';
 import { belegSenden, onlineAktualisieren, onlineLink } from './rechnungNachbarn';
+import { mengeEingabe, mengeText, preisText } from '../zeilenwerte';
 
 export const REEINH = ['Stk', 'm²', 'm', 'lfm', 'Std.', 'psch.', 'kg', 'l', 'm³', 'Sack', 'Paket', 'Tag'];
 
@@ -108,11 +109,11 @@ function positionHTML(p: Rechnungsposition, i: number, entwurf: boolean): Html {
   return html`<div class="pos rePos" data-i="${i}"><div class="posKopf"><textarea class="reT" rows="2" placeholder="Leistung oder Material" aria-label="Leistung"${dis}>${
     p.t ?? ''
   }</textarea><button type="button" class="x" data-pweg="${i}" aria-label="Position löschen"${dis}>×</button></div>${raeume}<div class="reWerte"><span class="einh"><input class="reM" type="text" inputmode="decimal" aria-label="Menge" value="${
-    fmt(num0(p.m), 2)
+    mengeText(num0(p.m))
   }"${dis}><i>${p.e ?? ''}</i></span>${
     entwurf && html`<select class="reE" aria-label="Einheit">${einheiten.map((u) => html`<option${u === p.e && html` selected`}>${u}</option>`)}</select>`
   }<span class="einh"><input class="reEp" type="text" inputmode="decimal" aria-label="Einzelpreis" placeholder="EP" value="${
-    num0(p.ep) ? fmt(num0(p.ep), 2) : ''
+    num0(p.ep) ? preisText(num0(p.ep)) : ''
   }"${dis}><i>€</i></span>${
     entwurf && html`<label class="reLohn"><input type="checkbox" class="reLohnH"${p.lohn && html` checked`}> Lohn</label>`
   }<b class="reGp">${euro(Number(p.gp) || 0)}</b></div></div>`;
@@ -452,7 +453,7 @@ function entwurfBinden(root: HTMLElement, L: Projekt, r: Rechnung): void {
     });
     const m = zeile.querySelector('.reM') as HTMLInputElement;
     m.addEventListener('change', () => {
-      p.m = num0(m.value);
+      p.m = mengeEingabe(m.value);
       aendern(L, r);
       neuZeichnen();
     });
