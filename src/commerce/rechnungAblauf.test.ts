@@ -4,6 +4,7 @@ import { angebotRechnen } from './angebot';
 import { ausAngebotFuellen, cent, neuerEntwurf, reRechnen, type Rechnung } from './rechnung';
 import { abschlussAnwenden, abschlussPruefen, mahnungAnwenden, neueRechnungPruefen, stornoAnwenden, zahlungAnwenden } from './rechnungAblauf';
 import { DB, setCur } from '../app/speicher';
+import { euro } from '../app/helfer';
 import type { Projekt } from '../projects/typen';
 import { projekt as neuesProjekt } from '../testkit';
 
@@ -142,12 +143,32 @@ describe('finalising and payments', () => {
   it('a payment books only on an open invoice and settles the project with the final invoice', () => {
     const L = projekt(100);
     const r = ausAngebot(L, 'schluss', 'RE-1');
-    expect(zahlungAnwenden(L, r, 0, '', '')).toMatchObject({ ok: false, grund: 'Bitte Betrag eintragen.' });
-    expect(zahlungAnwenden(L, r, 19, '2026-01-02', ' bar ')).toEqual({ ok: true, wert: false });
-    expect(zahlungAnwenden(L, r, 100, '', '')).toEqual({ ok: true, wert: true });
+    const frage = vi.fn((_t: string) => true);
+    expect(zahlungAnwenden(L, r, 0, '', '', frage)).toMatchObject({ ok: false, grund: 'Bitte Betrag eintragen.' });
+    expect(zahlungAnwenden(L, r, 19, '2026-01-02', ' bar ', frage)).toEqual({ ok: true, wert: false });
+    expect(zahlungAnwenden(L, r, 100, '', '', frage)).toEqual({ ok: true, wert: true });
+    expect(frage).not.toHaveBeenCalled();
     expect(L.status).toBe('abgerechnet');
-    expect(zahlungAnwenden(L, r, 1, '', '')).toMatchObject({ ok: false, grund: 'Für diese Rechnung kann keine Zahlung erfasst werden.' });
+    expect(zahlungAnwenden(L, r, 1, '', '', frage)).toMatchObject({ ok: false, grund: 'Für diese Rechnung kann keine Zahlung erfasst werden.' });
     expect(r.zahlungen).toHaveLength(2);
+  });
+
+  it('a payment above the open amount asks first; no books nothing, yes books the overpayment', () => {
+    const L = projekt(100);
+    const r = ausAngebot(L, 'rechnung', 'RE-2');
+    const offen = r.brutto!;
+    const nein = vi.fn((_t: string) => false);
+    expect(zahlungAnwenden(L, r, 99_999, '', '', nein)).toMatchObject({ ok: false, grund: '' });
+    expect(nein.mock.calls[0][0]).toBe('Der Betrag von 99.999,00 € ist höher als der offene Betrag von ' + euro(offen) + '.\n\nTrotzdem so erfassen?');
+    expect(r.zahlungen ?? []).toEqual([]);
+    expect(zahlungAnwenden(L, r, cent(offen - 10), '', '', nein)).toEqual({ ok: true, wert: false });
+    expect(zahlungAnwenden(L, r, 10.01, '', '', nein)).toMatchObject({ ok: false });
+    // exactly the open amount is no overpayment
+    expect(zahlungAnwenden(L, r, 10, '', '', nein)).toEqual({ ok: true, wert: true });
+    expect(nein).toHaveBeenCalledTimes(2);
+    const r2 = ausAngebot(L, 'rechnung', 'RE-3');
+    expect(zahlungAnwenden(L, r2, 99_999, '', '', () => true)).toEqual({ ok: true, wert: true });
+    expect(r2.zahlungen!.map((z) => z.betrag)).toEqual([99_999]);
   });
 });
 

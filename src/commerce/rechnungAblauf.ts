@@ -236,10 +236,14 @@ export function zahlungMoeglich(r: Rechnung): Ergebnis {
 }
 
 /** Books a payment; the value says whether the invoice is paid now (a paid final invoice settles the project). */
-export function zahlungAnwenden(L: Projekt, r: Rechnung, betrag: number, datum: string, notiz: string): Ergebnis<boolean> {
+export function zahlungAnwenden(L: Projekt, r: Rechnung, betrag: number, datum: string, notiz: string, frage: Frage): Ergebnis<boolean> {
   if (!(betrag > 0)) return nein('Bitte Betrag eintragen.');
   const geht = zahlungMoeglich(r);
   if (!geht.ok) return geht;
+  // a typing slip (99.999 for 999,99) would book silently; a real overpayment stays possible
+  const offen = reOffen(r);
+  if (cent(betrag - offen) > 0 && !frage('Der Betrag von ' + euro(betrag) + ' ist höher als der offene Betrag von ' + euro(offen) + '.\n\nTrotzdem so erfassen?'))
+    return nein();
   if (!Array.isArray(r.zahlungen)) r.zahlungen = [];
   r.zahlungen.push({ datum: datum || heute(), betrag, notiz: notiz.trim() });
   reRechnen(r);

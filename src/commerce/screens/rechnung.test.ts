@@ -507,7 +507,7 @@ describe('Zahlungen', () => {
     oeffnen(r, L);
     expect(r.brutto).toBe(1234.5);
     expect(text('.overlay p')).toBe('Offen: 1.234,50 €');
-    expect((document.getElementById('zdBetrag') as HTMLInputElement).value).toBe('1.234,5');
+    expect((document.getElementById('zdBetrag') as HTMLInputElement).value).toBe('1.234,50');
     expect((document.getElementById('zdDatum') as HTMLInputElement).value).toBe(heute());
     (document.getElementById('zdNotiz') as HTMLInputElement).value = '  Überweisung ';
     klick('#zdOk');
@@ -534,6 +534,24 @@ describe('Zahlungen', () => {
     expect(toastText()).toBe('Bitte Betrag eintragen.');
     expect(r.zahlungen).toEqual([]);
     expect(document.querySelector('.overlay.zahlung')).not.toBeNull();
+  });
+
+  it('fragt vor einer Überzahlung; Nein lässt den Dialog zum Korrigieren offen', () => {
+    const r = re({ steuer: '0', pos: [{ t: 'A', m: 1, e: 'psch.', ep: 1248.8 }] });
+    const L = mitProjekt([r]);
+    oeffnen(r, L);
+    expect((document.getElementById('zdBetrag') as HTMLInputElement).value).toBe('1.248,80');
+    const frage = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    (document.getElementById('zdBetrag') as HTMLInputElement).value = '99.999';
+    klick('#zdOk');
+    expect(frage.mock.calls[0][0]).toMatch(/^Der Betrag von 99\.999,00 € ist höher als der offene Betrag von 1\.248,80 €\./);
+    expect(r.zahlungen ?? []).toEqual([]);
+    expect(document.querySelector('.overlay.zahlung')).not.toBeNull();
+    frage.mockReturnValue(true);
+    klick('#zdOk');
+    expect(r.zahlungen!.map((z) => z.betrag)).toEqual([99_999]);
+    expect(r.status).toBe('bezahlt');
+    expect(document.querySelector('.overlay.zahlung')).toBeNull();
   });
 
   it('eine Teilzahlung lässt die Rechnung offen und steht im Verlauf', () => {
