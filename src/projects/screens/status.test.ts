@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setStapel, zeichne } from '../../app/shell';
+import { SCR, setStapel, zeichne } from '../../app/shell';
 import { DB, cur, setCur } from '../../app/speicher';
 import { wolkeSpaeter } from '../../cloud/dienste';
 import { einkaufAutoSync } from '../../warehouse/dienste';
 import { installieren } from '../index';
 import type { Aufgabe, Projekt } from '../typen';
-import { aufgabenSortiert, listeAendern, listeFuer, statusName } from './status';
+import { aufgabenSortiert, baustelleKarten, listeAendern, listeFuer, statusName } from './status';
 import { frischerSpeicher, projekt, seiteAufbauen, toastText } from '../../testkit';
 
 installieren();
@@ -61,6 +61,27 @@ describe('Status', () => {
     expect(listeFuer({ id: 'x' })).toBeUndefined();
     setCur(null);
     expect(listeFuer({ id: p.id })).toBe(DB.lists[0]);
+  });
+});
+
+describe('Rechnungskarte', () => {
+  it.each([
+    [[{ status: 'entwurf', brutto: 119 }], '1 erstellt'],
+    [[{ status: 'entwurf', brutto: 119 }, { status: 'bezahlt', brutto: 238 }], '2 erstellt · alles bezahlt'],
+    [[{ status: 'offen', brutto: 500, zahlungen: [{ betrag: 100 }] }, { status: 'entwurf', brutto: 119 }], '2 erstellt · offen 400,00 €'],
+    [[{ nr: '', brutto: 119 }], '1 erstellt'],
+  ])('%j: %s', (rechnungen, sub) => {
+    const vorher = SCR.rechnung;
+    SCR.rechnung = () => {};
+    try {
+      const h = document.createElement('div');
+      h.innerHTML = baustelleKarten(projekt({ rechnungen } as never));
+      const eintrag = [...h.querySelectorAll('button, a, .eintrag')].find((e) => e.textContent?.includes('Rechnung'));
+      expect(eintrag?.querySelector('small')?.textContent).toBe(sub);
+    } finally {
+      if (vorher) SCR.rechnung = vorher;
+      else delete SCR.rechnung;
+    }
   });
 });
 

@@ -83,6 +83,14 @@ export const rechnungenOffen = erweiterbar(function rechnungenOffen(p: Projekt):
   return s;
 });
 
+/** An invoice still a draft: so marked, or an older record without a number. */
+function rechnungEntwurf(r: unknown): boolean {
+  if (!r || typeof r !== 'object') return true;
+  const x = r as { status?: unknown; nr?: unknown };
+  if (typeof x.status === 'string' && x.status) return x.status === 'entwurf';
+  return !x.nr || String(x.nr).includes('…');
+}
+
 export const abnahmeDatum = erweiterbar(function abnahmeDatum(p: Projekt): string {
   const a = p.abnahme as { sigKunde?: { zeit?: number }; datum?: string } | undefined;
   if (!a?.sigKunde) return '';
@@ -145,7 +153,9 @@ export const baustelleKarten = erweiterbar(function baustelleKarten(p: Projekt):
     let sub = 'Abschlag oder Schlussrechnung aus dem Angebot';
     if (re.length) {
       const offen = rechnungenOffen(p);
-      sub = re.length + ' erstellt' + (offen > 0 ? ' · offen ' + euro(offen) : ' · alles bezahlt');
+      // drafts are neither paid nor open: only finished invoices can all be paid
+      const fertige = re.some((r) => !rechnungEntwurf(r));
+      sub = re.length + ' erstellt' + (offen > 0 ? ' · offen ' + euro(offen) : fertige ? ' · alles bezahlt' : '');
     }
     m += eintrag('rechnung', '💶', 'Rechnung', sub);
   }
