@@ -150,10 +150,9 @@ describe('vector code in a PDF', () => {
     const n = qrSymbol(text)!.n;
     const px = 4;
     const { doc, rects } = rechteckDok();
-    // one module = 4 units; the drawn code includes its one-module quiet zone
-    expect(girocodePdf(doc, r, S, 3 * px, 3 * px, (n + 2) * px)).toBe(true);
-    const rand = 3 * px;
-    const breite = (n + 2) * px + 2 * rand;
+    // one module = 4 units; the drawn code brings its own four-module quiet zone, nothing is added around it
+    expect(girocodePdf(doc, r, S, 0, 0, (n + 8) * px)).toBe(true);
+    const breite = (n + 8) * px;
     const innen = (x: number, y: number) =>
       rects.some(([rx, ry, w, h]) => x + 0.5 > rx && x + 0.5 < rx + w && y + 0.5 > ry && y + 0.5 < ry + h);
     const gelesen = lesen(breite, innen);
@@ -177,16 +176,16 @@ describe('vector code in a PDF', () => {
     expect(girocodePdf(doc, r, S0, 162, 100, 30)).toBe(true);
     expect(rects).toHaveLength(laeufe);
     expect(rects.length).toBeLessThan(dunkel);
-    const z = 30 / (q.n + 2);
-    // the top-left finder pattern: row 0 is one run of seven modules from column 0
-    expect(rects[0][0]).toBeCloseTo(162 + z, 6);
-    expect(rects[0][1]).toBeCloseTo(100 + z, 6);
+    const z = 30 / (q.n + 8);
+    // the top-left finder pattern: row 0 is one run of seven modules from column 0, behind four modules of quiet zone
+    expect(rects[0][0]).toBeCloseTo(162 + 4 * z, 6);
+    expect(rects[0][1]).toBeCloseTo(100 + 4 * z, 6);
     expect(rects[0][2]).toBeCloseTo(7 * z + 0.01, 6);
     expect(rects[0][3]).toBeCloseTo(z + 0.01, 6);
     for (const [x, y, w] of rects) {
-      expect(x).toBeGreaterThanOrEqual(162 + z - 1e-9);
-      expect(y).toBeGreaterThanOrEqual(100 + z - 1e-9);
-      expect(x + w).toBeLessThanOrEqual(162 + 30 - z + 0.01 + 1e-9);
+      expect(x).toBeGreaterThanOrEqual(162 + 4 * z - 1e-9);
+      expect(y).toBeGreaterThanOrEqual(100 + 4 * z - 1e-9);
+      expect(x + w).toBeLessThanOrEqual(162 + 30 - 4 * z + 0.01 + 1e-9);
     }
   });
 

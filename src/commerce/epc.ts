@@ -137,17 +137,23 @@ export function girocodeText(r: Rechnung, aktuell: Einst): string {
   ].join('\n');
 }
 
+/** Modules of white around the code on each side. */
+const RUHEZONE = 4;
+
 function symbolFuer(r: Rechnung, S: Einst): QrSymbol | null {
   if (!girocodeMoeglich(r, S)) return null;
   return qrSymbol(girocodeText(r, S));
 }
 
-/** Draws the code as filled squares with a one-module quiet zone; one rectangle per run of dark modules. */
+/**
+ * Draws the code as filled squares inside a quiet zone of four modules, the
+ * margin banking apps' cameras look for; one rectangle per run of dark modules.
+ */
 export function girocodePdf(doc: PdfDok, r: Rechnung, S: Einst, x: number, y: number, groesse: number): boolean {
   try {
     const q = symbolFuer(r, S);
     if (!q) return false;
-    const z = groesse / (q.n + 2);
+    const z = groesse / (q.n + 2 * RUHEZONE);
     doc.setFillColor(0, 0, 0);
     for (let i = 0; i < q.n; i++) {
       let j = 0;
@@ -159,7 +165,7 @@ export function girocodePdf(doc: PdfDok, r: Rechnung, S: Einst, x: number, y: nu
         let k = j + 1;
         while (k < q.n && q.dunkel(i, k)) k++;
         // 0.01 mm more closes hairline gaps between neighbours in viewers
-        doc.rect(x + (j + 1) * z, y + (i + 1) * z, (k - j) * z + 0.01, z + 0.01, 'F');
+        doc.rect(x + (j + RUHEZONE) * z, y + (i + RUHEZONE) * z, (k - j) * z + 0.01, z + 0.01, 'F');
         j = k;
       }
     }
@@ -175,7 +181,7 @@ export function girocodeBild(r: Rechnung, S: Einst): string | null {
     const q = symbolFuer(r, S);
     if (!q || typeof document === 'undefined') return null;
     const px = 8;
-    const seite = (q.n + 8) * px;
+    const seite = (q.n + 2 * RUHEZONE) * px;
     const c = document.createElement('canvas');
     c.width = seite;
     c.height = seite;
@@ -185,7 +191,7 @@ export function girocodeBild(r: Rechnung, S: Einst): string | null {
     g.fillRect(0, 0, seite, seite);
     g.fillStyle = '#000000';
     for (let i = 0; i < q.n; i++) {
-      for (let j = 0; j < q.n; j++) if (q.dunkel(i, j)) g.fillRect((j + 4) * px, (i + 4) * px, px, px);
+      for (let j = 0; j < q.n; j++) if (q.dunkel(i, j)) g.fillRect((j + RUHEZONE) * px, (i + RUHEZONE) * px, px, px);
     }
     const url = c.toDataURL('image/png');
     return typeof url === 'string' && url.startsWith('data:image/png') ? url : null;
