@@ -3,7 +3,7 @@
 import { deDatum, num0, p2 } from '../app/helfer';
 import { baustellenName } from '../app/rollen';
 import { listeById } from '../app/speicher';
-import { CSV_BOM, csvZelle } from '../documents/dienste';
+import { CSV_BOM, csvZelle, nameBegrenzen } from '../documents/dienste';
 import type { Projekt } from '../projects/typen';
 import { BELEG_ZAHL, belegDateiname, belegSumme, cent } from './beleg';
 import type { Beleg, Zipeintrag } from './typen';
@@ -98,7 +98,7 @@ export function deZeitpunkt(d: Date): string {
 
 /** Inserts "_" + i before the extension while the name is taken. */
 export function freierName(name: string, i: number, belegt: Set<string>): string {
-  let n = name;
+  let n = nameBegrenzen(name);
   while (belegt.has(n)) {
     const punkt = n.lastIndexOf('.');
     n = punkt > 0 ? n.slice(0, punkt) + '_' + i + n.slice(punkt) : n + '_' + i;

@@ -79,6 +79,12 @@ describe('entry names', () => {
     expect(rechnungDateiStamm({ datum: '../../etc', nr: '' })).toBe('_Rechnung');
     const b = new Set<string>();
     expect(['a/x.pdf', 'a/x.pdf', 'a/x.pdf', 'a/y'].map((n) => zaehlName(n, b))).toEqual(['a/x.pdf', 'a/x_2.pdf', 'a/x_3.pdf', 'a/y']);
+    // a long name is bounded first, and the count before its extension survives the bound
+    const lang = 'Ausgangsrechnungen/2026-03-10_' + 'R'.repeat(300) + '.pdf';
+    const [erst, zweit] = [zaehlName(lang, b), zaehlName(lang, b)];
+    expect(erst).not.toBe(zweit);
+    expect(zweit.endsWith('R_2.pdf')).toBe(true);
+    expect([erst, zweit].every((n) => n.length <= 120 && n.startsWith('Ausgangsrechnungen/2026-03-10_'))).toBe(true);
   });
 
   it('the read-me omits tax number lines that are not stored and names invalid DATEV numbers', () => {

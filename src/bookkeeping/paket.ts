@@ -6,7 +6,7 @@ import { baustellenName } from '../app/rollen';
 import { DB, sichern } from '../app/speicher';
 import { angemeldet, fnsRufen, protokollSchreiben } from '../cloud/dienste';
 import { pdfRechnung, reArtText, reBezahlt, reOffen, reRechnen, reStatus, reStatusText, xrPruefen, xrechnungXML, type Rechnungseintrag } from '../commerce/index';
-import { CSV_BOM, GRAU, TINTE, dokMailOeffnen, pdfBereit, pdfBrief, pdfFuss, PDF_FEHLT, type PdfDok } from '../documents/dienste';
+import { CSV_BOM, GRAU, TINTE, dokMailOeffnen, nameBegrenzen, pdfBereit, pdfBrief, pdfFuss, PDF_FEHLT, type PdfDok } from '../documents/dienste';
 import { belegDateiLaden } from './ablage';
 import { ISO_DATUM, belegDateiname, belegSumme, cent } from './beleg';
 import { beraterNrGueltig, datevBlob, mandantNrGueltig } from './datev';
@@ -75,11 +75,11 @@ export function rechnungDateiStamm(r: { datum?: unknown; nr?: unknown }): string
 
 /** Inserts "_2", "_3" … before the extension while the name is taken. */
 export function zaehlName(name: string, belegt: Set<string>): string {
-  let n = name;
+  let n = nameBegrenzen(name);
   for (let i = 2; belegt.has(n); i++) {
     const punkt = name.lastIndexOf('.');
     const ordner = name.lastIndexOf('/');
-    n = punkt > ordner ? name.slice(0, punkt) + '_' + i + name.slice(punkt) : name + '_' + i;
+    n = nameBegrenzen(punkt > ordner ? name.slice(0, punkt) + '_' + i + name.slice(punkt) : name + '_' + i);
   }
   belegt.add(n);
   return n;

@@ -17,6 +17,7 @@ import {
   pdfText,
   dateiname,
   sichererDateiname,
+  nameBegrenzen,
   hexRgb,
   pdfStil,
   logoGroesse,
@@ -146,6 +147,29 @@ describe('file names', () => {
     const n = sichererDateiname(ein);
     expect(n).toBe(aus);
     expect(n).not.toMatch(/[\\/]|\.\.|[\u0000-\u001f]/);
+  });
+
+  it.each([
+    ['a 5,000-character customer', 'x'.repeat(5000)],
+    ['umlauts, two bytes each', 'Ö'.repeat(300)],
+    ['emoji, four bytes and two code units each', '🏠'.repeat(100)],
+  ])('a material list for %s keeps within 120 characters and 200 bytes, with its start, date and ending', (_, kunde) => {
+    const n = sichererDateiname(dateiname({ kunde, datum: '2026-03-05' }));
+    expect(Array.from(n).length).toBeLessThanOrEqual(120);
+    expect(new TextEncoder().encode(n).length).toBeLessThanOrEqual(200);
+    expect(n.startsWith('Materialliste_' + Array.from(kunde)[0])).toBe(true);
+    expect(n.endsWith('_05.03.2026.pdf')).toBe(true);
+    expect(n).toContain('…');
+    // never half of a character: a lone surrogate cannot be encoded
+    expect(() => encodeURIComponent(n)).not.toThrow();
+  });
+
+  it('an archive entry keeps its folder and the date at its start; a short name is untouched', () => {
+    const n = nameBegrenzen('Ausgangsrechnungen/2026-03-10_' + 'R'.repeat(400) + '_XRechnung.xml');
+    expect(n.startsWith('Ausgangsrechnungen/2026-03-10_RRR')).toBe(true);
+    expect(n.endsWith('RRR_XRechnung.xml')).toBe(true);
+    expect(Array.from(n)).toHaveLength(120);
+    expect(nameBegrenzen('Belege/2026-03-05_Bäckerei.jpg')).toBe('Belege/2026-03-05_Bäckerei.jpg');
   });
 
   it('a customer named like a path still gives a safe device name', () => {

@@ -202,7 +202,42 @@ export function sichererDateiname(name: unknown): string {
   n = n.replace(/\.{2,}/g, '.');
   n = n.trim();
   if (!n || n === '.') return 'Datei';
-  return n;
+  return nameBegrenzen(n);
+}
+
+/** Longest file or archive entry name, in characters and in UTF-8 bytes: file systems refuse longer ones. */
+export const NAME_ZEICHEN = 120;
+export const NAME_BYTES = 200;
+const SCHNITT = '…';
+const utf8 = new TextEncoder();
+
+function namePasst(n: string): boolean {
+  return Array.from(n).length <= NAME_ZEICHEN && utf8.encode(n).length <= NAME_BYTES;
+}
+
+/**
+ * A file name (or an archive entry with its folders) within the bounds: a
+ * longer one loses the middle of its stem, so that its start and end, where
+ * the dates stand, its folders and its extension stay.
+ */
+export function nameBegrenzen(name: string): string {
+  if (namePasst(name)) return name;
+  const ab = name.lastIndexOf('/') + 1;
+  const ordner = name.slice(0, ab);
+  const datei = name.slice(ab);
+  const punkt = datei.lastIndexOf('.');
+  const endung = punkt > 0 && datei.length - punkt <= 10 ? datei.slice(punkt) : '';
+  const stamm = Array.from(endung ? datei.slice(0, punkt) : datei);
+  for (let k = Math.min(stamm.length - 1, NAME_ZEICHEN); k > 0; k--) {
+    const vorn = Math.ceil(k / 2);
+    const t = ordner + stamm.slice(0, vorn).join('') + SCHNITT + stamm.slice(stamm.length - (k - vorn)).join('') + endung;
+    if (namePasst(t)) return t;
+  }
+  // folders alone too long: keep the end
+  const alle = Array.from(name);
+  let t = alle.slice(-NAME_ZEICHEN).join('');
+  while (!namePasst(t)) t = Array.from(t).slice(1).join('');
+  return t;
 }
 
 // ---- Style ----
