@@ -226,6 +226,90 @@ export function speicherZaehler(): Zaehler {
   };
 }
 
+/**
+ * Frequent hits (documents written, barcode entries) in a sliding window,
+ * counted in memory in one-second buckets, so a commit checks its limit
+ * without a database round trip. With a shared counter (several processes on
+ * one database) each process adds its new hits to it once a second and takes
+ * back the total of all processes: a limit then holds to within what the
+ * others counted in the last second.
+ */
+export interface Mengenzaehler {
+  /** hits of `schluessel` within the window, as far as this process knows */
+  stand(schluessel: string): number;
+  zaehlen(schluessel: string, anzahl: number): void;
+  /** hands what is not yet shared to the shared counter (also done once a second) */
+  teilen(): Promise<void>;
+  schliessen(): void;
+}
+
+const TAKT_MS = 1000;
+
+export function mengenZaehler(fensterMs: number, geteilt: Zaehler | null): Mengenzaehler {
+  interface Eintrag {
+    /** own hits per second (bucket number → hits), oldest first */
+    eimer: Map<number, number>;
+    summe: number;
+    /** own hits not yet handed to the shared counter */
+    offen: number;
+    /** all processes' total at the last exchange */
+    alle: number | null;
+  }
+  const m = new Map<string, Eintrag>();
+  const alteWeg = (e: Eintrag, jetzt: number) => {
+    const grenze = Math.floor((jetzt - fensterMs) / TAKT_MS);
+    for (const [k, n] of e.eimer) {
+      if (k > grenze) break;
+      e.eimer.delete(k);
+      e.summe -= n;
+    }
+  };
+  let laeuft: Promise<void> | null = null;
+  async function tauschen() {
+    const jetzt = Date.now();
+    for (const [s, e] of [...m]) {
+      alteWeg(e, jetzt);
+      const n = e.offen;
+      try {
+        if (geteilt) {
+          e.offen = 0;
+          e.alle = n ? await geteilt.zaehlen(s, fensterMs, n) : (await geteilt.lesen(s, fensterMs)).length;
+        }
+      } catch {
+        e.offen += n; // the database is away: handed over at the next exchange
+      }
+      if (!e.summe && !e.offen) m.delete(s);
+    }
+  }
+  const teilen = () => (laeuft ??= tauschen().finally(() => (laeuft = null)));
+  const uhr = setInterval(() => void teilen(), TAKT_MS);
+  uhr.unref();
+  return {
+    stand(s) {
+      const e = m.get(s);
+      if (!e) return 0;
+      alteWeg(e, Date.now());
+      return geteilt && e.alle !== null ? e.alle + e.offen : e.summe;
+    },
+    zaehlen(s, anzahl) {
+      const jetzt = Date.now();
+      let e = m.get(s);
+      if (!e) {
+        if (m.size >= SCHLUESSEL_MAX) m.delete(m.keys().next().value!);
+        m.set(s, (e = { eimer: new Map(), summe: 0, offen: 0, alle: null }));
+      }
+      const k = Math.floor(jetzt / TAKT_MS);
+      e.eimer.set(k, (e.eimer.get(k) ?? 0) + anzahl);
+      e.summe += anzahl;
+      if (geteilt) e.offen += anzahl;
+    },
+    teilen,
+    schliessen() {
+      clearInterval(uhr);
+    },
+  };
+}
+
 export const GRENZE_TEXT = {
   schreiben: 'Zu viele Schreibvorgänge in kurzer Zeit. Bitte einen Moment warten und erneut versuchen.',
   barcodes: 'Zu viele Barcode-Einträge in kurzer Zeit. Bitte später erneut versuchen.',

@@ -3,7 +3,7 @@
 // server functions use the `system` forms, which skip them.
 import type { Commit, Doc, Schreibvorgang as Write, Ziel } from '../../src/vertrag';
 import { erfuellt } from './abfrage';
-import { GRENZE_TEXT, STANDARD, speicherZaehler, type Grenzen, type Zaehler } from '../grenzen';
+import { GRENZE_TEXT, mengenZaehler, STANDARD, type Grenzen, type Mengenzaehler, type Zaehler } from '../grenzen';
 import { fehler } from './fehler';
 import { dokId, dokPfad, eltern, sammlungsPfad } from './pfade';
 import { abfrageErlaubt, gleich, lesenErlaubt, schreibenErlaubt, type Anrufer, type Bedingung, type RegelKontext } from './regeln';
@@ -22,9 +22,10 @@ export function zuDoc(pfad: string, d: GespeichertesDok | null): Doc {
     : { path: pfad, id: dokId(pfad), exists: false, data: null, v: 0, updateTime: 0 };
 }
 
-/** Memoised raw reads for one rule evaluation round. */
-export function regelKontext(sp: Speicher): RegelKontext {
+/** Memoised raw reads for one rule evaluation round (`schon`: documents read already). */
+export function regelKontext(sp: Speicher, schon?: Map<string, GespeichertesDok | null>): RegelKontext {
   const m = new Map<string, Promise<Daten | null>>();
+  for (const [p, d] of schon ?? []) m.set(p, Promise.resolve(d?.daten ?? null));
   return {
     lesen(p) {
       let r = m.get(p);
@@ -38,6 +39,14 @@ export function regelKontext(sp: Speicher): RegelKontext {
 }
 
 const verweigert = () => fehler('permission-denied', 'Keine Berechtigung für diesen Zugriff.');
+
+/** Several documents and a write id's version together: one round trip where the store has its own. */
+async function vorLesen(sp: Speicher, pfade: string[], wid?: string): Promise<{ docs: Map<string, GespeichertesDok | null>; wid: number | null }> {
+  if (sp.mehrereLesen) return sp.mehrereLesen(pfade, wid);
+  const docs = new Map<string, GespeichertesDok | null>();
+  for (const p of pfade) docs.set(p, await sp.dokLesen(p));
+  return { docs, wid: wid ? await sp.widLesen(wid) : null };
+}
 
 // ---------- special values ----------
 
@@ -208,6 +217,8 @@ export interface Dokumente {
   ergebnis(ziel: Ziel): Promise<Doc[]>;
   /** called after every commit; the listener hub sets it */
   nachCommit: () => void;
+  /** stops the counters' exchange */
+  schliessen(): void;
 }
 
 
@@ -225,7 +236,8 @@ export function pruefeZiel(z: unknown): Ziel {
 
 export interface DokumentOptionen {
   grenzen?: Grenzen;
-  zaehler?: Zaehler;
+  /** several processes: the shared counter the write counts are handed to once a second */
+  geteilt?: Zaehler | null;
 }
 
 const MINUTE_MS = 60_000;
@@ -236,18 +248,44 @@ const BEREICH = /^users\/([^/]+)\//;
 
 export function dokumenteErstellen(sp: Speicher, opt: DokumentOptionen = {}): Dokumente {
   const g = opt.grenzen ?? STANDARD;
-  const zaehler = opt.zaehler ?? speicherZaehler();
+  const mengen: Mengenzaehler = mengenZaehler(MINUTE_MS, opt.geteilt ?? null);
 
   /** documents written per minute per account, and shared barcode entries */
-  async function mengeErlaubt(uid: string, c: Commit) {
+  function mengeErlaubt(uid: string, c: Commit) {
     const pfade = new Set(c.writes.map((w) => w.path));
-    const barcodes = [...pfade].filter((p) => BARCODE.test(p)).length;
+    let barcodes = 0;
+    for (const p of pfade) if (BARCODE.test(p)) barcodes++;
     const w = 'w:' + uid;
     const b = 'b:' + uid;
-    if ((await zaehler.lesen(w, MINUTE_MS)).length + pfade.size > g.schreibenProMinute) throw fehler('resource-exhausted', GRENZE_TEXT.schreiben);
-    if (barcodes && (await zaehler.lesen(b, MINUTE_MS)).length + barcodes > g.barcodesProMinute) throw fehler('resource-exhausted', GRENZE_TEXT.barcodes);
-    await zaehler.zaehlen(w, MINUTE_MS, pfade.size);
-    if (barcodes) await zaehler.zaehlen(b, MINUTE_MS, barcodes);
+    if (mengen.stand(w) + pfade.size > g.schreibenProMinute) throw fehler('resource-exhausted', GRENZE_TEXT.schreiben);
+    if (barcodes && mengen.stand(b) + barcodes > g.barcodesProMinute) throw fehler('resource-exhausted', GRENZE_TEXT.barcodes);
+    mengen.zaehlen(w, pfade.size);
+    if (barcodes) mengen.zaehlen(b, barcodes);
+  }
+
+  /**
+   * What a commit will read, in one go (one round trip on PostgreSQL): its
+   * documents, the caller's membership and invitation the rules look at, the
+   * space counters of the areas it writes and the records of published links.
+   */
+  function vorausPfade(a: Anrufer | null, c: Commit): string[] {
+    const p = new Set<string>();
+    for (const x of c.pre ?? []) p.add(x.path);
+    for (const w of c.writes) {
+      p.add(w.path);
+      if (!a) continue;
+      const m = BEREICH.exec(w.path);
+      if (m) {
+        p.add('belegung/' + m[1]);
+        if (a.uid && a.uid !== m[1]) {
+          p.add(`users/${m[1]}/mitglieder/${a.uid}`);
+          if (a.email) p.add('einladungen/' + a.email);
+        }
+      }
+      const o = ONLINE.exec(w.path);
+      if (o) p.add('onlineVergeben/' + o[1]);
+    }
+    return [...p];
   }
 
   async function abfragen(pfad: string, wo: Bedingung[], limit?: number): Promise<Doc[]> {
@@ -256,19 +294,20 @@ export function dokumenteErstellen(sp: Speicher, opt: DokumentOptionen = {}): Do
 
   async function festschreiben(a: Anrufer | null, c: Commit): Promise<number> {
     const widSchluessel = c.wid ? (a?.uid ?? '-') + ':' + c.wid : undefined;
-    if (widSchluessel) {
-      const v = await sp.widLesen(widSchluessel);
-      if (v) return v;
-    }
-    if (a?.uid) await mengeErlaubt(a.uid, c);
     for (let versuch = 0; ; versuch++) {
+      const voraus = await vorLesen(sp, vorausPfade(a, c), versuch === 0 ? widSchluessel : undefined);
+      // a resent write that was applied answers its version again (and is not counted)
+      if (voraus.wid) return voraus.wid;
+      if (versuch === 0 && a?.uid) mengeErlaubt(a.uid, c);
       const jetzt = Date.now();
+      // the documents the commit's checks rest on: their versions are checked at the commit
       const gelesen = new Map<string, GespeichertesDok | null>();
       const lies = async (p: string) => {
-        if (!gelesen.has(p)) gelesen.set(p, await sp.dokLesen(p));
+        if (!gelesen.has(p)) gelesen.set(p, voraus.docs.has(p) ? voraus.docs.get(p)! : await sp.dokLesen(p));
         return gelesen.get(p)!;
       };
-      const pruefKontext = a ? regelKontext(sp) : null;
+      const kontext = a ? regelKontext(sp, voraus.docs) : null;
+      const pruefKontext = kontext;
       for (const p of c.pre ?? []) {
         const d = await lies(p.path);
         // a version check is a read: without read access its answer would tell
@@ -284,7 +323,7 @@ export function dokumenteErstellen(sp: Speicher, opt: DokumentOptionen = {}): Do
         else if (w.op === 'update') {
           if (!alt) {
             // whoever may not read the place learns nothing of whether something is there
-            if (a && !(await lesenErlaubt(a, w.path, null, regelKontext(sp)))) throw verweigert();
+            if (a && !(await lesenErlaubt(a, w.path, null, kontext!))) throw verweigert();
             throw fehler('not-found', 'Dokument nicht gefunden: ' + w.path.slice(0, 200));
           }
           zustand.set(w.path, aktualisieren(alt, w.data, jetzt));
@@ -304,7 +343,7 @@ export function dokumenteErstellen(sp: Speicher, opt: DokumentOptionen = {}): Do
         for (const [p, d] of zustand) if (d && BARCODE.test(p)) zustand.set(p, { ...d, von: a.uid });
         // an own stock booking names its writer as the sign-in does, whatever the device sent
         for (const [p, d] of zustand) if (d && BUCHUNG.test(p) && d.uid === a.uid) zustand.set(p, { ...d, wer: (a.email ?? '').toLowerCase() });
-        const ctx = regelKontext(sp);
+        const ctx = kontext!;
         for (const [p, d] of zustand) {
           if (!(await schreibenErlaubt(a, p, gelesen.get(p)?.daten ?? null, d, ctx))) throw verweigert();
         }
@@ -316,7 +355,7 @@ export function dokumenteErstellen(sp: Speicher, opt: DokumentOptionen = {}): Do
           const alt = await lies(vergeben);
           if (!alt) zustand.set(vergeben, { von: d.von });
         }
-        await belegungBuchen(zustand, gelesen, groessen);
+        belegungBuchen(zustand, gelesen, groessen, voraus.docs);
       }
       try {
         const r = await sp.festschreiben({
@@ -361,7 +400,7 @@ export function dokumenteErstellen(sp: Speicher, opt: DokumentOptionen = {}): Do
   // version-checked: every commit of an area would otherwise collide on it, so
   // parallel commits may miss one another's share (a bound against abuse, not
   // an invoice). Freeing space is always allowed.
-  async function belegungBuchen(zustand: Map<string, Daten | null>, gelesen: Map<string, GespeichertesDok | null>, groessen: Map<string, number>) {
+  function belegungBuchen(zustand: Map<string, Daten | null>, gelesen: Map<string, GespeichertesDok | null>, groessen: Map<string, number>, voraus: Map<string, GespeichertesDok | null>) {
     const delta = new Map<string, number>();
     for (const [p, d] of zustand) {
       const m = BEREICH.exec(p);
@@ -373,7 +412,7 @@ export function dokumenteErstellen(sp: Speicher, opt: DokumentOptionen = {}): Do
     for (const [owner, plus] of delta) {
       if (!plus) continue;
       const pfad = 'belegung/' + owner;
-      const stand = Number((await sp.dokLesen(pfad))?.daten.bytes ?? 0) || 0;
+      const stand = Number(voraus.get(pfad)?.daten.bytes ?? 0) || 0;
       const neu = Math.max(0, stand + plus);
       if (plus > 0 && neu > g.speicherProBereich) {
         const mb = (x: number) => Math.ceil(x / 1024 / 1024);
@@ -385,6 +424,7 @@ export function dokumenteErstellen(sp: Speicher, opt: DokumentOptionen = {}): Do
 
   const dienst: Dokumente = {
     nachCommit: () => {},
+    schliessen: () => mengen.schliessen(),
     async get(a, pfad) {
       const p = dokPfad(pfad).join('/');
       const d = await sp.dokLesen(p);

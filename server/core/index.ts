@@ -53,7 +53,8 @@ export async function kernErstellen(o: KernOptionen): Promise<Kern> {
   const speicher = o.speicher ?? sqliteSpeicher(join(o.dataDir, 'velmora.sqlite'));
   const grenzen = o.grenzen ?? STANDARD;
   const zaehler = o.zaehler ?? speicherZaehler();
-  const docs = dokumenteErstellen(speicher, { grenzen, zaehler });
+  // write counts are kept per process; with a shared store they are handed to its counter once a second
+  const docs = dokumenteErstellen(speicher, { grenzen, geteilt: speicher.geteilterZaehler ? zaehler : null });
   const hub = await hubErstellen(speicher, docs);
   docs.nachCommit = () => hub.anstossen();
   const mailer = mailerErstellen({ smtpUrl: o.smtpUrl, absender: o.mailFrom, dataDir: o.dataDir });
@@ -87,6 +88,7 @@ export async function kernErstellen(o: KernOptionen): Promise<Kern> {
     async schliessen() {
       signalAb();
       hub.schliessen();
+      docs.schliessen();
       await hub.ruhig();
       await speicher.schliessen();
     },

@@ -1,6 +1,7 @@
 // The PostgreSQL store against the storage contract, on a throwaway cluster.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { pgStarten, type PgCluster } from '../test/pg-cluster';
+import { mengenZaehler } from '../grenzen';
 import { postgresSpeicher } from './postgres';
 import { speicherVertrag } from './speicher-vertrag';
 
@@ -35,4 +36,30 @@ it('counts the hits of a limit for all processes on one database', async () => {
   await z2.loeschen('a:1.2.3.4');
   expect(await z1.lesen('a:1.2.3.4', 60000)).toEqual([]);
   await Promise.all([p1.schliessen(), p2.schliessen()]);
+});
+
+it('keeps write counts per process and shares them once a second: each process sees the others', async () => {
+  const url = await cluster.neueDatenbank();
+  const [p1, p2] = await Promise.all([postgresSpeicher(url), postgresSpeicher(url)]);
+  const [m1, m2] = [mengenZaehler(60_000, p1.geteilterZaehler!()), mengenZaehler(60_000, p2.geteilterZaehler!())];
+  try {
+    m1.zaehlen('w:u', 30);
+    m2.zaehlen('w:u', 20);
+    // before the exchange each knows its own
+    expect([m1.stand('w:u'), m2.stand('w:u')]).toEqual([30, 20]);
+    await m1.teilen();
+    await m2.teilen();
+    await m1.teilen();
+    expect([m1.stand('w:u'), m2.stand('w:u')]).toEqual([50, 50]);
+    // what is counted after the exchange adds on top at once
+    m2.zaehlen('w:u', 5);
+    expect(m2.stand('w:u')).toBe(55);
+    await m2.teilen();
+    await m1.teilen();
+    expect(m1.stand('w:u')).toBe(55);
+  } finally {
+    m1.schliessen();
+    m2.schliessen();
+    await Promise.all([p1.schliessen(), p2.schliessen()]);
+  }
 });

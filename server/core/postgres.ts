@@ -172,17 +172,22 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
     });
     let kaputt = false;
     try {
-      await c.query('BEGIN');
-      let v = (await c.query<{ v: number }>('SELECT v FROM zaehler WHERE id = 1 FOR UPDATE')).rows[0].v;
+      // the lock of the version row is taken with the transaction's start, in one round trip
+      const anfang = (await c.query('BEGIN; SELECT v FROM zaehler WHERE id = 1 FOR UPDATE')) as unknown as pg.QueryResult<{ v: number }>[];
+      let v = anfang[1].rows[0].v;
       const wids = stapel.map((a) => a.f.wid).filter((w): w is string => !!w);
       const bekannt = new Map<string, number>();
-      if (wids.length) {
-        for (const r of (await c.query<{ wid: string; v: number }>('SELECT wid, v FROM wids WHERE wid = ANY($1)', [wids])).rows) bekannt.set(r.wid, r.v);
-      }
       const erwartetPfade = [...new Set(stapel.flatMap((a) => [...a.f.erwartet.map((e) => e.pfad), ...a.f.schreiben.map((s) => s.pfad)]))];
-      // current version per path and whether the row exists now (before this group)
+      // current version per path and whether the row exists now (before this group), and the known write ids
       const stand = new Map<string, number>();
-      for (const r of (await c.query<{ pfad: string; v: number }>('SELECT pfad, v FROM docs WHERE pfad = ANY($1)', [erwartetPfade])).rows) stand.set(r.pfad, r.v);
+      const gelesen = await c.query<{ pfad: string | null; wid: string | null; v: number }>(
+        'SELECT pfad, NULL AS wid, v FROM docs WHERE pfad = ANY($1) UNION ALL SELECT NULL, wid, v FROM wids WHERE wid = ANY($2)',
+        [erwartetPfade, wids],
+      );
+      for (const r of gelesen.rows) {
+        if (r.pfad !== null) stand.set(r.pfad, r.v);
+        else if (r.wid !== null) bekannt.set(r.wid, r.v);
+      }
 
       const ergebnisse: ({ v: number; wiederholt: boolean } | Error)[] = [];
       // final state per path after the whole group
@@ -249,16 +254,15 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
           }
           await indexEinfuegen(c, pfade, eintraege);
         }
-        await c.query('INSERT INTO feed (v, pfad) SELECT * FROM unnest($1::bigint[], $2::text[]) ON CONFLICT DO NOTHING', [feedV, feedPfad]);
-        if (neueWids.length) {
-          await c.query('INSERT INTO wids (wid, v, zeit) SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[]) ON CONFLICT DO NOTHING', [
-            neueWids.map((w) => w.wid),
-            neueWids.map((w) => w.v),
-            neueWids.map((w) => w.zeit),
-          ]);
-        }
-        // the notification reaches every listening process when the transaction commits
-        await c.query('WITH z AS (UPDATE zaehler SET v = $1 WHERE id = 1) SELECT pg_notify($2, $3)', [v, KANAL, String(v)]);
+        // feed rows, write ids and the version row in one statement; the
+        // notification reaches every listening process when the transaction commits
+        await c.query(
+          `WITH f AS (INSERT INTO feed (v, pfad) SELECT * FROM unnest($1::bigint[], $2::text[]) ON CONFLICT DO NOTHING),
+             w AS (INSERT INTO wids (wid, v, zeit) SELECT * FROM unnest($3::text[], $4::bigint[], $5::bigint[]) ON CONFLICT DO NOTHING),
+             z AS (UPDATE zaehler SET v = $6 WHERE id = 1)
+           SELECT pg_notify($7, $8)`,
+          [feedV, feedPfad, neueWids.map((w) => w.wid), neueWids.map((w) => w.v), neueWids.map((w) => w.zeit), v, KANAL, String(v)],
+        );
         if (++stapelZaehler % 200 === 0) {
           await c.query('DELETE FROM feed WHERE v < $1', [v - FEED_BEHALTEN]);
           await c.query('DELETE FROM wids WHERE zeit < $1', [Date.now() - WID_BEHALTEN_MS]);
@@ -474,6 +478,20 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
     },
     async widLesen(wid) {
       return (await eins<{ v: number }>('SELECT v FROM wids WHERE wid = $1', [wid]))?.v ?? null;
+    },
+    async mehrereLesen(pfade, wid) {
+      const r = await anfrage<Zeile & { wid: number | null }>(
+        `SELECT pfad, daten, v, erstellt, geaendert, NULL::bigint AS wid FROM docs WHERE pfad = ANY($1)
+         UNION ALL SELECT NULL, NULL, NULL, NULL, NULL, v FROM wids WHERE wid = $2`,
+        [pfade, wid ?? null],
+      );
+      const docs = new Map<string, GespeichertesDok | null>(pfade.map((p) => [p, null]));
+      let v: number | null = null;
+      for (const z of r.rows) {
+        if (z.pfad === null) v = z.wid;
+        else docs.set(z.pfad, zuDok(z));
+      }
+      return { docs, wid: v };
     },
     async aenderungenSeit(v, max) {
       return (await anfrage<Aenderung>('SELECT v, pfad FROM feed WHERE v > $1 ORDER BY v, pfad LIMIT $2', [v, max])).rows;

@@ -71,6 +71,8 @@ export interface Speicher {
   /** atomic; fails with `aborted` (Fehler) when an expected version does not match */
   festschreiben(f: Festschreibung): Promise<{ v: number; wiederholt: boolean }>;
   widLesen(wid: string): Promise<number | null>;
+  /** several documents (missing: null) and, when given, a write id's version, in one round trip */
+  mehrereLesen?(pfade: string[], wid?: string): Promise<{ docs: Map<string, GespeichertesDok | null>; wid: number | null }>;
   /** the change feed: rows with a version above `v`, rising */
   aenderungenSeit(v: number, max: number): Promise<Aenderung[]>;
   letzteVersion(): Promise<number>;

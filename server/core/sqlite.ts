@@ -3,7 +3,7 @@
 // synchronous calls never interleave.
 import Database from 'better-sqlite3';
 import { erfuellt, indexEintraege, indexFelder, indexPlan } from './abfrage';
-import { fehler } from './fehler';
+import { fehler, istFehler } from './fehler';
 import { eltern } from './pfade';
 import type { Aenderung, Daten, Festschreibung, GespeichertesDok, Konto, Speicher } from './speicher';
 
@@ -93,7 +93,15 @@ export function sqliteSpeicher(datei: string): Speicher {
     geaendert: r.geaendert,
   });
 
-  const festschreiben = db.transaction((f: Festschreibung): { v: number; wiederholt: boolean } => {
+  type Ergebnis = { v: number; wiederholt: boolean };
+  interface Auftrag {
+    f: Festschreibung;
+    ok(r: Ergebnis): void;
+    nein(e: unknown): void;
+  }
+
+  // A commit's checks read only: when one fails, nothing of that commit was written yet.
+  function pruefen(f: Festschreibung): Ergebnis | null {
     if (f.wid) {
       const alt = q.widLesen.get(f.wid) as { v: number } | undefined;
       if (alt) return { v: alt.v, wiederholt: true };
@@ -102,20 +110,85 @@ export function sqliteSpeicher(datei: string): Speicher {
       const r = q.version.get(e.pfad) as { v: number } | undefined;
       if ((r?.v ?? 0) !== e.v) throw fehler('aborted', 'Das Dokument wurde inzwischen geändert. Bitte erneut versuchen.');
     }
-    const v = ++seq;
+    return null;
+  }
+
+  function schreiben(f: Festschreibung, v: number) {
     for (const s of f.schreiben) {
       if (s.daten === null) q.loeschen.run(s.pfad);
       else q.setzen.run(s.pfad, eltern(s.pfad), JSON.stringify(s.daten), v, f.zeit, f.zeit);
       indexSchreiben(s.pfad, s.daten);
       q.feed.run(v, s.pfad);
     }
-    q.seqSetzen.run(String(v));
     if (f.wid) q.widSetzen.run(f.wid, v, f.zeit);
+  }
+
+  const einzeln = db.transaction((f: Festschreibung): Ergebnis => {
+    const alt = pruefen(f);
+    if (alt) return alt;
+    const v = ++seq;
+    schreiben(f, v);
+    q.seqSetzen.run(String(v));
     return { v, wiederholt: false };
   });
 
-  function aufraeumen(): void {
-    if (++schreibZaehler % 500) return;
+  // Commits that arrive within one turn of the event loop go into one SQLite
+  // transaction, one after another, each with its own version check, failure
+  // and version (a later one sees the earlier ones' writes). Their answers go
+  // out only once that transaction has committed, so an acknowledged write is
+  // in the WAL as before; the group shares one commit and the pages it writes.
+  const gruppe = db.transaction((stapel: Auftrag[]): (Ergebnis | Error)[] => {
+    const r = stapel.map((a): Ergebnis | Error => {
+      try {
+        const alt = pruefen(a.f);
+        if (alt) return alt;
+      } catch (e) {
+        if (istFehler(e)) return e;
+        throw e;
+      }
+      const v = ++seq;
+      schreiben(a.f, v);
+      return { v, wiederholt: false };
+    });
+    q.seqSetzen.run(String(seq));
+    return r;
+  });
+  let warteschlange: Auftrag[] = [];
+
+  function abarbeiten() {
+    if (!warteschlange.length) return;
+    const stapel = warteschlange;
+    warteschlange = [];
+    const seqVorher = seq;
+    let r: (Ergebnis | Error)[];
+    try {
+      r = gruppe(stapel);
+    } catch {
+      // not a commit's own failure (the disk, a statement): the group rolled
+      // back, each goes again alone, so only the one that causes it fails
+      seq = seqVorher;
+      r = stapel.map((a) => {
+        const vorher = seq;
+        try {
+          return einzeln(a.f);
+        } catch (e) {
+          seq = vorher;
+          return e as Error;
+        }
+      });
+    }
+    stapel.forEach((a, i) => {
+      const x = r[i];
+      if (x instanceof Error) a.nein(x);
+      else a.ok(x);
+    });
+    aufraeumen(stapel.length);
+  }
+
+  function aufraeumen(n: number): void {
+    const vorher = schreibZaehler;
+    schreibZaehler += n;
+    if (Math.floor(vorher / 500) === Math.floor(schreibZaehler / 500)) return;
     q.feedKuerzen.run(seq - FEED_BEHALTEN);
     q.widsKuerzen.run(Date.now() - WID_BEHALTEN_MS);
     q.geheimeAbgelaufen.run(Date.now());
@@ -172,16 +245,11 @@ export function sqliteSpeicher(datei: string): Speicher {
       const roh = abfrageSql.get(sql)!.all(...werte) as Parameters<typeof zuDok>[0][];
       return { docs: roh.map(zuDok).filter((d) => erfuellt(d.daten, wo)), weiter: roh.length === zeilen ? roh[roh.length - 1].pfad : null };
     },
-    async festschreiben(f) {
-      const seqVorher = seq;
-      try {
-        const r = festschreiben(f);
-        aufraeumen();
-        return r;
-      } catch (e) {
-        seq = seqVorher; // the transaction rolled back
-        throw e;
-      }
+    festschreiben(f) {
+      return new Promise((ok, nein) => {
+        if (!warteschlange.length) setImmediate(abarbeiten);
+        warteschlange.push({ f, ok, nein });
+      });
     },
     async widLesen(wid) {
       return (q.widLesen.get(wid) as { v: number } | undefined)?.v ?? null;
@@ -238,6 +306,7 @@ export function sqliteSpeicher(datei: string): Speicher {
       return (q.metaLesen.get('wert:' + name) as { v: string }).v;
     },
     async schliessen() {
+      abarbeiten();
       db.close();
     },
   };
