@@ -103,11 +103,10 @@ describe('Ausliefern der gebauten Anwendung', () => {
     await page.waitForSelector('#pmText');
     expect(await page.textContent('#toast')).not.toContain('Keine Support-Adresse');
     await page.fill('#pmText', 'Die Rechnung lässt sich nicht drucken.');
-    const alarm = page.waitForEvent('dialog');
+    // accepted as it opens: a quick answer brings the alert while the click itself is still settling
+    const alarm = new Promise<string>((r) => page.once('dialog', (d) => void d.accept().then(() => r(d.message()))));
     await page.click('#pmSenden');
-    const d = await alarm;
-    expect(d.message()).toMatch(/^Danke! Deine Meldung hat die Nummer 1\. Du bekommst eine Antwort per E-Mail\.$/);
-    await d.accept();
+    expect(await alarm).toMatch(/^Danke! Deine Meldung hat die Nummer 1\. Du bekommst eine Antwort per E-Mail\.$/);
 
     await page.click('#spImp');
     expect(await page.textContent('.rechtstext p b')).toBe('Jana Roth');
