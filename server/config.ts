@@ -4,6 +4,7 @@ import { MAILGATE_AB } from './core/konten';
 import { grenzenAusUmgebung, type Grenzen, type Zaehler } from './grenzen';
 import { aussenAusUmgebung, type AussenConfig } from './anbieter';
 import { attestAusUmgebung, type AttestConfig } from './anbieter/attestierung';
+import { googleAusUmgebung, type GoogleConfig } from './anbieter/google';
 
 export interface ServerConfig {
   port: number;
@@ -41,6 +42,8 @@ export interface ServerConfig {
   aussen: AussenConfig;
   /** attestation of the web page by a captcha provider (server/anbieter/attestierung.ts) */
   attest: AttestConfig;
+  /** Google sign-in on the operator's Google OAuth client; off without client id and secret */
+  google: GoogleConfig;
   /** shared counters for the rate limits; default in memory per process */
   zaehler?: Zaehler;
   /** the operator named in the imprint and the privacy text; only the fields set */
@@ -92,6 +95,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     grenzen: grenzenAusUmgebung(env),
     aussen: aussenAusUmgebung(env),
     attest: attestAusUmgebung(env),
+    google: googleAusUmgebung(env),
     anbieter: felder(env, 'VELMORA_ANBIETER_', ANBIETER_FELDER),
     kontakt: felder(env, 'VELMORA_KONTAKT_', KONTAKT_FELDER),
   };

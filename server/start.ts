@@ -13,6 +13,8 @@ import { postgresSpeicher } from './core/postgres';
 import { proxyVertrauen } from './proxy';
 import { aussendiensteErstellen, type AussenConfig } from './anbieter';
 import { attestAn, attestPruefer, type AttestConfig } from './anbieter/attestierung';
+import { googleErstellen, type GoogleConfig } from './anbieter/google';
+import { googleRouten, NATIV_SEITE } from './googleRouten';
 import { drahtFehler, fehler, httpStatus, istFehler } from './core/fehler';
 import { ANONYM } from './core/regeln';
 import { onlineAbgelaufen, restDokument } from './rest';
@@ -199,10 +201,11 @@ function serverErstellen(tls: { cert: Buffer; key: Buffer } | null, o: ServerOpt
   return tls ? createTlsServer({ ...o, ...tls }, h) : createServer(o, h);
 }
 
-export type ServerTeil = Partial<Omit<ServerConfig, 'grenzen' | 'aussen' | 'attest'>> & {
+export type ServerTeil = Partial<Omit<ServerConfig, 'grenzen' | 'aussen' | 'attest' | 'google'>> & {
   grenzen?: Partial<Grenzen>;
   aussen?: Partial<AussenConfig>;
   attest?: Partial<AttestConfig>;
+  google?: Partial<GoogleConfig>;
 };
 
 export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServer> {
@@ -213,6 +216,7 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
     grenzen: { ...grund.grenzen, ...teil.grenzen },
     aussen: { ...grund.aussen, ...teil.aussen },
     attest: { ...grund.attest, ...teil.attest },
+    google: { ...grund.google, ...teil.google },
   };
   const g = cfg.grenzen;
   const proxy = proxyVertrauen(cfg.trustProxy);
@@ -253,6 +257,8 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
   const attestPruefen = attestPruefer(cfg.attest, attestiert);
   const attestHerkunft = attestiert ? new URL(cfg.attest.skript).origin : '';
   const csp = sicherheitsRichtlinie(cfg.publicUrl, [cfg.cspConnect, cfg.pwnedUrl ? new URL(cfg.pwnedUrl).origin : '', attestHerkunft].join(' '), attestHerkunft);
+  const google = googleErstellen(cfg.google);
+  const googleSeite = googleRouten({ google, kern, basis });
 
   // Without a configured public address the page's own origin is the right
   // base (also behind a TLS proxy), so the addresses stay relative.
@@ -271,6 +277,7 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
       fnBase: `${baseUrl}/fn/`,
       ...(cfg.pwnedUrl ? { pwnedBase: cfg.pwnedUrl } : {}),
       ...(attestiert ? { appCheckSchluessel: cfg.attest.schluessel, appCheckSkript: cfg.attest.skript } : {}),
+      ...(google ? { google: '1', nativLogin: basis() + NATIV_SEITE } : {}),
     };
     let text = 'window.VELMORA_FBCFG = ' + JSON.stringify(c).replace(/</g, '\\u003c') + ';\n';
     // the operator's provider and support data; what the page itself sets wins field by field
@@ -285,6 +292,11 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
     res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' });
     res.end(text);
   }
+
+  const googleNoetig = () => {
+    if (!google) throw fehler('auth/operation-not-allowed', 'Die Google-Anmeldung ist auf diesem Server nicht eingerichtet.');
+    return google;
+  };
 
   async function auth(op: string, req: IncomingMessage, res: ServerResponse) {
     const b = await jsonKoerper(req, g.kontoKoerper, g.koerperStillMs);
@@ -311,6 +323,9 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
       mfaTotpStart: () => k.mfaTotpStart(t),
       mfaEnroll: () => k.mfaEnroll(t, b),
       mfaUnenroll: () => k.mfaUnenroll(t, b),
+      googleEinloesen: async () => k.googleAnmelden(await k.googleCodeNehmen(b.code), ip),
+      googleIdToken: async () => k.googleAnmelden(await googleNoetig().idTokenPruefen(b.idToken), ip),
+      googleReauth: () => k.googleReauth(t, b.code),
     };
     const f = Object.hasOwn(ops, op) ? ops[op as KontoAktion] : null;
     if (!f) throw fehler('not-found', 'Unbekannte Kontoaktion.');
@@ -425,6 +440,7 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
           return await auth(p.slice('/api/auth/'.length), req, res);
         }
         if (p === '/auth/action') return await aktion(req, res, url);
+        if (await googleSeite(req, res, url)) return;
         if (p.startsWith('/fn/')) {
           if (req.method !== 'POST') throw fehler('invalid-argument', 'Nur POST.');
           return await funktion(entschluesseln(p.slice(4)), req, res);

@@ -7,6 +7,7 @@ import { fehler } from './fehler';
 import type { Mailer } from './mail';
 import type { Anrufer } from './regeln';
 import type { Konto, Speicher } from './speicher';
+import type { GoogleIdentitaet } from '../anbieter/google';
 import { hash, pruefen, signieren, zufall, type Claims } from './token';
 import {
   base32,
@@ -45,6 +46,8 @@ const ERSETZT_MS = 14 * 24 * 3600 * 1000;
 const MFA_MS = 10 * 60 * 1000;
 /** wrong codes one second step or enrolment takes before it must start again */
 const MFA_VERSUCHE = 5;
+/** how long the one-time code that ends a Google popup or redirect lasts */
+const GOOGLE_CODE_MS = 60 * 1000;
 
 /** The network address a limit counts: an IPv6 sender owns its whole /64, so that is one address. */
 export function adressSchluessel(adresse: string): string {
@@ -146,7 +149,10 @@ export function kontenErstellen(o: KontenOptionen) {
     email: k.email,
     displayName: k.displayName,
     emailVerified: k.emailVerified,
-    providerData: [{ providerId: 'password', email: k.email }],
+    providerData: [
+      ...(k.pwHash ? [{ providerId: 'password' as const, email: k.email }] : []),
+      ...(k.google ? [{ providerId: 'google.com' as const, email: k.email }] : []),
+    ],
     metadata: { creationTime: new Date(k.erstellt).toUTCString(), lastSignInTime: new Date(k.letzteAnmeldung).toUTCString() },
     multiFactor: { enrolledFactors: (k.mfa?.faktoren ?? []).map(faktorDraht) },
   });
@@ -315,6 +321,21 @@ export function kontenErstellen(o: KontenOptionen) {
     });
   }
 
+  /** The identity behind a one-time code of a Google popup or redirect, which is used up. */
+  async function googleCodeNehmen(c: unknown): Promise<GoogleIdentitaet> {
+    const d = typeof c === 'string' && c && c.length <= 200 ? await sp.geheimNehmen('code', hash(c)) : null;
+    if (!d || d.art !== 'google' || typeof d.sub !== 'string' || typeof d.email !== 'string')
+      throw fehler('auth/invalid-credential', 'Die Google-Anmeldung ist abgelaufen. Bitte erneut anmelden.');
+    return { sub: d.sub, email: d.email, name: typeof d.name === 'string' ? d.name : '' };
+  }
+
+  /** Every sign-in of the account so far stops counting. */
+  async function allesWiderrufen(k: Konto) {
+    k.gen = (k.gen ?? 0) + 1;
+    await sp.geheimeLoeschenFuer('refresh', k.uid);
+    await sp.geheimeLoeschenFuer('sitzung', k.uid);
+  }
+
   async function falscherEinrichtCode(info: string, d: Record<string, unknown>): Promise<never> {
     const fehl = Number(d.fehl ?? 0) + 1;
     if (fehl >= MFA_VERSUCHE) await sp.geheimLoeschen('code', hash(info));
@@ -379,18 +400,77 @@ export function kontenErstellen(o: KontenOptionen) {
       const pw = typeof b.password === 'string' && b.password.length <= PW_MAX ? b.password : '';
       // an unknown address and a wrong password: the same answer after the same work
       blindHash ??= passwortHash(zufall(12));
-      const passt = await passwortPasst(pw, k ? k.pwHash : await blindHash);
-      if (!k || !pw || !passt) {
+      // an account that signs in with Google alone has no password to match
+      const passt = await passwortPasst(pw, k?.pwHash ? k.pwHash : await blindHash);
+      if (!k || !k.pwHash || !pw || !passt) {
         await fehlgeschlagen(email, adresse);
         throw falscheAnmeldung();
       }
       await zaehler.loeschen(paar(email, adresse));
-      // the password was right; the session opens only after the second step
       if (k.mfa?.faktoren?.length) await zweiterSchrittVerlangen(k);
       k.letzteAnmeldung = Date.now();
       await sp.kontoSchreiben(k);
       return neueSitzung(k, Math.floor(k.letzteAnmeldung / 1000));
     },
+
+    /**
+     * A sign-in with a checked Google identity. One account per address: a
+     * confirmed account there gets Google added; an unconfirmed one was never
+     * shown to be this person's, so it loses its password, its second factors
+     * and every sign-in, and becomes the Google account. A second factor of
+     * the account runs the second step.
+     */
+    async googleAnmelden(p: GoogleIdentitaet, adresse = ''): Promise<Session> {
+      let k = await sp.kontoPerMail(p.email);
+      const jetzt = Date.now();
+      let widerruf = false;
+      if (k?.google && k.google.sub !== p.sub)
+        throw fehler('auth/account-exists-with-different-credential', 'Diese E-Mail-Adresse gehört schon zu einem anderen Google-Konto.');
+      if (!k) {
+        const r = 'r:' + adressSchluessel(adresse);
+        if ((await zaehler.lesen(r, STUNDE_MS)).length >= g.registrierungProAdresse) throw fehler('auth/too-many-requests', GRENZE_TEXT.registrierung);
+        await zaehler.zaehlen(r, STUNDE_MS);
+        k = { uid: randomBytes(14).toString('hex'), email: p.email, pwHash: '', displayName: p.name, emailVerified: true, erstellt: jetzt, letzteAnmeldung: jetzt, google: { sub: p.sub } };
+      } else if (!k.google) {
+        if (!k.emailVerified) {
+          k.pwHash = '';
+          k.mfa = { faktoren: [] };
+          await allesWiderrufen(k);
+          widerruf = true;
+        }
+        k.emailVerified = true;
+        k.google = { sub: p.sub };
+        if (!k.displayName && p.name) k.displayName = p.name;
+      }
+      const zweiter = !!k.mfa?.faktoren?.length;
+      if (!zweiter) k.letzteAnmeldung = jetzt;
+      await sp.kontoSchreiben(k);
+      if (widerruf) widerrufen(k.uid, k.gen!);
+      if (zweiter) await zweiterSchrittVerlangen(k);
+      return neueSitzung(k, Math.floor(jetzt / 1000));
+    },
+
+    /** Re-authentication with Google: the same Google account as the signed-in one; a second factor runs the second step. */
+    async googleReauth(token: unknown, code: unknown): Promise<Session> {
+      // the sign-in first, so a stale token does not use the one-time code up
+      const { konto, claims } = await ausToken(token);
+      const p = await googleCodeNehmen(code);
+      if (!konto.google || konto.google.sub !== p.sub) throw fehler('auth/user-mismatch', 'Dieses Google-Konto gehört nicht zu deiner Anmeldung.');
+      const sid = typeof claims.sid === 'string' ? claims.sid : null;
+      if (konto.mfa?.faktoren?.length) await zweiterSchrittVerlangen(konto, sid ?? undefined);
+      konto.letzteAnmeldung = Date.now();
+      await sp.kontoSchreiben(konto);
+      const t = Math.floor(konto.letzteAnmeldung / 1000);
+      return sid ? sitzungsAntwort(konto, t, sid) : neueSitzung(konto, t);
+    },
+
+    /** The one-time code that ends a Google popup or redirect; the page exchanges it here, so no token is in any address. */
+    async googleCodeMachen(p: GoogleIdentitaet): Promise<string> {
+      const c = zufall(24);
+      await sp.geheimSpeichern('code', hash(c), { art: 'google', sub: p.sub, email: p.email, name: p.name }, Date.now() + GOOGLE_CODE_MS);
+      return c;
+    },
+    googleCodeNehmen,
 
     async mfaSignIn(b: Body, adresse: string): Promise<Session> {
       const pend = typeof b.mfaPendingCredential === 'string' && b.mfaPendingCredential.length <= 200 ? b.mfaPendingCredential : '';

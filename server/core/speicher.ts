@@ -50,6 +50,8 @@ export interface Konto {
   pwGeaendert?: number;
   /** second factors and the hashes of the unused recovery codes */
   mfa?: MfaDaten;
+  /** the Google account that signs in here (its stable id); `pwHash` is empty while Google is the only way in */
+  google?: { sub: string };
 }
 
 /** refresh tokens, one-time action codes, sign-in sessions */

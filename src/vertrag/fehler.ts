@@ -30,14 +30,17 @@ export type KontoCode =
   | 'auth/invalid-verification-code'
   | 'auth/missing-multi-factor-session'
   | 'auth/invalid-phone-number'
-  | 'auth/app-check-failed';
+  | 'auth/app-check-failed'
+  | 'auth/invalid-credential'
+  | 'auth/user-mismatch'
+  | 'auth/user-cancelled'
+  | 'auth/operation-not-allowed'
+  | 'auth/account-exists-with-different-credential';
 
 /** Codes the cloud client raises itself, without the server saying so. */
 export type ClientCode =
   | 'auth/network-request-failed'
-  | 'auth/user-mismatch'
   | 'auth/invalid-user-token'
-  | 'auth/operation-not-allowed'
   | 'auth/unsupported-persistence-type'
   | 'auth/argument-error'
   | 'auth/already-initialized'

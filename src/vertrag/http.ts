@@ -8,7 +8,8 @@ export interface KontoNutzer {
   email: string;
   displayName: string;
   emailVerified: boolean;
-  providerData: { providerId: 'password'; email: string }[];
+  /** "password" while the account has a password, "google.com" while Google signs it in */
+  providerData: { providerId: 'password' | 'google.com'; email: string }[];
   metadata: { creationTime: string; lastSignInTime: string };
   /** the enrolled second factors; no secret, SMS numbers masked */
   multiFactor?: { enrolledFactors: MfaFaktor[] };
@@ -70,6 +71,12 @@ export interface KontoAktionen {
   mfaEnroll: { body: { sessionInfo: string; code: string; displayName: string }; antwort: Sitzung };
   /** Bearer, fresh */
   mfaUnenroll: { body: { factorUid: string }; antwort: { user: KontoNutzer } };
+  /** the one-time code (60 s) that a Google sign-in by popup or redirect ended with */
+  googleEinloesen: { body: { code: string }; antwort: Sitzung };
+  /** a Google ID token handed over by the desktop bridge or a phone shell */
+  googleIdToken: { body: { idToken: string | null; accessToken?: string | null }; antwort: Sitzung };
+  /** Bearer: re-authentication with the one-time code of a Google popup of the same Google account */
+  googleReauth: { body: { code: string }; antwort: Sitzung };
 }
 
 export type KontoAktion = keyof KontoAktionen;
@@ -102,6 +109,10 @@ export interface FbCfg {
   /** the attestation provider's site key and script, when the operator set attestation up */
   appCheckSchluessel?: string;
   appCheckSkript?: string;
+  /** "1" while the operator has set up Google sign-in */
+  google?: string;
+  /** the phone shells' hosted Google sign-in page, while Google sign-in is set up */
+  nativLogin?: string;
 }
 
 /** A field value of the public read (REST typed-value form). */
