@@ -275,10 +275,20 @@ export function naechsteStufe(r: Rechnung): number {
 const TAG = 24 * 60 * 60 * 1000;
 
 /** Days from the day of `zeit` to the invoice's due date (0 when due already). */
-function tageBisFaellig(r: Rechnung, zeit: number): number {
+/** Whole days from the day of `zeit` to the invoice's due date; 0 once it is due. */
+export function tageBisFaellig(r: Rechnung, zeit: number): number {
   const d = new Date(zeit);
   const mittag = new Date(d.getFullYear(), d.getMonth(), d.getDate(), 12, 0, 0, 0).getTime();
   return Math.max(0, Math.round((reFaellig(r).getTime() - mittag) / TAG));
+}
+
+/**
+ * The deadline days of a reminder written at `zeit`: the days entered, but
+ * never a day before the invoice's own due date. The screen, its PDF and the
+ * stored reminder all use this one rule.
+ */
+export function mahnFrist(r: Rechnung, tage: unknown, zeit: number): number {
+  return Math.max(Math.round(num0(tage)), tageBisFaellig(r, zeit));
 }
 
 /**
@@ -291,7 +301,7 @@ export function mahnungAnwenden(r: Rechnung, m: Mahnung, frage: Frage, jetzt: Da
   if (!reUeberfaellig(r, jetzt)) {
     if (!frage('Die Rechnung ist erst am ' + deDatum(isoTag(reFaellig(r))) + ' fällig.\n\nTrotzdem jetzt erinnern?')) return nein();
   }
-  const frist = Math.max(Math.round(num0(m.frist)), tageBisFaellig(r, zeit));
+  const frist = mahnFrist(r, m.frist, zeit);
   const neu: Mahnung = { ...m, frist, zeit };
   if (!Array.isArray(r.mahnungen)) r.mahnungen = [];
   r.mahnungen.push(neu);

@@ -6,12 +6,12 @@ import { SCR, kopf, setLeiste, setStapel, stapel, zeichne, zurueck } from '../..
 import { pdfTeilen } from '../../documents/dienste';
 import { PDF_FEHLT, pdfBereit } from '../../documents/dienste';
 import { listeAendern } from '../../projects/index';
-import { cent, reFaellig, reFinden, reOffen, reRechnen, type Mahnung } from '../rechnung';
+import { cent, reFaellig, reFinden, reOffen, reRechnen, type Mahnung, type Rechnung } from '../rechnung';
 import { mahnStufeName, pdfMahnung } from '../mahnungPdf';
 import { kurzDatum } from './rechnungListe';
 import { frage } from './aktion';
 import { hinweis } from '../../projects/index';
-import { mahnungAnwenden, naechsteStufe } from '../rechnungAblauf';
+import { mahnFrist, mahnungAnwenden, naechsteStufe, tageBisFaellig } from '../rechnungAblauf';
 import { belegSenden } from './rechnungNachbarn';
 
 export const MAHNTEXTE: Record<number, string> = {
@@ -22,14 +22,14 @@ export const MAHNTEXTE: Record<number, string> = {
 
 export { naechsteStufe };
 
-/** The screen's values as a reminder record, read now. */
-export function mahnWerte(stufe: number, frist: string, gebuehr: string, text: string): Mahnung {
+/** The screen's values as a reminder record of invoice r, read now; the deadline never ends before the due date. */
+export function mahnWerte(r: Rechnung, stufe: number, frist: string, gebuehr: string, text: string, jetzt = Date.now()): Mahnung {
   return {
     stufe,
-    frist: Math.round(num0(frist)) || 10,
+    frist: mahnFrist(r, Math.round(num0(frist)) || 10, jetzt),
     gebuehr: cent(num0(gebuehr)),
     text,
-    zeit: Date.now(),
+    zeit: jetzt,
   };
 }
 
@@ -45,10 +45,11 @@ function mahnungScreen(p: { id?: string; rid?: string }): void {
   const name = mahnStufeName(stufe);
   const nr = String(r.nr ?? '');
   kopf(esc(name), 'Rechnung ' + nr);
+  const faellig = (tageBisFaellig(r, Date.now()) > 0 ? ' · fällig am ' : ' · fällig seit ') + kurzDatum(reFaellig(r));
   const h = html`<div class="karte"><h2>${stufe === 1 ? 'Freundliche Zahlungserinnerung' : name}</h2><p>${
-    'Rechnung ' + nr + ' vom ' + deDatum(r.datum) + ' · offen ' + euro(reOffen(r)) + ' · fällig seit ' + kurzDatum(reFaellig(r))
+    'Rechnung ' + nr + ' vom ' + deDatum(r.datum) + ' · offen ' + euro(reOffen(r)) + faellig
   }</p><div class="zwei"><label class="f">Neue Frist<span class="einh"><input id="maFrist" type="text" inputmode="numeric" value="${
-    stufe === 3 ? 7 : 10
+    mahnFrist(r, stufe === 3 ? 7 : 10, Date.now())
   }"><i>Tage</i></span></label><label class="f">Mahngebühr<span class="einh"><input id="maGeb" type="text" inputmode="decimal" value="${
     stufe === 1 ? '0' : '5,00'
   }"><i>€</i></span></label></div><label class="f">Text<textarea id="maText" rows="8" class="hoch">${MAHNTEXTE[stufe]}</textarea></label><p class="hinweis">Bei Firmenkunden darfst du nach Verzug 40 € Pauschale (§ 288 Abs. 5 BGB) und Verzugszinsen verlangen. Gebühren nur, wenn wirklich Verzug besteht.</p></div>`;
@@ -56,11 +57,17 @@ function mahnungScreen(p: { id?: string; rid?: string }): void {
   setLeiste(String(html`<button type="button" class="btn" id="lPdf">${icon('file-text')} PDF</button><button type="button" class="btn primaer" id="lSenden">${icon('mail')} Speichern &amp; senden</button>`));
   const werte = () =>
     mahnWerte(
+      r,
       stufe,
       ($('maFrist') as HTMLInputElement).value,
       ($('maGeb') as HTMLInputElement).value,
       ($('maText') as HTMLTextAreaElement).value,
     );
+  // the field shows the days the letter will print
+  $('maFrist')?.addEventListener('change', () => {
+    const el = $('maFrist') as HTMLInputElement;
+    el.value = String(werte().frist);
+  });
   $('lPdf')?.addEventListener('click', async () => {
     const m = werte();
     if (!(await pdfBereit())) {

@@ -8,10 +8,11 @@ import { frischerSpeicher, projekt, seiteAufbauen, toastText } from '../../testk
 import type { Projekt } from '../../projects/typen';
 import { angebotRechnen, type Angebotsergebnis } from '../angebot';
 import { zaehlerNaechster } from '../nummern';
-import { reRechnen, type Rechnung } from '../rechnung';
+import { reFaellig, reRechnen, type Rechnung } from '../rechnung';
 import { rechnungScreensInstallieren } from './rechnungInstallieren';
 import { abschliessen, stornieren } from './rechnungEdit';
-import { setReFilter } from './rechnungListe';
+import { kurzDatum, setReFilter } from './rechnungListe';
+import { mahnWerte } from './mahnung';
 import { zahlungDialog } from './rechnungZahlung';
 import { jsPDF } from 'jspdf';
 import QRCode from 'qrcode';
@@ -574,7 +575,7 @@ describe('Mahnung', () => {
     [2, '3. Mahnung', '3. Mahnung', '7', '5,00', 'trotz Erinnerung'],
     [3, '3. Mahnung', '3. Mahnung', '7', '5,00', 'trotz Erinnerung'],
   ])('nach %i Schreiben: %s', (n, titel, kopfKarte, frist, geb, anfang) => {
-    const r = re({ mahnungen: Array.from({ length: n }, (_, i) => ({ stufe: i + 1, frist: 10, gebuehr: 0, text: '', zeit: i + 1 })) });
+    const r = re({ datum: tageZurueck(40), mahnungen: Array.from({ length: n }, (_, i) => ({ stufe: i + 1, frist: 10, gebuehr: 0, text: '', zeit: i + 1 })) });
     const L = mitProjekt([r]);
     zeige('mahnung', { id: L.id, rid: r.id });
     expect(text('#kTitel')).toBe(titel);
@@ -622,6 +623,32 @@ describe('Mahnung', () => {
     klick('#lSenden');
     expect(r.mahnungen).toHaveLength(1);
     expect(r.mahnungen![0].frist).toBe(10);
+  });
+
+  it('eine erst in 14 Tagen fällige Rechnung: Frist 14 Tage im Feld, im PDF und gespeichert, „fällig am“', () => {
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const r = re({ datum: heute(), ziel: '14' });
+    const L = mitProjekt([r]);
+    zeige('mahnung', { id: L.id, rid: r.id });
+    const frist = document.getElementById('maFrist') as HTMLInputElement;
+    expect(frist.value).toBe('14');
+    expect(text('#inhalt .karte p')).toContain(' · fällig am ' + kurzDatum(reFaellig(r)));
+    expect(text('#inhalt .karte p')).not.toContain('fällig seit');
+    frist.value = '5';
+    frist.dispatchEvent(new Event('change'));
+    expect(frist.value).toBe('14');
+    // the unsaved values the PDF button prints
+    expect(mahnWerte(r, 1, '5', '0', '').frist).toBe(14);
+    expect(mahnWerte(r, 1, '30', '0', '').frist).toBe(30);
+    klick('#lSenden');
+    expect(r.mahnungen![0].frist).toBe(14);
+  });
+
+  it('eine überfällige Rechnung ist „fällig seit“', () => {
+    const r = re({ datum: tageZurueck(40), ziel: '14' });
+    const L = mitProjekt([r]);
+    zeige('mahnung', { id: L.id, rid: r.id });
+    expect(text('#inhalt .karte p')).toContain(' · fällig seit ' + kurzDatum(reFaellig(r)));
   });
 
   it('ohne Rechnung geht der Bildschirm zurück', () => {
