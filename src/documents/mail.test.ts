@@ -254,6 +254,39 @@ describe('screen mail', () => {
     expect(server.rufe).toEqual([]);
   });
 
+  it('a second click while the first is still building sends nothing more; every early stop gives the button back', async () => {
+    anmelden();
+    DB.lists.push(L as never);
+    let pdfFertig: (b: Blob) => void = () => {};
+    A.anh[0].mk = () => new Promise<Blob>((r) => (pdfFertig = r));
+    SCR.mail!({ id: 'p1', art: 'test' });
+    const knopf = q<HTMLButtonElement>('#mSenden');
+    knopf.click();
+    // taken at once, before the PDF exists
+    expect(knopf.disabled).toBe(true);
+    expect(knopf.textContent).toBe('Wird gesendet …');
+    knopf.click();
+    knopf.dispatchEvent(new MouseEvent('click'));
+    pdfFertig(new Blob(['%PDF-1'], { type: 'application/pdf' }));
+    await senden();
+    expect(server.rufe.filter(([n]) => n === 'mailSenden')).toHaveLength(1);
+
+    const stopps: [string, () => void][] = [
+      ['a bad address', () => setze('#mAn', 'kein-at')],
+      ['a PDF error', () => (A.anh[0].mk = () => Promise.reject(new Error('kaputt')))],
+      ['a file that cannot be built', () => (A.anh[0].mk = () => null)],
+    ];
+    for (const [_, stopp] of stopps) {
+      SCR.mail!({ id: 'p1', art: 'test' });
+      stopp();
+      server.rufe.length = 0;
+      await senden();
+      expect(server.rufe).toEqual([]);
+      expect(q<HTMLButtonElement>('#mSenden').disabled).toBe(false);
+      expect(q('#mSenden').textContent?.trim()).toBe('Jetzt senden');
+    }
+  });
+
   it('the tested own mail server of the desktop shell goes first, even when signed in', async () => {
     anmelden();
     einst({ smtpOk: true });

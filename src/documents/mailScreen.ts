@@ -182,8 +182,24 @@ function gesendetStempeln(L: Projekt, A: MailArt, an: string): void {
   else listeAendern(L);
 }
 
-/** The send button of the screen `mail`. */
+/**
+ * The send button of the screen `mail`. The button is taken from the first
+ * click on, before the link and the files are made (a second click must not
+ * send the mail twice), and given back at every stop short of a sent mail.
+ */
 export async function mailSenden(L: Projekt, A: MailArt, knopf: HTMLButtonElement | null): Promise<void> {
+  if (knopf?.disabled) return;
+  const frei = knopfBelegt(knopf);
+  let weg = false;
+  try {
+    weg = await mailSendenAblauf(L, A);
+  } finally {
+    if (!weg) frei();
+  }
+}
+
+/** True when the mail went out and the screen was left. */
+async function mailSendenAblauf(L: Projekt, A: MailArt): Promise<boolean> {
   const an = wert('mAn').trim();
   const betreff = einzeilig(wert('mBetreff').trim() || A.betreff);
   let text = wert('mText');
@@ -192,7 +208,7 @@ export async function mailSenden(L: Projekt, A: MailArt, knopf: HTMLButtonElemen
   if ((drin || smtp || an) && !adresseGueltig(an)) {
     toast(UNGUELTIG);
     $('mAn')?.focus();
-    return;
+    return false;
   }
   if (L === cur && dirty) speichernListe();
   if (A.link && angehakt('mLink') && A.linkFn) {
@@ -213,53 +229,49 @@ export async function mailSenden(L: Projekt, A: MailArt, knopf: HTMLButtonElemen
       blob = await a.mk();
     } catch (e) {
       toast('PDF-Fehler: ' + fehlerText(e, 'unbekannter Fehler'));
-      return;
+      return false;
     }
-    if (!blob) return;
+    if (!blob) return false;
     dateien.push({ name: a.name, blob, typ: a.typ });
   }
   const kopie = angehakt('mKopie');
   const D = desktop();
 
   if (smtp && D?.mailSenden) {
-    const frei = knopfBelegt(knopf);
     try {
       const r = await D.mailSenden({ an, betreff, text, bcc: kopie, anhaenge: await zuAnhaengen(dateien) });
       if (!r?.ok) {
-        frei();
         toast('Nicht gesendet: ' + (r?.fehler || 'unbekannter Fehler'));
-        return;
+        return false;
       }
     } catch (e) {
-      frei();
       toast('Nicht gesendet: ' + fehlerText(e, 'unbekannter Fehler'));
-      return;
+      return false;
     }
     toast('E-Mail gesendet an ' + an);
     gesendetStempeln(L, A, an);
     zurueck();
-    return;
+    return true;
   }
   if (drin) {
-    const frei = knopfBelegt(knopf);
     try {
       await mailVerschicken({ an, betreff, text, kopie, anhaenge: await zuAnhaengen(dateien) });
     } catch (e) {
-      frei();
       alert('E-Mail nicht gesendet.\n\n' + fehlerText(e, 'unbekannter Fehler'));
-      return;
+      return false;
     }
     toast('✅ E-Mail ist raus an ' + an, 4000);
     gesendetStempeln(L, A, an);
     zurueck();
-    return;
+    return true;
   }
+  // the routes through the mail program leave the screen open for another try
   if (DESKTOP() && D) {
     if (dateien.length && D.dateienZeigen)
       await D.dateienZeigen(await Promise.all(dateien.map(async (d) => ({ name: d.name, b64: await blobZuB64(d.blob) }))));
     mailProgrammOeffnen(an, betreff, text);
     if (dateien.length) toast('Dateien liegen im geöffneten Ordner. Einfach in die E-Mail ziehen.');
-    return;
+    return false;
   }
   if (nativTeilen()) {
     try {
@@ -268,7 +280,7 @@ export async function mailSenden(L: Projekt, A: MailArt, knopf: HTMLButtonElemen
     } catch (e) {
       if (!abgebrochen(e)) toast('Konnte nicht teilen.');
     }
-    return;
+    return false;
   }
   const files = browserDateien(dateien);
   if (files) {
@@ -277,11 +289,12 @@ export async function mailSenden(L: Projekt, A: MailArt, knopf: HTMLButtonElemen
     } catch {
       // the user closed the sheet or the browser refused: nothing to report
     }
-    return;
+    return false;
   }
   for (const d of dateien) direkt(d.name, d.blob);
   mailProgrammOeffnen(an, betreff, text);
   if (dateien.length) toast('PDF wurde gespeichert. Bitte an die E-Mail anhängen.');
+  return false;
 }
 
 // ---- Screen `dokMail` ----
@@ -326,7 +339,7 @@ function dokMailZeichnen(): void {
 /** The send button of the screen `dokMail`. */
 export async function dokMailSenden(knopf: HTMLButtonElement | null): Promise<void> {
   const o = DOKMAIL;
-  if (!o) return;
+  if (!o || knopf?.disabled) return;
   const an = wert('mAn').trim();
   const betreff = einzeilig(wert('mBetreff').trim() || t(o.betreff));
   const text = wert('mText');
@@ -335,6 +348,8 @@ export async function dokMailSenden(knopf: HTMLButtonElement | null): Promise<vo
     $('mAn')?.focus();
     return;
   }
+  // taken before the caller's bookkeeping, which may wait: a second click must not send twice
+  const frei = knopfBelegt(knopf);
   const dateien = (o.anh ?? []).filter((_d, i) => {
     const cb = $('dmA_' + i) as HTMLInputElement | null;
     return !cb || cb.checked;
@@ -344,7 +359,6 @@ export async function dokMailSenden(knopf: HTMLButtonElement | null): Promise<vo
   } catch {
     // the caller's bookkeeping must not stop the mail
   }
-  const frei = knopfBelegt(knopf);
   const kopie = angehakt('mKopie');
   const D = desktop();
   try {
