@@ -10,7 +10,7 @@ import type { TokenSitzung } from './core/konten';
 import { pruefeZiel } from './core/dokumente';
 import { drahtFehler, fehler } from './core/fehler';
 import { GRENZE_TEXT } from './grenzen';
-import type { Empfaenger } from './core/hoerer';
+import type { Delta, Empfaenger } from './core/hoerer';
 import { PV } from './core/protokoll';
 import { ANONYM } from './core/regeln';
 
@@ -21,8 +21,11 @@ const PUFFER_MAX = 32 * 1024 * 1024;
 const HOCH = 1024 * 1024;
 /** a reader that takes nothing for this long is dropped */
 const STOCKT_MS = 30_000;
+/** a snapshot page up to this size goes as one frame */
+const KLEINE_SEITE = 64 * 1024;
 
-type Posten = { text: string } | { lid: number; teile: readonly string[]; pos: number };
+/** a listener's report: the whole result, or (with `delta`) only what changed since the one before */
+type Posten = { text: string } | { lid: number; teile: readonly string[]; pos: number; delta?: Delta };
 
 // The pages of one snapshot, cut once and shared by every socket that sends
 // it (each adds only its own small head and tail around them).
@@ -61,12 +64,28 @@ function ausgangErstellen(ws: WebSocket, seiteBytes: number) {
   let stockUhr: ReturnType<typeof setTimeout> | null = null;
   const offen = () => ws.readyState === ws.OPEN;
 
-  /** one page of a snapshot as three fragments of one message; true when it was the last page */
+  /**
+   * One page of a snapshot: a small one copied into one frame, a large one as
+   * three fragments around the shared page (no copy per socket); true when it
+   * was the last page.
+   */
   function seite(p: Extract<Posten, { lid: number }>): boolean {
-    const seiten = seitenVon(p.teile, seiteBytes);
+    const seiten = seitenVon(p.delta ? p.delta.teile : p.teile, seiteBytes);
     const letzte = p.pos >= seiten.length - 1;
-    ws.send(`{"t":"${letzte ? 'snap' : 'teil'}","pv":${PV},"lid":${p.lid},"docs":[`, { fin: false, binary: false });
-    ws.send(seiten[p.pos++], { fin: false, binary: false });
+    const art = !letzte ? '"t":"teil"' : p.delta ? `"t":"delta","pv":${PV},"lid":${p.lid},"weg":${p.delta.wegText}` : '"t":"snap"';
+    const kopf = p.delta && letzte ? `{${art},"docs":[` : `{${art},"pv":${PV},"lid":${p.lid},"docs":[`;
+    const seite = seiten[p.pos++];
+    if (seite.length <= KLEINE_SEITE) {
+      const k = Buffer.byteLength(kopf);
+      const b = Buffer.allocUnsafe(k + seite.length + 2);
+      b.write(kopf, 0);
+      seite.copy(b, k);
+      b.write(']}', k + seite.length);
+      ws.send(b, { binary: false }, () => pumpen());
+      return letzte;
+    }
+    ws.send(kopf, { fin: false, binary: false });
+    ws.send(seite, { fin: false, binary: false });
     ws.send(']}', { fin: true, binary: false }, () => pumpen());
     return letzte;
   }
@@ -98,11 +117,14 @@ function ausgangErstellen(ws: WebSocket, seiteBytes: number) {
       if (textBytes > PUFFER_MAX) return void ws.terminate(); // a reader that never reads
       pumpen();
     },
-    snapSenden(lid: number, teile: readonly string[]) {
+    snapSenden(lid: number, teile: readonly string[], delta?: Delta) {
       if (!offen()) return;
       const alt = schlange.find((p): p is Extract<Posten, { lid: number }> => 'lid' in p && p.lid === lid && p.pos === 0);
-      if (alt) alt.teile = teile;
-      else schlange.push({ lid, teile, pos: 0 });
+      // one not yet begun is replaced by the whole new result: a change on top of it would not fit
+      if (alt) {
+        alt.teile = teile;
+        alt.delta = undefined;
+      } else schlange.push({ lid, teile, pos: 0, delta });
       pumpen();
     },
     /** resolves when everything queued has gone to the socket (or the socket is gone) */

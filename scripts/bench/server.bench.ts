@@ -21,7 +21,7 @@ async function verbinden(url: string, token: string) {
   ws.on('message', (b) => {
     const m = JSON.parse(b.toString());
     if (m.t === 'res') offen.get(m.id)?.(m);
-    else if (m.t === 'snap') for (const f of snap) f(m);
+    else if (m.t === 'snap' || m.t === 'delta') for (const f of snap) f(m);
   });
   const req = (m: M) =>
     new Promise<M>((r) => {

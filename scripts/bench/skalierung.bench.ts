@@ -63,7 +63,7 @@ async function verbinden(url: string, token: string): Promise<Klient> {
     if (m.t === 'res') {
       offen.get(m.id)?.(m);
       offen.delete(m.id);
-    } else if (m.t === 'snap') k.snap?.(m);
+    } else if (m.t === 'snap' || m.t === 'delta') k.snap?.(m);
   });
   const a = await k.req({ t: 'auth', idToken: token });
   if (!a.ok) throw new Error('auth: ' + JSON.stringify(a.error));

@@ -20,13 +20,23 @@ afterAll(() => rmSync(ordner, { recursive: true, force: true }));
 const C = 'users/o/auftraege';
 const chef = { uid: 'o', email: 'o@firma.de', verified: true };
 
+let deltas = 0;
+
 function empfaenger() {
   const letzte = new Map<number, string[]>();
   const e: Empfaenger = {
     anrufer: chef,
     senden(t) {
       const m = JSON.parse(t);
-      if (m.t === 'snap') letzte.set(m.lid, m.docs.filter((d: { exists: boolean }) => d.exists).map((d: { path: string; v: number }) => d.path + '@' + d.v));
+      const eintrag = (d: { path: string; v: number }) => d.path + '@' + d.v;
+      if (m.t === 'snap') letzte.set(m.lid, m.docs.filter((d: { exists: boolean }) => d.exists).map(eintrag));
+      if (m.t === 'delta') {
+        // applied to the result before it, as the client does
+        const weg = new Set<string>([...m.weg, ...m.docs.map((d: { path: string }) => d.path)]);
+        const neu = [...letzte.get(m.lid)!.filter((x) => !weg.has(x.slice(0, x.lastIndexOf('@')))), ...m.docs.map(eintrag)];
+        letzte.set(m.lid, neu.sort());
+        deltas++;
+      }
     },
   };
   return { e, letzte };
@@ -70,6 +80,8 @@ describe('listener hub', () => {
         expect(letzte.get(i + 1), `${id} → ${JSON.stringify(wo)}`).toEqual(soll);
       }
     }
+    // most steps reached the query listeners as what changed, not as their whole result
+    expect(deltas).toBeGreaterThan(10);
     hub.alleAbmelden(e);
     expect(hub.anzahl()).toBe(0);
     await sp.schliessen();

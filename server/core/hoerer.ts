@@ -24,9 +24,27 @@ export interface Empfaenger {
   gueltig?(): boolean;
   /**
    * A whole snapshot, as the serialised documents; the receiver sends it in
-   * pages as its connection takes them. Without it the snapshot goes as one message.
+   * pages as its connection takes them, or, where it has sent the previous
+   * result and not yet begun another, only `delta`. Without it the report goes as one message.
    */
-  snapSenden?(lid: number, teile: readonly string[]): void;
+  snapSenden?(lid: number, teile: readonly string[], delta?: Delta): void;
+}
+
+/** What changed in a query result against the one before: documents in or changed, paths out. */
+export interface Delta {
+  teile: readonly string[];
+  /** the removed paths as a JSON array */
+  wegText: string;
+}
+
+interface Liste {
+  docs: Doc[];
+  teile: string[];
+  /** paths and versions */
+  sig: string;
+  /** the result built before this one, by path and version: the base of `delta` */
+  vorher?: { sig: string; versionen: Map<string, number> };
+  delta?: (Delta & { von: string }) | null;
 }
 
 interface Hoerer {
@@ -45,7 +63,9 @@ interface Stand {
   docs: Map<string, { doc: Doc; json: string }>;
   n: number;
   /** cached whole result: the documents, each serialised, and a signature of paths and versions */
-  liste?: { docs: Doc[]; teile: string[]; sig: string };
+  liste?: Liste;
+  /** the last result built, while a new one is due */
+  vorige?: Liste;
   /** query: key of its search condition in its collection, or null (checked on every change) */
   such: string | null;
   hoerer: Set<Hoerer>;
@@ -154,7 +174,7 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
 
   function docSetzen(st: Stand, d: Doc) {
     st.docs.set(d.path, { doc: d, json: JSON.stringify(d) });
-    st.liste = undefined;
+    ungueltig(st);
     if ('query' in st.ziel) {
       if (!enthalten.has(d.path)) enthalten.set(d.path, new Set());
       enthalten.get(d.path)!.add(st);
@@ -163,7 +183,7 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
 
   function docWeg(st: Stand, p: string) {
     if (!st.docs.delete(p)) return;
-    st.liste = undefined;
+    ungueltig(st);
     enthaltenWeg(p, st);
   }
 
@@ -204,15 +224,44 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
   function standSetzen(st: Stand, d: Doc[]) {
     for (const p of [...st.docs.keys()]) docWeg(st, p);
     for (const x of d) docSetzen(st, x);
+    ungueltig(st);
+  }
+
+  function ungueltig(st: Stand) {
+    if (st.liste) st.vorige = st.liste;
     st.liste = undefined;
   }
 
-  function liste(st: Stand) {
+  function liste(st: Stand): Liste {
     if (!st.liste) {
       const e = [...st.docs.values()].sort((a, b) => (a.doc.path < b.doc.path ? -1 : a.doc.path > b.doc.path ? 1 : 0));
-      st.liste = { docs: e.map((x) => x.doc), teile: e.map((x) => x.json), sig: e.map((x) => x.doc.path + '@' + x.doc.v).join('|') };
+      const v = st.vorige;
+      // a query's listeners that hold the previous result get only what changed
+      const vorher = v && 'query' in st.ziel ? { sig: v.sig, versionen: new Map(v.docs.map((d) => [d.path, d.v])) } : undefined;
+      st.liste = { docs: e.map((x) => x.doc), teile: e.map((x) => x.json), sig: e.map((x) => x.doc.path + '@' + x.doc.v).join('|'), vorher };
+      st.vorige = undefined;
     }
     return st.liste;
+  }
+
+  function deltaVon(l: Liste): (Delta & { von: string }) | null {
+    if (l.delta !== undefined) return l.delta;
+    l.delta = null;
+    if (!l.vorher) return null;
+    const alt = l.vorher.versionen;
+    const teile: string[] = [];
+    const da = new Set<string>();
+    l.docs.forEach((d, i) => {
+      da.add(d.path);
+      if (alt.get(d.path) !== d.v) teile.push(l.teile[i]);
+    });
+    const weg = [...alt.keys()].filter((p) => !da.has(p));
+    const von = l.vorher.sig;
+    l.vorher = undefined;
+    // a change of most of the result goes whole
+    if (teile.length + weg.length >= Math.max(1, l.docs.length)) return null;
+    l.delta = { von, teile, wegText: JSON.stringify(weg) };
+    return l.delta;
   }
 
   async function erlaubt(a: Anrufer, ziel: Ziel, ergebnis: Doc[], ctx: RegelKontext): Promise<boolean> {
@@ -221,8 +270,10 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
   }
 
   // the docs are already JSON text; the frame is the contract's snapshot message
-  const snapText = (lid: number, teile: readonly string[]) => `{"t":"snap","pv":${PV},"lid":${lid},"docs":[${teile.join(',')}]}`;
-  const snapSenden = (emp: Empfaenger, lid: number, teile: readonly string[]) => (emp.snapSenden ? emp.snapSenden(lid, teile) : emp.senden(snapText(lid, teile)));
+  const snapText = (lid: number, teile: readonly string[], d?: Delta) =>
+    d ? `{"t":"delta","pv":${PV},"lid":${lid},"weg":${d.wegText},"docs":[${d.teile.join(',')}]}` : `{"t":"snap","pv":${PV},"lid":${lid},"docs":[${teile.join(',')}]}`;
+  const snapSenden = (emp: Empfaenger, lid: number, teile: readonly string[], d?: Delta) =>
+    emp.snapSenden ? emp.snapSenden(lid, teile, d) : emp.senden(snapText(lid, teile, d));
 
   // One report for one listener: re-check access, send only when the result changed.
   // `urteile`: within one round the same caller on the same result gets the same answer
@@ -247,8 +298,10 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
       return;
     }
     if (!proEmp.get(h.emp)?.has(h.lid) || l.sig === h.sig) return; // unlistened meanwhile, or nothing new
+    const d = deltaVon(l);
+    const passend = d && d.von === h.sig ? d : undefined;
     h.sig = l.sig;
-    snapSenden(h.emp, h.lid, l.teile);
+    snapSenden(h.emp, h.lid, l.teile, passend);
   }
 
   // A round that loses the database half-way is read again from where it

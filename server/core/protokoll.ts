@@ -1,4 +1,4 @@
 // The protocol version this server speaks on the WebSocket.
 import type { ProtokollVersion } from '../../src/vertrag';
 
-export const PV: ProtokollVersion = 2;
+export const PV: ProtokollVersion = 3;

@@ -207,12 +207,15 @@ describe('protocol version', () => {
     const a = await Client.verbinden(s.url, chef.idToken);
     const lid = await a.listen({ doc: `${P()}/listen/pv` });
     await a.warten(() => !!a.letzter(lid));
-    expect(a.letzter(lid)).toMatchObject({ t: 'snap', pv: 2 });
-    expect(await a.req({ t: 'ping', pv: 2 })).toMatchObject({ t: 'res', pv: 2, ok: true });
-    expect(await a.req({ t: 'ping' })).toMatchObject({ pv: 2, ok: true });
-    const r = await a.req({ t: 'get', pv: 1, path: `${P()}/listen/pv` });
-    expect(r).toMatchObject({ t: 'res', pv: 2, ok: false, error: { code: 'failed-precondition' } });
-    expect(r.error.message).toMatch(/^Protokollversion 1 wird nicht unterstützt/);
+    expect(a.letzter(lid)).toMatchObject({ t: 'snap', pv: 3 });
+    expect(await a.req({ t: 'ping', pv: 3 })).toMatchObject({ t: 'res', pv: 3, ok: true });
+    expect(await a.req({ t: 'ping' })).toMatchObject({ pv: 3, ok: true });
+    // a page of the version before (whole results only) is told to reload
+    for (const alt of [1, 2]) {
+      const r = await a.req({ t: 'get', pv: alt, path: `${P()}/listen/pv` });
+      expect(r).toMatchObject({ t: 'res', pv: 3, ok: false, error: { code: 'failed-precondition' } });
+      expect(r.error.message).toBe(`Protokollversion ${alt} wird nicht unterstützt. Bitte die Seite neu laden.`);
+    }
     a.schliessen();
   });
 });

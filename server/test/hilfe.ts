@@ -104,6 +104,8 @@ export class Client {
   fehler = new Map<number, Nachricht>();
   /** pages of large results seen, as the server sent them */
   seiten = 0;
+  /** listener reports that carried only what changed */
+  deltas = 0;
   private teile = new Map<string, unknown[]>();
   private warter: (() => void)[] = [];
 
@@ -128,9 +130,20 @@ export class Client {
         this.teile.set(k, [...(this.teile.get(k) ?? []), ...m.docs]);
         return;
       }
-      if ((m.t === 'res' || m.t === 'snap') && this.teile.has(k)) {
+      if ((m.t === 'res' || m.t === 'snap' || m.t === 'delta') && this.teile.has(k)) {
         m.docs = [...this.teile.get(k)!, ...(m.docs ?? [])];
         this.teile.delete(k);
+      }
+      if (m.t === 'delta') {
+        // kept as the whole result it makes, as the app's client does; `delta` holds what came
+        const vorher = this.letzter(m.lid)?.docs ?? [];
+        const neu = new Map<string, unknown>(vorher.map((d: Nachricht) => [d.path, d]));
+        for (const p of m.weg) neu.delete(p);
+        for (const d of m.docs) neu.set(d.path, d);
+        const docs = [...neu].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, d]) => d);
+        Object.assign(m, { t: 'snap', delta: { weg: m.weg, docs: m.docs }, docs });
+        delete m.weg;
+        this.deltas++;
       }
       if (m.t === 'res') this.offen.get(m.id)?.(m);
       else if (m.t === 'snap') {

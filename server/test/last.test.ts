@@ -104,7 +104,7 @@ describe('large reads of one account', () => {
     pingGrenze(pingMax, dauer);
   }, 240_000);
 
-  it('20 listeners on it and one small write: bounded memory, every listener gets the new whole result', async () => {
+  it('20 listeners on it and one small write: bounded memory, every listener gets just what changed', async () => {
     const sockets = await Promise.all(Array.from({ length: 20 }, () => rohSocket(abuser.idToken)));
     const { ergebnis, spitze, pingMax, dauer } = await messen(async () => {
       // the first whole results, as large as the new one will be: the measure for its delivery
@@ -113,16 +113,16 @@ describe('large reads of one account', () => {
       await Promise.all(sockets.map((s) => s.req({ t: 'listen', target: { query: { path: `users/${abuser.uid}/listen`, where: [] } } })));
       await Promise.all(ersteSnaps);
       const anfang = performance.now() - t0;
-      // pages of the new snapshot, until its last one arrives everywhere
+      // the documents of the report after the write, until it has arrived everywhere
       const docsNeu = sockets.map(
         (s) =>
           new Promise<number>((r) => {
             let n = 0;
             s.beobachter.push((t) => {
-              if (!t.startsWith('{"t":"teil"') && !t.startsWith('{"t":"snap"')) return;
+              if (!/^\{"t":"(teil|snap|delta)"/.test(t)) return;
               n += (t.match(/"path":"/g) ?? []).length;
-              if (t.startsWith('{"t":"snap"') && t.includes('"klein"')) r(n);
-              if (t.startsWith('{"t":"snap"')) n = 0;
+              if (t.startsWith('{"t":"delta"') && t.includes('"klein"')) r(n);
+              if (!t.startsWith('{"t":"teil"')) n = 0;
             });
           }),
       );
@@ -134,7 +134,8 @@ describe('large reads of one account', () => {
       return { anzahl, ms: performance.now() - t1, anfang };
     });
     for (const s of sockets) s.ws.terminate();
-    expect(ergebnis.anzahl).toEqual(sockets.map(() => DOKS + 1));
+    // the one new document, not the 16 MiB around it again
+    expect(ergebnis.anzahl).toEqual(sockets.map(() => 1));
     expect(ergebnis.ms, `delivery ms (first results took ${Math.round(ergebnis.anfang)} ms)`).toBeLessThan(Math.max(20_000, 4 * ergebnis.anfang));
     expect(Math.round(spitze / MB), 'RSS growth MB').toBeLessThan(400);
     pingGrenze(pingMax, dauer);

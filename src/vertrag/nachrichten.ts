@@ -6,7 +6,7 @@ import type { Commit, Bedingung, Doc, Ziel } from './dokumente';
 import type { DrahtFehler } from './fehler';
 
 /** Raised with every change of a message's form; client and server are built together. */
-export type ProtokollVersion = 2;
+export type ProtokollVersion = 3;
 
 interface Kopf {
   pv?: ProtokollVersion;
@@ -53,6 +53,21 @@ export interface Schnappschuss {
   docs: Doc[];
 }
 
+/**
+ * Server → client: what changed in a query listener's result since the last
+ * `snap` or `delta` of that listener on this socket: the paths that left it
+ * (`weg`) and the documents that came in or changed (`docs`, with `teil`
+ * pages before it like a snapshot). The result is then the previous one
+ * without `weg`, with `docs` put in, in path order.
+ */
+export interface Aenderungsmeldung {
+  t: 'delta';
+  pv: ProtokollVersion;
+  lid: number;
+  weg: string[];
+  docs: Doc[];
+}
+
 /** Server → client: the listener was dropped (access withdrawn). */
 export interface SchnappschussFehler {
   t: 'snap-error';
@@ -63,7 +78,7 @@ export interface SchnappschussFehler {
 
 /**
  * Server → client: one page of a large result. The pages of a query answer
- * (`id`) or of a snapshot (`lid`) come in order before the `res` or `snap`
+ * (`id`) or of a snapshot (`lid`) come in order before the `res`, `snap` or `delta`
  * that carries the last page; the whole result is all of them together, and
  * only that is reported.
  */
@@ -75,7 +90,7 @@ export interface Teil {
   docs: Doc[];
 }
 
-export type ServerNachricht = Antwort | Schnappschuss | SchnappschussFehler | Teil;
+export type ServerNachricht = Antwort | Schnappschuss | Aenderungsmeldung | SchnappschussFehler | Teil;
 
 /** Close codes of the server. */
 export type SchliessCode =

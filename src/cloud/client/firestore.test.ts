@@ -412,6 +412,6 @@ describe('Protokoll', () => {
     await bis(() => peer.nachrichten.some((m) => m.t === 'unlisten'));
     const arten = new Set(peer.nachrichten.map((m) => m.t));
     for (const t of ['listen', 'commit', 'get', 'query', 'unlisten']) expect(arten).toContain(t);
-    expect(peer.nachrichten.filter((m) => m.pv !== 2)).toEqual([]);
+    expect(peer.nachrichten.filter((m) => m.pv !== 3)).toEqual([]);
   });
 });

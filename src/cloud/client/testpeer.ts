@@ -4,7 +4,7 @@
 import type { ProtokollVersion } from '../../vertrag';
 import { feldLesen, passt, anwenden, type Bedingung, type Daten, type Schreibvorgang } from './felder';
 
-const PV: ProtokollVersion = 2;
+const PV: ProtokollVersion = 3;
 
 interface FakeSocket {
   readyState: number;

@@ -20,7 +20,7 @@ type WsCtor = new (url: string) => WsLike;
 export type { Ziel };
 
 /** the version this client speaks; sent with every message */
-const PV: ProtokollVersion = 2;
+const PV: ProtokollVersion = 3;
 
 interface Anfrage {
   msg: AnfrageOhneId;
@@ -38,6 +38,23 @@ interface Hoerer {
   lid: number | null;
   snap(docs: unknown[]): void;
   fehler(e: WolkenFehler): void;
+  /** the last whole result on this socket, by path in path order: the base of the next `delta` */
+  stand?: Map<string, unknown>;
+}
+
+const pfadVon = (d: unknown) => String((d as { path?: unknown } | null)?.path ?? '');
+
+/** A listener's result after a `delta`: removed paths out, changed documents in, in path order. */
+function deltaAnwenden(stand: Map<string, unknown>, weg: unknown, docs: unknown[]): Map<string, unknown> {
+  for (const p of Array.isArray(weg) ? weg : []) stand.delete(String(p));
+  let neu = false;
+  for (const d of docs) {
+    const p = pfadVon(d);
+    if (!stand.has(p)) neu = true;
+    stand.set(p, d);
+  }
+  if (!neu) return stand;
+  return new Map([...stand].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
 }
 
 export interface VerbindungsOptionen {
@@ -311,6 +328,7 @@ export function verbindungOeffnen(app: VelmoraApp, opt: VerbindungsOptionen = {}
   function hoerenSenden(h: Hoerer) {
     const id = naechsteId++;
     h.lid = id;
+    h.stand = undefined; // a new listen starts from a whole result
     nachLid.set(id, h);
     if (!roh({ t: 'listen', id, target: h.ziel })) {
       h.lid = null;
@@ -353,7 +371,21 @@ export function verbindungOeffnen(app: VelmoraApp, opt: VerbindungsOptionen = {}
       const lid = Number(m.lid);
       const docs = zusammen(seitenLid, lid, m.docs);
       const h = nachLid.get(lid);
-      if (h) h.snap(docs);
+      if (h) {
+        h.stand = new Map(docs.map((d) => [pfadVon(d), d]));
+        h.snap(docs);
+      }
+      return;
+    }
+    if (m.t === 'delta') {
+      // what changed since the last result on this socket
+      const lid = Number(m.lid);
+      const docs = zusammen(seitenLid, lid, m.docs);
+      const h = nachLid.get(lid);
+      if (h?.stand) {
+        h.stand = deltaAnwenden(h.stand, m.weg, docs);
+        h.snap([...h.stand.values()]);
+      }
       return;
     }
     if (m.t === 'snap-error') {
