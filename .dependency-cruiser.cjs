@@ -3,7 +3,7 @@
 // that subsystem's interface module; no import cycle leaves its folder.
 // Types modules (`typen.ts`) hold types only, so anyone may import them.
 const TEILSYSTEME = '(projects|documents|commerce|cloud|warehouse|team|tools|bookkeeping)';
-const KERN = '^src/app/(erweiterbar|helfer|icons|icons-daten|speicher|shell|rollen|routen|start|typen|vorwaerts|zusammenfuehren)\.ts$';
+const KERN = '^src/app/(erweiterbar|helfer|icons|icons-daten|speicher|shell|rollen|routen|start|typen|vorwaerts|zusammenfuehren|klickschutz)\.ts$';
 
 module.exports = {
   forbidden: [

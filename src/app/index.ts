@@ -19,9 +19,11 @@ import { mailEinstInstallieren } from './mailEinst';
 import { installieren as tourInstallieren } from './tour';
 import { plattformEinrichten } from './plattform';
 import { huellenLookInstallieren } from './huellenLook';
+import { klickschutzInstallieren } from './klickschutz';
 
 export function installieren(): void {
   plattformEinrichten();
+  klickschutzInstallieren();
   iconsInstallieren();
   massFeldInstallieren();
   speicherInstallieren();

@@ -3,6 +3,7 @@
 
 import { esc, toast } from '../app/helfer';
 import { ico } from '../app/icons';
+import { klicksSchlucken } from '../app/klickschutz';
 
 /** Width of the produced picture in pixels, whatever the display. */
 export const SIG_BREITE = 600;
@@ -70,6 +71,8 @@ export function beiAntippen(el: HTMLElement, f: () => void): void {
     if (e.clientX < r.left || e.clientX > r.right || e.clientY < r.top || e.clientY > r.bottom) return;
     e.preventDefault();
     zuletzt = Date.now();
+    // the click the browser still sends lands on what lay under the overlay
+    klicksSchlucken(e);
     f();
   });
   el.addEventListener('click', () => {

@@ -202,8 +202,8 @@ export function pdfVorschau(name: string, blob: Blob | null | undefined, o: Vors
     '<div class="vsKopf">' +
     '<button type="button" id="ovZu" class="vsRund" aria-label="Vorschau schließen">' + ico('x') + '</button>' +
     '<div class="vsTitel"><b>' + esc(titel) + '</b><small id="vsInfo">Vorschau wird geladen …</small></div>' +
-    '<button type="button" id="vsKleiner" class="vsRund" aria-label="Kleiner" title="Kleiner">' + ico('minus') + '</button>' +
-    '<button type="button" id="vsGroesser" class="vsRund" aria-label="Größer" title="Größer">' + ico('plus') + '</button>' +
+    '<button type="button" id="vsKleiner" class="vsRund" data-mehrfach aria-label="Kleiner" title="Kleiner">' + ico('minus') + '</button>' +
+    '<button type="button" id="vsGroesser" class="vsRund" data-mehrfach aria-label="Größer" title="Größer">' + ico('plus') + '</button>' +
     '</div>' +
     '<div class="vsSeiten" id="vsSeiten"><div class="vsLaedt" aria-label="Lädt"></div></div>' +
     '<div class="vsLeiste">' + leiste + '</div>';

@@ -256,7 +256,7 @@ export const zeichneMass = erweiterbar(function zeichneMass(par: { i?: number; r
   h += frei ? '<div class="knoepfe">' + b3d + bPlan + bFoto + '</div>' : '<p class="hinweis">Wand antippen und Türen oder Fenster eintragen.</p><div class="knoepfe">' + b3d + bFoto + bPlan + '</div>';
   h += '<div id="mWandListe">' + wandListeHTML(r, ws) + '</div>';
   if (frei) {
-    h += '<div class="knoepfe"><button type="button" class="btn" id="mWandPlus">' + ico('plus') + ' Wand</button><button type="button" class="btn" id="mWandMinus">− Wand</button></div>';
+    h += '<div class="knoepfe" data-mehrfach><button type="button" class="btn" id="mWandPlus">' + ico('plus') + ' Wand</button><button type="button" class="btn" id="mWandMinus">− Wand</button></div>';
   }
   h += '<div class="chips" id="mFig">' + figurenHTML(r) + '</div></div>';
   h += extrasHTML(r);
