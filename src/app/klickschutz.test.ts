@@ -8,12 +8,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** A pointer click on `el` at (x, y); true when it reached the element's own listener. */
-function klick(el: Element, x = 50, y = 50, detail = 1): boolean {
+/** A click on `el` at (x, y), by mouse or by finger; true when it reached the element's own listener. */
+function klick(el: Element, x = 50, y = 50, detail = 1, art: 'mouse' | 'touch' = 'touch'): boolean {
   let angekommen = false;
   const f = () => (angekommen = true);
   el.addEventListener('click', f);
-  el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: x, clientY: y, detail }));
+  const ev = new MouseEvent('click', { bubbles: true, cancelable: true, clientX: x, clientY: y, detail });
+  Object.defineProperty(ev, 'pointerType', { value: art });
+  el.dispatchEvent(ev);
   el.removeEventListener('click', f);
   return angekommen;
 }
@@ -46,6 +48,14 @@ describe('Klickschutz', () => {
     seite('<button id="a">A</button>');
     expect(klick(el('#a'))).toBe(true);
     expect(klick(el('#a'), 50, 50, 2)).toBe(false);
+  });
+
+  it('mit der Maus: zwei einzelne Klicks sind zwei Drücke, der zweite Klick eines Doppelklicks nicht', () => {
+    seite('<button id="weiter">Weiter</button>');
+    klick(el('#weiter'), 50, 50, 1, 'mouse');
+    seite('<button id="senden">Senden</button>');
+    expect(klick(el('#senden'), 50, 50, 2, 'mouse')).toBe(false);
+    expect(klick(el('#senden'), 50, 50, 1, 'mouse')).toBe(true);
   });
 
   it('anderswo, von der Tastatur oder auf dem gleich neu gezeichneten Knopf geht der Klick durch; Stepper zählen nicht', () => {

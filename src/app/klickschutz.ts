@@ -43,7 +43,7 @@ function passt(ziel: EventTarget | null, sel: string): boolean {
 }
 
 /**
- * Keeps the spot of `anlass` (a click, a pointer's lift) for `ms`: a click
+ * Keeps the spot of `anlass` (a click, a pointer's lift) for `ms`: a tap
  * there, or the second click of a double click, is swallowed unless the
  * screen was drawn again with the same button there (a "Weiter", a month's
  * arrow). The very button still in place loses it too: its action may still
@@ -55,7 +55,17 @@ export function klicksSchlucken(anlass?: Event | null, ms = SCHUTZ_MS): void {
   letzter = { x: anlass.clientX, y: anlass.clientY, bis: Date.now() + ms, knopf, art: artVon(knopf) };
 }
 
-/** Whether the click `ev` is to be swallowed; otherwise a press by pointer keeps its spot. */
+/** A tap of a finger or pen: a quick second tap carries no double-click count. */
+function getippt(ev: MouseEvent): boolean {
+  const art = (ev as PointerEvent).pointerType;
+  return art === 'touch' || art === 'pen';
+}
+
+/**
+ * Whether the click `ev` is to be swallowed; otherwise a press by pointer
+ * keeps its spot. Caught are the second click of a double click and, from a
+ * finger, a tap at the same spot; two single mouse clicks are two presses.
+ */
 export function klickPruefen(ev: MouseEvent): boolean {
   // a click from the keyboard or from code (detail 0) neither counts nor is swallowed
   if (!(ev.detail > 0)) return false;
@@ -64,7 +74,8 @@ export function klickPruefen(ev: MouseEvent): boolean {
     return false;
   }
   const d = letzter && Date.now() < letzter.bis ? letzter : null;
-  if (d && (ev.detail > 1 || (Math.abs(ev.clientX - d.x) < NAEHE_PX && Math.abs(ev.clientY - d.y) < NAEHE_PX))) {
+  const gleicheStelle = !!d && Math.abs(ev.clientX - d.x) < NAEHE_PX && Math.abs(ev.clientY - d.y) < NAEHE_PX;
+  if (d && (ev.detail > 1 || (gleicheStelle && getippt(ev)))) {
     const knopf = knopfVon(ev.target);
     const wieder = !!knopf && knopf !== d.knopf && artVon(knopf) === d.art;
     if (!wieder) return true;

@@ -9,7 +9,7 @@ const CSS = `
 .chip.klein{min-height:22px;padding:1px 8px;font-size:.75rem;cursor:default}
 h2 .zahl,h3 .zahl{font-weight:500;color:var(--text-2);font-size:.85em;margin-left:4px}
 .zwei{display:grid;grid-template-columns:1fr 1fr;gap:0 10px;align-items:end}
-.drei{display:grid;grid-template-columns:repeat(3,1fr);gap:0 10px;align-items:end}
+.drei:not(.overlay){display:grid;grid-template-columns:repeat(3,1fr);gap:0 10px;align-items:end}
 .drei>.f.breit{grid-column:span 2}
 .knoepfe{display:flex;flex-wrap:wrap;gap:6px;margin:8px 0}
 .btn.klein{min-height:36px;padding:6px 10px}
