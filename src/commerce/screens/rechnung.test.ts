@@ -24,6 +24,7 @@ import { listeAendern } from '../../projects/screens/status';
 import { kopieren } from '../../projects/screens/nachbarn';
 import { setFB, setUser } from '../../cloud/dienste';
 import { onlineLink } from './rechnungNachbarn';
+import { klickschutzInstallieren } from '../../app/klickschutz';
 
 rechnungScreensInstallieren();
 
@@ -351,14 +352,17 @@ describe('Editor und Abschließen', () => {
     vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
     try {
       const L = mitProjekt([re({ status: 'entwurf', nr: null, id: 'e1' })]);
+      klickschutzInstallieren(window);
       zeige('rechnungEdit', { id: L.id, rid: 'e1' });
-      klick('#lAbschliessen');
+      // a pointer's click at one spot; `detail` counts the clicks of a double click
+      const druck = (sel: string, detail: number, x = 100, y = 100) =>
+        document.querySelector(sel)!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: x, clientY: y, detail }));
+      druck('#lAbschliessen', 1);
       await vi.waitFor(() => expect(document.getElementById('lSenden')).not.toBeNull(), { interval: 1 });
-      klick('#lSenden');
-      klick('#reSenden');
+      druck('#lSenden', 2);
       expect(mail).not.toHaveBeenCalled();
       // a click aimed elsewhere goes through at once
-      document.getElementById('reSenden')!.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 300, clientY: 200 }));
+      druck('#reSenden', 1, 300, 200);
       expect(mail).toHaveBeenCalledTimes(1);
     } finally {
       vi.useRealTimers();
