@@ -14,6 +14,7 @@ import {
   belegDateiVorbereiten,
   belegDuplikat,
   belegId,
+  b64AusBuffer,
   bufferAusB64,
   duplikatFrage,
   neuerBeleg,
@@ -196,7 +197,12 @@ export async function belegDateiSpeichern(id: string, f: Dateiwahl): Promise<(Be
   return { ...fertig.datei, b64: fertig.b64 };
 }
 
-export async function belegDateiLaden(b: Beleg): Promise<Belegoriginal> {
+/**
+ * The original of a receipt, from the device's cache or the cloud. `merken`
+ * false keeps a newly loaded one out of the cache (a package of many originals
+ * holds each only until it is packed).
+ */
+export async function belegDateiLaden(b: Beleg, o: { merken?: boolean } = {}): Promise<Belegoriginal> {
   const c = BELEG_CACHE[b.id];
   if (c) return c;
   if (!b.datei || !b.datei.teile) throw new Error('Keine Originaldatei.');
@@ -207,9 +213,9 @@ export async function belegDateiLaden(b: Beleg): Promise<Belegoriginal> {
     teile.push(s.exists() ? (s.data() as Belegteil) : null);
     if (!teile[n]) break;
   }
-  const o = await belegAusTeilen(b.datei, teile);
-  BELEG_CACHE[b.id] = o;
-  return o;
+  const original = await belegAusTeilen(b.datei, teile);
+  if (o.merken !== false) BELEG_CACHE[b.id] = original;
+  return original;
 }
 
 /** The original as a typed file. */
@@ -259,7 +265,7 @@ export async function belegErfassen(f: (Dateiwahl & Blob) | null | undefined): P
   const jetzt = Date.now();
   const b = neuerBeleg({ id, von: USER?.uid ?? '', datei: beschreibung, heute: heute(), jetzt, wer: werBinIch() });
   void belegSetzen(b);
-  BELEG_CACHE[id] = { bytes: bufferAusB64(b64), mime: beschreibung.mime, b64, echt: true };
+  BELEG_CACHE[id] = { bytes: bufferAusB64(b64), mime: beschreibung.mime, echt: true };
   editorOeffnen(id);
   void belegKI(b, f, datei);
 }
@@ -324,7 +330,7 @@ export async function belegKI(b: Beleg, f?: Blob | null, datei?: { mime: string;
     let o = datei;
     if (!o) {
       const g = await belegDateiLaden(b);
-      o = { mime: g.mime, b64: g.b64 };
+      o = { mime: g.mime, b64: b64AusBuffer(g.bytes) };
     }
     const last = await belegFuerKI(f, o);
     const r = await fnsRufen('belegAuswerten', last, 95_000);

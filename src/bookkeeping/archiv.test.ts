@@ -22,6 +22,16 @@ describe('stored original', () => {
     expect(Buffer.compare(Buffer.from(o.bytes), Buffer.from(bytes))).toBe(0);
   });
 
+  it('reads chunks that split a group of four characters too', async () => {
+    const bytes = zufall(1_001);
+    const f = await belegDateiVorbereiten('b1', { name: 'bon.jpg', type: 'image/jpeg', bytes });
+    const b64 = b64AusBuffer(bytes);
+    const teile = [0, 333, 1001, b64.length].slice(0, -1).map((a, n, l) => ({ beleg: 'b1', n, d: b64.slice(a, l[n + 1] ?? b64.length), erstellt: 1 }));
+    const o = await belegAusTeilen({ ...f.datei, teile: teile.length }, teile);
+    expect(o.echt).toBe(true);
+    expect(Buffer.from(o.bytes).equals(Buffer.from(bytes))).toBe(true);
+  });
+
   it('refuses one byte over 8 MiB', async () => {
     await expect(belegDateiVorbereiten('b1', { bytes: new Uint8Array(BELEG_MAX + 1) })).rejects.toThrow('Die Datei ist größer als 8 MB.');
   });

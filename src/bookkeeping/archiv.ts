@@ -90,7 +90,6 @@ export async function belegDateiVorbereiten(
 export interface Belegoriginal {
   bytes: Uint8Array;
   mime: string;
-  b64: string;
   /** the loaded bytes match the stored checksum */
   echt: boolean;
 }
@@ -98,23 +97,39 @@ export interface Belegoriginal {
 /**
  * The original joined from its chunks as read (missing ones as nothing).
  * A checksum mismatch is a result, not a failure: the editor shows it.
+ * Chunks are decoded one by one (each holds whole groups of four characters),
+ * so the original's Base64 text is never held in one piece beside its bytes.
  */
 export async function belegAusTeilen(datei: Belegdatei | null | undefined, teile: readonly (Belegteil | null | undefined)[]): Promise<Belegoriginal> {
   if (!datei || !datei.teile) throw new Error('Keine Originaldatei.');
-  let b64 = '';
+  const texte: string[] = [];
   for (let n = 0; n < datei.teile; n++) {
     const t = teile[n];
     if (!t || typeof t.d !== 'string' || t.n !== n) throw new Error('Originaldatei unvollständig.');
-    b64 += t.d;
+    texte.push(t.d);
   }
   let bytes: Uint8Array;
   try {
-    bytes = bufferAusB64(b64);
+    bytes = b64Stuecke(texte);
   } catch {
     // altered chunk text that no longer decodes is as unreadable as a missing chunk
     throw new Error('Originaldatei unvollständig.');
   }
-  return { bytes, mime: datei.mime, b64, echt: (await hexHash(bytes)) === datei.hash };
+  return { bytes, mime: datei.mime, echt: (await hexHash(bytes)) === datei.hash };
+}
+
+/** Base64 in pieces, decoded piece by piece; pieces that split a group of four are joined first. */
+function b64Stuecke(texte: readonly string[]): Uint8Array {
+  if (texte.slice(0, -1).some((t) => t.length % 4 !== 0)) return bufferAusB64(texte.join(''));
+  const stuecke = texte.map((t) => bufferAusB64(t));
+  if (stuecke.length === 1) return stuecke[0];
+  const aus = new Uint8Array(stuecke.reduce((n, s) => n + s.length, 0));
+  let o = 0;
+  for (const s of stuecke) {
+    aus.set(s, o);
+    o += s.length;
+  }
+  return aus;
 }
 
 /** The first receipt holding the same original that is not cancelled. */

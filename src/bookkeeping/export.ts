@@ -6,7 +6,7 @@ import { listeById } from '../app/speicher';
 import { CSV_BOM, csvZelle, nameBegrenzen } from '../documents/dienste';
 import type { Projekt } from '../projects/typen';
 import { BELEG_ZAHL, belegDateiname, belegSumme, cent } from './beleg';
-import type { Beleg, Zipeintrag } from './typen';
+import type { Beleg, Zipeintrag, Zipinhalt } from './typen';
 
 /** One value as one CSV cell, with the formula guard of every exported list. */
 export const csvFeld = csvZelle;
@@ -119,7 +119,7 @@ export interface BelegPaketDaten {
  * The entries of the receipt package, in their archive order: the list,
  * the originals under "Belege/" (given in the receipts' order), the read-me.
  */
-export function belegPaketEintraege(belege: readonly Beleg[], originale: readonly Uint8Array[], o: BelegPaketDaten): Zipeintrag[] {
+export function belegPaketEintraege(belege: readonly Beleg[], originale: readonly Zipinhalt[], o: BelegPaketDaten): Zipeintrag[] {
   const enc = new TextEncoder();
   const belegt = new Set<string>();
   const dateien: Zipeintrag[] = belege.map((b, i) => ({

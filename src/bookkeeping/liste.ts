@@ -16,8 +16,8 @@ import { alleBelege, belegDateiLaden, belegAendern, belegErfassen, belegeAboSich
 import { BELEG_KAT, belegStatus, belegSumme, cent } from './beleg';
 import { belegCSV, belegPaketEintraege, belegPaketName } from './export';
 import { MONATE } from './ust';
-import { zipBauen } from './zip';
-import type { Beleg } from './typen';
+import { zipBauen, zipDatei } from './zip';
+import type { Beleg, Zipinhalt } from './typen';
 import { protokollSchreiben } from '../cloud/dienste';
 
 /** The list's filter, kept while the app runs: month ("" not chosen yet, "alle" or year-month) and category. */
@@ -91,8 +91,9 @@ export async function belegZipExport(belege: Beleg[], zeitraum: string): Promise
   toast('Paket wird erstellt …', 4000);
   let zip: Blob;
   try {
-    const originale: Uint8Array[] = [];
-    for (const b of belege) originale.push((await belegDateiLaden(b)).bytes);
+    // each original moves into its Blob as it arrives, so the package holds it once
+    const originale: Zipinhalt[] = [];
+    for (const b of belege) originale.push(zipDatei((await belegDateiLaden(b, { merken: false })).bytes));
     const firma = String((DB.settings as { firma?: string } | undefined)?.firma ?? '');
     zip = zipBauen(belegPaketEintraege(belege, originale, { zeitraum, firma, jetzt: new Date() }));
   } catch (e) {

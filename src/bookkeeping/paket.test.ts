@@ -117,7 +117,7 @@ describe('e-invoice findings', () => {
     const eintraege = await stbEintraege(maerz, d, jetzt, null, bericht);
     expect(bericht.eMaengel).toEqual([{ nr: 'R-2', fehlt: ['E-Mail des Kunden'] }]);
     expect(eintraege.map((x) => x.name)).toContain('Ausgangsrechnungen/2026-03-11_R-2_XRechnung.xml');
-    const lies = new TextDecoder().decode(eintraege.at(-1)!.daten);
+    const lies = new TextDecoder().decode(eintraege.at(-1)!.daten as Uint8Array);
     expect(lies).toContain('\r\nRechnung R-2: E-Mail des Kunden\r\n');
     expect(lies).not.toContain('Rechnung R-1:');
     expect([0, 1, 3].map(eMaengelText)).toEqual(['', '1 E-Rechnung ist unvollständig (siehe LIES-MICH.txt im Paket).', '3 E-Rechnungen sind unvollständig (siehe LIES-MICH.txt im Paket).']);
@@ -140,7 +140,7 @@ describe('package', () => {
       belegRecord({ id: 'b1', lieferant: 'Bäckerei Süß', nr: '', datum: '2026-03-05' }),
       belegRecord({ id: 'b2', lieferant: 'Bäckerei Süß', nr: '', datum: '2026-03-05', storniert: true }),
     ];
-    for (const b of belege) BELEG_CACHE[b.id] = { bytes: original, mime: 'image/jpeg', b64: '', echt: true };
+    for (const b of belege) BELEG_CACHE[b.id] = { bytes: original, mime: 'image/jpeg', echt: true };
     const d = daten(
       [re({ nr: 'R-1', datum: '2026-03-10', netto: 100 }), re({ nr: 'R-1', datum: '2026-03-10', netto: 50, privat: true } as never)],
       belege,

@@ -12,7 +12,7 @@ import { ISO_DATUM, belegDateiname, belegSumme, cent } from './beleg';
 import { beraterNrGueltig, datevBlob, mandantNrGueltig } from './datev';
 import { belegCSV, csvFeld, deZeitpunkt } from './export';
 import { SATZNAME, stbBetreff, stbIst, stbText, type Steuerdaten } from './ust';
-import { zipBauen } from './zip';
+import { zipBauen, zipDatei } from './zip';
 import type { Steuerberaterdaten, Steuerzeitraum, Zipeintrag } from './typen';
 
 type Einst = Record<string, any>;
@@ -395,8 +395,9 @@ export async function stbEintraege(
     e.push({ name: 'Eingangsbelege.csv', daten: enc.encode(CSV_BOM + belegCSV(d.bel)) });
     for (const b of d.bel) {
       try {
-        const o = await belegDateiLaden(b);
-        e.push({ name: zaehlName('Eingangsbelege/' + belegDateiname(b), belegt), daten: o.bytes });
+        // packed as it arrives: the package holds each original once, in its Blob
+        const o = await belegDateiLaden(b, { merken: false });
+        e.push({ name: zaehlName('Eingangsbelege/' + belegDateiname(b), belegt), daten: zipDatei(o.bytes) });
       } catch {
         // an original that cannot be loaded is left out
       }

@@ -74,9 +74,15 @@ export interface Belegteil {
 }
 
 /** One entry of a ZIP archive: its path ("/" between folders) and its bytes. */
+/**
+ * What one file of a ZIP package holds: its bytes, or a Blob that already holds
+ * them with their length and checksum (so large originals are held only once).
+ */
+export type Zipinhalt = Uint8Array | { teil: Blob; laenge: number; crc: number };
+
 export interface Zipeintrag {
   name: string;
-  daten: Uint8Array;
+  daten: Zipinhalt;
 }
 
 /** The chosen tax period: a month (n 1–12), a quarter (n 1–4) or a year. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { zipLesen } from './belege.testhilfe';
-import { crc32, dosZeit, zipBauen, zipTeile } from './zip';
+import { crc32, dosZeit, zipBauen, zipDatei, zipTeile } from './zip';
 
 const enc = new TextEncoder();
 
@@ -91,6 +91,26 @@ describe('zipBauen', () => {
     expect(v.getUint32(ende + 12, true)).toBe(46 * 2 + nameBytes.length + 1);
     expect(v.getUint32(ende + 16, true)).toBe(zentralStart);
     expect(v.getUint16(ende + 20, true)).toBe(0);
+  });
+
+  it('packs files already moved into a Blob beside plain bytes, with their checksums', async () => {
+    const bild = new Uint8Array(300_001).map((_, i) => (i * 7) & 0xff);
+    const eintraege = [
+      { name: 'Belegliste.csv', daten: enc.encode('a;b\r\n') },
+      { name: 'Belege/bon.jpg', daten: zipDatei(bild) },
+      { name: 'Belege/leer.pdf', daten: zipDatei(new Uint8Array(0)) },
+    ];
+    const teile = zipTeile(eintraege);
+    expect(teile[3]).toBeInstanceOf(Blob);
+    const gelesen = await zipLesen(zipBauen(eintraege));
+    expect(gelesen.fehler).toBeNull();
+    expect(gelesen.unzipOk).toBe(true);
+    expect(gelesen.eintraege.map((e) => [e.name, e.daten.length, e.crc])).toEqual([
+      ['Belegliste.csv', 5, crc32(enc.encode('a;b\r\n'))],
+      ['Belege/bon.jpg', bild.length, crc32(bild)],
+      ['Belege/leer.pdf', 0, 0],
+    ]);
+    expect(Buffer.compare(gelesen.eintraege[1].daten, Buffer.from(bild))).toBe(0);
   });
 
   it('references the entries\' bytes instead of copying them', () => {

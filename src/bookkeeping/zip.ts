@@ -2,7 +2,7 @@
 // already compressed images or PDFs), names in UTF-8, one time stamp for
 // the whole archive. No ZIP64: at most 65,535 entries, every size and
 // offset below 4 GiB.
-import type { Zipeintrag } from './typen';
+import type { Zipeintrag, Zipinhalt } from './typen';
 
 let TABELLE: Uint32Array | null = null;
 
@@ -46,24 +46,33 @@ const ERSTELLT_VON = 0x0314;
 const DATEI_ATTRIBUTE = 0x81a40000;
 
 /**
- * The archive as its byte parts in writing order: per entry its local header
- * (with the name) and its data, then the central directory and the end record.
- * The data arrays are referenced, not copied, so a package is never held twice.
+ * One file's bytes moved into a Blob, with their length and checksum: the
+ * caller lets go of the bytes, and the archive refers to the Blob.
  */
-export function zipTeile(eintraege: readonly Zipeintrag[], jetzt: Date = new Date()): Uint8Array[] {
+export function zipDatei(bytes: Uint8Array): Zipinhalt {
+  return { teil: new Blob([bytes as BlobPart]), laenge: bytes.length, crc: crc32(bytes) };
+}
+
+/**
+ * The archive as its parts in writing order: per entry its local header (with
+ * the name) and its data, then the central directory and the end record. The
+ * data arrays and Blobs are referenced, not copied, so a package is never held twice.
+ */
+export function zipTeile(eintraege: readonly Zipeintrag[], jetzt: Date = new Date()): (Uint8Array | Blob)[] {
   if (eintraege.length > MAX_EINTRAEGE) throw new Error('Zu viele Dateien für ein ZIP-Paket (höchstens 65.535).');
   const { datum, zeit } = dosZeit(jetzt);
   const enc = new TextEncoder();
-  const teile: Uint8Array[] = [];
+  const teile: (Uint8Array | Blob)[] = [];
   const zentral: Uint8Array[] = [];
   let offset = 0;
   let zentralGroesse = 0;
   for (const e of eintraege) {
     const name = enc.encode(e.name);
     if (name.length > 0xffff) throw new Error('Dateiname zu lang für das ZIP-Paket: ' + e.name.slice(0, 60));
-    const laenge = e.daten.length;
+    const bytes = e.daten instanceof Uint8Array ? e.daten : null;
+    const laenge = bytes ? bytes.length : (e.daten as Exclude<Zipinhalt, Uint8Array>).laenge;
     if (laenge > MAX_GROESSE || offset > MAX_GROESSE) throw new Error('ZIP-Paket zu groß (höchstens 4 GB).');
-    const crc = crc32(e.daten);
+    const crc = bytes ? crc32(bytes) : (e.daten as Exclude<Zipinhalt, Uint8Array>).crc;
 
     const lokal = new Uint8Array(30 + name.length);
     const l = new DataView(lokal.buffer);
@@ -98,7 +107,7 @@ export function zipTeile(eintraege: readonly Zipeintrag[], jetzt: Date = new Dat
     c.setUint32(42, offset, true);
     z.set(name, 46);
 
-    teile.push(lokal, e.daten);
+    teile.push(lokal, bytes ?? (e.daten as Exclude<Zipinhalt, Uint8Array>).teil);
     zentral.push(z);
     offset += lokal.length + laenge;
     zentralGroesse += z.length;
