@@ -97,8 +97,8 @@ export interface Belegoriginal {
 /**
  * The original joined from its chunks as read (missing ones as nothing).
  * A checksum mismatch is a result, not a failure: the editor shows it.
- * Chunks are decoded one by one (each holds whole groups of four characters),
- * so the original's Base64 text is never held in one piece beside its bytes.
+ * The chunks are decoded straight into the bytes, so the original's Base64
+ * text is never held in one piece beside them.
  */
 export async function belegAusTeilen(datei: Belegdatei | null | undefined, teile: readonly (Belegteil | null | undefined)[]): Promise<Belegoriginal> {
   if (!datei || !datei.teile) throw new Error('Keine Originaldatei.');
@@ -118,17 +118,49 @@ export async function belegAusTeilen(datei: Belegdatei | null | undefined, teile
   return { bytes, mime: datei.mime, echt: (await hexHash(bytes)) === datei.hash };
 }
 
-/** Base64 in pieces, decoded piece by piece; pieces that split a group of four are joined first. */
+const B64_WERT = (() => {
+  const t = new Int16Array(128).fill(-1);
+  const z = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  for (let i = 0; i < z.length; i++) t[z.charCodeAt(i)] = i;
+  return t;
+})();
+
+/**
+ * Standard Base64 in pieces, decoded straight into one byte array: no joined
+ * text and no intermediate binary string. Padding only at the very end.
+ */
 function b64Stuecke(texte: readonly string[]): Uint8Array {
-  if (texte.slice(0, -1).some((t) => t.length % 4 !== 0)) return bufferAusB64(texte.join(''));
-  const stuecke = texte.map((t) => bufferAusB64(t));
-  if (stuecke.length === 1) return stuecke[0];
-  const aus = new Uint8Array(stuecke.reduce((n, s) => n + s.length, 0));
+  let zeichen = 0;
+  for (const t of texte) zeichen += t.length;
+  const letzter = texte.length ? texte[texte.length - 1] : '';
+  const pad = letzter.endsWith('==') ? 2 : letzter.endsWith('=') ? 1 : 0;
+  if (zeichen % 4 !== 0) throw new Error('Base64');
+  const aus = new Uint8Array((zeichen / 4) * 3 - pad);
   let o = 0;
-  for (const s of stuecke) {
-    aus.set(s, o);
-    o += s.length;
+  let puffer = 0;
+  let n = 0;
+  for (let k = 0; k < texte.length; k++) {
+    const t = texte[k];
+    const ende = k === texte.length - 1 ? t.length - pad : t.length;
+    for (let i = 0; i < ende; i++) {
+      const c = t.charCodeAt(i);
+      const v = c < 128 ? B64_WERT[c] : -1;
+      if (v < 0) throw new Error('Base64');
+      puffer = (puffer << 6) | v;
+      if (++n === 4) {
+        aus[o++] = puffer >> 16;
+        aus[o++] = (puffer >> 8) & 0xff;
+        aus[o++] = puffer & 0xff;
+        puffer = 0;
+        n = 0;
+      }
+    }
   }
+  if (n === 3) {
+    aus[o++] = puffer >> 10;
+    aus[o++] = (puffer >> 2) & 0xff;
+  } else if (n === 2) aus[o++] = puffer >> 4;
+  else if (n !== 0) throw new Error('Base64');
   return aus;
 }
 
