@@ -1,10 +1,14 @@
 // The invoice mail in a real Chromium over HTTP with nobody signed in: the
 // mail screen proposes recipient, subject and message; sending saves the PDF
-// and hands the mail to the mail program.
+// and hands the mail to the mail program. Signed in, a double click on
+// "Jetzt senden" sends the mail once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { browserStarten, serverStarten, type LaufenderServer, OHNE_KONTO } from './harness';
-import { SPEICHER_KEY, speicherSaeen } from './kit';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { SPEICHER_KEY, eingerichtet, speicherLesen, speicherSaeen } from './kit';
+import { angemeldetOeffnen } from './konto';
 
 const KEY = SPEICHER_KEY;
 const NR = 'RE-2026-007';
@@ -175,5 +179,49 @@ describe('Rechnung per E-Mail ohne Anmeldung', () => {
     await expect.poll(() => page.locator('#toast').innerText()).toBe('Anhänge wurden heruntergeladen – bitte in die E-Mail ziehen.');
     expect(await page.locator('#mSenden').isEnabled()).toBe(true);
     expect(fehler).toEqual([]);
+  });
+});
+
+/** The server's stored mails (no mail server here) addressed to `an`. */
+function mailsAn(an: string): string[] {
+  const ordner = join(srv.dataDir, 'mail');
+  let namen: string[] = [];
+  try {
+    namen = readdirSync(ordner).filter((n) => n.endsWith('.eml'));
+  } catch {
+    // no mail yet
+  }
+  return namen.map((n) => readFileSync(join(ordner, n), 'utf8')).filter((t) => new RegExp('^To: .*' + an.replace(/[.]/g, '\\.'), 'mi').test(t));
+}
+
+describe('Jetzt senden, angemeldet', () => {
+  it('ein Doppelklick sendet die Rechnung einmal; der Knopf ist vom ersten Klick an belegt', async () => {
+    const c = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const p = await c.newPage();
+    const f: string[] = [];
+    p.on('pageerror', (e) => f.push(e.message));
+    const an = 'doppelt@kunde.example';
+    const projekt = { ...PROJEKT, id: 'p2', gespeichert: true, rechnungen: [{ ...RECHNUNG, id: 're2', mail: an }] };
+    await angemeldetOeffnen(p, srv, 'buero-doppelt@probe.example', { lists: [projekt], settings: eingerichtet({ ...EINSTELLUNGEN, mail: 'buero-doppelt@probe.example' }) }, '#/rechnungen');
+    await p.locator('.reZeile', { hasText: NR }).first().click();
+    await p.click('#reSenden');
+    await p.locator('#mSenden', { hasText: 'Jetzt senden' }).waitFor();
+    // the button is taken at once: watch it from inside the page, before the files are made
+    await p.evaluate(() => {
+      const b = document.getElementById('mSenden') as HTMLButtonElement;
+      b.addEventListener('click', () => queueMicrotask(() => ((window as any).__knopf = [b.disabled, b.textContent])));
+    });
+    await p.dblclick('#mSenden');
+    expect(await p.evaluate(() => (window as any).__knopf)).toEqual([true, 'Wird gesendet …']);
+    await expect.poll(() => p.locator('#toast').innerText(), { timeout: 20000 }).toContain('E-Mail ist raus an ' + an);
+    await expect.poll(() => p.locator('#kTitel').innerText()).toBe('Rechnung ' + NR);
+    // a second send would have arrived by now
+    await p.waitForTimeout(1500);
+    const mails = mailsAn(an);
+    expect(mails).toHaveLength(1);
+    expect(mails[0]).toContain('Rechnung_' + NR + '.pdf');
+    expect((await speicherLesen(p)).lists[0].rechnungen[0].gesendet).toHaveLength(1);
+    expect(f).toEqual([]);
+    await c.close();
   });
 });

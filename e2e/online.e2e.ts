@@ -2,6 +2,10 @@
 // final offer, a customer opens the link in a fresh browser without an
 // account, reads, signs and accepts; the office sees the decision, a second
 // one is refused. A published open invoice shows its payment code and copies.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { browserStarten, serverStarten, type LaufenderServer } from './harness';
@@ -147,6 +151,54 @@ describe('online invoice', () => {
     expect(await kopiert('#onKopNr')).toBe('RE-2026-021');
     expect(await kopiert('#onKopBetrag')).toBe('1234,51');
     expect(await kunde.locator('#toast').innerText()).toBe('Betrag kopiert');
+    expect(kFehler).toEqual([]);
+  });
+});
+
+/** The text of a QR code image given as a PNG data URL, as a banking app's reader sees it. */
+function qrLesen(dataUrl: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'qr-'));
+  try {
+    const datei = join(dir, 'code.png');
+    writeFileSync(datei, Buffer.from(dataUrl.split(',')[1], 'base64'));
+    return execFileSync('zbarimg', ['-q', '--raw', '-Sdisable', '-Sqrcode.enable', datei], { encoding: 'utf8' }).trim();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe('online invoice after a change of company data', () => {
+  it('shows the head the invoice was finalised with, the same IBAN as its payment code', async () => {
+    const buero = await (await browser.newContext()).newPage();
+    const bFehler = fehlerSammeln(buero);
+    // finalised with the old company data; since then name and bank changed
+    const alt = { firma: 'Trockenbau Sommer', adresse: 'Werkstr. 3, 12345 Berlin', iban: 'DE89 3704 0044 0532 0130 00', kontoinhaber: 'Max Sommer' };
+    const neu = { firma: 'Sommer Innenausbau GmbH', adresse: 'Neue Str. 1, 12345 Berlin', iban: 'DE02 1203 0000 0000 2020 51', kontoinhaber: 'Sommer GmbH' };
+    const rechnung = {
+      id: 'r3', nr: 'RE-2026-031', status: 'offen', art: 'rechnung', datum: iso(0), ziel: '14', steuer: '19', firmenkopf: alt,
+      pos: [{ t: 'Deckenabhängung', m: 1, e: 'psch.', ep: 500 }],
+    };
+    const projekt = { id: 'p3', kunde: 'Kanzlei Roth', adresse: 'Am Markt 2', status: 'beauftragt', gespeichert: true, rooms: [], updated: 1, rechnungen: [rechnung] };
+    await angemeldetOeffnen(buero, srv, 'kopf-online@sommer.example', { lists: [projekt], settings: eingerichtet(neu) }, '#/rechnungen');
+    await buero.locator('.reZeile', { hasText: 'RE-2026-031' }).first().click();
+    await buero.locator('#reOnline').click();
+    await expect.poll(async () => (await speicherLesen(buero)).lists[0].rechnungen[0].online?.stand ?? 0, { timeout: 15000 }).toBeGreaterThan(0);
+    const token = (await speicherLesen(buero)).lists[0].rechnungen[0].online.token;
+
+    const kunde = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+    const kFehler = fehlerSammeln(kunde);
+    await kunde.goto(srv.url + '/?rechnung=' + token);
+    await kunde.locator('#onGiro').waitFor({ timeout: 15000 });
+    expect(await kunde.locator('#kTitel').innerText()).toBe('Trockenbau Sommer');
+    const text = await kunde.locator('#inhalt').innerText();
+    expect(text).toContain('Werkstr. 3, 12345 Berlin');
+    expect(text).toContain('DE89 3704 0044 0532 0130 00');
+    expect(text).toContain('Max Sommer');
+    expect(text).not.toContain('Sommer Innenausbau GmbH');
+    expect(text).not.toContain('DE02');
+    const code = qrLesen((await kunde.locator('#onGiro').getAttribute('src'))!).split('\n');
+    expect([code[5], code[6], code[7]]).toEqual(['Max Sommer', 'DE89370400440532013000', 'EUR595.00']);
+    expect(bFehler).toEqual([]);
     expect(kFehler).toEqual([]);
   });
 });

@@ -1,7 +1,9 @@
 // A free invoice in a real Chromium over HTTP: created from the invoices tab,
 // lines entered, finalised with the first number of the year, its PDF drawn
 // in the preview, paid in full, and found again unchanged after a reload.
+// A reminder for an invoice not yet due keeps its deadline at the due date.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { browserStarten, serverStarten, type LaufenderServer, OHNE_KONTO } from './harness';
 import { speicherLesen, speicherSaeen } from './kit';
@@ -131,6 +133,55 @@ describe('Rechnung im Browser', () => {
     expect(daten.lists[0]).toMatchObject({ kunde: 'Familie Berg', nurBeleg: true });
     expect(daten.lists[0].rechnungen[0].zahlungen).toHaveLength(1);
     expect(daten.lists[0].rechnungen[0].zahlungen[0].betrag).toBe(186.24);
+    expect(fehler).toEqual([]);
+  });
+});
+
+function isoIn(tage: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + tage);
+  return d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + String(d.getDate()).padStart(2, '0');
+}
+
+describe('Mahnung vor Fälligkeit', () => {
+  it('zeigt „fällig am“, hebt die Frist auf das Fälligkeitsdatum, druckt es so und speichert es so', async () => {
+    const rechnung = {
+      id: 'rm', nr: 'RE-' + JAHR + '-040', status: 'offen', art: 'rechnung', datum: isoIn(0), ziel: '14', steuer: '19',
+      adresse: 'Familie Roth\nAm Bach 1\n48143 Münster', pos: [{ t: 'Decke spachteln', m: 1, e: 'psch.', ep: 400 }], mahnungen: [],
+    };
+    const projekt = { id: 'pm', kunde: 'Familie Roth', gespeichert: true, nurBeleg: true, status: 'beauftragt', rooms: [], updated: 1, rechnungen: [rechnung] };
+    await speicherSaeen(page, { lists: [projekt], settings: EINSTELLUNGEN, checks: {} });
+    await page.goto(OHNE_KONTO + '#/rechnungen');
+    await page.reload();
+    await page.locator('.reZeile', { hasText: rechnung.nr }).first().click();
+    await page.click('#reMahnen');
+    await expect.poll(titel).toBe('Zahlungserinnerung');
+    const faellig = new Date();
+    faellig.setDate(faellig.getDate() + 14);
+    const kurz = faellig.toLocaleDateString('de-DE');
+    const karte = await page.locator('#inhalt .karte p').first().innerText();
+    expect(karte).toContain('· fällig am ' + kurz);
+    expect(karte).not.toContain('fällig seit');
+    expect(await page.inputValue('#maFrist')).toBe('14');
+    // fewer days than are left to the due date: the field shows the days the letter uses
+    await page.fill('#maFrist', '5');
+    await page.press('#maFrist', 'Tab');
+    await expect.poll(() => page.inputValue('#maFrist')).toBe('14');
+
+    // the PDF of the unsaved values demands payment on the due date, not before
+    await page.click('#lPdf');
+    await page.locator('#vsTeilen').waitFor({ timeout: 15000 });
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#vsTeilen').click()]);
+    const text = execFileSync('pdftotext', ['-layout', (await download.path())!, '-'], { encoding: 'utf8' });
+    expect(text).toMatch(new RegExp('Zu zahlen bis ' + kurz.replace(/\./g, '\\.') + '\\s+476,00 €'));
+    await page.click('#pdfVorschau #ovZu');
+
+    const vorher = dialoge.length;
+    await page.click('#lSenden');
+    await expect.poll(() => dialoge.length).toBeGreaterThan(vorher);
+    expect(dialoge[vorher]).toBe('Die Rechnung ist erst am ' + faellig.toLocaleDateString('de-DE', { day: '2-digit', month: '2-digit', year: 'numeric' }) + ' fällig.\n\nTrotzdem jetzt erinnern?');
+    await expect.poll(async () => (await gespeichert()).lists[0].rechnungen[0].mahnungen?.length ?? 0).toBe(1);
+    expect((await gespeichert()).lists[0].rechnungen[0].mahnungen[0]).toMatchObject({ stufe: 1, frist: 14 });
     expect(fehler).toEqual([]);
   });
 });
