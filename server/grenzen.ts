@@ -13,10 +13,17 @@ export interface Grenzen {
   kopfZeitMs: number;
   /** a request body that sends nothing for this long is cut off (ms) */
   koerperStillMs: number;
+  /** after its first `koerperStillMs`, a request body must average at least this many bytes per second */
+  koerperMinRate: number;
+  /** bytes of unfinished bodies of signed-out requests held at once, per address and in all (then 503) */
+  offenKoerperProAdresse: number;
+  offenKoerperGesamt: number;
   /** a whole request, body included, within this (ms) */
   anfrageZeitMs: number;
   /** open connections (HTTP and WebSocket) per network address */
   verbindungenProAdresse: number;
+  /** open connections in all, kept below the open-file limit (0: from that limit); beyond it a clear 503 */
+  verbindungenGesamt: number;
   /** bodies of account requests and forms (bytes) */
   kontoKoerper: number;
   /** bodies of function calls (bytes) */
@@ -25,6 +32,8 @@ export interface Grenzen {
   mailKoerper: number;
   /** one WebSocket message or the fragments of one (bytes) */
   wsNachricht: number;
+  /** the same before the socket signed in */
+  wsAnonymNachricht: number;
   /** a socket that has not signed in is closed after this (ms) */
   wsAnonymMs: number;
   /** any socket without a message for this long is closed (ms) */
@@ -85,12 +94,17 @@ export interface Grenzen {
 export const STANDARD: Grenzen = {
   kopfZeitMs: 5000,
   koerperStillMs: 5000,
+  koerperMinRate: 1024,
+  offenKoerperProAdresse: 2 * 1024 * 1024,
+  offenKoerperGesamt: 64 * 1024 * 1024,
   anfrageZeitMs: 120_000,
   verbindungenProAdresse: 128,
+  verbindungenGesamt: 0,
   kontoKoerper: 16 * 1024,
   fnKoerper: 1024 * 1024,
   mailKoerper: 20 * 1024 * 1024,
   wsNachricht: 8 * 1024 * 1024,
+  wsAnonymNachricht: 8 * 1024,
   wsAnonymMs: 10_000,
   wsLeerlaufMs: 60_000,
   hoererProSocket: 200,
@@ -125,12 +139,17 @@ export const STANDARD: Grenzen = {
 export const UMGEBUNG: Record<keyof Grenzen, string> = {
   kopfZeitMs: 'VELMORA_KOPF_ZEIT_MS',
   koerperStillMs: 'VELMORA_KOERPER_STILL_MS',
+  koerperMinRate: 'VELMORA_KOERPER_MIN_RATE',
+  offenKoerperProAdresse: 'VELMORA_OFFEN_KOERPER_PRO_ADRESSE',
+  offenKoerperGesamt: 'VELMORA_OFFEN_KOERPER_GESAMT',
   anfrageZeitMs: 'VELMORA_ANFRAGE_ZEIT_MS',
   verbindungenProAdresse: 'VELMORA_VERBINDUNGEN_PRO_ADRESSE',
+  verbindungenGesamt: 'VELMORA_VERBINDUNGEN_GESAMT',
   kontoKoerper: 'VELMORA_KONTO_KOERPER',
   fnKoerper: 'VELMORA_FN_KOERPER',
   mailKoerper: 'VELMORA_MAIL_KOERPER',
   wsNachricht: 'VELMORA_WS_NACHRICHT',
+  wsAnonymNachricht: 'VELMORA_WS_ANONYM_NACHRICHT',
   wsAnonymMs: 'VELMORA_WS_ANONYM_MS',
   wsLeerlaufMs: 'VELMORA_WS_LEERLAUF_MS',
   hoererProSocket: 'VELMORA_HOERER_PRO_SOCKET',
@@ -316,6 +335,7 @@ export const GRENZE_TEXT = {
   hoerer: 'Zu viele Live-Abfragen auf dieser Verbindung.',
   sockets: 'Zu viele offene Verbindungen für dieses Konto. Bitte andere Fenster oder Geräte schließen.',
   verbindungen: 'Zu viele offene Verbindungen von dieser Adresse.',
+  ausgelastet: 'Der Server ist gerade ausgelastet. Bitte gleich erneut versuchen.',
   registrierung: 'Zu viele neue Konten von dieser Adresse. Bitte später erneut versuchen.',
   mails: 'Zu viele Mails in kurzer Zeit. Bitte später erneut versuchen.',
   wiederherstellen: 'Zu viele Versuche mit Wiederherstellungscodes. Bitte in einer Stunde erneut versuchen.',

@@ -25,10 +25,3 @@ export function restDokument(projectId: string, d: Doc, erstellt: number): RestD
     updateTime: new Date(d.updateTime).toISOString(),
   };
 }
-
-/** A published document whose `ablauf` (ms or a date-time text) lies before `jetzt`. */
-export function onlineAbgelaufen(d: Record<string, unknown> | null | undefined, jetzt = Date.now()): boolean {
-  const a = d?.ablauf;
-  const t = typeof a === 'number' ? a : typeof a === 'string' ? Date.parse(a) : NaN;
-  return Number.isFinite(t) && t < jetzt;
-}

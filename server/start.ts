@@ -6,7 +6,7 @@ import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import type { FbCfg, KontoAktion, KontoAktionen } from '../src/vertrag';
 import { configFromEnv, type ServerConfig } from './config';
-import { speicherZaehler, type Grenzen } from './grenzen';
+import { GRENZE_TEXT, speicherZaehler, type Grenzen } from './grenzen';
 import { adressSchluessel } from './core/konten';
 import { apiSchluessel, kernErstellen, type Kern } from './core';
 import { postgresSpeicher } from './core/postgres';
@@ -17,7 +17,7 @@ import { googleErstellen, type GoogleConfig } from './anbieter/google';
 import { googleRouten, NATIV_SEITE } from './googleRouten';
 import { drahtFehler, fehler, httpStatus, istFehler } from './core/fehler';
 import { ANONYM } from './core/regeln';
-import { onlineAbgelaufen, restDokument } from './rest';
+import { restDokument } from './rest';
 import { esc, resetFormular, seite, weiterKnopf } from './seiten';
 import { serveStatic } from './static';
 import { wsErstellen } from './ws';
@@ -37,28 +37,80 @@ const GROSSE_FUNKTIONEN: Record<string, keyof Grenzen> = { mailSenden: 'mailKoer
 
 const zuGross = () => fehler('invalid-argument', 'Die Anfrage ist zu groß.');
 
+/**
+ * Bytes of unfinished bodies of signed-out requests, per address and in all,
+ * so strangers together hold little memory however many bodies they start.
+ */
+export function koerperBudget(proAdresse: number, gesamt: number) {
+  const je = new Map<string, number>();
+  let alle = 0;
+  return {
+    nehmen(adresse: string, n: number): boolean {
+      const x = je.get(adresse) ?? 0;
+      if (x + n > proAdresse || alle + n > gesamt) return false;
+      je.set(adresse, x + n);
+      alle += n;
+      return true;
+    },
+    geben(adresse: string, n: number) {
+      if (!n) return;
+      const x = (je.get(adresse) ?? 0) - n;
+      if (x > 0) je.set(adresse, x);
+      else je.delete(adresse);
+      alle -= n;
+    },
+  };
+}
+type KoerperBudget = ReturnType<typeof koerperBudget>;
+
+interface KoerperRegeln {
+  max: number;
+  stillMs: number;
+  /** bytes per second the body must average once `stillMs` have passed */
+  minRate: number;
+  gesamtMs: number;
+  /** signed-out: the bytes held count against the address's and the server's share */
+  budget?: { b: KoerperBudget; adresse: string };
+}
+
 // A body is read only after the route, the function name and the token were
 // checked, up to the route's bound, and only while it keeps coming: a sender
-// that stalls for `stillMs` is cut off.
-function koerper(req: IncomingMessage, max: number, stillMs: number): Promise<string> {
+// that stalls for `stillMs`, trickles below the minimum rate or takes longer
+// than the whole request may is cut off.
+function koerper(req: IncomingMessage, r: KoerperRegeln): Promise<string> {
   return new Promise((resolve, reject) => {
     const angesagt = Number(req.headers['content-length']);
     const teile: Buffer[] = [];
+    const t0 = Date.now();
     let n = 0;
+    let gehalten = 0;
     let zuViel = false;
     let uhr: ReturnType<typeof setTimeout> | null = null;
+    const freigeben = () => {
+      r.budget?.b.geben(r.budget.adresse, gehalten);
+      gehalten = 0;
+    };
+    const abbrechen = () => {
+      fertig();
+      reject(fehler('deadline-exceeded', 'Die Anfrage kam zu langsam.'));
+      req.destroy();
+    };
     const wecker = () => {
       if (uhr) clearTimeout(uhr);
-      uhr = setTimeout(() => {
-        reject(fehler('deadline-exceeded', 'Die Anfrage kam zu langsam.'));
-        req.destroy();
-      }, stillMs);
+      uhr = setTimeout(abbrechen, r.stillMs);
     };
+    const tempo = setInterval(() => {
+      const ms = Date.now() - t0;
+      if (ms > r.gesamtMs || (ms > r.stillMs && n < (r.minRate * ms) / 1000)) abbrechen();
+    }, Math.max(50, Math.min(1000, r.stillMs / 2)));
     const fertig = () => {
       if (uhr) clearTimeout(uhr);
       uhr = null;
+      clearInterval(tempo);
+      teile.length = 0;
+      freigeben();
     };
-    if (angesagt > max) {
+    if (angesagt > r.max) {
       // answered at once; the rest is drained without being kept
       zuViel = true;
       reject(zuGross());
@@ -66,33 +118,44 @@ function koerper(req: IncomingMessage, max: number, stillMs: number): Promise<st
     wecker();
     req.on('data', (b: Buffer) => {
       n += b.length;
-      if (n > 4 * max + 1024 * 1024) {
+      if (n > 4 * r.max + 1024 * 1024) {
         fertig();
         return void req.destroy();
       }
       wecker();
       if (zuViel) return;
-      if (n > max) {
+      if (n > r.max) {
         zuViel = true;
         teile.length = 0;
+        freigeben();
         return reject(zuGross());
+      }
+      if (r.budget) {
+        if (!r.budget.b.nehmen(r.budget.adresse, b.length)) {
+          zuViel = true;
+          teile.length = 0;
+          freigeben();
+          return reject(fehler('unavailable', GRENZE_TEXT.ausgelastet));
+        }
+        gehalten += b.length;
       }
       teile.push(b);
     });
     req.on('end', () => {
+      const text = zuViel ? '' : Buffer.concat(teile).toString('utf8');
       fertig();
-      if (!zuViel) resolve(Buffer.concat(teile).toString('utf8'));
+      if (!zuViel) resolve(text);
     });
-    req.on('error', (e) => {
+    req.on('error', () => {
       fertig();
-      reject(e);
+      reject(fehler('invalid-argument', 'Die Anfrage wurde abgebrochen.'));
     });
     req.on('close', fertig);
   });
 }
 
-async function jsonKoerper(req: IncomingMessage, max: number, stillMs: number): Promise<Record<string, unknown>> {
-  const t = await koerper(req, max, stillMs);
+async function jsonKoerper(req: IncomingMessage, r: KoerperRegeln): Promise<Record<string, unknown>> {
+  const t = await koerper(req, r);
   if (!t) return {};
   try {
     const j = JSON.parse(t);
@@ -114,7 +177,7 @@ function fehlerAntwort(res: ServerResponse, e: unknown, kopf: Record<string, str
   const f = drahtFehler(e);
   const status = f.code === 'invalid-argument' && /zu groß/.test(f.message) ? 413 : httpStatus(f.code);
   // an answer before the body was read ends the connection: the rest is not waited for
-  const schliessen = status === 413 || res.req?.complete === false;
+  const schliessen = status === 413 || status === 503 || res.req?.complete === false;
   if (!res.headersSent) json(res, status, { error: f }, schliessen ? { ...kopf, connection: 'close' } : kopf);
   else res.end();
 }
@@ -197,8 +260,21 @@ function tlsDateien(cfg: ServerConfig): { cert: Buffer; key: Buffer } | null {
   return { cert: lesen(cfg.tlsCert, 'Das Zertifikat'), key: lesen(cfg.tlsKey, 'Der Schlüssel') };
 }
 
-function serverErstellen(tls: { cert: Buffer; key: Buffer } | null, o: ServerOptions, h: RequestListener) {
+function serverErstellen(tls: { cert: Buffer; key: Buffer } | null, o: ServerOptions & { handshakeTimeout?: number }, h: RequestListener) {
   return tls ? createTlsServer({ ...o, ...tls }, h) : createServer(o, h);
+}
+
+/** Open connections the server allows in all: below the process's open-file limit, room left for the store, files and mail. */
+export function verbindungenAusDateigrenze(limits = '/proc/self/limits'): number {
+  let grenze = 4096;
+  try {
+    const m = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync(limits, 'utf8'));
+    if (m && m[1] !== 'unlimited') grenze = Number(m[1]);
+    else if (m) grenze = 1 << 20;
+  } catch {
+    /* no such file: the default above */
+  }
+  return Math.max(32, Math.min(grenze - 256, Math.floor(grenze * 0.9)));
 }
 
 export type ServerTeil = Partial<Omit<ServerConfig, 'grenzen' | 'aussen' | 'attest' | 'google'>> & {
@@ -298,8 +374,18 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
     return google;
   };
 
+  const budget = koerperBudget(g.offenKoerperProAdresse, g.offenKoerperGesamt);
+  /** the body rules of a route; `abgemeldet`: its bytes count against the signed-out share of the address */
+  const regeln = (req: IncomingMessage, max: number, abgemeldet: boolean): KoerperRegeln => ({
+    max,
+    stillMs: g.koerperStillMs,
+    minRate: g.koerperMinRate,
+    gesamtMs: g.anfrageZeitMs,
+    ...(abgemeldet ? { budget: { b: budget, adresse: adressSchluessel(adresse(req)) } } : {}),
+  });
+
   async function auth(op: string, req: IncomingMessage, res: ServerResponse) {
-    const b = await jsonKoerper(req, g.kontoKoerper, g.koerperStillMs);
+    const b = await jsonKoerper(req, regeln(req, g.kontoKoerper, true));
     if (op === 'register' || op === 'login') await attestPruefen(req.headers[ATTEST_KOPF], op, 'auth/app-check-failed');
     const k = kern.konten;
     const t = bearer(req);
@@ -356,7 +442,7 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
       }
     }
     if (mode === 'resetPassword' && req.method === 'POST') {
-      const f = new URLSearchParams(await koerper(req, FORM_MAX, g.koerperStillMs));
+      const f = new URLSearchParams(await koerper(req, regeln(req, FORM_MAX, true)));
       const code = f.get('oobCode') ?? '';
       const pw = f.get('password') ?? '';
       let email = '';
@@ -384,7 +470,7 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
     const t = bearer(req);
     const caller = t ? await kern.konten.anrufer(t) : ANONYM;
     const gross = caller.uid && Object.hasOwn(GROSSE_FUNKTIONEN, name) ? g[GROSSE_FUNKTIONEN[name]] : 0;
-    const b = await jsonKoerper(req, Math.max(gross, g.fnKoerper), g.koerperStillMs);
+    const b = await jsonKoerper(req, regeln(req, Math.max(gross, g.fnKoerper), !caller.uid));
     await attestPruefen(req.headers[ATTEST_KOPF], 'funktion', 'failed-precondition');
     const ua = typeof req.headers['user-agent'] === 'string' ? req.headers['user-agent'] : '';
     const result = await kern.fn.aufrufen(name, { caller, ip: adresse(req), ua }, b.data ?? null);
@@ -404,9 +490,9 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
         throw fehler('permission-denied', 'Nur einzelne veröffentlichte Dokumente sind lesbar.');
       }
       const pfad = s.join('/');
+      // read as every path reads it: an expired link like a removed one
       const d = await kern.docs.get(ANONYM, pfad);
-      // an expired link reads like a removed one
-      if (!d.exists || (s[0] === 'online' && onlineAbgelaufen(d.data))) throw fehler('not-found', 'Dokument nicht gefunden.');
+      if (!d.exists) throw fehler('not-found', 'Dokument nicht gefunden.');
       const roh = await kern.speicher.dokLesen(pfad);
       json(res, 200, restDokument(cfg.projectId, d, roh?.erstellt ?? d.updateTime), kopf);
     } catch (e) {
@@ -419,11 +505,14 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
     {
       headersTimeout: g.kopfZeitMs,
       requestTimeout: g.anfrageZeitMs,
+      handshakeTimeout: g.kopfZeitMs,
       keepAliveTimeout: 5000,
       // the time-outs above are checked this often
       connectionsCheckingInterval: Math.max(100, Math.min(1000, g.kopfZeitMs / 2)),
     },
     (req, res) => {
+    if (abgewiesen.has(req.socket)) return void req.socket.destroy();
+    kopfDa(req.socket, res);
     sicherheitsKoepfe(res, csp);
     void (async () => {
       let url: URL;
@@ -455,10 +544,26 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
     })();
   },
   );
-  // open connections per network address; a socket that sends nothing is
-  // closed by the header time-out
+  // Open connections: in all below the open-file limit, so the server can
+  // still accept and answer (a clear 503 beyond it), and per network address.
+  const gesamtMax = g.verbindungenGesamt || verbindungenAusDateigrenze();
+  let offenGesamt = 0;
+  const abgewiesen = new WeakSet<Socket>();
   const proAdresse = new Map<string, number>();
   server.on('connection', (sock: Socket) => {
+    if (offenGesamt >= gesamtMax) {
+      abgewiesen.add(sock);
+      sock.on('error', () => {});
+      const text = GRENZE_TEXT.ausgelastet;
+      sock.end(
+        `HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,
+      );
+      setTimeout(() => sock.destroy(), 1000).unref();
+      return;
+    }
+    offenGesamt++;
+    sock.once('close', () => offenGesamt--);
+    if (!tls) kopfAbwarten(sock);
     // a trusted proxy carries everyone's connections; it limits its own clients
     if (proxy.vertraut(sock.remoteAddress ?? '')) return;
     const a = adressSchluessel(sock.remoteAddress ?? '');
@@ -471,6 +576,31 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
       else proAdresse.delete(a);
     });
   });
+  // A connection closes when a request's headers are not complete within
+  // `kopfZeitMs`: from its start and after each answer (a kept-alive one).
+  const kopfUhr = new WeakMap<Socket, { uhr: ReturnType<typeof setTimeout> | null; laufend: number }>();
+  function kopfAbwarten(sock: Socket) {
+    let z = kopfUhr.get(sock);
+    if (!z) {
+      kopfUhr.set(sock, (z = { uhr: null, laufend: 0 }));
+      sock.once('close', () => z!.uhr && clearTimeout(z!.uhr));
+    }
+    if (z.uhr) clearTimeout(z.uhr);
+    z.uhr = z.laufend ? null : setTimeout(() => sock.destroy(), g.kopfZeitMs);
+  }
+  function kopfDa(sock: Socket, ende?: ServerResponse) {
+    const z = kopfUhr.get(sock);
+    if (!z) return;
+    if (z.uhr) clearTimeout(z.uhr);
+    z.uhr = null;
+    if (!ende) return void kopfUhr.delete(sock);
+    z.laufend++;
+    ende.once('close', () => {
+      z.laufend--;
+      if (!sock.destroyed) kopfAbwarten(sock);
+    });
+  }
+  if (tls) server.on('secureConnection', (sock: Socket) => kopfAbwarten(sock));
   server.on('upgrade', (req, socket, head) => {
     let pfad = '';
     try {
@@ -478,6 +608,7 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
     } catch {
       /* refused below */
     }
+    kopfDa(socket as Socket);
     if (pfad === '/api/ws') ws.upgrade(req, socket, head);
     else socket.destroy();
   });

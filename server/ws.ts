@@ -159,8 +159,10 @@ function schrankeErstellen(max: number) {
     }
   };
 }
-/** the socket's own device gets this long to authenticate with its new token after a password change */
+/** after the account's own password change its device gets this long to authenticate with its new token */
 const WIDERRUF_FRIST_MS = 3000;
+/** requests of one socket waiting for their turn; beyond this the socket is not read until they are done */
+const WARTEND_MAX = 64;
 /** close code for a socket whose sign-in ran out or was revoked; the client reconnects and signs in afresh */
 export const ABGELAUFEN = 4001;
 const UHR_MAX = 2 ** 31 - 1;
@@ -169,15 +171,24 @@ export function wsErstellen(kern: Kern, g: Grenzen = kern.grenzen) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: g.wsNachricht, perMessageDeflate: false });
   const grossLesen = schrankeErstellen(Math.max(1, g.lesenProKonto));
   // signed-in sockets per account, so a password change or deletion reaches them
-  const proUid = new Map<string, Set<(gen: number, sid?: string) => void>>();
-  const widerrufAb = kern.konten.beiWiderruf((uid, gen, sid) => {
-    for (const f of [...(proUid.get(uid) ?? [])]) f(gen, sid);
+  const proUid = new Map<string, Set<(gen: number, sid?: string, frist?: string) => void>>();
+  const widerrufAb = kern.konten.beiWiderruf((uid, gen, sid, frist) => {
+    for (const f of [...(proUid.get(uid) ?? [])]) f(gen, sid, frist);
   });
 
   wss.on('connection', (ws: WebSocket) => {
+    // Before sign-in a socket may send only small messages: a stranger holds
+    // little memory, whatever frame length it announces. (The receiver's bound
+    // is read per frame; ws has no public setter for it.)
+    const empfang = (ws as unknown as { _receiver?: { _maxPayload: number } })._receiver;
+    const nachrichtMax = (angemeldet: boolean) => {
+      if (empfang) empfang._maxPayload = angemeldet ? g.wsNachricht : Math.min(g.wsNachricht, g.wsAnonymNachricht);
+    };
+    nachrichtMax(false);
     // The socket acts as its last `auth` only while that token is valid: once it
-    // expires or its account revokes it, nothing more is served or pushed, and
-    // the socket closes unless the client authenticates again.
+    // expires or its sign-in is revoked (on any process), nothing more is served
+    // or pushed and the socket closes at once; after the account's own password
+    // change its device may first authenticate with the new token.
     let sitzung: TokenSitzung | null = null;
     let widerrufen = false;
     let ablaufUhr: ReturnType<typeof setTimeout> | null = null;
@@ -186,12 +197,13 @@ export function wsErstellen(kern: Kern, g: Grenzen = kern.grenzen) {
     const beenden = () => {
       if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(ABGELAUFEN, 'Anmeldung abgelaufen');
     };
-    const beiWiderruf = (gen: number, sid?: string) => {
+    const beiWiderruf = (gen: number, sid?: string, frist?: string) => {
       if (!sitzung || widerrufen) return;
       // one session ended (sign-out): only its sockets; else every older generation
       if (sid !== undefined ? sitzung.sid !== sid : sitzung.gen >= gen) return;
       widerrufen = true;
-      widerrufUhr = setTimeout(beenden, WIDERRUF_FRIST_MS);
+      if (frist !== undefined && sitzung.sid === frist) widerrufUhr = setTimeout(beenden, WIDERRUF_FRIST_MS);
+      else beenden();
     };
     function sitzungSetzen(neu: TokenSitzung | null) {
       if (sitzung) proUid.get(sitzung.uid)?.delete(beiWiderruf);
@@ -201,6 +213,7 @@ export function wsErstellen(kern: Kern, g: Grenzen = kern.grenzen) {
       ablaufUhr = widerrufUhr = null;
       widerrufen = false;
       sitzung = neu;
+      nachrichtMax(!!neu);
       if (!neu) return;
       if (!proUid.has(neu.uid)) proUid.set(neu.uid, new Set());
       proUid.get(neu.uid)!.add(beiWiderruf);
@@ -229,10 +242,19 @@ export function wsErstellen(kern: Kern, g: Grenzen = kern.grenzen) {
     };
     anonymPruefen();
 
+    // requests are answered one after another; a sender far ahead of them is not read on
+    let wartend = 0;
     ws.on('message', (roh, binaer) => {
       clearTimeout(uhr);
       uhr = setTimeout(() => ws.close(4000, 'idle'), g.wsLeerlaufMs);
-      kette = kette.then(() => (emp.geschlossen ? undefined : bearbeiten(binaer ? null : roh.toString())));
+      if (++wartend >= WARTEND_MAX && !ws.isPaused) ws.pause();
+      kette = kette.then(async () => {
+        try {
+          if (!emp.geschlossen) await bearbeiten(binaer ? null : roh.toString());
+        } finally {
+          if (--wartend < WARTEND_MAX / 2 && ws.isPaused) ws.resume();
+        }
+      }).catch(() => {});
     });
     ws.on('close', () => {
       emp.geschlossen = true;
@@ -314,6 +336,11 @@ export function wsErstellen(kern: Kern, g: Grenzen = kern.grenzen) {
             });
           }
           case 'commit':
+            // a revocation may come from another process a moment later: the store decides
+            if (sitzung && !(await kern.konten.gilt(sitzung))) {
+              widerrufen = true;
+              return beenden();
+            }
             return emp.senden(ok('commit', { v: await kern.docs.commit(a, m) }));
           case 'listen': {
             const ziel = pruefeZiel(m.target);

@@ -8,6 +8,7 @@ import { fehler } from './fehler';
 import { dokId, dokPfad, eltern, sammlungsPfad } from './pfade';
 import { abfrageErlaubt, gleich, lesenErlaubt, schreibenErlaubt, type Anrufer, type Bedingung, type RegelKontext } from './regeln';
 import type { Daten, GespeichertesDok, Speicher } from './speicher';
+import { istVeroeffentlicht, veroeffentlichtLesen } from './veroeffentlicht';
 
 export const DOK_MAX = 1024 * 1024;
 const SCHREIB_MAX = 500;
@@ -428,8 +429,11 @@ export function dokumenteErstellen(sp: Speicher, opt: DokumentOptionen = {}): Do
     async get(a, pfad) {
       const p = dokPfad(pfad).join('/');
       const d = await sp.dokLesen(p);
-      if (!(await lesenErlaubt(a, p, d?.daten ?? null, regelKontext(sp)))) throw verweigert();
-      return zuDoc(p, d);
+      const ctx = regelKontext(sp);
+      if (!(await lesenErlaubt(a, p, d?.daten ?? null, ctx))) throw verweigert();
+      if (!d || !istVeroeffentlicht(p)) return zuDoc(p, d);
+      const sicht = await veroeffentlichtLesen(a, p, d.daten, ctx);
+      return zuDoc(p, sicht && { ...d, daten: sicht });
     },
     async query(a, pfad, wo, limit) {
       const p = sammlungsPfad(pfad).join('/');

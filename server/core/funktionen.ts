@@ -24,7 +24,7 @@ export interface FnDienste {
   /** place search and image reading (server/anbieter/); null where none is configured */
   aussen: Aussendienste;
   /** the accounts' second factor and sign-ins, for the security functions */
-  konten?: Pick<Konten, 'codesErzeugen' | 'wiederherstellen' | 'ueberallAbmelden'>;
+  konten?: Pick<Konten, 'codesErzeugen' | 'wiederherstellen' | 'ueberallAbmelden' | 'beendet'>;
 }
 
 export interface FnKontext {

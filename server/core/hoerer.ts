@@ -12,6 +12,7 @@ import { feldWert, indexWert } from './abfrage';
 import { drahtFehler, fehler, istFehler } from './fehler';
 import { eltern, erfuellt, zuDoc, type Doc, type Dokumente, type Ziel, regelKontext } from './dokumente';
 import { PV } from './protokoll';
+import { istVeroeffentlicht } from './veroeffentlicht';
 import { abfrageErlaubt, lesenErlaubt, type Anrufer, type Bedingung, type RegelKontext } from './regeln';
 import type { Speicher } from './speicher';
 
@@ -265,6 +266,8 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
   }
 
   async function erlaubt(a: Anrufer, ziel: Ziel, ergebnis: Doc[], ctx: RegelKontext): Promise<boolean> {
+    // published links are read one by one (with their own view), never followed
+    if ('doc' in ziel && istVeroeffentlicht(ziel.doc)) return false;
     if ('doc' in ziel) return lesenErlaubt(a, ziel.doc, ergebnis[0]?.data ?? null, ctx);
     return abfrageErlaubt(a, ziel.query.path, ziel.query.where, ctx);
   }

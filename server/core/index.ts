@@ -112,9 +112,9 @@ function smsInDatei(dataDir: string, log: (z: string) => void): (an: string, tex
 function widerrufTeilen(sp: Speicher, konten: Konten): () => void {
   if (!sp.signalSenden || !sp.aufSignal) return () => {};
   let vonAussen = false;
-  const ab1 = konten.beiWiderruf((uid, gen, sid) => {
+  const ab1 = konten.beiWiderruf((uid, gen, sid, frist) => {
     if (vonAussen) return;
-    sp.signalSenden!('widerruf', { uid, gen: Number.isFinite(gen) ? gen : null, ...(sid !== undefined ? { sid } : {}) }).catch((e) =>
+    sp.signalSenden!('widerruf', { uid, gen: Number.isFinite(gen) ? gen : null, ...(sid !== undefined ? { sid } : {}), ...(frist ? { frist } : {}) }).catch((e) =>
       console.error('Widerruf nicht verteilt:', (e as Error).message),
     );
   });
@@ -122,7 +122,7 @@ function widerrufTeilen(sp: Speicher, konten: Konten): () => void {
     if (art !== 'widerruf' || typeof d.uid !== 'string') return;
     vonAussen = true;
     try {
-      konten.widerrufWeitergeben(d.uid, typeof d.gen === 'number' ? d.gen : Infinity, typeof d.sid === 'string' ? d.sid : undefined);
+      konten.widerrufWeitergeben(d.uid, typeof d.gen === 'number' ? d.gen : Infinity, typeof d.sid === 'string' ? d.sid : undefined, typeof d.frist === 'string' ? d.frist : undefined);
     } finally {
       vonAussen = false;
     }

@@ -125,12 +125,14 @@ export function kontenErstellen(o: KontenOptionen) {
   const g = o.grenzen ?? STANDARD;
   const zaehler = o.zaehler ?? speicherZaehler();
   // told when every older token of an account stops counting (new password,
-  // deletion), or with `sid` when one session ends (sign-out, a reused refresh token)
-  const widerrufHoerer = new Set<(uid: string, gen: number, sid?: string) => void>();
-  function widerrufen(uid: string, gen: number, sid?: string) {
+  // deletion), or with `sid` when one session ends (sign-out, a reused refresh
+  // token); `frist`: the session that changed its own password, whose device
+  // goes on with the new token it was answered
+  const widerrufHoerer = new Set<(uid: string, gen: number, sid?: string, frist?: string) => void>();
+  function widerrufen(uid: string, gen: number, sid?: string, frist?: string) {
     for (const f of widerrufHoerer) {
       try {
-        f(uid, gen, sid);
+        f(uid, gen, sid, frist);
       } catch (e) {
         console.error('Widerruf nicht weitergegeben:', (e as Error).message);
       }
@@ -360,12 +362,34 @@ export function kontenErstellen(o: KontenOptionen) {
       };
     },
 
-    /** a revocation made by another process on the same store: told to this process's listeners */
-    widerrufWeitergeben(uid: string, gen: number, sid?: string) {
-      widerrufen(uid, gen, sid);
+    /**
+     * Does this sign-in still count: its session stored (every revocation
+     * removes it), or without a session its account's tokens not revoked.
+     * Asked before a socket writes, as a revocation may reach this process a
+     * moment after another one made it.
+     */
+    async gilt(s: TokenSitzung): Promise<boolean> {
+      if (s.sid === undefined) {
+        const k = await sp.kontoLesen(s.uid);
+        return !!k && (k.gen ?? 0) === s.gen;
+      }
+      const st = await sp.geheimLesen('sitzung', hash(s.sid));
+      return !!st && st.uid === s.uid;
     },
-    /** `f(uid, gen, sid)`: tokens of `uid` with a generation below `gen`, or with `sid` that session's, are no longer valid */
-    beiWiderruf(f: (uid: string, gen: number, sid?: string) => void): () => void {
+    /** a revocation made by another process on the same store: told to this process's listeners */
+    widerrufWeitergeben(uid: string, gen: number, sid?: string, frist?: string) {
+      widerrufen(uid, gen, sid, frist);
+    },
+    /**
+     * The sign-ins of `uid` were ended by someone else's change (a member's new
+     * start password or deletion): its open connections close, here and on the
+     * other processes. `gen` as stored now; Infinity for a deleted account.
+     */
+    beendet(uid: string, gen: number) {
+      widerrufen(uid, gen);
+    },
+    /** `f(uid, gen, sid, frist)`: tokens of `uid` with a generation below `gen`, or with `sid` that session's, are no longer valid */
+    beiWiderruf(f: (uid: string, gen: number, sid?: string, frist?: string) => void): () => void {
       widerrufHoerer.add(f);
       return () => widerrufHoerer.delete(f);
     },
@@ -750,7 +774,7 @@ export function kontenErstellen(o: KontenOptionen) {
       await sp.kontoSchreiben(konto);
       await sp.geheimeLoeschenFuer('refresh', konto.uid); // other devices sign in again
       await sp.geheimeLoeschenFuer('sitzung', konto.uid);
-      widerrufen(konto.uid, konto.gen);
+      widerrufen(konto.uid, konto.gen, undefined, typeof claims.sid === 'string' ? claims.sid : undefined);
       return neueSitzung(konto, claims.auth_time);
     },
 
@@ -766,7 +790,7 @@ export function kontenErstellen(o: KontenOptionen) {
       await sp.kontoSchreiben(konto);
       await sp.geheimeLoeschenFuer('refresh', konto.uid);
       await sp.geheimeLoeschenFuer('sitzung', konto.uid);
-      widerrufen(konto.uid, konto.gen);
+      widerrufen(konto.uid, konto.gen, undefined, typeof claims.sid === 'string' ? claims.sid : undefined);
       return neueSitzung(konto, claims.auth_time);
     },
 

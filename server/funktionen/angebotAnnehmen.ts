@@ -4,7 +4,7 @@ import type { Args } from '../../src/vertrag';
 import { fehler } from '../core/fehler';
 import type { ServerFunktion } from '../core/funktionen';
 import type { Daten } from '../core/speicher';
-import { onlineAbgelaufen } from '../rest';
+import { onlineAbgelaufen } from '../core/veroeffentlicht';
 
 const TOKEN_RE = /^[0-9a-f]{36}$/;
 const BILD_RE = /^data:image\/(jpeg|png);base64,([A-Za-z0-9+/]+={0,2})$/;

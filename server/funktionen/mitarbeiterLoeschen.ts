@@ -24,6 +24,7 @@ export const mitarbeiterLoeschen: ServerFunktion<'mitarbeiterLoeschen'> = {
       await ctx.speicher.geheimeLoeschenFuer('sitzung', k.uid);
       await ctx.speicher.geheimeLoeschenFuer('code', k.uid);
       await ctx.speicher.kontoLoeschen(k.uid);
+      ctx.dienste.konten?.beendet(k.uid, Infinity);
     }
     return { ok: true };
   },

@@ -25,6 +25,8 @@ export const mitarbeiterPasswort: ServerFunktion<'mitarbeiterPasswort'> = {
     await ctx.speicher.kontoSchreiben(k);
     await ctx.speicher.geheimeLoeschenFuer('refresh', k.uid);
     await ctx.speicher.geheimeLoeschenFuer('sitzung', k.uid);
+    // the member's open connections close now, on every process
+    ctx.dienste.konten?.beendet(k.uid, k.gen);
     const pfadE = `einladungen/${m.mail}`;
     const e = await ctx.docs.systemLesen(pfadE);
     const felder = { mussPasswortAendern: true, startPasswortZeit: jetzt };

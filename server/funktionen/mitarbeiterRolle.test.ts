@@ -27,7 +27,7 @@ describe('mitarbeiterRolle', () => {
     expect(await lesen(`einladungen/${mail}`)).toMatchObject({ rolle: 'buero', status: 'aktiv' });
   });
 
-  it('a locked member’s live connection stops receiving at once, and unlocking lets them read again', async () => {
+  it('a lock ends the member’s sign-ins: the live connection closes at once, unlocking lets them sign in again', async () => {
     const mail = `w-${n()}@firma.de`;
     const uid = await anlegen(mail);
     const s = await post(t.s.url, '/api/auth/login', { email: mail, password: 'Start-1234' });
@@ -38,16 +38,22 @@ describe('mitarbeiterRolle', () => {
       const lid = await c.listen({ query: { path: P, where: [['workerUids', 'array-contains', uid]] } });
       await chef.ok(setzen(`${P}/a1`, { titel: 'Bad', workerUids: [uid] }));
       await c.warten(() => (c.letzter(lid)?.docs.length ?? 0) === 1);
+      const zu = new Promise<number>((r) => c.ws.once('close', (code) => r(code)));
 
       expect(antwort(await t.ruf('mitarbeiterRolle', { key: mail, rolle: 'mitarbeiter', aktiv: false }))).toEqual({ ok: true });
+      expect(await zu).toBe(4001);
       expect(await lesen(`einladungen/${mail}`)).toMatchObject({ status: 'gesperrt' });
       await chef.ok(setzen(`${P}/a2`, { titel: 'Flur', workerUids: [uid] }));
-      await c.warten(() => c.fehler.has(lid));
       expect(c.letzter(lid)!.docs).toHaveLength(1);
-      expect((await c.req({ t: 'get', path: `${P}/a2` })).ok).toBe(false);
+      // its tokens are gone with it
+      expect((await post(t.s.url, '/api/auth/refresh', { refreshToken: s.json.refreshToken })).status).toBe(401);
+      expect((await post(t.s.url, '/api/auth/me', {}, s.json.idToken)).status).toBe(401);
 
       await t.ruf('mitarbeiterRolle', { key: mail, rolle: 'mitarbeiter', aktiv: true });
-      expect((await c.req({ t: 'get', path: `${P}/a2` })).ok).toBe(true);
+      const neu = await post(t.s.url, '/api/auth/login', { email: mail, password: 'Start-1234' });
+      const d = await Client.verbinden(t.s.url, neu.json.idToken);
+      expect((await d.req({ t: 'get', path: `${P}/a2` })).ok).toBe(true);
+      d.schliessen();
     } finally {
       c.schliessen();
       chef.schliessen();

@@ -1,5 +1,6 @@
 // Role and lock of a member. A locked member is refused by the access rules
-// from the next read on, and the sign-in sequence refuses the sign-in.
+// from the next read on, the member's sign-ins end (open connections close),
+// and the sign-in sequence refuses the next sign-in.
 import type { Args } from '../../src/vertrag';
 import type { ServerFunktion } from '../core/funktionen';
 import { ungueltig } from './pruefung';
@@ -25,6 +26,11 @@ export const mitarbeiterRolle: ServerFunktion<'mitarbeiterRolle'> = {
     // the invitation is this team's only while it names this owner
     if (e.exists && e.data?.chefUid === chef.uid) writes.push({ op: 'update', path: pfadE, data: { rolle: a.rolle, status: a.aktiv ? 'aktiv' : 'gesperrt' } });
     await ctx.docs.systemCommit({ writes, pre: [{ path: pfadM, v: m.v }, { path: pfadE, v: e.v }] });
+    // a lock ends the member's sign-ins: an account this team made, whose address is the member's
+    if (!a.aktiv) {
+      const k = await ctx.speicher.kontoLesen(m.uid);
+      if (k && k.email === m.mail) await ctx.dienste.konten?.ueberallAbmelden(k.uid);
+    }
     return { ok: true };
   },
 };

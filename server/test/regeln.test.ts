@@ -347,7 +347,10 @@ const TABELLE: Zeile[] = [
   ['fremd', 'delete', 'barcodes/4001234567890', null, NEIN],
   // published documents
   ['anonym', 'get', 'online/tok1', null, OK],
-  ['anonym', 'listen', 'online/tok1', null, OK],
+  // read one by one by token, with the view every path shares: never followed
+  ['anonym', 'listen', 'online/tok1', null, NEIN],
+  ['chef', 'listen', 'online/tok1', null, NEIN],
+  ['chef', 'listen', 'annahmen/tok1', null, NEIN],
   ['anonym', 'query', 'online', [], NEIN],
   ['fremd', 'query', 'online', [], NEIN],
   ['buero', 'set', 'online/tok2', { von: '{chef}', d: '{}' }, OK],
@@ -501,6 +504,49 @@ describe('public read', () => {
     expect(a.fields.zeit.integerValue).toMatch(/^\d+$/);
     const zweit = await post(s.url, '/fn/angebotAnnehmen', { data: { token, entscheidung: 'abgelehnt', name: 'X' } });
     expect(zweit.status).toBe(409);
+  });
+
+  it('one view of a published link on every path: an expired copy reads as missing, a decision without the signer’s address and browser except for the company', async () => {
+    const token = 'c'.repeat(36);
+    const abgelaufen = 'd'.repeat(36);
+    const d = JSON.stringify({ v: 1, typ: 'angebot', a: { nr: 'AN-2026-002', hash: 'h2' } });
+    await cl.buero.ok({ t: 'commit', writes: [{ op: 'set', path: `online/${token}`, data: { von: wer.chef.uid, d, ablauf: Date.now() + 3_600_000 } }] });
+    await cl.buero.ok({ t: 'commit', writes: [{ op: 'set', path: `online/${abgelaufen}`, data: { von: wer.chef.uid, d, ablauf: Date.now() + 300 } }] });
+    const an = await post(s.url, '/fn/angebotAnnehmen', { data: { token, entscheidung: 'abgelehnt', name: 'Frau Kunde', img: '', kommentar: 'Zu teuer' } });
+    expect(an.status).toBe(200);
+    await new Promise((r) => setTimeout(r, 400)); // the second link runs out
+
+    const sockel = async (n: string, pfad: string) => {
+      const r = await cl[n].req({ t: 'get', path: pfad });
+      return r.ok ? (r.doc.exists ? r.doc.data : 404) : r.error.code;
+    };
+    const ueberRest = async (pfad: string) => {
+      const r = await rest(pfad);
+      if (r.status !== 200) return r.status;
+      const f = (await r.json()).fields;
+      return Object.fromEntries(Object.entries(f).map(([k, v]) => [k, Object.values(v as object)[0]]));
+    };
+    type Weg = [string, (pfad: string) => Promise<unknown>];
+    const wege: Weg[] = [
+      ['REST', ueberRest],
+      ['socket, signed out', (p) => sockel('anonym', p)],
+      ['socket, another company', (p) => sockel('fremd', p)],
+      ['socket, a worker of the company', (p) => sockel('mitarbeiter', p)],
+    ];
+    for (const [name, lesen] of wege) {
+      expect([name, await lesen(`online/${abgelaufen}`)]).toEqual([name, 404]);
+      const e = (await lesen(`annahmen/${token}`)) as Record<string, unknown>;
+      expect([name, e.entscheidung, 'ip' in e, 'ua' in e]).toEqual([name, 'abgelehnt', false, false]);
+      expect([name, ((await lesen(`online/${token}`)) as Record<string, unknown>).d]).toEqual([name, d]);
+    }
+    // the company's office reads the whole decision; the stored one is unchanged
+    for (const n of ['chef', 'buero']) {
+      const e = (await sockel(n, `annahmen/${token}`)) as Record<string, unknown>;
+      expect(typeof e.ip).toBe('string');
+      expect(e).toHaveProperty('ua');
+    }
+    expect(Object.keys((await s.kern.docs.systemLesen(`annahmen/${token}`)).data!)).toEqual(expect.arrayContaining(['ip', 'ua']));
+    expect(Object.keys((await s.kern.docs.systemLesen(`online/${abgelaufen}`)).data!)).toContain('d');
   });
 
   it('nummerVergeben serves the office view of the company, not its employees', async () => {

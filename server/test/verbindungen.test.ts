@@ -4,9 +4,12 @@
 // connections; every page carries its security headers.
 import { connect, type Socket } from 'node:net';
 import { request } from 'node:http';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { verbindungenAusDateigrenze } from '../start';
 import { Client, post, registrieren, testServer, type Sitzung, type TestServer } from './hilfe';
 import { kindServer } from './kind';
 
@@ -87,6 +90,83 @@ describe('request bodies', () => {
   });
 });
 
+describe('slow and signed-out bodies', () => {
+  it('closes a kept-alive connection that goes silent or half-sends its next request, and a body trickling below the minimum rate', async () => {
+    const naechste = await rohVerbindung(s.port);
+    naechste.sock.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    const halbDanach = await rohVerbindung(s.port);
+    halbDanach.sock.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    setTimeout(() => halbDanach.sock.write('GET / HTTP/1.1\r\nHo'), 200);
+    const tropft = await rohVerbindung(s.port);
+    tropft.sock.write(kopf('/fn/angebotAnnehmen', 50_000));
+    // one byte every 100 ms: never silent for the stall limit, far below the rate
+    const tropfen = setInterval(() => tropft.sock.writable && tropft.sock.write('x'), 100);
+    const [a, b, c] = await Promise.all([naechste.zu, halbDanach.zu, tropft.zu]);
+    clearInterval(tropfen);
+    expect(a.text).toMatch(/^HTTP\/1.1 200/);
+    expect(a.ms).toBeLessThan(3000);
+    expect(b.text).toMatch(/^HTTP\/1.1 200/);
+    expect(b.ms).toBeLessThan(3000);
+    expect(c.ms).toBeGreaterThanOrEqual(450);
+    expect(c.ms).toBeLessThan(3000);
+  });
+
+  it('keeps the routes’ own bounds: the customer’s acceptance with a signature of nearly 900,000 characters comes through signed out', async () => {
+    const t = await testServer();
+    try {
+      const k = await registrieren(t.url, 'annahme@verbindung.de');
+      const token = 'e'.repeat(36);
+      const c = await Client.verbinden(t.url, k.idToken);
+      const d = JSON.stringify({ v: 1, typ: 'angebot', a: { nr: 'AN-1', hash: 'h' } });
+      await c.ok({ t: 'commit', writes: [{ op: 'set', path: `online/${token}`, data: { von: k.uid, d } }] });
+      c.schliessen();
+      // a PNG's header and end around filler: its data address just under the bound
+      const png = Buffer.alloc(674_970);
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]).copy(png);
+      Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]).copy(png, png.length - 12);
+      const img = 'data:image/png;base64,' + png.toString('base64');
+      expect(img.length).toBeGreaterThan(899_900);
+      const r = await post(t.url, '/fn/angebotAnnehmen', { data: { token, entscheidung: 'angenommen', name: 'Frau Kunde', img } });
+      expect(r.status).toBe(200);
+      expect((await t.kern.docs.systemLesen(`annahmen/${token}`)).data!.img).toBe(img);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('bounds the unfinished signed-out bodies held at once, per address and in all (503); signed-in calls and other addresses go on', async () => {
+    const t = await testServer({ grenzen: { offenKoerperProAdresse: 64 * 1024, offenKoerperGesamt: 160 * 1024, koerperStillMs: 3000 } });
+    try {
+      const k = await registrieren(t.url, 'budget@verbindung.de');
+      const teil = '{"data":{"token":"' + 'x'.repeat(40 * 1024);
+      /** a body that sends 40 KiB and then waits */
+      const halten = async (lokal: string, token?: string) => {
+        const v = await rohVerbindung(t.port, lokal);
+        v.sock.on('error', () => {});
+        v.sock.write(kopf('/fn/angebotAnnehmen', 200 * 1024, token) + teil);
+        await new Promise((r) => setTimeout(r, 150));
+        return v;
+      };
+      const erste = await halten('127.0.0.1');
+      // the address's share is 64 KiB: a second such body is refused
+      const zweite = await halten('127.0.0.1');
+      expect((await zweite.zu).text).toMatch(/^HTTP\/1.1 503/);
+      // a signed-in caller's body is not a stranger's
+      const angemeldet = await halten('127.0.0.1', k.idToken);
+      // other addresses have their own share, up to the server's 160 KiB in all
+      const andere = [await halten('127.0.0.2'), await halten('127.0.0.3')];
+      const vierte = await halten('127.0.0.5');
+      expect((await vierte.zu).text).toMatch(/^HTTP\/1.1 503/);
+      const offen = [erste, angemeldet, ...andere];
+      for (const v of offen) expect(v.sock.destroyed).toBe(false);
+      for (const v of offen) v.sock.destroy();
+      await Promise.all(offen.map((v) => v.zu));
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('connections', () => {
   it('bounds open connections per address; another address still gets through', async () => {
     const offen = await Promise.all(Array.from({ length: 8 }, () => rohVerbindung(s.port)));
@@ -107,7 +187,77 @@ describe('connections', () => {
   });
 });
 
+describe('open connections in all', () => {
+  it('stay below the open-file limit; beyond the bound a new connection gets a clear 503 until silent ones close', async () => {
+    const t = await testServer({ grenzen: { verbindungenGesamt: 6, kopfZeitMs: 800 } });
+    try {
+      const still = await Promise.all(['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6', '127.0.0.7'].map((a) => rohVerbindung(t.port, a)));
+      const abgewiesen = await rohVerbindung(t.port, '127.0.0.8');
+      abgewiesen.sock.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      const z = await abgewiesen.zu;
+      expect(z.text).toMatch(/^HTTP\/1.1 503/);
+      expect(z.text).toContain('ausgelastet');
+      expect(z.ms).toBeLessThan(1500);
+      // the silent ones close at the header time; then requests are answered again
+      await Promise.all(still.map((v) => v.zu));
+      expect((await fetch(t.url + '/fbcfg.js')).status).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('takes the bound from the soft open-file limit, with room for the store and files', () => {
+    const ordner = mkdtempSync(join(tmpdir(), 'velmora-limits-'));
+    const datei = (soft: string) => {
+      const d = join(ordner, soft);
+      writeFileSync(d, `Limit                     Soft Limit           Hard Limit           Units\nMax open files            ${soft}                 1048576              files\n`);
+      return d;
+    };
+    expect(verbindungenAusDateigrenze(datei('1024'))).toBe(768);
+    expect(verbindungenAusDateigrenze(datei('65536'))).toBe(58982);
+    expect(verbindungenAusDateigrenze(datei('100'))).toBe(32);
+    expect(verbindungenAusDateigrenze(join(ordner, 'fehlt'))).toBe(3686);
+  });
+});
+
 describe('WebSocket bounds', () => {
+  it('before sign-in a socket may send only a small message, a fragment included; signed in, large ones', async () => {
+    const t = await testServer({ grenzen: { wsAnonymNachricht: 4096 } });
+    try {
+      const k = await registrieren(t.url, 'klein@verbindung.de');
+      const roh = () =>
+        new Promise<WebSocket>((res, rej) => {
+          const w = new WebSocket(t.url.replace(/^http/, 'ws') + '/api/ws');
+          w.once('open', () => res(w));
+          w.once('error', rej);
+        });
+      const zuCode = (w: WebSocket) => new Promise<number>((r) => w.once('close', (c) => r(c)));
+      const gross = JSON.stringify({ t: 'get', id: 1, path: 'online/' + 'x'.repeat(6000) });
+      const faelle: [string, (w: WebSocket) => void][] = [
+        ['a whole message', (w) => w.send(gross)],
+        ['the first fragment of a large one', (w) => w.send(Buffer.alloc(7 * 1024 * 1024, 'a'), { fin: false })],
+        ['small fragments adding up', (w) => [1, 2, 3].forEach(() => w.send('x'.repeat(2000), { fin: false }))],
+      ];
+      for (const [name, senden] of faelle) {
+        const w = await roh();
+        const zu = zuCode(w);
+        senden(w);
+        expect([name, await zu]).toEqual([name, 1009]);
+      }
+      // signed in, the usual bound holds
+      const c = await Client.verbinden(t.url, k.idToken);
+      const r = await c.req({ t: 'commit', writes: [{ op: 'set', path: `users/${k.uid}/listen/g`, data: { text: 'x'.repeat(100_000) } }] });
+      expect(r.ok).toBe(true);
+      // signed out again, small again
+      await c.ok({ t: 'auth', idToken: null });
+      const zu = zuCode(c.ws);
+      c.ws.send(gross);
+      expect(await zu).toBe(1009);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('bounds listeners per socket and sockets per account, and closes a socket without a session soon', async () => {
     const t = await testServer({ grenzen: { hoererProSocket: 3, socketsProKonto: 2, wsAnonymMs: 400 } });
     try {
@@ -202,3 +352,77 @@ describe('memory under stalled uploads (server in its own process)', () => {
     }
   });
 });
+
+describe('memory under signed-out attacks (server in its own process)', () => {
+  it('stays within 300 MB of idle under 100 unfinished anonymous fragments of 7.9 MiB and 960 trickled 1 MiB bodies from 8 addresses', async () => {
+    const k = await kindServer();
+    const offen: Socket[] = [];
+    let spitze = 0;
+    const messen = setInterval(() => (spitze = Math.max(spitze, k.rss())), 50);
+    try {
+      await new Promise((r) => setTimeout(r, 300));
+      const ruhe = k.rss();
+      spitze = ruhe;
+
+      // 1: anonymous sockets, each announcing a 7.9 MiB fragment and sending part of it
+      const fragment = Buffer.alloc(256 * 1024, 'a');
+      const zuWs = await Promise.all(
+        Array.from({ length: 100 }, async () => {
+          const v = await rohVerbindung(k.port);
+          v.sock.on('error', () => {});
+          offen.push(v.sock);
+          v.sock.write('GET /api/ws HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n');
+          await new Promise((r) => setTimeout(r, 50));
+          // text frame, not final, masked, 64-bit length
+          const kopfzeile = Buffer.alloc(14);
+          kopfzeile[0] = 0x01;
+          kopfzeile[1] = 0x80 | 127;
+          kopfzeile.writeBigUInt64BE(BigInt(Math.floor(7.9 * 1024 * 1024)), 2);
+          v.sock.write(kopfzeile);
+          v.sock.write(fragment);
+          return v.zu;
+        }),
+      );
+      const nachWs = spitze;
+
+      // 2: 960 signed-out bodies of 1 MiB from 8 addresses, kept alive by a trickle
+      const koerper = Buffer.alloc(1024 * 1024 - 4096, 'A'); // a little short of the announced length
+      const tropfen: Socket[] = [];
+      const antworten = await Promise.all(
+        Array.from({ length: 960 }, async (_, i) => {
+          const v = await rohVerbindung(k.port, `127.0.0.${2 + (i % 8)}`);
+          v.sock.on('error', () => {});
+          offen.push(v.sock);
+          tropfen.push(v.sock);
+          v.sock.write(kopf('/fn/angebotAnnehmen', 1024 * 1024) + '{"data":{"img":"');
+          v.sock.write(koerper);
+          return v.zu;
+        }),
+      ).then(async (zu) => {
+        const tropf = setInterval(() => tropfen.forEach((s) => s.writable && s.write('A')), 1000);
+        await new Promise((r) => setTimeout(r, 3000));
+        clearInterval(tropf);
+        return zu;
+      });
+      const ende = spitze;
+      for (const s of offen) s.destroy();
+      const ws = await Promise.all(zuWs);
+      const http = await Promise.all(antworten);
+      console.log(
+        `Speicher (RSS): Ruhe ${mb(ruhe)} MB, Spitze mit 100 offenen WebSocket-Fragmenten ${mb(nachWs)} MB, ` +
+          `Spitze mit 960 tropfenden Inhalten ${mb(ende)} MB; ${http.filter((z) => /^HTTP\/1.1 503/.test(z.text)).length} × 503`,
+      );
+      expect(ende - ruhe).toBeLessThan(300 * 1024 * 1024);
+      // the fragments were refused by their announced length, before they were read
+      expect(ws.every((z) => z.text.includes('101 Switching Protocols'))).toBe(true);
+      // beyond the addresses' shares the bodies were refused, not held
+      expect(http.filter((z) => /^HTTP\/1.1 503/.test(z.text)).length).toBeGreaterThan(900);
+    } finally {
+      clearInterval(messen);
+      for (const s of offen) s.destroy();
+      await k.close();
+    }
+  }, 60_000);
+});
+
+const mb = (b: number) => Math.round(b / 1024 / 1024);
