@@ -163,6 +163,7 @@ function schrankeErstellen(max: number) {
 const WIDERRUF_FRIST_MS = 3000;
 /** requests of one socket waiting for their turn; beyond this the socket is not read until they are done */
 const WARTEND_MAX = 64;
+const WARTEND_ANONYM = 4;
 /** close code for a socket whose sign-in ran out or was revoked; the client reconnects and signs in afresh */
 export const ABGELAUFEN = 4001;
 const UHR_MAX = 2 ** 31 - 1;
@@ -242,17 +243,21 @@ export function wsErstellen(kern: Kern, g: Grenzen = kern.grenzen) {
     };
     anonymPruefen();
 
-    // requests are answered one after another; a sender far ahead of them is not read on
+    // Requests are answered one after another; a sender far ahead of them is not
+    // read on. Before sign-in the next request also waits until the reader has
+    // taken the answers so far: a stranger who never reads holds little.
     let wartend = 0;
+    const hoechstens = () => (sitzung ? WARTEND_MAX : WARTEND_ANONYM);
     ws.on('message', (roh, binaer) => {
       clearTimeout(uhr);
       uhr = setTimeout(() => ws.close(4000, 'idle'), g.wsLeerlaufMs);
-      if (++wartend >= WARTEND_MAX && !ws.isPaused) ws.pause();
+      if (++wartend >= hoechstens() && !ws.isPaused) ws.pause();
       kette = kette.then(async () => {
         try {
+          if (!sitzung) await aus.frei();
           if (!emp.geschlossen) await bearbeiten(binaer ? null : roh.toString());
         } finally {
-          if (--wartend < WARTEND_MAX / 2 && ws.isPaused) ws.resume();
+          if (--wartend < hoechstens() / 2 && ws.isPaused) ws.resume();
         }
       }).catch(() => {});
     });

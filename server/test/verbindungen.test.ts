@@ -425,4 +425,43 @@ describe('memory under signed-out attacks (server in its own process)', () => {
   }, 60_000);
 });
 
+describe('memory under strangers who never read (server in its own process)', () => {
+  it('holds little for anonymous sockets asking again and again for a large published copy without reading', async () => {
+    const k = await kindServer();
+    const leser: WebSocket[] = [];
+    let spitze = 0;
+    const messen = setInterval(() => (spitze = Math.max(spitze, k.rss())), 50);
+    try {
+      const chef = await registrieren(k.url, 'gross@verbindung.de');
+      const c = await Client.verbinden(k.url, chef.idToken);
+      const token = 'f'.repeat(36);
+      await c.ok({ t: 'commit', writes: [{ op: 'set', path: `online/${token}`, data: { von: chef.uid, d: 'x'.repeat(900_000) } }] });
+      c.schliessen();
+      await new Promise((r) => setTimeout(r, 300));
+      const ruhe = k.rss();
+      spitze = ruhe;
+      const anfrage = JSON.stringify({ t: 'get', id: 1, path: `online/${token}` });
+      await Promise.all(
+        Array.from({ length: 20 }, async () => {
+          const w = new WebSocket(k.url.replace(/^http/, 'ws') + '/api/ws');
+          w.on('error', () => {});
+          leser.push(w);
+          await new Promise((r) => w.once('open', r));
+          // reads nothing of what comes back
+          (w as unknown as { _socket: Socket })._socket.pause();
+          for (let i = 0; i < 40; i++) w.send(anfrage);
+        }),
+      );
+      await new Promise((r) => setTimeout(r, 3000));
+      console.log(`Speicher (RSS): Ruhe ${mb(ruhe)} MB, Spitze mit 20 Sockets, die je 40 × 900 KB anfragen und nichts lesen, ${mb(spitze)} MB`);
+      // unbounded, each socket would hold 36 MB of answers
+      expect(spitze - ruhe).toBeLessThan(300 * 1024 * 1024);
+    } finally {
+      clearInterval(messen);
+      for (const w of leser) w.terminate();
+      await k.close();
+    }
+  }, 30_000);
+});
+
 const mb = (b: number) => Math.round(b / 1024 / 1024);
