@@ -17,7 +17,7 @@ import {
   lageText,
   langDatum,
 } from './dashboard';
-import { setWfehler, sStart } from '../cloud/dienste';
+import { kryptoGesperrt, setWfehler, sStart } from '../cloud/dienste';
 import { AUFFILTER, isoTag, setAuffilter } from '../team/dienste';
 import { reFilter } from '../commerce/screens/rechnungListe';
 import { finanzenInstallieren } from '../commerce/finanzen';
@@ -385,6 +385,22 @@ describe('Bildschirm Übersicht', () => {
     expect(letzter.textContent).toContain('Problem beim Abgleich, antippen');
     letzter.click();
     expect(stapel.map((e) => e.s)).toEqual(['home', 'einst']);
+  });
+
+  it('solange das Verschlüsselungs-Passwort fehlt, sagt der Alarm, warum nichts abgeglichen wird, und führt zum Entsperren', () => {
+    setWfehler('Nicht hochgeladen: offline');
+    SCR.kryptofrage = () => undefined;
+    kryptoGesperrt.umhuellen(() => () => true);
+    try {
+      heimZeichnen();
+      const letzter = el('inhalt').lastElementChild as HTMLElement;
+      expect(letzter.id).toBe('mKrypto');
+      expect(letzter.textContent).toContain('Nichts wird abgeglichen, bis das Verschlüsselungs-Passwort eingegeben ist.');
+      letzter.click();
+      expect(stapel.map((e) => e.s)).toEqual(['home', 'kryptofrage']);
+    } finally {
+      kryptoGesperrt.zuruecksetzen();
+    }
   });
 
   it('Buchhaltung: ohne Auftrags-, Team- und Lagerkarte und ohne "Auftrag"; "Material" bleibt und endet in der Sperre', () => {

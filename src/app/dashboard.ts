@@ -9,7 +9,7 @@ import { DB, entwurfAktiv, setCur, setDirty, sichern, starteNeu } from './speich
 import { baustellenName, darfKosten, darfLager, istChef } from './rollen';
 import { SCR, geh, kopf, setStapel, setTabs, zeichne, type Parameter } from './shell';
 import type { Bildschirmname, Einstellungen } from './typen';
-import { WFEHLER, sListe } from '../cloud/dienste';
+import { WFEHLER, kryptoGesperrt, sListe } from '../cloud/dienste';
 import { einkauf, knappCount } from '../warehouse/dienste';
 import {
   alleAuftraege,
@@ -478,6 +478,7 @@ function binden(F: Finanzlage | null): void {
   an('mBsp', () => beispielProjekt());
   an('mKunden', () => geh('kunden', {}));
   an('mKonto', () => geh('einst', {}));
+  an('mKrypto', () => geh('kryptofrage'));
 }
 
 /** The screen `home`. */
@@ -512,7 +513,9 @@ export function home(p: Parameter): void {
   const seite = html`${gruesseHTML(Z, F, jetzt)}${F && kachelnHTML(F, jetzt)}${schnellZahlenHTML(Z)}${meldungenHTML(Z)}${fortsetzenHTML()}<div class="dRaster"><div class="dSpalte">${
     F && [zahlungenKarte(F), eingaengeKarte(F, Z, jetzt)]
   }${projekteKarte()}</div><div class="dSpalte">${auftraegeKarte(Z)}${teamKarte()}${darfLager() && lagerKarte(Z)}</div></div>${
-    WFEHLER && menuKnopf('mKonto', 'cloud', 'Konto und Abgleich', 'Problem beim Abgleich, antippen', 'alarmRing', 'alarm')
+    kryptoGesperrt()
+      ? menuKnopf('mKrypto', 'lock', 'Verschlüsselung gesperrt', 'Nichts wird abgeglichen, bis das Verschlüsselungs-Passwort eingegeben ist. Antippen', 'alarmRing', 'alarm')
+      : WFEHLER && menuKnopf('mKonto', 'cloud', 'Konto und Abgleich', 'Problem beim Abgleich, antippen', 'alarmRing', 'alarm')
   }`;
   const inhalt = $('inhalt');
   if (inhalt) inhalt.innerHTML = String(seite);

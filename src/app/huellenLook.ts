@@ -3,7 +3,7 @@
 // the left edge (iPhone/iPad), haptics, and the sign-in pages laid out like an app.
 import { $ } from './helfer';
 import { IOS, PLATTFORM, haptik } from './plattform';
-import { kopf, stapel, zeichne, zurueck } from './shell';
+import { kopf, stapel, zeichne, zurueck, zurueckMoeglich } from './shell';
 
 /** Screens that carry no large title. */
 export const OHNE_GROSSTITEL = ['home', 'login', 'registrieren', 'laedt', 'setup', 'tour', 'pwgate', 'dsgate', 'mailcheck', 'leer', 'kryptofrage', 'wHeute'];
@@ -193,7 +193,7 @@ function wischenInstallieren(inh: HTMLElement): void {
     (ev) => {
       const t = ev.touches[0];
       wisch = null;
-      if (!t || t.clientX > 22 || stapel.length < 2 || overlayOffen() || authSeite()) return;
+      if (!t || t.clientX > 22 || !zurueckMoeglich() || overlayOffen() || authSeite()) return;
       wisch = { x0: t.clientX, y0: t.clientY, t0: Date.now(), dx: 0, an: false };
     },
     { passive: true },

@@ -26,6 +26,9 @@ export const TORSEITEN: readonly string[] = [
   'leer',
 ];
 
+/** Gates that have no way back: only their own action leaves them. */
+export const OHNE_ZURUECK: readonly string[] = ['kryptofrage'];
+
 /** Screens without address and without command palette: the gates and the tour. */
 export const ROUTEN_OHNE: readonly string[] = [...TORSEITEN, 'tour'];
 

@@ -5,7 +5,7 @@ import { $, esc, toast, versionText } from './helfer';
 import { ico, IC, NAVICON } from './icons';
 import { DB } from './speicher';
 import { ROLLE, istChef, bildschirmErlaubt, rollenName } from './rollen';
-import { ROUTEN_OHNE, istTorseite, ohneRoute, paletteOeffnen, routeSchreiben } from './routen';
+import { OHNE_ZURUECK, ROUTEN_OHNE, istTorseite, ohneRoute, paletteOeffnen, routeSchreiben } from './routen';
 import type { Bildschirmname, ScreenParams } from './typen';
 import { meinName, scanStop, WFEHLER } from './vorwaerts';
 
@@ -147,7 +147,7 @@ export const zeichne = erweiterbar(function zeichne(nachOben?: boolean): void {
     if (!SCR_NACH_NAME[top.s]) return;
   }
 
-  zeige($('zurueck'), stapel.length > 1, true);
+  zeige($('zurueck'), zurueckMoeglich(), true);
   // no way from a gate or a customer page to the dashboard
   zeige($('startseite'), top.s !== 'home' && !istTorseite(top.s));
   zeige($('fBalken'), false);
@@ -174,14 +174,19 @@ export function geh<K extends Bildschirmname>(s: K, ...[p]: GehParameter<K>): vo
   zeichne(true);
 }
 
-/** One screen back; never removes the last entry. */
+/** Whether the top screen has one to go back to: the back button, the back key and the swipe ask this. */
+export function zurueckMoeglich(): boolean {
+  return stapel.length > 1 && !OHNE_ZURUECK.includes(stapel[stapel.length - 1].s);
+}
+
+/** One screen back; never removes the last entry, never leaves a gate without a way back. */
 export function zurueck(): void {
   try {
     scanStop();
   } catch {
     // ignore
   }
-  if (stapel.length <= 1) return;
+  if (!zurueckMoeglich()) return;
   stapel.pop();
   zeichne(true);
 }

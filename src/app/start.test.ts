@@ -163,6 +163,17 @@ describe('Zurück im Browser', () => {
     expect(namen()).toEqual(['home', s]);
   });
 
+  it('das Entsperren der Verschlüsselung hat kein Zurück: kein Knopf, der Ladebildschirm darunter bleibt, der Wächter bleibt scharf', () => {
+    setStapel([{ s: 'laedt' }, { s: 'kryptofrage' }]);
+    zeichne(false);
+    expect(el('zurueck').style.visibility).toBe('hidden');
+    zurueckImBrowser();
+    expect(namen()).toEqual(['laedt', 'kryptofrage']);
+    expect(waechterAktiv()).toBe(true);
+    zurueckTaste();
+    expect(namen()).toEqual(['laedt', 'kryptofrage']);
+  });
+
   it('geht innerhalb der Anmeldeseiten zurück (Registrieren zur Anmeldung)', () => {
     setStapel([{ s: 'login' }, { s: 'registrieren' }]);
     zeichne(false);

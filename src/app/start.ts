@@ -4,8 +4,8 @@
 import { erweiterbar } from './erweiterbar';
 import { $, ANBIETER, NATIV, esc, num0, plugin, toast } from './helfer';
 import { DB, laden, setOeffentlich } from './speicher';
-import { SCR, kopf, heim, setStapel, stapel, zeichne, zurueck } from './shell';
-import { istTorseite, routeStartEinhaengen } from './routen';
+import { SCR, kopf, heim, setStapel, stapel, zeichne, zurueck, zurueckMoeglich } from './shell';
+import { OHNE_ZURUECK, istTorseite, routeStartEinhaengen } from './routen';
 import { USER, mussEinrichten, sStart, wolkeAbmelden, wolkeMoeglich, wolkeStart } from './vorwaerts';
 
 /** Token of a customer invoice link (`?rechnung=`), or empty. */
@@ -70,7 +70,7 @@ export function ovZu(entfernen = false): boolean {
  * to sign-in), never out of the gates; true when it went back.
  */
 function torZurueck(): boolean {
-  if (stapel.length > 1 && istTorseite(stapel[stapel.length - 2].s)) {
+  if (zurueckMoeglich() && istTorseite(stapel[stapel.length - 2].s)) {
     zurueck();
     return true;
   }
@@ -104,7 +104,8 @@ export function zurueckImBrowser(): void {
   }
   const top = stapel[stapel.length - 1]?.s;
   if (istTorseite(top)) {
-    if (torZurueck()) waechterScharf();
+    // a gate without a way back keeps the guard: the browser's back stays in the app
+    if (torZurueck() || OHNE_ZURUECK.includes(String(top))) waechterScharf();
     return;
   }
   if (stapel.length > 1) {

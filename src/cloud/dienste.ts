@@ -227,6 +227,10 @@ export interface Kryptohuelle {
 export const kryptoOffen = erweiterbar(function kryptoOffen(): boolean {
   return false;
 });
+/** True while the company's data wait for the encryption passphrase: nothing encrypted is read or written. */
+export const kryptoGesperrt = erweiterbar(function kryptoGesperrt(): boolean {
+  return false;
+});
 /** Opens the key at sign-in (office view); without encryption there is nothing to open. */
 export const kryptoStart = erweiterbar(function kryptoStart(): Promise<void> {
   return Promise.resolve();

@@ -9,8 +9,8 @@ import { VelmoraFirebase } from './client';
 import { deleteApp, speicherImSpeicher, type VelmoraApp } from './client/app';
 import { DB } from '../app/speicher';
 import { setRolle } from '../app/rollen';
-import { SCR, setStapel, stapel } from '../app/shell';
-import { setFB, setUser, kryptoAuf, kryptoZu, kryptoOffen, kryptoStart, wolkeForm, wolkeLesen, WSTATUS, KRYPTO_WARTET, kryptoKarteHTML, kryptoKarteBinden, wolkeMoeglich, type Wolke } from './dienste';
+import { SCR, setStapel, stapel, zurueck, zurueckMoeglich } from '../app/shell';
+import { setFB, setUser, kryptoAuf, kryptoGesperrt, kryptoZu, kryptoOffen, kryptoStart, wolkeForm, wolkeLesen, WSTATUS, KRYPTO_WARTET, kryptoKarteHTML, kryptoKarteBinden, wolkeMoeglich, type Wolke } from './dienste';
 import {
   KSALT,
   kontoSchluessel,
@@ -182,6 +182,11 @@ describe('unlock screen and card', () => {
     expect(stapel.map((e) => e.s)).toEqual(['laedt', 'kryptofrage']);
     SCR.kryptofrage!({});
     expect(document.getElementById('kTitel')!.innerHTML).toBe('Verschlüsselung');
+    // no way back: the loading screen underneath would lead to a dashboard without the company's projects
+    expect(zurueckMoeglich()).toBe(false);
+    zurueck();
+    expect(stapel.map((e) => e.s)).toEqual(['laedt', 'kryptofrage']);
+    expect(kryptoGesperrt()).toBe(true);
     const pw = document.getElementById('kfPw') as HTMLInputElement;
     pw.value = 'falsch-falsch';
     pw.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
@@ -191,6 +196,7 @@ describe('unlock screen and card', () => {
     document.getElementById('kfLos')!.click();
     await vi.waitFor(() => expect(stapel.map((e) => e.s)).toEqual(['home']), { timeout: 10000 });
     expect(kryptoOffen()).toBe(true);
+    expect(kryptoGesperrt()).toBe(false);
     expect((DB.settings as any).kryptoMerken).toBe(false);
     await kryptoAus();
   });

@@ -13,6 +13,7 @@ import {
   angemeldet,
   fbFehler,
   kryptoAuf,
+  kryptoGesperrt,
   kryptoKarteBinden,
   kryptoKarteHTML,
   kryptoOffen,
@@ -45,6 +46,8 @@ export let KOFFEN = false;
 export let KSALT: string | null = null;
 // the account and data area the open key belongs to
 let offenFuer = '';
+// the account and data area whose passphrase was asked for and not yet given
+let passwortFehltFuer = '';
 
 function kontoId(): string {
   return (USER?.uid ?? '') + ':' + datenPfad();
@@ -55,6 +58,7 @@ function oeffnenMit(key: CryptoKey, salt: string | null): void {
   KOFFEN = true;
   KSALT = salt;
   offenFuer = kontoId();
+  passwortFehltFuer = '';
 }
 
 /** Closes the key (the remembered one stays unless discarded separately). */
@@ -148,6 +152,7 @@ async function mitGemerktem(doc: KryptoDok): Promise<boolean> {
 }
 
 function entsperrenZeigen(): void {
+  passwortFehltFuer = kontoId();
   if (oben()?.s === 'kryptofrage') return;
   stapelDrauf('kryptofrage');
   zeichne(true);
@@ -268,6 +273,7 @@ function hoerenStopp(): void {
 export async function kryptoAbmelden(): Promise<void> {
   hoerenStopp();
   kryptoSchliessen();
+  passwortFehltFuer = '';
   await schluesselVergessen();
 }
 
@@ -537,6 +543,7 @@ export function kryptoInstallieren(): void {
   alteSitzungAufraeumen();
   kryptoPflicht.umhuellen(() => () => true);
   kryptoOffen.umhuellen(() => () => KOFFEN && !!KKEY);
+  kryptoGesperrt.umhuellen(() => () => !KOFFEN && angemeldet() && passwortFehltFuer !== '' && passwortFehltFuer === kontoId());
   kryptoAuf.umhuellen(() => (obj: unknown) => {
     if (!KOFFEN || !KKEY) return Promise.reject(new Error('Kein Schlüssel offen.'));
     return verschluesseln(KKEY, obj);
@@ -558,6 +565,7 @@ export function kryptoInstallieren(): void {
 export function kryptoZuruecksetzen(): void {
   hoerenStopp();
   kryptoSchliessen();
+  passwortFehltFuer = '';
   startLaeuft = null;
   wechselLaeuft = false;
   karteLaeuft = false;
