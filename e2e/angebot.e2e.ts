@@ -119,7 +119,7 @@ describe('Angebot im Browser', () => {
     const jahr = (await gespeichert()).lists[0].angebot.datum.slice(0, 4);
     await expect.poll(titel, { timeout: 15000 }).toBe('Angebot AN-' + jahr + '-001');
     expect(dialoge.some((d) => d.startsWith('Angebot final machen?'))).toBe(true);
-    await expect(page.locator('#kSub').innerText()).resolves.toBe('Familie Berger · Versendet / final');
+    await expect(page.locator('#kSub').innerText()).resolves.toBe('Familie Berger · Final');
     await expect(page.locator('#inhalt').innerText()).resolves.toContain('Festgeschrieben am');
     const s2 = await gespeichert();
     expect(s2.lists[0].angebot.status).toBe('final');
@@ -131,7 +131,7 @@ describe('Angebot im Browser', () => {
     await expect(page.locator('#kSub').innerText()).resolves.toBe('1 insgesamt');
     const zeile = page.locator('.anZeile').first();
     await expect(zeile.innerText()).resolves.toContain('AN-' + jahr + '-001 · Familie Berger');
-    await expect(zeile.innerText()).resolves.toContain('Versendet / final');
+    await expect(zeile.innerText()).resolves.toContain('Final');
     await page.locator('[data-f="final"]').click();
     await expect(page.locator('.anZeile').count()).resolves.toBe(1);
     await page.locator('.anZeile').first().click();

@@ -145,7 +145,7 @@ describe('paletteEintraege', () => {
 
   it('der Angebotsstatus läuft nach seiner Gültigkeit ab', () => {
     expect(paletteAngebotStatus({ angebot: { status: 'final', datum: '2020-01-01', gueltig: '30' } } as any)).toBe('Abgelaufen');
-    expect(paletteAngebotStatus({ angebot: { status: 'final', datum: '2999-01-01' } } as any)).toBe('Versendet / final');
+    expect(paletteAngebotStatus({ angebot: { status: 'final', datum: '2999-01-01' } } as any)).toBe('Final');
     expect(paletteAngebotStatus({ angebot: { status: 'toString' } } as any)).toBe('Entwurf');
     expect(paletteAngebotStatus({ angebot: { auftrag: { name: 'X' } } } as any)).toBe('Angenommen');
   });

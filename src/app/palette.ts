@@ -58,7 +58,8 @@ function auf<K extends Bildschirmname>(s: K, ...p: GehParameter<K>): () => void 
 
 const AN_TEXT: Record<string, string> = {
   entwurf: 'Entwurf',
-  final: 'Versendet / final',
+  final: 'Final',
+  versendet: 'Versendet',
   angenommen: 'Angenommen',
   abgelehnt: 'Abgelehnt',
   abgelaufen: 'Abgelaufen',
@@ -77,6 +78,13 @@ export const paletteAngebotStatus = erweiterbar(function paletteAngebotStatus(L:
       const t = new Date();
       if (bis < new Date(t.getFullYear(), t.getMonth(), t.getDate())) st = 'abgelaufen';
     }
+  }
+  if (st === 'final') {
+    // went out: a mail since it became final, or its online link
+    const online = a.online as { token?: unknown } | undefined;
+    const seit = Number(a.finalAm) || 0;
+    const mails = Array.isArray(a.gesendet) ? (a.gesendet as { zeit?: unknown }[]) : [];
+    if (text(online?.token) || mails.some((g) => g && (Number(g.zeit) || 0) >= seit)) st = 'versendet';
   }
   return Object.prototype.hasOwnProperty.call(AN_TEXT, st) ? AN_TEXT[st] : AN_TEXT.entwurf;
 });

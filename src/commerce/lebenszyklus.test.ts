@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import { DB } from '../app/speicher';
+import { heute } from '../app/helfer';
+import { paletteAngebotStatus } from '../app/palette';
 import { setFB, setUser, type Wolke } from '../cloud/dienste';
 import { listeAendern } from '../projects/screens/status';
 import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText } from '../testkit';
@@ -99,8 +101,22 @@ describe('validity and derived status', () => {
     vi.setSystemTime(new Date(y, m - 1, d, 8, 0));
     const L = angebotProjekt({ datum: '2025-03-01', gueltig, status: 'final', snapshot: { zeilen: [] } });
     expect(angebotStatus(L)).toBe(st);
-    expect(angebotStatusText(L)).toBe(st === 'final' ? 'Versendet / final' : 'Abgelaufen');
+    expect(angebotStatusText(L)).toBe(st === 'final' ? 'Final' : 'Abgelaufen');
     expect(angebotStatusKl(L)).toBe(st === 'final' ? 's-anfrage' : 's-arbeit');
+  });
+
+  it.each([
+    ['nothing sent', {}, 'Final'],
+    ['a mail after finalising', { gesendet: [{ zeit: 2000, an: 'k@x.de' }] }, 'Versendet'],
+    ['only a mail of an earlier version', { gesendet: [{ zeit: 500, an: 'k@x.de' }] }, 'Final'],
+    ['an online link', { online: { token: 't1', zeit: 1500 } }, 'Versendet'],
+    ['an online record without token', { online: { zeit: 1500 } }, 'Final'],
+  ])('a final offer with %s reads %j; the stored status stays', (_, extra, label) => {
+    const L = angebotProjekt({ datum: heute(), status: 'final', finalAm: 1000, snapshot: { zeilen: [] }, ...extra });
+    expect(angebotStatusText(L)).toBe(label);
+    expect(angebotStatus(L)).toBe('final');
+    expect(angebotStatusKl(L)).toBe('s-anfrage');
+    expect(paletteAngebotStatus.basis(L)).toBe(label);
   });
 
   it('the end of validity is noon of the last day, counted in calendar days', () => {

@@ -3,6 +3,7 @@
 // Every change to these fields goes through the operations here.
 
 import { erweiterbar } from '../app/erweiterbar';
+import { paletteAngebotStatus } from '../app/palette';
 import { euro, fehlerText, heute, num0, toast } from '../app/helfer';
 import { DB } from '../app/speicher';
 import { angemeldet, protokollSchreiben } from '../cloud/dienste';
@@ -41,7 +42,7 @@ export type { Ablehnung, Angebotsstatus, Angebotsversion, Auftragserteilung };
 /** Status → label and status pill (the shared pills of the project statuses). */
 export const AN_STATI: Record<Angebotsstatus, { t: string; kl: string }> = {
   entwurf: { t: 'Entwurf', kl: 's-abgerechnet' },
-  final: { t: 'Versendet / final', kl: 's-anfrage' },
+  final: { t: 'Final', kl: 's-anfrage' },
   angenommen: { t: 'Angenommen', kl: 's-fertig' },
   abgelehnt: { t: 'Abgelehnt', kl: 's-ueber' },
   abgelaufen: { t: 'Abgelaufen', kl: 's-arbeit' },
@@ -110,17 +111,34 @@ export function angebotStatus(L: Projekt | null | undefined): string {
   return st;
 }
 
+/** A final offer that went out: a mail sent since it became final, or its online link. A download or a share does not count. */
+export function angebotVersendet(a: Partial<Angebot> | null | undefined): boolean {
+  if (!a) return false;
+  if (istObjekt(a.online) && text(a.online.token)) return true;
+  const seit = Number(a.finalAm) || 0;
+  return Array.isArray(a.gesendet) && a.gesendet.some((g) => istObjekt(g) && (Number(g.zeit) || 0) >= seit);
+}
+
+/** What the screens show: the derived status, with a final offer that went out as "versendet" (the stored status stays "final"). */
+export function angebotAnzeige(L: Projekt | null | undefined): string {
+  const st = angebotStatus(L);
+  return st === 'final' && angebotVersendet(angebotVon(L)) ? 'versendet' : st;
+}
+
+const VERSENDET = { t: 'Versendet', kl: 's-anfrage' };
+
 function statusEintrag(st: unknown): { t: string; kl: string } {
   const k = text(st);
+  if (k === 'versendet') return VERSENDET;
   return Object.prototype.hasOwnProperty.call(AN_STATI, k) ? AN_STATI[k as Angebotsstatus] : AN_STATI.entwurf;
 }
 
 export function angebotStatusText(L: Projekt | null | undefined): string {
-  return statusEintrag(angebotStatus(L)).t;
+  return statusEintrag(angebotAnzeige(L)).t;
 }
 
 export function angebotStatusKl(L: Projekt | null | undefined): string {
-  return statusEintrag(angebotStatus(L)).kl;
+  return statusEintrag(angebotAnzeige(L)).kl;
 }
 
 export { angebotGesperrt, snapshotBauen };
@@ -395,6 +413,7 @@ export function alleAngebote(): Angebotseintrag[] {
 
 /** Browser tests get a handle on the signature overlay when they ask for one. */
 export function lebenszyklusInstallieren(): void {
+  paletteAngebotStatus.umhuellen(() => angebotStatusText);
   const w = typeof window !== 'undefined' ? (window as unknown as { VELMORA_TEST?: boolean; __velmora?: Record<string, unknown> }) : null;
   if (w?.VELMORA_TEST) w.__velmora = { ...(w.__velmora ?? {}), unterschrift };
 }

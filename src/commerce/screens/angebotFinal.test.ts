@@ -82,7 +82,7 @@ describe('final view', () => {
   it('shows header, status card, lines, totals and the actions of an open offer', () => {
     oeffnen(finalesAngebot());
     expect(q('#kTitel').textContent).toBe('Angebot AN-2026-014');
-    expect(q('#kSub').textContent).toBe('Familie Berger · Versendet / final');
+    expect(q('#kSub').textContent).toBe('Familie Berger · Final');
     const t = text();
     expect(t).toContain('226,10 €');
     expect(t).toContain('inkl. 36,10 € MwSt. · vom ');
@@ -145,7 +145,7 @@ describe('final view', () => {
       }),
     );
     const zeilen = Array.from(document.querySelectorAll('#anVersionen .anFZeile')).map((z) => z.textContent);
-    expect(zeilen).toEqual(['AN-2026-014 V2Versendet / final ·  · archiviert 3.2.2026', 'AN-2026-014Abgelaufen · 100,00 € · archiviert 2.1.2026']);
+    expect(zeilen).toEqual(['AN-2026-014 V2Final ·  · archiviert 3.2.2026', 'AN-2026-014Abgelaufen · 100,00 € · archiviert 2.1.2026']);
     expect(q('#anVersionen summary').textContent).toContain('2');
   });
 

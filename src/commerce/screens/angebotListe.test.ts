@@ -57,12 +57,14 @@ describe('offer list', () => {
       mitAngebot('a', { nr: 'AN-2026-001', datum: heute(), status: 'final', snapshot: SNAP }),
       mitAngebot('b', { nr: 'AN-2020-002', datum: '2020-01-01', status: 'final', snapshot: SNAP }),
       mitAngebot('c', { datum: '2026-01-05', frei: [{ id: 'x', t: 'Tür', m: 1, e: 'Stk', ep: 10 }] }),
+      mitAngebot('d', { nr: 'AN-2026-004', datum: heute(), status: 'final', snapshot: SNAP, finalAm: 1, gesendet: [{ zeit: 2, an: 'k@x.de' }] }),
     );
     liste();
-    expect(q('#kSub').textContent).toBe('3 insgesamt');
+    expect(q('#kSub').textContent).toBe('4 insgesamt');
     const chip = (k: string) => q(`[data-f="${k}"]`).textContent;
-    expect(chip('alle')).toBe('Alle 3');
-    expect(chip('final')).toBe('Offen 1');
+    expect(chip('alle')).toBe('Alle 4');
+    expect(chip('final')).toBe('Final 1');
+    expect(chip('versendet')).toBe('Versendet 1');
     expect(chip('abgelaufen')).toBe('Abgelaufen 1');
     expect(chip('entwurf')).toBe('Entwürfe 1');
     expect(chip('angenommen')).toBe('Angenommen');
@@ -71,7 +73,11 @@ describe('offer list', () => {
     expect(zeilen()[0]).toContain('AN-2026-001 · Kunde a');
     expect(zeilen()[0]).toContain(' · gültig bis ');
     expect(zeilen()[0]).toContain('119,00 €');
-    expect(zeilen()[0]).toContain('Versendet / final');
+    expect(zeilen()[0]).toContain('Final');
+    q('[data-f="versendet"]').click();
+    expect(zeilen()).toHaveLength(1);
+    expect(zeilen()[0]).toContain('AN-2026-004');
+    expect(zeilen()[0]).toContain('Versendet');
     q('[data-f="abgelaufen"]').click();
     expect(zeilen()[0]).not.toContain('gültig bis');
     expect(zeilen()[0]).toContain('Abgelaufen');

@@ -11,7 +11,7 @@ import { neueListe } from '../../projects/dienste';
 import { neuZeichnen } from '../../projects/index';
 import type { Projekt } from '../../projects/typen';
 import { angebotDaten } from '../angebot';
-import { alleAngebote, angebotBis, angebotStatusKl, angebotStatusText } from '../lebenszyklus';
+import { alleAngebote, angebotAnzeige, angebotBis, angebotStatusKl, angebotStatusText } from '../lebenszyklus';
 import { angebotAnnahmenPruefen, tagOhneNull } from './angebotFinal';
 import { neueFreizeile } from './angebotEditor';
 
@@ -19,7 +19,8 @@ import { neueFreizeile } from './angebotEditor';
 export const ANFILTER_CHIPS: readonly [string, string][] = [
   ['alle', 'Alle'],
   ['entwurf', 'Entwürfe'],
-  ['final', 'Offen'],
+  ['final', 'Final'],
+  ['versendet', 'Versendet'],
   ['angenommen', 'Angenommen'],
   ['abgelehnt', 'Abgelehnt'],
   ['abgelaufen', 'Abgelaufen'],
@@ -69,10 +70,12 @@ function listeScreen(): void {
     return;
   }
   const alle = alleAngebote();
+  // the chips count and filter by the status as shown: a final offer that went out is "versendet"
+  const anzeige = new Map(alle.map((e) => [e, angebotAnzeige(e.L)]));
   const zahl: Record<string, number> = { alle: alle.length };
-  for (const e of alle) zahl[e.st] = (zahl[e.st] ?? 0) + 1;
+  for (const e of alle) zahl[anzeige.get(e)!] = (zahl[anzeige.get(e)!] ?? 0) + 1;
   kopf('Angebote', alle.length + ' insgesamt');
-  const zeigen = alle.filter((e) => ANFILTER === 'alle' || e.st === ANFILTER);
+  const zeigen = alle.filter((e) => ANFILTER === 'alle' || anzeige.get(e) === ANFILTER);
   const chips = ANFILTER_CHIPS.map(([k, t]) => {
     const n = zahl[k] ?? 0;
     return html`<button type="button" class="chip${ANFILTER === k && html` an`}" data-f="${k}" aria-pressed="${String(ANFILTER === k)}">${t}${
