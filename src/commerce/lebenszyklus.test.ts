@@ -116,7 +116,8 @@ describe('validity and derived status', () => {
     expect(angebotStatusText(L)).toBe(label);
     expect(angebotStatus(L)).toBe('final');
     expect(angebotStatusKl(L)).toBe('s-anfrage');
-    expect(paletteAngebotStatus.basis(L)).toBe(label);
+    // the palette names it the same way
+    expect(paletteAngebotStatus(L)).toBe(label);
   });
 
   it('the end of validity is noon of the last day, counted in calendar days', () => {

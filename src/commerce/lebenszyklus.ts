@@ -3,7 +3,6 @@
 // Every change to these fields goes through the operations here.
 
 import { erweiterbar } from '../app/erweiterbar';
-import { paletteAngebotStatus } from '../app/palette';
 import { euro, fehlerText, heute, num0, toast } from '../app/helfer';
 import { DB } from '../app/speicher';
 import { angemeldet, protokollSchreiben } from '../cloud/dienste';
@@ -413,7 +412,6 @@ export function alleAngebote(): Angebotseintrag[] {
 
 /** Browser tests get a handle on the signature overlay when they ask for one. */
 export function lebenszyklusInstallieren(): void {
-  paletteAngebotStatus.umhuellen(() => angebotStatusText);
   const w = typeof window !== 'undefined' ? (window as unknown as { VELMORA_TEST?: boolean; __velmora?: Record<string, unknown> }) : null;
   if (w?.VELMORA_TEST) w.__velmora = { ...(w.__velmora ?? {}), unterschrift };
 }
