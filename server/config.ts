@@ -100,3 +100,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     kontakt: felder(env, 'VELMORA_KONTAKT_', KONTAKT_FELDER),
   };
 }
+
+/** Start-up notes for the operator: what the imprint and the privacy text still lack. */
+export function betreiberHinweise(cfg: Pick<ServerConfig, 'anbieter'>): string[] {
+  const fehlt = (['name', 'strasse', 'ort', 'mail'] as const).filter((f) => !cfg.anbieter[f]).map((f) => 'VELMORA_ANBIETER_' + f.toUpperCase());
+  return fehlt.length ? [`Die Angaben des Betreibers fehlen noch (Impressum, Datenschutzerklärung): ${fehlt.join(', ')} setzen.`] : [];
+}

@@ -1,6 +1,7 @@
 // `npm start`: the Velmora server with its settings from the environment.
 import { join } from 'node:path';
-import { configFromEnv } from './config';
+import { aussenHinweise } from './anbieter';
+import { betreiberHinweise, configFromEnv } from './config';
 import { sicherungAusUmgebung, sicherungErstellen, sicherungPlanen } from './sicherung';
 import { startServer } from './start';
 
@@ -28,6 +29,7 @@ if (process.argv.includes('--sicherung')) {
 
 const s = await startServer(cfg);
 console.log(`Velmora läuft auf ${s.url}`);
+for (const h of [...betreiberHinweise(cfg), ...aussenHinweise(cfg.aussen)]) console.warn('Hinweis: ' + h);
 const sicherungStop = cfg.postgresUrl ? () => undefined : sicherungPlanen(s.kern.docs, datenbank, sicherung);
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {

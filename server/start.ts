@@ -11,7 +11,7 @@ import { adressSchluessel } from './core/konten';
 import { apiSchluessel, kernErstellen, type Kern } from './core';
 import { postgresSpeicher } from './core/postgres';
 import { proxyVertrauen } from './proxy';
-import { aussendiensteErstellen, type AussenConfig } from './anbieter';
+import { aussendiensteErstellen, dienstStand, type AussenConfig } from './anbieter';
 import { attestAn, attestPruefer, type AttestConfig } from './anbieter/attestierung';
 import { googleErstellen, type GoogleConfig } from './anbieter/google';
 import { googleRouten, NATIV_SEITE } from './googleRouten';
@@ -313,6 +313,7 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
       return false;
     }
   };
+  const aussen = aussendiensteErstellen(cfg.aussen);
   const kern = await kernErstellen({
     speicher,
     dataDir: cfg.dataDir,
@@ -325,7 +326,7 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
     zaehler,
     supportMail: cfg.kontakt.mail || cfg.anbieter.mail || '',
     mailGateAb: cfg.mailGateAb,
-    aussen: aussendiensteErstellen(cfg.aussen),
+    aussen,
   });
   const apiKey = await apiSchluessel(cfg.dataDir, cfg.apiKey, kern.speicher.aufAenderungen ? kern.speicher : undefined);
   const ws = wsErstellen(kern, g);
@@ -354,6 +355,7 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
       ...(cfg.pwnedUrl ? { pwnedBase: cfg.pwnedUrl } : {}),
       ...(attestiert ? { appCheckSchluessel: cfg.attest.schluessel, appCheckSkript: cfg.attest.skript } : {}),
       ...(google ? { google: '1', nativLogin: basis() + NATIV_SEITE } : {}),
+      dienste: dienstStand(aussen, cfg.aussen),
     };
     let text = 'window.VELMORA_FBCFG = ' + JSON.stringify(c).replace(/</g, '\\u003c') + ';\n';
     // the operator's provider and support data; what the page itself sets wins field by field

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { antwort, tischDecken, type Tisch } from '../test/fnhilfe';
 import { fremddienstStarten, type Fremddienst } from '../test/fremddienst';
-import { aussenAusUmgebung, aussendiensteErstellen, FEHLT } from './index';
+import { aussenAusUmgebung, aussendiensteErstellen, aussenHinweise, dienstStand, FEHLT, KEINE_AUSSENDIENSTE } from './index';
 
 let t: Tisch;
 beforeAll(async () => {
@@ -17,10 +17,19 @@ describe('outside services', () => {
   it.each([
     ['baumarktSuche', { begriff: 'Baumarkt', ort: 'Bremen' }, FEHLT.ortssuche],
     ['belegScannen', { bild: JPEG, mime: 'image/jpeg' }, FEHLT.bildleser],
-  ] as const)('without a configured service %s names what the operator must set', async (name, data, satz) => {
+  ] as const)('without a configured service %s answers in words for the user, without variable names', async (name, data, satz) => {
     const r = await t.ruf(name, data);
     expect(r.json.error).toEqual({ code: 'failed-precondition', message: satz });
-    expect(satz).toMatch(/VELMORA_\w+_URL und VELMORA_\w+_KEY/);
+    expect(satz).toMatch(/hat der Betreiber dieses Servers nicht eingerichtet\.$/);
+    expect(satz).not.toMatch(/VELMORA/);
+  });
+
+  it('the operator learns at start what is missing; the page learns which services are set up', () => {
+    const c = aussenAusUmgebung({ VELMORA_BILDLESER_URL: 'https://leser.example:8443/v1', VELMORA_BILDLESER_KEY: 'k' });
+    expect(aussenHinweise(c)).toEqual(['Die Ortssuche ist nicht eingerichtet: VELMORA_ORTSSUCHE_URL und VELMORA_ORTSSUCHE_KEY setzen.']);
+    expect(dienstStand(aussendiensteErstellen(c), c)).toEqual({ ortssuche: false, bildleser: true, bildleserName: 'leser.example:8443' });
+    expect(aussenHinweise(aussenAusUmgebung({ VELMORA_BILDLESER_URL: 'file:///x', VELMORA_BILDLESER_KEY: 'k' }))).toHaveLength(2);
+    expect(dienstStand(KEINE_AUSSENDIENSTE, aussenAusUmgebung({}))).toEqual({ ortssuche: false, bildleser: false });
   });
 
   it('a service needs both its address and its key; other schemes stay off', () => {

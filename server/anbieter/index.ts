@@ -1,7 +1,7 @@
 // Outside services the server functions reach: place search and image reading.
 // Each is one small interface; which service stands behind it is configured by
 // environment variables. Without one the functions answer `failed-precondition`
-// with the sentence that tells the operator what to set.
+// with a sentence for the user; what the operator must set is said at start.
 import { fehler } from '../core/fehler';
 import { httpBildleser, httpOrtssuche } from './http';
 
@@ -63,12 +63,28 @@ export const UMGEBUNG_AUSSEN = {
   bildleserKey: 'VELMORA_BILDLESER_KEY',
 } as const;
 
+/** What the user reads when a service is missing; the same words as the page's own check. */
 export const FEHLT = {
-  ortssuche:
-    'Die Ortssuche ist auf diesem Server nicht eingerichtet. Der Betreiber muss VELMORA_ORTSSUCHE_URL und VELMORA_ORTSSUCHE_KEY setzen.',
-  bildleser:
-    'Das Auslesen von Bildern ist auf diesem Server nicht eingerichtet. Der Betreiber muss VELMORA_BILDLESER_URL und VELMORA_BILDLESER_KEY setzen.',
+  ortssuche: 'Die Ortssuche hat der Betreiber dieses Servers nicht eingerichtet.',
+  bildleser: 'Das Auslesen von Fotos hat der Betreiber dieses Servers nicht eingerichtet.',
 };
+
+/** What the page learns about the services (`/fbcfg.js`): which are set up, and where photos go. */
+export function dienstStand(d: Aussendienste, c: AussenConfig): { ortssuche: boolean; bildleser: boolean; bildleserName?: string } {
+  const stand: { ortssuche: boolean; bildleser: boolean; bildleserName?: string } = { ortssuche: !!d.ortssuche, bildleser: !!d.bildleser };
+  if (d.bildleser) stand.bildleserName = new URL(c.bildleserUrl).host;
+  return stand;
+}
+
+/** Start-up notes for the operator: each missing service with the variables that set it up. */
+export function aussenHinweise(c: AussenConfig): string[] {
+  const h: string[] = [];
+  const da = (u: string, k: string) => !!k && /^https?:\/\/[^/]/i.test(u);
+  const d = { ortssuche: da(c.ortssucheUrl, c.ortssucheKey), bildleser: da(c.bildleserUrl, c.bildleserKey) };
+  if (!d.ortssuche) h.push(`Die Ortssuche ist nicht eingerichtet: ${UMGEBUNG_AUSSEN.ortssucheUrl} und ${UMGEBUNG_AUSSEN.ortssucheKey} setzen.`);
+  if (!d.bildleser) h.push(`Das Auslesen von Fotos ist nicht eingerichtet: ${UMGEBUNG_AUSSEN.bildleserUrl} und ${UMGEBUNG_AUSSEN.bildleserKey} setzen.`);
+  return h;
+}
 
 export function aussenAusUmgebung(env: NodeJS.ProcessEnv = process.env): AussenConfig {
   const t = (k: string) => (env[k] ?? '').trim();

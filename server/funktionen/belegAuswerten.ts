@@ -18,8 +18,7 @@ export const GRUND = {
   datei: 'Datei nicht lesbar',
   nurBuero: 'Belege lesen dürfen nur Inhaber, Büro und Buchhaltung.',
   besetzt: 'Das Lesen konnte nicht gezählt werden, bitte erneut versuchen.',
-  fehlt:
-    'Das automatische Lesen von Belegen ist auf diesem Server nicht eingerichtet. Der Betreiber muss VELMORA_BILDLESER_URL und VELMORA_BILDLESER_KEY setzen oder die Pakete tesseract-ocr und tesseract-ocr-deu installieren.',
+  fehlt: 'Das automatische Lesen von Belegen hat der Betreiber dieses Servers nicht eingerichtet.',
 };
 
 // the receipt tables of the app, as the answer may name them

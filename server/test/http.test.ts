@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configFromEnv } from '../config';
+import { betreiberHinweise, configFromEnv } from '../config';
 import { Client, post, registrieren, testServer, type Sitzung, type TestServer } from './hilfe';
 
 let s: TestServer;
@@ -233,6 +233,9 @@ describe("the operator's provider and support data", () => {
     expect(c.anbieter).toEqual({ name: 'Jana Roth', mail: 'jana@roth.example' });
     expect(c.kontakt).toEqual({ whatsapp: '4915112345678' });
     expect(configFromEnv({})).toMatchObject({ anbieter: {}, kontakt: {} });
+    // what the imprint still lacks is said to the operator at start
+    expect(betreiberHinweise(c)).toEqual(['Die Angaben des Betreibers fehlen noch (Impressum, Datenschutzerklärung): VELMORA_ANBIETER_STRASSE, VELMORA_ANBIETER_ORT setzen.']);
+    expect(betreiberHinweise({ anbieter: { name: 'a', strasse: 'b', ort: 'c', mail: 'd' } })).toEqual([]);
   });
 
   it('reach the page through the configuration script, as data, under what the page sets itself', async () => {
@@ -262,8 +265,11 @@ describe("the operator's provider and support data", () => {
     } finally {
       await t.close();
     }
-    // without settings the script sets nothing of the kind
+    // without settings the script sets nothing of the kind, and no outside service is set up
     const ohne = await (await fetch(s.url + '/fbcfg.js')).text();
     expect(ohne).not.toContain('VELMORA_BETREIBER');
+    const w: Record<string, any> = {};
+    runInNewContext(ohne, { window: w });
+    expect(w.VELMORA_FBCFG.dienste).toEqual({ ortssuche: false, bildleser: false });
   });
 });

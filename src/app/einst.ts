@@ -195,7 +195,7 @@ function appAbschnitt(): Html {
   const s = E();
   const min = autoAusMin();
   const h = html`${haken('eSplash', 'Startanimation zeigen', s.splash !== false)}${
-    haken('eKiWand', 'KI erkennt Türen und Fenster auf Wandfotos (Foto geht an Anthropic)', s.kiWand === true)
+    haken('eKiWand', 'KI erkennt Türen und Fenster auf Wandfotos (Foto geht an den Bilddienst des Betreibers)', s.kiWand === true)
   }${haken('eEan', 'Gescannte Barcodes für alle Nutzer hinterlegen (nur Bezeichnung, Marke und Einheit, keine Preise)', s.eanTeilen === true)}<label class="f">Automatisch abmelden<select id="eAuto">${AUTO_AUS.map(
     ([v, t]) => html`<option value="${v}"${v === min && html` selected`}>${t}</option>`,
   )}</select></label><p class="hinweis">Wenn du die App länger nicht benutzt, wird abgemeldet. Die Listen bleiben in deinem Konto.</p>`;

@@ -94,6 +94,29 @@ export function fbcfgNeuLesen(): void {
   FBCFG = lesenFbcfg();
 }
 
+/** What the user reads where the operator has not set up an outside service; the server answers the same. */
+export const NICHT_EINGERICHTET = {
+  ortssuche: 'Die Ortssuche hat der Betreiber dieses Servers nicht eingerichtet.',
+  bildleser: 'Das Auslesen von Fotos hat der Betreiber dieses Servers nicht eingerichtet.',
+};
+
+function dienste(): { ortssuche?: unknown; bildleser?: unknown; bildleserName?: unknown } | null {
+  const d = (FBCFG as Record<string, unknown>).dienste;
+  return d && typeof d === 'object' ? (d as Record<string, unknown>) : null;
+}
+
+/** Whether the server reports the service as set up; a server that reports nothing is asked as before. */
+export function dienstEingerichtet(d: 'ortssuche' | 'bildleser'): boolean {
+  const s = dienste();
+  return !s || s[d] !== false;
+}
+
+/** Where photos go for reading, for the consent question: the host of the operator's image reader, or empty. */
+export function bildleserName(): string {
+  const n = dienste()?.bildleserName;
+  return typeof n === 'string' ? n : '';
+}
+
 /** The last six cloud warnings and errors. */
 export const WLOG: string[] = [];
 

@@ -113,6 +113,8 @@ export interface FbCfg {
   google?: string;
   /** the phone shells' hosted Google sign-in page, while Google sign-in is set up */
   nativLogin?: string;
+  /** which outside services the operator set up, and the host photos go to for reading */
+  dienste?: { ortssuche: boolean; bildleser: boolean; bildleserName?: string };
 }
 
 /** A field value of the public read (REST typed-value form). */

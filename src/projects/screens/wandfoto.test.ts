@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setCur } from '../../app/speicher';
+import { DB, KEY, markiere, setCur } from '../../app/speicher';
+import type { Projekt } from '../typen';
 import { fnsRufen } from '../../cloud/dienste';
 import { ensureWalls, oeffnungen } from '../records';
 import { ergebnisPruefen, kiEintragen, kiFrage, wandFotoKI } from './wandfoto';
@@ -105,29 +106,37 @@ describe('Wandfoto auswerten', () => {
     expect(toastText()).toBe('1 Öffnung übernommen, Maße bitte prüfen');
   });
 
-  it('zeigt ohne eingerichtetes Auslesen den Satz des Servers für den Betreiber und ändert nichts', async () => {
+  it('zeigt eine Absage des Servers als Satz für den Nutzer und ändert nichts', async () => {
     const { r } = offen();
     const vorher = JSON.stringify(r);
-    const satz = 'Das Auslesen von Bildern ist auf diesem Server nicht eingerichtet. Der Betreiber muss VELMORA_BILDLESER_URL und VELMORA_BILDLESER_KEY setzen.';
+    const satz = 'Das Auslesen von Fotos hat der Betreiber dieses Servers nicht eingerichtet.';
     fnsRufen.umhuellen(() => () => Promise.reject(Object.assign(new Error(satz), { code: 'functions/failed-precondition' })));
     await wandFotoKI('data:image/jpeg;base64,QUJD', r, 0, () => {});
     expect(toastText()).toBe('KI-Wandfoto: ' + satz);
     expect(JSON.stringify(r)).toBe(vorher);
   });
 
-  it('trägt nichts in ein anderes Projekt ein, wenn das gefragte nicht mehr offen ist', async () => {
-    const { r } = offen();
+  it('eine Antwort nach dem Schließen kommt in den Raum des gespeicherten Projekts, nicht in das jetzt offene', async () => {
+    const { p, r } = offen();
+    markiere();
+    const vorher = oeffnungen(ensureWalls(r)[0]).length;
     let antworten!: (v: unknown) => void;
     fnsRufen.umhuellen(() => () => new Promise((res) => (antworten = res)));
-    const lauf = wandFotoKI('data:image/jpeg;base64,QUJD', r, 0, () => {});
+    const neu = vi.fn();
+    const lauf = wandFotoKI('data:image/jpeg;base64,QUJD', r, 0, neu);
     const anderes = projekt({ kunde: 'Anderes' });
     anderes.rooms.push({ ...raum({ l: '5', b: '5' }), id: r.id });
     setCur(anderes);
     antworten({ ok: true, ergebnis: { tueren: 2 } });
     await lauf;
-    expect(window.confirm).not.toHaveBeenCalled();
+    expect(window.confirm).toHaveBeenCalledTimes(1);
     expect(anderes.rooms[0].walls ?? []).toEqual([]);
-    expect(toastText()).toBe('KI-Wandfoto: Das Projekt ist nicht mehr geöffnet, die Vorschläge wurden nicht eingetragen.');
+    const gespeichert = (DB.lists as Projekt[]).find((l) => l.id === p.id)!;
+    expect(oeffnungen(ensureWalls(gespeichert.rooms[0])[0]).slice(vorher)).toEqual([{ t: 't', b: '0,90', h: '2,01' }, { t: 't', b: '0,90', h: '2,01' }]);
+    // saved: the local store holds it after a reload
+    expect(JSON.stringify(JSON.parse(localStorage.getItem(KEY) ?? '{}').lists)).toContain('"t":"t"');
+    expect(neu).not.toHaveBeenCalled();
+    expect(toastText()).toBe('2 Öffnungen bei „K“ übernommen, Maße bitte prüfen');
   });
 
   it('meldet, wenn nichts erkannt wurde, und schweigt bei einer Antwort ohne ok', async () => {
@@ -186,6 +195,46 @@ describe('Foto von dieser Wand', () => {
     expect(abgelegt).toEqual([expect.objectContaining({ listId: p.id, roomId: r.id, ziel: 'w1', kat: 'aufmass', text: '', data: klein, hoch: true })]);
     expect(DB.settings.kiWand).toBe(true);
     expect(ruf).toHaveBeenCalledWith('wandFotoAuswerten', { bild: 'A'.repeat(900001), mime: 'image/jpeg' });
+  });
+
+  it('ohne Bilddienst auf dem Server: Foto gespeichert, keine Frage, nichts gesendet; sonst nennt die Frage den Dienst des Betreibers', async () => {
+    const { bildVerkleinern, fotoPut } = await import('../../tools/dienste');
+    const { setUser, fbcfgNeuLesen } = await import('../../cloud/dienste');
+    const { DB } = await import('../../app/speicher');
+    const { wandFoto } = await import('./wandfoto');
+    bildVerkleinern.umhuellen(() => async () => 'data:image/jpeg;base64,QUJD');
+    const abgelegt: unknown[] = [];
+    fotoPut.umhuellen(() => async (f: unknown) => void abgelegt.push(f));
+    const ruf = vi.fn(async () => ({ ok: true, ergebnis: { tueren: 0, fenster: 0 } }));
+    fnsRufen.umhuellen(() => ruf);
+    setUser({ uid: 'u1', email: 'a@b.de' } as any);
+    const p = projekt({ kunde: 'K' });
+    const r = raum({ l: '4', b: '3' }, p);
+    p.rooms.push(r);
+    setCur(p);
+    const w = window as unknown as { VELMORA_FBCFG?: unknown };
+    try {
+      w.VELMORA_FBCFG = { dienste: { ortssuche: false, bildleser: false } };
+      fbcfgNeuLesen();
+      dateienWaehlen([new File(['x'], 'a.jpg', { type: 'image/jpeg' })]);
+      await wandFoto(r, 0, () => {});
+      expect(abgelegt).toHaveLength(1);
+      expect(window.confirm).not.toHaveBeenCalled();
+      expect(ruf).not.toHaveBeenCalled();
+      expect(DB.settings.kiWand).toBeUndefined();
+      expect(toastText()).toBe('Foto gespeichert. Das Auslesen von Fotos hat der Betreiber dieses Servers nicht eingerichtet.');
+
+      w.VELMORA_FBCFG = { dienste: { ortssuche: false, bildleser: true, bildleserName: 'leser.malerei.example' } };
+      fbcfgNeuLesen();
+      await wandFoto(r, 0, () => {});
+      expect(window.confirm).toHaveBeenCalledWith(
+        'Soll die KI auf Wandfotos Türen und Fenster zählen?\n\nDazu wird das Foto an den Bilddienst übertragen, den der Betreiber dieses Servers eingerichtet hat (leser.malerei.example). Du kannst das später in den Einstellungen unter App ändern.',
+      );
+      expect(ruf).toHaveBeenCalledTimes(1);
+    } finally {
+      delete w.VELMORA_FBCFG;
+      fbcfgNeuLesen();
+    }
   });
 
   it('fragt ohne Konto nicht und meldet keinen Erfolg, wenn kein Foto gespeichert wurde', async () => {

@@ -2,11 +2,13 @@
 // an account, lets the AI service count doors and windows on the first one.
 import { fmt, uid, toast } from '../../app/helfer';
 import { DB, cur, markiere, sichern } from '../../app/speicher';
-import { USER, fnsRufen, belegFehler } from '../../cloud/dienste';
+import { USER, NICHT_EINGERICHTET, bildleserName, dienstEingerichtet, fnsRufen, belegFehler } from '../../cloud/dienste';
+import { baustellenName } from '../../app/rollen';
 import { bildVerkleinern, fotoFuerAblage, fotoPut, fotoHochladen, FOTO_ZU_GROSS } from '../../tools/dienste';
 import { ensureWalls, oeffnungen, raumId, tuerBreiteNah, TUER_HOEHE, FENSTER_B, FENSTER_H } from '../records';
 import { raumWaende } from '../geometrie';
-import type { Oeffnung, Raum } from '../typen';
+import type { Oeffnung, Projekt, Raum } from '../typen';
+import { listeAendern } from './status';
 import { frage } from './gemeinsam';
 
 export interface WandOeffnungKI {
@@ -121,17 +123,26 @@ export async function wandFotoKI(bild: string, r: Raum, wi: number, neu: () => v
     toast('KI: keine Türen oder Fenster auf dem Foto erkannt');
     return;
   }
-  // the answer belongs to the project and room it was asked for, not to whatever is open now
-  const raum = cur && cur.id === projektId ? cur.rooms.find((x) => x.id === raumIdent) : undefined;
-  if (!raum) {
-    toast('KI-Wandfoto: Das Projekt ist nicht mehr geöffnet, die Vorschläge wurden nicht eingetragen.', 5000);
+  // the answer belongs to the project and room it was asked for, not to whatever is open now:
+  // the open working copy, or else the stored project
+  const offen = !!cur && cur.id === projektId;
+  const projekt = offen ? cur : (DB.lists as Projekt[]).find((l) => l && l.id === projektId);
+  const raum = projekt && Array.isArray(projekt.rooms) ? projekt.rooms.find((x) => x && x.id === raumIdent) : undefined;
+  if (!projekt || !raum) {
+    toast('KI-Wandfoto: Den Raum gibt es nicht mehr, die Vorschläge wurden nicht eingetragen.', 5000);
     return;
   }
   if (!frage(kiFrage(e, wandName(raum, wi)))) return;
   const z = kiEintragen(raum, wi, e);
-  markiere();
-  neu();
-  toast(z + (z === 1 ? ' Öffnung' : ' Öffnungen') + ' übernommen, Maße bitte prüfen');
+  const anzahl = z + (z === 1 ? ' Öffnung' : ' Öffnungen');
+  if (offen) {
+    markiere();
+    neu();
+    toast(anzahl + ' übernommen, Maße bitte prüfen');
+    return;
+  }
+  listeAendern(projekt);
+  toast(anzahl + ' bei „' + baustellenName(projekt) + '“ übernommen, Maße bitte prüfen', 5000);
 }
 
 function dateienWaehlen(): Promise<File[]> {
@@ -185,9 +196,24 @@ export async function wandFoto(r: Raum, wi: number, neu: () => void): Promise<vo
   neu();
   if (!erstes || !USER) return;
   const s = DB.settings as { kiWand?: boolean };
+  if (s.kiWand === false) return;
+  // without an image reader on the server nothing is asked and nothing is sent
+  if (!dienstEingerichtet('bildleser')) {
+    toast('Foto gespeichert. ' + NICHT_EINGERICHTET.bildleser, 5000);
+    return;
+  }
   if (s.kiWand === undefined || s.kiWand === null) {
-    s.kiWand = frage('Soll die KI auf Wandfotos Türen und Fenster zählen?\n\nDazu wird das Foto an den KI-Dienst Anthropic (USA) übertragen. Du kannst das später in den Einstellungen unter App ändern.');
+    s.kiWand = frage(kiZustimmung(bildleserName()));
     sichern();
   }
   if (s.kiWand === true) await wandFotoKI(erstes, r, wi, neu, projektId);
+}
+
+/** The consent question; it names the image reader the operator set up. */
+export function kiZustimmung(dienst: string): string {
+  return (
+    'Soll die KI auf Wandfotos Türen und Fenster zählen?\n\nDazu wird das Foto an den Bilddienst übertragen, den der Betreiber dieses Servers eingerichtet hat' +
+    (dienst ? ' (' + dienst + ')' : '') +
+    '. Du kannst das später in den Einstellungen unter App ändern.'
+  );
 }

@@ -4,7 +4,7 @@ import { SCR, setStapel, stapel, zeichne } from '../../app/shell';
 import { DB } from '../../app/speicher';
 import { setRolle } from '../../app/rollen';
 import { setUser } from '../../app/vorwaerts';
-import { fnsRufen, setFB } from '../../cloud/dienste';
+import { fbcfgNeuLesen, fnsRufen, setFB } from '../../cloud/dienste';
 import { bildVerkleinern } from '../../tools/dienste';
 import { frischerSpeicher, inhaltText, seiteAufbauen, toastText } from '../../testkit';
 import { installieren } from '../index';
@@ -56,7 +56,7 @@ describe('hardware stores nearby', () => {
   it('a typed place that fails offers "Nochmal versuchen"; places show distance and opening state only when known', async () => {
     geo(false);
     const ruf = vi.fn(async (_n: string, d: any) => {
-      if (d.ort === 'Nirgendwo') throw Object.assign(new Error('Die Ortssuche ist auf diesem Server nicht eingerichtet.'), { code: 'functions/failed-precondition' });
+      if (d.ort === 'Nirgendwo') throw Object.assign(new Error('Zu viele Suchen in kurzer Zeit.'), { code: 'functions/resource-exhausted' });
       return { orte: [{ name: 'Markt <b>A</b>', adresse: 'Weg 1', lat: 53, lng: 8, offen: true, km: 2.44 }, { name: 'Markt B', adresse: 'Weg 2', lat: 53.1, lng: 8.1 }] };
     });
     fnsRufen.umhuellen(() => ruf as any);
@@ -66,7 +66,7 @@ describe('hardware stores nearby', () => {
     (document.getElementById('bmOrt') as HTMLInputElement).value = 'Nirgendwo';
     (document.getElementById('bmSuchen') as HTMLButtonElement).click();
     await vi.waitFor(() => expect(document.getElementById('bmNochmal')).not.toBeNull());
-    expect(inhaltText()).toContain('Nicht gelesen: Die Ortssuche ist auf diesem Server nicht eingerichtet.');
+    expect(inhaltText()).toContain('Zu viele Suchen in kurzer Zeit.');
     geo(true);
     (document.getElementById('bmNochmal') as HTMLButtonElement).click();
     await vi.waitFor(() => expect(inhaltText()).toContain('Gefunden 2'));
@@ -75,6 +75,22 @@ describe('hardware stores nearby', () => {
     expect(zeilen[0]).toBe('Markt <b>A</b> geöffnetWeg 12,4km');
     expect(zeilen[1]).toBe('Markt BWeg 2');
     expect(document.querySelector('[data-ort] b b')).toBeNull();
+  });
+
+  it('without a place search on the server it says so at once and asks neither the device nor the server', async () => {
+    const standort = vi.fn();
+    Object.defineProperty(navigator, 'geolocation', { configurable: true, value: { getCurrentPosition: standort } });
+    const ruf = vi.fn();
+    fnsRufen.umhuellen(() => ruf as any);
+    mitDiensten({ ortssuche: false, bildleser: true }, () => {
+      setStapel([{ s: 'home' }]);
+      baumarktKarte();
+      expect(inhaltText()).toContain('Ortssuche nicht verfügbar');
+      expect(inhaltText()).toContain('Die Ortssuche hat der Betreiber dieses Servers nicht eingerichtet.');
+      expect(inhaltText()).not.toMatch(/VELMORA/);
+    });
+    expect(standort).not.toHaveBeenCalled();
+    expect(ruf).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -86,7 +102,31 @@ describe('hardware stores nearby', () => {
   });
 });
 
+function mitDiensten(dienste: Record<string, unknown>, f: () => void): void {
+  const w = window as unknown as { VELMORA_FBCFG?: unknown };
+  w.VELMORA_FBCFG = { dienste };
+  fbcfgNeuLesen();
+  try {
+    f();
+  } finally {
+    delete w.VELMORA_FBCFG;
+    fbcfgNeuLesen();
+  }
+}
+
 describe('quick receipt scan', () => {
+  it('without an image reader on the server the photo button says so at once and opens no chooser', () => {
+    setUser({ uid: 'u1', email: 'chef@firma.de' });
+    setFB({} as any);
+    mitDiensten({ ortssuche: true, bildleser: false }, () => {
+      oeffne('beleg');
+      const waehlen = vi.spyOn(document.getElementById('blDatei') as HTMLInputElement, 'click');
+      (document.getElementById('blFoto') as HTMLButtonElement).click();
+      expect(waehlen).not.toHaveBeenCalled();
+      expect(toastText()).toBe('Das Auslesen von Fotos hat der Betreiber dieses Servers nicht eingerichtet.');
+    });
+  });
+
   it('without sign-in it says so and goes back', () => {
     oeffne('beleg');
     expect(toastText()).toBe('Bitte zuerst anmelden.');

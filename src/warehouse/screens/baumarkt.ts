@@ -4,7 +4,7 @@
 import { $, deDatum, euro, fmt, num0, toast, uid, mehrzahl } from '../../app/helfer';
 import { html, type Html } from '../../app/html';
 import { SCR, geh, kopf, setLeiste, zurueck } from '../../app/shell';
-import { angemeldet, belegFehler, fnsRufen } from '../../cloud/dienste';
+import { NICHT_EINGERICHTET, angemeldet, belegFehler, dienstEingerichtet, fnsRufen } from '../../cloud/dienste';
 import { EINHEITEN } from '../../projects/dienste';
 import { bildVerkleinern } from '../../tools/dienste';
 import type { Baumarkt, BelegScanErgebnis } from '../../vertrag';
@@ -15,7 +15,7 @@ import { nachbarnSetzen } from './lager';
 
 // ---- Hardware stores ----
 
-type BaumarktZustand = null | { laedt: true } | { orte: Baumarkt[] } | { fehler: string; ortEingabe: boolean };
+type BaumarktZustand = null | { laedt: true } | { orte: Baumarkt[] } | { fehler: string; ortEingabe: boolean } | { aus: true };
 
 export let BAUMARKT: BaumarktZustand = null;
 let begriffJetzt = '';
@@ -51,6 +51,12 @@ function fehlerText(e: any): string {
 
 /** One search, from a typed place or from the position; redraws with its state. */
 export async function baumarktAbfrage(par: { begriff?: string }, ort?: string): Promise<void> {
+  // the operator set up no place search: say so at once, ask nothing of the device or the server
+  if (!dienstEingerichtet('ortssuche')) {
+    BAUMARKT = { aus: true };
+    neuZeichnen();
+    return;
+  }
   BAUMARKT = { laedt: true };
   neuZeichnen();
   try {
@@ -89,6 +95,7 @@ function baumarktScreen(par: { begriff?: string }): void {
   const z = BAUMARKT;
   let inhalt: Html;
   if (!z || 'laedt' in z) inhalt = html`<div class="karte"><p class="laedt">Wird gesucht …</p></div>`;
+  else if ('aus' in z) inhalt = html`<div class="karte" id="bmAus"><h2>Ortssuche nicht verfügbar</h2><p>${NICHT_EINGERICHTET.ortssuche}</p></div>`;
   else if ('fehler' in z)
     inhalt = html`<div class="karte" id="bmFehler"><h2>Standort nicht gefunden</h2>${z.fehler && html`<p>${z.fehler}</p>`}${
       z.ortEingabe ? ortFeld() : html`<button type="button" class="btn" id="bmNochmal">Nochmal versuchen</button>`
@@ -193,7 +200,11 @@ function belegScreen(): void {
     zurueck();
   });
   const datei = $('blDatei') as HTMLInputElement;
-  $('blFoto')?.addEventListener('click', () => datei.click());
+  $('blFoto')?.addEventListener('click', () => {
+    // without an image reader on the server the photo would go nowhere
+    if (!dienstEingerichtet('bildleser')) return toast(NICHT_EINGERICHTET.bildleser, 5000);
+    datei.click();
+  });
   $('blNochmal')?.addEventListener('click', () => {
     belegLeeren();
     belegScreen();
