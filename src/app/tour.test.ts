@@ -4,7 +4,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB } from './speicher';
 import { rollenInstallieren, setRolle } from './rollen';
 import { SCR, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from './shell';
-import { installieren as tourInstallieren, seiteKlemmen, tourSeiten, wischZiel } from './tour';
+import { installieren as tourInstallieren, seiteKlemmen, tourAngebot, tourGrundierung, tourSeiten, wischZiel } from './tour';
 import { beispielProjekt } from './vorwaerts';
 import { el, frischerSpeicher, registerLeeren, seiteAufbauen } from '../testkit';
 
@@ -40,6 +40,38 @@ function wischen(dx: number) {
   ev('touchstart', 200);
   ev('touchend', 200 + dx);
 }
+
+describe('Bilder der Einführung', () => {
+  it('die Grundierung rechnet mit dem Verbrauchswert der App und rundet auf ganze Kanister', () => {
+    expect(tourGrundierung()).toEqual({ menge: '1 Kanister', rechnung: '38,5 m² × 0,1 l/m² ÷ 10 l → 1' });
+    // an own rate in the settings changes the picture as it changes the lists
+    (DB.settings as any).rates = { tg: '0,3' };
+    expect(tourGrundierung()).toEqual({ menge: '2 Kanister', rechnung: '38,5 m² × 0,3 l/m² ÷ 10 l → 2' });
+  });
+
+  it('Angebot und Rechnung: die Zeilen ergeben Netto, 19 % und Brutto auf den Cent', () => {
+    const a = tourAngebot();
+    expect((a.pos ?? []).map((p) => p.gp)).toEqual([612, 845.5, 1120]);
+    expect([a.netto, a.mwst, a.brutto]).toEqual([2577.5, 489.73, 3067.23]);
+    oeffnen({ s: 4 });
+    expect(el('inhalt').querySelector('.tbSumme')!.textContent).toBe('Angebot brutto3.067,23 €');
+    oeffnen({ s: 5 });
+    expect(el('inhalt').querySelector('.tbSumme')!.textContent).toBe('Rechnung brutto3.067,23 €');
+    expect(el('inhalt').querySelector('.tbZeilen')!.textContent).toBe('Netto2.577,50 €MwSt. 19 %489,73 €');
+  });
+
+  it('die Überschriften zählen wie der Zähler im Kopf', () => {
+    const seiten = tourSeiten();
+    seiten.forEach((seite, i) => {
+      if (i === 0 || seite.ende) return;
+      oeffnen({ s: i });
+      const nr = Number(el('kSub').textContent!.match(/(\d+) von/)![1]);
+      expect(seite.titel.startsWith(nr + ' · '), seite.titel).toBe(true);
+    });
+    oeffnen({ s: seiten.length - 1 });
+    expect(el('inhalt').textContent).toContain('als PDF ausprobieren');
+  });
+});
 
 describe('Einführung', () => {
   it('Büro: 7 Seiten, „Einführung · 1 von 7“; Mitarbeiter und Aufmaß: 2 Seiten', () => {

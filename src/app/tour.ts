@@ -1,7 +1,7 @@
 // The first-run tour: a few pages before the first dashboard, again from the
 // help screen. Its last page leads on to the sample project, a first own
 // project or the dashboard.
-import { $, VERSION } from './helfer';
+import { $, VERSION, euro } from './helfer';
 import { html, icon, roh, verbinden, type Html } from './html';
 import { IC } from './icons';
 import { istChef } from './rollen';
@@ -9,8 +9,10 @@ import { DB, sichern, starteNeu } from './speicher';
 import { SCR, fortschritt, kopf, setLeiste, setStapel, stapel, zeichne, zurueck } from './shell';
 import { beispielProjekt } from './vorwaerts';
 import type { Einstellungen } from './typen';
+import { R, RT, einheit, show, zahl } from '../projects/dienste';
+import { reRechnen, type Rechnung } from '../commerce/index';
 
-export type Illustration = 'start' | 'mass' | 'arb' | 'liste' | 'geld';
+export type Illustration = 'start' | 'mass' | 'arb' | 'liste' | 'geld' | 'rechnung';
 
 export interface TourPunkt {
   fett: string;
@@ -41,7 +43,7 @@ const BUERO: TourSeite[] = [
   },
   {
     bild: 'mass',
-    titel: '1 · Raum aufmessen',
+    titel: '2 · Raum aufmessen',
     intro: 'Maße eintippen oder einsprechen – der Grundriss wird gleich mitgezeichnet.',
     punkte: [
       { fett: 'Raumformen', text: 'mit Nischen, Vorsprüngen und Dachschrägen.' },
@@ -51,7 +53,7 @@ const BUERO: TourSeite[] = [
   },
   {
     bild: 'arb',
-    titel: '2 · Arbeiten ankreuzen',
+    titel: '3 · Arbeiten ankreuzen',
     intro: 'Kreuze an, was im Raum gemacht wird.',
     punkte: [
       { fett: 'Schnellpakete', text: 'etwa „Renovieren“, „Neues Bad“ oder „Boden neu“ – ein Tipp, fertig.' },
@@ -61,7 +63,7 @@ const BUERO: TourSeite[] = [
   },
   {
     bild: 'liste',
-    titel: '3 · Fertige Materialliste',
+    titel: '4 · Fertige Materialliste',
     intro: 'Prüfen, überschreiben, ergänzen – fertig.',
     punkte: [
       { fett: 'Gesamt oder je Raum', text: 'jede Menge mit ihrem Rechenweg.' },
@@ -71,7 +73,7 @@ const BUERO: TourSeite[] = [
   },
   {
     bild: 'geld',
-    titel: '4 · Vom Aufmaß zum Geld',
+    titel: '5 · Vom Aufmaß zum Geld',
     intro: 'Das Angebot entsteht aus derselben Liste, der Regiebericht wird vor Ort unterschrieben.',
     punkte: [
       { fett: 'Angebots-PDF', text: 'Mengen aus dem Aufmaß, Preise gemerkt, Material mit Aufschlag, Lohnanteil für § 35a EStG.' },
@@ -80,8 +82,8 @@ const BUERO: TourSeite[] = [
     ],
   },
   {
-    bild: 'geld',
-    titel: '5 · Rechnung und Team',
+    bild: 'rechnung',
+    titel: '6 · Rechnung und Team',
     intro: 'Rechnungen wie im Büro – nur schneller.',
     punkte: [
       { fett: 'Rechnung aus dem Angebot', text: 'fortlaufende Nummer, Pflichtangaben, § 13b, Storno statt Löschen.' },
@@ -132,7 +134,31 @@ export function tourFertig(): void {
   sichern();
 }
 
-// ---- Illustrations: fixed mock-ups ----
+// ---- Illustrations: mock-ups whose figures the app itself computes ----
+
+/** The primer line of the material-list picture: 38,5 m² at the app's own rate, rounded up to whole canisters. */
+export function tourGrundierung(): { menge: string; rechnung: string } {
+  const flaeche = 38.5;
+  const rate = RT('tg');
+  const z = show(R('gr-tg', 'Tiefengrund 10 l', flaeche * rate, 'l', 10, 'Kanister'));
+  return {
+    menge: z.num + ' ' + einheit(z.num, z.unit),
+    rechnung: zahl(flaeche) + ' m² × ' + zahl(rate, 2) + ' l/m² ÷ 10 l → ' + z.num,
+  };
+}
+
+/** The offer of the money pictures, summed by the invoice arithmetic (19 %). */
+export function tourAngebot(): Rechnung {
+  return reRechnen({
+    id: 'tour',
+    steuer: '19',
+    pos: [
+      { t: 'Wände spachteln Q3', m: 48, e: 'm²', ep: 12.75 },
+      { t: 'Wände streichen', m: 89, e: 'm²', ep: 9.5 },
+      { t: 'Laminat verlegen', m: 32, e: 'm²', ep: 35 },
+    ],
+  } as Rechnung);
+}
 
 function chips(texte: string[], aktiv: number[] = []): Html {
   return html`<div class="tbChips">${texte.map((t, i) => html`<span class="tbChip${aktiv.includes(i) ? ' an' : ''}">${t}</span>`)}</div>`;
@@ -168,23 +194,36 @@ const BILDER: Record<Illustration, () => Html> = {
     ${chips(['Renovieren', 'Neues Bad', 'Boden neu', 'Decke abhängen'], [0, 2])}
     <div class="tbHaken"><span class="an">✓ Tapete entfernen</span><span class="an">✓ Spachteln Q3</span><span>Streichen</span></div>
   </div>`,
-  liste: () => html`<div class="tbListe">
+  liste: () => {
+    const g = tourGrundierung();
+    return html`<div class="tbListe">
     ${zeilen([
-      ['Tiefengrund 10 l', '2 Kanister', '38,5 m² × 0,2 l ÷ 10 l → 2'],
+      ['Tiefengrund 10 l', g.menge, g.rechnung],
       ['Gipskartonplatte 12,5 mm', '14 Stück', 'geändert'],
       ['Fliesenkleber 25 kg', '4 Sack'],
     ])}
     ${chips(['PDF', 'WhatsApp', 'E-Mail', 'Excel', 'Abhaken'])}
-  </div>`,
-  geld: () => html`<div class="tbGeld">
-    ${zeilen([
-      ['Wände spachteln Q3', '612,00 €'],
-      ['Wände streichen', '845,50 €'],
-      ['Laminat verlegen', '1.120,00 €'],
-    ])}
-    <div class="tbSumme"><span>Angebot brutto</span><b>3.066,92 €</b></div>
+  </div>`;
+  },
+  geld: () => {
+    const a = tourAngebot();
+    return html`<div class="tbGeld">
+    ${zeilen((a.pos ?? []).map((p) => [p.t, euro(p.gp ?? 0)] as [string, string]))}
+    <div class="tbSumme"><span>Angebot brutto</span><b>${euro(a.brutto ?? 0)}</b></div>
     ${chips(['Angebot', 'Regiebericht', 'Lager', 'Einkauf'])}
-  </div>`,
+  </div>`;
+  },
+  rechnung: () => {
+    const a = tourAngebot();
+    return html`<div class="tbGeld">
+    ${zeilen([
+      ['Netto', euro(a.netto ?? 0)],
+      ['MwSt. ' + a.satz + ' %', euro(a.mwst ?? 0)],
+    ])}
+    <div class="tbSumme"><span>Rechnung brutto</span><b>${euro(a.brutto ?? 0)}</b></div>
+    ${chips(['Online-Link', 'QR-Code', 'E-Rechnung', 'Mahnung'])}
+  </div>`;
+  },
 };
 
 // ---- Screen ----
@@ -197,7 +236,7 @@ function endeHTML(): Html {
   return html`<div class="karte tourKarte tourEnde" id="tourKarte">
     <div class="tourRakete">${icon('rocket')}</div>
     <h2>Los geht's</h2>
-    <p>Am besten schaust du dir zuerst das Beispielprojekt an: ein fertiges Projekt mit zwei Räumen zum Anschauen, Ändern und als PDF Ausprobieren. Du kannst es jederzeit löschen.</p>
+    <p>Am besten schaust du dir zuerst das Beispielprojekt an: ein fertiges Projekt mit zwei Räumen zum Anschauen, Ändern und als PDF ausprobieren. Du kannst es jederzeit löschen.</p>
     <button type="button" class="btn primaer breit" id="tourBsp">🧪 Beispielprojekt ansehen</button>
     <button type="button" class="btn breit" id="tourNeu">${roh(IC.plus)} Erstes eigenes Projekt</button>
     <button type="button" class="btn breit" id="tourStart">Zur Startseite</button>
