@@ -63,13 +63,14 @@ describe('Hilfe und Rechtsseiten im Browser', () => {
     expect(await hash(page)).toBe('#/impressum');
     expect(await titel(page)).toBe('Impressum');
     expect(await page.textContent('#kSub')).toBe('Anbieterkennzeichnung');
-    expect(await page.textContent('.rechtstext i')).toBe('[E-Mail in ANBIETER eintragen]');
+    expect(await page.textContent('.rechtstext .alarm')).toBe('Angaben des Betreibers fehlen noch.');
     expect(await page.textContent('#leisteIn')).toBe('Zurück');
     await page.click('#lZurueck');
     expect(await hash(page)).toBe('#/support');
 
     await page.click('#spDs');
     expect(await titel(page)).toBe('Datenschutz');
+    expect(await page.textContent('#kSub')).toBe('So gehen wir mit deinen Daten um');
     const ds = (await page.textContent('.dsText')) ?? '';
     expect(ds.startsWith('DATENSCHUTZERKLÄRUNG — VELMORA\nStand: ' + DATENSCHUTZ_STAND + ' · Version ' + DATENSCHUTZ_VERSION)).toBe(true);
     // the line breaks of the text show as lines

@@ -143,6 +143,12 @@ export function fmt(n: number, d = 1): string {
   return (r < 0 ? '-' : '') + s;
 }
 
+/** "Entwickelt von" with the operator's name and firm as far as set; empty when neither is. */
+export function entwickeltVon(a: Pick<Anbieter, 'name' | 'firma'>): string {
+  const teile = [a.name, a.firma].map((t) => String(t ?? '').trim()).filter(Boolean);
+  return teile.length ? 'Entwickelt von ' + teile.join(', ') : '';
+}
+
 /** A count with its noun: "1 Position", "2 Positionen". */
 export function mehrzahl(n: number, eins: string, viele: string): string {
   return n + (n === 1 ? eins : viele);

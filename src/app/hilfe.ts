@@ -198,7 +198,7 @@ export function supportHTML(k: Kontakt = KONTAKT, a: Anbieter = ANBIETER): strin
     kontaktHTML(k) +
     '</div>' +
     '<div class="karte" id="spDatenschutz"><h2>Datenschutz</h2>' +
-    '<p>Keine Werbung, kein Tracking, keine Weitergabe für Werbezwecke. Mit Konto liegen deine Projekte, Fotos und Einstellungen verschlüsselt auf dem eigenen Velmora-Server des Anbieters. Mails an deine Kunden gehen über den Mailserver des Anbieters hinaus. KI-Funktionen und die Baumarkt-Suche senden Daten nur, wenn du sie antippst.</p>' +
+    '<p>Keine Werbung, kein Tracking, keine Weitergabe für Werbezwecke. Mit Konto liegen deine Projekte und Raumfotos verschlüsselt auf dem eigenen Velmora-Server des Anbieters; Firmendaten, Kundenliste, Lager, Team-Daten, Belege und das Aktivitätsprotokoll liegen dort unverschlüsselt, damit dein Team damit arbeiten kann. Mails an deine Kunden gehen über den Mailserver des Anbieters hinaus. KI-Funktionen und die Baumarkt-Suche senden Daten nur, wenn du sie antippst.</p>' +
     '<div class="knoepfe">' +
     '<button type="button" class="btn" id="spDs">Datenschutzerklärung</button>' +
     '<button type="button" class="btn" id="spImp">Impressum</button>' +

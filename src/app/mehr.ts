@@ -87,8 +87,8 @@ function kontoZeileHTML(): string {
 function signaturHTML(): string {
   const name = String(ANBIETER.name ?? '').trim();
   const firma = String(ANBIETER.firma ?? '').trim();
-  // an operator who configured no provider gets the version line alone
-  const wer = name || firma ? 'Entwickelt von <b>' + esc(name) + '</b><br>' + esc(firma) + ' · ' : '';
+  // only the parts the operator set; none gives the version line alone
+  const wer = name || firma ? 'Entwickelt von ' + [name && '<b>' + esc(name) + '</b>', esc(firma)].filter(Boolean).join(', ') + '<br>' : '';
   return '<p class="hinweis signatur">' + wer + 'Version ' + esc(versionText()) + '</p>';
 }
 

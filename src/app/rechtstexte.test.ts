@@ -49,8 +49,8 @@ describe('Datenschutzerklärung', () => {
     const t = datenschutzFuellen(VOLL);
     const zeilen = t.split('\n');
     expect(zeilen[0]).toBe('DATENSCHUTZERKLÄRUNG — VELMORA');
-    expect(zeilen[1]).toBe('Stand: 27.12.2026 · Version 1.8');
-    expect(DATENSCHUTZ_VERSION).toBe('1.8');
+    expect(zeilen[1]).toBe('Stand: 27.12.2026 · Version 1.9');
+    expect(DATENSCHUTZ_VERSION).toBe('1.9');
     expect(DATENSCHUTZ_STAND).toBe('27.12.2026');
     const koepfe = zeilen.filter((z) => /^\d+\. [A-ZÄÖÜ ]+$/.test(z));
     expect(koepfe).toEqual([
@@ -80,7 +80,12 @@ describe('Datenschutzerklärung', () => {
 
   it('nennt die Verschlüsselung auf dem Gerät, den zweiten Faktor und was mit der Handynummer geschieht', () => {
     const t = datenschutzFuellen(VOLL);
-    expect(t).toContain('Projekte, Raumfotos und Projekte im Papierkorb verschlüsselt die App auf deinem Gerät (AES-256)');
+    expect(t).toContain('Verschlüsselt sind nur deine Projekte (mit Aufmaß, Material, Angeboten und Rechnungen), die Raumfotos und die Projekte im Papierkorb: die App verschlüsselt sie auf deinem Gerät (AES-256)');
+    // what the team reads stays plain, said in so many words
+    expect(t).toContain('Nicht verschlüsselt sind, damit dein Team mit ihnen arbeiten kann: die Einstellungen mit Firmendaten, Kundenliste, Lager und Einkaufsliste, die Team-Daten (Arbeitsaufträge');
+    expect(t).toContain('auch mit eigenem Verschlüsselungs-Passwort');
+    // the recipients are the services the operator set up, not fixed ones
+    expect(t).not.toMatch(/Anthropic|Google Places/);
     expect(t).toContain('Auf Wunsch schützt ein zweiter Faktor (Authenticator-App oder SMS) deine Anmeldung');
     expect(t).toMatch(/^5\.12 SMS-Codes: Richtest du die Zwei-Faktor-Anmeldung per SMS ein/m);
   });
@@ -89,10 +94,21 @@ describe('Datenschutzerklärung', () => {
     ['mit Telefon', { tel: '0761 99' }, 'E-Mail: hallo@roth.example\nTelefon: 0761 99\n'],
     ['ohne Telefon, mit Formular', { tel: '', formular: 'https://roth.example/k' }, 'E-Mail: hallo@roth.example\nKontaktformular: https://roth.example/k\n'],
     ['ohne Telefon und Formular', { tel: '', formular: '' }, 'E-Mail: hallo@roth.example\nKontaktformular: in der App unter Hilfe\n'],
-    ['ohne E-Mail', { mail: '', tel: '' , formular: '' }, 'E-Mail: [bitte in ANBIETER eintragen]\nKontaktformular: in der App unter Hilfe\n'],
   ])('Verantwortlicher %s', (_, aend, erwartet) => {
     const t = datenschutzFuellen({ ...VOLL, ...aend });
     expect(t).toContain('Jana Roth, Roth Software\nGartenweg 4, 79098 Freiburg\n' + erwartet);
+    expect(t).not.toContain('Angaben des Betreibers fehlen noch.');
+  });
+
+  it.each([
+    ['ohne E-Mail', { mail: '' }, 'Jana Roth, Roth Software\nGartenweg 4, 79098 Freiburg\nAngaben des Betreibers fehlen noch.\nTelefon: 0761 123456\n'],
+    ['ohne Namen und Straße', { name: '', strasse: '' }, 'Roth Software\n79098 Freiburg\nE-Mail: hallo@roth.example\nAngaben des Betreibers fehlen noch.\nTelefon'],
+    ['ganz ohne Angaben', LEER, 'ist:\nAngaben des Betreibers fehlen noch.\nKontaktformular: in der App unter Hilfe\n'],
+  ])('Verantwortlicher %s: leere Teile fehlen, der Hinweis steht einmal', (_, aend, erwartet) => {
+    const t = datenschutzFuellen({ ...VOLL, ...aend });
+    expect(t).toContain(erwartet);
+    expect(t.match(/Angaben des Betreibers fehlen noch\./g)).toHaveLength(1);
+    expect(t).not.toMatch(/^, |, $|^, ,|\[bitte/m);
   });
 
   it('Werte werden wörtlich eingesetzt: kein Platzhalter im Wert wird nachgefüllt, "$&" bleibt stehen', () => {
@@ -101,9 +117,9 @@ describe('Datenschutzerklärung', () => {
     expect(t.match(/hallo@roth\.example/g)).toHaveLength(1);
   });
 
-  it('ist beim Laden aus den Anbieterdaten gefüllt (ohne Betreiberwerte mit den leeren Stellen)', () => {
+  it('ist beim Laden aus den Anbieterdaten gefüllt (ohne Betreiberwerte mit dem Hinweis)', () => {
     expect(DATENSCHUTZ_TEXT).toBe(datenschutzFuellen(LEER));
-    expect(DATENSCHUTZ_TEXT).toContain('E-Mail: [bitte in ANBIETER eintragen]\nKontaktformular: in der App unter Hilfe');
+    expect(DATENSCHUTZ_TEXT).toContain('Angaben des Betreibers fehlen noch.\nKontaktformular: in der App unter Hilfe');
   });
 
   it('"<" und "&" eines Anbieterwerts erscheinen als Text', () => {
@@ -125,17 +141,19 @@ describe('Nutzungsbedingungen', () => {
 });
 
 describe('Impressum', () => {
-  it('leerer Anbieter: E-Mail-Hinweis kursiv, Kontaktformular in der App, keine USt-ID und kein Berufsrecht', () => {
+  it('leerer Anbieter: einmal „Angaben des Betreibers fehlen noch.“, keine leeren Zeilen, Kontaktformular in der App', () => {
     const d = dom(impressumHTML(LEER));
     expect(d.querySelector('h2')?.textContent).toBe('Impressum');
     expect(d.textContent).toContain('Angaben gemäß § 5 DDG');
-    expect(d.querySelector('i')?.textContent).toBe('[E-Mail in ANBIETER eintragen]');
+    expect(d.querySelector('.alarm')?.textContent).toBe('Angaben des Betreibers fehlen noch.');
+    expect(d.textContent!.match(/Angaben des Betreibers fehlen noch/g)).toHaveLength(1);
+    expect(d.innerHTML).not.toMatch(/<br><br>|<b><\/b>|\[|E-Mail:|Web:/);
     expect(d.textContent).not.toContain('Telefon:');
     expect(d.textContent).toContain('Kontaktformular: in der App unter Hilfe → „Problem melden“');
     expect(d.querySelectorAll('a')).toHaveLength(0);
-    expect(Array.from(d.querySelectorAll('h3')).map((h) => h.textContent)).toEqual([
-      'Kontakt', 'Verantwortlich für den Inhalt', 'Verbraucherstreitbeilegung', 'Haftung für Inhalte',
-    ]);
+    expect(Array.from(d.querySelectorAll('h3')).map((h) => h.textContent)).toEqual(['Kontakt', 'Verbraucherstreitbeilegung', 'Haftung für Inhalte']);
+    // a full provider gets no note
+    expect(impressumHTML(VOLL)).not.toContain('fehlen noch');
   });
 
   it('voller Anbieter: Anschrift, Telefon, Links ohne Schema und Schrägstrich, USt-ID und Berufsrecht', () => {
@@ -190,7 +208,7 @@ describe('Rechtsseiten', () => {
   it.each([
     ['impressum', 'Impressum', 'Anbieterkennzeichnung', 'Angaben gemäß § 5 DDG'],
     ['nutzung', 'Nutzungsbedingungen', 'Stand 27.12.2026', '9. Recht'],
-    ['datenschutz', 'Datenschutz', '', 'DATENSCHUTZERKLÄRUNG — VELMORA'],
+    ['datenschutz', 'Datenschutz', 'So gehen wir mit deinen Daten um', 'DATENSCHUTZERKLÄRUNG — VELMORA'],
   ])('%s: Kopf, ein Rechtstext-Kärtchen und nur "Zurück", das einen Schritt zurückgeht', (s, titel, sub, text) => {
     setStapel([{ s: 'support' }, { s }]);
     zeichne(false);
@@ -228,8 +246,7 @@ describe('Betreiberwerte auf der Seite', () => {
     try {
       const m = await import('./rechtstexte');
       const h = await import('./helfer');
-      expect(m.DATENSCHUTZ_TEXT).toContain('Eva <Meyer>, \n');
-      expect(m.DATENSCHUTZ_TEXT).toContain('E-Mail: eva@meyer.example\nKontaktformular: in der App unter Hilfe');
+      expect(m.DATENSCHUTZ_TEXT).toContain('ist:\nEva <Meyer>\nE-Mail: eva@meyer.example\nAngaben des Betreibers fehlen noch.\nKontaktformular: in der App unter Hilfe');
       h.ANBIETER.name = 'Eva Meyer-Schulz';
       expect(m.DATENSCHUTZ_TEXT).toContain('Eva <Meyer>');
       expect(m.impressumHTML()).toContain('<b>Eva Meyer-Schulz</b>');

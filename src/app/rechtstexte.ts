@@ -6,7 +6,7 @@ import { $, ANBIETER, esc, type Anbieter } from './helfer';
 import { SCR, kopf, setLeiste, zurueck } from './shell';
 
 /** Raising it makes every user confirm the privacy statement again at the next start. */
-export const DATENSCHUTZ_VERSION = '1.8';
+export const DATENSCHUTZ_VERSION = '1.9';
 /** Date of the current privacy statement and terms of use. */
 export const DATENSCHUTZ_STAND = '27.12.2026';
 
@@ -15,9 +15,7 @@ Stand: {STAND} · Version {VER}
 
 1. VERANTWORTLICHER
 Verantwortlich für die Datenverarbeitung in der App Velmora ist:
-{NAME}, {FIRMA}
-{STRASSE}, {ORT}
-E-Mail: {MAIL}{TELZEILE}
+{VERANTWORTLICH}{TELZEILE}
 Ein Datenschutzbeauftragter ist nicht benannt, weil keine gesetzliche Pflicht dazu besteht.
 
 2. KURZ GESAGT
@@ -56,8 +54,8 @@ Die App speichert deine Daten im lokalen Speicher des Browsers oder der App, Fot
 5.1 Velmora-Server: Konto, Abgleich, Datenbank und Serverfunktionen laufen auf dem Velmora-Server, den der Anbieter selbst betreibt – auf eigener Hardware oder bei einem Rechenzentrum seiner Wahl. Die Daten liegen in der Datenbank dieses Servers; ein gehosteter Cloud-Dienst eines Dritten wird nicht genutzt. Steht der Server in einem Rechenzentrum, ist dessen Betreiber als Auftragsverarbeiter nach Art. 28 DSGVO gebunden.
 5.2 Webhosting: Die App-Dateien liefert derselbe Velmora-Server aus, ohne fremdes Webhosting oder Auslieferungsnetz. Dabei fallen die technischen Daten aus 3.7 an.
 5.3 E-Mail-Versand: Mails an deine Kunden gehen über das Postfach des Anbieters bei einem Mail-Anbieter hinaus. Versandaufträge werden nach 30 Tagen gelöscht. In der Desktop-Version kannst du deinen eigenen Mailserver eintragen.
-5.4 KI-Dienst Anthropic: Nur wenn du es auslöst, werden Kassenbons, Eingangsrechnungen, Wandfotos oder Raumfotos zum Auslesen an Anthropic übermittelt.
-5.5 Google Places: Die Baumarkt-Suche sendet deinen Suchbegriff und den Ort nur, wenn du sie startest.
+5.4 Bilddienst: Nur wenn du es auslöst, werden Kassenbons, Eingangsrechnungen, Wandfotos oder Raumfotos zum Auslesen an den Bilddienst übermittelt, den der Anbieter für seinen Server eingerichtet hat; die Frage vor dem ersten Wandfoto nennt ihn. Ohne einen solchen Dienst geht kein Foto hinaus.
+5.5 Ortssuche: Die Baumarkt-Suche sendet deinen Suchbegriff und den Ort nur, wenn du sie startest, an die Ortssuche, die der Anbieter eingerichtet hat.
 5.6 Barcode-Datenbanken: Zu einem gescannten Barcode wird nur die Nummer bei Open Food Facts und UPCitemdb abgefragt.
 5.7 Spracheingabe: Die Spracherkennung deines Browsers oder Systems wandelt gesprochene Maße in Text; dabei gelten die Bedingungen ihres Herstellers.
 5.8 Online-Rechnung: Eine veröffentlichte Rechnung ist nur über einen zufälligen Link mit 36 Zeichen erreichbar und wird spätestens nach 400 Tagen gelöscht.
@@ -89,7 +87,7 @@ Für die Daten deiner Kunden und Mitarbeiter bist du selbst verantwortlich. Der 
 • Server-Protokolle: höchstens 30 Tage.
 
 9. SICHERHEIT
-Im Netz betreibt der Anbieter den Velmora-Server hinter einer TLS-Verschlüsselung (https), so dass die Verbindungen verschlüsselt sind. Konten brauchen eine bestätigte E-Mail-Adresse. Passwörter speichert der Server nur als Prüfwert. Der Server sendet Sicherheits-Header, bremst wiederholte Fehlanmeldungen und prüft bei jedem Zugriff die Rechte der jeweiligen Rolle. Projekte, Raumfotos und Projekte im Papierkorb verschlüsselt die App auf deinem Gerät (AES-256), bevor sie auf den Server gehen. Den Schlüssel legt dein Konto automatisch an; mit einem eigenen Verschlüsselungs-Passwort liegt er nirgends gespeichert. Alle anderen Daten (Einstellungen, Team-Daten, Belege, Protokoll) liegen in der Datenbank des Servers so, wie du sie speicherst. Auf Wunsch schützt ein zweiter Faktor (Authenticator-App oder SMS) deine Anmeldung; Wiederherstellungscodes speichert der Server nur als Prüfwert. Schütze dein Passwort und deine Geräte.
+Im Netz betreibt der Anbieter den Velmora-Server hinter einer TLS-Verschlüsselung (https), so dass die Verbindungen verschlüsselt sind. Konten brauchen eine bestätigte E-Mail-Adresse. Passwörter speichert der Server nur als Prüfwert. Der Server sendet Sicherheits-Header, bremst wiederholte Fehlanmeldungen und prüft bei jedem Zugriff die Rechte der jeweiligen Rolle. Verschlüsselt sind nur deine Projekte (mit Aufmaß, Material, Angeboten und Rechnungen), die Raumfotos und die Projekte im Papierkorb: die App verschlüsselt sie auf deinem Gerät (AES-256), bevor sie auf den Server gehen. Den Schlüssel legt dein Konto automatisch an; mit einem eigenen Verschlüsselungs-Passwort liegt er nirgends gespeichert. Nicht verschlüsselt sind, damit dein Team mit ihnen arbeiten kann: die Einstellungen mit Firmendaten, Kundenliste, Lager und Einkaufsliste, die Team-Daten (Arbeitsaufträge, Stunden, Post, Baustellendokumentation, Lagerbuchungen), die Belege und das Aktivitätsprotokoll. Sie liegen in der Datenbank des Servers so, wie du sie speicherst, auch mit eigenem Verschlüsselungs-Passwort; lesen kann sie, wer im Team die Rolle dazu hat. Auf Wunsch schützt ein zweiter Faktor (Authenticator-App oder SMS) deine Anmeldung; Wiederherstellungscodes speichert der Server nur als Prüfwert. Schütze dein Passwort und deine Geräte.
 
 10. DEINE RECHTE
 Du hast das Recht auf Auskunft (Art. 15 DSGVO), Berichtigung (Art. 16), Löschung (Art. 17), Einschränkung (Art. 18), Datenübertragbarkeit (Art. 20) und Widerspruch (Art. 21) sowie auf Beschwerde bei einer Datenschutz-Aufsichtsbehörde (Art. 77). Dein Konto löschst du selbst in der App unter Einstellungen → Konto löschen. Anfragen bitte an die E-Mail-Adresse oben.
@@ -106,23 +104,37 @@ Die App richtet sich an Betriebe und ihre volljährigen Mitarbeiter.
 14. ÄNDERUNGEN
 Ändert sich diese Erklärung wesentlich, bitten wir dich beim nächsten Start, sie erneut zu bestätigen.`;
 
+/** Said once where the operator left out name, address or e-mail. */
+export const BETREIBER_FEHLT = 'Angaben des Betreibers fehlen noch.';
+
+function w(v: unknown): string {
+  return String(v ?? '').trim();
+}
+
+/** Whether name, address or e-mail of the operator are missing. */
+export function betreiberUnvollstaendig(a: Anbieter): boolean {
+  return !w(a.name) || !w(a.strasse) || !w(a.ort) || !w(a.mail);
+}
+
 /** The privacy statement for these provider data. One pass, so a value never fills another placeholder. */
 export function datenschutzFuellen(a: Anbieter): string {
-  const w = (v: unknown) => String(v ?? '').trim();
   const telZeile = w(a.tel)
     ? '\nTelefon: ' + w(a.tel)
     : '\nKontaktformular: ' + (w(a.formular) || 'in der App unter Hilfe');
+  // only the parts the operator set, each line once
+  const zeilen = [
+    [a.name, a.firma].map(w).filter(Boolean).join(', '),
+    [a.strasse, a.ort].map(w).filter(Boolean).join(', '),
+    w(a.mail) ? 'E-Mail: ' + w(a.mail) : '',
+    betreiberUnvollstaendig(a) ? BETREIBER_FEHLT : '',
+  ].filter(Boolean);
   const werte: Record<string, string> = {
     STAND: DATENSCHUTZ_STAND,
     VER: DATENSCHUTZ_VERSION,
-    NAME: w(a.name),
-    FIRMA: w(a.firma),
-    STRASSE: w(a.strasse),
-    ORT: w(a.ort),
-    MAIL: w(a.mail) || '[bitte in ANBIETER eintragen]',
+    VERANTWORTLICH: zeilen.join('\n'),
     TELZEILE: telZeile,
   };
-  return DATENSCHUTZ_VORLAGE.replace(/\{(STAND|VER|NAME|FIRMA|STRASSE|ORT|MAIL|TELZEILE)\}/g, (_, k: string) => werte[k]);
+  return DATENSCHUTZ_VORLAGE.replace(/\{(STAND|VER|VERANTWORTLICH|TELZEILE)\}/g, (_, k: string) => werte[k]);
 }
 
 /** The privacy statement, filled once at load; a provider change shows after a reload. */
@@ -188,27 +200,23 @@ function neuerTab(href: string, text: string): string {
 
 /** The imprint from the provider record; every value escaped. */
 export function impressumHTML(a: Anbieter = ANBIETER): string {
-  const w = (v: unknown) => String(v ?? '').trim();
   const kontakt: string[] = [];
   if (w(a.tel)) kontakt.push('Telefon: ' + esc(w(a.tel)));
-  kontakt.push(
-    'E-Mail: ' +
-      (w(a.mail)
-        ? '<a href="mailto:' + esc(encodeURIComponent(w(a.mail))) + '">' + esc(w(a.mail)) + '</a>'
-        : '<i>[E-Mail in ANBIETER eintragen]</i>'),
-  );
+  if (w(a.mail)) kontakt.push('E-Mail: <a href="mailto:' + esc(encodeURIComponent(w(a.mail))) + '">' + esc(w(a.mail)) + '</a>');
   kontakt.push(
     'Kontaktformular: ' +
       (w(a.formular) ? neuerTab(webHref(a.formular), ohneSchema(a.formular)) + ' oder ' : '') +
       'in der App unter Hilfe → „Problem melden“',
   );
-  kontakt.push('Web: ' + (w(a.web) ? neuerTab(webHref(a.web), ohneSchema(a.web).replace(/\/+$/, '')) : ''));
+  if (w(a.web)) kontakt.push('Web: ' + neuerTab(webHref(a.web), ohneSchema(a.web).replace(/\/+$/, '')));
+  // only the parts the operator set; what the law asks for and is missing is said once
+  const anschrift = [w(a.name) ? '<b>' + esc(w(a.name)) + '</b>' : '', ...[a.firma, a.strasse, a.ort].map((v) => esc(w(v)))].filter(Boolean);
   let h =
     '<h2>Impressum</h2><p>Angaben gemäß § 5 DDG</p>' +
-    '<p><b>' + esc(w(a.name)) + '</b><br>' + esc(w(a.firma)) + '<br>' + esc(w(a.strasse)) + '<br>' + esc(w(a.ort)) +
-    '<br>Deutschland</p>' +
+    (betreiberUnvollstaendig(a) ? '<p class="alarm">' + esc(BETREIBER_FEHLT) + '</p>' : '') +
+    (anschrift.length ? '<p>' + anschrift.join('<br>') + '<br>Deutschland</p>' : '') +
     '<h3>Kontakt</h3><p>' + kontakt.join('<br>') + '</p>' +
-    '<h3>Verantwortlich für den Inhalt</h3><p>' + esc(w(a.name)) + ', Anschrift wie oben</p>';
+    (w(a.name) ? '<h3>Verantwortlich für den Inhalt</h3><p>' + esc(w(a.name)) + ', Anschrift wie oben</p>' : '');
   if (w(a.ustid))
     h += '<h3>Umsatzsteuer-ID</h3><p>Umsatzsteuer-Identifikationsnummer gemäß § 27a UStG: ' + esc(w(a.ustid)) + '</p>';
   if (w(a.kammer)) h += '<h3>Berufsrecht</h3><p>' + esc(w(a.kammer)).replace(/\n/g, '<br>') + '</p>';
@@ -243,5 +251,5 @@ export function installieren(): void {
   SCR.nutzung = () =>
     rechtsSeite('Nutzungsbedingungen', 'Stand ' + DATENSCHUTZ_STAND, '<h2>Nutzungsbedingungen</h2>' + nutzungAbschnitteHTML());
   // the privacy page until the cloud subsystem registers its own (it loads later and replaces this)
-  SCR.datenschutz = () => rechtsSeite('Datenschutz', '', datenschutzHTML());
+  SCR.datenschutz = () => rechtsSeite('Datenschutz', 'So gehen wir mit deinen Daten um', datenschutzHTML());
 }

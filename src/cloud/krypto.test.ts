@@ -205,6 +205,11 @@ describe('unlock screen and card', () => {
     await kontoSchluessel();
     document.getElementById('inhalt')!.innerHTML = kryptoKarteHTML();
     expect(document.querySelector('#kryptoKarte summary small')!.textContent).toBe('automatisch an');
+    // it says plainly what stays readable for the team, so nobody takes the customer list for sealed
+    const karte = document.getElementById('kryptoKarte')!.textContent!;
+    expect(karte).toContain('Deine Projekte (mit Aufmaß, Angeboten und Rechnungen), Raumfotos und der Papierkorb werden automatisch verschlüsselt');
+    expect(karte).toContain('Nicht verschlüsselt, damit dein Team damit arbeiten kann: Firmendaten, Kundenliste,');
+    expect(karte).not.toMatch(/Google/);
     kryptoKarteBinden();
     const confirm = vi.spyOn(globalThis as any, 'confirm').mockReturnValue(true);
     const setze = (a: string, b: string) => {

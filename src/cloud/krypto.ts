@@ -452,16 +452,22 @@ function kryptofrage(): void {
 
 // ---- Settings card ----
 
+/** What stays readable on the server in both modes, so the team can work with it. */
+export const UNVERSCHLUESSELT =
+  'Nicht verschlüsselt, damit dein Team damit arbeiten kann: Firmendaten, Kundenliste, Lager und Einkaufsliste, Arbeitsaufträge, Stunden, Post an Mitarbeiter, Baustellendoku, Belege und das Aktivitätsprotokoll. Sie liegen so auf dem Server, wie du sie speicherst.';
+
 function karteHTML(): string {
   if (!USER || !wolkeMoeglich() || !istInhaber()) return '';
   const eigen = KOFFEN && !!KSALT;
   const koerper = eigen
     ? html`<p><b>Status: </b>mit eigenem Passwort</p>
-      <p>Deine Listen und Fotos liegen verschlüsselt in der Cloud. Ohne dein Passwort kann sie niemand lesen, auch Google nicht.</p>
+      <p>Deine Projekte (mit Aufmaß, Angeboten und Rechnungen), Raumfotos und der Papierkorb liegen verschlüsselt auf dem Server. Ohne dein Passwort kann sie niemand lesen, auch der Betreiber des Servers nicht.</p>
+      <p class="hinweis">${UNVERSCHLUESSELT}</p>
       <label class="check"><input type="checkbox" id="krMerk"${merken() && html` checked`}> Passwort für diese Sitzung merken</label>
       <button type="button" class="btn" id="krAus">Eigenes Passwort entfernen</button>`
     : html`<p><b>Status: </b>automatisch verschlüsselt</p>
-      <p>Deine Listen und Fotos werden automatisch verschlüsselt in die Cloud geschrieben. Der Schlüssel liegt in deinem Konto, nur dein Login kommt dran. Mit einem eigenen Passwort wird es noch sicherer: dann liegt der Schlüssel nirgends gespeichert, auch nicht bei Google.</p>
+      <p>Deine Projekte (mit Aufmaß, Angeboten und Rechnungen), Raumfotos und der Papierkorb werden automatisch verschlüsselt auf den Server geschrieben. Der Schlüssel liegt in deinem Konto, nur dein Login kommt dran. Mit einem eigenen Passwort wird es noch sicherer: dann liegt der Schlüssel nirgends gespeichert, auch nicht auf dem Server.</p>
+      <p class="hinweis">${UNVERSCHLUESSELT}</p>
       <p class="hinweis warn">Wichtig: Wenn du das Passwort vergisst, sind die Daten in der Cloud nicht mehr lesbar. Es gibt keine Wiederherstellung.</p>
       <label class="f">Passwort<input type="password" id="krPw1" autocomplete="new-password"></label>
       <label class="f">Wiederholen<input type="password" id="krPw2" autocomplete="new-password"></label>

@@ -2,7 +2,7 @@
 // set-up, the e-mail confirmation gate, the account screen and the password
 // gate; the e-mail sign-in card and the two-part sign-in frame.
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { $, ANBIETER, toast, versionText } from '../app/helfer';
+import { $, ANBIETER, entwickeltVon, toast, versionText } from '../app/helfer';
 import { html, icon, roh, type Html } from '../app/html';
 import { DB, sichern } from '../app/speicher';
 import { CHEFMAIL, PW_PFLICHT, ROLLE, setPwPflicht } from '../app/rollen';
@@ -76,7 +76,7 @@ export function anmeldeFehler(e: any): string {
   if (e && typeof e === 'object') t = String(e.code || e.message || '');
   if (!t) t = String(e ?? '');
   if (/user-not-found|invalid-credential|invalid-login|wrong-password/.test(t))
-    return 'Anmeldung nicht möglich. Entweder stimmt das Passwort nicht, oder es gibt noch kein Konto mit dieser E-Mail. Dann unten auf „Neu registrieren“ tippen.';
+    return 'Anmeldung nicht möglich. Entweder stimmt das Passwort nicht, oder es gibt noch kein Konto mit dieser E-Mail. Dann unten auf „Konto erstellen“ tippen.';
   if (t.includes('invalid-email')) return 'Diese E-Mail-Adresse ist nicht gültig.';
   if (t.includes('too-many-requests')) return 'Zu viele Versuche. Bitte ein paar Minuten warten.';
   if (t.includes('user-disabled')) return 'Dieses Konto ist gesperrt.';
@@ -99,11 +99,11 @@ export function authRahmen(titel: string, sub: string): void {
       <h2>Das Büro für<br>Handwerksbetriebe.</h2>
       <p>Aufmaß, Angebot, Rechnung, Team und Lager. Auf der Baustelle am Handy, im Büro am PC.</p>
       <ul class="authPunkte">
-        <li>${icon('shield-check')} <b>Sicher</b> — Zwei-Faktor-Anmeldung, Server in Frankfurt</li>
+        <li>${icon('shield-check')} <b>Sicher</b> — Zwei-Faktor-Anmeldung, auf dem eigenen Server des Betreibers</li>
         <li>${icon('file-text')} <b>Rechtssicher</b> — E-Rechnung (XRechnung), GoBD-Nummernkreise</li>
         <li>${icon('users')} <b>Fürs Team</b> — Aufträge, Stunden und Lager mit Rollen</li>
       </ul>
-      <p class="authFuss">Velmora ${versionText()} · ${[ANBIETER.firma, ort].filter(Boolean).join(' ')}</p>
+      <p class="authFuss">${['Velmora ' + versionText(), [String(ANBIETER.firma ?? '').trim(), ort].filter(Boolean).join(' ')].filter(Boolean).join(' · ')}</p>
     </div>
     <div class="authForm"><div class="authKopf"><h1>${titel}</h1><p>${sub}</p></div><div id="authKinder"></div></div>
   </div>`.toString();
@@ -187,7 +187,8 @@ function mailBinden(p: string): void {
 // ---- Screens ----
 
 function signatur(): Html {
-  return html`<p class="signatur">Entwickelt von ${ANBIETER.name}<br>${ANBIETER.firma} · Version ${versionText()}</p>`;
+  const wer = entwickeltVon(ANBIETER);
+  return html`<p class="signatur">${wer && html`${wer}<br>`}Version ${versionText()}</p>`;
 }
 
 function googleKnopf(id: string): Html {
