@@ -88,7 +88,9 @@ function pkGueltig(pk: string): boolean {
   const b = Buffer.from(pk, 'base64url');
   if (b.length !== 65 || b[0] !== 4) return false;
   try {
-    createECDH('prime256v1').computeSecret(b);
+    const e = createECDH('prime256v1');
+    e.generateKeys();
+    e.computeSecret(b);
     return true;
   } catch {
     return false;

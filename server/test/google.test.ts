@@ -122,6 +122,30 @@ describe('one account per address', () => {
   });
 });
 
+describe('re-authentication with Google', () => {
+  it('takes only the one-time code of the same Google account, once, and only after the sign-in was checked', async () => {
+    const s = await testServer();
+    try {
+      const k = s.kern.konten;
+      const anna = { sub: 'g-anna', email: 'anna@example.test', name: 'Anna' };
+      const sitzung = await k.googleAnmelden(anna);
+      const reauth = async (p: typeof anna, token = sitzung.idToken) => post(s.url, '/api/auth/googleReauth', { code: await k.googleCodeMachen(p) }, token);
+      const r = await reauth(anna);
+      expect(r.status).toBe(200);
+      expect(r.json.user.uid).toBe(sitzung.user.uid);
+      expect((await reauth({ ...anna, sub: 'g-fremd' })).json.error.code).toBe('auth/user-mismatch');
+      // a stale sign-in does not use the code up
+      const code = await k.googleCodeMachen(anna);
+      expect((await post(s.url, '/api/auth/googleReauth', { code }, 'kaputt')).status).toBe(401);
+      expect((await post(s.url, '/api/auth/googleReauth', { code }, sitzung.idToken)).status).toBe(200);
+      // used once only
+      expect((await post(s.url, '/api/auth/googleReauth', { code }, sitzung.idToken)).json.error.code).toBe('auth/invalid-credential');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('the phone shells’ hosted page and the configuration', () => {
   it('the server names its hosted page while Google is set up; the page refuses a request not made by an app', async () => {
     const cfg = await (await fetch(srv.url + '/fbcfg.js')).text();

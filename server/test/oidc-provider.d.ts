@@ -22,6 +22,6 @@ declare module 'oidc-provider' {
   }
   export const interactionPolicy: {
     base(): { add(p: unknown): void };
-    Prompt: new (o: { name: string; requestable: boolean }) => unknown;
+    Prompt: new (o: { name: string; requestable: boolean }) => { checks: unknown[] };
   };
 }

@@ -45,7 +45,10 @@ export async function oidcAnbieterStarten(z: Zertifikat = zertifikatErzeugen()):
   const issuer = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
   // Google takes prompt=select_account: the stand-in accepts it too
   const politik = interactionPolicy.base();
-  politik.add(new interactionPolicy.Prompt({ name: 'select_account', requestable: true }));
+  const auswahl = new interactionPolicy.Prompt({ name: 'select_account', requestable: true });
+  // one test user per login: there is nothing to choose, so it never asks
+  auswahl.checks.splice(0);
+  politik.add(auswahl);
   const bauen = (rueck: string[]) => new Provider(issuer, {
     clients: [{ client_id: WEB_ID, client_secret: WEB_GEHEIM, redirect_uris: rueck, grant_types: ['authorization_code'], response_types: ['code'] }],
     jwks: { keys: [echt.privat] },

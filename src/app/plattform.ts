@@ -174,7 +174,7 @@ export const NATIV_LOGIN = {
     return c?.authDomain ? 'https://' + c.authDomain + '/nativ-login.html' : '';
   },
   nichtOnline:
-    'Die Google-Anmeldeseite ist noch nicht online. Der Betreiber muss die Seite nativ-login.html auf der Adresse des Cloud-Projekts veröffentlichen.',
+    'Die Google-Anmeldeseite ist noch nicht online. Bitte den Betreiber des Servers bitten, die Google-Anmeldung einzurichten, dann nochmal versuchen.',
   /** proxies of the app's own native plug-ins, one per name */
   plugins: {} as Record<string, unknown>,
 };

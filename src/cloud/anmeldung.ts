@@ -2,7 +2,7 @@
 // the first screen, signing out, e-mail sign-in and the server-function caller.
 // Each replaces the device-only stand-in of dienste.ts by wrapping it.
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { toast, heute } from '../app/helfer';
+import { NATIV, toast, heute } from '../app/helfer';
 import { DB, sichern, geraetLeeren, backupDaten } from '../app/speicher';
 import { ROLLE, PW_PFLICHT, TEAM_GESPERRT, istChef, rollenZuruecksetzen, setChefMail, setDatenUid, setPwPflicht, setRolle, setTeamGesperrt, rolleAus } from '../app/rollen';
 import { oben, stapelAllein, zeichne, stapel } from '../app/shell';
@@ -37,6 +37,7 @@ import {
   wolkeMoeglich,
   wolkePush,
   wolkeStart,
+  wolkeAnmelden,
   wolkeUmgebung,
   wstatus,
   WSTATUS,
@@ -372,6 +373,73 @@ async function teamPruefenWolke(): Promise<void> {
   }
 }
 
+// ---- Google sign-in (web and desktop shell) ----
+
+interface DesktopGoogle {
+  googleLogin?: () => Promise<{ ok?: boolean; idToken?: string; accessToken?: string; fehler?: string } | null | undefined>;
+}
+
+function desktopBruecke(): DesktopGoogle | null {
+  try {
+    const b = (window as unknown as { velmoraDesktop?: DesktopGoogle }).velmoraDesktop;
+    return b && typeof b === 'object' ? b : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The sentence of a failed Google sign-in: the cloud error table, or our server's own words where the table has no row. */
+function googleSatz(e: any): string {
+  const satz = fbFehler(e);
+  return e?.message && satz === String(e.code).replace('auth/', '') ? String(e.message) : satz;
+}
+
+/** A Google sign-in that did not complete: the second step, a cancellation, or the failure in the status line. */
+export async function googleFehlschlag(e: any): Promise<void> {
+  if (mfaFehler(e)) {
+    try {
+      await mfaLoesen(e);
+    } catch {
+      wstatus('');
+    }
+    return;
+  }
+  // the person stopped at Google: nothing failed
+  if (String(e?.code ?? '') === 'auth/user-cancelled') return wstatus('');
+  wstatus('Anmeldung fehlgeschlagen: ' + (e?.code ? googleSatz(e) : String(e?.message ?? e)));
+  toast('Anmeldung fehlgeschlagen', 5000);
+}
+
+/** Google sign-in in the browser (popup, else a redirect) and in the desktop shell (its bridge's browser sign-in). */
+export async function googleAnmelden(): Promise<void> {
+  if (!wolkeMoeglich()) {
+    toast('Anmelden geht aktuell in der Web-Version.');
+    return;
+  }
+  wstatus('Anmeldung läuft …');
+  try {
+    const fb = await fbLaden();
+    const bruecke = desktopBruecke();
+    if (bruecke) {
+      wstatus('Browser ist offen, bitte dort dein Google-Konto wählen …');
+      const r = typeof bruecke.googleLogin === 'function' ? await bruecke.googleLogin() : null;
+      if (!r || !r.ok) throw new Error(String(r?.fehler ?? '') || 'Anmeldung abgebrochen');
+      await fb.au.signInWithCredential(fb.auth, fb.au.GoogleAuthProvider.credential(r.idToken ?? null, r.accessToken ?? null));
+      return;
+    }
+    const p = new (fb.au.GoogleAuthProvider as any)();
+    p.setCustomParameters({ prompt: 'select_account' });
+    try {
+      await fb.au.signInWithPopup(fb.auth, p);
+    } catch (e: any) {
+      if (!/popup|blocked|closed/i.test(String(e?.code || e?.message || ''))) throw e;
+      await fb.au.signInWithRedirect(fb.auth, p);
+    }
+  } catch (e) {
+    await googleFehlschlag(e);
+  }
+}
+
 // ---- E-mail sign-in ----
 
 /** Creates the account (`neu`, with its confirmation mail) or signs in. */
@@ -438,6 +506,8 @@ export function anmeldungInstallieren(): void {
     startLaeuft = true;
     try {
       const fb = await fbLaden();
+      // the answer of a Google redirect, when the page comes back from one
+      fb.au.getRedirectResult(fb.auth).catch((e: unknown) => googleFehlschlag(e));
       fb.au.onAuthStateChanged(fb.auth, (u: any) => {
         void anmeldungGemeldet(u ? (u as Konto) : null);
       });
@@ -459,6 +529,8 @@ export function anmeldungInstallieren(): void {
   });
 
   teamPruefen.umhuellen(() => teamPruefenWolke);
+  // the phone shells put their own sign-in in its place
+  if (!NATIV) wolkeAnmelden.umhuellen(() => googleAnmelden);
 
   wolkeAbmelden.umhuellen((alt) => async (leeren?: boolean) => {
     if (!FB) return alt(leeren);

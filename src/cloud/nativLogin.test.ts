@@ -52,6 +52,7 @@ function android(antwort: (url: string) => Promise<string | null>): void {
 }
 
 beforeEach(() => {
+  (window as any).VELMORA_FBCFG = { nativLogin: 'https://velmora.example/nativ-login.html' };
   setFB({ auth: {}, au: { GoogleAuthProvider: { credential: (i: string, a: string) => ({ i, a }) }, signInWithCredential: anmelden } } as any);
 });
 afterEach(() => {

@@ -5,17 +5,17 @@
 // never logged, and the page's failure texts are shown as text only.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { NATIV, huelle, plugin, toast } from '../app/helfer';
-import { b64u, b64uZu } from '../app/plattform';
-import { FBCFG, fbFehler, nativAufruf, wolkeAnmelden, wstatus } from './dienste';
+import { NATIV_LOGIN, b64u, b64uZu } from '../app/plattform';
+import { fbFehler, nativAufruf, wolkeAnmelden, wstatus } from './dienste';
 import { fbLaden } from './anmeldung';
 import { mfaFehler, mfaLoesen } from './mfa';
 
 export const SCHEMA = 'velmoraoffice';
-export const ANMELDESEITE_FEHLT =
-  'Die Google-Anmeldeseite ist noch nicht online. Am Computer im Backend-Ordner GOOGLE-LOGIN-REPARIEREN starten (1 Minute), dann nochmal versuchen.';
+export const ANMELDESEITE_FEHLT = NATIV_LOGIN.nichtOnline;
 
+/** The hosted sign-in page the server names (its own, while Google sign-in is set up). */
 export function anmeldeseite(): string {
-  return 'https://' + String(FBCFG.authDomain ?? '') + '/nativ-login.html';
+  return NATIV_LOGIN.seite();
 }
 
 function neuerState(): string {
@@ -30,6 +30,8 @@ export function antwortLesen(url: string): URLSearchParams {
 
 /** Fails with the missing-page message only when the page is known to be missing. */
 export async function anmeldeseitePruefen(): Promise<void> {
+  // a server without Google sign-in names no page at all
+  if (!anmeldeseite()) throw new Error(ANMELDESEITE_FEHLT);
   if (!plugin('CapacitorHttp')) return;
   let r: any;
   try {

@@ -24,6 +24,7 @@ import {
   wolkeAbmelden,
   wolkeEinstellungen,
   wolkeMoeglich,
+  wolkeAnmelden,
   wolkeStart,
   wstatus,
 } from './dienste';
@@ -186,13 +187,34 @@ function mailBinden(p: string): void {
 
 // ---- Screens ----
 
+function desktopShell(): boolean {
+  try {
+    return !!(window as any).velmoraDesktop;
+  } catch {
+    return false;
+  }
+}
+
+/** "Mit Google anmelden": the cloud client first when it is not loaded yet, then the Google sign-in. */
+async function googleKlick(vorher?: () => void): Promise<void> {
+  vorher?.();
+  if (!FB) await wolkeStart();
+  await wolkeAnmelden();
+}
+
 function signatur(): Html {
   const wer = entwickeltVon(ANBIETER);
   return html`<p class="signatur">${wer && html`${wer}<br>`}Version ${versionText()}</p>`;
 }
 
+/** The Google mark, drawn in the text colour of its button. */
+const GOOGLE_ZEICHEN =
+  '<svg class="googleZeichen" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><path fill="currentColor" d="M12 10.2v3.9h5.4c-.2 1.3-1.6 3.9-5.4 3.9-3.2 0-5.9-2.7-5.9-6s2.7-6 5.9-6c1.9 0 3.1.8 3.8 1.5l2.6-2.5C16.8 3.5 14.6 2.5 12 2.5 6.8 2.5 2.5 6.8 2.5 12s4.3 9.5 9.5 9.5c5.5 0 9.1-3.9 9.1-9.3 0-.6-.1-1.1-.2-1.6H12z"/></svg>';
+
 function googleKnopf(id: string): Html {
-  return googleErlaubt() ? html`<button type="button" class="btn" id="${id}">Mit Google anmelden</button><p class="trenner">oder</p>` : html``;
+  if (!googleErlaubt()) return html``;
+  const hinweis = desktopShell() ? html`<p class="hinweis">Dein Browser öffnet sich kurz für die Anmeldung.</p>` : '';
+  return html`<button type="button" class="btn" id="${id}">${roh(GOOGLE_ZEICHEN)} Mit Google anmelden</button>${hinweis}<p class="trenner">oder</p>`;
 }
 
 function login(): void {
@@ -207,6 +229,7 @@ function login(): void {
       <p class="hinweis">Ohne Konto geht es nicht: Zuerst registrieren, danach anmelden.</p>
     </div>${signatur()}`);
   mailBinden('lg');
+  klick('lgGoogle', () => void googleKlick());
   authRahmen('Anmelden', 'Willkommen zurück. Melde dich mit deinem Konto an.');
 }
 
@@ -468,10 +491,16 @@ function konto(): void {
     inhalt(html`<div class="karte"><h2>Mit E-Mail anmelden</h2><p>Danach liegen deine Listen in deinem Konto, und du kommst vom PC, vom Handy und vom Tablet an dieselben Daten.</p>${statusZeile()}</div>${roh(mailFormHTML('ko'))}`);
   } else {
     inhalt(html`<div class="karte"><h2>Mit Google anmelden</h2><p>Danach liegen deine Listen in deinem Konto, und du kommst vom PC, vom Handy und vom Tablet an dieselben Daten. Ohne Anmeldung bleibt alles wie bisher nur auf diesem Gerät.</p>
-      <button type="button" class="btn" id="koGoogle">Mit Google anmelden</button>${statusZeile()}</div>${roh(mailFormHTML('ko'))}
+      <button type="button" class="btn" id="koGoogle">${roh(GOOGLE_ZEICHEN)} Mit Google anmelden</button>${desktopShell() ? html`<p class="hinweis">Dein Browser öffnet sich kurz für die Anmeldung, danach geht es hier weiter.</p>` : ''}${statusZeile()}</div>${roh(mailFormHTML('ko'))}
       <div class="karte"><h2>Deine Daten</h2><p>Gespeichert wird auf dem Velmora-Server des Anbieters, in deinem eigenen Bereich. Nur dein Konto hat Zugriff. Kundendaten gehören in deine Datenschutzerklärung.</p></div>`);
   }
   mailFormBinden('ko');
+  klick('koGoogle', () =>
+    void googleKlick(() => {
+      einst().wolke = true;
+      sichern();
+    }),
+  );
 }
 
 function pwgate(p: { freiwillig?: boolean }): void {

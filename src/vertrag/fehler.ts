@@ -40,6 +40,8 @@ export type KontoCode =
 /** Codes the cloud client raises itself, without the server saying so. */
 export type ClientCode =
   | 'auth/network-request-failed'
+  | 'auth/popup-blocked'
+  | 'auth/popup-closed-by-user'
   | 'auth/invalid-user-token'
   | 'auth/unsupported-persistence-type'
   | 'auth/argument-error'

@@ -1,6 +1,6 @@
 // Accounts: sign-up, sign-in, sign-out, the account-state listener, tokens
 // that refresh themselves, and where the sign-in is kept (session or lasting).
-import type { KontoAktion, KontoAktionen, MfaFaktor, MfaVerlangt, Sitzung } from '../../vertrag';
+import type { KontoAktion, KontoAktionen, MfaFaktor, MfaVerlangt, Sitzung, WolkenCode } from '../../vertrag';
 import { postJson, tokenGeaendert, tokenQuelleSetzen, type Speicher, type VelmoraApp } from './app';
 import { fehler, istWolkenFehler, TOKEN_ABGELEHNT } from './fehler';
 
@@ -490,12 +490,6 @@ export async function deleteUser(u: Nutzer): Promise<void> {
   if (a.currentUser === u) lokalAbmelden(a);
 }
 
-// The server offers e-mail and password only. These answer the way an
-// unconfigured provider does, so the app's error texts apply.
-function nichtAktiv(): Promise<never> {
-  return Promise.reject(fehler('auth/operation-not-allowed', 'Diese Anmeldeart ist auf dem Server nicht aktiviert.'));
-}
-
 export function GoogleAuthProvider(this: unknown): Record<string, unknown> {
   const p: Record<string, unknown> = { providerId: 'google.com', parameter: {} };
   p.setCustomParameters = (x: Record<string, string>) => {
@@ -519,11 +513,170 @@ export function OAuthProvider(this: unknown, providerId: string): Record<string,
   return p;
 }
 
-export const signInWithPopup = (..._a: unknown[]) => nichtAktiv();
-export const signInWithRedirect = (..._a: unknown[]) => nichtAktiv();
-export const signInWithCredential = (..._a: unknown[]) => nichtAktiv();
-export const reauthenticateWithPopup = (..._a: unknown[]) => nichtAktiv();
-export const getRedirectResult = async (..._a: unknown[]) => null;
+// ---- Google ----
+// The server runs the code flow with Google. A popup or a redirect ends with a
+// one-time code handed to a page of the server's own origin, which is
+// exchanged here for the session: no token ever stands in an address.
+
+const GOOGLE_ART = 'velmoraGoogle';
+/** where the answer page of a redirect leaves its code for this tab */
+const REDIRECT_ANTWORT = 'velmora.googleAntwort';
+
+interface GoogleNachricht {
+  art?: string;
+  code?: string;
+  fehler?: string;
+}
+
+const GOOGLE_TEXTE: Record<string, string> = {
+  'auth/popup-blocked': 'Das Anmeldefenster wurde blockiert.',
+  'auth/popup-closed-by-user': 'Das Anmeldefenster wurde geschlossen.',
+  'auth/user-cancelled': 'Die Anmeldung bei Google wurde abgebrochen.',
+  'auth/operation-not-allowed': 'Die Google-Anmeldung ist auf diesem Server nicht eingerichtet.',
+  unavailable: 'Die Google-Anmeldung ist gerade nicht erreichbar. Bitte später erneut versuchen.',
+};
+
+function googleFehler(code: string): Error {
+  const c = (/^(auth\/[a-z-]{1,60}|unavailable)$/.test(code) ? code : 'auth/invalid-credential') as WolkenCode;
+  return fehler(c, GOOGLE_TEXTE[c] ?? 'Die Google-Anmeldung wurde nicht angenommen.');
+}
+
+function nurGoogle(p: unknown): void {
+  if ((p as { providerId?: string } | null)?.providerId !== 'google.com')
+    throw fehler('auth/operation-not-allowed', 'Diese Anmeldeart ist auf dem Server nicht aktiviert.');
+}
+
+function startAdresse(a: AuthInstanz, modus: 'popup' | 'redirect', zurueck = ''): string {
+  return a.app.baseUrl + '/auth/google/start?modus=' + modus + (zurueck ? '&zurueck=' + encodeURIComponent(zurueck) : '');
+}
+
+/**
+ * Opens the popup at once (still within the click) and waits for its
+ * one-time code: only a message from this popup, of the server's origin, counts.
+ */
+function popupCode(a: AuthInstanz): Promise<string> {
+  const w = globalThis as unknown as Window;
+  const ursprung = new URL(a.app.baseUrl).origin;
+  const fenster = w.open(startAdresse(a, 'popup'), 'velmoraGoogle', 'popup,width=500,height=650');
+  if (!fenster) return Promise.reject(googleFehler('auth/popup-blocked'));
+  return new Promise((resolve, reject) => {
+    let fertig = false;
+    let kanal: BroadcastChannel | null = null;
+    const ende = () => {
+      fertig = true;
+      w.removeEventListener('message', nachricht);
+      kanal?.close();
+      clearInterval(uhr);
+    };
+    const nehmen = (d: unknown) => {
+      const n = d as GoogleNachricht | null;
+      if (fertig || !n || n.art !== GOOGLE_ART) return;
+      ende();
+      try {
+        fenster.close();
+      } catch {
+        // already closed
+      }
+      if (typeof n.code === 'string' && n.code) resolve(n.code);
+      else reject(googleFehler(String(n.fehler ?? '')));
+    };
+    const nachricht = (ev: MessageEvent) => {
+      if (ev.origin === ursprung && ev.source === fenster) nehmen(ev.data);
+    };
+    w.addEventListener('message', nachricht);
+    // a popup whose opener was cut off answers on this origin's channel
+    try {
+      if (ursprung === w.location.origin) {
+        kanal = new BroadcastChannel('velmora-google');
+        kanal.onmessage = (ev) => nehmen(ev.data);
+      }
+    } catch {
+      kanal = null;
+    }
+    // closed without an answer; a late message still wins for a moment
+    const uhr = setInterval(() => {
+      if (!fenster.closed || fertig) return;
+      clearInterval(uhr);
+      setTimeout(() => {
+        if (fertig) return;
+        ende();
+        reject(googleFehler('auth/popup-closed-by-user'));
+      }, 1000);
+    }, 400);
+  });
+}
+
+async function googleEinloesen(a: AuthInstanz, code: string): Promise<Anmeldeergebnis> {
+  const s = await kontoAktion(a, 'googleEinloesen', { code });
+  return { user: sitzungUebernehmen(a, s, true), providerId: 'google.com', operationType: 'signIn' };
+}
+
+export function signInWithPopup(a: AuthInstanz, p: unknown): Promise<Anmeldeergebnis> {
+  try {
+    nurGoogle(p);
+  } catch (e) {
+    return Promise.reject(e);
+  }
+  return popupCode(a).then((code) => googleEinloesen(a, code));
+}
+
+/** Leaves the page for Google; `getRedirectResult` picks the answer up when the app is back. */
+export function signInWithRedirect(a: AuthInstanz, p: unknown): Promise<never> {
+  try {
+    nurGoogle(p);
+  } catch (e) {
+    return Promise.reject(e);
+  }
+  const w = globalThis as unknown as Window;
+  const route = /^#\/[A-Za-z0-9/_-]{0,100}$/.test(w.location.hash) ? w.location.hash : '';
+  w.location.assign(startAdresse(a, 'redirect', route));
+  return new Promise<never>(() => undefined);
+}
+
+/** The sign-in a redirect came back with, once; null when there is none. */
+export async function getRedirectResult(a: AuthInstanz): Promise<Anmeldeergebnis | null> {
+  const s = a.app.umgebung.sessionStorage;
+  let roh: string | null = null;
+  try {
+    roh = s?.getItem(REDIRECT_ANTWORT) ?? null;
+    s?.removeItem(REDIRECT_ANTWORT);
+  } catch {
+    roh = null;
+  }
+  if (!roh) return null;
+  let n: GoogleNachricht | null = null;
+  try {
+    n = JSON.parse(roh) as GoogleNachricht;
+  } catch {
+    return null;
+  }
+  if (!n || n.art !== GOOGLE_ART) return null;
+  if (typeof n.code !== 'string' || !n.code) throw googleFehler(String(n.fehler ?? ''));
+  return googleEinloesen(a, n.code);
+}
+
+/** A Google credential of the desktop bridge or a phone shell; the server checks its ID token. */
+export async function signInWithCredential(a: AuthInstanz, c: unknown): Promise<Anmeldeergebnis> {
+  const z = c as { providerId?: string; idToken?: string | null; accessToken?: string | null } | null;
+  if (z?.providerId !== 'google.com') throw fehler('auth/operation-not-allowed', 'Diese Anmeldeart ist auf dem Server nicht aktiviert.');
+  const s = await kontoAktion(a, 'googleIdToken', { idToken: z.idToken ?? null, accessToken: z.accessToken ?? null });
+  return { user: sitzungUebernehmen(a, s, true), providerId: 'google.com', operationType: 'signIn' };
+}
+
+/** Re-authentication of a Google account in a popup. */
+export function reauthenticateWithPopup(u: Nutzer, p: unknown): Promise<Anmeldeergebnis> {
+  let a: AuthInstanz;
+  try {
+    nurGoogle(p);
+    a = authVon(u);
+  } catch (e) {
+    return Promise.reject(e);
+  }
+  return popupCode(a).then(async (code) => {
+    const s = await kontoAktion(a, 'googleReauth', { code }, await getIdToken(u));
+    return { user: sitzungUebernehmen(a, s, false), providerId: 'google.com', operationType: 'reauthenticate' as const };
+  });
+}
 
 // ---- Second factor ----
 
