@@ -7,7 +7,7 @@ import type { AntwortFelder, AnfrageArt, ServerNachricht } from '../src/vertrag'
 import type { Kern } from './core';
 import type { Grenzen } from './grenzen';
 import type { TokenSitzung } from './core/konten';
-import { pruefeZiel } from './core/dokumente';
+import { docText, pruefeZiel } from './core/dokumente';
 import { drahtFehler, fehler } from './core/fehler';
 import { GRENZE_TEXT } from './grenzen';
 import type { Delta, Empfaenger } from './core/hoerer';
@@ -325,7 +325,7 @@ export function wsErstellen(kern: Kern, g: Grenzen = kern.grenzen) {
               let bytes = 0;
               for await (const docs of strom) {
                 for (const d of docs) {
-                  const j = JSON.stringify(d);
+                  const j = docText(d);
                   teile.push(j);
                   bytes += j.length;
                   if (bytes < g.seiteBytes) continue;

@@ -11,7 +11,8 @@
 // commit rate (WAL, `synchronous = NORMAL`, as the store opens it) and the
 // bare `ws` library sending one 1 KiB message from a server process to the
 // same clients. The servers run as real processes (npm start's entry), started
-// by the bench; PostgreSQL is a throwaway cluster from the Debian binaries.
+// by the bench; PostgreSQL is a throwaway cluster from the Debian binaries,
+// with fsync on as in production.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -347,7 +348,8 @@ async function nackteVerteilung(clients: number, runden: number): Promise<number
 
 async function main() {
   const datei = await serverBauen('skalierung-bench');
-  const cluster = await pgStarten();
+  // PostgreSQL as in production: fsync on, each commit on disk before its answer
+  const cluster = await pgStarten({ haltbar: true });
   const ergebnis: Record<string, M> = {};
   const MELDER = groesse(200, 50);
   const TAUSEND = groesse(1000, 100);

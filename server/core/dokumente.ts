@@ -17,10 +17,32 @@ const TIEFE_MAX = 64;
 
 export type { Commit, Doc, Write, Ziel };
 
+// a document's data as the stored JSON text, for sending it on without encoding it again
+const ROH = new WeakMap<Doc, string>();
+
 export function zuDoc(pfad: string, d: GespeichertesDok | null): Doc {
-  return d
-    ? { path: pfad, id: dokId(pfad), exists: true, data: d.daten, v: d.v, updateTime: d.geaendert }
-    : { path: pfad, id: dokId(pfad), exists: false, data: null, v: 0, updateTime: 0 };
+  if (!d) return { path: pfad, id: dokId(pfad), exists: false, data: null, v: 0, updateTime: 0 };
+  if (d.roh === undefined) return { path: pfad, id: dokId(pfad), exists: true, data: d.daten, v: d.v, updateTime: d.geaendert };
+  // parsed only when something reads it (a rule, a condition, a function)
+  const doc = {
+    path: pfad,
+    id: dokId(pfad),
+    exists: true,
+    get data() {
+      return d.daten;
+    },
+    v: d.v,
+    updateTime: d.geaendert,
+  } as Doc;
+  ROH.set(doc, d.roh);
+  return doc;
+}
+
+/** A document as the wire's JSON: the stored text of its data put in as it is. */
+export function docText(d: Doc): string {
+  const roh = ROH.get(d);
+  if (roh === undefined) return JSON.stringify(d);
+  return `{"path":${JSON.stringify(d.path)},"id":${JSON.stringify(d.id)},"exists":true,"data":${roh},"v":${d.v},"updateTime":${d.updateTime}}`;
 }
 
 /** Memoised raw reads for one rule evaluation round (`schon`: documents read already). */
@@ -388,7 +410,7 @@ export function dokumenteErstellen(sp: Speicher, opt: DokumentOptionen = {}): Do
       if (docs.length) yield docs;
       if (!s.weiter || (limit && n >= limit)) return;
       nach = s.weiter;
-      const bytes = s.docs.reduce((x, d) => x + JSON.stringify(d.daten).length, 0);
+      const bytes = s.docs.reduce((x, d) => x + (d.roh ?? JSON.stringify(d.daten)).length, 0);
       const schnitt = s.docs.length ? bytes / s.docs.length : 0;
       zeilen = Math.max(1, Math.min(1000, Math.floor(g.seiteBytes / Math.max(256, schnitt))));
       // other clients are served between two slices

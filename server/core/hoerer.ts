@@ -10,7 +10,7 @@
 import type { SchnappschussFehler } from '../../src/vertrag';
 import { feldWert, indexWert } from './abfrage';
 import { drahtFehler, fehler, istFehler } from './fehler';
-import { eltern, erfuellt, zuDoc, type Doc, type Dokumente, type Ziel, regelKontext } from './dokumente';
+import { docText, eltern, erfuellt, zuDoc, type Doc, type Dokumente, type Ziel, regelKontext } from './dokumente';
 import { PV } from './protokoll';
 import { istVeroeffentlicht } from './veroeffentlicht';
 import { abfrageErlaubt, lesenErlaubt, type Anrufer, type Bedingung, type RegelKontext } from './regeln';
@@ -174,7 +174,7 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
   }
 
   function docSetzen(st: Stand, d: Doc) {
-    st.docs.set(d.path, { doc: d, json: JSON.stringify(d) });
+    st.docs.set(d.path, { doc: d, json: docText(d) });
     ungueltig(st);
     if ('query' in st.ziel) {
       if (!enthalten.has(d.path)) enthalten.set(d.path, new Set());

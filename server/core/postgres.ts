@@ -15,7 +15,7 @@ import { erfuellt, INDEX_FELDER, indexEintraege, indexFelder, indexPlan, type In
 import { fehler, istFehler } from './fehler';
 import { eltern } from './pfade';
 import type { Zaehler } from '../grenzen';
-import type { Aenderung, Daten, Festschreibung, GespeichertesDok, Konto, Speicher } from './speicher';
+import { gespeichert, type Aenderung, type Daten, type Festschreibung, type GespeichertesDok, type Konto, type Speicher } from './speicher';
 
 const KANAL = 'velmora_feed';
 const SIGNALE = 'velmora_signal';
@@ -66,7 +66,7 @@ interface Zeile {
   geaendert: number;
 }
 
-const zuDok = (r: Zeile): GespeichertesDok => ({ pfad: r.pfad, daten: JSON.parse(r.daten), v: r.v, erstellt: r.erstellt, geaendert: r.geaendert });
+const zuDok = (r: Zeile): GespeichertesDok => gespeichert(r.pfad, r.daten, r.v, r.erstellt, r.geaendert);
 
 interface Auftrag {
   f: Festschreibung;
@@ -229,21 +229,45 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
 
       if (ergebnisse.some((r) => !(r instanceof Error) && !r.wiederholt)) {
         const alle = [...endstand.keys()];
-        const weg = alle.filter((p) => endstand.get(p)!.daten === null || endstand.get(p)!.erstellt !== null);
-        if (weg.length) await c.query('DELETE FROM docs WHERE pfad = ANY($1)', [weg]);
+        // the paths whose final state is gone, and the documents written (their creation
+        // time only when created in this group, -1 keeps the stored one): disjoint
+        const weg = alle.filter((p) => endstand.get(p)!.daten === null);
         const setzen = alle.filter((p) => endstand.get(p)!.daten !== null);
-        if (setzen.length) {
-          const e = setzen.map((p) => endstand.get(p)!);
-          await c.query(
-            `INSERT INTO docs (pfad, eltern, daten, v, erstellt, geaendert)
-             SELECT p, e, d, v, c, z FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::bigint[], $6::bigint[]) AS t(p, e, d, v, c, z)
-             ON CONFLICT (pfad) DO UPDATE SET daten = excluded.daten, v = excluded.v, geaendert = excluded.geaendert`,
-            [setzen, setzen.map(eltern), e.map((x) => JSON.stringify(x.daten)), e.map((x) => x.v), e.map((x) => x.erstellt ?? x.zeit), e.map((x) => x.zeit)],
-          );
-        }
+        const e = setzen.map((p) => endstand.get(p)!);
         const indiziert = alle.filter((p) => indexFelder(eltern(p)).length);
+        // the old index rows go first: the new ones may be the same rows
+        if (indiziert.length) await c.query('DELETE FROM idx WHERE pfad = ANY($1)', [indiziert]);
+        // documents, feed rows, write ids and the version row in one statement; the
+        // notification reaches every listening process when the transaction commits
+        await c.query(
+          `WITH d AS (DELETE FROM docs WHERE pfad = ANY($1)),
+             s AS (INSERT INTO docs (pfad, eltern, daten, v, erstellt, geaendert)
+               SELECT p, e, d, v, c, z FROM unnest($2::text[], $3::text[], $4::text[], $5::bigint[], $6::bigint[], $7::bigint[]) AS t(p, e, d, v, c, z)
+               ON CONFLICT (pfad) DO UPDATE SET daten = excluded.daten, v = excluded.v, geaendert = excluded.geaendert,
+                 erstellt = CASE WHEN excluded.erstellt < 0 THEN docs.erstellt ELSE excluded.erstellt END),
+             f AS (INSERT INTO feed (v, pfad) SELECT * FROM unnest($8::bigint[], $9::text[]) ON CONFLICT DO NOTHING),
+             w AS (INSERT INTO wids (wid, v, zeit) SELECT * FROM unnest($10::text[], $11::bigint[], $12::bigint[]) ON CONFLICT DO NOTHING),
+             z AS (UPDATE zaehler SET v = $13 WHERE id = 1)
+           SELECT pg_notify($14, $15)`,
+          [
+            weg,
+            setzen,
+            setzen.map(eltern),
+            e.map((x) => JSON.stringify(x.daten)),
+            e.map((x) => x.v),
+            e.map((x) => x.erstellt ?? -1),
+            e.map((x) => x.zeit),
+            feedV,
+            feedPfad,
+            neueWids.map((w) => w.wid),
+            neueWids.map((w) => w.v),
+            neueWids.map((w) => w.zeit),
+            v,
+            KANAL,
+            String(v),
+          ],
+        );
         if (indiziert.length) {
-          await c.query('DELETE FROM idx WHERE pfad = ANY($1)', [indiziert]);
           const pfade: string[] = [];
           const eintraege: IndexEintrag[] = [];
           for (const p of indiziert) {
@@ -254,15 +278,6 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
           }
           await indexEinfuegen(c, pfade, eintraege);
         }
-        // feed rows, write ids and the version row in one statement; the
-        // notification reaches every listening process when the transaction commits
-        await c.query(
-          `WITH f AS (INSERT INTO feed (v, pfad) SELECT * FROM unnest($1::bigint[], $2::text[]) ON CONFLICT DO NOTHING),
-             w AS (INSERT INTO wids (wid, v, zeit) SELECT * FROM unnest($3::text[], $4::bigint[], $5::bigint[]) ON CONFLICT DO NOTHING),
-             z AS (UPDATE zaehler SET v = $6 WHERE id = 1)
-           SELECT pg_notify($7, $8)`,
-          [feedV, feedPfad, neueWids.map((w) => w.wid), neueWids.map((w) => w.v), neueWids.map((w) => w.zeit), v, KANAL, String(v)],
-        );
         if (++stapelZaehler % 200 === 0) {
           await c.query('DELETE FROM feed WHERE v < $1', [v - FEED_BEHALTEN]);
           await c.query('DELETE FROM wids WHERE zeit < $1', [Date.now() - WID_BEHALTEN_MS]);
@@ -432,7 +447,7 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
       const plan = indexPlan(sammlung, wo);
       let r: GespeichertesDok[];
       if (!plan.genutzt.length) {
-        r = (await speicher.sammlungLesen(sammlung)).filter((d) => erfuellt(d.daten, wo));
+        r = (await speicher.sammlungLesen(sammlung)).filter((d) => !wo.length || erfuellt(d.daten, wo));
       } else {
         const werte: unknown[] = [sammlung];
         const bedingung = plan.genutzt
@@ -450,7 +465,7 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
           werte.push(limit);
           sql += ` LIMIT $${werte.length}`;
         }
-        r = (await anfrage<Zeile>(sql, werte)).rows.map(zuDok).filter((d) => erfuellt(d.daten, wo));
+        r = (await anfrage<Zeile>(sql, werte)).rows.map(zuDok).filter((d) => !wo.length || erfuellt(d.daten, wo));
       }
       return limit ? r.slice(0, limit) : r;
     },
@@ -467,7 +482,7 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
       werte.push(nach, zeilen);
       const sql = `SELECT d.pfad, d.daten, d.v, d.erstellt, d.geaendert FROM docs d ${joins} WHERE d.eltern = $1 AND d.pfad > $${werte.length - 1} ORDER BY d.pfad LIMIT $${werte.length}`;
       const roh = (await anfrage<Zeile>(sql, werte)).rows;
-      return { docs: roh.map(zuDok).filter((d) => erfuellt(d.daten, wo)), weiter: roh.length === zeilen ? roh[roh.length - 1].pfad : null };
+      return { docs: roh.map(zuDok).filter((d) => !wo.length || erfuellt(d.daten, wo)), weiter: roh.length === zeilen ? roh[roh.length - 1].pfad : null };
     },
     festschreiben(f) {
       if (geschlossen) return Promise.reject(nichtErreichbar());

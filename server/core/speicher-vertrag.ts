@@ -1,6 +1,7 @@
 // The storage contract as one suite; every store runs it unchanged from its
 // own test file.
 import { afterEach, describe, expect, it } from 'vitest';
+import { docText, zuDoc } from './dokumente';
 import type { Bedingung } from './regeln';
 import type { Konto, Speicher } from './speicher';
 
@@ -94,6 +95,19 @@ export function speicherVertrag(name: string, erstellen: () => Promise<{ sp: Spe
       expect(z.v).toBeGreaterThan(r0.v);
       expect((await sp.aenderungenSeit(r0.v, 100)).map((a) => a.v)).toEqual(frisch);
       expect((await sp.dokLesen('g/1'))!.daten).toEqual({});
+    });
+
+    it('sends a stored document on as the same JSON a fresh encoding gives, reading it only when asked', async () => {
+      const sp = await neu();
+      const daten = { text: 'Flächen „innen“ \u2028 \\ "x"', n: -0.5, gross: 2 ** 53 + 2, leer: {}, liste: [null, true, { tief: ['ä'] }], emoji: '🧱' };
+      await sp.festschreiben({ erwartet: [], schreiben: [{ pfad: 'a/1', daten }], zeit: 9 });
+      for (const d of [(await sp.dokLesen('a/1'))!, (await sp.sammlungLesen('a'))[0], (await sp.abfrageSeite('a', [], '', 10)).docs[0]]) {
+        const doc = zuDoc('a/1', d);
+        const plain = { path: 'a/1', id: '1', exists: true, data: daten, v: d.v, updateTime: 9 };
+        expect(JSON.parse(docText(doc))).toEqual(plain);
+        expect(docText(doc)).toBe(JSON.stringify(plain));
+        expect(doc.data).toEqual(daten);
+      }
     });
 
     it('evaluates == and array-contains in the store, on indexed and other fields', async () => {

@@ -16,6 +16,8 @@ export type Daten = Record<string, unknown>;
 export interface GespeichertesDok {
   pfad: string;
   daten: Daten;
+  /** `daten` as the stored JSON text, when the store has it: sent on as it is, parsed only when read */
+  roh?: string;
   v: number;
   erstellt: number;
   geaendert: number;
@@ -108,4 +110,19 @@ export interface Speicher {
   geteilterZaehler?(): Zaehler;
 
   schliessen(): Promise<void>;
+}
+
+/** A stored document from its JSON text: parsed the first time `daten` is read. */
+export function gespeichert(pfad: string, roh: string, v: number, erstellt: number, geaendert: number): GespeichertesDok {
+  let daten: Daten | undefined;
+  return {
+    pfad,
+    get daten() {
+      return (daten ??= JSON.parse(roh) as Daten);
+    },
+    roh,
+    v,
+    erstellt,
+    geaendert,
+  };
 }

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { erfuellt, indexEintraege, indexFelder, indexPlan } from './abfrage';
 import { fehler, istFehler } from './fehler';
 import { eltern } from './pfade';
-import type { Aenderung, Daten, Festschreibung, GespeichertesDok, Konto, Speicher } from './speicher';
+import { gespeichert, type Aenderung, type Daten, type Festschreibung, type GespeichertesDok, type Konto, type Speicher } from './speicher';
 
 const FEED_BEHALTEN = 20000; // change rows kept for catching-up hubs
 const WID_BEHALTEN_MS = 24 * 3600 * 1000;
@@ -85,13 +85,7 @@ export function sqliteSpeicher(datei: string): Speicher {
   let seq = Number((q.seqLesen.get() as { v: string } | undefined)?.v ?? 0);
   let schreibZaehler = 0;
 
-  const zuDok = (r: { pfad: string; daten: string; v: number; erstellt: number; geaendert: number }): GespeichertesDok => ({
-    pfad: r.pfad,
-    daten: JSON.parse(r.daten),
-    v: r.v,
-    erstellt: r.erstellt,
-    geaendert: r.geaendert,
-  });
+  const zuDok = (r: { pfad: string; daten: string; v: number; erstellt: number; geaendert: number }) => gespeichert(r.pfad, r.daten, r.v, r.erstellt, r.geaendert);
 
   type Ergebnis = { v: number; wiederholt: boolean };
   interface Auftrag {
@@ -205,7 +199,7 @@ export function sqliteSpeicher(datei: string): Speicher {
     async abfragen(sammlung, wo, limit) {
       const plan = indexPlan(sammlung, wo);
       if (!plan.genutzt.length) {
-        const r = (q.sammlung.all(sammlung) as Parameters<typeof zuDok>[0][]).map(zuDok).filter((d) => erfuellt(d.daten, wo));
+        const r = (q.sammlung.all(sammlung) as Parameters<typeof zuDok>[0][]).map(zuDok).filter((d) => !wo.length || erfuellt(d.daten, wo));
         return limit ? r.slice(0, limit) : r;
       }
       // driven by the index (CROSS JOIN keeps that order): only the matching rows are read
@@ -221,7 +215,7 @@ export function sqliteSpeicher(datei: string): Speicher {
         werte.push(limit);
       }
       if (!abfrageSql.has(sql)) abfrageSql.set(sql, db.prepare(sql));
-      const r = (abfrageSql.get(sql)!.all(...werte) as Parameters<typeof zuDok>[0][]).map(zuDok).filter((d) => erfuellt(d.daten, wo));
+      const r = (abfrageSql.get(sql)!.all(...werte) as Parameters<typeof zuDok>[0][]).map(zuDok).filter((d) => !wo.length || erfuellt(d.daten, wo));
       return limit ? r.slice(0, limit) : r;
     },
     async abfrageSeite(sammlung, wo, nach, zeilen) {
@@ -243,7 +237,7 @@ export function sqliteSpeicher(datei: string): Speicher {
       }
       if (!abfrageSql.has(sql)) abfrageSql.set(sql, db.prepare(sql));
       const roh = abfrageSql.get(sql)!.all(...werte) as Parameters<typeof zuDok>[0][];
-      return { docs: roh.map(zuDok).filter((d) => erfuellt(d.daten, wo)), weiter: roh.length === zeilen ? roh[roh.length - 1].pfad : null };
+      return { docs: roh.map(zuDok).filter((d) => !wo.length || erfuellt(d.daten, wo)), weiter: roh.length === zeilen ? roh[roh.length - 1].pfad : null };
     },
     festschreiben(f) {
       return new Promise((ok, nein) => {

@@ -72,8 +72,10 @@ let zaehler = 0;
  * `festschreibenAbwarten`: a commit is answered only once its WAL is written.
  * Without it (the fast default) an immediate stop (SIGQUIT) may take the last
  * acknowledged commits with it, as on any database set up that way.
+ * `haltbar`: as a production database runs (fsync on, every commit flushed to
+ * disk before its answer), for the benchmark.
  */
-export async function pgStarten(o: { festschreibenAbwarten?: boolean } = {}): Promise<PgCluster> {
+export async function pgStarten(o: { festschreibenAbwarten?: boolean; haltbar?: boolean } = {}): Promise<PgCluster> {
   const bin = pgBinOrdner();
   const als = process.getuid?.() === 0 ? { uid: kennung('u'), gid: kennung('g') } : null;
   const ordner = mkdtempSync(join(tmpdir(), 'velmora-pg-'));
@@ -102,9 +104,13 @@ export async function pgStarten(o: { festschreibenAbwarten?: boolean } = {}): Pr
   };
   const starten = async () => {
     const log = openSync(join(ordner, 'log'), 'a');
-    const args = ['-D', daten, '-p', String(port), '-k', ordner, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off'];
-    if (!o.festschreibenAbwarten) args.push('-c', 'synchronous_commit=off');
-    args.push('-c', 'full_page_writes=off', '-c', 'max_connections=200');
+    const args = ['-D', daten, '-p', String(port), '-k', ordner, '-c', 'listen_addresses=127.0.0.1'];
+    if (o.haltbar) args.push('-c', 'fsync=on', '-c', 'synchronous_commit=on', '-c', 'full_page_writes=on');
+    else {
+      args.push('-c', 'fsync=off', '-c', 'full_page_writes=off');
+      if (!o.festschreibenAbwarten) args.push('-c', 'synchronous_commit=off');
+    }
+    args.push('-c', 'max_connections=200');
     const k = spawn(join(bin, 'postgres'), args, { ...(als ?? {}), env: { ...process.env, LC_ALL: 'C' }, stdio: ['ignore', log, log] });
     closeSync(log);
     kind = k;

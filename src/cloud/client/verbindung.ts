@@ -80,6 +80,28 @@ export interface Verbindung {
   beenden(): void;
 }
 
+/** The requests sent on the current socket, with the documents their commits touch counted, so a new write need not look at all of them. */
+class Gesendet extends Map<number, Anfrage> {
+  readonly imFlug = new Map<string, number>();
+  override set(id: number, a: Anfrage): this {
+    if (!this.has(id)) for (const p of a.pfade ?? []) this.imFlug.set(p, (this.imFlug.get(p) ?? 0) + 1);
+    return super.set(id, a);
+  }
+  override delete(id: number): boolean {
+    const a = this.get(id);
+    for (const p of a?.pfade ?? []) {
+      const n = (this.imFlug.get(p) ?? 1) - 1;
+      if (n > 0) this.imFlug.set(p, n);
+      else this.imFlug.delete(p);
+    }
+    return super.delete(id);
+  }
+  override clear(): void {
+    this.imFlug.clear();
+    super.clear();
+  }
+}
+
 export function wsAdresse(base: string): string {
   return base.replace(/^http/i, 'ws') + '/api/ws';
 }
@@ -103,7 +125,7 @@ export function verbindungOeffnen(app: VelmoraApp, opt: VerbindungsOptionen = {}
   let ende = false;
   let tokenErzwingen = false;
   const warten: Anfrage[] = []; // in the order they were made
-  const gesendet = new Map<number, Anfrage>();
+  const gesendet = new Gesendet();
   const hoerer = new Set<Hoerer>();
   const nachLid = new Map<number, Hoerer>();
   const zustandsHoerer = new Set<(b: boolean) => void>();
@@ -303,12 +325,12 @@ export function verbindungOeffnen(app: VelmoraApp, opt: VerbindungsOptionen = {}
   // go one after another, so the server applies them in the order they were made.
   function ausgeben() {
     if (!istBereit()) return;
+    // documents of commits in flight, and of those held back in this round
     const belegt = new Set<string>();
-    for (const a of gesendet.values()) for (const p of a.pfade || []) belegt.add(p);
     for (const a of warten) {
       if (a.id != null) continue;
       if (a.pfade) {
-        const frei = !a.pfade.some((p) => belegt.has(p));
+        const frei = !a.pfade.some((p) => belegt.has(p) || gesendet.imFlug.has(p));
         for (const p of a.pfade) belegt.add(p);
         if (!frei) continue;
       }

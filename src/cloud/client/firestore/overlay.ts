@@ -14,6 +14,13 @@ export function betrifft(s: Sicht, pfad: string): boolean {
   return s.doc != null ? s.doc === pfad : elternPfad(pfad) === s.col;
 }
 
+/** Does the write touch what the view shows? (without copying its paths: there may be thousands of writes) */
+function beruehrt(w: Schreib, s: Sicht): boolean {
+  if (s.doc != null) return w.pfade.has(s.doc);
+  for (const p of w.pfade) if (elternPfad(p) === s.col) return true;
+  return false;
+}
+
 export interface Eintrag {
   z: Zustand;
   pending: boolean;
@@ -102,7 +109,7 @@ function sichtMelden(db: Firestore, s: Sicht): void {
 }
 
 function offeneEigene(db: Firestore, s: Sicht): boolean {
-  return db._s.schlange.some((w) => w.overlay && !w.bestaetigt && [...w.pfade].some((p) => betrifft(s, p)));
+  return db._s.schlange.some((w) => w.overlay && !w.bestaetigt && beruehrt(w, s));
 }
 
 // The held-back server result becomes the listener's base.
@@ -137,7 +144,7 @@ function wartendeFreigeben(db: Firestore): void {
 
 function betroffeneMelden(db: Firestore, w: Schreib): void {
   for (const s of [...db._s.sichten]) {
-    if ([...w.pfade].some((p) => betrifft(s, p))) sichtMelden(db, s);
+    if (beruehrt(w, s)) sichtMelden(db, s);
   }
 }
 
@@ -171,7 +178,7 @@ export function schreiben(db: Firestore, writes: Schreibvorgang[], o: { overlay:
         // Marked open before a held-back result is released: that result may
         // predate this write, which must stay shown until a snapshot carries it.
         for (const s of db._s.sichten) {
-          if ((s.basis || s.wartend) && [...w.pfade].some((p) => betrifft(s, p))) w.offenFuer.add(s);
+          if ((s.basis || s.wartend) && beruehrt(w, s)) w.offenFuer.add(s);
         }
         wartendeFreigeben(db);
         aufraeumen(db, null);
