@@ -222,6 +222,28 @@ export function pruefeBedingungen(wo: unknown): Bedingung[] {
   return wo as Bedingung[];
 }
 
+// Large reads go on one slice per turn of the event loop, all of them together:
+// however many run, the requests of everyone else wait for at most one slice.
+const nochZuLesen: (() => void)[] = [];
+let freigabeGeplant = false;
+function freigeben() {
+  freigabeGeplant = false;
+  nochZuLesen.shift()?.();
+  if (nochZuLesen.length && !freigabeGeplant) {
+    freigabeGeplant = true;
+    setImmediate(freigeben);
+  }
+}
+function spaeter(): Promise<void> {
+  return new Promise((r) => {
+    nochZuLesen.push(r);
+    if (!freigabeGeplant) {
+      freigabeGeplant = true;
+      setImmediate(freigeben);
+    }
+  });
+}
+
 // ---------- the service ----------
 
 export interface Dokumente {
@@ -414,7 +436,7 @@ export function dokumenteErstellen(sp: Speicher, opt: DokumentOptionen = {}): Do
       const schnitt = s.docs.length ? bytes / s.docs.length : 0;
       zeilen = Math.max(1, Math.min(1000, Math.floor(g.seiteBytes / Math.max(256, schnitt))));
       // other clients are served between two slices
-      await new Promise((r) => setImmediate(r));
+      await spaeter();
     }
   }
 
