@@ -386,9 +386,16 @@ export function dokumenteErstellen(sp: Speicher, opt: DokumentOptionen = {}): Do
       if (a) {
         // shared barcode entries keep their last writer
         for (const [p, d] of zustand) if (d && BARCODE.test(p)) zustand.set(p, { ...d, von: a.uid });
-        // an own stock booking names its writer as the sign-in does, whatever the device sent
-        for (const [p, d] of zustand) if (d && BUCHUNG.test(p) && d.uid === a.uid) zustand.set(p, { ...d, wer: (a.email ?? '').toLowerCase() });
         const ctx = kontext!;
+        // an own stock booking names its writer as the sign-in and the staff record do, whatever the device sent
+        for (const [p, d] of zustand) {
+          if (!d || !BUCHUNG.test(p) || d.uid !== a.uid) continue;
+          const wer = (a.email ?? '').toLowerCase();
+          const owner = BEREICH.exec(p)![1];
+          const m = owner === a.uid ? null : await ctx.lesen(`users/${owner}/mitglieder/${a.uid}`);
+          const name = typeof m?.name === 'string' && m.name.trim() ? m.name.trim().slice(0, 200) : wer;
+          zustand.set(p, owner === a.uid ? { ...d, wer } : { ...d, wer, name });
+        }
         for (const [p, d] of zustand) {
           if (!(await schreibenErlaubt(a, p, gelesen.get(p)?.daten ?? null, d, ctx))) throw verweigert();
         }

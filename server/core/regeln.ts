@@ -314,7 +314,12 @@ export async function schreibenErlaubt(a: Anrufer, pfad: string, alt: Daten | nu
     return op === 'delete' && rolle === 'chef';
   }
   if (sammlung === 'belege') return belegSchreiben(rolle, op, alt, neu);
-  if (sammlung === 'lagerBuchungen' && neu && !buchungsmengeGueltig(neu.menge)) return false;
+  if (sammlung === 'lagerBuchungen' && neu) {
+    if (!buchungsmengeGueltig(neu.menge, !alt)) return false;
+    // a worker books on an order only when it is one of theirs
+    if (!eintrag(SAMMLUNGEN, sammlung)!.schreiben.includes(rolle) && (!alt || !gleich(alt.auftrag, neu.auftrag)) && !(await buchungsauftragErlaubt(ctx, owner, neu.auftrag, a)))
+      return false;
+  }
   if (sammlung === 'belegdateien') {
     const id = s[3];
     const beleg = id.includes('_') ? await ctx.lesen(`users/${owner}/belege/${id.slice(0, id.lastIndexOf('_'))}`) : null;
@@ -340,6 +345,8 @@ export async function schreibenErlaubt(a: Anrufer, pfad: string, alt: Daten | nu
 async function geteilteSchreiben(a: Anrufer, s: string[], op: Operation, alt: Daten | null, neu: Daten | null, ctx: RegelKontext): Promise<boolean> {
   if (s[0] === 'barcodes') {
     if (op === 'delete' || !/^\d{1,64}$/.test(s[1])) return false;
+    // an entry stays its writer's: another company cannot overwrite it
+    if (alt && typeof alt.von === 'string' && alt.von && alt.von !== a.uid) return false;
     return !!a.uid && barcodeGueltig(neu!, a.uid);
   }
   if (s[0] === 'online') {
@@ -360,9 +367,15 @@ async function geteilteSchreiben(a: Anrufer, s: string[], op: Operation, alt: Da
 /** The largest quantity one stock booking may carry (a correction counts by its amount). */
 export const BUCHUNG_MENGE_MAX = 10_000;
 
-function buchungsmengeGueltig(m: unknown): boolean {
-  if (m === undefined) return true;
+/** A new booking carries its quantity; a changed one keeps a valid one if it has any. */
+function buchungsmengeGueltig(m: unknown, pflicht: boolean): boolean {
+  if (m === undefined) return !pflicht;
   return typeof m === 'number' && Number.isFinite(m) && Math.abs(m) <= BUCHUNG_MENGE_MAX;
+}
+
+async function buchungsauftragErlaubt(ctx: RegelKontext, owner: string, auftrag: unknown, a: Anrufer): Promise<boolean> {
+  if (auftrag === undefined || auftrag === null || auftrag === '') return true;
+  return typeof auftrag === 'string' && auftrag.length <= 200 && !auftrag.includes('/') && (await arbeiterDesAuftrags(ctx, owner, auftrag, a));
 }
 
 function barcodeGueltig(d: Daten, uid: string): boolean {

@@ -63,6 +63,7 @@ beforeAll(async () => {
       set(U + 'belege/b', { lieferant: 'Baumarkt' }),
       set(U + 'protokoll/p', { uid: chef, aktion: 'x' }),
       set('online/tok1', { von: chef, d: '{}' }),
+      set('barcodes/4000000000001', { name: 'Eintrag ohne Schreiber' }),
     ],
   });
   for (const n of NAMEN) cl[n] = await Client.verbinden(s.url, wer[n].idToken);
@@ -293,6 +294,16 @@ const TABELLE: Zeile[] = [
   ['mitarbeiter', 'set', '~/lagerBuchungen/l5', { uid: '{mitarbeiter}', status: 'neu', art: 'holen', menge: '5' }, NEIN],
   ['buero', 'update', '~/lagerBuchungen/l1', { menge: -20000 }, NEIN],
   ['mitarbeiter', 'set', '~/lagerBuchungen/l6', { uid: '{mitarbeiter}', status: 'neu', art: 'korrektur', menge: -10000 }, OK],
+  // a booking names its quantity, and an order only when it is one of the writer's
+  ['mitarbeiter', 'set', '~/lagerBuchungen/l7', { uid: '{mitarbeiter}', status: 'neu', art: 'holen' }, NEIN],
+  ['mitarbeiter', 'set', '~/lagerBuchungen/l8', { uid: '{mitarbeiter}', status: 'neu', art: 'verbrauch', menge: 1, auftrag: 'a1' }, OK],
+  ['mitarbeiter', 'set', '~/lagerBuchungen/l9', { uid: '{mitarbeiter}', status: 'neu', art: 'verbrauch', menge: 1, auftrag: 'a2' }, NEIN],
+  ['mitarbeiter', 'set', '~/lagerBuchungen/l10', { uid: '{mitarbeiter}', status: 'neu', art: 'verbrauch', menge: 1, auftrag: 'gibtsnicht' }, NEIN],
+  ['mitarbeiter', 'set', '~/lagerBuchungen/l11', { uid: '{mitarbeiter}', status: 'neu', art: 'verbrauch', menge: 1, auftrag: 'a1/doku/d1' }, NEIN],
+  ['mitarbeiter', 'set', '~/lagerBuchungen/l12', { uid: '{mitarbeiter}', status: 'neu', art: 'verbrauch', menge: 1, auftrag: ['a1'] }, NEIN],
+  ['mitarbeiter', 'set', '~/lagerBuchungen/l13', { uid: '{mitarbeiter}', status: 'neu', art: 'holen', menge: 1, auftrag: '' }, OK],
+  ['buero', 'set', '~/lagerBuchungen/l14', { uid: '{buero}', status: 'neu', art: 'verbrauch', menge: 1, auftrag: 'a2' }, OK],
+  ['buero', 'set', '~/lagerBuchungen/l15', { uid: '{buero}', status: 'neu', art: 'holen' }, NEIN],
   ['mitarbeiter', 'query', '~/lagerBuchungen', [['uid', '==', '{mitarbeiter}']], OK],
   ['aufmass', 'query', '~/lagerBuchungen', [['uid', '==', '{aufmass}']], NEIN],
   ['buero', 'update', '~/lagerBuchungen/l1', { status: 'gebucht', gebuchtAm: 1 }, OK],
@@ -338,6 +349,14 @@ const TABELLE: Zeile[] = [
   ['fremd', 'get', 'barcodes/4001234567890', null, OK],
   ['anonym', 'get', 'barcodes/4001234567890', null, NEIN],
   ['fremd', 'merge', 'barcodes/4001234567890', { preis: 5 }, NEIN],
+  // an entry changes only by its writer; one without a writer goes to the next
+  ['fremd', 'merge', 'barcodes/4001234567890', { name: 'Anderer Name', updated: 2 }, NEIN],
+  ['fremd', 'set', 'barcodes/4001234567890', { name: 'Anderer Name' }, NEIN],
+  ['mitarbeiter', 'merge', 'barcodes/4001234567890', { name: 'Gipsplatte 12,5 mm', updated: 3 }, OK],
+  ['fremd', 'set', 'barcodes/4009999999999', { name: 'Fliesenkleber' }, OK],
+  ['mitarbeiter', 'merge', 'barcodes/4009999999999', { name: 'Kleber' }, NEIN],
+  ['fremd', 'merge', 'barcodes/4000000000001', { name: 'Alter Eintrag' }, OK],
+  ['mitarbeiter', 'merge', 'barcodes/4000000000001', { name: 'x' }, NEIN],
   ['fremd', 'set', 'barcodes/abc', { name: 'x' }, NEIN],
   ['fremd', 'set', 'barcodes/1', { name: 'x'.repeat(151) }, NEIN],
   ['fremd', 'set', 'barcodes/2', { constructor: 'x'.repeat(300) }, NEIN],
@@ -390,12 +409,25 @@ describe('access rules', () => {
     expect(r.ok ? OK : r.error.code).toBe(erwartet);
   });
 
-  it('an own stock booking is stored with the writer’s e-mail, whatever it named', async () => {
-    const p = `users/${wer.chef.uid}/lagerBuchungen/l-wer`;
-    await cl.mitarbeiter.ok({ t: 'commit', writes: [{ op: 'set', path: p, data: { uid: wer.mitarbeiter.uid, status: 'neu', art: 'holen', menge: 2, wer: wer.chef.email, name: 'Chef' } }] });
-    const d = (await s.kern.docs.systemLesen(p)).data!;
-    expect(d.wer).toBe(wer.mitarbeiter.email.toLowerCase());
-    expect(d.name).toBe('Chef');
+  it('an own stock booking is stored with the writer’s e-mail and the name of the staff record, whatever it named', async () => {
+    const U = `users/${wer.chef.uid}/`;
+    await s.kern.docs.systemCommit({ writes: [{ op: 'set', path: U + `mitglieder/${wer.mitarbeiter.uid}`, data: { name: 'Max Maurer' }, merge: true }] });
+    const faelle: [string, Record<string, unknown>, string][] = [
+      ['a colleague’s name', { name: 'Chef', wer: wer.chef.email }, 'Max Maurer'],
+      ['no name', {}, 'Max Maurer'],
+    ];
+    for (const [i, [fall, felder, name]] of faelle.entries()) {
+      const p = U + 'lagerBuchungen/l-wer' + i;
+      await cl.mitarbeiter.ok({ t: 'commit', writes: [{ op: 'set', path: p, data: { uid: wer.mitarbeiter.uid, status: 'neu', art: 'holen', menge: 2, ...felder } }] });
+      const d = (await s.kern.docs.systemLesen(p)).data!;
+      expect([fall, d.wer, d.name]).toEqual([fall, wer.mitarbeiter.email.toLowerCase(), name]);
+    }
+    // without a name in the staff record the booking names the address; the office's own bookings keep theirs
+    await s.kern.docs.systemCommit({ writes: [{ op: 'set', path: U + `mitglieder/${wer.mitarbeiter.uid}`, data: { name: '' }, merge: true }] });
+    await cl.mitarbeiter.ok({ t: 'commit', writes: [{ op: 'set', path: U + 'lagerBuchungen/l-ohne', data: { uid: wer.mitarbeiter.uid, status: 'neu', menge: 1, name: 'Chef' } }] });
+    expect((await s.kern.docs.systemLesen(U + 'lagerBuchungen/l-ohne')).data!.name).toBe(wer.mitarbeiter.email.toLowerCase());
+    await cl.chef.ok({ t: 'commit', writes: [{ op: 'set', path: U + 'lagerBuchungen/l-chef', data: { uid: wer.chef.uid, status: 'neu', menge: 1, name: 'Inhaber Koch' } }] });
+    expect((await s.kern.docs.systemLesen(U + 'lagerBuchungen/l-chef')).data!.name).toBe('Inhaber Koch');
   });
 
   it('a refused commit writes none of its documents', async () => {
