@@ -1,5 +1,7 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { post } from '../test/hilfe';
+import { Client, post } from '../test/hilfe';
 import { antwort, tischDecken, type Tisch } from '../test/fnhilfe';
 
 let t: Tisch;
@@ -33,7 +35,60 @@ async function firma(): Promise<{ mail: string; uid: string }> {
   return { mail, uid };
 }
 
+/** Every row of the store that still names one of `spuren` (documents, index, accounts, secrets), as table and key. */
+function reste(spuren: string[]): string[] {
+  const db = new Database(join(t.s.dataDir, 'velmora.sqlite'), { readonly: true });
+  try {
+    const zeilen = [
+      ...db.prepare('SELECT pfad AS k, pfad || daten AS t FROM docs').all().map((z: any) => ['docs ' + z.k, z.t]),
+      ...db.prepare("SELECT eltern || ' ' || feld || ' ' || pfad AS k, eltern || wert || pfad AS t FROM idx").all().map((z: any) => ['idx ' + z.k, z.t]),
+      ...db.prepare('SELECT uid AS k, uid || email || daten AS t FROM konten').all().map((z: any) => ['konten ' + z.k, z.t]),
+      ...db.prepare("SELECT art || ' ' || coalesce(uid, '') AS k, coalesce(uid, '') || daten AS t FROM geheim").all().map((z: any) => ['geheim ' + z.k, z.t]),
+    ] as [string, string][];
+    return zeilen.filter(([, text]) => spuren.some((x) => text.toLowerCase().includes(x.toLowerCase()))).map(([k]) => k);
+  } finally {
+    db.close();
+  }
+}
+
 describe('kontoLoeschen', () => {
+  it('leaves nothing of the owner and the team behind: counters, storage counts, consents; only the mark of a published link', async () => {
+    const m = await firma();
+    const c = t.chef.uid;
+    const TOKEN = 'f'.repeat(36);
+    // written the ways the application writes them: numbers, an own write, a published link, the member's consent
+    expect(antwort(await t.ruf('nummerVergeben', { art: 'rechnung', mindestens: 0 }))).toEqual({ n: 1 });
+    const chef = await Client.verbinden(t.s.url, t.chef.idToken);
+    await chef.ok({ t: 'commit', writes: [{ op: 'set', path: `users/${c}/listen/p2`, data: { kunde: 'Roth' } }, { op: 'set', path: 'online/' + TOKEN, data: { von: c, d: '{}' } }] });
+    const ma = await post(t.s.url, '/api/auth/login', { email: m.mail, password: 'Start-1234' });
+    const mc = await Client.verbinden(t.s.url, ma.json.idToken);
+    await mc.ok({ t: 'commit', writes: [{ op: 'set', path: `users/${m.uid}/einstellungen/datenschutz`, data: { v: 1, zeit: Date.now() } }] });
+    mc.schliessen();
+    await t.s.kern.docs.systemCommit({ writes: [{ op: 'set', path: 'wandFotos/' + c, data: { monat: '2026-12', n: 1 } }] });
+    for (const p of [`users/${c}/zaehler/rechnung`, `belegung/${c}`, `belegung/${m.uid}`, `users/${m.uid}/einstellungen/datenschutz`, 'onlineVergeben/' + TOKEN]) expect(await da(p), p).toBe(true);
+
+    expect(antwort(await t.ruf('kontoLoeschen', {}))).toEqual({ ok: true });
+    chef.schliessen();
+    expect(reste([c, m.uid, t.chef.email, m.mail])).toEqual(['docs onlineVergeben/' + TOKEN]);
+    expect(reste([t.andere.uid]).length).toBeGreaterThan(0);
+  });
+
+  it('a staff member’s own deletion takes the company’s invitation and membership of that person; registered again, the address reads no invitation', async () => {
+    const m = await firma();
+    const s = await post(t.s.url, '/api/auth/login', { email: m.mail, password: 'Start-1234' });
+    expect((await post(t.s.url, '/fn/kontoLoeschen', { data: {} }, s.json.idToken)).json.result).toEqual({ ok: true });
+    expect(reste([m.uid, m.mail])).toEqual([]);
+    for (const p of [`users/${t.chef.uid}/listen/p1`, `users/${t.chef.uid}/einstellungen/app`]) expect(await da(p), p).toBe(true);
+    const neu = await post(t.s.url, '/api/auth/register', { email: m.mail, password: 'Kalkweiss-Rolle-77' });
+    const k = (await t.s.kern.speicher.kontoLesen(neu.json.user.uid))!;
+    k.emailVerified = true;
+    await t.s.kern.speicher.kontoSchreiben(k);
+    const c = await Client.verbinden(t.s.url, (await post(t.s.url, '/api/auth/login', { email: m.mail, password: 'Kalkweiss-Rolle-77' })).json.idToken);
+    const r = await c.req({ t: 'get', path: `einladungen/${m.mail}` });
+    c.schliessen();
+    expect(r.ok ? r.doc.exists : r.error.code).toBe(false);
+  });
+
   it('the owner: company area, staff access and accounts, published links and decisions, then the account; other companies untouched', async () => {
     const m = await firma();
     const c = t.chef.uid;

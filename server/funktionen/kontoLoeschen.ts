@@ -1,7 +1,9 @@
 // Deletes the caller's account with all its data. The owner's account takes
 // the company area with it, its staff's access (invitations, memberships and
-// the accounts the team made), its published customer links and their
-// decisions; a staff account deletes only that person's account and own area.
+// the accounts the team made, with their own areas), its published customer
+// links and their decisions; a staff account deletes that person's account,
+// own area and the company's invitation and membership of that person. Only
+// the mark that keeps a published link's token with its company stays.
 import type { ServerFunktion, FnKontext } from '../core/funktionen';
 import { fehler } from '../core/fehler';
 import { SAMMLUNGEN } from '../core/regeln';
@@ -9,7 +11,9 @@ import { firmaDesAnrufers } from './firma';
 import { mitgliederVon } from './team';
 
 /** Every collection of a data area (orders carry their documentation below them). */
-const BEREICH = [...Object.keys(SAMMLUNGEN), 'einstellungen', 'lagerKatalog', 'protokoll'];
+const BEREICH = [...Object.keys(SAMMLUNGEN), 'einstellungen', 'lagerKatalog', 'protokoll', 'zaehler'];
+/** What the server counts for an account outside its area: the storage used and the monthly readings. */
+const ZAEHLER = ['belegung', 'belegScans', 'belegAuswertungen', 'wandFotos'];
 const BUENDEL = 200;
 /** A deletion wants a sign-in of the last five minutes: a stolen token alone deletes no company. */
 export const FRISCH_S = 5 * 60;
@@ -32,7 +36,11 @@ async function bereichLoeschen(ctx: FnKontext, uid: string): Promise<void> {
   await loeschen(ctx, pfade);
 }
 
+/** The account with its area and its counts. */
 async function kontoWeg(ctx: FnKontext, uid: string): Promise<void> {
+  await bereichLoeschen(ctx, uid);
+  // the storage count last: the area's deletion above does not change it
+  await loeschen(ctx, ZAEHLER.map((z) => `${z}/${uid}`));
   // every sign-in of the account ends at once, open connections included
   await ctx.dienste.konten?.ueberallAbmelden(uid);
   await ctx.speicher.geheimeLoeschenFuer('refresh', uid);
@@ -51,7 +59,11 @@ export const kontoLoeschen: ServerFunktion<'kontoLoeschen'> = {
     if (!a.authZeit || Date.now() / 1000 - a.authZeit > FRISCH_S)
       throw fehler('failed-precondition', 'Aus Sicherheitsgründen bitte einmal ab- und wieder anmelden.', { grund: ERNEUT_ANMELDEN });
     const { owner } = await firmaDesAnrufers(ctx);
-    if (owner === a.uid) {
+    if (owner !== a.uid) {
+      // the company forgets the person: an address registered again later reads no old invitation
+      const e = a.email ? await ctx.docs.systemLesen(`einladungen/${a.email}`) : null;
+      await loeschen(ctx, [...(e?.exists && e.data?.chefUid === owner ? [`einladungen/${a.email}`] : []), `users/${owner}/mitglieder/${a.uid}`]);
+    } else {
       // the staff first, while the memberships still name them
       const team = await mitgliederVon(ctx, a.uid);
       const einladungen = (await ctx.speicher.abfragen('einladungen', [['chefUid', '==', a.uid]])).map((d) => d.pfad);
@@ -64,7 +76,6 @@ export const kontoLoeschen: ServerFunktion<'kontoLoeschen'> = {
       const links = online.flatMap((d) => [d.pfad, 'annahmen/' + d.pfad.slice('online/'.length)]);
       await loeschen(ctx, [...einladungen, ...links]);
     }
-    await bereichLoeschen(ctx, a.uid);
     await kontoWeg(ctx, a.uid);
     return { ok: true };
   },
