@@ -73,6 +73,9 @@ export interface Grenzen {
   refreshGnadeMs: number;
   /** mails one account sends in the company's name (and test mails) per hour */
   firmenMailsProStunde: number;
+  /** staff invitations one owner sends per hour and per day (each also counts as a company mail) */
+  einladungenProStunde: number;
+  einladungenProTag: number;
   /** error reports one account files per day */
   fehlerberichteProTag: number;
   /** support tickets one account files per day */
@@ -125,6 +128,8 @@ export const STANDARD: Grenzen = {
   mfaCodesProStunde: 30,
   refreshGnadeMs: 30_000,
   firmenMailsProStunde: 60,
+  einladungenProStunde: 20,
+  einladungenProTag: 50,
   fehlerberichteProTag: 50,
   ticketsProTag: 10,
   hinweiseProStunde: 6,
@@ -170,6 +175,8 @@ export const UMGEBUNG: Record<keyof Grenzen, string> = {
   mfaCodesProStunde: 'VELMORA_MFA_CODES_PRO_STUNDE',
   refreshGnadeMs: 'VELMORA_REFRESH_GNADE_MS',
   firmenMailsProStunde: 'VELMORA_FIRMENMAILS_PRO_STUNDE',
+  einladungenProStunde: 'VELMORA_EINLADUNGEN_PRO_STUNDE',
+  einladungenProTag: 'VELMORA_EINLADUNGEN_PRO_TAG',
   fehlerberichteProTag: 'VELMORA_FEHLERBERICHTE_PRO_TAG',
   ticketsProTag: 'VELMORA_TICKETS_PRO_TAG',
   hinweiseProStunde: 'VELMORA_HINWEISE_PRO_STUNDE',
@@ -341,6 +348,7 @@ export const GRENZE_TEXT = {
   wiederherstellen: 'Zu viele Versuche mit Wiederherstellungscodes. Bitte in einer Stunde erneut versuchen.',
   mfaCodes: 'Zu viele falsche Codes für den zweiten Schritt. Bitte in einer Stunde erneut versuchen.',
   firmenMails: 'Zu viele Mails aus diesem Konto in der letzten Stunde. Bitte später erneut versuchen.',
+  einladungen: 'Zu viele neue Zugänge in kurzer Zeit. Bitte später erneut versuchen.',
   fehlerberichte: 'Für heute sind genug Fehlerberichte eingegangen.',
   tickets: 'Heute sind schon genug Meldungen von diesem Konto eingegangen. Bitte morgen erneut oder per E-Mail.',
   hinweise: 'Zu viele Sicherheitshinweise in kurzer Zeit.',

@@ -13,6 +13,7 @@ import { sqliteSpeicher } from './sqlite';
 import { signierSchluessel, zufallsSchluessel } from './token';
 import { speicherZaehler, STANDARD, type Grenzen, type Zaehler } from '../grenzen';
 import { funktionenRegistrieren } from '../funktionen';
+import { einladungWeichtErstellen } from '../funktionen/einladungWeicht';
 import { KEINE_AUSSENDIENSTE, type Aussendienste } from '../anbieter';
 
 export interface KernOptionen {
@@ -72,6 +73,7 @@ export async function kernErstellen(o: KernOptionen): Promise<Kern> {
     zaehler,
     mailGateAb: o.mailGateAb,
     smsSenden: smsInDatei(o.dataDir, o.log),
+    einladungWeicht: einladungWeichtErstellen(docs, speicher, mailer),
   });
   const signalAb = widerrufTeilen(speicher, konten);
   const fn = funktionenErstellen(docs, speicher, { mailer, grenzen, zaehler, supportMail: o.supportMail ?? '', log: o.log, aussen: o.aussen ?? KEINE_AUSSENDIENSTE, konten });

@@ -85,6 +85,9 @@ export const mailNormal = (e: unknown) => (typeof e === 'string' ? e.trim().toLo
 // invitation is `einladungen/{address}`): such an account could never be confirmed
 const MAIL_RE = /^[^@\s<>()[\]\\,;:"/]+@[^@\s<>()[\]\\,;:"/]+\.[^@\s<>()[\]\\,;:"/]{2,}$/;
 
+/** An account made by an invitation that nobody has signed in to yet: only those were never signed in to. */
+export const unbenutzteEinladung = (k: Konto) => k.letzteAnmeldung === 0;
+
 export type WireUser = KontoNutzer;
 export type Session = Sitzung;
 
@@ -105,6 +108,8 @@ export interface KontenOptionen {
   mailGateAb?: number;
   /** hands an SMS to the gateway (or its file); default: only the log line */
   smsSenden?: (an: string, text: string) => Promise<void>;
+  /** removes what an unused invitation account leaves in the documents and tells its owner, before the account gives way to a registration */
+  einladungWeicht?: (k: Konto) => Promise<void>;
 }
 
 type Body = Record<string, unknown>;
@@ -401,7 +406,17 @@ export function kontenErstellen(o: KontenOptionen) {
       const r = 'r:' + adressSchluessel(adresse);
       if ((await zaehler.lesen(r, STUNDE_MS)).length >= g.registrierungProAdresse) throw fehler('auth/too-many-requests', GRENZE_TEXT.registrierung);
       await zaehler.zaehlen(r, STUNDE_MS);
-      if (await sp.kontoPerMail(email)) throw fehler('auth/email-already-in-use', 'Diese E-Mail-Adresse ist schon registriert.');
+      const da = await sp.kontoPerMail(email);
+      if (da) {
+        // an account an invitation made, never signed in to, is not yet the address's person's: it gives way to them
+        if (!unbenutzteEinladung(da) || !o.einladungWeicht) throw fehler('auth/email-already-in-use', 'Diese E-Mail-Adresse ist schon registriert.');
+        await o.einladungWeicht(da);
+        await sp.geheimeLoeschenFuer('refresh', da.uid);
+        await sp.geheimeLoeschenFuer('sitzung', da.uid);
+        await sp.geheimeLoeschenFuer('code', da.uid);
+        await sp.kontoLoeschen(da.uid);
+        widerrufen(da.uid, Infinity);
+      }
       const jetzt = Date.now();
       const k: Konto = {
         uid: randomBytes(14).toString('hex'),
@@ -431,6 +446,11 @@ export function kontenErstellen(o: KontenOptionen) {
         throw falscheAnmeldung();
       }
       await zaehler.loeschen(paar(email, adresse));
+      if (unbenutzteEinladung(k)) {
+        // the first sign-in with the start password makes the invitation's account its person's
+        k.emailVerified = true;
+        delete k.eingeladenVon;
+      }
       if (k.mfa?.faktoren?.length) await zweiterSchrittVerlangen(k);
       k.letzteAnmeldung = Date.now();
       await sp.kontoSchreiben(k);

@@ -54,6 +54,8 @@ export interface Konto {
   mfa?: MfaDaten;
   /** the Google account that signs in here (its stable id); `pwHash` is empty while Google is the only way in */
   google?: { sub: string };
+  /** the owner whose invitation made the account; it goes at the first sign-in */
+  eingeladenVon?: string;
 }
 
 /** refresh tokens, one-time action codes, sign-in sessions */

@@ -1,15 +1,29 @@
 // An employee account made by the team's owner: the address counts as
-// confirmed (the employee must read the invitation at the first sign-in), the
-// start password must be replaced then, and the invitation mail is reported
-// when it fails without undoing the account.
+// confirmed from the first sign-in with the start password (the employee must
+// read the invitation then; until then a registration of the address's own
+// person takes its place), the start password must be replaced then, and the
+// invitation mail is reported when it fails without undoing the account.
+// Invitations count per owner and as company mails; the caller's company
+// name is cut for the mail's subject and sender, and the mail names the
+// owner's confirmed address.
 import { randomBytes } from 'node:crypto';
 import type { Args } from '../../src/vertrag';
+import { GRENZE_TEXT } from '../grenzen';
 import { fehler } from '../core/fehler';
 import type { ServerFunktion } from '../core/funktionen';
 import { mailNormal, passwortHash } from '../core/konten';
 import type { Daten, Konto } from '../core/speicher';
-import { adresse, ungueltig, zeile } from './pruefung';
+import { adresse, kontingente, STUNDE, TAG, ungueltig, zeile } from './pruefung';
 import { inhaber, passwortArg, rolleArg } from './team';
+
+/** characters of the company name in the invitation's subject and sender name */
+export const KOPF_MAX = 80;
+
+/** A text for a mail header: no control or line-separating characters, blanks collapsed, at most `max` characters. */
+export function kopfZeile(t: string, max: number): string {
+  // eslint-disable-next-line no-control-regex
+  return [...t.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ').replace(/\s+/g, ' ').trim()].slice(0, max).join('').trim();
+}
 
 export const mitarbeiterAnlegen: ServerFunktion<'mitarbeiterAnlegen'> = {
   name: 'mitarbeiterAnlegen',
@@ -39,6 +53,12 @@ export const mitarbeiterAnlegen: ServerFunktion<'mitarbeiterAnlegen'> = {
     const pfadE = `einladungen/${a.mail}`;
     const alt = await ctx.docs.systemLesen(pfadE);
     if (alt.exists && alt.data?.chefUid !== chef.uid) throw fehler('already-exists', 'Diese E-Mail ist schon in einem anderen Team eingeladen.');
+    const g = ctx.dienste.grenzen;
+    await kontingente(ctx, chef.uid, [
+      { art: 'einladung-stunde', max: g.einladungenProStunde, fensterMs: STUNDE, satz: GRENZE_TEXT.einladungen },
+      { art: 'einladung-tag', max: g.einladungenProTag, fensterMs: TAG, satz: GRENZE_TEXT.einladungen },
+      { art: 'mail', max: g.firmenMailsProStunde, fensterMs: STUNDE, satz: GRENZE_TEXT.firmenMails },
+    ]);
 
     const jetzt = Date.now();
     const k: Konto = {
@@ -46,9 +66,10 @@ export const mitarbeiterAnlegen: ServerFunktion<'mitarbeiterAnlegen'> = {
       email: a.mail,
       pwHash: await passwortHash(a.passwort),
       displayName: a.name,
-      emailVerified: true,
+      emailVerified: false,
       erstellt: jetzt,
       letzteAnmeldung: 0,
+      eingeladenVon: chef.uid,
     };
     await ctx.speicher.kontoSchreiben(k);
     const einladung: Daten = {
@@ -78,14 +99,17 @@ export const mitarbeiterAnlegen: ServerFunktion<'mitarbeiterAnlegen'> = {
 
     let einladungMailFehler = false;
     const von = a.chefName || chef.email;
+    // subject and sender name: one short line, whatever the caller sent
+    const kurz = kopfZeile(von, KOPF_MAX) || chef.email;
     try {
       await ctx.dienste.mailer.senden({
         an: a.mail,
-        betreff: 'Dein Zugang zu Velmora von ' + von,
-        vonName: von,
+        betreff: 'Dein Zugang zu Velmora von ' + kurz,
+        vonName: kurz,
         text:
           'Hallo ' + (a.name || '') + ',\n\n' +
-          von + ' hat dir einen Zugang zur Velmora-App angelegt.\n\n' +
+          von + ' hat dir einen Zugang zur Velmora-App angelegt.\n' +
+          'Angelegt hat ihn das Velmora-Konto mit der bestätigten Adresse ' + chef.email + '.\n\n' +
           'Melde dich mit dieser E-Mail-Adresse (' + a.mail + ') und dem Start-Passwort an, das du von ' + von + ' bekommst. ' +
           'Beim ersten Anmelden legst du dein eigenes Passwort fest.\n' +
           (a.ablauf ? 'Das Start-Passwort gilt bis ' + new Date(a.ablauf).toLocaleString('de-DE', { timeZone: 'Europe/Berlin' }) + '.\n' : '') +

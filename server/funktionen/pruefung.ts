@@ -97,5 +97,16 @@ export async function kontingent(ctx: FnKontext, art: string, uid: string, max: 
   await ctx.dienste.zaehler.zaehlen(k, fensterMs);
 }
 
+/**
+ * One place in each of several quotas of `uid`, or `resource-exhausted` with the
+ * sentence of the first that is full. A full quota counts nothing more; a place
+ * is taken before the work, so parallel calls cannot pass the bound.
+ */
+export async function kontingente(ctx: FnKontext, uid: string, stufen: { art: string; max: number; fensterMs: number; satz: string }[]): Promise<void> {
+  const z = ctx.dienste.zaehler;
+  for (const st of stufen) if ((await z.lesen('fn:' + st.art + ':' + uid, st.fensterMs)).length >= st.max) throw fehler('resource-exhausted', st.satz);
+  for (const st of stufen) if ((await z.zaehlen('fn:' + st.art + ':' + uid, st.fensterMs)) > st.max) throw fehler('resource-exhausted', st.satz);
+}
+
 export const STUNDE = 3600 * 1000;
 export const TAG = 24 * STUNDE;
