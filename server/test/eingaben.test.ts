@@ -144,11 +144,12 @@ describe('storage quota', () => {
 });
 
 describe('shared collections', () => {
-  it('barcodes stay last-writer-wins, record their writer and are bounded per account and minute', async () => {
+  it('barcodes record their writer, change only by that writer, and are bounded per account and minute', async () => {
     await c.ok(setzen('barcodes/4001', { name: 'Gipsplatte', von: 'jemand' }));
     expect((await c.ok({ t: 'get', path: 'barcodes/4001' })).doc.data).toEqual({ name: 'Gipsplatte', von: chef.uid });
-    await ca.ok(setzen('barcodes/4001', { name: 'Gipskarton' }));
-    expect((await c.ok({ t: 'get', path: 'barcodes/4001' })).doc.data).toEqual({ name: 'Gipskarton', von: andere.uid });
+    expect(await fehlerCode(ca, setzen('barcodes/4001', { name: 'Gipskarton' }))).toBe('permission-denied');
+    await c.ok(setzen('barcodes/4001', { name: 'Gipskarton' }));
+    expect((await c.ok({ t: 'get', path: 'barcodes/4001' })).doc.data).toEqual({ name: 'Gipskarton', von: chef.uid });
     const viele = { t: 'commit', writes: ['4002', '4003', '4004', '4005'].map((n) => ({ op: 'set', path: 'barcodes/' + n, data: { name: 'x' } })) };
     const r = await ca.req(viele);
     expect(r.error.code).toBe('resource-exhausted');

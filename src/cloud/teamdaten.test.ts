@@ -250,8 +250,8 @@ describe('outbox', () => {
     laden();
     g = await anmelden(ma, 'mitarbeiter');
     await bis(() => Object.keys(ausgang()).length === 0);
-    // the server names the writer of an own booking by the sign-in
-    expect(await lesen(U() + 'lagerBuchungen/l-reload')).toEqual({ id: 'l-reload', uid: ma.uid, status: 'neu', menge: 3, wer: ma.email.toLowerCase() });
+    // the server names the writer of an own booking by the sign-in and the staff record (here without a name: the address)
+    expect(await lesen(U() + 'lagerBuchungen/l-reload')).toEqual({ id: 'l-reload', uid: ma.uid, status: 'neu', menge: 3, wer: ma.email.toLowerCase(), name: ma.email.toLowerCase() });
   });
 
   it('the confirmation of an older write keeps the newer pending entry of the same path', async () => {
