@@ -38,6 +38,7 @@ import {
   wolkePush,
   wolkeStart,
   wolkeAnmelden,
+  wolkeApple,
   wolkeUmgebung,
   wstatus,
   WSTATUS,
@@ -531,6 +532,11 @@ export function anmeldungInstallieren(): void {
   teamPruefen.umhuellen(() => teamPruefenWolke);
   // the phone shells put their own sign-in in its place
   if (!NATIV) wolkeAnmelden.umhuellen(() => googleAnmelden);
+  // Apple sign-in is switched off: no button shows it, and a call only says so
+  wolkeApple.umhuellen(() => async () => {
+    wstatus('Anmeldung mit Apple ist in Kürze verfügbar. Nutze solange Google oder deine E-Mail.');
+    toast('Apple-Anmeldung kommt in Kürze');
+  });
 
   wolkeAbmelden.umhuellen((alt) => async (leeren?: boolean) => {
     if (!FB) return alt(leeren);
