@@ -148,6 +148,43 @@ describe('employee bookings on two office devices', () => {
     expect(mengen).toContain(7);
   }, 120_000);
 
+  it('material deducted from stock on the material list does not come back onto the shopping list', async () => {
+    const mail = 'abbuchen-' + Date.now() + '@betrieb.de';
+    const s = await bestaetigtesKonto(srv, mail);
+    const c = await browser.newContext({ serviceWorkers: 'block' });
+    ctxs.push(c);
+    const p = await c.newPage();
+    p.on('dialog', (d) => void d.accept());
+    const projekt = (id: string, kunde: string) => ({
+      id, kunde, adresse: '', datum: '2026-12-01', info: '', gespeichert: true, status: 'offen', created: 1, updated: 1, edits: {}, rooms: [],
+      extra: [{ id: 'x1', name: 'Abdeckvlies', qty: 2, unit: 'Rolle', room: '' }],
+    });
+    const vlies = { id: 'p:vlies', name: 'Abdeckvlies', marke: '', art: 'farbe', unit: 'Rolle', menge: 4, preis: 6, ean: '', mindest: '' };
+    await sitzungOeffnen(p, srv, s, mail, { lists: [projekt('L1', 'Meier'), projekt('L2', 'Schulz')], settings: eingerichtet(), lager: { [vlies.id]: vlies } }, '#/saved');
+    await p.click('[data-bearbeiten="L1"]');
+    await p.click('#lsAbbuchen');
+    await p.waitForFunction(() => document.querySelector('#toast')?.textContent === '1 Positionen vom Lager abgebucht');
+    // a new start reads the list from what is stored
+    await p.goto(srv.url + '/?neu#/einkauf');
+    await p.waitForFunction(() => document.querySelector('#kTitel')?.textContent === 'Einkaufsliste', null, { timeout: 45000 });
+    // 4 in stock, 2 deducted for Meier: Schulz's 2 are covered, nothing to buy
+    expect(await p.textContent('#kSub')).toBe('aktuell, nichts nötig');
+    const db = await speicherLesen(p);
+    expect(db.lager['p:vlies'].menge).toBe(2);
+    expect(db.lists.find((l: any) => l.id === 'L1')).toMatchObject({ lagerAbgebucht: { 'p:vlies': 2 } });
+    expect(db.einkauf ?? {}).toEqual({});
+    // the stored project went to the account (encrypted there: its stamp tells which state)
+    const stand = db.lists.find((l: any) => l.id === 'L1').updated;
+    expect(stand).toBeGreaterThan(1);
+    const wolkeStand = () =>
+      p.evaluate(async (owner) => {
+        const F = (window as any).VelmoraFirebase;
+        const fdb = F.firestore.getFirestore(F.app.getApp());
+        return (await F.firestore.getDoc(F.firestore.doc(fdb, 'users', owner, 'listen', 'L1'))).data()?.updated ?? 0;
+      }, s.user.uid);
+    await expect.poll(wolkeStand, { timeout: 15000 }).toBeGreaterThanOrEqual(stand);
+  }, 120_000);
+
   // runs again (up to twice) when the two copies do not meet: under a fully loaded test run they once stayed apart, a fault not yet found
   it('bookings on both devices at nearly the same time both count on both', { retry: 2, timeout: 120_000 }, async () => {
     const mail = 'zwei-' + Date.now() + '@betrieb.de';

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DB } from '../app/speicher';
+import { kopie } from '../app/helfer';
+import { wolkePush } from '../cloud/dienste';
 import { neueListe } from '../projects/records';
 import type { Position } from '../projects/typen';
 import { abgebuchtVon, artName, artRaten, einkauf, einkaufNeuBerechnen, kosten, lager, lagerAbbuchen, lagerBuchungAnwenden, ladeSkript, preisVon } from './dienste';
@@ -119,6 +121,28 @@ describe('prices and stock from the warehouse', () => {
     einkaufNeuBerechnen();
     expect(einkauf()['p:p:1']).toMatchObject({ menge: 5 });
     expect(lagerAbbuchen(p)).toBe(0);
+  });
+
+  it("deducting from the editor's working copy writes the record into the stored project at once and pushes it; other edits stay unsaved", async () => {
+    db().lager = { 'p:1': { id: 'p:1', name: 'Abdeckvlies', art: 'farbe', unit: 'Rolle', menge: 2 } };
+    const p: any = neueListe();
+    Object.assign(p, { id: 'L1', gespeichert: true, status: 'offen', kunde: 'Meier', updated: 5, extra: [{ id: 'x1', name: 'Abdeckvlies', qty: 7, unit: 'Rolle', room: '' }] });
+    db().lists = [p];
+    const arbeit: any = kopie(p);
+    arbeit.kunde = 'Meier (noch nicht gespeichert)';
+    const gepusht: any[] = [];
+    wolkePush.umhuellen((alt) => (l: any) => (gepusht.push(kopie(l)), alt(l)));
+    expect(lagerAbbuchen(arbeit)).toBe(1);
+    expect(db().lists[0].lagerAbgebucht).toEqual({ 'p:1': 2 });
+    expect(arbeit.lagerAbgebucht).toEqual({ 'p:1': 2 });
+    expect(db().lists[0].kunde).toBe('Meier');
+    expect(db().lists[0].updated).toBeGreaterThan(5);
+    // the list follows what is stored: the deducted 2 are not needed again
+    einkaufNeuBerechnen();
+    expect(einkauf()['p:p:1']).toMatchObject({ menge: 5 });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(gepusht).toMatchObject([{ id: 'L1', kunde: 'Meier', lagerAbgebucht: { 'p:1': 2 } }]);
   });
 
   it('an applied booking changes stock with its movement; "fehlt" lands on the shopping list', () => {

@@ -8,7 +8,7 @@ import { html } from '../app/html';
 import { bestandSetzen, bewegungMerken } from '../app/bestandsabgleich';
 import { rund2 } from './zahlen';
 import { DB, sichern } from '../app/speicher';
-import { USER, einstSpaeter } from '../cloud/dienste';
+import { USER, einstSpaeter, wolkePush } from '../cloud/dienste';
 import { baustellenName } from '../app/rollen';
 import { positionen } from '../projects/dienste';
 import type { Position, Projekt } from '../projects/typen';
@@ -143,7 +143,20 @@ export const lagerAbbuchen = erweiterbar(function lagerAbbuchen(projekt: Projekt
     ab[a.id] = rund2(num0(ab[a.id]) - a.d);
   }
   projekt.lagerAbgebucht = ab;
+  // `projekt` may be the editor's working copy: the stored project takes the
+  // record at once (and only it), or the shopping list would count the
+  // deducted material as needed again
+  const gespeichert = projekt.id ? DB.lists.find((p) => p && p.id === projekt.id) : undefined;
+  if (gespeichert) {
+    if (gespeichert !== projekt) gespeichert.lagerAbgebucht = { ...ab };
+    gespeichert.updated = projekt.updated = Date.now();
+  }
   lagerSichern();
+  if (gespeichert) {
+    void Promise.resolve()
+      .then(() => wolkePush(gespeichert))
+      .catch(() => false);
+  }
   return plan.length;
 });
 
