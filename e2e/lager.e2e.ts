@@ -163,7 +163,8 @@ describe('employee bookings on two office devices', () => {
     await sitzungOeffnen(p, srv, s, mail, { lists: [projekt('L1', 'Meier'), projekt('L2', 'Schulz')], settings: eingerichtet(), lager: { [vlies.id]: vlies } }, '#/saved');
     await p.click('[data-bearbeiten="L1"]');
     await p.click('#lsAbbuchen');
-    await p.waitForFunction(() => document.querySelector('#toast')?.textContent === '1 Positionen vom Lager abgebucht');
+    // (the toast may give way to another one on a busy machine: the store tells)
+    await expect.poll(async () => (await speicherLesen(p)).lager['p:vlies'].menge, { timeout: 15000 }).toBe(2);
     // a new start reads the list from what is stored
     await p.goto(srv.url + '/?neu#/einkauf');
     await p.waitForFunction(() => document.querySelector('#kTitel')?.textContent === 'Einkaufsliste', null, { timeout: 45000 });
@@ -185,8 +186,7 @@ describe('employee bookings on two office devices', () => {
     await expect.poll(wolkeStand, { timeout: 15000 }).toBeGreaterThanOrEqual(stand);
   }, 120_000);
 
-  // runs again (up to twice) when the two copies do not meet: under a fully loaded test run they once stayed apart, a fault not yet found
-  it('bookings on both devices at nearly the same time both count on both', { retry: 2, timeout: 120_000 }, async () => {
+  it('three rounds of bookings on both devices at nearly the same time: both devices and the cloud agree within 5 s', async () => {
     const mail = 'zwei-' + Date.now() + '@betrieb.de';
     const s1 = await bestaetigtesKonto(srv, mail);
     const s2 = await anmelden(srv, mail);
@@ -200,17 +200,38 @@ describe('employee bookings on two office devices', () => {
       await p.waitForSelector('#scCode', { timeout: 45000 });
       pages.push(p);
     }
-    // take 1 on one device and 2 on the other before either copy reaches the other
-    await Promise.all(
-      pages.map(async (p, i) => {
-        await p.fill('#scCode', PRODUKT.ean);
-        await p.click('#scUebernehmen');
-        await p.waitForSelector('#scBuchen');
-        if (i === 1) await p.click('#scPlus');
-        await p.click('#scBuchen');
-      }),
-    );
-    const mengen = () => Promise.all(pages.map(async (p) => (await speicherLesen(p)).lager['p:gkb'].menge));
-    await expect.poll(mengen, { timeout: 40000 }).toEqual([7, 7]);
-  });
+    const wolke = () =>
+      pages[0].evaluate(async (owner) => {
+        const F = (window as any).VelmoraFirebase;
+        const db = F.firestore.getFirestore(F.app.getApp());
+        return (await F.firestore.getDoc(F.firestore.doc(db, 'users', owner, 'einstellungen', 'app'))).data()?.lager?.['p:gkb']?.menge;
+      }, s1.user.uid);
+    const mengen = async () => [...(await Promise.all(pages.map(async (p) => (await speicherLesen(p)).lager['p:gkb'].menge))), await wolke()];
+    for (const soll of [7, 4, 1]) {
+      // take 1 on one device and 2 on the other before either copy reaches the other: both
+      // devices lose the connection, book, and send their copies at the same moment when it returns
+      await Promise.all(
+        pages.map(async (p) => {
+          await p.context().setOffline(true);
+          await p.evaluate(() => {
+            const F = (window as any).VelmoraFirebase;
+            F.firestore.verbindungTrennen(F.firestore.getFirestore(F.app.getApp()));
+          });
+        }),
+      );
+      await Promise.all(
+        pages.map(async (p, i) => {
+          await p.fill('#scCode', PRODUKT.ean);
+          await p.click('#scUebernehmen');
+          await p.waitForSelector('#scBuchen');
+          if (i === 1) await p.click('#scPlus');
+          await p.click('#scBuchen');
+        }),
+      );
+      // both pushes are due (1.5 s after the booking) and wait for the connection
+      await new Promise((r) => setTimeout(r, 2000));
+      await Promise.all(pages.map((p) => p.context().setOffline(false)));
+      await expect.poll(mengen, { timeout: 5000, interval: 200 }).toEqual([soll, soll, soll]);
+    }
+  }, 180_000);
 });

@@ -357,8 +357,8 @@ export function geraetLeeren(): void {
 
 // ---- Backup ----
 
-// Account fields stay with the device: a backup may be read on another one.
-const KONTO_FELDER = ['wolkeUid', 'wolkeUser'];
+// Account and sync fields stay with the device: a backup may be read on another one.
+const KONTO_FELDER = ['wolkeUid', 'wolkeUser', 'einstOffen'];
 
 /** The backup file's record, keys in file order. */
 export function backupDaten(): Record<string, unknown> {

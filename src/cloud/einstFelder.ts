@@ -220,3 +220,30 @@ export function lagerZusammenIn(lager: Rec, lagerWeg: Rec, rl: unknown, rw: unkn
   }
   return standVon(lager);
 }
+
+/**
+ * Whether the device's warehouse holds something a copy lacks: a product the
+ * copy does not have, a later change of one, a stock movement or absolute
+ * stock it has not seen, or a later deletion mark. Such a copy must be
+ * written over, or the other devices never learn of it.
+ */
+export function lagerFehltIn(lager: Rec, lagerWeg: Rec, rl: unknown, rw: unknown): boolean {
+  const fremd: Rec = istRec(rl) ? rl : {};
+  const fremdWeg: Rec = istRec(rw) ? rw : {};
+  for (const [id, t] of Object.entries(lagerWeg)) if ((Number(t) || 0) > (Number(fremdWeg[id]) || 0)) return true;
+  for (const [id, p] of Object.entries(lager)) {
+    if (!istRec(p)) continue;
+    const f = fremd[id];
+    if (!istRec(f)) return true;
+    if ((Number(p.t) || 0) > (Number(f.t) || 0)) return true;
+    const korr = istRec(p.korr) ? Number(p.korr.t) || 0 : 0;
+    const fKorr = istRec(f.korr) ? Number(f.korr.t) || 0 : 0;
+    if (korr > fKorr) return true;
+    const fBew: Rec = istRec(f.bew) ? f.bew : {};
+    for (const [bid, m] of Object.entries(istRec(p.bew) ? p.bew : {})) {
+      // a movement the copy folded into its absolute stock is not missing there
+      if (istRec(m) && (Number(m.t) || 0) > fKorr && !Object.hasOwn(fBew, bid)) return true;
+    }
+  }
+  return false;
+}

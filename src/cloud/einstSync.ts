@@ -2,7 +2,7 @@
 // data owner. The owner writes it whole, office and bookkeeping staff only
 // their part; the sign-in read fills gaps, the live subscription takes newer
 // remote changes. The warehouse merges product by product.
-import { DB, sichern } from '../app/speicher';
+import { DB, sichern, sichernStill } from '../app/speicher';
 import { ROLLE, darfLager, datenPfad, istChef, istInhaber } from '../app/rollen';
 import { lagerMarkieren } from '../warehouse/dienste';
 import {
@@ -22,9 +22,11 @@ import {
   wstatus,
 } from './dienste';
 import { ERSTFERTIG } from './anmeldung';
-import { einstDokument, einstUebernehmen, felderMarkieren, lagerMarkierenIn, lagerZusammenIn, standVon, teilDokument } from './einstFelder';
+import { einstDokument, einstUebernehmen, felderMarkieren, lagerFehltIn, lagerMarkierenIn, lagerZusammenIn, standVon, teilDokument } from './einstFelder';
 
 export const EINST_MS = 1500;
+/** A merged copy that the cloud's copy lacks goes back after this pause. */
+export const ZURUECK_MS = 300;
 
 function einst(): Record<string, any> {
   const d = DB as any;
@@ -104,6 +106,7 @@ async function ganzSchreiben(): Promise<void> {
   sichern();
   try {
     await FB!.fs.setDoc(appRef(), doc);
+    gesendetVermerken(jetzt);
   } catch (e) {
     fehlerZeigen('Einstellungen nicht hochgeladen: ', e);
   }
@@ -127,8 +130,63 @@ export async function wolkeEinstellungenTeil(): Promise<void> {
   sichern();
   try {
     await FB!.fs.updateDoc(appRef(), doc);
+    gesendetVermerken(jetzt);
   } catch (e) {
     fehlerZeigen('Kunden/Lager nicht hochgeladen: ', e);
+  }
+}
+
+// ---- Changes not yet pushed ----
+// A change made just before the page closes would wait for the next change:
+// the setting `einstOffen` (when the oldest unpushed change was made) keeps it
+// across the restart, and the next start pushes first.
+
+function offenMerken(): void {
+  const s = einst();
+  if (Number(s.einstOffen) > 0) return;
+  s.einstOffen = Date.now();
+  sichernStill();
+}
+
+/** A write that began at `stand` reached the cloud: changes up to then are pushed. */
+function gesendetVermerken(stand: number): void {
+  const s = einst();
+  const offen = Number(s.einstOffen) || 0;
+  if (!offen || offen > stand) return;
+  delete s.einstOffen;
+  sichernStill();
+}
+
+/** Whether changes of this device wait to be pushed. */
+export function einstOffen(): boolean {
+  return Number(einst().einstOffen) > 0;
+}
+
+/**
+ * The page is going away with a push still waiting: send the copy as it
+ * stands, without the usual read first (there is no time for an answer). The
+ * mark stays, so the next start pushes again; a warehouse change of another
+ * device that this copy lacks returns with that device's write-back.
+ */
+export function einstBeimVerlassen(): void {
+  if (!einstTimer || !bereit() || !FB) return;
+  clearTimeout(einstTimer);
+  einstTimer = null;
+  try {
+    const jetzt = Date.now();
+    const s = einst();
+    markieren();
+    if (istInhaber()) {
+      s.einstStand = jetzt;
+      felderMarkieren(s, jetzt);
+      void Promise.resolve(FB.fs.setDoc(appRef(), einstDokument(s, DB as any, jetzt))).catch(() => undefined);
+    } else if (ROLLE === 'buero' || ROLLE === 'buchhaltung') {
+      s.einstStand = jetzt;
+      void Promise.resolve(FB.fs.updateDoc(appRef(), teilDokument(ROLLE, DB as any, s, jetzt))).catch(() => undefined);
+    }
+    sichernStill();
+  } catch {
+    // the next start pushes
   }
 }
 
@@ -138,6 +196,7 @@ function spaeter(): void {
   // the field stamps are taken at every change, signed in or not
   felderMarkieren(einst());
   if (!bereit()) return;
+  offenMerken();
   if (einstTimer) clearTimeout(einstTimer);
   einstTimer = setTimeout(() => {
     einstTimer = null;
@@ -147,16 +206,38 @@ function spaeter(): void {
   }, EINST_MS);
 }
 
+/** Writes the device's copy back soon (a pending push is not put off). */
+function zurueckSchreiben(): void {
+  if (!bereit() || einstTimer) return;
+  einstTimer = setTimeout(() => {
+    einstTimer = null;
+    void Promise.resolve()
+      .then(() => wolkeEinstellungen())
+      .catch(() => undefined);
+  }, ZURUECK_MS);
+}
+
 // ---- Reading ----
 
 let EABO: (() => void) | null = null;
 let eaboLauf = 0;
+/** The push of what the previous run left unpushed, while it is on its way. */
+let startPush: Promise<void> | null = null;
 
 /** Live subscription of the settings document (office view, once). */
 export function einstellungenAbo(): void {
   if (!bereit() || EABO) return;
   const meinLauf = ++eaboLauf;
   const fb = FB!;
+  // what the last run could not push goes first, before any report is taken over
+  if (einstOffen() && !startPush) {
+    startPush = Promise.resolve()
+      .then(() => wolkeEinstellungen())
+      .catch(() => undefined)
+      .finally(() => {
+        startPush = null;
+      });
+  }
   try {
     EABO = fb.fs.onSnapshot(
       appRef(),
@@ -165,10 +246,25 @@ export function einstellungenAbo(): void {
         const doc = snap.data() as Record<string, any>;
         const s = einst();
         const t = Number(doc.updated) || 0;
-        if (t <= (Number(s.einstStand) || 0)) return;
-        s.einstStand = t || Date.now();
-        einstUebernehmen(s, DB as any, doc, 'abo');
-        if (doc.lager !== undefined || doc.lagerWeg !== undefined) lagerZusammen(doc.lager, doc.lagerWeg);
+        // while the start push is on its way the device's own fields stand
+        const neuer = t > (Number(s.einstStand) || 0) && !startPush;
+        // Two devices writing at once stamp their copies before either lands,
+        // so the copy that stands in the cloud may carry the older stamp. The
+        // warehouse merge takes nothing twice and loses nothing, so it runs on
+        // every confirmed report; only the other fields wait for a newer one.
+        const mitLager = doc.lager !== undefined || doc.lagerWeg !== undefined;
+        if (!neuer && !mitLager) return;
+        const vorher = mitLager && !neuer ? standVon(karte('lager')) : null;
+        if (neuer) {
+          s.einstStand = t || Date.now();
+          einstUebernehmen(s, DB as any, doc, 'abo');
+        }
+        if (mitLager) {
+          lagerZusammen(doc.lager, doc.lagerWeg);
+          // what the cloud's copy lacks goes back, or the other devices never see it
+          if (lagerFehltIn(karte('lager'), karte('lagerWeg'), doc.lager, doc.lagerWeg)) zurueckSchreiben();
+        }
+        if (vorher && JSON.stringify(vorher) === JSON.stringify(standVon(karte('lager')))) return;
         sichern();
         if (ERSTFERTIG) abgleichNeuZeichnen();
       },
@@ -184,6 +280,7 @@ export function einstellungenAbo(): void {
 
 export function einstAboEnde(): void {
   eaboLauf++;
+  startPush = null;
   if (EABO) {
     try {
       EABO();
@@ -205,6 +302,7 @@ async function holen(): Promise<void> {
     }
     // office and bookkeeping staff take the owner's letterhead from the public head first
     if (!istInhaber()) await oeffentlichHolen();
+    if (startPush) await startPush;
     const doc = await lesenDoc();
     if (doc === 'fehler') return;
     if (doc) {
@@ -213,6 +311,7 @@ async function holen(): Promise<void> {
       lagerZusammen(doc.lager, doc.lagerWeg);
       if (String(s.firma ?? '').trim()) s.eingerichtet = true;
       sichern();
+      if (lagerFehltIn(karte('lager'), karte('lagerWeg'), doc.lager, doc.lagerWeg)) zurueckSchreiben();
     } else if (istInhaber()) await wolkeEinstellungen();
   } catch {
     // the sequence goes on with the device's settings
@@ -227,6 +326,12 @@ export function einstSyncInstallieren(): void {
   einstSpaeter.umhuellen(() => spaeter);
   wolkeEinstellungenHolen.umhuellen(() => holen);
   lagerMarkieren.umhuellen(() => markieren);
+  // a push still waiting when the page goes away is tried at once
+  try {
+    window.addEventListener('pagehide', () => einstBeimVerlassen());
+  } catch {
+    // no window (tests)
+  }
 }
 
 /** Tests: state as at load (the wrappers stay). */
