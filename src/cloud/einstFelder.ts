@@ -221,21 +221,41 @@ export function lagerZusammenIn(lager: Rec, lagerWeg: Rec, rl: unknown, rw: unkn
   return standVon(lager);
 }
 
+// A product's fields apart from stamp and stock, as a comparison sees them: an
+// empty text counts as missing, and a kind the other copy does not carry is
+// left out (the device fills both in when it reads its warehouse).
+function inhalt(p: Rec, anderer: Rec): string {
+  const { t: _t, menge: _m, korr: _k, bew: _b, ...rest } = p;
+  const aus: Rec = {};
+  for (const k of Object.keys(rest).sort()) {
+    const v = rest[k];
+    if (v === undefined || v === null || v === '') continue;
+    if (k === 'art' && !Object.hasOwn(anderer, 'art')) continue;
+    aus[k] = v;
+  }
+  return JSON.stringify(aus);
+}
+
 /**
  * Whether the device's warehouse holds something a copy lacks: a product the
- * copy does not have, a later change of one, a stock movement or absolute
- * stock it has not seen, or a later deletion mark. Such a copy must be
- * written over, or the other devices never learn of it.
+ * copy does not have, a later change of its fields, a stock movement or absolute
+ * stock it has not seen, or the deletion of a product the copy still shows.
+ * Such a copy must be written over, or the other devices never learn of it.
  */
 export function lagerFehltIn(lager: Rec, lagerWeg: Rec, rl: unknown, rw: unknown): boolean {
   const fremd: Rec = istRec(rl) ? rl : {};
   const fremdWeg: Rec = istRec(rw) ? rw : {};
-  for (const [id, t] of Object.entries(lagerWeg)) if ((Number(t) || 0) > (Number(fremdWeg[id]) || 0)) return true;
+  // a deletion mark matters where the copy still shows the product it removed
+  for (const [id, t] of Object.entries(lagerWeg)) {
+    const n = Number(t) || 0;
+    const f = fremd[id];
+    if (istRec(f) && (Number(f.t) || 0) <= n && n > (Number(fremdWeg[id]) || 0)) return true;
+  }
   for (const [id, p] of Object.entries(lager)) {
     if (!istRec(p)) continue;
     const f = fremd[id];
     if (!istRec(f)) return true;
-    if ((Number(p.t) || 0) > (Number(f.t) || 0)) return true;
+    if ((Number(p.t) || 0) > (Number(f.t) || 0) && inhalt(p, f) !== inhalt(f, p)) return true;
     const korr = istRec(p.korr) ? Number(p.korr.t) || 0 : 0;
     const fKorr = istRec(f.korr) ? Number(f.korr.t) || 0 : 0;
     if (korr > fKorr) return true;

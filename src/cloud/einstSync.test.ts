@@ -102,7 +102,7 @@ describe('stock booked on two office devices at once', () => {
     expect(DB.lager!['p:gkb'].menge).toBe(7);
   });
 
-  it('a copy that holds everything the device has is not written back; a later deletion mark is', async () => {
+  it('a copy that holds everything the device has is not written back; a deletion it still shows is', async () => {
     DB.lager = { 'p:gkb': platte({ a: { t: 100, d: -1 } }, 100) } as any;
     (DB.settings as any).einstStand = 200;
     einstellungenAbo();
@@ -110,12 +110,24 @@ describe('stock booked on two office devices at once', () => {
     await vi.advanceTimersByTimeAsync(EINST_MS * 2);
     expect(geschrieben).toEqual([]);
     expect(DB.lager!['p:gkb'].menge).toBe(7);
-    // removed here after that copy: the cloud must learn it
+    // the device filled in brand and kind when it read its warehouse and stamped that: nothing the copy lacks
+    Object.assign(DB.lager!['p:gkb'], { marke: '', art: 'platten', t: 900 });
+    bericht({ updated: 350, lager: { 'p:gkb': platte({ a: { t: 100, d: -1 }, b: { t: 120, d: -2 } }, 120) }, lagerWeg: {} });
+    await vi.advanceTimersByTimeAsync(EINST_MS * 2);
+    expect(geschrieben).toEqual([]);
+    // an old deletion mark of a product the copy does not show changes nothing there
     (DB as any).lagerWeg = { 'p:alt': 500 };
     bericht({ updated: 400, lager: { 'p:gkb': platte({ a: { t: 100, d: -1 }, b: { t: 120, d: -2 } }, 120) }, lagerWeg: {} });
+    await vi.advanceTimersByTimeAsync(EINST_MS * 2);
+    expect(geschrieben).toEqual([]);
+    // removed here after the copy's last change of it: the cloud must learn it
+    delete DB.lager!['p:gkb'];
+    bericht({ updated: 500, lager: { 'p:gkb': platte({ a: { t: 100, d: -1 }, b: { t: 120, d: -2 } }, 120) }, lagerWeg: {} });
+    expect(DB.lager!['p:gkb']).toBeUndefined();
     await vi.advanceTimersByTimeAsync(ZURUECK_MS);
     expect(geschrieben).toHaveLength(1);
-    expect(geschrieben[0].lagerWeg).toEqual({ 'p:alt': 500 });
+    expect(geschrieben[0].lagerWeg['p:gkb']).toBeGreaterThan(120);
+    expect(geschrieben[0].lager).toEqual({});
   });
 });
 
