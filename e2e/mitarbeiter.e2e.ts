@@ -129,6 +129,38 @@ describe('employee app', () => {
     expect(stunden().filter((s) => s.status === 'laeuft')).toHaveLength(0);
   });
 
+  it('a phone restarted without network starts as the employee within seconds; the clock-in waits in the outbox and reaches the server once', async () => {
+    const stunden = await live('stunden');
+    const vorher = stunden().length;
+    // the offline worker holds the app for a start without network
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15000 }).toBe(true);
+    await page.waitForSelector('[data-ein="a1"]:not([disabled])', { timeout: 45000 });
+    await ctx.setOffline(true);
+    await page.reload();
+    // the invitation cannot be read: the last answered check stands, with the order the phone last received
+    await page.waitForSelector('[data-ein="a1"]:not([disabled])', { timeout: 20000 });
+    expect(await page.textContent('#kTitel')).toBe('Hallo Tom');
+    expect(await page.locator('#leisteIn [data-tab="saved"]').count()).toBe(0);
+    await page.click('[data-ein="a1"]');
+    await page.waitForSelector('#stempelAus');
+    const ausgang = await page.evaluate(() => JSON.parse(localStorage.getItem('velmora-material-v2')!).ausgang);
+    expect(Object.values(ausgang).filter((e: any) => e.n === 'stunden' && e.o.status === 'laeuft')).toHaveLength(1);
+    await page.waitForTimeout(500);
+    expect(stunden()).toHaveLength(vorher);
+    await ctx.setOffline(false);
+    await buero.warten(() => stunden().some((s) => s.status === 'laeuft'), 20000);
+    // a resend at the next sign-in or reconnect changes nothing more
+    await page.waitForTimeout(2500);
+    expect(stunden()).toHaveLength(vorher + 1);
+    await page.click('#stempelAus');
+    await page.fill('#ausTaet', 'nach dem Neustart');
+    await page.click('#ausOk');
+    await buero.warten(() => stunden().some((s) => s.taet === 'nach dem Neustart' && s.status === 'offen'), 20000);
+    expect(stunden()).toHaveLength(vorher + 1);
+  });
+
   it('a defect and a task tick reach the order; a colleague’s defect cannot be closed', async () => {
     await page.click('[data-oeffnen="a1"]');
     await page.waitForSelector('#waMangel');

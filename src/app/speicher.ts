@@ -46,6 +46,8 @@ export interface Speicher {
   wegOffen?: string[];
   /** project id → the change stamp the cloud last confirmed for it */
   gesendet?: Record<string, number>;
+  /** a team member's own records as last received, for a start without connection */
+  teamKopie?: Karte;
   stempel?: unknown;
   /** deleted projects, kept for a while */
   papierkorb?: { L: Projekt; geloescht: number; [feld: string]: unknown }[];
@@ -90,7 +92,7 @@ export function setOeffentlich(an: boolean): void {
 const FELDER = [
   'draft', 'checks', 'lager', 'lagerLog', 'kunden', 'einkauf', 'personal', 'stunden', 'post', 'stempel',
   'auftraege', 'lagerBuchungen', 'mitglieder', 'ausgang', 'doku', 'protokoll', 'katalogTeam', 'wegOffen',
-  'lagerWeg', 'papierkorb', 'fehlerLog', 'gesendet',
+  'lagerWeg', 'papierkorb', 'fehlerLog', 'gesendet', 'teamKopie',
 ] as const;
 
 function istRecord(x: unknown): x is Record<string, any> {
@@ -299,7 +301,7 @@ export function listeById(id: string | null | undefined): Projekt | undefined {
 const GERAET_EINSTELLUNGEN = ['splash', 'autoAus', 'ansicht', 'smtpAnb', 'smtpHost', 'smtpPort'];
 const LEERE_KARTEN = [
   'checks', 'lager', 'lagerWeg', 'kunden', 'einkauf', 'personal', 'stunden', 'post', 'auftraege',
-  'lagerBuchungen', 'mitglieder', 'doku', 'ausgang', 'gesendet',
+  'lagerBuchungen', 'mitglieder', 'doku', 'ausgang', 'gesendet', 'teamKopie',
 ] as const;
 const LEERE_LISTEN = ['lists', 'lagerLog', 'protokoll', 'wegOffen', 'papierkorb'] as const;
 
@@ -358,7 +360,7 @@ export function geraetLeeren(): void {
 // ---- Backup ----
 
 // Account and sync fields stay with the device: a backup may be read on another one.
-const KONTO_FELDER = ['wolkeUid', 'wolkeUser', 'einstOffen'];
+const KONTO_FELDER = ['wolkeUid', 'wolkeUser', 'einstOffen', 'teamStand'];
 
 /** The backup file's record, keys in file order. */
 export function backupDaten(): Record<string, unknown> {

@@ -4,8 +4,8 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { NATIV, toast, heute } from '../app/helfer';
 import { DB, sichern, geraetLeeren, backupDaten } from '../app/speicher';
-import { ROLLE, PW_PFLICHT, TEAM_GESPERRT, istChef, rollenZuruecksetzen, setChefMail, setDatenUid, setPwPflicht, setRolle, setTeamGesperrt, rolleAus } from '../app/rollen';
-import { oben, stapelAllein, zeichne, stapel } from '../app/shell';
+import { CHEFMAIL, DATENUID, ROLLE, PW_PFLICHT, TEAM_GESPERRT, istChef, rollenZuruecksetzen, setChefMail, setDatenUid, setPwPflicht, setRolle, setTeamGesperrt, rolleAus } from '../app/rollen';
+import { kopf, oben, stapelAllein, zeichne, stapel } from '../app/shell';
 import { inaktivNeu } from '../app/start';
 import { dateiSpeichern } from '../documents/index';
 import type { VelmoraFirebaseTyp } from './client';
@@ -41,12 +41,14 @@ import {
   wolkeApple,
   wolkeUmgebung,
   wstatus,
+  zugriffVerweigert,
   WSTATUS,
   WLOG,
   type Konto,
   type Wolke,
 } from './dienste';
 import { kryptoAbmelden } from './krypto';
+import { mitZeit } from './sync';
 import { mfaFehler, mfaLoesen } from './mfa';
 import { mfaPflichtPruefen } from './sicherheit';
 import { datenschutzPruefen, datenschutzAkzeptieren, datenschutzOkLokal, dsPendingHolen, dsPendingLoeschen, dsOkSetzen, DS_OK } from './datenschutz';
@@ -198,7 +200,8 @@ export async function anmeldungGemeldet(u: Konto | null): Promise<void> {
     } catch {
       // nothing running
     }
-    if (!WSTATUS || WSTATUS.startsWith('Verbunden')) wstatus('');
+    // what the status said of the account is no longer true
+    if (!WSTATUS || WSTATUS.startsWith('Verbunden') || WSTATUS.startsWith('Gespeichert in deinem Konto')) wstatus('');
     const t = oben()?.s;
     // the sign-in screen stays as drawn: redrawing it would drop what is being typed
     if (wolkeMoeglich() && t !== 'login' && t !== 'registrieren') {
@@ -244,9 +247,16 @@ export async function anmeldungGemeldet(u: Konto | null): Promise<void> {
   try {
     await teamPruefen();
     if (meinLauf !== lauf) return;
-    if (TEAM_GESPERRT) {
+    if (TEAM_GESPERRT || TEAM_OHNE_ANTWORT) {
       ANMELDUNG_LAEUFT = false;
-      gesperrtAnzeigen();
+      // nothing of the company keeps reading for a locked person or an unknown role
+      try {
+        sStop();
+      } catch {
+        // none running
+      }
+      if (TEAM_GESPERRT) gesperrtAnzeigen();
+      else keineVerbindungAnzeigen();
       return;
     }
     if (istChef()) {
@@ -266,9 +276,11 @@ export async function anmeldungGemeldet(u: Konto | null): Promise<void> {
     sStart();
     // outside the office view no project report is awaited
     if (!istChef()) ERSTFERTIG = true;
-    await wolkeEinstellungenHolen();
+    // without the server's answer the reads would each wait for their limit: the start goes on soon
+    const bald = <T,>(p: Promise<T>): Promise<unknown> => (teamVomGeraet ? mitZeit(p, TEAM_FRIST_MS, 'Zeitüberschreitung').catch(() => undefined) : p);
+    await bald(wolkeEinstellungenHolen());
     if (meinLauf !== lauf) return;
-    await datenschutzPruefen();
+    await bald(datenschutzPruefen());
     if (dsPendingHolen()) {
       dsPendingLoeschen();
       await datenschutzAkzeptieren();
@@ -338,39 +350,145 @@ export function mailGateNoetig(u: Konto | null | undefined): boolean {
 }
 
 // ---- Team check ----
+// Only an answer of the server decides the role. Without one (offline, time-out,
+// error) the device keeps what the last answered check gave for this account,
+// so a worker's phone without reception starts as the worker; with nothing kept
+// it waits for a connection and shows no owner view.
 
-async function teamPruefenWolke(): Promise<void> {
-  rollenZuruecksetzen();
-  const u = USER;
-  const fb = FB;
-  if (!u || !fb) return;
-  const mail = String(u.email ?? '').trim().toLowerCase();
-  if (!mail) return;
+/** How long the check waits for the server when the device already knows the answer. */
+export const TEAM_FRIST_MS = 2500;
+
+/** The team check got no answer and the device keeps nothing for this account. */
+export let TEAM_OHNE_ANTWORT = false;
+/** The current role is the kept one: a later answer may still change it. */
+let teamVomGeraet = false;
+
+interface Teamstand {
+  uid: string;
+  datenUid: string;
+  rolle: string;
+  chefMail: string;
+  pwPflicht: boolean;
+  gesperrt: string;
+}
+
+function teamStandVon(uid: string): Teamstand | null {
+  const t = einst().teamStand;
+  return t && typeof t === 'object' && t.uid === uid && typeof t.rolle === 'string' ? (t as Teamstand) : null;
+}
+
+function teamStandNehmen(t: Teamstand): void {
+  setDatenUid(t.datenUid);
+  setRolle(t.datenUid ? rolleAus(t.rolle) : 'chef');
+  setChefMail(t.chefMail);
+  setPwPflicht(t.pwPflicht === true);
+  setTeamGesperrt(t.gesperrt);
+}
+
+const GESPERRT = 'Dein Zugang wurde vom Chef gesperrt.';
+const ABGELAUFEN = 'Deine Einladung ist abgelaufen. Bitte deinen Chef, dir ein neues Start-Passwort zu geben.';
+
+// What the server answers about the account, or the kept answer when it does
+// not answer ('ohne': nothing kept). Changes no state while it waits.
+async function teamErmitteln(u: Konto, fb: Wolke, mail: string): Promise<{ t: Teamstand; antwort: boolean } | 'ohne'> {
+  const bekannt = teamStandVon(u.uid);
+  // the kept answer lets the start go on soon; a first check waits for the read's own limit
+  const lesen = (ref: any): Promise<any> => (bekannt ? mitZeit(fb.fs.getDoc(ref), TEAM_FRIST_MS, 'Zeitüberschreitung') : fb.fs.getDoc(ref));
+  const t: Teamstand = { uid: u.uid, datenUid: '', rolle: 'chef', chefMail: '', pwPflicht: false, gesperrt: '' };
   let e: any = null;
   try {
-    const snap = await fb.fs.getDoc(fb.fs.doc(fb.db, 'einladungen', mail));
+    const snap = await lesen(fb.fs.doc(fb.db, 'einladungen', mail));
     e = snap.exists() ? snap.data() : null;
   } catch {
-    return; // owner of the own area
+    return bekannt ? { t: bekannt, antwort: false } : 'ohne';
   }
-  if (!e) return;
-  setPwPflicht(e.mussPasswortAendern === true);
-  if (typeof e.chefUid !== 'string' || !e.chefUid || e.chefUid === u.uid) return;
-  setDatenUid(e.chefUid);
-  setRolle(rolleAus(e.rolle));
-  setChefMail(String(e.chefMail ?? ''));
-  if (e.status === 'gesperrt') return setTeamGesperrt('Dein Zugang wurde vom Chef gesperrt.');
-  if (e.mussPasswortAendern === true && typeof e.ablauf === 'number' && e.ablauf < Date.now())
-    return setTeamGesperrt('Deine Einladung ist abgelaufen. Bitte deinen Chef, dir ein neues Start-Passwort zu geben.');
+  if (!e) return { t, antwort: true };
+  t.pwPflicht = e.mussPasswortAendern === true;
+  if (typeof e.chefUid !== 'string' || !e.chefUid || e.chefUid === u.uid) return { t, antwort: true };
+  t.datenUid = e.chefUid;
+  t.rolle = rolleAus(e.rolle);
+  t.chefMail = String(e.chefMail ?? '');
+  if (e.status === 'gesperrt') t.gesperrt = GESPERRT;
+  else if (e.mussPasswortAendern === true && typeof e.ablauf === 'number' && e.ablauf < Date.now()) t.gesperrt = ABGELAUFEN;
+  if (t.gesperrt) return { t, antwort: true };
   try {
-    const m = await fb.fs.getDoc(fb.fs.doc(fb.db, 'users', e.chefUid, 'mitglieder', u.uid));
+    const m = await lesen(fb.fs.doc(fb.db, 'users', e.chefUid, 'mitglieder', u.uid));
     if (m.exists()) {
       const d: any = m.data();
-      if (d.aktiv === false) return setTeamGesperrt('Dein Zugang wurde vom Chef gesperrt.');
-      setRolle(rolleAus(d.rolle));
+      if (d.aktiv === false) t.gesperrt = GESPERRT;
+      else t.rolle = rolleAus(d.rolle);
     }
   } catch {
-    // the invitation's role stays
+    // no answer about the membership: the kept role and lock for this company stand, else the invitation's role
+    return { t: bekannt && bekannt.datenUid === e.chefUid ? bekannt : t, antwort: false };
+  }
+  return { t, antwort: true };
+}
+
+async function teamPruefenWolke(): Promise<void> {
+  const u = USER;
+  const fb = FB;
+  const mail = String(u?.email ?? '').trim().toLowerCase();
+  const r = u && fb && mail ? await teamErmitteln(u, fb, mail) : null;
+  rollenZuruecksetzen();
+  TEAM_OHNE_ANTWORT = r === 'ohne';
+  teamVomGeraet = false;
+  if (!r || r === 'ohne' || USER !== u) return;
+  teamStandNehmen(r.t);
+  teamVomGeraet = !r.antwort;
+  if (r.antwort) {
+    einst().teamStand = { ...r.t };
+    sichern();
+  }
+}
+
+/** The screen of a first sign-in whose team check got no answer. */
+export function keineVerbindungAnzeigen(): void {
+  ladeTimerStopp?.();
+  stapelAllein('leer');
+  zeichne(true);
+  kopf('Keine Verbindung', '');
+  const inh = document.getElementById('inhalt');
+  if (!inh) return;
+  inh.innerHTML =
+    '<div class="karte" id="teamOffline"><h2>Keine Verbindung</h2><p>Ob du im Team eines Betriebs bist, kann die App erst mit Internet prüfen. Sobald die Verbindung da ist, geht es hier weiter.</p>' +
+    '<button type="button" class="btn primaer" id="toNochmal">Erneut versuchen</button> <button type="button" class="btn" id="toAbmelden">Abmelden</button></div>';
+  const n = document.getElementById('toNochmal');
+  if (n) n.onclick = () => void (USER ? anmeldungGemeldet(USER) : undefined);
+  const a = document.getElementById('toAbmelden');
+  if (a) a.onclick = () => void wolkeAbmelden(false);
+}
+
+let nachLaeuft = false;
+
+/**
+ * Runs the team check again while the app is open (the connection returned
+ * after a start on the kept role, or the server refused the team's data): a
+ * different answer starts the sequence anew, a lock shows "Kein Zugang".
+ */
+export async function teamNachpruefen(): Promise<void> {
+  const u = USER;
+  const fb = FB;
+  if (!u || !fb || nachLaeuft || ANMELDUNG_LAEUFT) return;
+  nachLaeuft = true;
+  try {
+    // a revoked sign-in ends here: the client signs out and the sign-in screen follows
+    try {
+      const jetzt = fb.auth.currentUser;
+      if (jetzt) await fb.au.getIdToken(jetzt, true);
+    } catch {
+      // offline: the check below decides nothing either
+    }
+    if (USER !== u) return;
+    const vorher = [ROLLE, DATENUID, TEAM_GESPERRT, PW_PFLICHT].join('|');
+    const warOhne = TEAM_OHNE_ANTWORT;
+    await teamPruefen();
+    // still no answer: the screen stays as it is
+    if (USER !== u || TEAM_OHNE_ANTWORT) return;
+    const nachher = [ROLLE, DATENUID, TEAM_GESPERRT, PW_PFLICHT].join('|');
+    if (warOhne || nachher !== vorher) await anmeldungGemeldet(u);
+  } finally {
+    nachLaeuft = false;
   }
 }
 
@@ -537,6 +655,18 @@ export function anmeldungInstallieren(): void {
     wstatus('Anmeldung mit Apple ist in Kürze verfügbar. Nutze solange Google oder deine E-Mail.');
     toast('Apple-Anmeldung kommt in Kürze');
   });
+
+  // a refusal of the team's own data may be a lock or a revoked session: ask again
+  zugriffVerweigert.umhuellen(() => (e: unknown) => {
+    const code = String((e as { code?: unknown } | null)?.code ?? '');
+    if (code === 'permission-denied' || code === 'unauthenticated') setTimeout(() => void teamNachpruefen(), 0);
+  });
+  if (typeof window !== 'undefined') {
+    // back online after a start on the kept role (or none): the server's answer decides now
+    window.addEventListener('online', () => {
+      if (teamVomGeraet || TEAM_OHNE_ANTWORT) setTimeout(() => void teamNachpruefen(), 1000);
+    });
+  }
 
   wolkeAbmelden.umhuellen((alt) => async (leeren?: boolean) => {
     if (!FB) return alt(leeren);

@@ -351,6 +351,9 @@ export const teamPruefen = erweiterbar(function teamPruefen(): Promise<void> {
   return Promise.resolve();
 });
 
+/** The server refused the team's own data or the session: the sign-in wraps this to check the team again. */
+export const zugriffVerweigert = erweiterbar(function zugriffVerweigert(_e: unknown): void {});
+
 /** The blocked-access notice on the empty screen. */
 export const gesperrtAnzeigen = erweiterbar(function gesperrtAnzeigen(): void {
   stapelAllein('leer');

@@ -20,6 +20,7 @@ import {
   wolkeEinstellungen,
   wolkeEinstellungenHolen,
   wstatus,
+  zugriffVerweigert,
 } from './dienste';
 import { ERSTFERTIG } from './anmeldung';
 import { einstDokument, einstUebernehmen, felderMarkieren, lagerFehltIn, lagerMarkierenIn, lagerZusammenIn, standVon, teilDokument } from './einstFelder';
@@ -268,9 +269,10 @@ export function einstellungenAbo(): void {
         sichern();
         if (ERSTFERTIG) abgleichNeuZeichnen();
       },
-      () => {
+      (e: unknown) => {
         // failures of this subscription are ignored; the next sign-in starts it again
         if (meinLauf === eaboLauf) EABO = null;
+        zugriffVerweigert(e);
       },
     );
   } catch {

@@ -30,6 +30,7 @@ import {
   wolkeSpaeter,
   wolkeWeg,
   wstatus,
+  zugriffVerweigert,
   type Kryptohuelle,
 } from './dienste';
 import { ANMELDUNG_LAEUFT, ERSTFERTIG, erstFertigSetzen, ladenFertig } from './anmeldung';
@@ -426,6 +427,7 @@ function abo(): void {
         wstatus('❌ Abgleich gestoppt: ' + t);
         const el = $('wolkeFehler');
         if (el) el.textContent = t;
+        zugriffVerweigert(e);
       },
     );
   } catch (e) {

@@ -23,6 +23,7 @@ import {
   sStart,
   sStop,
   setWfehler,
+  zugriffVerweigert,
   type Wolke,
 } from './dienste';
 
@@ -247,6 +248,19 @@ function leeren(karte: Record<string, any>): void {
 /** Stock bookings of the office view went through a report: the warehouse claims new ones. */
 export const lagerBuchungenVerarbeiten = erweiterbar(function lagerBuchungenVerarbeiten(): void {});
 
+// The own records of a team member as last received, per collection, for
+// this account and data owner only.
+function eigeneKopie(eigner: string): Record<string, Record<string, any>> {
+  const k = (DB as any).teamKopie;
+  return k && typeof k === 'object' && k.uid === USER?.uid && k.eigner === eigner && k.karten && typeof k.karten === 'object' ? k.karten : {};
+}
+
+function kopieMerken(eigner: string, n: string, karte: Record<string, any>): void {
+  const karten = { ...eigeneKopie(eigner), [n]: kopie(karte) };
+  (DB as any).teamKopie = { uid: USER?.uid ?? '', eigner, karten };
+  sichern();
+}
+
 function binden(fb: Wolke, n: string): void {
   if (abos[n]) return;
   const art = empfang(n);
@@ -260,6 +274,11 @@ function binden(fb: Wolke, n: string): void {
     ref = fb.fs.query(ref, fb.fs.where(e.feld, e.op, eigenerWert(e)));
   }
   const buero = art === 'alle';
+  // a team member's device starts with what it last received (orders, hours) until the server reports
+  if (art === 'eigen') {
+    Object.assign(karte, kopie(eigeneKopie(eigner)[n] ?? {}));
+    ueberlagern(karte, (e) => e.n === n && !e.pfad);
+  }
   abos[n] = fb.fs.onSnapshot(
     ref,
     (snap: any) => {
@@ -269,6 +288,7 @@ function binden(fb: Wolke, n: string): void {
         if (o.id === undefined) o.id = d.id;
         karte[d.id] = o;
       }
+      if (art === 'eigen') kopieMerken(eigner, n, karte);
       ueberlagern(karte, (e) => e.n === n && !e.pfad);
       if (n === 'lagerBuchungen' && buero) {
         try {
@@ -281,6 +301,7 @@ function binden(fb: Wolke, n: string): void {
     },
     (err: any) => {
       setWfehler(fbFehler(err));
+      zugriffVerweigert(err);
     },
   );
 }

@@ -23,7 +23,9 @@ export function routeUrl(adresse: string): string {
 /** Redraws the screen in place while it is still on top, keeping the scroll position. */
 export function neuZeichnen(s: string): () => void {
   return () => {
-    if (oben()?.s !== s) return;
+    // the dashboard draws the start screen for team members
+    const t = oben()?.s;
+    if (t !== s && !(s === 'wHeute' && t === 'home')) return;
     const y = typeof window !== 'undefined' ? window.scrollY : 0;
     zeichne();
     if (y) window.scrollTo(0, y);
