@@ -203,4 +203,24 @@ describe('Einstellungen und Lager zwischen zwei Bürogeräten', () => {
     await b.waitForFunction(() => JSON.parse(localStorage.getItem('velmora-material-v2') || '{}').settings?.tel === '', undefined, { timeout: 15000 });
     expect((await einst(b)).settings.firma).toBe('Maler Sync GmbH');
   });
+
+  it('a change made just before the page reloads reaches the account at the next start', async () => {
+    const mail = neueMail();
+    const s = await bestaetigtesKonto(srv, mail);
+    const a = await geraet(srv, s, mail, speicher([]), '#/einst');
+    await bisEinstellungenImKonto(a);
+    const tel = () =>
+      a.evaluate(async () => {
+        const F = (window as any).VelmoraFirebase;
+        const db = F.firestore.getFirestore(F.app.getApp());
+        const uid = F.auth.getAuth(F.app.getApp()).currentUser.uid;
+        return (await F.firestore.getDoc(F.firestore.doc(db, 'users', uid, 'einstellungen', 'app'))).data()?.tel;
+      });
+    await a.fill('#eTel', '0421 55 66');
+    // well within the 1.5 s before the push
+    await a.reload();
+    await a.waitForFunction(() => !!document.querySelector('#inhalt .karte'));
+    await expect.poll(tel, { timeout: 15000 }).toBe('0421 55 66');
+    await expect.poll(async () => (await einst(a)).settings.einstOffen, { timeout: 15000 }).toBeUndefined();
+  });
 });
