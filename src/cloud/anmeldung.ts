@@ -4,7 +4,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { NATIV, toast, heute } from '../app/helfer';
 import { DB, sichern, geraetLeeren, backupDaten } from '../app/speicher';
-import { CHEFMAIL, DATENUID, ROLLE, PW_PFLICHT, TEAM_GESPERRT, istChef, rollenZuruecksetzen, setChefMail, setDatenUid, setPwPflicht, setRolle, setTeamGesperrt, rolleAus } from '../app/rollen';
+import { DATENUID, ROLLE, PW_PFLICHT, TEAM_GESPERRT, istChef, rollenZuruecksetzen, setChefMail, setDatenUid, setPwPflicht, setRolle, setTeamGesperrt, rolleAus } from '../app/rollen';
 import { kopf, oben, stapelAllein, zeichne, stapel } from '../app/shell';
 import { inaktivNeu } from '../app/start';
 import { dateiSpeichern } from '../documents/index';
