@@ -35,6 +35,8 @@ const U = () => `users/${chef.user.uid}/`;
 /** The owner's live view of a collection: the latest documents' data. */
 async function live(sammlung: string): Promise<() => Record<string, any>[]> {
   const lid = await buero.listen({ query: { path: U() + sammlung, where: [] } });
+  // the first report is in before anything is counted
+  await buero.warten(() => !!buero.letzter(lid), 5000);
   return () => (buero.letzter(lid)?.docs ?? []).filter((d: any) => d.exists !== false).map((d: any) => d.data);
 }
 
@@ -159,6 +161,22 @@ describe('employee app', () => {
     await page.click('#ausOk');
     await buero.warten(() => stunden().some((s) => s.taet === 'nach dem Neustart' && s.status === 'offen'), 20000);
     expect(stunden()).toHaveLength(vorher + 1);
+  });
+
+  it('with no answered check kept and no network the phone says "Keine Verbindung" and shows no owner view; back online it starts as the employee', async () => {
+    await ctx.setOffline(true);
+    await page.evaluate(() => {
+      const d = JSON.parse(localStorage.getItem('velmora-material-v2')!);
+      delete d.settings.teamStand;
+      localStorage.setItem('velmora-material-v2', JSON.stringify(d));
+    });
+    await page.reload();
+    await page.waitForSelector('#teamOffline', { timeout: 20000 });
+    expect(await page.textContent('#kTitel')).toBe('Keine Verbindung');
+    expect(await page.locator('[data-ein], #leisteIn [data-tab="saved"]').count()).toBe(0);
+    await ctx.setOffline(false);
+    await page.waitForSelector('[data-ein="a1"]', { timeout: 20000 });
+    expect(await page.textContent('#kTitel')).toBe('Hallo Tom');
   });
 
   it('a defect and a task tick reach the order; a colleague’s defect cannot be closed', async () => {

@@ -136,6 +136,9 @@ describe('Mitarbeiter-Zugang', () => {
     expect(zuletzt).toHaveLength(3);
     expect(zuletzt).toEqual(expect.arrayContaining(['a1', 'a3']));
     expect(zuletzt).not.toContain('a4');
+    // the open app of the employee asks again on the refusal and shows the lock, as a new sign-in would
+    await ma.waitForFunction(() => document.querySelector('#inhalt .karte h2')?.textContent === 'Kein Zugang', null, { timeout: 15000 });
+    expect(await ma.textContent('#inhalt')).toContain('Dein Zugang wurde vom Chef gesperrt.');
     // the person file's letter button opens the letter screen for this person
     await chefSeite.click('#maBrief');
     await chefSeite.waitForFunction(() => document.querySelector('#kTitel')?.textContent === 'Post an Lea Sommer');

@@ -228,7 +228,8 @@ export async function anmeldungGemeldet(u: Konto | null): Promise<void> {
   ERSTFERTIG = false;
   ANMELDUNG_LAEUFT = true;
   const top = oben()?.s;
-  if (!stapel.length || top === 'login' || top === 'setup') {
+  // the empty screen under a lock or a missing answer gives way to the loading screen as well
+  if (!stapel.length || top === 'login' || top === 'setup' || top === 'leer') {
     stapelAllein('laedt');
     zeichne(true);
   }

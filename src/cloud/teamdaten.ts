@@ -221,6 +221,7 @@ export const ausgangSenden = erweiterbar(async function ausgangSenden(): Promise
     } catch (err) {
       imFlug.delete(k);
       if (endgueltigAbgelehnt(err) && austragen(k, e.t)) toast('Nicht gespeichert (keine Berechtigung): ' + titelVon(e), 5000);
+      zugriffVerweigert(err);
     }
   });
   await Promise.all([...laeufe, fremdeEintraege(fb, fremd)]);
