@@ -91,6 +91,13 @@ describe('the team check on a device without network', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(fertig).toBe(true);
     expect(stand()).toEqual(['mitarbeiter', 'chef9', '', false]);
+    // the server answers later, and the owner made Mira office staff meanwhile: that answer counts
+    antworten[EINLADUNG] = { chefUid: 'chef9', rolle: 'buero' };
+    antworten[MITGLIED] = { aktiv: true, rolle: 'buero' };
+    await vi.advanceTimersByTimeAsync(20000);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(ROLLE).toBe('buero'));
+    expect((DB.settings as any).teamStand).toMatchObject({ rolle: 'buero' });
   });
 
   it('only an answer changes the role: a membership read that fails after a new invitation keeps its role', async () => {

@@ -359,6 +359,10 @@ export function mailGateNoetig(u: Konto | null | undefined): boolean {
 /** How long the check waits for the server when the device already knows the answer. */
 export const TEAM_FRIST_MS = 2500;
 
+/** After a start on the kept answer the check asks the server once more this much later. */
+const TEAM_NACH_MS = 20000;
+let nachTimer: ReturnType<typeof setTimeout> | null = null;
+
 /** The team check got no answer and the device keeps nothing for this account. */
 export let TEAM_OHNE_ANTWORT = false;
 /** The current role is the kept one: a later answer may still change it. */
@@ -437,6 +441,14 @@ async function teamPruefenWolke(): Promise<void> {
   if (!r || r === 'ohne' || USER !== u) return;
   teamStandNehmen(r.t);
   teamVomGeraet = !r.antwort;
+  // a slow server may still answer: ask once more a little later
+  if (!r.antwort) {
+    if (nachTimer) clearTimeout(nachTimer);
+    nachTimer = setTimeout(() => {
+      nachTimer = null;
+      if (teamVomGeraet) void teamNachpruefen();
+    }, TEAM_NACH_MS);
+  }
   if (r.antwort) {
     einst().teamStand = { ...r.t };
     sichern();
@@ -746,6 +758,8 @@ export function anmeldungInstallieren(): void {
 
 /** Tests: state as at load. */
 export function anmeldungZuruecksetzen(): void {
+  if (nachTimer) clearTimeout(nachTimer);
+  nachTimer = null;
   ANMELDUNG_LAEUFT = false;
   ERSTFERTIG = false;
   startLaeuft = false;
