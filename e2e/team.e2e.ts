@@ -136,8 +136,15 @@ describe('Mitarbeiter-Zugang', () => {
     expect(zuletzt).toHaveLength(3);
     expect(zuletzt).toEqual(expect.arrayContaining(['a1', 'a3']));
     expect(zuletzt).not.toContain('a4');
-    // the open app of the employee asks again on the refusal and shows the lock, as a new sign-in would
-    await ma.waitForFunction(() => document.querySelector('#inhalt .karte h2')?.textContent === 'Kein Zugang', null, { timeout: 15000 });
+    // the open app of the employee does not go on as before: it shows the lock, or the sign-in when
+    // the server ended the session with the lock; signing in again then shows the lock with its reason
+    await ma.waitForFunction(() => !!document.querySelector('#lgMail') || document.querySelector('#inhalt .karte h2')?.textContent === 'Kein Zugang', null, { timeout: 15000 });
+    if (await ma.isVisible('#lgMail')) {
+      await ma.fill('#lgMail', MITARBEITER);
+      await ma.fill('#lgPw', START);
+      await ma.click('#lgAn');
+    }
+    await ma.waitForFunction(() => document.querySelector('#inhalt .karte h2')?.textContent === 'Kein Zugang', null, { timeout: 20000 });
     expect(await ma.textContent('#inhalt')).toContain('Dein Zugang wurde vom Chef gesperrt.');
     // the person file's letter button opens the letter screen for this person
     await chefSeite.click('#maBrief');
