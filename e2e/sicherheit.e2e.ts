@@ -100,6 +100,12 @@ describe('Authenticator-App', () => {
     await a.page.waitForSelector('#mfaCodeListe code');
     const codes = await a.page.locator('#mfaCodeListe code').allInnerTexts();
     expect(codes).toHaveLength(10);
+    // shown as a grid: two columns of five, each code whole on its line
+    const raster = await a.page.$$eval('#mfaCodeListe code', (cs) => {
+      const r = cs.map((c) => c.getBoundingClientRect());
+      return { spalten: new Set(r.map((x) => Math.round(x.left))).size, reihen: new Set(r.map((x) => Math.round(x.top))).size, einzeilig: cs.every((c) => c.getClientRects().length === 1) };
+    });
+    expect(raster).toEqual({ spalten: 2, reihen: 5, einzeilig: true });
     await a.page.click('#codesOk');
     await a.page.waitForFunction(() => document.querySelector('#sichAnmeldung')?.textContent?.includes('1 Methode aktiv'));
     expect(await a.page.locator('#sichCodes').count()).toBe(1);

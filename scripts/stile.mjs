@@ -12,6 +12,8 @@ export const STILE = [
   'app/tour.css',
   'app/plattform.css',
   'commerce/styles.css',
+  'bookkeeping/belege.css',
+  'cloud/cloud.css',
   'documents/styles.css',
   'team/team.css',
   'team/mitarbeiter/mitarbeiter.css',

@@ -11,6 +11,11 @@ h2 .zahl,h3 .zahl{font-weight:500;color:var(--text-2);font-size:.85em;margin-lef
 .zwei{display:grid;grid-template-columns:1fr 1fr;gap:0 10px;align-items:end}
 .drei:not(.overlay){display:grid;grid-template-columns:repeat(3,1fr);gap:0 10px;align-items:end}
 .drei>.f.breit{grid-column:span 2}
+.adr{color:var(--text-2);font-size:.85rem;overflow-wrap:anywhere}
+.raumGruppe{margin-top:12px}
+.raumGruppe>h3{margin:8px 0 4px}
+.zusatz{display:flex;flex-wrap:wrap;align-items:center;gap:6px;margin:8px 0}
+.wskizze svg{display:block;max-width:100%;height:auto}
 .knoepfe{display:flex;flex-wrap:wrap;gap:6px;margin:8px 0}
 .btn.klein{min-height:36px;padding:6px 10px}
 .link{border:0;background:none;color:var(--akzent);font:inherit;font-weight:600;padding:8px 0;cursor:pointer;display:block}
@@ -25,6 +30,7 @@ h2 .zahl,h3 .zahl{font-weight:500;color:var(--text-2);font-size:.85em;margin-lef
 .seg button.an{background:var(--akzent);color:#fff}
 .pos{border-bottom:1px solid var(--linie);padding:8px 0}
 .posKopf{display:flex;align-items:center;gap:8px}
+.posRechts{display:flex;align-items:center;gap:8px;flex:none;margin-left:auto}
 .posT{flex:1;min-width:0;display:flex;flex-direction:column;overflow-wrap:anywhere}
 .posT small,.raumT small,.gwKopf small,.wandKopf small,.aufgabe small,.kunde small,.projektZeile small{color:var(--text-2);font-size:.8rem}
 .pos .einh.menge{flex:none}
