@@ -73,7 +73,8 @@ describe('online offer', () => {
     const text = await kunde.locator('#inhalt').innerText();
     expect(text).toContain('Angebot AN-2026-011');
     expect(text).toContain('1. Trockenbauwand');
-    expect(text).toContain('714,00 €');
+    // amount and currency on one line
+    expect(text).toContain('714,00\u00a0€');
     expect(text).toContain('Prüfsumme: ' + HASH);
     expect(await kunde.locator('#kTitel').innerText()).toBe('Trockenbau Sommer');
     expect(await kunde.locator('#suchKnopf').isVisible()).toBe(false);

@@ -179,6 +179,11 @@ export function euro(n: number): string {
   return geld(n) + ' €';
 }
 
+/** An amount for a screen: a non-breaking space keeps the "€" on the amount's line (mails and PDFs keep `euro`). */
+export function euroFest(n: number): string {
+  return geld(n) + '\u00a0€';
+}
+
 // ---- Text ----
 
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };

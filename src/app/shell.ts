@@ -371,8 +371,38 @@ export function navZeichnen(): void {
 
 let kopfGebunden = false;
 
+/**
+ * Scrolls a field reached with Tab (or tapped) out from under the fixed bottom
+ * bar and the sticky header: the browser only brings it into the window,
+ * which the bars cover at its edges.
+ */
+export function feldFreiLegen(el: Element): void {
+  if (!(el instanceof HTMLElement) || !el.matches('input, select, textarea') || el.closest('.overlay, #leiste, #kopf')) return;
+  const leiste = $('leiste');
+  const kopfEl = $('kopf');
+  const unten = leiste && !leiste.hidden && leiste.offsetHeight > 0 ? leiste.getBoundingClientRect().top : window.innerHeight;
+  const oben = kopfEl && kopfEl.offsetHeight > 0 ? kopfEl.getBoundingClientRect().bottom : 0;
+  const r = el.getBoundingClientRect();
+  const rand = 12;
+  if (r.bottom > unten - rand) window.scrollBy(0, r.bottom - unten + rand);
+  else if (r.top < oben + rand && r.bottom < unten) window.scrollBy(0, r.top - oben - rand);
+}
+
+let feldWacheAn = false;
+
+function feldWache(): void {
+  if (feldWacheAn || typeof document === 'undefined') return;
+  feldWacheAn = true;
+  // after the browser's own scrolling to the field
+  document.addEventListener('focusin', (e) => {
+    const el = e.target;
+    if (el instanceof Element) requestAnimationFrame(() => feldFreiLegen(el));
+  });
+}
+
 /** Binds the header buttons once and gives them their icons. */
 export function installieren(): void {
+  feldWache();
   if (kopfGebunden) return;
   kopfGebunden = true;
   const z = $('zurueck');

@@ -3,7 +3,7 @@
 // sign-in, read the published copy over the public REST interface and never
 // touch the device's store.
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { $, deDatum, euro, fehlerText, fmt, toast } from '../../app/helfer';
+import { $, deDatum, euro, euroFest, fehlerText, fmt, toast } from '../../app/helfer';
 import { html, icon, roh, type Html } from '../../app/html';
 import { DB } from '../../app/speicher';
 import { kopf, setLeiste } from '../../app/shell';
@@ -148,10 +148,10 @@ function angebotZeichnen(token: string, L: Projekt, entscheid: Entscheid | null)
     txt(a.einl) ? html`<p>${zeilenText(a.einl)}</p>` : ''
   }<div class="onZeilen">${zeilen.map(
     (z, i) =>
-      html`<div class="onZeile"><span>${i + 1 + '. ' + txt(z.t)}<small>${mengeText(z.m) + ' ' + txt(z.e) + ' × ' + preisText(z.ep) + ' €'}</small></span><b>${euro(z.gp)}</b></div>`,
-  )}</div><div class="onSumme"><span>Netto</span><b>${euro(R.netto)}</b></div>${
-    R.klein ? '' : html`<div class="onSumme"><span>MwSt. 19 %</span><b>${euro(R.mwst)}</b></div>`
-  }<div class="onSumme gesamt"><span>Gesamt</span><b>${euro(R.brutto)}</b></div>${txt(a.schluss) ? html`<p>${zeilenText(a.schluss)}</p>` : ''}</div>`;
+      html`<div class="onZeile"><span>${i + 1 + '. ' + txt(z.t)}<small>${mengeText(z.m) + ' ' + txt(z.e) + ' × ' + preisText(z.ep) + '\u00a0€'}</small></span><b>${euroFest(z.gp)}</b></div>`,
+  )}</div><div class="onSumme"><span>Netto</span><b>${euroFest(R.netto)}</b></div>${
+    R.klein ? '' : html`<div class="onSumme"><span>MwSt. 19 %</span><b>${euroFest(R.mwst)}</b></div>`
+  }<div class="onSumme gesamt"><span>Gesamt</span><b>${euroFest(R.brutto)}</b></div>${txt(a.schluss) ? html`<p>${zeilenText(a.schluss)}</p>` : ''}</div>`;
   let unten: Html;
   if (entscheid) {
     const wann = entscheid.zeit ? ' · ' + new Date(entscheid.zeit).toLocaleString('de-DE') : '';
@@ -163,7 +163,7 @@ function angebotZeichnen(token: string, L: Projekt, entscheid: Entscheid | null)
   } else {
     unten = html`<div class="karte" id="onAnnehmen"><h2>Angebot annehmen</h2><p>${
       'Mit Ihrer Unterschrift erteilen Sie den Auftrag zu diesem Angebot über ' +
-      euro(R.brutto) +
+      euroFest(R.brutto) +
       '. Gespeichert werden Name, Unterschrift, Zeitpunkt, IP-Adresse und eine Prüfsumme des Angebots als Nachweis.'
     }</p><div class="knoepfe"><button type="button" class="btn primaer" id="onJa">${icon('pen-line')} Annehmen und unterschreiben</button><button type="button" class="btn" id="onNein">Ablehnen</button></div>${
       txt(a.hash) ? html`<p class="onPruef"><small>Prüfsumme: <code style="word-break:break-all">${txt(a.hash)}</code></small></p>` : ''
@@ -196,7 +196,7 @@ function angebotZeichnen(token: string, L: Projekt, entscheid: Entscheid | null)
   const ja = $('onJa');
   if (ja)
     ja.onclick = () => {
-      const text = 'Angebot ' + nr + ' über ' + euro(R.brutto) + (R.klein ? '.' : ' inkl. MwSt.') + ' Mit der Unterschrift wird der Auftrag erteilt.';
+      const text = 'Angebot ' + nr + ' über ' + euroFest(R.brutto) + (R.klein ? '.' : ' inkl. MwSt.') + ' Mit der Unterschrift wird der Auftrag erteilt.';
       unterschrift('Angebot annehmen', text, txt(L.kunde), (img, name) => void senden('angenommen', name, img, ''));
     };
   const nein = $('onNein');

@@ -31,19 +31,25 @@ export function bindSeg(neu: () => void): void {
   );
 }
 
+/** A small line as markup: "×" stays with the numbers around it, so a narrow screen never leaves it alone on a line. */
+export function kleinHTML(t: string): string {
+  return esc(t).replace(/ × /g, '\u00a0×\u00a0');
+}
+
 export function rwHTML(x: { rw?: string[] }): string {
   if (!rwAn || !x.rw || !x.rw.length) return '';
-  return '<div class="rw">' + x.rw.map((l) => '<div>' + esc(l) + '</div>').join('') + '</div>';
+  return '<div class="rw">' + x.rw.map((l) => '<div>' + kleinHTML(l) + '</div>').join('') + '</div>';
 }
 
 /** An editable row of a position: name, small line, quantity field, remove button. */
 export function posZeileEdit(x: { key: string; name: string; qty: number; unit: string; rw?: string[] }, klein: string, geaendert: boolean, zusatz = ''): string {
   return (
     '<div class="pos' + (geaendert ? ' geaendert' : '') + '" data-key="' + esc(x.key) + '">' +
-    '<div class="posKopf"><div class="posT"><b>' + esc(x.name) + '</b>' + (klein ? '<small>' + esc(klein) + '</small>' : '') + '</div>' +
-    '<div class="einh menge"><input type="text" inputmode="decimal" autocomplete="off" data-menge="' + esc(x.key) +
+    '<div class="posKopf"><div class="posT"><b>' + esc(x.name) + '</b>' + (klein ? '<small>' + kleinHTML(klein) + '</small>' : '') + '</div>' +
+    // quantity and remove button wrap as one: "×" never stands alone on a line
+    '<div class="posRechts"><div class="einh menge"><input type="text" inputmode="decimal" autocomplete="off" data-menge="' + esc(x.key) +
     '" aria-label="' + esc('Menge ' + x.name) + '" value="' + esc(fmt(x.qty, 2)) + '"><i>' + esc(einheit(x.qty, x.unit)) + '</i></div>' +
-    '<button type="button" class="x" data-weg="' + esc(x.key) + '" aria-label="' + esc(x.name + ' entfernen') + '">×</button></div>' +
+    '<button type="button" class="x" data-weg="' + esc(x.key) + '" aria-label="' + esc(x.name + ' entfernen') + '">×</button></div></div>' +
     rwHTML(x) + zusatz + '</div>'
   );
 }
@@ -51,7 +57,7 @@ export function posZeileEdit(x: { key: string; name: string; qty: number; unit: 
 /** A read-only row: name, small line, bold quantity with its unit, calculation lines. */
 export function posZeileLesen(x: { name: string; qty: number; unit: string; rw?: string[] }, klein: string, zusatz = ''): string {
   return (
-    '<div class="pos"><div class="posKopf"><div class="posT"><b>' + esc(x.name) + '</b>' + (klein ? '<small>' + esc(klein) + '</small>' : '') +
+    '<div class="pos"><div class="posKopf"><div class="posT"><b>' + esc(x.name) + '</b>' + (klein ? '<small>' + kleinHTML(klein) + '</small>' : '') +
     '</div><b class="qty">' + esc(fmt(x.qty, 2)) + ' ' + esc(einheit(x.qty, x.unit)) + '</b></div>' + rwHTML(x) + zusatz + '</div>'
   );
 }
