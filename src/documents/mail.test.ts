@@ -325,6 +325,26 @@ describe('screen mail', () => {
     expect((L as any).gesendet).toBeUndefined();
   });
 
+  it.each([
+    ['the server', () => anmelden(), () => server.rufe[0][1].anhaenge.map((a: any) => a.filename)],
+    [
+      'the desktop folder',
+      () => ((window as any).velmoraDesktop = { mailSenden: vi.fn(), dateienZeigen: vi.fn(async () => {}) }),
+      () => (window as any).velmoraDesktop.dateienZeigen.mock.calls[0][0].map((d: any) => d.name),
+    ],
+  ])('an attachment named after a 5,000-character customer reaches %s within the name bounds, with its date and ending', async (_, weg, namen) => {
+    weg();
+    DB.lists.push(L as never);
+    A.anh[0].name = 'Materialliste_' + 'Köhler'.repeat(900) + '_05.03.2026.pdf';
+    SCR.mail!({ id: 'p1', art: 'test' });
+    await senden();
+    const [n] = namen() as string[];
+    expect(Array.from(n).length).toBeLessThanOrEqual(120);
+    expect(new TextEncoder().encode(n).length).toBeLessThanOrEqual(200);
+    expect(n.startsWith('Materialliste_Köhler')).toBe(true);
+    expect(n.endsWith('_05.03.2026.pdf')).toBe(true);
+  });
+
   it('the material list stores a typed recipient in the stored project', () => {
     SCR.mail!({ id: 'p1' });
     expect(q('#kTitel').innerHTML).toBe('Per E-Mail senden');
@@ -386,6 +406,16 @@ describe('screen dokMail', () => {
     expect(alerts).toEqual(['E-Mail nicht gesendet.\n\nunbekannter Fehler']);
     expect(q<HTMLButtonElement>('#mSenden').disabled).toBe(false);
     expect(DOKMAIL?.betreff).toBe('Paket');
+  });
+
+  it('a ready-made file with an overlong name is sent within the name bounds', async () => {
+    anmelden();
+    await dokMailOeffnen({ an: 'k@x.de', betreff: 'Paket', text: 'T', anh: [datei('Doku_' + 'x'.repeat(5000) + '_2026-03.pdf', 10, 'application/pdf')] });
+    SCR.dokMail!({});
+    await senden();
+    const [n] = server.rufe[0][1].anhaenge.map((a: any) => a.filename as string);
+    expect(n.length).toBeLessThanOrEqual(120);
+    expect(n).toMatch(/^Doku_x+…x+_2026-03\.pdf$/);
   });
 
   it('with every file unticked the mail program opens without a download note; the subject stays one line', async () => {

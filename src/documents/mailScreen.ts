@@ -232,7 +232,8 @@ async function mailSendenAblauf(L: Projekt, A: MailArt): Promise<boolean> {
       return false;
     }
     if (!blob) return false;
-    dateien.push({ name: a.name, blob, typ: a.typ });
+    // a name made from a long customer name would be refused by the server, the shells and the file systems
+    dateien.push({ name: sichererDateiname(a.name), blob, typ: a.typ });
   }
   const kopie = angehakt('mKopie');
   const D = desktop();
@@ -350,10 +351,12 @@ export async function dokMailSenden(knopf: HTMLButtonElement | null): Promise<vo
   }
   // taken before the caller's bookkeeping, which may wait: a second click must not send twice
   const frei = knopfBelegt(knopf);
-  const dateien = (o.anh ?? []).filter((_d, i) => {
-    const cb = $('dmA_' + i) as HTMLInputElement | null;
-    return !cb || cb.checked;
-  });
+  const dateien = (o.anh ?? [])
+    .filter((_d, i) => {
+      const cb = $('dmA_' + i) as HTMLInputElement | null;
+      return !cb || cb.checked;
+    })
+    .map((d) => ({ ...d, name: sichererDateiname(d.name) }));
   try {
     await o.nachher?.(an);
   } catch {
