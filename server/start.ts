@@ -12,7 +12,7 @@ import { apiSchluessel, kernErstellen, type Kern } from './core';
 import { postgresSpeicher } from './core/postgres';
 import { proxyVertrauen } from './proxy';
 import { aussendiensteErstellen, dienstStand, type AussenConfig } from './anbieter';
-import { attestAn, attestPruefer, type AttestConfig } from './anbieter/attestierung';
+import { attestAn, attestHerkuenfte, attestPruefer, type AttestConfig } from './anbieter/attestierung';
 import { googleErstellen, type GoogleConfig } from './anbieter/google';
 import { googleRouten, NATIV_SEITE } from './googleRouten';
 import { drahtFehler, fehler, httpStatus, istFehler } from './core/fehler';
@@ -332,7 +332,7 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
   const ws = wsErstellen(kern, g);
   const attestiert = attestAn(cfg.attest);
   const attestPruefen = attestPruefer(cfg.attest, attestiert);
-  const attestHerkunft = attestiert ? new URL(cfg.attest.skript).origin : '';
+  const attestHerkunft = attestiert ? attestHerkuenfte(cfg.attest.skript).join(' ') : '';
   const csp = sicherheitsRichtlinie(cfg.publicUrl, [cfg.cspConnect, cfg.pwnedUrl ? new URL(cfg.pwnedUrl).origin : '', attestHerkunft].join(' '), attestHerkunft);
   const google = googleErstellen(cfg.google);
   const googleSeite = googleRouten({ google, kern, basis });

@@ -90,6 +90,18 @@ export function attestAn(c: AttestConfig, warnen: (t: string) => void = (t) => c
   return true;
 }
 
+/**
+ * The origins the page's content policy must admit for the provider's script
+ * and its frame. Google's reCAPTCHA script fetches its code from gstatic and
+ * frames its challenge from recaptcha.google.com; another script, its own origin.
+ */
+export function attestHerkuenfte(skript: string): string[] {
+  const o = new URL(skript).origin;
+  if (o === 'https://www.google.com') return [o, 'https://www.gstatic.com', 'https://recaptcha.google.com'];
+  if (o === 'https://www.recaptcha.net') return [o, 'https://www.gstatic.com'];
+  return [o];
+}
+
 export type Urteil = 'echt' | 'falsch';
 
 export interface Attestierung {

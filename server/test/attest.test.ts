@@ -88,6 +88,13 @@ describe('attestation made mandatory', () => {
   });
   afterAll(() => srv.close());
 
+  it("lets Google's script load its code from gstatic and frame its challenge, as it must to hand out tokens", async () => {
+    const csp = (await fetch(srv.url + '/')).headers.get('content-security-policy') ?? '';
+    const regel = (n: string) => csp.split(/;\s*/).find((r) => r.startsWith(n + ' '))?.split(' ') ?? [];
+    expect(regel('script-src')).toEqual(expect.arrayContaining(['https://www.google.com', 'https://www.gstatic.com']));
+    expect(regel('frame-src')).toEqual(expect.arrayContaining(['https://www.google.com', 'https://recaptcha.google.com']));
+  });
+
   it.each([
     ['without a token', undefined, 'auth/app-check-failed', ATTEST_TEXT.fehlt],
     ['while the provider fails', 'kaputt', 'unavailable', ATTEST_TEXT.weg],
