@@ -1,6 +1,8 @@
 // The embedded store: one SQLite file in the data folder (better-sqlite3).
 // Each call is one SQLite transaction; the process has one connection, so the
 // synchronous calls never interleave.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { erfuellt, indexEintraege, indexFelder, indexPlan } from './abfrage';
 import { fehler, istFehler } from './fehler';
@@ -8,6 +10,32 @@ import { eltern } from './pfade';
 import { gespeichert, type Aenderung, type Daten, type Festschreibung, type GespeichertesDok, type Konto, type Speicher } from './speicher';
 
 const FEED_BEHALTEN = 20000; // change rows kept for catching-up hubs
+
+// A second connection in its own thread copies committed WAL pages back into
+// the file, so no commit stalls the event loop for a checkpoint. Should it not
+// start, the commits do it themselves as SQLite does by default.
+const KOPIERER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.modul);
+const db = new Database(workerData.datei);
+db.pragma('busy_timeout = 5000');
+const uhr = setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+}, 100);
+parentPort.on('message', () => { clearInterval(uhr); db.close(); parentPort.postMessage('zu'); });
+`;
+
+function kopiererStarten(datei: string): Worker | null {
+  try {
+    const modul = createRequire(import.meta.url).resolve('better-sqlite3');
+    const w = new Worker(KOPIERER, { eval: true, workerData: { datei, modul } });
+    w.on('error', () => {});
+    w.unref();
+    return w;
+  } catch {
+    return null;
+  }
+}
 const WID_BEHALTEN_MS = 24 * 3600 * 1000;
 
 export function sqliteSpeicher(datei: string): Speicher {
@@ -15,6 +43,11 @@ export function sqliteSpeicher(datei: string): Speicher {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  const kopierer = kopiererStarten(datei);
+  // the commits copy back only when the thread falls far behind
+  if (kopierer) db.pragma('wal_autocheckpoint = 20000');
+  // a WAL that grew under a burst is cut back once it starts over
+  db.pragma('journal_size_limit = 67108864');
   db.exec(`
     CREATE TABLE IF NOT EXISTS docs (pfad TEXT PRIMARY KEY, eltern TEXT NOT NULL, daten TEXT NOT NULL,
       v INTEGER NOT NULL, erstellt INTEGER NOT NULL, geaendert INTEGER NOT NULL);
@@ -301,6 +334,15 @@ export function sqliteSpeicher(datei: string): Speicher {
     },
     async schliessen() {
       abarbeiten();
+      if (kopierer) {
+        const zu = new Promise<void>((ok) => {
+          kopierer.once('message', () => ok());
+          kopierer.once('exit', () => ok());
+        });
+        kopierer.postMessage('ende');
+        await Promise.race([zu, new Promise((ok) => setTimeout(ok, 2000))]);
+        await kopierer.terminate();
+      }
       db.close();
     },
   };
