@@ -388,7 +388,8 @@ export async function startServer(teil: ServerTeil = {}): Promise<LaufenderServe
 
   async function auth(op: string, req: IncomingMessage, res: ServerResponse) {
     const b = await jsonKoerper(req, regeln(req, g.kontoKoerper, true));
-    if (op === 'register' || op === 'login') await attestPruefen(req.headers[ATTEST_KOPF], op, 'auth/app-check-failed');
+    // the web page's own sign-ins; the shells' Google sign-in (googleIdToken) never attests
+    if (op === 'register' || op === 'login' || op === 'googleEinloesen') await attestPruefen(req.headers[ATTEST_KOPF], op, 'auth/app-check-failed');
     const k = kern.konten;
     const t = bearer(req);
     const ip = adresse(req);

@@ -58,6 +58,7 @@ describe('attestation set up', () => {
     ['sign-in with a token made for another action', '/api/auth/login', 'echt-register', 401, 'auth/app-check-failed'],
     ['sign-in with a low score', '/api/auth/login', 'schwach', 401, 'auth/app-check-failed'],
     ['sign-in while the provider fails', '/api/auth/login', 'kaputt', 401, 'auth/wrong-password'],
+    ['Google sign-in of the web page with a forged token', '/api/auth/googleEinloesen', 'gefaelscht', 401, 'auth/app-check-failed'],
     ['function with a forged token', '/fn/supportTicket', 'gefaelscht', 400, 'failed-precondition'],
     ['function with a genuine token', '/fn/supportTicket', 'echt-funktion', 0, 'durch'],
   ])('%s', async (_fall, pfad, token, status, code) => {

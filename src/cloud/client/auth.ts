@@ -77,9 +77,9 @@ function kontoAktion<A extends KontoAktion>(
   return antwort as Promise<KontoAktionen[A]['antwort']>;
 }
 
-/** Registration and sign-in carry the attestation token, when attestation runs; without one they go on. */
+/** Registration and the web page's sign-ins carry the attestation token, when attestation runs; without one they go on. */
 async function attestKopf(app: VelmoraApp, aktion: KontoAktion): Promise<Record<string, string>> {
-  if (!app._appCheck || (aktion !== 'register' && aktion !== 'login')) return {};
+  if (!app._appCheck || (aktion !== 'register' && aktion !== 'login' && aktion !== 'googleEinloesen')) return {};
   try {
     return { 'x-velmora-appcheck': await app._appCheck(aktion) };
   } catch {
