@@ -69,11 +69,14 @@ describe('Datenschutzerklärung', () => {
     expect(t).not.toMatch(/\{[A-Z]+\}/);
   });
 
-  it('beschreibt den eigenen Server des Anbieters, keinen gehosteten Cloud-Dienst, kein Captcha und keine App-Prüfung', () => {
+  it('beschreibt den eigenen Server des Anbieters, keinen gehosteten Cloud-Dienst; App-Prüfung, Google-Anmeldung und Passwortprüfung nur, wo der Anbieter sie einrichtet', () => {
     const t = datenschutzFuellen(VOLL);
     expect(t).toContain('5.1 Velmora-Server: Konto, Abgleich, Datenbank und Serverfunktionen laufen auf dem Velmora-Server, den der Anbieter selbst betreibt');
-    expect(t).toContain('Es gibt kein Captcha und keinen fremden Dienst, der dein Gerät oder die App prüft.');
-    for (const fremd of [/reCAPTCHA/i, /App Check/i, /Firebase/i, /Google Cloud/i, /europe-west/i, /Frankfurt/i, /Have I Been Pwned/i]) {
+    expect(t).toContain('Nur wenn der Anbieter zusätzlich eine App-Prüfung eingerichtet hat, lädt die Web-Version das Skript von reCAPTCHA Enterprise (Google)');
+    expect(t).toContain('Die Apps für Handy und PC nutzen diese Prüfung nie.');
+    expect(t).toContain('Meldest du dich mit Google an (nur wenn der Anbieter diese Anmeldung eingerichtet hat)');
+    expect(t).toContain('nur mit den ersten 5 Zeichen eines Prüfwerts (SHA-1) deines Passworts');
+    for (const fremd of [/App Check/i, /Firebase/i, /Google Cloud/i, /europe-west/i, /Frankfurt/i, /Have I Been Pwned/i]) {
       expect(t).not.toMatch(fremd);
     }
   });

@@ -27,7 +27,7 @@ Ein Datenschutzbeauftragter ist nicht benannt, weil keine gesetzliche Pflicht da
 • Du kannst deine Daten jederzeit als Backup exportieren und dein Konto in der App selbst löschen.
 
 3. WELCHE DATEN VERARBEITET WERDEN
-3.1 Konto: E-Mail-Adresse, Passwort (nur als Prüfwert auf dem Server, nie im Klartext), Anzeigename, Zeitpunkt der Registrierung und der letzten Anmeldung.
+3.1 Konto: E-Mail-Adresse, Passwort (nur als Prüfwert auf dem Server, nie im Klartext), Anzeigename, Zeitpunkt der Registrierung und der letzten Anmeldung. Meldest du dich mit Google an (nur wenn der Anbieter diese Anmeldung eingerichtet hat), bestätigt Google dem Velmora-Server deine E-Mail-Adresse und deinen Namen; Google erfährt dabei, dass du dich bei Velmora anmeldest.
 3.2 Firmendaten und Einstellungen: Firmenname, Anschrift, Telefon, E-Mail, Steuernummer, USt-IdNr., Bankverbindung, Briefkopf, Logo, Rechnungs- und Angebotsnummern, Verbrauchswerte und App-Einstellungen.
 3.3 Projekte: Kunden und Objektadressen, Raummaße, Wände, Öffnungen, gewählte Arbeiten, Materiallisten, Angebote, Regieberichte, Abnahmeprotokolle, Rechnungen, Notizen und Aufgaben.
 3.4 Fotos: Raumfotos, die du aufnimmst oder auswählst.
@@ -60,8 +60,8 @@ Die App speichert deine Daten im lokalen Speicher des Browsers oder der App, Fot
 5.7 Spracheingabe: Die Spracherkennung deines Browsers oder Systems wandelt gesprochene Maße in Text; dabei gelten die Bedingungen ihres Herstellers.
 5.8 Online-Rechnung: Eine veröffentlichte Rechnung ist nur über einen zufälligen Link mit 36 Zeichen erreichbar und wird spätestens nach 400 Tagen gelöscht.
 5.9 Teilen: Teilst du eine Datei mit einer anderen App (Mail, Messenger, Cloud-Speicher), gelten deren Bedingungen.
-5.10 Schutz vor Missbrauch: Der Velmora-Server wehrt Missbrauch selbst ab, mit Pausen nach Fehlanmeldungen und Grenzen für Anfragen und Mails. Es gibt kein Captcha und keinen fremden Dienst, der dein Gerät oder die App prüft.
-5.11 Passwortprüfung: Der Velmora-Server prüft ein neues Passwort selbst auf die Mindestregeln. Dafür geht nichts an einen anderen Dienst.
+5.10 Schutz vor Missbrauch: Der Velmora-Server wehrt Missbrauch selbst ab, mit Pausen nach Fehlanmeldungen und Grenzen für Anfragen und Mails. Nur wenn der Anbieter zusätzlich eine App-Prüfung eingerichtet hat, lädt die Web-Version das Skript von reCAPTCHA Enterprise (Google): es bewertet beim Registrieren, Anmelden und bei Serverfunktionen Browser und Nutzung, und der Velmora-Server fragt Google nach dieser Bewertung. Die Apps für Handy und PC nutzen diese Prüfung nie.
+5.11 Passwortprüfung: Der Velmora-Server prüft ein neues Passwort selbst auf die Mindestregeln. Hat der Anbieter eine Prüfung auf bekannt gewordene Passwörter eingerichtet, fragt die App dort nur mit den ersten 5 Zeichen eines Prüfwerts (SHA-1) deines Passworts; das Passwort selbst verlässt dein Gerät nicht.
 5.12 SMS-Codes: Richtest du die Zwei-Faktor-Anmeldung per SMS ein, speichert der Velmora-Server deine Handynummer in deinem Konto und gibt die Codes an den Anbieter zur Zustellung weiter. Ein fremder SMS-Versanddienst ist nicht angebunden; in der App erscheint die Nummer nur gekürzt.
 
 6. ZWECKE UND RECHTSGRUNDLAGEN
