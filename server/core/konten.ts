@@ -210,6 +210,15 @@ export function kontenErstellen(o: KontenOptionen) {
     await zaehler.zaehlen(paar(email, adresse), FENSTER_MS);
     await zaehler.zaehlen(adr(adresse), FENSTER_MS);
   }
+  /** removes an unused invitation account with what it left, and tells its owner (through `einladungWeicht`) */
+  async function einladungWeichen(da: Konto): Promise<void> {
+    await o.einladungWeicht!(da);
+    await sp.geheimeLoeschenFuer('refresh', da.uid);
+    await sp.geheimeLoeschenFuer('sitzung', da.uid);
+    await sp.geheimeLoeschenFuer('code', da.uid);
+    await sp.kontoLoeschen(da.uid);
+    widerrufen(da.uid, Infinity);
+  }
   const zuViele = () => fehler('auth/too-many-requests', 'Zu viele fehlgeschlagene Anmeldeversuche. Bitte später erneut versuchen.');
   const falscheAnmeldung = () => fehler('auth/wrong-password', 'E-Mail-Adresse oder Passwort ist falsch.');
   // an unknown address costs the same hashing as a wrong password
@@ -410,12 +419,7 @@ export function kontenErstellen(o: KontenOptionen) {
       if (da) {
         // an account an invitation made, never signed in to, is not yet the address's person's: it gives way to them
         if (!unbenutzteEinladung(da) || !o.einladungWeicht) throw fehler('auth/email-already-in-use', 'Diese E-Mail-Adresse ist schon registriert.');
-        await o.einladungWeicht(da);
-        await sp.geheimeLoeschenFuer('refresh', da.uid);
-        await sp.geheimeLoeschenFuer('sitzung', da.uid);
-        await sp.geheimeLoeschenFuer('code', da.uid);
-        await sp.kontoLoeschen(da.uid);
-        widerrufen(da.uid, Infinity);
+        await einladungWeichen(da);
       }
       const jetzt = Date.now();
       const k: Konto = {
@@ -466,6 +470,11 @@ export function kontenErstellen(o: KontenOptionen) {
      */
     async googleAnmelden(p: GoogleIdentitaet, adresse = ''): Promise<Session> {
       let k = await sp.kontoPerMail(p.email);
+      // an unused invitation account gives way here too: only its start password makes it its person's
+      if (k && !k.google && unbenutzteEinladung(k) && o.einladungWeicht) {
+        await einladungWeichen(k);
+        k = null;
+      }
       const jetzt = Date.now();
       let widerruf = false;
       if (k?.google && k.google.sub !== p.sub)

@@ -101,6 +101,17 @@ describe('one account per address', () => {
     expect((await post(srv.url, '/api/auth/me', {}, s.idToken)).status).toBe(401);
   });
 
+  it('an unused invitation account gives way to the Google sign-in of its address, as to a registration', async () => {
+    const chef = await registrieren(srv.url, 'chef-einladung@example.test', 'Kalkweiss-Rolle-77');
+    const neu = await post(srv.url, '/fn/mitarbeiterAnlegen', { data: { name: 'Mira', mail: 'mira@example.test', rolle: 'mitarbeiter', passwort: 'Start-1234', chefName: 'Maler Koch' } }, chef.idToken);
+    const alt = neu.json.result.uid as string;
+    const g = await idAnmelden(await anbieter.idToken('mira@example.test'));
+    expect(g.status).toBe(200);
+    // a fresh account of the address's person, not the invitation's, and in nobody's team
+    expect(g.json.user.uid).not.toBe(alt);
+    expect((await post(srv.url, '/api/auth/login', { email: 'mira@example.test', password: 'Start-1234' })).json.error.code).toBe('auth/wrong-password');
+  });
+
   it('another Google account at an address already signed in by Google is refused', async () => {
     await idAnmelden(await anbieter.idToken('zwei@example.test'));
     const r = await idAnmelden(await anbieter.idToken('zwei@example.test', { sub: 'anderes-google-konto' }));
