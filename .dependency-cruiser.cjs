@@ -1,25 +1,17 @@
 // Import boundaries, checked by `npm test` (scripts/test.mjs).
-// The kernel imports no subsystem; a subsystem reaches another only through
-// that subsystem's interface module; no import cycle leaves its folder.
+// The kernel (src/kern/) imports no subsystem; a subsystem reaches another only
+// through that subsystem's interface module; no import cycle leaves its folder.
 // Types modules (`typen.ts`) hold types only, so anyone may import them.
 const TEILSYSTEME = '(projects|documents|commerce|cloud|warehouse|team|tools|bookkeeping)';
-const KERN = '^src/app/(erweiterbar|helfer|icons|icons-daten|speicher|shell|rollen|routen|start|typen|vorwaerts|zusammenfuehren|klickschutz)\.ts$';
 
 module.exports = {
   forbidden: [
     {
       name: 'kern-ohne-teilsysteme',
-      comment: 'The kernel calls later subsystems only through forward calls (erweiterbar) that they fill in.',
+      comment: 'The kernel calls the subsystems (subsystem 1 in src/app included) only through forward calls (erweiterbar) that they fill in.',
       severity: 'error',
-      from: { path: KERN },
-      to: { path: '^src/' + TEILSYSTEME + '/', pathNot: '/typen\\.ts$' },
-    },
-    {
-      name: 'kern-ohne-app-bildschirme',
-      comment: 'The feature screens in src/app build on the kernel, never the other way round.',
-      severity: 'error',
-      from: { path: KERN },
-      to: { path: '^src/app/', pathNot: KERN },
+      from: { path: '^src/kern/' },
+      to: { path: '^src/(app|' + TEILSYSTEME.slice(1, -1) + ')/', pathNot: '/typen\\.ts$' },
     },
     {
       name: 'nur-ueber-schnittstelle',

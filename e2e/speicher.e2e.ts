@@ -22,7 +22,7 @@ beforeAll(async () => {
   browser = await browserStarten();
   const r = await build({
     stdin: {
-      contents: "import * as S from './src/app/speicher'; (window as any).VT = { S };",
+      contents: "import * as S from './src/kern/speicher'; (window as any).VT = { S };",
       resolveDir: root,
       loader: 'ts',
     },

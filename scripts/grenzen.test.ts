@@ -30,10 +30,10 @@ describe('import boundaries', () => {
     expect(verstoesse).toEqual([
       // documents/index and commerce/index import each other
       'kein-zyklus-ueber-ordner src/commerce/index.ts -> src/documents/index.ts',
-      // the kernel reaches a feature screen of its own folder
-      'kern-ohne-app-bildschirme src/app/shell.ts -> src/app/dashboard.ts',
+      // the kernel reaches a screen of subsystem 1
+      'kern-ohne-teilsysteme src/kern/shell.ts -> src/app/dashboard.ts',
       // the kernel reaches a later subsystem
-      'kern-ohne-teilsysteme src/app/speicher.ts -> src/cloud/dienste.ts',
+      'kern-ohne-teilsysteme src/kern/speicher.ts -> src/cloud/dienste.ts',
       // past the documents interface straight into one of its modules
       'nur-ueber-schnittstelle src/commerce/rechnung.ts -> src/documents/pdfbasis.ts',
     ]);

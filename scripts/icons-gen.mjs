@@ -1,4 +1,4 @@
-// Writes src/app/icons-daten.ts with the line-icon drawings the app uses, taken
+// Writes src/kern/icons-daten.ts with the line-icon drawings the app uses, taken
 // from lucide-static, so the bundle carries them and nothing is fetched at run time.
 // Run after changing the list: node scripts/icons-gen.mjs
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -49,5 +49,5 @@ const text =
   'export const ZEICHNUNGEN: Record<string, string> = {\n' +
   zeilen.join('\n') +
   '\n};\n';
-writeFileSync(join(root, 'src/app/icons-daten.ts'), text);
+writeFileSync(join(root, 'src/kern/icons-daten.ts'), text);
 console.log(NAMEN.length + ' Zeichnungen geschrieben');

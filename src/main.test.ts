@@ -13,7 +13,7 @@ import * as warehouse from './warehouse/index';
 import * as team from './team/index';
 import * as tools from './tools/index';
 import * as bookkeeping from './bookkeeping/index';
-import * as kern from './app/vorwaerts';
+import * as kern from './kern/vorwaerts';
 import * as teamDienste from './team/dienste';
 import * as toolsDienste from './tools/dienste';
 import * as lagerDienste from './warehouse/dienste';

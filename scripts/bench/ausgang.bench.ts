@@ -12,7 +12,7 @@ import { groesse } from './mass';
 // the store saves to the device's storage, as in the browser
 (globalThis as { localStorage?: Storage }).localStorage = speicherImSpeicher() as unknown as Storage;
 
-const { DB } = await import('../../src/app/speicher');
+const { DB } = await import('../../src/kern/speicher');
 const { setUser, setFB, sStart, sStop, sSetzen, ausgang, ausgangSenden } = await import('../../src/cloud/dienste');
 const { teamdatenInstallieren } = await import('../../src/cloud/teamdaten');
 

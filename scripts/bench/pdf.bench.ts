@@ -1,7 +1,7 @@
 // The material-list PDF of a large and a small project, written the way the
 // "PDF" button does it (writer from the npm package, drawing and file output).
 import { jsPDF } from 'jspdf';
-import { DB } from '../../src/app/speicher';
+import { DB } from '../../src/kern/speicher';
 import { optsMit, setEinstellungenQuelle } from '../../src/projects/mengen';
 import type { Projekt, Raum } from '../../src/projects/typen';
 import { pdfWriterSetzen } from '../../src/documents/pdfbasis';

@@ -2,7 +2,7 @@
 // as merged runs of squares; the ratio shows what the code and the lines cost.
 import { jsPDF } from 'jspdf';
 import QRCode from 'qrcode';
-import { DB } from '../../src/app/speicher';
+import { DB } from '../../src/kern/speicher';
 import { pdfWriterSetzen, type PdfDok } from '../../src/documents/pdfbasis';
 import { girocodePdf, girocodeText, qrEncoderSetzen, qrSymbol, type QrEncoder } from '../../src/commerce/epc';
 import { pdfRechnung } from '../../src/commerce/rechnungPdf';

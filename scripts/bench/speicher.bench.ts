@@ -1,6 +1,6 @@
 // Saving the whole local store on every edit: time of one `sichern` and one
 // `laden` for a large company store (projects, stock log, activity log).
-import { DB, laden, sichern, setDB } from '../../src/app/speicher';
+import { DB, laden, sichern, setDB } from '../../src/kern/speicher';
 
 const daten = new Map<string, string>();
 (globalThis as any).localStorage = {

@@ -2,7 +2,7 @@
 // scene of the largest room form (a U with slopes and openings on every wall),
 // and the site documentation with 40 rooms and 60 photos of photo size.
 import { jsPDF } from 'jspdf';
-import { DB } from '../../src/app/speicher';
+import { DB } from '../../src/kern/speicher';
 import { pdfWriterSetzen } from '../../src/documents/pdfbasis';
 import { optsMit, setEinstellungenQuelle } from '../../src/projects/mengen';
 import type { Projekt, Raum } from '../../src/projects/typen';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { DB, cur, setCur } from './speicher';
-import { rollenInstallieren, setRolle } from './rollen';
-import { SCR, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from './shell';
+import { DB, cur, setCur } from '../kern/speicher';
+import { rollenInstallieren, setRolle } from '../kern/rollen';
+import { SCR, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from '../kern/shell';
 import { installieren as platzInstallieren } from './platz';
 import {
   dashboardInstallieren,

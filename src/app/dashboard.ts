@@ -1,14 +1,14 @@
 // The office start screen "Übersicht": today's situation, the money figures and
 // the cards for projects, orders, team and warehouse. Every figure is computed
 // afresh on each drawing; nothing here is stored except the tour mark.
-import { erweiterbar } from './erweiterbar';
-import { beispielProjekt } from './vorwaerts';
-import { $, VERSION, euro, kopie, num0, toast } from './helfer';
-import { html, icon, roh, type Html } from './html';
-import { DB, entwurfAktiv, setCur, setDirty, sichern, starteNeu } from './speicher';
-import { baustellenName, darfKosten, darfLager, istChef } from './rollen';
-import { SCR, geh, kopf, setStapel, setTabs, zeichne, type Parameter } from './shell';
-import type { Bildschirmname, Einstellungen } from './typen';
+import { erweiterbar } from '../kern/erweiterbar';
+import { beispielProjekt } from '../kern/vorwaerts';
+import { $, VERSION, euro, kopie, num0, toast } from '../kern/helfer';
+import { html, icon, roh, type Html } from '../kern/html';
+import { DB, entwurfAktiv, setCur, setDirty, sichern, starteNeu } from '../kern/speicher';
+import { baustellenName, darfKosten, darfLager, istChef } from '../kern/rollen';
+import { SCR, geh, kopf, setStapel, setTabs, zeichne, type Parameter } from '../kern/shell';
+import type { Bildschirmname, Einstellungen } from '../kern/typen';
 import { WFEHLER, kryptoGesperrt, sListe } from '../cloud/dienste';
 import { einkauf, knappCount } from '../warehouse/dienste';
 import {

@@ -7,7 +7,7 @@ const zustand = vi.hoisted(() => ({
   db: { lists: [] as any[], settings: {} as Record<string, any>, draft: null, checks: {} },
 }));
 
-vi.mock('./speicher', () => ({
+vi.mock('../kern/speicher', () => ({
   get DB() {
     return zustand.db;
   },
@@ -38,9 +38,9 @@ vi.mock('../cloud/dienste', async (orig) => {
   };
 });
 
-import { SCR, setStapel, shellZuruecksetzen, zeichne, installieren as shellInstallieren } from './shell';
-import { setChefMail, setRolle } from './rollen';
-import { sichern, backupSpeichern, alleListenLoeschen } from './speicher';
+import { SCR, setStapel, shellZuruecksetzen, zeichne, installieren as shellInstallieren } from '../kern/shell';
+import { setChefMail, setRolle } from '../kern/rollen';
+import { sichern, backupSpeichern, alleListenLoeschen } from '../kern/speicher';
 import { einstSpaeter, mailFormBinden, wolkeAbmelden } from '../cloud/dienste';
 import { BIC_TEXT, IBAN_TEXT, bankHinweis, einstInstallieren } from './einst';
 import { seiteAufbauen, registerLeeren } from '../testkit';

@@ -2,13 +2,13 @@
 // letterhead, consumption rates, app options, backup and the legal pages.
 // Every input writes into the settings at once and saves; company data and
 // numbering also schedule the cloud push of the settings document.
-import { $, fmt, huelle, NATIV, num0, toast } from './helfer';
-import { html, icon, roh, verbinden, type Html } from './html';
-import { DB, sichern, backupSpeichern, alleListenLoeschen } from './speicher';
-import { SCR, geh, kopf, setLeiste, zurueck } from './shell';
-import { CHEFMAIL, ROLLE, ROLLEN, istInhaber, rollenName } from './rollen';
-import { autoAusMin, inaktivNeu } from './start';
-import { erweiterbar } from './erweiterbar';
+import { $, fmt, huelle, NATIV, num0, toast } from '../kern/helfer';
+import { html, icon, roh, verbinden, type Html } from '../kern/html';
+import { DB, sichern, backupSpeichern, alleListenLoeschen } from '../kern/speicher';
+import { SCR, geh, kopf, setLeiste, zurueck } from '../kern/shell';
+import { CHEFMAIL, ROLLE, ROLLEN, istInhaber, rollenName } from '../kern/rollen';
+import { autoAusMin, inaktivNeu } from '../kern/start';
+import { erweiterbar } from '../kern/erweiterbar';
 import {
   PRUEF,
   USER,
@@ -32,7 +32,7 @@ import {
 } from '../cloud/dienste';
 import { RATES } from '../projects/dienste';
 import { amPlatzNeuZeichnen, designEinstBinden, designEinstHTML } from '../documents/index';
-import type { Einstellungen } from './typen';
+import type { Einstellungen } from '../kern/typen';
 
 
 // The mail settings come with their own module, which replaces these.

@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('./speicher', () => ({
+vi.mock('../kern/speicher', () => ({
   DB: { lists: [], settings: {}, draft: null, checks: {} },
   cur: null,
   sichern: vi.fn(() => true),
   geraetLeeren: vi.fn(),
 }));
 
-import { ANBIETER, type Anbieter, type Kontakt } from './helfer';
-import { SCR, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from './shell';
-import { setRolle } from './rollen';
+import { ANBIETER, type Anbieter, type Kontakt } from '../kern/helfer';
+import { SCR, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from '../kern/shell';
+import { setRolle } from '../kern/rollen';
 import { problemMelden } from '../cloud/dienste';
 import { installieren as rechtInstallieren } from './rechtstexte';
 import { FRAGEN_HAEUFIG, FRAGEN_SICHERHEIT, installieren, kontaktHTML, supportHTML } from './hilfe';

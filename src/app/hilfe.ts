@@ -2,9 +2,9 @@
 // and answers, the operator's contact links, the privacy summary with the
 // legal pages, and the about box. All texts are fixed; only the contact links
 // and the credit come from the operator's configuration.
-import { $, ANBIETER, KONTAKT, VERSION, esc, versionText, type Anbieter, type Kontakt } from './helfer';
-import { ico } from './icons';
-import { SCR, geh, kopf, setLeiste } from './shell';
+import { $, ANBIETER, KONTAKT, VERSION, esc, versionText, type Anbieter, type Kontakt } from '../kern/helfer';
+import { ico } from '../kern/icons';
+import { SCR, geh, kopf, setLeiste } from '../kern/shell';
 import { problemMelden } from '../cloud/dienste';
 import { webHref } from './rechtstexte';
 

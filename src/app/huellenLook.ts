@@ -1,9 +1,9 @@
 // The app frame inside the phone shells: a fixed header with a large title,
 // the content area as the only scroller, page transitions, the swipe back from
 // the left edge (iPhone/iPad), haptics, and the sign-in pages laid out like an app.
-import { $ } from './helfer';
+import { $ } from '../kern/helfer';
 import { IOS, PLATTFORM, haptik } from './plattform';
-import { kopf, stapel, zeichne, zurueck, zurueckMoeglich } from './shell';
+import { kopf, stapel, zeichne, zurueck, zurueckMoeglich } from '../kern/shell';
 
 /** Screens that carry no large title. */
 export const OHNE_GROSSTITEL = ['home', 'login', 'registrieren', 'laedt', 'setup', 'tour', 'pwgate', 'dsgate', 'mailcheck', 'leer', 'kryptofrage', 'wHeute'];

@@ -1,14 +1,14 @@
 // Subsystem 1, in its fixed load order: icons, helpers, store, shell, roles,
 // placeholders last (real screens registered before them win). The start-up
 // (`starten`) runs after every other subsystem has registered.
-import { iconsInstallieren } from './icons';
-import { massFeldInstallieren } from './helfer';
-import { speicherInstallieren } from './speicher';
-import { installieren as shellInstallieren } from './shell';
-import { rollenInstallieren } from './rollen';
+import { iconsInstallieren } from '../kern/icons';
+import { massFeldInstallieren } from '../kern/helfer';
+import { speicherInstallieren } from '../kern/speicher';
+import { installieren as shellInstallieren } from '../kern/shell';
+import { rollenInstallieren } from '../kern/rollen';
 import { installieren as platzInstallieren } from './platz';
 import { paletteInstallieren } from './palette';
-import { starten as startSequenz } from './start';
+import { starten as startSequenz } from '../kern/start';
 import { installieren as rechtstexteInstallieren } from './rechtstexte';
 import { installieren as hilfeInstallieren } from './hilfe';
 import { installieren as offlineInstallieren, swAnmelden } from './offline';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const zustand = vi.hoisted(() => ({ db: { lists: [] as any[], settings: {} as Record<string, any> } }));
 
-vi.mock('./speicher', () => ({
+vi.mock('../kern/speicher', () => ({
   get DB() {
     return zustand.db;
   },
@@ -19,7 +19,7 @@ vi.mock('../cloud/dienste', () => ({
 
 import { mailEinstHTML, mailEinstBinden } from './einst';
 import { mailEinstInstallieren } from './mailEinst';
-import { sichern } from './speicher';
+import { sichern } from '../kern/speicher';
 
 const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const S = () => zustand.db.settings;

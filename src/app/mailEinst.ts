@@ -1,9 +1,9 @@
 // The e-mail card of the owner's settings: the material-list template and the
 // test of the server's mail sending; in the desktop shell also the own outgoing
 // mail account, which the shell keeps together with its password.
-import { $, toast } from './helfer';
-import { html, roh } from './html';
-import { DB, sichern } from './speicher';
+import { $, toast } from '../kern/helfer';
+import { html, roh } from '../kern/html';
+import { DB, sichern } from '../kern/speicher';
 import { mailEinstBinden, mailEinstHTML } from './einst';
 import { USER, angemeldet, belegFehler, fnsRufen } from '../cloud/dienste';
 import { DESKTOP, VORLAGE_STD, desktop, funktionFehlt, mailVerschicken } from '../documents/index';

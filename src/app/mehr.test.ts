@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { setRolle } from './rollen';
-import { SCR, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from './shell';
+import { setRolle } from '../kern/rollen';
+import { SCR, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from '../kern/shell';
 import { installieren as platzInstallieren } from './platz';
 import { istApp, mehrInstallieren } from './mehr';
 import { setUser, setWfehler, wolkeAbmelden } from '../cloud/dienste';

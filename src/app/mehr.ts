@@ -1,12 +1,12 @@
 // The menu behind the "Mehr" tab: account, settings, help and, by role, the
 // screens without a tab of their own. Later modules insert their entries
 // before the anchors `mmLager`, `mmKunden` and `mmHilfe`.
-import { erweiterbar } from './erweiterbar';
-import { $, ANBIETER, NATIV, esc, versionText } from './helfer';
-import { ico } from './icons';
-import { darfLager, darfStundenLesen, istChef, istInhaber, istInnendienst } from './rollen';
-import { SCR, geh, kopf, setTabs } from './shell';
-import type { Bildschirmname } from './typen';
+import { erweiterbar } from '../kern/erweiterbar';
+import { $, ANBIETER, NATIV, esc, versionText } from '../kern/helfer';
+import { ico } from '../kern/icons';
+import { darfLager, darfStundenLesen, istChef, istInhaber, istInnendienst } from '../kern/rollen';
+import { SCR, geh, kopf, setTabs } from '../kern/shell';
+import type { Bildschirmname } from '../kern/typen';
 import { USER, WFEHLER, wolkeAbmelden } from '../cloud/dienste';
 
 export interface Menueintrag {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nativNeuPruefen } from './helfer';
-import { DB } from './speicher';
-import { SCR, setStapel, shellZuruecksetzen, zeichne, installieren as shellInstallieren } from './shell';
+import { nativNeuPruefen } from '../kern/helfer';
+import { DB } from '../kern/speicher';
+import { SCR, setStapel, shellZuruecksetzen, zeichne, installieren as shellInstallieren } from '../kern/shell';
 import { installieren as platzInstallieren } from './platz';
 import { installieren as offlineInstallieren, istIOS, offlineZuruecksetzen, swAnmelden, updateBanner } from './offline';
 import { el, registerLeeren, seiteAufbauen } from '../testkit';

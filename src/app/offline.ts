@@ -1,9 +1,9 @@
 // The offline worker's registration, the update banner, the browser's install
 // offer and the install screen.
-import { $, BAU, NATIV, VERSION, toast } from './helfer';
-import { html, icon, type Html } from './html';
-import { DB } from './speicher';
-import { SCR, kopf, setLeiste } from './shell';
+import { $, BAU, NATIV, VERSION, toast } from '../kern/helfer';
+import { html, icon, type Html } from '../kern/html';
+import { DB } from '../kern/speicher';
+import { SCR, kopf, setLeiste } from '../kern/shell';
 
 /** The browser's deferred install offer. */
 interface InstallAngebot extends Event {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('./speicher', () => {
+vi.mock('../kern/speicher', () => {
   const DB = { lists: [] as any[], settings: { firma: '' } as any, draft: null, checks: {} };
   return {
     DB,
@@ -15,10 +15,10 @@ vi.mock('./speicher', () => {
   };
 });
 
-import { DB, starteNeu } from './speicher';
-import { setRolle } from './rollen';
-import { SCR_NACH_NAME, stapel, setStapel, zeichne, kopf, installieren, shellZuruecksetzen } from './shell';
-import { paletteOeffnen } from './routen';
+import { DB, starteNeu } from '../kern/speicher';
+import { setRolle } from '../kern/rollen';
+import { SCR_NACH_NAME, stapel, setStapel, zeichne, kopf, installieren, shellZuruecksetzen } from '../kern/shell';
+import { paletteOeffnen } from '../kern/routen';
 import { paletteEintraege, paletteInstallieren, paletteOffen, paletteZuruecksetzen, paletteAngebotStatus } from './palette';
 import { sStart, setUser, wolkeZuruecksetzen } from '../cloud/dienste';
 import { seiteAufbauen, registerLeeren } from '../testkit';

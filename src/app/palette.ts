@@ -1,14 +1,14 @@
 // The command palette: one search field that finds the role's tabs, the main
 // actions and, once the user types, projects, customers, invoices, offers,
 // staff and work orders. Opened by Ctrl+K / Cmd+K and the search buttons.
-import { erweiterbar } from './erweiterbar';
-import { esc, euro, heute, kopie, num0 } from './helfer';
-import { ico, NAVICON } from './icons';
-import { DB, starteNeu } from './speicher';
-import { SCR, SCR_NACH_NAME, TABS, geh, navIds, oben, setStapel, zeichne, type GehParameter } from './shell';
-import type { Bildschirmname } from './typen';
-import { baustellenName, darfAlles, darfAuftraege, darfKosten, darfTeam, istChef } from './rollen';
-import { ohneRoute, paletteOeffnen } from './routen';
+import { erweiterbar } from '../kern/erweiterbar';
+import { esc, euro, heute, kopie, num0 } from '../kern/helfer';
+import { ico, NAVICON } from '../kern/icons';
+import { DB, starteNeu } from '../kern/speicher';
+import { SCR, SCR_NACH_NAME, TABS, geh, navIds, oben, setStapel, zeichne, type GehParameter } from '../kern/shell';
+import type { Bildschirmname } from '../kern/typen';
+import { baustellenName, darfAlles, darfAuftraege, darfKosten, darfTeam, istChef } from '../kern/rollen';
+import { ohneRoute, paletteOeffnen } from '../kern/routen';
 import { kundenListe } from '../projects/dienste';
 import { statusName } from '../projects/index';
 import { alleRechnungen, reRechnen, reStatusText, type Rechnung } from '../commerce/index';

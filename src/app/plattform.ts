@@ -1,8 +1,8 @@
 // Where the app runs (browser tab, phone shell, desktop shell), the root
 // classes that switch on each platform's style layer, and three small helpers
 // shared by everyone: the app's own web address for links, base64url, haptics.
-import { NATIV, huelle, nativNeuPruefen, plugin } from './helfer';
-import { APPLE_BEREIT, nativRuf } from './vorwaerts';
+import { NATIV, huelle, nativNeuPruefen, plugin } from '../kern/helfer';
+import { APPLE_BEREIT, nativRuf } from '../kern/vorwaerts';
 
 export type Plattform = 'ios' | 'android' | 'web';
 

@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('./speicher', () => ({
+vi.mock('../kern/speicher', () => ({
   DB: { lists: [], settings: { firma: '' }, draft: null, checks: {} },
   cur: null,
   sichern: vi.fn(() => true),
   geraetLeeren: vi.fn(),
 }));
 
-import { DB, sichern } from './speicher';
-import { setRolle } from './rollen';
-import { SCR, SCR_NACH_NAME, stapel, setStapel, zeichne, geh, shellZuruecksetzen, installieren as shellInstallieren } from './shell';
+import { DB, sichern } from '../kern/speicher';
+import { setRolle } from '../kern/rollen';
+import { SCR, SCR_NACH_NAME, stapel, setStapel, zeichne, geh, shellZuruecksetzen, installieren as shellInstallieren } from '../kern/shell';
 import { installieren } from './platz';
 import { menueintraege as mehrEintraege, mehrInstallieren } from './mehr';
 import { setUser } from '../cloud/dienste';

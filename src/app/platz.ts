@@ -1,11 +1,11 @@
 // Placeholder screens for areas that later modules build. Each has its proper
 // header and bottom bar, so navigation, tabs and role rules already work; the
 // real module registers its own screen under the same name.
-import { $, esc, VERSION } from './helfer';
-import { DB, sichern } from './speicher';
-import { istChef } from './rollen';
-import { SCR, SCR_NACH_NAME, geh, heim, kopf, setLeiste, setTabs, stapel, zurueck, type Parameter } from './shell';
-import type { Bildschirmname } from './typen';
+import { $, esc, VERSION } from '../kern/helfer';
+import { DB, sichern } from '../kern/speicher';
+import { istChef } from '../kern/rollen';
+import { SCR, SCR_NACH_NAME, geh, heim, kopf, setLeiste, setTabs, stapel, zurueck, type Parameter } from '../kern/shell';
+import type { Bildschirmname } from '../kern/typen';
 import { WSTATUS } from '../cloud/dienste';
 
 const FOLGT = 'Dieser Bereich folgt in einer der nächsten Versionen.';

@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('./speicher', () => ({
+vi.mock('../kern/speicher', () => ({
   DB: { lists: [], settings: {}, draft: null, checks: {} },
   cur: null,
   sichern: vi.fn(() => true),
   geraetLeeren: vi.fn(),
 }));
 
-import type { Anbieter } from './helfer';
-import { SCR, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from './shell';
-import { setRolle } from './rollen';
+import type { Anbieter } from '../kern/helfer';
+import { SCR, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from '../kern/shell';
+import { setRolle } from '../kern/rollen';
 import {
   DATENSCHUTZ_STAND,
   DATENSCHUTZ_TEXT,
@@ -248,7 +248,7 @@ describe('Betreiberwerte auf der Seite', () => {
     (window as any).VELMORA_BETREIBER = { ANBIETER: { name: 'Eva <Meyer>', mail: 'eva@meyer.example', tel: '' } };
     try {
       const m = await import('./rechtstexte');
-      const h = await import('./helfer');
+      const h = await import('../kern/helfer');
       expect(m.DATENSCHUTZ_TEXT).toContain('ist:\nEva <Meyer>\nE-Mail: eva@meyer.example\nAngaben des Betreibers fehlen noch.\nKontaktformular: in der App unter Hilfe');
       h.ANBIETER.name = 'Eva Meyer-Schulz';
       expect(m.DATENSCHUTZ_TEXT).toContain('Eva <Meyer>');

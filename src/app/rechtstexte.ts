@@ -2,8 +2,8 @@
 // pages that show them. The privacy statement is a versioned template filled
 // once at load from the operator's provider data; the imprint is built anew on
 // every drawing. Everything from the provider record is escaped.
-import { $, ANBIETER, esc, type Anbieter } from './helfer';
-import { SCR, kopf, setLeiste, zurueck } from './shell';
+import { $, ANBIETER, esc, type Anbieter } from '../kern/helfer';
+import { SCR, kopf, setLeiste, zurueck } from '../kern/shell';
 
 /** Raising it makes every user confirm the privacy statement again at the next start. */
 export const DATENSCHUTZ_VERSION = '1.9';

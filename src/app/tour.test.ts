@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { DB } from './speicher';
-import { rollenInstallieren, setRolle } from './rollen';
-import { SCR, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from './shell';
+import { DB } from '../kern/speicher';
+import { rollenInstallieren, setRolle } from '../kern/rollen';
+import { SCR, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from '../kern/shell';
 import { installieren as tourInstallieren, seiteKlemmen, tourAngebot, tourGrundierung, tourSeiten, wischZiel } from './tour';
-import { beispielProjekt } from './vorwaerts';
+import { beispielProjekt } from '../kern/vorwaerts';
 import { el, frischerSpeicher, registerLeeren, seiteAufbauen } from '../testkit';
 
 beforeAll(() => rollenInstallieren());

@@ -1,14 +1,14 @@
 // The first-run tour: a few pages before the first dashboard, again from the
 // help screen. Its last page leads on to the sample project, a first own
 // project or the dashboard.
-import { $, VERSION, euro } from './helfer';
-import { html, icon, roh, verbinden, type Html } from './html';
-import { IC } from './icons';
-import { istChef } from './rollen';
-import { DB, sichern, starteNeu } from './speicher';
-import { SCR, fortschritt, kopf, setLeiste, setStapel, stapel, zeichne, zurueck } from './shell';
-import { beispielProjekt } from './vorwaerts';
-import type { Einstellungen } from './typen';
+import { $, VERSION, euro } from '../kern/helfer';
+import { html, icon, roh, verbinden, type Html } from '../kern/html';
+import { IC } from '../kern/icons';
+import { istChef } from '../kern/rollen';
+import { DB, sichern, starteNeu } from '../kern/speicher';
+import { SCR, fortschritt, kopf, setLeiste, setStapel, stapel, zeichne, zurueck } from '../kern/shell';
+import { beispielProjekt } from '../kern/vorwaerts';
+import type { Einstellungen } from '../kern/typen';
 import { R, RT, einheit, show, zahl } from '../projects/dienste';
 import { reRechnen, type Rechnung } from '../commerce/index';
 

@@ -1,9 +1,9 @@
 // The receipts as the office view holds them: the map of the team data
 // service, its writes to the cloud, the originals' chunks, capture and the
 // automatic reading. Receipts exist only with an account.
-import { heute, num0, toast } from '../app/helfer';
-import { datenPfad, istChef } from '../app/rollen';
-import { oben, zeichne } from '../app/shell';
+import { heute, num0, toast } from '../kern/helfer';
+import { datenPfad, istChef } from '../kern/rollen';
+import { oben, zeichne } from '../kern/shell';
 import { FB, USER, angemeldet, belegFehler, fbFehler, fnsRufen, sKarte, sListe, sNeuZeichnen } from '../cloud/dienste';
 import { bildVerkleinern } from '../tools/dienste';
 import { werBinIch } from '../warehouse/dienste';

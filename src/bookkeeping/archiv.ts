@@ -1,6 +1,6 @@
 // The stored original of a receipt: its checksum, its chunk documents and
 // the check on loading, and the new receipt record made at capture.
-import { deDatum } from '../app/helfer';
+import { deDatum } from '../kern/helfer';
 import { BELEG_MAX, BELEG_TEIL } from './beleg';
 import type { Beleg, Belegdatei, Belegteil } from './typen';
 

@@ -1,6 +1,6 @@
 // The receipt record's tables and the helpers every reader of a receipt
 // shares: its totals and the file name of its original.
-import { num0 } from '../app/helfer';
+import { num0 } from '../kern/helfer';
 import type { Beleg } from './typen';
 
 export const BELEG_KAT = [

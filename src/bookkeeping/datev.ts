@@ -2,7 +2,7 @@
 // proposal for the adviser's import: each invoice books receivables
 // against revenue, each tax line of a locked receipt an expense against
 // cash, bank or payables. Windows-1252, CR LF, no byte-order mark.
-import { num0 } from '../app/helfer';
+import { num0 } from '../kern/helfer';
 import { cent, reArtText } from '../commerce/index';
 import type { Rechnung } from '../commerce/typen';
 import { ISO_DATUM } from './beleg';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setRolle } from '../app/rollen';
-import { SCR, setStapel, zeichne } from '../app/shell';
+import { setRolle } from '../kern/rollen';
+import { SCR, setStapel, zeichne } from '../kern/shell';
 import { mehrBelegEintrag } from './dienste';
 
 function menue(ids: string[]): void {

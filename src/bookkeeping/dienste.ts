@@ -1,9 +1,9 @@
 // What the receipts and tax module adds to the shell at load: its two tabs,
 // their place in the role's tab lists and its entry in the more menu.
-import { $, esc } from '../app/helfer';
-import { ico, iconsHinzufuegen, NAVICON, ZUSATZ_ICONS } from '../app/icons';
-import { istChef, darfKosten, darfSteuer } from '../app/rollen';
-import { SCR, TABS, geh, navIds, type Parameter } from '../app/shell';
+import { $, esc } from '../kern/helfer';
+import { ico, iconsHinzufuegen, NAVICON, ZUSATZ_ICONS } from '../kern/icons';
+import { istChef, darfKosten, darfSteuer } from '../kern/rollen';
+import { SCR, TABS, geh, navIds, type Parameter } from '../kern/shell';
 
 export * from './beleg';
 export * from './export';

@@ -3,9 +3,9 @@
 // its questions and stock booking, changes of a locked receipt, cancelling,
 // and the bookkeeping role whose lock leaves the stock to the office.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DB } from '../app/speicher';
-import { setRolle } from '../app/rollen';
-import { SCR, setStapel, zeichne } from '../app/shell';
+import { DB } from '../kern/speicher';
+import { setRolle } from '../kern/rollen';
+import { SCR, setStapel, zeichne } from '../kern/shell';
 import { sKarte } from '../cloud/dienste';
 import { frischerSpeicher, registerLeeren, seiteAufbauen, el, inhaltText, toastText } from '../testkit';
 import { dialogeSetzen } from './ablage';

@@ -1,11 +1,11 @@
 // The receipt editor `belegEdit`: the original with its checksum state, the
 // receipt's data, its positions and log, and the steps of its life (check
 // and lock, cancel, delete a draft, book stock).
-import { $, deDatum, esc, euro, num0, toast, mehrzahl } from '../app/helfer';
-import { html, icon, roh, verbinden, type Html } from '../app/html';
-import { baustellenName, darfBelegBuchen, darfLager } from '../app/rollen';
-import { DB, listeById } from '../app/speicher';
-import { kopf, setLeiste, zurueck } from '../app/shell';
+import { $, deDatum, esc, euro, num0, toast, mehrzahl } from '../kern/helfer';
+import { html, icon, roh, verbinden, type Html } from '../kern/html';
+import { baustellenName, darfBelegBuchen, darfLager } from '../kern/rollen';
+import { DB, listeById } from '../kern/speicher';
+import { kopf, setLeiste, zurueck } from '../kern/shell';
 import { angemeldet, fbFehler, protokollSchreiben } from '../cloud/dienste';
 import { dateiSpeichern } from '../documents/dienste';
 import { werBinIch } from '../warehouse/dienste';

@@ -1,8 +1,8 @@
 // The receipt list as CSV and the receipt package for the tax adviser:
 // the list, the unchanged originals and a read-me.
-import { deDatum, num0, p2 } from '../app/helfer';
-import { baustellenName } from '../app/rollen';
-import { listeById } from '../app/speicher';
+import { deDatum, num0, p2 } from '../kern/helfer';
+import { baustellenName } from '../kern/rollen';
+import { listeById } from '../kern/speicher';
 import { CSV_BOM, csvZelle, nameBegrenzen } from '../documents/dienste';
 import type { Projekt } from '../projects/typen';
 import { BELEG_ZAHL, belegDateiname, belegSumme, cent } from './beleg';

@@ -1,6 +1,6 @@
 // Registers this subsystem's screens, wrappers and listeners, in load order.
-import { darfKosten, darfSteuer, istChef } from '../app/rollen';
-import { SCR, geh } from '../app/shell';
+import { darfKosten, darfSteuer, istChef } from '../kern/rollen';
+import { SCR, geh } from '../kern/shell';
 import { paletteEintraege } from '../app/palette';
 import { sStart, sStop } from '../cloud/dienste';
 import { belegeAboBald, belegeAboEnde, editorOeffnenSetzen, projektKosten } from './ablage';

@@ -1,7 +1,7 @@
 // Booking a locked receipt's ticked positions into the warehouse: the
 // product of the same name (else a new one) gains the quantity and, with a
 // price, the purchase price and an entry of its price history.
-import { num0, uid } from '../app/helfer';
+import { num0, uid } from '../kern/helfer';
 import { artRaten, lager, lagerLog, lagerSichern } from '../warehouse/dienste';
 import type { Produkt } from '../warehouse/typen';
 import type { Beleg, Belegposition } from './typen';

@@ -1,7 +1,7 @@
 // A receipt's life as pure rules: each takes the receipt as stored and
 // returns the change to write, or a German refusal. The screen asks the
 // user the questions, writes the change and redraws.
-import { deDatum, euro } from '../app/helfer';
+import { deDatum, euro } from '../kern/helfer';
 import { belegSumme, ISO_DATUM } from './beleg';
 import type { Beleg, Belegprotokolleintrag } from './typen';
 

@@ -2,8 +2,8 @@
 // The receipt list by month and category, its figures, and the archive's
 // entries in the palette, the finance screen and the project view.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setRolle } from '../app/rollen';
-import { SCR, setStapel, zeichne } from '../app/shell';
+import { setRolle } from '../kern/rollen';
+import { SCR, setStapel, zeichne } from '../kern/shell';
 import { setFB, setUser, sKarte, type Wolke } from '../cloud/dienste';
 import { frischerSpeicher, registerLeeren, seiteAufbauen, el, inhaltText, toastText } from '../testkit';
 import { belegRecord } from './belege.testhilfe';

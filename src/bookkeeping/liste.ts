@@ -1,11 +1,11 @@
 // The receipt list `belege` and the archive's entry points elsewhere: the
 // palette's entries, the expenses card of the finance screen and the cost
 // card of the project view.
-import { $, deDatum, euro, toast } from '../app/helfer';
-import { html, icon, type Html } from '../app/html';
-import { baustellenName, darfKosten, istChef } from '../app/rollen';
-import { DB, listeById } from '../app/speicher';
-import { geh, heim, kopf, setLeiste, setStapel, setTabs, stapel, zeichne, zurueck } from '../app/shell';
+import { $, deDatum, euro, toast } from '../kern/helfer';
+import { html, icon, type Html } from '../kern/html';
+import { baustellenName, darfKosten, istChef } from '../kern/rollen';
+import { DB, listeById } from '../kern/speicher';
+import { geh, heim, kopf, setLeiste, setStapel, setTabs, stapel, zeichne, zurueck } from '../kern/shell';
 import type { Paletteneintrag } from '../app/palette';
 import { angemeldet } from '../cloud/dienste';
 import { dateiSpeichern } from '../documents/dienste';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Rechnung } from '../commerce/index';
 import { csvLesen } from '../documents/csv.testhilfe';
 import { pdfWriterSetzen } from '../documents/pdfbasis';
-import { DB } from '../app/speicher';
+import { DB } from '../kern/speicher';
 import { frischerSpeicher, projekt, rechnung } from '../testkit';
 import { BELEG_CACHE } from './ablage';
 import { belegRecord, zipLesen } from './belege.testhilfe';

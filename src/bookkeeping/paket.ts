@@ -1,9 +1,9 @@
 // What goes to the tax adviser for a period: the invoice journal (CSV), the
 // overview PDF, the ZIP package with every document, the mail, and the
 // procedure documentation.
-import { deDatum, euro, toast } from '../app/helfer';
-import { baustellenName } from '../app/rollen';
-import { DB, sichern } from '../app/speicher';
+import { deDatum, euro, toast } from '../kern/helfer';
+import { baustellenName } from '../kern/rollen';
+import { DB, sichern } from '../kern/speicher';
 import { angemeldet, fnsRufen, protokollSchreiben } from '../cloud/dienste';
 import { pdfRechnung, reArtText, reBezahlt, reOffen, reRechnen, reStatus, reStatusText, xrPruefen, xrechnungXML, type Rechnungseintrag } from '../commerce/index';
 import { CSV_BOM, GRAU, TINTE, dokMailOeffnen, nameBegrenzen, pdfBereit, pdfBrief, pdfFuss, PDF_FEHLT, type PdfDok } from '../documents/dienste';

@@ -1,10 +1,10 @@
 // The tax-adviser screen `steuer`: the period, its output and input VAT,
 // the period's invoices and receipts, the adviser's data, and the outputs.
-import { $, deDatum, euro, toast } from '../app/helfer';
-import { html, icon, type Html } from '../app/html';
-import { darfKosten } from '../app/rollen';
-import { DB, sichern } from '../app/speicher';
-import { geh, heim, kopf, setLeiste, setTabs, stapel, zeichne, zurueck } from '../app/shell';
+import { $, deDatum, euro, toast } from '../kern/helfer';
+import { html, icon, type Html } from '../kern/html';
+import { darfKosten } from '../kern/rollen';
+import { DB, sichern } from '../kern/speicher';
+import { geh, heim, kopf, setLeiste, setTabs, stapel, zeichne, zurueck } from '../kern/shell';
 import { angemeldet } from '../cloud/dienste';
 import { alleRechnungen, reRechnen, reStatusText } from '../commerce/index';
 import { dateiSpeichern_orig, drucken, pdfAktion, pdfHolen } from '../documents/dienste';

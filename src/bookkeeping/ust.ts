@@ -1,7 +1,7 @@
 // VAT figures of a month, quarter or year: output VAT from the invoices,
 // input VAT from the locked receipts. For information only; the adviser
 // checks and files the return.
-import { num0, p2 } from '../app/helfer';
+import { num0, p2 } from '../kern/helfer';
 import { cent, reRechnen, reStatus, type Rechnungseintrag } from '../commerce/index';
 import type { Rechnung } from '../commerce/typen';
 import { belegSumme } from './beleg';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { kopie } from '../app/helfer';
+import { kopie } from '../kern/helfer';
 import { angebot, projekt, rechnung } from '../testkit';
 import type { Projekt } from '../projects/typen';
 import { berichtAnwenden, type Gemeldet, type Geraetestand } from './abgleich';

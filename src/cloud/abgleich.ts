@@ -3,8 +3,8 @@
 // offer survive from either copy, projects deleted elsewhere leave, and what
 // the device holds newer goes back. No cloud and no screen here, so both
 // directions of a merge can be tested in Node.
-import { kopie } from '../app/helfer';
-import { projektSchuetzen } from '../app/zusammenfuehren';
+import { kopie } from '../kern/helfer';
+import { projektSchuetzen } from '../kern/zusammenfuehren';
 import type { Projekt } from '../projects/typen';
 
 export type Haken = Record<string, number>;

@@ -3,8 +3,8 @@
 // fail or hang: only an answer of the server decides the role; without one
 // the device keeps the last answered check of this account, or decides nothing.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB } from '../app/speicher';
-import { DATENUID, ROLLE, TEAM_GESPERRT, rollenZuruecksetzen } from '../app/rollen';
+import { DB } from '../kern/speicher';
+import { DATENUID, ROLLE, TEAM_GESPERRT, rollenZuruecksetzen } from '../kern/rollen';
 import { frischerSpeicher, inhaltText, seiteAufbauen } from '../testkit';
 import { WSTATUS, setFB, setUser, teamPruefen, wolkeZuruecksetzen, wstatus, zugriffVerweigert } from './dienste';
 import { TEAM_FRIST_MS, TEAM_OHNE_ANTWORT, anmeldungGemeldet, anmeldungInstallieren, anmeldungZuruecksetzen } from './anmeldung';

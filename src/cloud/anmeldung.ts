@@ -2,11 +2,11 @@
 // the first screen, signing out, e-mail sign-in and the server-function caller.
 // Each replaces the device-only stand-in of dienste.ts by wrapping it.
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { NATIV, toast, heute } from '../app/helfer';
-import { DB, sichern, geraetLeeren, backupDaten } from '../app/speicher';
-import { DATENUID, ROLLE, PW_PFLICHT, TEAM_GESPERRT, istChef, rollenZuruecksetzen, setChefMail, setDatenUid, setPwPflicht, setRolle, setTeamGesperrt, rolleAus } from '../app/rollen';
-import { kopf, oben, stapelAllein, zeichne, stapel } from '../app/shell';
-import { inaktivNeu } from '../app/start';
+import { NATIV, toast, heute } from '../kern/helfer';
+import { DB, sichern, geraetLeeren, backupDaten } from '../kern/speicher';
+import { DATENUID, ROLLE, PW_PFLICHT, TEAM_GESPERRT, istChef, rollenZuruecksetzen, setChefMail, setDatenUid, setPwPflicht, setRolle, setTeamGesperrt, rolleAus } from '../kern/rollen';
+import { kopf, oben, stapelAllein, zeichne, stapel } from '../kern/shell';
+import { inaktivNeu } from '../kern/start';
 import { dateiSpeichern } from '../documents/index';
 import type { VelmoraFirebaseTyp } from './client';
 import { appCheckStarten } from './appCheck';

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const z = vi.hoisted(() => ({ nativ: false, cfg: {} as Record<string, string> }));
-vi.mock('../app/helfer', () => ({
+vi.mock('../kern/helfer', () => ({
   get NATIV() {
     return z.nativ;
   },

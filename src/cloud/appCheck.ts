@@ -1,7 +1,7 @@
 // Attestation of the web page with the operator's captcha provider, started
 // once when the cloud client is first made. The phone and desktop shells never
 // attest; without a site key nothing starts anywhere.
-import { NATIV } from '../app/helfer';
+import { NATIV } from '../kern/helfer';
 import type { VelmoraFirebaseTyp } from './client';
 import type { VelmoraApp } from './client/app';
 import { FBCFG } from './dienste';

@@ -1,10 +1,10 @@
 // Privacy consent: the record on the device and under the own account, the
 // consent card of registration, set-up and the consent gate, and the gate.
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { $, toast } from '../app/helfer';
-import { html, roh } from '../app/html';
-import { DB, sichern } from '../app/speicher';
-import { SCR, kopf, setLeiste, stapelAllein, zeichne } from '../app/shell';
+import { $, toast } from '../kern/helfer';
+import { html, roh } from '../kern/html';
+import { DB, sichern } from '../kern/speicher';
+import { SCR, kopf, setLeiste, stapelAllein, zeichne } from '../kern/shell';
 import { DATENSCHUTZ_TEXT, DATENSCHUTZ_VERSION, nutzungAbschnitteHTML } from '../app/rechtstexte';
 import { FB, USER } from './dienste';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../app/speicher', () => ({
+vi.mock('../kern/speicher', () => ({
   DB: { lists: [], settings: {}, draft: null, checks: {} },
   cur: null,
   sichern: vi.fn(() => true),
@@ -9,10 +9,10 @@ vi.mock('../app/speicher', () => ({
   geraetLeeren: vi.fn(),
 }));
 
-import { DB, geraetLeeren, sichern, sichernStill } from '../app/speicher';
-import { SCR, stapel, setStapel } from '../app/shell';
-import * as rollen from '../app/rollen';
-import { setRolle } from '../app/rollen';
+import { DB, geraetLeeren, sichern, sichernStill } from '../kern/speicher';
+import { SCR, stapel, setStapel } from '../kern/shell';
+import * as rollen from '../kern/rollen';
+import { setRolle } from '../kern/rollen';
 import {
   belegFehler,
   fbFehler,

@@ -2,13 +2,13 @@
 // team data service, server functions, log, validators, trash, error reports.
 // Until the cloud subsystem takes these over (by wrapping), each behaves as
 // on a device where nobody is signed in and no cloud client is loaded.
-import { erweiterbar } from '../app/erweiterbar';
-import { $, NATIV, huelle, kopie, num0, plugin, toast, uid, VERSION, esc } from '../app/helfer';
-import { DB, sichern, sichernStill } from '../app/speicher';
-import { ROLLE, TEAM_GESPERRT, baustellenName, rollenZuruecksetzen } from '../app/rollen';
-import { oben, stapelAllein, zeichne, kopf, navZeichnen, stapel } from '../app/shell';
-import { istTorseite } from '../app/routen';
-import { projektSchuetzen } from '../app/zusammenfuehren';
+import { erweiterbar } from '../kern/erweiterbar';
+import { $, NATIV, huelle, kopie, num0, plugin, toast, uid, VERSION, esc } from '../kern/helfer';
+import { DB, sichern, sichernStill } from '../kern/speicher';
+import { ROLLE, TEAM_GESPERRT, baustellenName, rollenZuruecksetzen } from '../kern/rollen';
+import { oben, stapelAllein, zeichne, kopf, navZeichnen, stapel } from '../kern/shell';
+import { istTorseite } from '../kern/routen';
+import { projektSchuetzen } from '../kern/zusammenfuehren';
 import type { Args, FunktionsName, Result } from '../vertrag';
 import type { VelmoraFirebaseTyp } from './client';
 import type { VelmoraApp } from './client/app';
@@ -48,9 +48,9 @@ export {
   sListe,
   hatAbgeschlosseneRechnungen,
   problemMelden,
-} from '../app/vorwaerts';
-import { USER, meinName, wstatus, sListe, sStop, wolkeAbmelden, vorwaertsZuruecksetzen, type Konto } from '../app/vorwaerts';
-import { einstellungenRoh as einst, speicherRoh as db } from '../app/vorwaerts';
+} from '../kern/vorwaerts';
+import { USER, meinName, wstatus, sListe, sStop, wolkeAbmelden, vorwaertsZuruecksetzen, type Konto } from '../kern/vorwaerts';
+import { einstellungenRoh as einst, speicherRoh as db } from '../kern/vorwaerts';
 
 
 // ---- Account and cloud state ----
@@ -121,7 +121,7 @@ export function bildleserName(): string {
 export const WLOG: string[] = [];
 
 
-export { APPLE_BEREIT } from '../app/vorwaerts';
+export { APPLE_BEREIT } from '../kern/vorwaerts';
 
 
 /** Where an account could be used once sign-in exists: a shell, or served over http(s). */

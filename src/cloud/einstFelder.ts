@@ -3,8 +3,8 @@
 // document, and how a document read at sign-in or reported live is taken
 // over. Warehouse products merge by their change stamp with deletion marks.
 // No cloud and no screen here.
-import { bestandMischen } from '../app/bestandsabgleich';
-import { kopie } from '../app/helfer';
+import { bestandMischen } from '../kern/bestandsabgleich';
+import { kopie } from '../kern/helfer';
 
 type Rec = Record<string, any>;
 

@@ -4,9 +4,9 @@
 // booked on two devices at once, the write-back of what the cloud's copy
 // lacks, and a change pushed at the next start when the page closed first.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB } from '../app/speicher';
-import { kopie } from '../app/helfer';
-import { rollenZuruecksetzen } from '../app/rollen';
+import { DB } from '../kern/speicher';
+import { kopie } from '../kern/helfer';
+import { rollenZuruecksetzen } from '../kern/rollen';
 import { frischerSpeicher } from '../testkit';
 import { einstSpaeter, setFB, setLagerSync, setUser, wolkeEinstellungenHolen, wolkeZuruecksetzen } from './dienste';
 import { EINST_MS, ZURUECK_MS, einstBeimVerlassen, einstOffen, einstSyncInstallieren, einstSyncZuruecksetzen, einstellungenAbo } from './einstSync';

@@ -2,8 +2,8 @@
 // data owner. The owner writes it whole, office and bookkeeping staff only
 // their part; the sign-in read fills gaps, the live subscription takes newer
 // remote changes. The warehouse merges product by product.
-import { DB, sichern, sichernStill } from '../app/speicher';
-import { ROLLE, darfLager, datenPfad, istChef, istInhaber } from '../app/rollen';
+import { DB, sichern, sichernStill } from '../kern/speicher';
+import { ROLLE, darfLager, datenPfad, istChef, istInhaber } from '../kern/rollen';
 import { lagerMarkieren } from '../warehouse/dienste';
 import {
   FB,

@@ -1,6 +1,6 @@
 // Registers this subsystem's screens, wrappers and listeners, in load order.
 import { fehlerHandlerInstallieren, nativAufruf } from './dienste';
-import { nativRuf } from '../app/vorwaerts';
+import { nativRuf } from '../kern/vorwaerts';
 import { anmeldungInstallieren } from './anmeldung';
 import { datenschutzInstallieren } from './datenschutz';
 import { seitenInstallieren } from './seiten';

@@ -7,9 +7,9 @@ import WebSocket from 'ws';
 import { testServer, type TestServer } from '../../server/test/hilfe';
 import { VelmoraFirebase } from './client';
 import { deleteApp, speicherImSpeicher, type VelmoraApp } from './client/app';
-import { DB } from '../app/speicher';
-import { setRolle } from '../app/rollen';
-import { SCR, setStapel, stapel, zurueck, zurueckMoeglich } from '../app/shell';
+import { DB } from '../kern/speicher';
+import { setRolle } from '../kern/rollen';
+import { SCR, setStapel, stapel, zurueck, zurueckMoeglich } from '../kern/shell';
 import { setFB, setUser, kryptoAuf, kryptoGesperrt, kryptoZu, kryptoOffen, kryptoStart, wolkeForm, wolkeLesen, WSTATUS, KRYPTO_WARTET, kryptoKarteHTML, kryptoKarteBinden, wolkeMoeglich, type Wolke } from './dienste';
 import {
   KSALT,

@@ -2,11 +2,11 @@
 // a passphrase key), the switch between the two modes with the re-encryption
 // of the cloud copies, the unlock screen and the owner's settings card.
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { $, toast } from '../app/helfer';
-import { html } from '../app/html';
-import { DB, sichern } from '../app/speicher';
-import { datenPfad, istChef, istInhaber, istInnendienst } from '../app/rollen';
-import { SCR, kopf, oben, setLeiste, stapelAllein, stapelDrauf, zeichne } from '../app/shell';
+import { $, toast } from '../kern/helfer';
+import { html } from '../kern/html';
+import { DB, sichern } from '../kern/speicher';
+import { datenPfad, istChef, istInhaber, istInnendienst } from '../kern/rollen';
+import { SCR, kopf, oben, setLeiste, stapelAllein, stapelDrauf, zeichne } from '../kern/shell';
 import {
   FB,
   USER,

@@ -2,10 +2,10 @@
 // one-time code, re-authentication, enrolment of an authenticator or SMS, the
 // recovery codes and their file, and the QR picture of the key address.
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { toast } from '../app/helfer';
-import { html } from '../app/html';
+import { toast } from '../kern/helfer';
+import { html } from '../kern/html';
 import { ladeSkript } from '../documents/index';
-import { dateiSpeichern } from '../app/vorwaerts';
+import { dateiSpeichern } from '../kern/vorwaerts';
 import { FB, PRUEF, USER, belegFehler, fbFehler, fnsRufen, protokollSchreiben, setUser, type Konto } from './dienste';
 import { FNSREGION } from './anmeldung';
 import type { MfaFaktor } from '../vertrag';

@@ -2,7 +2,7 @@
 // The phone shells' Google sign-in against a fake shell; the hosted page is a
 // fixture here that answers as the page does, Android's answer encrypted by ECDH.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nativNeuPruefen } from '../app/helfer';
+import { nativNeuPruefen } from '../kern/helfer';
 import { b64u, b64uZu } from '../app/plattform';
 import { nativAufruf, setFB, WSTATUS } from './dienste';
 import { ANMELDESEITE_FEHLT, androidGoogleAnmelden, nativGoogleAnmelden, nativWolkeAnmelden } from './nativLogin';

@@ -4,7 +4,7 @@
 // tokens becoming the cloud sign-in. The answer address carries tokens: it is
 // never logged, and the page's failure texts are shown as text only.
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { NATIV, huelle, plugin, toast } from '../app/helfer';
+import { NATIV, huelle, plugin, toast } from '../kern/helfer';
 import { NATIV_LOGIN, b64u, b64uZu } from '../app/plattform';
 import { fbFehler, nativAufruf, wolkeAnmelden, wstatus } from './dienste';
 import { fbLaden } from './anmeldung';

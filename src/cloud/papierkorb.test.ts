@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { DB } from '../app/speicher';
-import { SCR, setStapel, shellZuruecksetzen, stapel, zeichne, installieren as shellInstallieren } from '../app/shell';
-import { setRolle } from '../app/rollen';
+import { DB } from '../kern/speicher';
+import { SCR, setStapel, shellZuruecksetzen, stapel, zeichne, installieren as shellInstallieren } from '../kern/shell';
+import { setRolle } from '../kern/rollen';
 import { el, frischerSpeicher, registerLeeren, seiteAufbauen } from '../testkit';
 import { inPapierkorbWolke, kontoLoeschenDialog, papierkorb, papierkorbInstallieren, restTage, zurueckholen } from './papierkorb';
 

@@ -1,12 +1,12 @@
 // The project trash (30 days on the device and, for the office view, in the
 // cloud, encrypted where the company encrypts) and the deletion of an account
 // with all its data.
-import { $, deDatum, kopie, toast } from '../app/helfer';
-import { html } from '../app/html';
-import { baustellenName, datenPfad, istChef } from '../app/rollen';
-import { DB, geraetLeeren, sichern } from '../app/speicher';
-import { SCR, kopf, setLeiste, setStapel, zeichne, zurueck } from '../app/shell';
-import { USER, setUser, wolkePush } from '../app/vorwaerts';
+import { $, deDatum, kopie, toast } from '../kern/helfer';
+import { html } from '../kern/html';
+import { baustellenName, datenPfad, istChef } from '../kern/rollen';
+import { DB, geraetLeeren, sichern } from '../kern/speicher';
+import { SCR, kopf, setLeiste, setStapel, zeichne, zurueck } from '../kern/shell';
+import { USER, setUser, wolkePush } from '../kern/vorwaerts';
 import {
   FB, angemeldet, belegFehler, fnsRufen, inPapierkorb, kontoLoeschenStart, papierkorbAufraeumen, papierkorbWolkeHolen, protokollSchreiben,
   wolkeAboEnde, wolkeForm, wolkeLesen,

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 // The sign-in page's own words: what it promises, its foot without operator data, its failure text.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ANBIETER } from '../app/helfer';
-import { SCR, setStapel, shellZuruecksetzen, zeichne, installieren as shellInstallieren } from '../app/shell';
+import { ANBIETER } from '../kern/helfer';
+import { SCR, setStapel, shellZuruecksetzen, zeichne, installieren as shellInstallieren } from '../kern/shell';
 import { el, frischerSpeicher, registerLeeren, seiteAufbauen } from '../testkit';
 import { anmeldeFehler, seitenInstallieren } from './seiten';
 

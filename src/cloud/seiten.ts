@@ -2,11 +2,11 @@
 // set-up, the e-mail confirmation gate, the account screen and the password
 // gate; the e-mail sign-in card and the two-part sign-in frame.
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { $, ANBIETER, entwickeltVon, toast, versionText } from '../app/helfer';
-import { html, icon, roh, type Html } from '../app/html';
-import { DB, sichern } from '../app/speicher';
-import { CHEFMAIL, PW_PFLICHT, ROLLE, setPwPflicht } from '../app/rollen';
-import { SCR, geh, heim, kopf, oben, setLeiste, stapelAllein, zeichne, zurueck } from '../app/shell';
+import { $, ANBIETER, entwickeltVon, toast, versionText } from '../kern/helfer';
+import { html, icon, roh, type Html } from '../kern/html';
+import { DB, sichern } from '../kern/speicher';
+import { CHEFMAIL, PW_PFLICHT, ROLLE, setPwPflicht } from '../kern/rollen';
+import { SCR, geh, heim, kopf, oben, setLeiste, stapelAllein, zeichne, zurueck } from '../kern/shell';
 import { LOGO } from '../app/platz';
 import {
   FB,

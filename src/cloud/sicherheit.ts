@@ -2,11 +2,11 @@
 // enrolment, removal and codes, the owner's rule for staff, sign-out on close,
 // sign-out everywhere; and the prompt that leads staff to the enrolment.
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { $, deDatum, toast } from '../app/helfer';
-import { html, icon, type Html } from '../app/html';
-import { DB, sichern } from '../app/speicher';
-import { istInhaber } from '../app/rollen';
-import { SCR, geh, kopf, setLeiste, zeichne, zurueck } from '../app/shell';
+import { $, deDatum, toast } from '../kern/helfer';
+import { html, icon, type Html } from '../kern/html';
+import { DB, sichern } from '../kern/speicher';
+import { istInhaber } from '../kern/rollen';
+import { SCR, geh, kopf, setLeiste, zeichne, zurueck } from '../kern/shell';
 import {
   FB,
   USER,

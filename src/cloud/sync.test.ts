@@ -2,7 +2,7 @@
 // The project push, its debounce, deletions and the report handling against
 // a recording stand-in of the cloud handle (the real server is in e2e/sync).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB } from '../app/speicher';
+import { DB } from '../kern/speicher';
 import { frischerSpeicher, projekt, seiteAufbauen } from '../testkit';
 import { setFB, setUser, setWids, wolkePush, wolkeSpaeter, wolkeWeg, kryptoStart, kryptoPflicht, WFEHLER, WSTATUS, setWfehler, wolkeZuruecksetzen } from './dienste';
 import { berichtVerarbeiten, syncInstallieren, syncZuruecksetzen, wolkeDaten } from './sync';

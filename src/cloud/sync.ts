@@ -4,10 +4,10 @@
 // removes projects deleted elsewhere and writes back what this device holds
 // newer. Outstanding deletions wait in `wegOffen` and are sent again with
 // every report.
-import { $, kopie } from '../app/helfer';
-import { DB, cur, setCur, setDirty, sichern, sichernStill } from '../app/speicher';
-import { datenPfad, istChef } from '../app/rollen';
-import { oben, zeichne } from '../app/shell';
+import { $, kopie } from '../kern/helfer';
+import { DB, cur, setCur, setDirty, sichern, sichernStill } from '../kern/speicher';
+import { datenPfad, istChef } from '../kern/rollen';
+import { oben, zeichne } from '../kern/shell';
 import type { Projekt } from '../projects/typen';
 import {
   FB,

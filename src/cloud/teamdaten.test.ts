@@ -10,8 +10,8 @@ import { VelmoraFirebase } from './client';
 import { deleteApp, initializeApp, speicherImSpeicher, type VelmoraApp } from './client/app';
 import { signInWithEmailAndPassword, getAuth } from './client/auth';
 import { getFirestore, verbindungTrennen } from './client/firestore';
-import { DB, laden, sichern } from '../app/speicher';
-import { setDatenUid, setRolle, rollenZuruecksetzen } from '../app/rollen';
+import { DB, laden, sichern } from '../kern/speicher';
+import { setDatenUid, setRolle, rollenZuruecksetzen } from '../kern/rollen';
 import { frischerSpeicher, seiteAufbauen, toastText } from '../testkit';
 import {
   setFB,

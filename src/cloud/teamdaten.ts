@@ -4,10 +4,10 @@
 // otherwise; whole records go through a persistent outbox. Also the activity
 // log, and the company head and price-free catalogue published to the team.
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { erweiterbar } from '../app/erweiterbar';
-import { kopie, num0, toast } from '../app/helfer';
-import { DB, sichern } from '../app/speicher';
-import { ROLLE, datenPfad, istChef, istInhaber, darfLager } from '../app/rollen';
+import { erweiterbar } from '../kern/erweiterbar';
+import { kopie, num0, toast } from '../kern/helfer';
+import { DB, sichern } from '../kern/speicher';
+import { ROLLE, datenPfad, istChef, istInhaber, darfLager } from '../kern/rollen';
 import type { Rolle } from '../vertrag';
 import {
   FB,

@@ -1,10 +1,10 @@
 // The acceptance record of a project: result, persons present, open defects
 // from the task list, and both signatures captured on the device.
-import { $, deDatum, heute, num0, p2, toast } from '../app/helfer';
-import { html, icon, type Html } from '../app/html';
-import { SCR, geh, kopf, setLeiste, zurueck } from '../app/shell';
-import { DB } from '../app/speicher';
-import { baustellenName } from '../app/rollen';
+import { $, deDatum, heute, num0, p2, toast } from '../kern/helfer';
+import { html, icon, type Html } from '../kern/html';
+import { SCR, geh, kopf, setLeiste, zurueck } from '../kern/shell';
+import { DB } from '../kern/speicher';
+import { baustellenName } from '../kern/rollen';
 import { dateiSpeichern, pdfTeilen } from '../documents/dienste';
 import { pdfHolen } from '../documents/dienste';
 import { raumJobsAlle } from '../projects/dienste';

@@ -1,7 +1,7 @@
 // The acceptance record as a PDF on the common letterhead: facts, result,
 // open defects with their deadline, remarks and the two signature boxes.
-import { deDatum } from '../app/helfer';
-import { baustellenName } from '../app/rollen';
+import { deDatum } from '../kern/helfer';
+import { baustellenName } from '../kern/rollen';
 import { GRAU, TINTE, pdfBrief, pdfFuss, type PdfDok, type Rgb } from '../documents/dienste';
 import type { Projekt } from '../projects/typen';
 import { abnahmeDaten, abnahmeLeistung, offeneMaengel, sigZeit, type Abnahme, type Unterschrift } from './abnahme';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../app/speicher', async (orig) => ({
-  ...(await orig<typeof import('../app/speicher')>()),
+vi.mock('../kern/speicher', async (orig) => ({
+  ...(await orig<typeof import('../kern/speicher')>()),
   sichern: vi.fn(() => true),
 }));
 
-import { heute } from '../app/helfer';
-import { DB, sichern } from '../app/speicher';
+import { heute } from '../kern/helfer';
+import { DB, sichern } from '../kern/speicher';
 import { einstSpaeter } from '../cloud/dienste';
 import { G } from '../projects/gewerke';
 import { jobGeo, optsMit } from '../projects/mengen';

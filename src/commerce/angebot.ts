@@ -2,13 +2,13 @@
 // gets it computed afresh from the measurement, the user's overrides and own
 // lines, and the material cost. A final offer answers with its frozen snapshot.
 
-import { erweiterbar } from '../app/erweiterbar';
-import { fmt, heute, kopie, num, num0 } from '../app/helfer';
-import { DB, sichern } from '../app/speicher';
+import { erweiterbar } from '../kern/erweiterbar';
+import { fmt, heute, kopie, num, num0 } from '../kern/helfer';
+import { DB, sichern } from '../kern/speicher';
 import { einstSpaeter } from '../cloud/dienste';
 import { G } from '../projects/dienste';
 import { einheit, jobGeo, optsMit, positionen } from '../projects/dienste';
-import type { Einstellungen } from '../app/typen';
+import type { Einstellungen } from '../kern/typen';
 import type { Arbeit, Arbeitsgeometrie, Arbeitsoptionen, Projekt, Raum } from '../projects/typen';
 import { kosten, preisVon } from '../warehouse/dienste';
 

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsPDF } from 'jspdf';
 
 const E: Record<string, unknown> = vi.hoisted(() => ({}));
-vi.mock('../app/speicher', async (orig) => ({
-  ...(await orig<typeof import('../app/speicher')>()),
+vi.mock('../kern/speicher', async (orig) => ({
+  ...(await orig<typeof import('../kern/speicher')>()),
   DB: { settings: E, lists: [] },
   sichern: () => true,
 }));

@@ -2,7 +2,7 @@
 // title and diagonal mark, no number) and final offers (number, frozen lines,
 // checksum, the customer's order with signature).
 
-import { deDatum, euro, geld, heute, num0, p2 } from '../app/helfer';
+import { deDatum, euro, geld, heute, num0, p2 } from '../kern/helfer';
 import { einst, GRAU, pdfAkzentLinie, pdfBrief, pdfFuss, pdfKopfFarbe, pdfZeilen, TINTE, type PdfDok, type Rgb } from '../documents/dienste';
 import type { Projekt } from '../projects/typen';
 import { angebotRechnen, type Angebot, type Angebotsergebnis, type Angebotszeile } from './angebot';

@@ -5,7 +5,7 @@ import type { PdfDok } from '../documents/dienste';
 import { ladeSkript } from '../documents/dienste';
 import { PRUEF } from '../cloud/dienste';
 import { reEinstellungen, reOffen, reStatus, type Rechnung } from './rechnung';
-import type { Einstellungen } from '../app/typen';
+import type { Einstellungen } from '../kern/typen';
 
 type Einst = Partial<Einstellungen>;
 

@@ -9,7 +9,7 @@ import { adresseZerlegen, eRechnungSpeichern, leistungsZeitraum, xb, xe, xrDatei
 import { cent, firmenkopfEinfrieren, type Rechnung } from './rechnung';
 import { faelle } from './erechnungFaelle.testhilfe';
 import { dateiSpeichern, istPdf } from '../documents/datei';
-import type { Einstellungen } from '../app/speicher';
+import type { Einstellungen } from '../kern/speicher';
 import type { Projekt } from '../projects/typen';
 import { projekt as neuesProjekt } from '../testkit';
 

@@ -2,8 +2,8 @@
 // as text by our own code. Line totals and the VAT come from the recalculated
 // invoice, so XML and PDF never part by a cent.
 // The system only writes this format; it never reads it.
-import { deDatum, num0, p2 } from '../app/helfer';
-import { DB, type Einstellungen } from '../app/speicher';
+import { deDatum, num0, p2 } from '../kern/helfer';
+import { DB, type Einstellungen } from '../kern/speicher';
 import type { Projekt } from '../projects/typen';
 import { dateiSpeichern } from '../documents/dienste';
 import { sichererDateiname } from '../documents/dienste';

@@ -1,6 +1,6 @@
 // Tests only: invoices as the business writes them, one per kind of case a
 // receiver meets, shared by the e-invoice validation and the PDF read-back.
-import type { Einstellungen } from '../app/speicher';
+import type { Einstellungen } from '../kern/speicher';
 import type { Projekt } from '../projects/typen';
 import type { Rechnung, Rechnungsposition } from './rechnung';
 

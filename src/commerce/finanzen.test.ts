@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { Speicher } from '../app/speicher';
-import { rollenInstallieren, setRolle } from '../app/rollen';
-import { NAVAKTIV, SCR, SCR_NACH_NAME, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from '../app/shell';
+import type { Speicher } from '../kern/speicher';
+import { rollenInstallieren, setRolle } from '../kern/rollen';
+import { NAVAKTIV, SCR, SCR_NACH_NAME, stapel, setStapel, zeichne, shellZuruecksetzen, installieren as shellInstallieren } from '../kern/shell';
 import { installieren as platzInstallieren } from '../app/platz';
 import { dashboardInstallieren, finanzDaten as dashFinanzDaten, faelligHTML as dashFaelligHTML } from '../app/dashboard';
 import { sStart } from '../cloud/dienste';

@@ -1,12 +1,12 @@
 // The finance overview: expected payments by due date, payments received,
 // revenue and how the offers stand. Computed afresh on every drawing from all
 // invoices and offers of the store; nothing of it is stored.
-import { $, deDatum, num0 } from '../app/helfer';
-import { html, roh, type Html } from '../app/html';
+import { $, deDatum, num0 } from '../kern/helfer';
+import { html, roh, type Html } from '../kern/html';
 import { euro } from '../warehouse/dienste';
-import { DB } from '../app/speicher';
-import { darfKosten } from '../app/rollen';
-import { SCR, geh, heim, kopf, setLeiste, setStapel, setTabs, stapel, zeichne, zurueck } from '../app/shell';
+import { DB } from '../kern/speicher';
+import { darfKosten } from '../kern/rollen';
+import { SCR, geh, heim, kopf, setLeiste, setStapel, setTabs, stapel, zeichne, zurueck } from '../kern/shell';
 import {
   MONATE,
   bezahltImJahr as dashBezahltImJahr,

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
-import { DB } from '../app/speicher';
-import { heute } from '../app/helfer';
+import { DB } from '../kern/speicher';
+import { heute } from '../kern/helfer';
 import { paletteAngebotStatus } from '../app/palette';
 import { setFB, setUser, type Wolke } from '../cloud/dienste';
 import { listeAendern } from '../projects/screens/status';

@@ -2,9 +2,9 @@
 // snapshot and checksum, versions, and the customer's order or refusal.
 // Every change to these fields goes through the operations here.
 
-import { erweiterbar } from '../app/erweiterbar';
-import { euro, fehlerText, heute, num0, toast } from '../app/helfer';
-import { DB } from '../app/speicher';
+import { erweiterbar } from '../kern/erweiterbar';
+import { euro, fehlerText, heute, num0, toast } from '../kern/helfer';
+import { DB } from '../kern/speicher';
 import { angemeldet, protokollSchreiben } from '../cloud/dienste';
 import { listeAendern } from '../projects/index';
 import { frage, hinweis } from '../projects/index';

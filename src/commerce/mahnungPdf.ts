@@ -1,6 +1,6 @@
 // The payment reminder and dunning letter on the common letterhead: the amount
 // rows (gross, paid, earlier fees, this fee, total) and the bank details.
-import { deDatum, euro, num0 } from '../app/helfer';
+import { deDatum, euro, num0 } from '../kern/helfer';
 import { GRAU, TINTE, einst, pdfBrief, pdfFuss } from '../documents/dienste';
 import type { Projekt } from '../projects/typen';
 import { cent, reBezahlt, reRechnen, type Mahnung, type Rechnung } from './rechnung';

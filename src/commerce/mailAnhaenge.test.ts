@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, beforeEach } from 'vitest';
-import { DB } from '../app/speicher';
+import { DB } from '../kern/speicher';
 import { MAILARTEN, mailArtDaten } from '../documents/mail';
 import type { Projekt } from '../projects/typen';
 import { angebotText, mailArtenInstallieren } from './mailAnhaenge';

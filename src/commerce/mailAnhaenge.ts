@@ -1,7 +1,7 @@
 // The commercial mail kinds (offer, invoice, reminder): their texts,
 // attachments and after-send bookkeeping, handed to the mail screen by `art`.
-import { deDatum, euro, toast } from '../app/helfer';
-import { DB } from '../app/speicher';
+import { deDatum, euro, toast } from '../kern/helfer';
+import { DB } from '../kern/speicher';
 import { pdfBereit, sichererDateiname } from '../documents/dienste';
 import { gruss, mailArtRegistrieren, mailText, type MailArt, type MailArtAnhang } from '../documents/dienste';
 import { listeAendern } from '../projects/index';
@@ -15,7 +15,7 @@ import { reArtText, reFaellig, reFinden, reOffen, type Mahnung, type Rechnung } 
 import { kurzDatum, pdfRechnung, rechnungPdfBereit } from './rechnungPdf';
 import { angebotOnlineLink } from './screens/angebotFinal';
 import { onlineLink } from './screens/rechnungNachbarn';
-import type { ScreenParams } from '../app/typen';
+import type { ScreenParams } from '../kern/typen';
 
 function t(x: unknown): string {
   return x === undefined || x === null ? '' : String(x);

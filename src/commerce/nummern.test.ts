@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zaehlerNaechster, nrText, naechsteRechnungsNr, OFFLINE_TEXT } from './nummern';
-import { DB, KEY } from '../app/speicher';
-import { setRolle, rollenZuruecksetzen } from '../app/rollen';
+import { DB, KEY } from '../kern/speicher';
+import { setRolle, rollenZuruecksetzen } from '../kern/rollen';
 import { einstSpaeter, fnsRufen, setFB, setUser, type Wolke } from '../cloud/dienste';
 
 let gespeichert: Map<string, string>;

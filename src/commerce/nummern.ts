@@ -1,10 +1,10 @@
 // Document numbers: the counters `rechnungNr` and `angebotNr` in the settings,
 // shared by invoices and offers. A signed-in office user gets the number from
 // the server so that no two devices of the company hand out the same one.
-import { erweiterbar } from '../app/erweiterbar';
-import { num0 } from '../app/helfer';
-import { DB, sichern } from '../app/speicher';
-import { istChef } from '../app/rollen';
+import { erweiterbar } from '../kern/erweiterbar';
+import { num0 } from '../kern/helfer';
+import { DB, sichern } from '../kern/speicher';
+import { istChef } from '../kern/rollen';
 import { angemeldet, einstSpaeter, fnsRufen } from '../cloud/dienste';
 
 export type Nummernart = 'rechnung' | 'angebot';

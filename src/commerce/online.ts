@@ -2,10 +2,10 @@
 // document under a random token, reading published documents over the
 // public REST interface, and applying the customers' decisions on offers.
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { NATIV, toast } from '../app/helfer';
+import { NATIV, toast } from '../kern/helfer';
 import { basisFuer } from '../app/plattform';
-import { DB } from '../app/speicher';
-import { datenPfad, istChef } from '../app/rollen';
+import { DB } from '../kern/speicher';
+import { datenPfad, istChef } from '../kern/rollen';
 import { FB, FBCFG, angemeldet, fbFehler, protokollSchreiben, sNeuZeichnen } from '../cloud/dienste';
 import { listeAendern } from '../projects/index';
 import type { Projekt } from '../projects/typen';

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ausAngebotFuellen, neuerEntwurf } from './rechnung';
 import { angebotRechnen } from './angebot';
-import { DB, setCur } from '../app/speicher';
+import { DB, setCur } from '../kern/speicher';
 import { projekt as neuesProjekt } from '../testkit';
 import type { Projekt } from '../projects/typen';
 import type { Angebot } from './typen';

@@ -28,9 +28,9 @@ import {
   rechnungInstallieren,
   type Rechnung,
 } from './rechnung';
-import { DB, setCur } from '../app/speicher';
-import { heute } from '../app/helfer';
-import { rollenZuruecksetzen, setRolle } from '../app/rollen';
+import { DB, setCur } from '../kern/speicher';
+import { heute } from '../kern/helfer';
+import { rollenZuruecksetzen, setRolle } from '../kern/rollen';
 import { rechnungenOffen } from '../projects/screens/status';
 import { projekt as neuesProjekt, rechnung } from '../testkit';
 import type { Projekt } from '../projects/typen';

@@ -1,10 +1,10 @@
 // The invoice record inside its project: arithmetic with the symmetric cent
 // rounding, tax keys, statuses and due dates, the new draft, the draft filled
 // from the project's offer, and the list of all invoices. No screen code.
-import { erweiterbar } from '../app/erweiterbar';
-import { euro, fmt, heute, kopie, num, num0, uid } from '../app/helfer';
-import { DB } from '../app/speicher';
-import { darfKosten } from '../app/rollen';
+import { erweiterbar } from '../kern/erweiterbar';
+import { euro, fmt, heute, kopie, num, num0, uid } from '../kern/helfer';
+import { DB } from '../kern/speicher';
+import { darfKosten } from '../kern/rollen';
 import { PRUEF } from '../cloud/dienste';
 import type { Projekt } from '../projects/typen';
 import { listeFuer, rechnungenOffen, regieStunden } from '../projects/index';

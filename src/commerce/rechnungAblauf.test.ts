@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { angebotRechnen } from './angebot';
 import { ausAngebotFuellen, cent, neuerEntwurf, reRechnen, type Rechnung } from './rechnung';
 import { abschlussAnwenden, abschlussPruefen, mahnungAnwenden, neueRechnungPruefen, stornoAnwenden, zahlungAnwenden } from './rechnungAblauf';
-import { DB, setCur } from '../app/speicher';
-import { euro } from '../app/helfer';
+import { DB, setCur } from '../kern/speicher';
+import { euro } from '../kern/helfer';
 import type { Projekt } from '../projects/typen';
 import { projekt as neuesProjekt } from '../testkit';
 

@@ -2,7 +2,7 @@
 // finalising, cancelling, payments and reminders. Each takes the records and
 // the question to put to the user, changes the records or gives the refusal
 // in German; asking, saving and redrawing is the screen's part.
-import { deDatum, euro, heute, kopie, num0, uid } from '../app/helfer';
+import { deDatum, euro, heute, kopie, num0, uid } from '../kern/helfer';
 import type { Projekt } from '../projects/typen';
 import type { Angebotsergebnis } from './angebot';
 import {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { jsPDF } from 'jspdf';
 import QRCode from 'qrcode';
-import { DB } from '../app/speicher';
+import { DB } from '../kern/speicher';
 import { pdfWriterSetzen } from '../documents/pdfbasis';
 import { pdfLesen, type Gelesen } from '../documents/pdflesen.testhilfe';
 import { qrEncoderSetzen, type QrEncoder } from './epc';

@@ -1,8 +1,8 @@
 // The invoice and cancellation PDF on the common letterhead: recipient, lines,
 // totals with deductions, the tax notes, payment terms and the bank block with
 // the payment code. Built synchronously; callers load the writer first.
-import { deDatum, euro, geld, num0 } from '../app/helfer';
-import { baustellenName } from '../app/rollen';
+import { deDatum, euro, geld, num0 } from '../kern/helfer';
+import { baustellenName } from '../kern/rollen';
 import type { Projekt } from '../projects/typen';
 import {
   GRAU,
@@ -18,7 +18,7 @@ import {
   type PdfDok,
   type Rgb,
 } from '../documents/dienste';
-import { erweiterbar } from '../app/erweiterbar';
+import { erweiterbar } from '../kern/erweiterbar';
 import { reEinstellungen, reFaellig, reOffen, reRechnen, reStatus, type Rechnung, type Rechnungsposition, type Abzug, type Zahlung } from './rechnung';
 import { girocodeBereit, girocodePdf, ibanSchoen } from './epc';
 import { mengeText, preisText } from './zeilenwerte';

@@ -1,10 +1,10 @@
 // The time-and-material report of a project: hours and material worked beyond
 // the offer, signed by the customer on the device, and its screen.
-import { $, euro, fmt, heute, deDatum, num0, p2, toast, uid, mehrzahl } from '../app/helfer';
-import { html, icon, type Html } from '../app/html';
-import { SCR, kopf, setLeiste, zurueck } from '../app/shell';
-import { DB, sichern } from '../app/speicher';
-import { baustellenName, darfKosten } from '../app/rollen';
+import { $, euro, fmt, heute, deDatum, num0, p2, toast, uid, mehrzahl } from '../kern/helfer';
+import { html, icon, type Html } from '../kern/html';
+import { SCR, kopf, setLeiste, zurueck } from '../kern/shell';
+import { DB, sichern } from '../kern/speicher';
+import { baustellenName, darfKosten } from '../kern/rollen';
 import { einstSpaeter } from '../cloud/dienste';
 import { dateiSpeichern, pdfTeilen } from '../documents/dienste';
 import { pdfHolen } from '../documents/dienste';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { jsPDF } from 'jspdf';
-import { DB } from '../app/speicher';
-import { deDatum, heute } from '../app/helfer';
+import { DB } from '../kern/speicher';
+import { deDatum, heute } from '../kern/helfer';
 import { pdfWriterSetzen } from '../documents/pdfbasis';
 import { finde, pdfLesen } from '../documents/pdflesen.testhilfe';
 import type { Projekt } from '../projects/typen';

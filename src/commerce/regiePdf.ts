@@ -1,6 +1,6 @@
 // The time-and-material report as a PDF on the common letterhead: the entry
 // table, the total, optionally the amount, and the signature boxes.
-import { deDatum, euro, fmt, heute, num0 } from '../app/helfer';
+import { deDatum, euro, fmt, heute, num0 } from '../kern/helfer';
 import { GRAU, TINTE, einst, pdfBrief, pdfFuss, pdfKopfFarbe, pdfZeilen, type PdfDok, type Rgb } from '../documents/dienste';
 import type { Projekt } from '../projects/typen';
 import { regieDaten, regieSatz, regieSortiert, regieSumme, sigVeraltet, sigZeit } from './regie';

@@ -1,8 +1,8 @@
 // The signature overlay: sign with a finger, pen or mouse and type the name.
 // It only captures; each caller builds and stores its own record.
 
-import { esc, toast } from '../app/helfer';
-import { ico } from '../app/icons';
+import { esc, toast } from '../kern/helfer';
+import { ico } from '../kern/icons';
 import { klicksSchlucken } from '../app/klickschutz';
 
 /** Width of the produced picture in pixels, whatever the display. */

@@ -1,7 +1,7 @@
 // How the quantity and unit price of a document line are typed and shown:
 // a typed quantity keeps three decimals, and every document shows what is
 // stored in full, so quantity × price gives the printed line total.
-import { fmt, num0 } from '../app/helfer';
+import { fmt, num0 } from '../kern/helfer';
 
 // enough for every quantity or price stored, few enough to hide binary noise (0.1 + 0.2)
 const VOLL = 6;

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 
-vi.mock('../app/speicher', () => ({ DB: { settings: {}, lists: [] } }));
+vi.mock('../kern/speicher', () => ({ DB: { settings: {}, lists: [] } }));
 vi.mock('../cloud/dienste', async () => {
-  const { plugin } = await import('../app/helfer');
+  const { plugin } = await import('../kern/helfer');
   return {
     nativAufruf: async (name: string, methode: string, o: unknown) => {
       const p = plugin(name);
@@ -14,7 +14,7 @@ vi.mock('../cloud/dienste', async () => {
 });
 vi.mock('./laden', () => ({ ladeSkript: vi.fn(async () => Promise.reject(new Error('Datei nicht geladen'))) }));
 
-import { nativNeuPruefen } from '../app/helfer';
+import { nativNeuPruefen } from '../kern/helfer';
 import {
   istPdf,
   blobZuB64,

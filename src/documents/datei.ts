@@ -2,8 +2,8 @@
 // in a browser, in the phone shells (file store, share sheet, print plug-in)
 // and in the desktop shell (bridge `velmoraDesktop`). Saved or shared PDFs go
 // to the in-app preview first.
-import { erweiterbar } from '../app/erweiterbar';
-import { NATIV, plugin, toast } from '../app/helfer';
+import { erweiterbar } from '../kern/erweiterbar';
+import { NATIV, plugin, toast } from '../kern/helfer';
 import { nativAufruf } from '../cloud/dienste';
 import { sichererDateiname } from './pdfbasis';
 import { pdfVorschau, type VorschauOptionen } from './vorschau';

@@ -5,7 +5,7 @@ const zustand = vi.hoisted(() => ({
   db: { lists: [] as any[], settings: {} as Record<string, any>, draft: null, checks: {} },
 }));
 
-vi.mock('../app/speicher', () => ({
+vi.mock('../kern/speicher', () => ({
   get DB() {
     return zustand.db;
   },
@@ -35,9 +35,9 @@ vi.mock('./datei', () => ({
   pdfTeilen: vi.fn(() => Promise.resolve()),
 }));
 
-import { SCR, setStapel, shellZuruecksetzen, zeichne, installieren as shellInstallieren } from '../app/shell';
-import { setRolle } from '../app/rollen';
-import { sichern } from '../app/speicher';
+import { SCR, setStapel, shellZuruecksetzen, zeichne, installieren as shellInstallieren } from '../kern/shell';
+import { setRolle } from '../kern/rollen';
+import { sichern } from '../kern/speicher';
 import { einstSpaeter } from '../cloud/dienste';
 import { logoVerkleinern } from './pdfbasis';
 import { pdfRechnung, rechnungPdfBereit } from '../commerce/rechnungPdf';

@@ -2,17 +2,17 @@
 // the two colours, the font and the extra footer line, a miniature of an
 // invoice head, and a sample invoice PDF. The values are the letterhead fields
 // that every PDF maker reads.
-import { $, esc, toast } from '../app/helfer';
-import { IC } from '../app/icons';
-import { DB, sichern } from '../app/speicher';
-import { zeichne } from '../app/shell';
+import { $, esc, toast } from '../kern/helfer';
+import { IC } from '../kern/icons';
+import { DB, sichern } from '../kern/speicher';
+import { zeichne } from '../kern/shell';
 import { einstSpaeter } from '../cloud/dienste';
 import { neueListe } from '../projects/dienste';
 import { neuerEntwurf, reRechnen, type Rechnungsposition } from '../commerce/index';
 import { pdfRechnung, rechnungPdfBereit } from '../commerce/index';
 import { PDF_FEHLT, logoVerkleinern } from './pdfbasis';
 import { pdfTeilen } from './datei';
-import type { Einstellungen } from '../app/typen';
+import type { Einstellungen } from '../kern/typen';
 
 
 export const PDF_FARBEN: readonly { v: string; n: string }[] = [

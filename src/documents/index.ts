@@ -1,11 +1,11 @@
 // Document output: PDF base, file output, preview, material-list PDF.
-import { ZUSATZ_ICONS, iconsHinzufuegen } from '../app/icons';
+import { ZUSATZ_ICONS, iconsHinzufuegen } from '../kern/icons';
 import * as pdfbasis from './pdfbasis';
 import * as datei from './datei';
 import * as vorschau from './vorschau';
 import * as material from './materialPdf';
 import { teilenInstallieren } from './teilen';
-import { dateiSpeichern as dateiSpeichernVorwaerts } from '../app/vorwaerts';
+import { dateiSpeichern as dateiSpeichernVorwaerts } from '../kern/vorwaerts';
 import { mailScreensInstallieren } from './mailScreen';
 import { pdfExport as pdfKnopf } from '../projects/index';
 

@@ -2,7 +2,7 @@
 // in every PDF: read back, no text runs past the right margin or off the page.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { jsPDF } from 'jspdf';
-import { DB } from '../app/speicher';
+import { DB } from '../kern/speicher';
 import { pdfWriterSetzen } from './pdfbasis';
 import { pdfLesen } from './pdflesen.testhilfe';
 import { pdfBlob } from './materialPdf';

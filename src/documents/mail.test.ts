@@ -2,18 +2,18 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 
 const meldungen: string[] = vi.hoisted(() => []);
-vi.mock('../app/helfer', async (orig) => ({
-  ...(await orig<typeof import('../app/helfer')>()),
+vi.mock('../kern/helfer', async (orig) => ({
+  ...(await orig<typeof import('../kern/helfer')>()),
   toast: (t: string) => void meldungen.push(t),
 }));
 const nav = vi.hoisted(() => ({ zurueck: 0 }));
-vi.mock('../app/shell', async (orig) => ({
-  ...(await orig<typeof import('../app/shell')>()),
+vi.mock('../kern/shell', async (orig) => ({
+  ...(await orig<typeof import('../kern/shell')>()),
   zurueck: () => void nav.zurueck++,
 }));
 
-import { SCR } from '../app/shell';
-import { DB } from '../app/speicher';
+import { SCR } from '../kern/shell';
+import { DB } from '../kern/speicher';
 import { fnsRufen, setFB, setUser, type Wolke } from '../cloud/dienste';
 import type { Projekt } from '../projects/typen';
 import {

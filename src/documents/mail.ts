@@ -2,16 +2,16 @@
 // the server sender and the request of the document-mail screen. The screens
 // themselves live in mailScreen.ts; the commercial kinds register their
 // records here at load, so this folder needs nothing of the commercial one.
-import { erweiterbar } from '../app/erweiterbar';
-import { deDatum, toast } from '../app/helfer';
-import { DB } from '../app/speicher';
-import { geh } from '../app/shell';
+import { erweiterbar } from '../kern/erweiterbar';
+import { deDatum, toast } from '../kern/helfer';
+import { DB } from '../kern/speicher';
+import { geh } from '../kern/shell';
 import { USER, belegFehler, fnsRufen } from '../cloud/dienste';
 import type { Projekt } from '../projects/typen';
 import { desktop } from './datei';
 import { dateiname, pdfBereit } from './pdfbasis';
 import { pdfBlob } from './materialPdf';
-import type { Einstellungen, ScreenParams } from '../app/typen';
+import type { Einstellungen, ScreenParams } from '../kern/typen';
 
 export interface DokMailDatei {
   name: string;

@@ -3,10 +3,10 @@
 // order: the desktop shell's own mail server, the server function, the
 // desktop folder plus mail program, the phone's share sheet, the browser's
 // file sharing, and finally a download plus the mail program.
-import { $, NATIV, esc, fehlerText, plugin, toast } from '../app/helfer';
-import { html, icon, type Html } from '../app/html';
-import { DB, cur, dirty, markiere, sichern, speichernListe } from '../app/speicher';
-import { SCR, kopf, setLeiste, zurueck } from '../app/shell';
+import { $, NATIV, esc, fehlerText, plugin, toast } from '../kern/helfer';
+import { html, icon, type Html } from '../kern/html';
+import { DB, cur, dirty, markiere, sichern, speichernListe } from '../kern/speicher';
+import { SCR, kopf, setLeiste, zurueck } from '../kern/shell';
 import { angemeldet } from '../cloud/dienste';
 import { listeAendern, listeFuer } from '../projects/index';
 import type { Projekt } from '../projects/typen';
@@ -24,7 +24,7 @@ import {
   type MailAnhang,
   type MailArt,
 } from './mail';
-import type { Einstellungen, ScreenParams } from '../app/typen';
+import type { Einstellungen, ScreenParams } from '../kern/typen';
 
 interface Datei {
   name: string;

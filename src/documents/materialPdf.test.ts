@@ -2,10 +2,10 @@ import { describe, it, expect, vi, beforeEach } from 'vitest';
 import { jsPDF } from 'jspdf';
 
 const E: Record<string, unknown> = vi.hoisted(() => ({}));
-vi.mock('../app/speicher', () => ({ DB: { settings: E, lists: [] } }));
+vi.mock('../kern/speicher', () => ({ DB: { settings: E, lists: [] } }));
 const meldungen: string[] = vi.hoisted(() => []);
-vi.mock('../app/helfer', async (orig) => ({
-  ...(await orig<typeof import('../app/helfer')>()),
+vi.mock('../kern/helfer', async (orig) => ({
+  ...(await orig<typeof import('../kern/helfer')>()),
   toast: (t: string) => meldungen.push(t),
 }));
 const gespeichert = vi.hoisted(() => [] as { name: string; blob: Blob }[]);

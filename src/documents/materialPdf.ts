@@ -1,7 +1,7 @@
 // The material-list PDF: header on a 16 mm margin, customer, rooms table,
 // floor plans three to a row, wall notes, the material sections and the info
 // box; plus the floor-plan drawing of one room into a box.
-import { deDatum, fehlerText, fmt, num, toast } from '../app/helfer';
+import { deDatum, fehlerText, fmt, num, toast } from '../kern/helfer';
 import type { Projekt, Raum } from '../projects/typen';
 import { oefPos, raumGeo, raumWaende, rissPunkte } from '../projects/dienste';
 import { ensureWalls } from '../projects/dienste';

@@ -3,7 +3,7 @@ import { deflateSync } from 'node:zlib';
 import { jsPDF } from 'jspdf';
 
 const E: Record<string, unknown> = vi.hoisted(() => ({}));
-vi.mock('../app/speicher', () => ({ DB: { settings: E, lists: [] } }));
+vi.mock('../kern/speicher', () => ({ DB: { settings: E, lists: [] } }));
 const laden = vi.hoisted(() => ({ ok: false, n: 0 }));
 vi.mock('./laden', () => ({
   ladeSkript: vi.fn(async () => {

@@ -2,10 +2,10 @@
 // sanitiser for the standard fonts, the letterhead style and logo, the common
 // letterhead frame and footer, and the material-list file name.
 import type { jsPDF } from 'jspdf';
-import { deDatum } from '../app/helfer';
-import { DB } from '../app/speicher';
+import { deDatum } from '../kern/helfer';
+import { DB } from '../kern/speicher';
 import { ladeSkript } from './laden';
-import type { Einstellungen } from '../app/typen';
+import type { Einstellungen } from '../kern/typen';
 
 export type PdfDok = jsPDF;
 export type PdfKonstruktor = typeof jsPDF;

@@ -2,10 +2,10 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 
 const E: Record<string, unknown> = vi.hoisted(() => ({}));
-vi.mock('../app/speicher', () => ({ DB: { settings: E, lists: [] } }));
+vi.mock('../kern/speicher', () => ({ DB: { settings: E, lists: [] } }));
 const meldungen: string[] = vi.hoisted(() => []);
-vi.mock('../app/helfer', async (orig) => ({
-  ...(await orig<typeof import('../app/helfer')>()),
+vi.mock('../kern/helfer', async (orig) => ({
+  ...(await orig<typeof import('../kern/helfer')>()),
   toast: (t: string) => meldungen.push(t),
 }));
 const gespeichert = vi.hoisted(() => [] as { name: string; blob: Blob }[]);
@@ -23,11 +23,11 @@ vi.mock('./materialPdf', () => ({
   },
 }));
 const shell = vi.hoisted(() => ({ SCR: {} as Record<string, unknown>, geh: vi.fn() }));
-vi.mock('../app/shell', () => shell);
+vi.mock('../kern/shell', () => shell);
 const mails = vi.hoisted(() => [] as unknown[]);
 vi.mock('./mail', () => ({ dokMailOeffnen: async (o: unknown) => void mails.push(o) }));
 
-import { nativNeuPruefen } from '../app/helfer';
+import { nativNeuPruefen } from '../kern/helfer';
 import { setEinstellungenQuelle } from '../projects/mengen';
 import type { Projekt, Raum } from '../projects/typen';
 import { bindSende, kopieren, pdfExport, sendeKarte } from '../projects/screens/nachbarn';

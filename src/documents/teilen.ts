@@ -2,9 +2,9 @@
 // the material list and the project view, the list as plain text, the
 // messenger share, the CSV for the building-materials dealer and the
 // clipboard copy that other screens use too.
-import { deDatum, fmt, plugin, toast } from '../app/helfer';
-import { ico } from '../app/icons';
-import { SCR, geh } from '../app/shell';
+import { deDatum, fmt, plugin, toast } from '../kern/helfer';
+import { ico } from '../kern/icons';
+import { SCR, geh } from '../kern/shell';
 import type { Projekt } from '../projects/typen';
 import { einheit, nachRaum, positionen, raumGruppen } from '../projects/dienste';
 import { bindSende, kopieren, pdfExport, sendeKarte } from '../projects/index';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 
-vi.mock('../app/speicher', () => ({ DB: { settings: {}, lists: [] } }));
+vi.mock('../kern/speicher', () => ({ DB: { settings: {}, lists: [] } }));
 const laden = vi.hoisted(() => ({ ok: false, n: 0 }));
 vi.mock('./laden', () => ({
   ladeSkript: vi.fn(async () => {
@@ -11,7 +11,7 @@ vi.mock('./laden', () => ({
   }),
 }));
 
-import { nativNeuPruefen } from '../app/helfer';
+import { nativNeuPruefen } from '../kern/helfer';
 import { pdfVorschau, vorschauSchliessen, vorschauOffen, pdfjsBereit, anhangAnsehenKnopf, vorschauTitel } from './vorschau';
 import { dokMailOeffnen } from './mail';
 

@@ -1,7 +1,7 @@
 // The in-app PDF preview: pages drawn as images with zoom, and the buttons
 // that print, mail, or share/save the document through the plain operations.
-import { NATIV, esc, toast } from '../app/helfer';
-import { ico } from '../app/icons';
+import { NATIV, esc, toast } from '../kern/helfer';
+import { ico } from '../kern/icons';
 import { pdfBereit } from './pdfbasis';
 import { ladeSkript } from './laden';
 import { drucken, dateiSpeichern_25, pdfTeilen_25 } from './datei';

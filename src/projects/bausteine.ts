@@ -2,7 +2,7 @@
 // keys for equal materials, so the engine merges e.g. the deep primer of the
 // filling, wallpapering and painting jobs of one room into one position.
 
-import { up } from '../app/helfer';
+import { up } from '../kern/helfer';
 import { R, RT, zahl } from './mengen';
 import type { Rechenzeile } from './typen';
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { DB } from '../app/speicher';
-import { SCR, stapel, shellZuruecksetzen, installieren as shellInstallieren } from '../app/shell';
-import { setRolle } from '../app/rollen';
+import { DB } from '../kern/speicher';
+import { SCR, stapel, shellZuruecksetzen, installieren as shellInstallieren } from '../kern/shell';
+import { setRolle } from '../kern/rollen';
 import { beispielBauen, beispielProjekt } from './beispiel';
 import { berechne } from './mengen';
 import { el, frischerSpeicher, registerLeeren, seiteAufbauen } from '../testkit';

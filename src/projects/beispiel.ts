@@ -1,9 +1,9 @@
 // The sample project of the tour: two measured rooms, chosen trades and two
 // tasks, so a new user can look at a material list and try the PDF at once.
-import { toast, uid } from '../app/helfer';
-import { DB, setCur, setDirty, sichern } from '../app/speicher';
-import { geh, setStapel } from '../app/shell';
-import { wolkePush } from '../app/vorwaerts';
+import { toast, uid } from '../kern/helfer';
+import { DB, setCur, setDirty, sichern } from '../kern/speicher';
+import { geh, setStapel } from '../kern/shell';
+import { wolkePush } from '../kern/vorwaerts';
 import { neueListe, raumId } from './records';
 import { obJob } from './screens/arbeit';
 import type { Oeffnung, Projekt, Raum, Wand } from './typen';

@@ -13,7 +13,7 @@ import {
   wert,
   wert0,
 } from './geometrie';
-import { num, num0 } from '../app/helfer';
+import { num, num0 } from '../kern/helfer';
 import { ensureWalls } from './records';
 import type { Raum } from './typen';
 

@@ -2,7 +2,7 @@
 // areas the trade rules read. Everything is recomputed from the typed measures
 // on each call; the room is completed in place on the way.
 
-import { num, num0 } from '../app/helfer';
+import { num, num0 } from '../kern/helfer';
 import { ensureWalls, extras, oeffnungen } from './records';
 import type {
   Ecken,

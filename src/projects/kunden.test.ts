@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setStapel, zeichne } from '../app/shell';
-import { DB, cur } from '../app/speicher';
+import { setStapel, zeichne } from '../kern/shell';
+import { DB, cur } from '../kern/speicher';
 import { installieren } from './index';
 import { kSchluessel, kundeMerkenIn, kundenListe, kundenListeAus, type Kunde } from './kunden';
 import { frischerSpeicher, projekt, raum, seiteAufbauen } from '../testkit';

@@ -1,7 +1,7 @@
 // Customer memory and directory. There is no customer database to maintain:
 // the memory remembers who a project was saved for, the directory merges it
 // with the customers named in the stored projects.
-import { DB } from '../app/speicher';
+import { DB } from '../kern/speicher';
 import type { Kunde, Projekt } from './typen';
 import { raumGeo } from './geometrie';
 import { raumJobs } from './mengen';

@@ -19,7 +19,7 @@ import {
   show,
   zahl,
 } from './mengen';
-import { fmt } from '../app/helfer';
+import { fmt } from '../kern/helfer';
 import type { Arbeit, MengenEinstellungen, Position, Projekt, Raum } from './typen';
 import { projekt as neuesProjekt } from '../testkit';
 

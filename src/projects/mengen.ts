@@ -2,7 +2,7 @@
 // rows by key, rounds to whole packs and applies the user's corrections and
 // own items. Nothing is cached: every reader sees the project of the moment.
 
-import { fmt, up } from '../app/helfer';
+import { fmt, up } from '../kern/helfer';
 import { raumGeo, wandFlaeche, wert, wert0 } from './geometrie';
 import { G } from './gewerke';
 import { raumForm, raumId } from './records';

@@ -1,7 +1,7 @@
 // Project and room records: builders, opening defaults and the in-place
 // completion every computation performs on a room (walls, openings, extras, id).
 
-import { fmt, heute, num, num0, uid } from '../app/helfer';
+import { fmt, heute, num, num0, uid } from '../kern/helfer';
 import type { Oeffnung, Projekt, Raum, RaumExtras, Wand } from './typen';
 
 export const TUER_BREITEN = ['0,60', '0,70', '0,80', '0,90', '1,00', '1,10'];

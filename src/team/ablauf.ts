@@ -1,9 +1,9 @@
 // The operations of the office on orders and hours: status changes, the list of
 // workers that can be assigned, approval, rejection, correction and the copy
 // into the time-and-material report. Screens ask the user, then call these.
-import { deDatum, fmt, kopie, num0, uid } from '../app/helfer';
-import { DATENUID, ROLLE, baustellenName, istChef } from '../app/rollen';
-import { listeById, sichern } from '../app/speicher';
+import { deDatum, fmt, kopie, num0, uid } from '../kern/helfer';
+import { DATENUID, ROLLE, baustellenName, istChef } from '../kern/rollen';
+import { listeById, sichern } from '../kern/speicher';
 import { meineUid, protokollSchreiben, wolkeSpaeter, USER } from '../cloud/dienste';
 import { regieDaten, stdAus } from '../commerce/index';
 import { statusFelder } from './auftragRegeln';

@@ -1,7 +1,7 @@
 // Work-order logic free of screen and cloud code: statuses and their log, the
 // list groups, task progress, the office's change texts, and the merge that
 // keeps what the workers wrote while the office edited a whole order.
-import { kopie, p2 } from '../app/helfer';
+import { kopie, p2 } from '../kern/helfer';
 import type { Auftrag, Aufgabe } from './typen';
 
 /** Work-order statuses: [value, label, style]; the first is the default for unknown values. */

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB } from '../app/speicher';
-import { SCR, oben, setStapel, shellZuruecksetzen, stapel, zeichne } from '../app/shell';
-import { setRolle } from '../app/rollen';
+import { DB } from '../kern/speicher';
+import { SCR, oben, setStapel, shellZuruecksetzen, stapel, zeichne } from '../kern/shell';
+import { setRolle } from '../kern/rollen';
 import { sKarte, sStart, wolkeZuruecksetzen } from '../cloud/dienste';
 import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText, el } from '../testkit';
-import { heute } from '../app/helfer';
+import { heute } from '../kern/helfer';
 import { auftragScreensInstallieren, auftragAusListe, type Arbeitsstand } from './auftragScreens';
 import { aufmassUebernehmen, setAuffilter } from './dienste';
 import type { Auftrag } from './typen';

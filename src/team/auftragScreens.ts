@@ -1,10 +1,10 @@
 // The office's order screens: the list with its filters, the editor with the
 // prefill from a project, and the order view with the measurement takeover.
-import { $, fmt, heute, kopie, num0, toast, uid, mehrzahl } from '../app/helfer';
-import { html, icon, roh, verbinden, type Html } from '../app/html';
-import { baustellenName, istChef } from '../app/rollen';
-import { SCR, geh, kopf, oben, setLeiste, setStapel, setTabs, stapel, zeichne, zurueck } from '../app/shell';
-import { DB, listeById, setCur, sichern } from '../app/speicher';
+import { $, fmt, heute, kopie, num0, toast, uid, mehrzahl } from '../kern/helfer';
+import { html, icon, roh, verbinden, type Html } from '../kern/html';
+import { baustellenName, istChef } from '../kern/rollen';
+import { SCR, geh, kopf, oben, setLeiste, setStapel, setTabs, stapel, zeichne, zurueck } from '../kern/shell';
+import { DB, listeById, setCur, sichern } from '../kern/speicher';
 import { PRUEF, USER, protokollSchreiben, sListe, wolkePush } from '../cloud/dienste';
 import { einheit, frage, neueListe, positionen, raumJobs, raumJobsAlle, raumText, statusName } from '../projects/index';
 import type { Projekt, Raum } from '../projects/typen';

@@ -2,7 +2,7 @@ import { describe, it, expect, vi, beforeEach } from 'vitest';
 import { jsPDF } from 'jspdf';
 
 const E: Record<string, unknown> = vi.hoisted(() => ({}));
-vi.mock('../app/speicher', () => ({ DB: { settings: E, lists: [] } }));
+vi.mock('../kern/speicher', () => ({ DB: { settings: E, lists: [] } }));
 
 import { pdfWriterSetzen } from '../documents/pdfbasis';
 import { pdfLesen } from '../documents/pdflesen.testhilfe';

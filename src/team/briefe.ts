@@ -1,6 +1,6 @@
 // Letters to employees: the employer's statutory notice period, working days
 // of a leave, and the letter PDF (notice, warning, leave, free letter).
-import { deDatum, heute, p2 } from '../app/helfer';
+import { deDatum, heute, p2 } from '../kern/helfer';
 import { GRAU, TINTE, einst, pdfBrief, pdfFuss, pdfText, pdfZeilen } from '../documents/dienste';
 import type { Person } from './typen';
 

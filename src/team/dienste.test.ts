@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { DB } from '../app/speicher';
-import { setRolle } from '../app/rollen';
+import { DB } from '../kern/speicher';
+import { setRolle } from '../kern/rollen';
 import { setUser, sStart, wolkeZuruecksetzen } from '../cloud/dienste';
 import { aufStatus, auftragZeile, lagerBuchungZeile, auftragZeit, isoTag, meinName, meineStunden, personStatusText, postUngelesen } from './dienste';
 

@@ -1,19 +1,19 @@
 // What the rest of the application reads of the team subsystem: work orders,
 // staff, hours, post, names. Until the team module takes these over (by
 // wrapping), they read the team data service as it stands.
-import { erweiterbar } from '../app/erweiterbar';
-import { esc, fmt, num0, p2 } from '../app/helfer';
-import { istChef } from '../app/rollen';
+import { erweiterbar } from '../kern/erweiterbar';
+import { esc, fmt, num0, p2 } from '../kern/helfer';
+import { istChef } from '../kern/rollen';
 import { meineUid, sKarte, sListe, USER } from '../cloud/dienste';
 import { AUFSTATI, arbeiterNamen, aufStatus, auftragZeit, auftraegeSortiert } from './auftragRegeln';
 import { isoTag, personUid, stdVonPersonMit, type Mitglied } from './stunden';
-import type { Einstellungen } from '../app/typen';
+import type { Einstellungen } from '../kern/typen';
 import type { Auftrag, Brief, Lagerbuchung, Person, Stunde } from './typen';
 
 export type { Auftrag };
 
 // the kernel calls this; it is defined with it and taken over here
-export { meinName } from '../app/vorwaerts';
+export { meinName } from '../kern/vorwaerts';
 
 export { AUFSTATI, aufStatus, auftragOffen, auftragZeit } from './auftragRegeln';
 /** Earlier name of the status table. */

@@ -1,8 +1,8 @@
 // The documentation section of an order (office view and employee page), its
 // controls, the large picture, and the documentation PDF handed to the preview.
-import { fmt, num0, p2, toast } from '../app/helfer';
-import { html, verbinden, type Html } from '../app/html';
-import { istChef } from '../app/rollen';
+import { fmt, num0, p2, toast } from '../kern/helfer';
+import { html, verbinden, type Html } from '../kern/html';
+import { istChef } from '../kern/rollen';
 import { meineUid } from '../cloud/dienste';
 import { pdfBereit, pdfTeilen, PDF_FEHLT } from '../documents/dienste';
 import { frage } from '../projects/index';

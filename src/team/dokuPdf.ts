@@ -1,7 +1,7 @@
 // The site documentation of one work order as a PDF: the order, its tasks and
 // hours, defects, notes, consumption, the photos by phase and the customer's
 // confirmation. An unreadable picture is left out, never the whole document.
-import { deDatum, fmt, heute, num0, p2 } from '../app/helfer';
+import { deDatum, fmt, heute, num0, p2 } from '../kern/helfer';
 import { GRAU, TINTE, pdfAkzentLinie, pdfBrief, pdfFuss, type PdfDok } from '../documents/dienste';
 import { arbeiterNamen, aufStatus, auftragZeit } from './auftragRegeln';
 import { aeltesteZuerst, stdSumme } from './stunden';

@@ -1,8 +1,8 @@
 // Registers this subsystem's screens, wrappers and listeners, in load order.
 // The services other modules call live in ./dienste; their tab screens are
 // placeholders of the app shell until this module draws its own.
-import { ROUTEN_DATENSATZ, eigen, hatId } from '../app/routen';
-import { tabPunktNoetig } from '../app/shell';
+import { ROUTEN_DATENSATZ, eigen, hatId } from '../kern/routen';
+import { tabPunktNoetig } from '../kern/shell';
 import { USER, sKarte, sStart, wolkeAbmelden } from '../cloud/dienste';
 import { mitarbeiterInstallieren } from './mitarbeiter';
 import { auftragScreensInstallieren } from './auftragScreens';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jsPDF } from 'jspdf';
-import { DB } from '../app/speicher';
-import { setRolle } from '../app/rollen';
-import { SCR, setStapel, zeichne } from '../app/shell';
+import { DB } from '../kern/speicher';
+import { setRolle } from '../kern/rollen';
+import { SCR, setStapel, zeichne } from '../kern/shell';
 import { sKarte, sStart, wolkeZuruecksetzen } from '../cloud/dienste';
 import { pdfWriterSetzen } from '../documents/pdfbasis';
 import { el, inhaltText, registerLeeren, seiteAufbauen, toastText } from '../testkit/seite';

@@ -1,11 +1,11 @@
 // Post to employees: the letter screen of the office (payslip and document
 // uploads, letters from templates, delivery into the app and by mail), the
 // post screen of both sides, and opening an item with its read receipt.
-import { $, deDatum, fehlerText, heute, toast, uid } from '../app/helfer';
-import { html } from '../app/html';
-import { DB } from '../app/speicher';
-import { istChef } from '../app/rollen';
-import { kopf, oben, setLeiste, setTabs, zeichne, zurueck } from '../app/shell';
+import { $, deDatum, fehlerText, heute, toast, uid } from '../kern/helfer';
+import { html } from '../kern/html';
+import { DB } from '../kern/speicher';
+import { istChef } from '../kern/rollen';
+import { kopf, oben, setLeiste, setTabs, zeichne, zurueck } from '../kern/shell';
 import { protokollSchreiben, sAendern, sKarte, sSetzen } from '../cloud/dienste';
 import { blobZuB64, dateiSpeichern, mailVerschicken, pdfBereit, pdfTeilen } from '../documents/dienste';
 import { bildVerkleinern } from '../tools/dienste';

@@ -1,7 +1,7 @@
 // Working-time rules free of screen and cloud code: the break suggestion, the
 // working-time warnings, sums and status labels of hours entries, and the small
 // person, month and time helpers every team screen shares.
-import { num0, p2 } from '../app/helfer';
+import { num0, p2 } from '../kern/helfer';
 import type { Person, Stunde } from './typen';
 
 /** Job titles offered in the person file. */

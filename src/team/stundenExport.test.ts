@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { jsPDF } from 'jspdf';
-import { DB } from '../app/speicher';
+import { DB } from '../kern/speicher';
 import { pdfWriterSetzen } from '../documents/pdfbasis';
 import { pdfLesen } from '../documents/pdflesen.testhilfe';
 import { csvBlob } from '../documents/dienste';

@@ -1,5 +1,5 @@
 // The hours of one person and month as a CSV list and as a timesheet PDF.
-import { deDatum, fmt, num0 } from '../app/helfer';
+import { deDatum, fmt, num0 } from '../kern/helfer';
 import { GRAU, TINTE, csvText, pdfBrief, pdfFuss, pdfKopfFarbe, type PdfDok, type Rgb } from '../documents/dienste';
 import { aeltesteZuerst, monatText, stdOrt, stdStatus, stdSumme } from './stunden';
 import type { Stunde } from './typen';

@@ -1,9 +1,9 @@
 // The owner's hours review: the hours row every hours list uses, the review
 // actions, the review screen of one person and month, and its exports.
-import { $, deDatum, euro, fmt, num0, toast, mehrzahl } from '../app/helfer';
-import { html, icon, roh, verbinden, type Html } from '../app/html';
-import { darfStundenLesen, istInhaber, ROLLE } from '../app/rollen';
-import { SCR, heim, kopf, setLeiste, setTabs, stapel, zurueck } from '../app/shell';
+import { $, deDatum, euro, fmt, num0, toast, mehrzahl } from '../kern/helfer';
+import { html, icon, roh, verbinden, type Html } from '../kern/html';
+import { darfStundenLesen, istInhaber, ROLLE } from '../kern/rollen';
+import { SCR, heim, kopf, setLeiste, setTabs, stapel, zurueck } from '../kern/shell';
 import { PRUEF } from '../cloud/dienste';
 import { csvBlob, dateiSpeichern, pdfBereit, PDF_FEHLT } from '../documents/dienste';
 import { frage } from '../projects/index';

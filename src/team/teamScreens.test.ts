@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB } from '../app/speicher';
-import { SCR, setStapel, shellZuruecksetzen, stapel, zeichne } from '../app/shell';
-import { setRolle } from '../app/rollen';
+import { DB } from '../kern/speicher';
+import { SCR, setStapel, shellZuruecksetzen, stapel, zeichne } from '../kern/shell';
+import { setRolle } from '../kern/rollen';
 import { fnsRufen, sKarte, sStart, setUser, wolkeZuruecksetzen } from '../cloud/dienste';
 import { el, frischerSpeicher, seiteAufbauen, toastText } from '../testkit';
 import { personStatusText } from './dienste';

@@ -1,11 +1,11 @@
 // The owner's team: the overview, the person file with master data, orders,
 // post and the account operations, the activity log, and the reconciliation of
 // persons with the accounts the server knows.
-import { $, deDatum, fmt, heute, p2, toast, uid } from '../app/helfer';
-import { html, icon, roh, verbinden, type Html } from '../app/html';
-import { ROLLEN, datenPfad, istChef, istInhaber, rollenName } from '../app/rollen';
-import { SCR, geh, kopf, oben, setLeiste, setStapel, setTabs, stapel, zeichne, zurueck } from '../app/shell';
-import { DB } from '../app/speicher';
+import { $, deDatum, fmt, heute, p2, toast, uid } from '../kern/helfer';
+import { html, icon, roh, verbinden, type Html } from '../kern/html';
+import { ROLLEN, datenPfad, istChef, istInhaber, rollenName } from '../kern/rollen';
+import { SCR, geh, kopf, oben, setLeiste, setStapel, setTabs, stapel, zeichne, zurueck } from '../kern/shell';
+import { DB } from '../kern/speicher';
 import { FB, PRUEF, USER, angemeldet, belegFehler, fbFehler, fnsRufen, protokollSchreiben, sListe } from '../cloud/dienste';
 import type { Rolle } from '../vertrag/funktionen';
 import { frage } from '../projects/index';

@@ -1,7 +1,7 @@
 // Record builders and a fresh local store for tests: the records as the app
 // creates them, with the fields a test names laid over.
-import { DB, setCur, setDB, setDirty, type Speicher } from '../app/speicher';
-import type { Einstellungen } from '../app/typen';
+import { DB, setCur, setDB, setDirty, type Speicher } from '../kern/speicher';
+import type { Einstellungen } from '../kern/typen';
 import type { Angebot, Rechnung } from '../commerce/typen';
 import { setEinstellungenQuelle } from '../projects/mengen';
 import { neueListe, neuerRaum } from '../projects/records';

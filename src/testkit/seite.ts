@@ -1,6 +1,6 @@
 // Page set-up for screen tests in happy-dom: the frame of the index page, an
 // empty screen registry and the message strip.
-import { SCR, SCR_NACH_NAME } from '../app/shell';
+import { SCR, SCR_NACH_NAME } from '../kern/shell';
 
 export interface Rahmen {
   /** the start animation with its greeting line */

@@ -1,6 +1,6 @@
 // Tracing a floor plan from a picture: the arithmetic of the traced outline
 // and what the room receives when it is taken over.
-import { fmt, num } from '../app/helfer';
+import { fmt, num } from '../kern/helfer';
 import type { Raum, Wand } from '../projects/typen';
 
 export type Px = [number, number];

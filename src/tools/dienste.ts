@@ -2,14 +2,14 @@
 // drawings, 3D view, room rescaling, photos, site documentation. Until the
 // tools module takes these over (by wrapping), drawings are empty and the
 // photo store refuses to take photos, so nothing is silently dropped.
-import { erweiterbar } from '../app/erweiterbar';
-import { fmt, num0, toast } from '../app/helfer';
+import { erweiterbar } from '../kern/erweiterbar';
+import { fmt, num0, toast } from '../kern/helfer';
 import type { Projekt, Raum, Wandfigur } from '../projects/typen';
 import type { Foto } from './typen';
 
 // the kernel calls these; they are defined with it and taken over here
-export { fotosAlle, fotoDel, fotoEntfernen } from '../app/vorwaerts';
-import { fotosAlle } from '../app/vorwaerts';
+export { fotosAlle, fotoDel, fotoEntfernen } from '../kern/vorwaerts';
+import { fotosAlle } from '../kern/vorwaerts';
 import { fotoFuerAblage as ablageStufen } from './fotos';
 export { FOTOKAT, katName, zielName, FOTO_GRENZE, FOTO_ZU_GROSS } from './fotos';
 

@@ -1,7 +1,7 @@
 // The site documentation of one project: own head, site data, rooms and
 // trades, material, tasks and defects, and up to 16 photos by category.
-import { deDatum, fmt, heute, toast, mehrzahl } from '../app/helfer';
-import { baustellenName } from '../app/rollen';
+import { deDatum, fmt, heute, toast, mehrzahl } from '../kern/helfer';
+import { baustellenName } from '../kern/rollen';
 import { dateiSpeichern, pdfBereit, pdfLogo, pdfNeu, pdfStil, type PdfDok, type Rgb } from '../documents/dienste';
 import { einheit, positionen, raumGeo, raumJobs, raumText } from '../projects/dienste';
 import type { Projekt } from '../projects/typen';

@@ -1,10 +1,10 @@
 // The 3D room view: a full-screen overlay with the model, tap to inspect a
 // piece, edit it in place; an edit is written back and the view reopens
 // with the same camera and selection.
-import { esc, toast } from '../app/helfer';
+import { esc, toast } from '../kern/helfer';
 import { haptik } from '../app/plattform';
-import { geh, oben, zeichne } from '../app/shell';
-import { cur, markiere, sichern, DB } from '../app/speicher';
+import { geh, oben, zeichne } from '../kern/shell';
+import { cur, markiere, sichern, DB } from '../kern/speicher';
 import { ladeSkript } from '../documents/dienste';
 import { listeAendern, setAktivWand } from '../projects/index';
 import { raumId, rissPunkte } from '../projects/dienste';

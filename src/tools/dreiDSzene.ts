@@ -1,7 +1,7 @@
 // The 3D room as plain data: floor and ceiling outlines, walls in their own
 // plane with their holes and placement, slope triangles, the camera. The
 // renderer module turns it into scene objects; nothing here needs a browser.
-import { fmt, num } from '../app/helfer';
+import { fmt, num } from '../kern/helfer';
 import { ensureWalls, extras, oefPos, raumGeo, raumWaende, rissPunkte, schraegenGeo, wandBrutto } from '../projects/dienste';
 import type { Oeffnung, Raum, Schraegenlage, Wandfigur } from '../projects/typen';
 import type { Foto } from './typen';

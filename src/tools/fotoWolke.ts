@@ -1,8 +1,8 @@
 // Photos in the company's cloud collection `fotos`: upload (encrypted while the
 // key is open), removal, and the live subscription that keeps the device's
 // store in step. Local edits and remote copies meet only through `updated`.
-import { istChef, datenPfad } from '../app/rollen';
-import { oben, zeichne } from '../app/shell';
+import { istChef, datenPfad } from '../kern/rollen';
+import { oben, zeichne } from '../kern/shell';
 import { FB, USER, fbFehler, setWfehler, wolkeForm, wolkeLesen } from '../cloud/dienste';
 import { fotoHochladen } from './dienste';
 import { fotoDelRoh, fotoGetRoh, fotoPutRoh, fotosAlleRoh } from './fotoSpeicher';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setStapel, stapel, zeichne } from '../app/shell';
-import { setCur } from '../app/speicher';
+import { setStapel, stapel, zeichne } from '../kern/shell';
+import { setCur } from '../kern/speicher';
 import { setUser } from '../cloud/dienste';
 import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText } from '../testkit';
 import { bildVerkleinern, fotoHochladen, fotosVon } from './dienste';

@@ -1,8 +1,8 @@
 // The photos screen of a room and the photo overlay: category chips, the grid
 // of the room's photos, adding picked files, and editing one photo.
-import { esc, toast, uid } from '../app/helfer';
-import { html, icon } from '../app/html';
-import { SCR, kopf, setLeiste, zeichne, zurueck } from '../app/shell';
+import { esc, toast, uid } from '../kern/helfer';
+import { html, icon } from '../kern/html';
+import { SCR, kopf, setLeiste, zeichne, zurueck } from '../kern/shell';
 import { USER } from '../cloud/dienste';
 import { raumWaende } from '../projects/dienste';
 import type { Raum } from '../projects/typen';

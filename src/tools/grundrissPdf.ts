@@ -1,7 +1,7 @@
 // The floor-plans PDF: a page per combined scan plan, a page per room with its
 // plan, its wall list and its wall elevations two by two.
-import { deDatum, fmt, heute, num } from '../app/helfer';
-import { baustellenName } from '../app/rollen';
+import { deDatum, fmt, heute, num } from '../kern/helfer';
+import { baustellenName } from '../kern/rollen';
 import { pdfBrief, pdfFuss, pdfRiss, pdfZeilen, type PdfDok, type Rgb } from '../documents/index';
 import { extras, oefPos, raumForm, raumGeo, raumWaende, rissPunkte } from '../projects/dienste';
 import type { Projekt, Raum, Wandfigur } from '../projects/typen';

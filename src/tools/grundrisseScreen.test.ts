@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setStapel, stapel, zeichne } from '../app/shell';
-import { DB, cur, setCur } from '../app/speicher';
+import { setStapel, stapel, zeichne } from '../kern/shell';
+import { DB, cur, setCur } from '../kern/speicher';
 import { installieren as projekteInstallieren } from '../projects/index';
 import type { Projekt, Raum } from '../projects/typen';
 import { raumGeo } from '../projects/dienste';
-import { fmt } from '../app/helfer';
+import { fmt } from '../kern/helfer';
 import { frischerSpeicher, projekt, raum, seiteAufbauen } from '../testkit';
 import { installieren } from './index';
 

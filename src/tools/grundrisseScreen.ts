@@ -1,11 +1,11 @@
 // The floor-plans screen of a project, its card on the project view and the
 // PDF button under the plan of the measurement screen.
-import { esc, fmt, kopie, toast } from '../app/helfer';
-import { html, icon, roh } from '../app/html';
-import { baustellenName } from '../app/rollen';
-import { ROUTEN_DATENSATZ } from '../app/routen';
-import { SCR, geh, kopf, setLeiste, zurueck } from '../app/shell';
-import { cur, setCur, setDirty } from '../app/speicher';
+import { esc, fmt, kopie, toast } from '../kern/helfer';
+import { html, icon, roh } from '../kern/html';
+import { baustellenName } from '../kern/rollen';
+import { ROUTEN_DATENSATZ } from '../kern/routen';
+import { SCR, geh, kopf, setLeiste, zurueck } from '../kern/shell';
+import { cur, setCur, setDirty } from '../kern/speicher';
 import { PDF_FEHLT, drucken, pdfAktion, pdfBereit } from '../documents/dienste';
 import { extras, raumForm, raumGeo, raumWaende } from '../projects/dienste';
 import { zeichneMass } from '../projects/index';

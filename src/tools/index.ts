@@ -1,6 +1,6 @@
 // Registers this subsystem's screens, wrappers and listeners, in load order.
 // The services other modules call live in ./dienste.
-import { sStart, sStop } from '../app/vorwaerts';
+import { sStart, sStop } from '../kern/vorwaerts';
 import { bildVerkleinern, pdfDoku, zeige3D, grundriss, kiBannerHTML, wandSkizze, fotoAboStop, fotoDel, fotoEntfernen, fotoHochladen, fotoPut, fotosAlle, wolkeFotoAbo } from './dienste';
 import { bildVerkleinernBrowser } from './fotos';
 import { fotoDelRoh, fotoPutRoh, fotosAlleRoh } from './fotoSpeicher';

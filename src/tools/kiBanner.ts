@@ -1,6 +1,6 @@
 // The banner over a room whose measures were estimated from photos: measure
 // one wall for real, and the room is rescaled from it.
-import { esc, fmt } from '../app/helfer';
+import { esc, fmt } from '../kern/helfer';
 import { raumWaende } from '../projects/dienste';
 import type { Raum } from '../projects/typen';
 

@@ -1,8 +1,8 @@
 // Floor plans and wall elevations of a measured room as SVG markup. The
 // geometry of each drawing is computed first (`grundrissGeo`, `wandGeo`, …)
 // so that it can be checked without pixels; the markup only writes it out.
-import { esc, fmt, num } from '../app/helfer';
-import { cur, listeById } from '../app/speicher';
+import { esc, fmt, num } from '../kern/helfer';
+import { cur, listeById } from '../kern/speicher';
 import { ensureWalls, oefPos, raumGeo, raumWaende, rissPunkte } from '../projects/dienste';
 import type { Oeffnung, Projekt, Raum, Wandfigur } from '../projects/typen';
 

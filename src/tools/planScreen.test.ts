@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SCR, setStapel, stapel, zeichne } from '../app/shell';
-import { setCur } from '../app/speicher';
+import { SCR, setStapel, stapel, zeichne } from '../kern/shell';
+import { setCur } from '../kern/speicher';
 import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText } from '../testkit';
 import { planInstallieren, planZuruecksetzen, planZustand } from './planScreen';
 

@@ -1,9 +1,9 @@
 // The screen "Grundriss abzeichnen": load a plan picture, tap the corners,
 // type the first wall, take the outline over into the room.
-import { esc, fmt, toast } from '../app/helfer';
-import { SCR, kopf, oben, setLeiste, setStapel, stapel, zeichne, zurueck } from '../app/shell';
-import { cur, markiere } from '../app/speicher';
-import { IC } from '../app/icons';
+import { esc, fmt, toast } from '../kern/helfer';
+import { SCR, kopf, oben, setLeiste, setStapel, stapel, zeichne, zurueck } from '../kern/shell';
+import { cur, markiere } from '../kern/speicher';
+import { IC } from '../kern/icons';
 import { bildVerkleinern } from './dienste';
 import { infoZeile, umrissUebernehmen, type Px } from './abzeichnen';
 

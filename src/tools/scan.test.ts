@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { DB, setCur } from '../app/speicher';
-import { SCR, setStapel, shellZuruecksetzen, installieren as shellInstallieren } from '../app/shell';
+import { DB, setCur } from '../kern/speicher';
+import { SCR, setStapel, shellZuruecksetzen, installieren as shellInstallieren } from '../kern/shell';
 import { plattformNeuLesen } from '../app/plattform';
 import { frischerSpeicher, registerLeeren, seiteAufbauen } from '../testkit';
 import { LIDAR_INFO, KEIN_RAUM, lidarPruefen, lidarScannen, lidarSchraegenNachtragen, raumAusLidar, scanZuruecksetzen, type Scanraum } from './scan';

@@ -1,11 +1,11 @@
 // The depth-sensor room scan of the iPhone/iPad shell (plug-in `RaumScan`):
 // the availability check, the card on the measurement screen, the capture, and
 // the conversion of captured rooms into free-form rooms with openings and slopes.
-import { $, NATIV, fmt, toast, uid } from '../app/helfer';
+import { $, NATIV, fmt, toast, uid } from '../kern/helfer';
 import { IOS, haptik } from '../app/plattform';
-import { cur, markiere } from '../app/speicher';
-import { ico } from '../app/icons';
-import { SCR, SCR_NACH_NAME, stapel, zeichne } from '../app/shell';
+import { cur, markiere } from '../kern/speicher';
+import { ico } from '../kern/icons';
+import { SCR, SCR_NACH_NAME, stapel, zeichne } from '../kern/shell';
 import { nativAufruf } from '../cloud/dienste';
 import { frage, hinweis, neuerRaum, raumGeo, setAktivWand, zeichneMass } from '../projects/index';
 import type { Dachschraege, Oeffnung, Raum, Wand } from '../projects/typen';

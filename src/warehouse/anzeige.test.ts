@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DB } from '../app/speicher';
+import { DB } from '../kern/speicher';
 import { frischerSpeicher, projekt } from '../testkit';
 import type { Position, Projekt } from '../projects/typen';
 import { kostenKarteHTML, lagerZeileHTML, preisFeldHTML, produktWahlHTML } from './anzeige';

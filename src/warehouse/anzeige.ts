@@ -1,8 +1,8 @@
 // The warehouse pieces under each material position (stock line, product
 // select, price line) and the material-cost card. The material list binds the
 // select (`data-prod`) and the price input (`data-preis`) itself.
-import { euro, fmt, num0, mehrzahl } from '../app/helfer';
-import { html, type Html } from '../app/html';
+import { euro, fmt, num0, mehrzahl } from '../kern/helfer';
+import { html, type Html } from '../kern/html';
 import { SING, einheit } from '../projects/dienste';
 import type { Position, Projekt } from '../projects/typen';
 import { artRaten } from './arten';

@@ -1,7 +1,7 @@
 // Stock and its movements as pure functions over the store's records: they
 // take the products, positions and bookings and return the change to make,
 // so the device-side operations in ./dienste only apply and save it.
-import { num0 } from '../app/helfer';
+import { num0 } from '../kern/helfer';
 import type { Position, Projekt } from '../projects/typen';
 import type { Lagerbuchung } from '../team/typen';
 import { artRaten } from './arten';

@@ -2,9 +2,9 @@
 // service; each is applied by exactly one device, after a cloud transaction
 // has claimed it. A booking claimed here whose local save is lost stays lost
 // (the claim already counts), which the movement log makes visible.
-import { darfLager, datenPfad } from '../app/rollen';
+import { darfLager, datenPfad } from '../kern/rollen';
 import { FB, sAendern } from '../cloud/dienste';
-import { sKarte } from '../app/vorwaerts';
+import { sKarte } from '../kern/vorwaerts';
 import type { Lagerbuchung } from '../team/typen';
 import { lagerBuchungAnwenden } from './dienste';
 

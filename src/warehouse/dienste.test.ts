@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DB } from '../app/speicher';
-import { kopie } from '../app/helfer';
+import { DB } from '../kern/speicher';
+import { kopie } from '../kern/helfer';
 import { wolkePush } from '../cloud/dienste';
 import { neueListe } from '../projects/records';
 import type { Position } from '../projects/typen';

@@ -2,14 +2,14 @@
 // script loading, stock, shopping list, prices. Until the warehouse module
 // takes these over (by wrapping), they work on the device store as it stands
 // and draw nothing of their own.
-import { erweiterbar } from '../app/erweiterbar';
-import { euro, fmt, geld, num0, uid } from '../app/helfer';
-import { html } from '../app/html';
-import { bestandSetzen, bewegungMerken } from '../app/bestandsabgleich';
+import { erweiterbar } from '../kern/erweiterbar';
+import { euro, fmt, geld, num0, uid } from '../kern/helfer';
+import { html } from '../kern/html';
+import { bestandSetzen, bewegungMerken } from '../kern/bestandsabgleich';
 import { rund2 } from './zahlen';
-import { DB, sichern } from '../app/speicher';
+import { DB, sichern } from '../kern/speicher';
 import { USER, einstSpaeter, wolkePush } from '../cloud/dienste';
-import { baustellenName } from '../app/rollen';
+import { baustellenName } from '../kern/rollen';
 import { positionen } from '../projects/dienste';
 import type { Position, Projekt } from '../projects/typen';
 import type { Lagerbuchung } from '../team/typen';
@@ -19,8 +19,8 @@ import { preisMitte, richtpreis } from './richtpreise';
 import type { Einkaufsposition, Produkt } from './typen';
 
 // the kernel calls these; they are defined with it and taken over here
-import { einkaufAutoSync } from '../app/vorwaerts';
-export { einkaufAutoSync, scanStop } from '../app/vorwaerts';
+import { einkaufAutoSync } from '../kern/vorwaerts';
+export { einkaufAutoSync, scanStop } from '../kern/vorwaerts';
 
 export { euro, geld };
 

@@ -1,7 +1,7 @@
 // Facts for a barcode before the user types them: the built-in catalogue, the
 // barcode documents all users share, two public product databases, and last
 // the company prefix. No source reports an error; a failing one hands over.
-import { DB } from '../app/speicher';
+import { DB } from '../kern/speicher';
 import { FB, angemeldet } from '../cloud/dienste';
 import { artName } from './arten';
 import { EANSTART, eanKurz, eanMarke } from './katalog';

@@ -1,6 +1,6 @@
 // The shopping list as pure functions: the automatic entries come from low
 // stock and the open projects' need; added entries and ticked ones stay.
-import { num0 } from '../app/helfer';
+import { num0 } from '../kern/helfer';
 import type { Position, Projekt } from '../projects/typen';
 import { lagerFuerIn, produktText } from './bestand';
 import type { Einkaufsposition, Produkt } from './typen';

@@ -1,9 +1,9 @@
 // Registers this subsystem's screens, wrappers and listeners, in load order.
 // The services other modules call live in ./dienste; their tab screens are
 // placeholders of the app shell until this module draws its own.
-import { darfLager } from '../app/rollen';
-import { tabPunktNoetig } from '../app/shell';
-import { sichern } from '../app/speicher';
+import { darfLager } from '../kern/rollen';
+import { tabPunktNoetig } from '../kern/shell';
+import { sichern } from '../kern/speicher';
 import { einkauf, einkaufAutoSync, einkaufNeuBerechnen, knappCount, kostenHTML, lagerZeile, preisFeld, produktWahl } from './dienste';
 import { kostenKarteHTML, lagerZeileHTML, preisFeldHTML, produktWahlHTML } from './anzeige';
 import { lagerScreensInstallieren } from './screens/lager';

@@ -1,6 +1,6 @@
 // The one way a screen runs a lifecycle step: ask the user, call the plain
 // function, save the project and redraw.
-import { zeichne } from '../../app/shell';
+import { zeichne } from '../../kern/shell';
 import { listeAendern } from '../../projects/index';
 import { frage as plattformFrage, hinweis, neuZeichnen } from '../../projects/index';
 import type { Projekt } from '../../projects/typen';

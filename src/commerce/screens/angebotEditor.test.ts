@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB, setCur } from '../../app/speicher';
-import { SCR, setStapel, stapel, zeichne, shellZuruecksetzen } from '../../app/shell';
-import { setRolle } from '../../app/rollen';
+import { DB, setCur } from '../../kern/speicher';
+import { SCR, setStapel, stapel, zeichne, shellZuruecksetzen } from '../../kern/shell';
+import { setRolle } from '../../kern/rollen';
 import * as vorschau from '../../documents/vorschau';
 import * as datei from '../../documents/datei';
 import * as pdfbasis from '../../documents/pdfbasis';

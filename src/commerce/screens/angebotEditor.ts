@@ -1,12 +1,12 @@
 // The offer screen: a draft is priced here line by line, a locked offer shows
 // its final view. Every field writes into the offer at once; only structural
 // changes (ticks, units, added or removed lines, modes) redraw the screen.
-import { $, euro, geld, fehlerText, heute, num0, toast, uid, mehrzahl } from '../../app/helfer';
-import { IC } from '../../app/icons';
-import { html, icon, roh, type Html } from '../../app/html';
-import { SCR, geh, heim, kopf, setLeiste, stapel, zurueck, type Parameter } from '../../app/shell';
-import { DB, sichern } from '../../app/speicher';
-import { baustellenName, darfKosten } from '../../app/rollen';
+import { $, euro, geld, fehlerText, heute, num0, toast, uid, mehrzahl } from '../../kern/helfer';
+import { IC } from '../../kern/icons';
+import { html, icon, roh, type Html } from '../../kern/html';
+import { SCR, geh, heim, kopf, setLeiste, stapel, zurueck, type Parameter } from '../../kern/shell';
+import { DB, sichern } from '../../kern/speicher';
+import { baustellenName, darfKosten } from '../../kern/rollen';
 import { einstSpaeter } from '../../cloud/dienste';
 import { pdfBereit } from '../../documents/dienste';
 import { dateiSpeichern, pdfTeilen } from '../../documents/dienste';

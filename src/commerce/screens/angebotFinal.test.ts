@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB, setCur } from '../../app/speicher';
-import { SCR, setStapel, stapel, zeichne, shellZuruecksetzen } from '../../app/shell';
-import { setRolle } from '../../app/rollen';
+import { DB, setCur } from '../../kern/speicher';
+import { SCR, setStapel, stapel, zeichne, shellZuruecksetzen } from '../../kern/shell';
+import { setRolle } from '../../kern/rollen';
 import * as datei from '../../documents/datei';
 import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText } from '../../testkit';
 import type { Projekt } from '../../projects/typen';
-import { heute } from '../../app/helfer';
+import { heute } from '../../kern/helfer';
 import { unterschrift } from '../unterschrift';
 import { angebotEditorInstallieren } from './angebotEditor';
 import { tagOhneNull, zeitKurz, zeitLang } from './angebotFinal';

@@ -1,11 +1,11 @@
 // The read-only view of a locked offer and the order card of the draft editor.
 // Every change goes through the lifecycle operations; this file only shows and
 // hands over.
-import { $, deDatum, esc, euro, p2, toast } from '../../app/helfer';
-import { html, icon, type Html } from '../../app/html';
-import { kopf, geh, oben, setLeiste, zurueck, type Parameter } from '../../app/shell';
-import { baustellenName, darfKosten } from '../../app/rollen';
-import { erweiterbar } from '../../app/erweiterbar';
+import { $, deDatum, esc, euro, p2, toast } from '../../kern/helfer';
+import { html, icon, type Html } from '../../kern/html';
+import { kopf, geh, oben, setLeiste, zurueck, type Parameter } from '../../kern/shell';
+import { baustellenName, darfKosten } from '../../kern/rollen';
+import { erweiterbar } from '../../kern/erweiterbar';
 import { angemeldet } from '../../cloud/dienste';
 import { dateiSpeichern } from '../../documents/dienste';
 import { pdfBereit } from '../../documents/dienste';

@@ -1,10 +1,10 @@
 // Small pieces the offer screens share: settings access, file-name pieces,
 // and building the offer PDF with its messages.
-import { fehlerText, toast } from '../../app/helfer';
-import { DB } from '../../app/speicher';
+import { fehlerText, toast } from '../../kern/helfer';
+import { DB } from '../../kern/speicher';
 import { PDF_FEHLT, pdfBereit, sichererDateiname } from '../../documents/dienste';
 import { dokMailOeffnen } from '../../documents/dienste';
-import { SCR, geh } from '../../app/shell';
+import { SCR, geh } from '../../kern/shell';
 import type { Projekt } from '../../projects/typen';
 import { angebotRechnen, type Angebotsergebnis } from '../angebot';
 import { pdfAngebot } from '../angebotPdf';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB, setCur } from '../../app/speicher';
-import { SCR, setStapel, stapel, zeichne, shellZuruecksetzen } from '../../app/shell';
-import { setRolle } from '../../app/rollen';
-import { heute } from '../../app/helfer';
+import { DB, setCur } from '../../kern/speicher';
+import { SCR, setStapel, stapel, zeichne, shellZuruecksetzen } from '../../kern/shell';
+import { setRolle } from '../../kern/rollen';
+import { heute } from '../../kern/helfer';
 import { frischerSpeicher, projekt, seiteAufbauen, toastText } from '../../testkit';
 import type { Projekt } from '../../projects/typen';
 import { angebotEditorInstallieren } from './angebotEditor';

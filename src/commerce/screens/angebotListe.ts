@@ -1,10 +1,10 @@
 // The list of all offers with its status filter, and the start of an offer
 // without measurement: a project without rooms with one own line ready to fill.
-import { $, deDatum, euro, toast } from '../../app/helfer';
-import { html, icon, type Html } from '../../app/html';
-import { SCR, geh, heim, kopf, setLeiste, setStapel, setTabs, stapel, zurueck, type Parameter } from '../../app/shell';
-import { DB, sichern, starteNeu } from '../../app/speicher';
-import { baustellenName, darfKosten } from '../../app/rollen';
+import { $, deDatum, euro, toast } from '../../kern/helfer';
+import { html, icon, type Html } from '../../kern/html';
+import { SCR, geh, heim, kopf, setLeiste, setStapel, setTabs, stapel, zurueck, type Parameter } from '../../kern/shell';
+import { DB, sichern, starteNeu } from '../../kern/speicher';
+import { baustellenName, darfKosten } from '../../kern/rollen';
 import { wolkePush } from '../../cloud/dienste';
 import { kSchluessel, kundeMerken, kunden, kundenListe } from '../../projects/dienste';
 import { neueListe } from '../../projects/dienste';

@@ -1,8 +1,8 @@
 // The reminder screen: the next letter's level, deadline, fee and text, shown
 // as PDF or stored with the invoice on the way to the mail screen.
-import { $, deDatum, esc, euro, num0, toast } from '../../app/helfer';
-import { html, icon } from '../../app/html';
-import { SCR, kopf, setLeiste, setStapel, stapel, zeichne, zurueck } from '../../app/shell';
+import { $, deDatum, esc, euro, num0, toast } from '../../kern/helfer';
+import { html, icon } from '../../kern/html';
+import { SCR, kopf, setLeiste, setStapel, stapel, zeichne, zurueck } from '../../kern/shell';
 import { pdfTeilen } from '../../documents/dienste';
 import { PDF_FEHLT, pdfBereit } from '../../documents/dienste';
 import { listeAendern } from '../../projects/index';

@@ -3,10 +3,10 @@
 // sign-in, read the published copy over the public REST interface and never
 // touch the device's store.
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { $, deDatum, euro, euroFest, fehlerText, fmt, toast } from '../../app/helfer';
-import { html, icon, roh, type Html } from '../../app/html';
-import { DB } from '../../app/speicher';
-import { kopf, setLeiste } from '../../app/shell';
+import { $, deDatum, euro, euroFest, fehlerText, fmt, toast } from '../../kern/helfer';
+import { html, icon, roh, type Html } from '../../kern/html';
+import { DB } from '../../kern/speicher';
+import { kopf, setLeiste } from '../../kern/shell';
 import { PRUEF } from '../../cloud/dienste';
 import { dateiSpeichern } from '../../documents/dienste';
 import { kopieren } from '../../projects/index';
@@ -19,7 +19,7 @@ import { reArtText, reBezahlt, reFaellig, reOffen, reRechnen, reStatus, reStatus
 import { pdfRechnung, rechnungPdfBereit } from '../rechnungPdf';
 import { PDF_FEHLT } from '../../documents/dienste';
 import { angebotVeroeffentlichen, annahmenPruefen, entscheidungSenden, oeffentlichLesen, rechnungVeroeffentlichen } from '../online';
-import { oeffentlicheSeite } from '../../app/start';
+import { oeffentlicheSeite } from '../../kern/start';
 import { angebotAnnahmenPruefen, angebotOnlineLink } from './angebotFinal';
 import { onlineLink } from './rechnungNachbarn';
 import { angebotBlob } from './angebotHilfe';

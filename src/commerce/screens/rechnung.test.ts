@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { heute, kopie } from '../../app/helfer';
-import { SCR, setStapel, stapel, tabPunktNoetig, zeichne } from '../../app/shell';
-import { DB } from '../../app/speicher';
+import { heute, kopie } from '../../kern/helfer';
+import { SCR, setStapel, stapel, tabPunktNoetig, zeichne } from '../../kern/shell';
+import { DB } from '../../kern/speicher';
 import { wolkePush, wolkeWeg } from '../../cloud/dienste';
 import { frischerSpeicher, projekt, seiteAufbauen, toastText } from '../../testkit';
 import type { Projekt } from '../../projects/typen';

@@ -1,10 +1,10 @@
 // The editor of one invoice: a draft is edited and finalised with its number;
 // a finished invoice offers sending, PDF, e-invoice, online link, payments,
 // reminders and cancellation.
-import { $, esc, euro, fehlerText, heute, num, num0, toast } from '../../app/helfer';
-import { html, icon, type Html } from '../../app/html';
-import { DB, sichern } from '../../app/speicher';
-import { SCR, geh, kopf, setLeiste, setStapel, stapel, zeichne, zurueck } from '../../app/shell';
+import { $, esc, euro, fehlerText, heute, num, num0, toast } from '../../kern/helfer';
+import { html, icon, type Html } from '../../kern/html';
+import { DB, sichern } from '../../kern/speicher';
+import { SCR, geh, kopf, setLeiste, setStapel, stapel, zeichne, zurueck } from '../../kern/shell';
 import { angemeldet, wolkeWeg } from '../../cloud/dienste';
 import { einkaufAutoSync } from '../../warehouse/dienste';
 import { listeAendern } from '../../projects/index';

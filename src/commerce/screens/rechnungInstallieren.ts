@@ -1,5 +1,5 @@
 // Registers the invoice and reminder screens and the invoices tab's dot.
-import { tabPunktNoetig } from '../../app/shell';
+import { tabPunktNoetig } from '../../kern/shell';
 import { reUeberfaelligAnz } from '../rechnung';
 import { rechnungListeInstallieren } from './rechnungListe';
 import { rechnungEditInstallieren } from './rechnungEdit';

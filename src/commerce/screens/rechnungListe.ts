@@ -1,10 +1,10 @@
 // The invoice list (tab "Rechnungen"), the start of a new invoice and the
 // invoices of one project with the take-over from its offer.
-import { $, deDatum, euro, toast } from '../../app/helfer';
-import { html, icon, type Html } from '../../app/html';
-import { DB, sichern } from '../../app/speicher';
-import { baustellenName, darfKosten } from '../../app/rollen';
-import { SCR, geh, heim, kopf, setLeiste, setStapel, setTabs, zeichne, zurueck } from '../../app/shell';
+import { $, deDatum, euro, toast } from '../../kern/helfer';
+import { html, icon, type Html } from '../../kern/html';
+import { DB, sichern } from '../../kern/speicher';
+import { baustellenName, darfKosten } from '../../kern/rollen';
+import { SCR, geh, heim, kopf, setLeiste, setStapel, setTabs, zeichne, zurueck } from '../../kern/shell';
 import { wolkePush } from '../../cloud/dienste';
 import { listeAendern, listeFuer } from '../../projects/index';
 import { neueListe } from '../../projects/dienste';
@@ -27,7 +27,7 @@ import {
   cent,
   type Rechnung,
 } from '../rechnung';
-import { uid } from '../../app/helfer';
+import { uid } from '../../kern/helfer';
 import { neueRechnungPruefen } from '../rechnungAblauf';
 import { frage } from './aktion';
 

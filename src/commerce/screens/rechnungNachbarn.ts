@@ -1,10 +1,10 @@
 // What the invoice screens call of modules that may not be loaded yet: the
 // online copy of an invoice and the mail screen. The stand-ins keep the
 // screens working; the real modules take over by wrapping or registering.
-import { erweiterbar } from '../../app/erweiterbar';
-import { toast } from '../../app/helfer';
-import { DB } from '../../app/speicher';
-import { SCR, geh } from '../../app/shell';
+import { erweiterbar } from '../../kern/erweiterbar';
+import { toast } from '../../kern/helfer';
+import { DB } from '../../kern/speicher';
+import { SCR, geh } from '../../kern/shell';
 import { dokMailOeffnen, type DokMailDatei } from '../../documents/dienste';
 import { PDF_FEHLT, sichererDateiname } from '../../documents/dienste';
 import type { Projekt } from '../../projects/typen';

@@ -1,6 +1,6 @@
 // The payment dialog of a finished invoice.
-import { euro, geld, heute, num0, toast } from '../../app/helfer';
-import { html } from '../../app/html';
+import { euro, geld, heute, num0, toast } from '../../kern/helfer';
+import { html } from '../../kern/html';
 import { listeAendern } from '../../projects/index';
 import type { Projekt } from '../../projects/typen';
 import { cent, reOffen, reRechnen, type Rechnung } from '../rechnung';

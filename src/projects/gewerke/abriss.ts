@@ -2,7 +2,7 @@
 // drywall, removing doors. No waste; rubble bags, sacks and foil merge across
 // trades and rooms.
 
-import { up } from '../../app/helfer';
+import { up } from '../../kern/helfer';
 import { wert, wert0 } from '../geometrie';
 import { R, zahl } from '../mengen';
 import type { Arbeitsgeometrie, Arbeitsoptionen, RaumJobGeo, Rechenzeile } from '../typen';

@@ -1,7 +1,7 @@
 // Floor rules and wall tiling: levelling, click floors, glued vinyl, tiles,
 // with the shared transition profiles, skirting and form surcharge.
 
-import { up } from '../../app/helfer';
+import { up } from '../../kern/helfer';
 import { wert, wert0 } from '../geometrie';
 import { grund, tueren, zk } from '../bausteine';
 import { R, RT, zahl } from '../mengen';

@@ -2,7 +2,7 @@
 // defaults and quantity rule. The keys are stored in every room's `jobs` and
 // shared with the offer lines, so they never change.
 
-import { fmt } from '../../app/helfer';
+import { fmt } from '../../kern/helfer';
 import { raumGeo } from '../geometrie';
 import type { Arbeitsart, Arbeitsoption, Raum } from '../typen';
 import { abrissBoden, abrissFliesen, abrissTb, abrissTuer } from './abriss';

@@ -1,7 +1,7 @@
 // Surface rules: priming, filling, stripping wallpaper, wallpapering, painting.
 // Four of them work on the area of `flaeche` (walls and/or ceiling, or own area).
 
-import { up } from '../../app/helfer';
+import { up } from '../../kern/helfer';
 import { wert } from '../geometrie';
 import { abdecken, gkSpachtel, grund, kanten, zk } from '../bausteine';
 import { R, RT, flaeche, zahl } from '../mengen';

@@ -1,7 +1,7 @@
 // Drywall rules: stud wall, wall lining, glued plasterboard, suspended ceiling.
 // Studs and profiles at 62.5 cm spacing.
 
-import { up } from '../../app/helfer';
+import { up } from '../../kern/helfer';
 import { wert } from '../geometrie';
 import { cdLen, gkSpachtel, grund, kanten, plates, profLen, screws, segs, tueren, zk } from '../bausteine';
 import { R, RT, zahl } from '../mengen';

@@ -1,8 +1,8 @@
 // Wizard step 3: the trades of one room with their options, quick packages
 // and taking over the work of the previous room.
-import { esc, fmt, num, toast } from '../../app/helfer';
-import { SCR, geh, kopf, fortschritt, leisteStd, heim } from '../../app/shell';
-import { cur, markiere } from '../../app/speicher';
+import { esc, fmt, num, toast } from '../../kern/helfer';
+import { SCR, geh, kopf, fortschritt, leisteStd, heim } from '../../kern/shell';
+import { cur, markiere } from '../../kern/speicher';
 import { G, GRUPPEN } from '../gewerke';
 import { optsMit, raumJobs } from '../mengen';
 import { raumWaende } from '../geometrie';

@@ -1,6 +1,6 @@
 // Small pieces the project screens share: redraw at the same scroll position
 // and the platform's modal dialogs.
-import { zeichne } from '../../app/shell';
+import { zeichne } from '../../kern/shell';
 
 /** Redraws the current screen and keeps the page where it was. */
 export function neuZeichnen(): void {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setStapel, zeichne } from '../../app/shell';
-import { DB } from '../../app/speicher';
+import { setStapel, zeichne } from '../../kern/shell';
+import { DB } from '../../kern/speicher';
 import { wolkeSpaeter } from '../../cloud/dienste';
 import { installieren } from '../index';
 import { positionen } from '../mengen';

@@ -1,9 +1,9 @@
 // Shopping checklist: tick off per project (total or room by room) what is
 // already at hand, and share what is still missing.
-import { fmt, toast, plugin, NATIV } from '../../app/helfer';
-import { SCR, zurueck, kopf, setLeiste } from '../../app/shell';
-import { DB, cur, sichern, listeById } from '../../app/speicher';
-import { html, icon, roh, type Html } from '../../app/html';
+import { fmt, toast, plugin, NATIV } from '../../kern/helfer';
+import { SCR, zurueck, kopf, setLeiste } from '../../kern/shell';
+import { DB, cur, sichern, listeById } from '../../kern/speicher';
+import { html, icon, roh, type Html } from '../../kern/html';
 import { wolkeSpaeter } from '../../cloud/dienste';
 import { kopieren } from './nachbarn';
 import { positionen, raumGruppen, einheit, nachRaum } from '../mengen';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SCR, setStapel, zeichne } from '../../app/shell';
-import { DB, cur, setCur } from '../../app/speicher';
+import { SCR, setStapel, zeichne } from '../../kern/shell';
+import { DB, cur, setCur } from '../../kern/speicher';
 import { installieren } from '../index';
 import { raumAnzahlAnwenden, raumHatWerte } from './kunde';
 import { frischerSpeicher, projekt, raum, seiteAufbauen, toastText } from '../../testkit';

@@ -1,8 +1,8 @@
 // Wizard step 1: customer and object, date, and how many rooms to measure.
-import { num, toast, heute } from '../../app/helfer';
-import { html } from '../../app/html';
-import { SCR, geh, kopf, fortschritt, leisteStd } from '../../app/shell';
-import { DB, cur, markiere, listeById } from '../../app/speicher';
+import { num, toast, heute } from '../../kern/helfer';
+import { html } from '../../kern/html';
+import { SCR, geh, kopf, fortschritt, leisteStd } from '../../kern/shell';
+import { DB, cur, markiere, listeById } from '../../kern/speicher';
 import { neuerRaum } from '../records';
 import { raumJobs } from '../mengen';
 import type { Projekt, Raum } from '../typen';

@@ -1,9 +1,9 @@
 // Customer directory and the customer file with its projects by object.
-import { esc, fmt, deDatum, mehrzahl } from '../../app/helfer';
-import { html, icon } from '../../app/html';
-import { SCR, geh, zurueck, kopf, setLeiste, zeichne } from '../../app/shell';
-import { ROUTEN_DATENSATZ } from '../../app/routen';
-import { cur, markiere, starteNeu } from '../../app/speicher';
+import { esc, fmt, deDatum, mehrzahl } from '../../kern/helfer';
+import { html, icon } from '../../kern/html';
+import { SCR, geh, zurueck, kopf, setLeiste, zeichne } from '../../kern/shell';
+import { ROUTEN_DATENSATZ } from '../../kern/routen';
+import { cur, markiere, starteNeu } from '../../kern/speicher';
 import { positionen } from '../mengen';
 import type { Projekt } from '../typen';
 import { kundenListe, objektText, flaecheGesamt, raumJobsAlle, type Kundeneintrag } from '../kunden';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setStapel, zeichne } from '../../app/shell';
-import { heute } from '../../app/helfer';
-import { DB, cur, setCur } from '../../app/speicher';
+import { setStapel, zeichne } from '../../kern/shell';
+import { heute } from '../../kern/helfer';
+import { DB, cur, setCur } from '../../kern/speicher';
 import { installieren } from '../index';
 import { positionen, raumGruppen } from '../mengen';
 import type { Projekt } from '../typen';

@@ -1,11 +1,11 @@
 // Material list: step 4 of the wizard and afterwards the editor of a project.
 // The quantities come from the engine; this screen stores only the user's
 // corrections (edits), own items (extra), prices and product choices.
-import { fmt, num0, uid, toast, kopie, heute, mehrzahl } from '../../app/helfer';
-import { SCR, geh, kopf, fortschritt, setLeiste, stapel, setStapel, zeichne } from '../../app/shell';
-import { DB, cur, setCur, markiere, speichernListe, listeById, setDirty, dirty } from '../../app/speicher';
-import { darfKosten, darfLager } from '../../app/rollen';
-import { html, icon, roh, type Html } from '../../app/html';
+import { fmt, num0, uid, toast, kopie, heute, mehrzahl } from '../../kern/helfer';
+import { SCR, geh, kopf, fortschritt, setLeiste, stapel, setStapel, zeichne } from '../../kern/shell';
+import { DB, cur, setCur, markiere, speichernListe, listeById, setDirty, dirty } from '../../kern/speicher';
+import { darfKosten, darfLager } from '../../kern/rollen';
+import { html, icon, roh, type Html } from '../../kern/html';
 import { tipp } from '../../cloud/dienste';
 import { produktWahl, lagerZeile, preisFeld, kostenHTML, lagerAbbuchen, lager } from '../../warehouse/dienste';
 import { grundriss, zeige3D } from '../../tools/dienste';

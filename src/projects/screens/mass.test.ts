@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setStapel, stapel, zeichne } from '../../app/shell';
-import { setCur } from '../../app/speicher';
+import { setStapel, stapel, zeichne } from '../../kern/shell';
+import { setCur } from '../../kern/speicher';
 import { installieren } from '../index';
 import type { Projekt, Raum } from '../typen';
 import { obJob } from './arbeit';

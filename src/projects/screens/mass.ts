@@ -1,11 +1,11 @@
 // Wizard step 2: one room's name, form and sizes, its walls with doors,
 // windows and openings, niches, projections and roof slopes, the live figures
 // and the plausibility check before the work step.
-import { esc, fmt, num, toast } from '../../app/helfer';
-import { erweiterbar } from '../../app/erweiterbar';
-import { SCR, geh, kopf, fortschritt, leisteStd, heim } from '../../app/shell';
-import { cur, markiere } from '../../app/speicher';
-import { ico } from '../../app/icons';
+import { esc, fmt, num, toast } from '../../kern/helfer';
+import { erweiterbar } from '../../kern/erweiterbar';
+import { SCR, geh, kopf, fortschritt, leisteStd, heim } from '../../kern/shell';
+import { cur, markiere } from '../../kern/speicher';
+import { ico } from '../../kern/icons';
 import { tipp } from '../../cloud/dienste';
 import { grundriss, wandSkizze, zeige3D, kiBannerHTML, raumSkalieren } from '../../tools/dienste';
 import { ensureWalls, oeffnungen, extras, raumForm, oefText, TUER_BREITEN, TUER_HOEHE, FENSTER_B, FENSTER_H } from '../records';

@@ -1,8 +1,8 @@
 // Stand-ins for the document module's material-list PDF, send card and
 // clipboard copy, used until that module wraps them with the real ones
 // (`pdfExport.umhuellen(…)`, `sendeKarte.umhuellen(…)` …).
-import { toast } from '../../app/helfer';
-import { erweiterbar } from '../../app/erweiterbar';
+import { toast } from '../../kern/helfer';
+import { erweiterbar } from '../../kern/erweiterbar';
 import type { Projekt } from '../typen';
 
 export const pdfExport = erweiterbar(function pdfExport(_L: Projekt): void | Promise<void> {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setStapel, stapel, zeichne } from '../../app/shell';
-import { DB, cur, entwurfAktiv, markiere, setCur } from '../../app/speicher';
+import { setStapel, stapel, zeichne } from '../../kern/shell';
+import { DB, cur, entwurfAktiv, markiere, setCur } from '../../kern/speicher';
 import { installieren } from '../index';
 import type { Projekt } from '../typen';
 import { projekteGefiltert, projektLoeschen } from './projekte';

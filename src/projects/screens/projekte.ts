@@ -1,9 +1,9 @@
 // Project list (tab "Projekte") and the read-only project view.
-import { esc, fmt, toast, deDatum, mehrzahl } from '../../app/helfer';
-import { SCR, geh, zurueck, kopf, setTabs, setLeiste } from '../../app/shell';
-import { DB, cur, setCur, starteNeu, listeById, sichern } from '../../app/speicher';
-import { baustellenName, darfKosten, darfLager } from '../../app/rollen';
-import { html, icon, roh, type Html } from '../../app/html';
+import { esc, fmt, toast, deDatum, mehrzahl } from '../../kern/helfer';
+import { SCR, geh, zurueck, kopf, setTabs, setLeiste } from '../../kern/shell';
+import { DB, cur, setCur, starteNeu, listeById, sichern } from '../../kern/speicher';
+import { baustellenName, darfKosten, darfLager } from '../../kern/rollen';
+import { html, icon, roh, type Html } from '../../kern/html';
 import { hatAbgeschlosseneRechnungen, inPapierkorb, wolkeWeg } from '../../cloud/dienste';
 import { lagerZeile, kostenHTML, lager } from '../../warehouse/dienste';
 import { grundriss, zeige3D } from '../../tools/dienste';

@@ -1,8 +1,8 @@
 // List builders shared by the material list, the project view and the
 // checklist: the total / per-room switch, calculation lines, position rows and
 // the per-room material list.
-import { esc, fmt, mehrzahl } from '../../app/helfer';
-import { DB, sichern } from '../../app/speicher';
+import { esc, fmt, mehrzahl } from '../../kern/helfer';
+import { DB, sichern } from '../../kern/speicher';
 import { raumGruppen, einheit, nachRaum } from '../mengen';
 import type { Position, Projekt, Raumposition } from '../typen';
 

@@ -1,6 +1,6 @@
 // Voice input of room measures through the browser's speech recognition.
-import { fmt, toast, plugin, NATIV } from '../../app/helfer';
-import { markiere } from '../../app/speicher';
+import { fmt, toast, plugin, NATIV } from '../../kern/helfer';
+import { markiere } from '../../kern/speicher';
 import type { Raum } from '../typen';
 import { frage, hinweis } from './gemeinsam';
 

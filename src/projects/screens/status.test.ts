@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SCR, setStapel, zeichne } from '../../app/shell';
-import { DB, cur, setCur } from '../../app/speicher';
+import { SCR, setStapel, zeichne } from '../../kern/shell';
+import { DB, cur, setCur } from '../../kern/speicher';
 import { wolkeSpaeter } from '../../cloud/dienste';
 import { einkaufAutoSync } from '../../warehouse/dienste';
 import { installieren } from '../index';

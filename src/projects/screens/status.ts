@@ -1,13 +1,13 @@
 // Site statuses, the two functions every screen uses to pick and mark a
 // project, the site cards of the material list and the project view, and the
 // screen of a project's tasks and defects.
-import { esc, fmt, uid, toast, deDatum, euro, num } from '../../app/helfer';
-import { erweiterbar } from '../../app/erweiterbar';
-import { SCR, geh, zurueck, kopf, setLeiste } from '../../app/shell';
-import { DB, cur, markiere, sichern } from '../../app/speicher';
-import { darfAlles, darfKosten, istChef, baustellenName } from '../../app/rollen';
-import { ico } from '../../app/icons';
-import { html, icon } from '../../app/html';
+import { esc, fmt, uid, toast, deDatum, euro, num } from '../../kern/helfer';
+import { erweiterbar } from '../../kern/erweiterbar';
+import { SCR, geh, zurueck, kopf, setLeiste } from '../../kern/shell';
+import { DB, cur, markiere, sichern } from '../../kern/speicher';
+import { darfAlles, darfKosten, istChef, baustellenName } from '../../kern/rollen';
+import { ico } from '../../kern/icons';
+import { html, icon } from '../../kern/html';
 import { wolkeSpaeter, sListe } from '../../cloud/dienste';
 import { einkaufAutoSync } from '../../warehouse/dienste';
 import { auftragOffen } from '../../team/dienste';

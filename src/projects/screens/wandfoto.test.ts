@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB, KEY, markiere, setCur } from '../../app/speicher';
+import { DB, KEY, markiere, setCur } from '../../kern/speicher';
 import type { Projekt } from '../typen';
 import { fnsRufen } from '../../cloud/dienste';
 import { ensureWalls, oeffnungen } from '../records';
@@ -172,7 +172,7 @@ describe('Foto von dieser Wand', () => {
   it('speichert große Bilder kleiner, schickt der KI aber das 1600-px-Bild, nach einmaliger Zustimmung', async () => {
     const { bildVerkleinern, fotoPut } = await import('../../tools/dienste');
     const { setUser } = await import('../../cloud/dienste');
-    const { DB } = await import('../../app/speicher');
+    const { DB } = await import('../../kern/speicher');
     const { wandFoto } = await import('./wandfoto');
     const gross = 'data:image/jpeg;base64,' + 'A'.repeat(900001);
     const klein = 'data:image/jpeg;base64,KLEIN';
@@ -200,7 +200,7 @@ describe('Foto von dieser Wand', () => {
   it('ohne Bilddienst auf dem Server: Foto gespeichert, keine Frage, nichts gesendet; sonst nennt die Frage den Dienst des Betreibers', async () => {
     const { bildVerkleinern, fotoPut } = await import('../../tools/dienste');
     const { setUser, fbcfgNeuLesen } = await import('../../cloud/dienste');
-    const { DB } = await import('../../app/speicher');
+    const { DB } = await import('../../kern/speicher');
     const { wandFoto } = await import('./wandfoto');
     bildVerkleinern.umhuellen(() => async () => 'data:image/jpeg;base64,QUJD');
     const abgelegt: unknown[] = [];
@@ -239,7 +239,7 @@ describe('Foto von dieser Wand', () => {
 
   it('fragt ohne Konto nicht und meldet keinen Erfolg, wenn kein Foto gespeichert wurde', async () => {
     const { wandFoto } = await import('./wandfoto');
-    const { DB } = await import('../../app/speicher');
+    const { DB } = await import('../../kern/speicher');
     const r = raum({ l: '4', b: '3' });
     dateienWaehlen([new File(['x'], 'a.jpg')]);
     await wandFoto(r, 0, () => {});

@@ -1,9 +1,9 @@
 // Wall photo: stores photos of one wall with the room and, with consent and
 // an account, lets the AI service count doors and windows on the first one.
-import { fmt, uid, toast } from '../../app/helfer';
-import { DB, cur, markiere, sichern } from '../../app/speicher';
+import { fmt, uid, toast } from '../../kern/helfer';
+import { DB, cur, markiere, sichern } from '../../kern/speicher';
 import { USER, NICHT_EINGERICHTET, bildleserName, dienstEingerichtet, fnsRufen, belegFehler } from '../../cloud/dienste';
-import { baustellenName } from '../../app/rollen';
+import { baustellenName } from '../../kern/rollen';
 import { bildVerkleinern, fotoFuerAblage, fotoPut, fotoHochladen, FOTO_ZU_GROSS } from '../../tools/dienste';
 import { ensureWalls, oeffnungen, raumId, tuerBreiteNah, TUER_HOEHE, FENSTER_B, FENSTER_H } from '../records';
 import { raumWaende } from '../geometrie';

@@ -1,17 +1,17 @@
 // The worker's page of one order: what and where, status steps, questions and
 // defects, clocking, photos by phase, notes, the customer's signature, tasks,
 // material and rooms, the measurement, the documentation and own hours.
-import { $, fmt, kopie, toast, uid, mehrzahl } from '../../app/helfer';
-import { html, roh, type Html } from '../../app/html';
-import { ROLLE, istChef } from '../../app/rollen';
-import { DB, setCur, setDirty, sichern } from '../../app/speicher';
-import { geh, heim, kopf, oben, setLeiste, setStapel, zeichne, zurueck } from '../../app/shell';
+import { $, fmt, kopie, toast, uid, mehrzahl } from '../../kern/helfer';
+import { html, roh, type Html } from '../../kern/html';
+import { ROLLE, istChef } from '../../kern/rollen';
+import { DB, setCur, setDirty, sichern } from '../../kern/speicher';
+import { geh, heim, kopf, oben, setLeiste, setStapel, zeichne, zurueck } from '../../kern/shell';
 import { meineUid } from '../../cloud/dienste';
 import { dokuListe, dokuSetzen, dokuStart, teamAendern } from '../daten';
 import { dokuAbschnittHTML, dokuBinden } from '../doku';
 import { auftragStatusSetzen } from '../ablauf';
 import { unterschrift } from '../../commerce/index';
-import { neueListe } from '../../app/vorwaerts';
+import { neueListe } from '../../kern/vorwaerts';
 import { auftragOffen } from '../auftragRegeln';
 import { auftragZeit, meinName, meineStunden } from '../dienste';
 import { isoTag, stdSumme } from '../stunden';

@@ -1,9 +1,9 @@
 // The employee device's own data and writes: who I am, my orders, hours and
 // post, the device's clock stamp, and the order changes a worker may make.
-import { DB, sichern } from '../../app/speicher';
-import { istChef } from '../../app/rollen';
-import { datenPfad } from '../../app/rollen';
-import { kopie, toast } from '../../app/helfer';
+import { DB, sichern } from '../../kern/speicher';
+import { istChef } from '../../kern/rollen';
+import { datenPfad } from '../../kern/rollen';
+import { kopie, toast } from '../../kern/helfer';
 import { FB, angemeldet, fbFehler, meineUid, sAendern, sKarte, sListe } from '../../cloud/dienste';
 import { aufStatus } from '../auftragRegeln';
 import { ichSelbst, meinName, meineAuftraege } from '../dienste';

@@ -1,6 +1,6 @@
 // Photos into an order's documentation, by phase.
-import { toast, uid } from '../../app/helfer';
-import { istChef } from '../../app/rollen';
+import { toast, uid } from '../../kern/helfer';
+import { istChef } from '../../kern/rollen';
 import { meineUid } from '../../cloud/dienste';
 import { auftragStatusSetzen } from '../ablauf';
 import { dokuSetzen } from '../daten';

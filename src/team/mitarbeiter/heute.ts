@@ -1,8 +1,8 @@
 // The employee's start screen "Heute" and the order list "Meine Aufträge".
-import { $, fmt } from '../../app/helfer';
-import { html, roh, type Html } from '../../app/html';
-import { ROLLE } from '../../app/rollen';
-import { geh, kopf, oben, setStapel, setTabs, zeichne } from '../../app/shell';
+import { $, fmt } from '../../kern/helfer';
+import { html, roh, type Html } from '../../kern/html';
+import { ROLLE } from '../../kern/rollen';
+import { geh, kopf, oben, setStapel, setTabs, zeichne } from '../../kern/shell';
 import { auftragOffen } from '../auftragRegeln';
 import { auftragZeile, auftragZeit, meinName, meineAuftraege, meineStunden, postUngelesen } from '../dienste';
 import { isoTag, stdSumme } from '../stunden';

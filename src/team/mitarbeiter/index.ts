@@ -1,6 +1,6 @@
 // The employee's and measurer's app inside the page: its screens and the
 // take-over of the order measurement.
-import { SCR } from '../../app/shell';
+import { SCR } from '../../kern/shell';
 import { aufmassStarten } from '../dienste';
 import { aufmassOeffnen, wAuftrag } from './auftrag';
 import { wAuftraege, wHeute } from './heute';

@@ -1,9 +1,9 @@
 // The employee's stock bookings: take, return, consume, report missing, and
 // correct an own booking by a counter-booking. Stock itself changes on an
 // office device that applies the bookings.
-import { $, fmt, num0, toast, uid } from '../../app/helfer';
-import { html, roh } from '../../app/html';
-import { geh, kopf, oben, setLeiste, setTabs, zurueck } from '../../app/shell';
+import { $, fmt, num0, toast, uid } from '../../kern/helfer';
+import { html, roh } from '../../kern/html';
+import { geh, kopf, oben, setLeiste, setTabs, zurueck } from '../../kern/shell';
 import { PRUEF, sListe, sSetzen, teamKatalog, type Katalogprodukt } from '../../cloud/dienste';
 import { dokuSetzen } from '../daten';
 import { auftragOffen } from '../auftragRegeln';
@@ -14,7 +14,7 @@ import { neuZeichnen } from './heute';
 import { barcodeNorm, korrekturAenderung, kurzDatum, mengeMinus, mengePlus, produktLabel, produktSuche } from './logik';
 import { isoTag } from '../stunden';
 import { istHandy, scanStopSetzen, scannerLaden } from '../../warehouse/dienste';
-import { scanStop } from '../../app/vorwaerts';
+import { scanStop } from '../../kern/vorwaerts';
 
 /** What the employee's camera reads. */
 const FORMATE = ['EAN_13', 'EAN_8', 'UPC_A', 'CODE_128', 'CODE_39', 'ITF', 'QR_CODE'];

@@ -1,7 +1,7 @@
 // Rules of the employee's app free of screen and cloud code: today's orders,
 // own post, times as minutes, the overlap of hours entries, the clock display,
 // order steps, stock-booking quantities and the names of delivered files.
-import { p2 } from '../../app/helfer';
+import { p2 } from '../../kern/helfer';
 import { auftragOffen } from '../auftragRegeln';
 import type { Auftrag, Brief, Stunde } from '../typen';
 

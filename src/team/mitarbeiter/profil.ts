@@ -1,10 +1,10 @@
 // The employee's profile: who is signed in for which company, the displayed
 // name, what the role may see, password, help, privacy and signing out.
-import { $, toast, versionText } from '../../app/helfer';
-import { html } from '../../app/html';
-import { DB, sichern } from '../../app/speicher';
-import { CHEFMAIL, ROLLE, rollenName } from '../../app/rollen';
-import { geh, kopf, setTabs } from '../../app/shell';
+import { $, toast, versionText } from '../../kern/helfer';
+import { html } from '../../kern/html';
+import { DB, sichern } from '../../kern/speicher';
+import { CHEFMAIL, ROLLE, rollenName } from '../../kern/rollen';
+import { geh, kopf, setTabs } from '../../kern/shell';
 import { USER, wolkeAbmelden } from '../../cloud/dienste';
 import { meinName } from '../dienste';
 import { stempel } from './daten';

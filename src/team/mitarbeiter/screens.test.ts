@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB } from '../../app/speicher';
-import { setRolle } from '../../app/rollen';
-import { setStapel, zeichne } from '../../app/shell';
-import { nativNeuPruefen } from '../../app/helfer';
+import { DB } from '../../kern/speicher';
+import { setRolle } from '../../kern/rollen';
+import { setStapel, zeichne } from '../../kern/shell';
+import { nativNeuPruefen } from '../../kern/helfer';
 import { setUser, sKarte, sStart, wolkeZuruecksetzen } from '../../cloud/dienste';
 import { bildVerkleinern } from '../../tools/dienste';
 import { el, inhaltText, registerLeeren, seiteAufbauen, toastText } from '../../testkit/seite';

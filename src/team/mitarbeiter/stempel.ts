@@ -1,8 +1,8 @@
 // The device's clock: clock-in on an order, the running clock card and the
 // clock-out dialog.
-import { $, fmt, toast, uid } from '../../app/helfer';
-import { html, type Html } from '../../app/html';
-import { ROLLE } from '../../app/rollen';
+import { $, fmt, toast, uid } from '../../kern/helfer';
+import { html, type Html } from '../../kern/html';
+import { ROLLE } from '../../kern/rollen';
 import { USER, sKarte, sSetzen } from '../../cloud/dienste';
 import { arbzgHinweis, isoTag, pauseVorschlag, uhr } from '../stunden';
 import type { Auftrag, Stunde } from '../typen';

@@ -1,8 +1,8 @@
 // The employee's hours: the month with its totals, clock-in on one of today's
 // orders, rejected entries, and the manual form to add or change an entry.
-import { $, fmt, kopie, toast, uid } from '../../app/helfer';
-import { html, roh, type Html } from '../../app/html';
-import { kopf, setTabs } from '../../app/shell';
+import { $, fmt, kopie, toast, uid } from '../../kern/helfer';
+import { html, roh, type Html } from '../../kern/html';
+import { kopf, setTabs } from '../../kern/shell';
 import { PRUEF, sKarte, sSetzen, sWeg } from '../../cloud/dienste';
 import { auftragOffen } from '../auftragRegeln';
 import { auftragZeit, meineAuftraege, meineStunden } from '../dienste';

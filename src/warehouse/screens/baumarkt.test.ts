@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SCR, setStapel, stapel, zeichne } from '../../app/shell';
-import { DB } from '../../app/speicher';
-import { setRolle } from '../../app/rollen';
-import { setUser } from '../../app/vorwaerts';
+import { SCR, setStapel, stapel, zeichne } from '../../kern/shell';
+import { DB } from '../../kern/speicher';
+import { setRolle } from '../../kern/rollen';
+import { setUser } from '../../kern/vorwaerts';
 import { fbcfgNeuLesen, fnsRufen, setFB } from '../../cloud/dienste';
 import { bildVerkleinern } from '../../tools/dienste';
 import { frischerSpeicher, inhaltText, seiteAufbauen, toastText } from '../../testkit';

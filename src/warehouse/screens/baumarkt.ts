@@ -1,9 +1,9 @@
 // Two helpers for buying material: hardware stores near the device (or a
 // typed place) through the server's place search, and the quick receipt scan
 // that reads a till receipt through the server and books its articles in.
-import { $, deDatum, euro, fmt, num0, toast, uid, mehrzahl } from '../../app/helfer';
-import { html, type Html } from '../../app/html';
-import { SCR, geh, kopf, setLeiste, zurueck } from '../../app/shell';
+import { $, deDatum, euro, fmt, num0, toast, uid, mehrzahl } from '../../kern/helfer';
+import { html, type Html } from '../../kern/html';
+import { SCR, geh, kopf, setLeiste, zurueck } from '../../kern/shell';
 import { NICHT_EINGERICHTET, angemeldet, belegFehler, dienstEingerichtet, fnsRufen } from '../../cloud/dienste';
 import { EINHEITEN } from '../../projects/dienste';
 import { bildVerkleinern } from '../../tools/dienste';

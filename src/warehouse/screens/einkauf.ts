@@ -1,9 +1,9 @@
 // The shopping list screen: automatic entries from low stock and open
 // projects, entries by hand, ticking what was bought and booking it in.
-import { $, euro, fmt, num0, toast, uid, mehrzahl } from '../../app/helfer';
-import { html, icon } from '../../app/html';
-import { DB } from '../../app/speicher';
-import { SCR, kopf, setLeiste, setTabs, stapel, zurueck } from '../../app/shell';
+import { $, euro, fmt, num0, toast, uid, mehrzahl } from '../../kern/helfer';
+import { html, icon } from '../../kern/html';
+import { DB } from '../../kern/speicher';
+import { SCR, kopf, setLeiste, setTabs, stapel, zurueck } from '../../kern/shell';
 import { EINHEITEN, einheit } from '../../projects/dienste';
 import { artRaten } from '../arten';
 import { einkauf, einkaufAutoSync, einkaufDazu, einkaufSichern, einkaufSumme, lager, lagerLog, lagerSichern } from '../dienste';

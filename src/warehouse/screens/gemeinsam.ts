@@ -1,5 +1,5 @@
 // Small helpers the warehouse screens share.
-import { NATIV, num0 } from '../../app/helfer';
+import { NATIV, num0 } from '../../kern/helfer';
 
 export function frage(text: string): boolean {
   try {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SCR, setStapel, stapel, zeichne } from '../../app/shell';
-import { DB } from '../../app/speicher';
-import { setRolle } from '../../app/rollen';
+import { SCR, setStapel, stapel, zeichne } from '../../kern/shell';
+import { DB } from '../../kern/speicher';
+import { setRolle } from '../../kern/rollen';
 import { frischerSpeicher, inhaltText, projekt, seiteAufbauen, toastText } from '../../testkit';
 import { installieren } from '../index';
 import { einkauf, lager } from '../dienste';

@@ -1,10 +1,10 @@
 // The office side of the warehouse: "Mein Lager", the stock list, the product
 // form and the choice between scanning and picking by hand.
-import { $, euro, fmt, num0, p2, toast, uid, mehrzahl } from '../../app/helfer';
-import { html, icon, type Html } from '../../app/html';
-import { DB } from '../../app/speicher';
-import { SCR, geh, kopf, setLeiste, setTabs, stapel, zurueck } from '../../app/shell';
-import { baustellenName } from '../../app/rollen';
+import { $, euro, fmt, num0, p2, toast, uid, mehrzahl } from '../../kern/helfer';
+import { html, icon, type Html } from '../../kern/html';
+import { DB } from '../../kern/speicher';
+import { SCR, geh, kopf, setLeiste, setTabs, stapel, zurueck } from '../../kern/shell';
+import { baustellenName } from '../../kern/rollen';
 import { angemeldet } from '../../cloud/dienste';
 import { EINHEITEN } from '../../projects/dienste';
 import { ARTEN, artName, artRaten } from '../arten';
@@ -15,7 +15,7 @@ import { eanOnline, eanTeilen } from '../ean';
 import { KATALOG, katalogSuche, type Katalogzeile } from '../katalog';
 import { preisMitte, richtpreis } from '../richtpreise';
 import type { Produkt } from '../typen';
-import type { ScreenParams } from '../../app/typen';
+import type { ScreenParams } from '../../kern/typen';
 import { frage, istHandy, zahlFeld } from './gemeinsam';
 
 /** The search text of the stock list, kept while the application runs. */

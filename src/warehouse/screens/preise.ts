@@ -1,10 +1,10 @@
 // The reference-price browser: the built-in price ranges by kind, searchable,
 // and a row turned into a warehouse product in one tap.
-import { $, euro, fmt, toast, uid } from '../../app/helfer';
-import { html } from '../../app/html';
-import { DB, sichern } from '../../app/speicher';
-import { darfLager } from '../../app/rollen';
-import { SCR, geh, kopf, setLeiste, zurueck } from '../../app/shell';
+import { $, euro, fmt, toast, uid } from '../../kern/helfer';
+import { html } from '../../kern/html';
+import { DB, sichern } from '../../kern/speicher';
+import { darfLager } from '../../kern/rollen';
+import { SCR, geh, kopf, setLeiste, zurueck } from '../../kern/shell';
 import { ARTEN, artName } from '../arten';
 import { lager, lagerSichern } from '../dienste';
 import { PREISDB, preisMitte, type Preiszeile } from '../richtpreise';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SCR, setStapel, stapel, zeichne, zurueck } from '../../app/shell';
-import { DB } from '../../app/speicher';
-import { setRolle } from '../../app/rollen';
+import { SCR, setStapel, stapel, zeichne, zurueck } from '../../kern/shell';
+import { DB } from '../../kern/speicher';
+import { setRolle } from '../../kern/rollen';
 import { frischerSpeicher, inhaltText, seiteAufbauen, toastText } from '../../testkit';
 import { installieren } from '../index';
 import { lager, scanStop } from '../dienste';

@@ -1,9 +1,9 @@
 // Booking stock of one product at a time: put in or take out, by camera
 // barcode on a phone, else by typed barcode or from the product list. The
 // camera reader registers one stop operation, which every screen change calls.
-import { $, euro, fmt, num0, toast } from '../../app/helfer';
-import { html, icon } from '../../app/html';
-import { SCR, geh, kopf, setLeiste, zurueck } from '../../app/shell';
+import { $, euro, fmt, num0, toast } from '../../kern/helfer';
+import { html, icon } from '../../kern/html';
+import { SCR, geh, kopf, setLeiste, zurueck } from '../../kern/shell';
 import { EINHEITEN, SING } from '../../projects/dienste';
 import { artName, artRaten } from '../arten';
 import { produktText } from '../bestand';

@@ -1,2 +1,2 @@
-import { DB } from './helfer';
+import { DB } from '../kern/helfer';
 export const kachel = DB;

@@ -1,2 +1,0 @@
-import { kachel } from './dashboard';
-export const zeichne = kachel;

@@ -1,0 +1,2 @@
+import { kachel } from '../app/dashboard';
+export const zeichne = kachel;
