@@ -49,9 +49,7 @@ const BLEIBEN: Record<string, string> = {
   nativAufruf: EIGENE_ARBEIT,
   ausgangSenden: EIGENE_ARBEIT,
   teamDatenVeroeffentlichen: EIGENE_ARBEIT,
-  wolkeApple: 'sign-in with Apple stays switched off; its notice is the behaviour',
   appleKnopf: 'sign-in with Apple stays switched off: no button',
-  wolkeAnmelden: 'without a configured Google client the sign-in says it is not available',
 };
 
 function ungefuellt(m: Record<string, unknown>): string[] {
@@ -66,5 +64,7 @@ describe('forward calls after the whole installation', () => {
     for (const t of [app, projects, documents, commerce, cloud, warehouse, team, tools, bookkeeping]) t.installieren();
     const offen = [...new Set([kern, teamDienste, toolsDienste, lagerDienste, wolkeDienste].flatMap((m) => ungefuellt(m)))];
     expect(offen.filter((n) => !(n in BLEIBEN))).toEqual([]);
+    // the list stays true: a call filled meanwhile leaves it
+    expect(Object.keys(BLEIBEN).filter((n) => !offen.includes(n))).toEqual([]);
   });
 });
