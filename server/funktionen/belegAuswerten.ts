@@ -10,7 +10,7 @@ import { GRENZE_TEXT } from '../grenzen';
 import { fehler } from '../core/fehler';
 import type { FnKontext, ServerFunktion } from '../core/funktionen';
 import type { Daten } from '../core/speicher';
-import { artikelZeilen, betrag, monatsZaehlen, text } from './belegScannen';
+import { artikelZeilen, betrag, imKontingent, monatsZaehlen, text } from './belegScannen';
 import { firmaDesAnrufers } from './firma';
 import { angemeldetBestaetigt, ungueltig } from './pruefung';
 
@@ -100,15 +100,10 @@ export const belegAuswerten: ServerFunktion<'belegAuswerten'> = {
     if (rolle !== 'chef' && rolle !== 'buero' && rolle !== 'buchhaltung') throw fehler('permission-denied', GRUND.nurBuero);
     const leser = leserWaehlen(ctx);
     const max = ctx.dienste.grenzen.belegAuswertungenProMonat;
-    // counted before the reading, so parallel calls cannot pass the quota; a failed reading gives it back
-    const n = await zaehlen(ctx, owner, 1, max);
-    let roh: unknown;
-    try {
-      roh = await leser.lesen({ bild: daten, mime, anweisung: ANWEISUNG });
-    } catch (e) {
-      await zaehlen(ctx, owner, -1, max).catch(() => {});
-      throw e;
-    }
+    const { n, roh } = await imKontingent(
+      (um) => zaehlen(ctx, owner, um, max),
+      () => leser.lesen({ bild: daten, mime, anweisung: ANWEISUNG }),
+    );
     return { ergebnis: auswertungPruefen(roh), uebrig: Math.max(0, max - n) };
   },
 };

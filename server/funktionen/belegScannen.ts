@@ -72,6 +72,20 @@ export async function monatsZaehlen(ctx: FnKontext, pfad: string, um: 1 | -1, ma
   throw fehler('aborted', besetzt);
 }
 
+/**
+ * One reading under a monthly quota: counted before it runs, so parallel calls
+ * cannot pass the quota; a failed reading gives its place back. Answers the new count.
+ */
+export async function imKontingent<T>(zaehlen: (um: 1 | -1) => Promise<number>, lesen: () => Promise<T>): Promise<{ n: number; roh: T }> {
+  const n = await zaehlen(1);
+  try {
+    return { n, roh: await lesen() };
+  } catch (e) {
+    await zaehlen(-1).catch(() => {});
+    throw e;
+  }
+}
+
 const zaehlen = (ctx: FnKontext, owner: string, um: 1 | -1, max: number) =>
   monatsZaehlen(ctx, 'belegScans/' + owner, um, max, GRENZE_TEXT.belegScans, GRUND.besetzt);
 
@@ -108,15 +122,10 @@ export const belegScannen: ServerFunktion<'belegScannen'> = {
     if (rolle !== 'chef' && rolle !== 'buero') throw fehler('permission-denied', GRUND.nurLager);
     const leser = bildleserNoetig(ctx.dienste.aussen);
     const max = ctx.dienste.grenzen.belegScansProMonat;
-    // the scan is counted before the reading, so parallel calls cannot pass the quota; a failed reading gives it back
-    const n = await zaehlen(ctx, owner, 1, max);
-    let roh: unknown;
-    try {
-      roh = await leser.lesen({ bild, mime, anweisung: ANWEISUNG });
-    } catch (e) {
-      await zaehlen(ctx, owner, -1, max).catch(() => {});
-      throw e;
-    }
+    const { n, roh } = await imKontingent(
+      (um) => zaehlen(ctx, owner, um, max),
+      () => leser.lesen({ bild, mime, anweisung: ANWEISUNG }),
+    );
     return { ok: true, uebrig: Math.max(0, max - n), ergebnis: ergebnisPruefen(roh) };
   },
 };

@@ -8,7 +8,7 @@ import { bildleserNoetig } from '../anbieter';
 import { GRENZE_TEXT } from '../grenzen';
 import type { FnKontext, ServerFunktion } from '../core/funktionen';
 import type { Daten } from '../core/speicher';
-import { bildArgs, monatsZaehlen } from './belegScannen';
+import { bildArgs, imKontingent, monatsZaehlen } from './belegScannen';
 import { firmaDesAnrufers } from './firma';
 import { angemeldetBestaetigt, ungueltig } from './pruefung';
 
@@ -68,15 +68,10 @@ export const wandFotoAuswerten: ServerFunktion<'wandFotoAuswerten'> = {
     const { owner, rolle } = await firmaDesAnrufers(ctx);
     const bei = rolle ? owner : ich.uid;
     const max = ctx.dienste.grenzen.wandFotosProMonat;
-    // counted before the reading, so parallel calls cannot pass the quota; a failed reading gives it back
-    await zaehlen(ctx, bei, 1, max);
-    let roh: unknown;
-    try {
-      roh = await leser.lesen({ bild, mime, anweisung: ANWEISUNG });
-    } catch (e) {
-      await zaehlen(ctx, bei, -1, max).catch(() => {});
-      throw e;
-    }
+    const { roh } = await imKontingent(
+      (um) => zaehlen(ctx, bei, um, max),
+      () => leser.lesen({ bild, mime, anweisung: ANWEISUNG }),
+    );
     return { ok: true, ergebnis: ergebnisPruefen(roh) };
   },
 };
