@@ -375,9 +375,13 @@ export function dokumenteErstellen(sp: Speicher, opt: DokumentOptionen = {}): Do
         } else zustand.set(w.path, w.merge ? mischen(alt, w.data, jetzt, 1) : (aufloesen(w.data, jetzt, 1) as Daten));
       }
       const groessen = new Map<string, number>();
+      // each document's JSON, made once: its size is checked and it is what gets stored (while the document stays as it is)
+      const texte = new Map<Daten, string>();
       for (const [p, d] of zustand) {
         if (!d) continue;
-        const groesse = Buffer.byteLength(JSON.stringify(d));
+        const text = JSON.stringify(d);
+        texte.set(d, text);
+        const groesse = Buffer.byteLength(text);
         groessen.set(p, groesse);
         if (groesse > DOK_MAX) {
           throw fehler('invalid-argument', `Das Dokument ${p.slice(0, 200)} ist zu groß (${Math.ceil(groesse / 1024)} KiB, höchstens 1024 KiB).`);
@@ -412,7 +416,7 @@ export function dokumenteErstellen(sp: Speicher, opt: DokumentOptionen = {}): Do
       try {
         const r = await sp.festschreiben({
           erwartet: [...gelesen].map(([pfad, d]) => ({ pfad, v: d?.v ?? 0 })),
-          schreiben: [...zustand].map(([pfad, daten]) => ({ pfad, daten })),
+          schreiben: [...zustand].map(([pfad, daten]) => ({ pfad, daten, text: daten ? texte.get(daten) : undefined })),
           wid: widSchluessel,
           zeit: jetzt,
         });
@@ -457,8 +461,9 @@ export function dokumenteErstellen(sp: Speicher, opt: DokumentOptionen = {}): Do
     for (const [p, d] of zustand) {
       const m = BEREICH.exec(p);
       if (!m) continue;
-      const alt = gelesen.get(p)?.daten;
-      const vorher = alt ? Buffer.byteLength(JSON.stringify(alt)) : 0;
+      const alt = gelesen.get(p);
+      // the stored text is the JSON its size was counted from
+      const vorher = alt ? Buffer.byteLength(alt.roh ?? JSON.stringify(alt.daten)) : 0;
       delta.set(m[1], (delta.get(m[1]) ?? 0) + (d ? (groessen.get(p) ?? 0) : 0) - vorher);
     }
     for (const [owner, plus] of delta) {

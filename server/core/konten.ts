@@ -144,6 +144,9 @@ export function kontenErstellen(o: KontenOptionen) {
     }
   }
 
+  // a socket asks about its session before every write: its hash is made once
+  const sitzungsHash = new WeakMap<TokenSitzung, string>();
+
   const gateAb = o.mailGateAb ?? MAILGATE_AB;
   function anruferVon(k: Konto): Anrufer {
     const a: Anrufer = { uid: k.uid, email: k.email, verified: k.emailVerified };
@@ -387,7 +390,9 @@ export function kontenErstellen(o: KontenOptionen) {
         const k = await sp.kontoLesen(s.uid);
         return !!k && (k.gen ?? 0) === s.gen;
       }
-      const st = await sp.geheimLesen('sitzung', hash(s.sid));
+      let h = sitzungsHash.get(s);
+      if (h === undefined) sitzungsHash.set(s, (h = hash(s.sid)));
+      const st = await sp.geheimLesen('sitzung', h);
       return !!st && st.uid === s.uid;
     },
     /** a revocation made by another process on the same store: told to this process's listeners */

@@ -72,6 +72,30 @@ export function speicherVertrag(name: string, erstellen: () => Promise<{ sp: Spe
       expect(await sp.geheimLesen('refresh', 'r1')).toBeNull();
     });
 
+    it('answers a session no more once it ended, in every way it can end, even right after it was read', async () => {
+      const sp = await neu();
+      const spaeter = Date.now() + 60000;
+      const faelle: [string, (h: string) => Promise<unknown>][] = [
+        ['sign-out', (h) => sp.geheimLoeschen('sitzung', h)],
+        ['every session of the account', () => sp.geheimeLoeschenFuer('sitzung', 'u1')],
+        ['taken', (h) => sp.geheimNehmen('sitzung', h)],
+        ['stored again as expired', (h) => sp.geheimSpeichern('sitzung', h, { uid: 'u1' }, Date.now() - 1)],
+      ];
+      for (const [wie, beenden] of faelle) {
+        const h = 's-' + wie;
+        await sp.geheimSpeichern('sitzung', h, { uid: 'u1' }, spaeter);
+        expect(await sp.geheimLesen('sitzung', h), wie).toEqual({ uid: 'u1' });
+        expect(await sp.geheimLesen('sitzung', h), wie).toEqual({ uid: 'u1' });
+        await beenden(h);
+        expect(await sp.geheimLesen('sitzung', h), wie).toBeNull();
+      }
+      // stored again for another account: read as it is now
+      await sp.geheimSpeichern('sitzung', 'x', { uid: 'u1' }, spaeter);
+      await sp.geheimLesen('sitzung', 'x');
+      await sp.geheimSpeichern('sitzung', 'x', { uid: 'u2' }, spaeter);
+      expect(await sp.geheimLesen('sitzung', 'x')).toEqual({ uid: 'u2' });
+    });
+
     it('gives commits arriving together their own check, failure and version, without gaps', async () => {
       const sp = await neu();
       const r0 = await sp.festschreiben({ erwartet: [], schreiben: [{ pfad: 'z/z', daten: { n: 0 } }], zeit: 5 });

@@ -26,8 +26,8 @@ export interface GespeichertesDok {
 export interface Festschreibung {
   /** each path must still carry this version (0 = must not exist) */
   erwartet: { pfad: string; v: number }[];
-  /** final state per path; null deletes */
-  schreiben: { pfad: string; daten: Daten | null }[];
+  /** final state per path; null deletes; `text`: `daten` as JSON, when the caller made it already */
+  schreiben: { pfad: string; daten: Daten | null; text?: string }[];
   /** idempotency key (caller + client write id); a known key answers its version again */
   wid?: string;
   zeit: number;

@@ -96,8 +96,10 @@ export function sqliteSpeicher(datei: string): Speicher {
   };
 
   function indexSchreiben(pfad: string, daten: Daten | null) {
-    q.idxWeg.run(pfad);
     const e = eltern(pfad);
+    // a collection without indexed fields has no rows to replace (a change of the fields indexes everything anew)
+    if (!indexFelder(e).length) return;
+    q.idxWeg.run(pfad);
     for (const x of indexEintraege(e, daten)) q.idxSetzen.run(e, x.feld, x.art, x.wert, pfad);
   }
 
@@ -117,6 +119,15 @@ export function sqliteSpeicher(datei: string): Speicher {
   const abfrageSql = new Map<string, Database.Statement>();
   let seq = Number((q.seqLesen.get() as { v: string } | undefined)?.v ?? 0);
   let schreibZaehler = 0;
+
+  // Sessions are asked about before every commit of a socket: the valid ones
+  // are kept here. This process is the store's only writer, so a change to
+  // any session (sign-out, revocation, deletion) empties the memory first.
+  const sitzungen = new Map<string, { daten: string; ablauf: number }>();
+  const SITZUNGEN_MAX = 10_000;
+  const sitzungGeaendert = (art: string) => {
+    if (art === 'sitzung') sitzungen.clear();
+  };
 
   const zuDok = (r: { pfad: string; daten: string; v: number; erstellt: number; geaendert: number }) => gespeichert(r.pfad, r.daten, r.v, r.erstellt, r.geaendert);
 
@@ -143,7 +154,7 @@ export function sqliteSpeicher(datei: string): Speicher {
   function schreiben(f: Festschreibung, v: number) {
     for (const s of f.schreiben) {
       if (s.daten === null) q.loeschen.run(s.pfad);
-      else q.setzen.run(s.pfad, eltern(s.pfad), JSON.stringify(s.daten), v, f.zeit, f.zeit);
+      else q.setzen.run(s.pfad, eltern(s.pfad), s.text ?? JSON.stringify(s.daten), v, f.zeit, f.zeit);
       indexSchreiben(s.pfad, s.daten);
       q.feed.run(v, s.pfad);
     }
@@ -182,6 +193,25 @@ export function sqliteSpeicher(datei: string): Speicher {
   });
   let warteschlange: Auftrag[] = [];
 
+  // The change rows of the latest commits, kept as they were committed: the
+  // listener hub asks after every commit, and this process is the store's only
+  // writer. Versions from `feedAb` on are all here; older ones come from the table.
+  let feedNeu: Aenderung[] = [];
+  let feedAb = seq + 1;
+  const FEED_SPEICHER = 5000;
+  function feedMerken(f: Festschreibung, v: number) {
+    const pfade = f.schreiben.map((s) => s.pfad);
+    if (pfade.length > 1) pfade.sort();
+    for (const pfad of pfade) feedNeu.push({ v, pfad });
+    if (feedNeu.length <= 2 * FEED_SPEICHER) return;
+    // only whole versions stay
+    const grenze = feedNeu[feedNeu.length - FEED_SPEICHER].v;
+    let i = feedNeu.length - FEED_SPEICHER;
+    while (i > 0 && feedNeu[i - 1].v === grenze) i--;
+    feedNeu = feedNeu.slice(i);
+    feedAb = grenze;
+  }
+
   function abarbeiten() {
     if (!warteschlange.length) return;
     const stapel = warteschlange;
@@ -204,6 +234,10 @@ export function sqliteSpeicher(datei: string): Speicher {
         }
       });
     }
+    stapel.forEach((a, i) => {
+      const x = r[i];
+      if (!(x instanceof Error) && !x.wiederholt) feedMerken(a.f, x.v);
+    });
     stapel.forEach((a, i) => {
       const x = r[i];
       if (x instanceof Error) a.nein(x);
@@ -278,11 +312,28 @@ export function sqliteSpeicher(datei: string): Speicher {
         warteschlange.push({ f, ok, nein });
       });
     },
+    async mehrereLesen(pfade, wid) {
+      const docs = new Map<string, GespeichertesDok | null>();
+      for (const p of pfade) {
+        const r = q.dok.get(p) as Parameters<typeof zuDok>[0] | undefined;
+        docs.set(p, r ? zuDok(r) : null);
+      }
+      return { docs, wid: wid ? ((q.widLesen.get(wid) as { v: number } | undefined)?.v ?? null) : null };
+    },
     async widLesen(wid) {
       return (q.widLesen.get(wid) as { v: number } | undefined)?.v ?? null;
     },
     async aenderungenSeit(v, max) {
-      return q.feedSeit.all(v, max) as Aenderung[];
+      if (v + 1 < feedAb) return q.feedSeit.all(v, max) as Aenderung[];
+      // the first row above v
+      let lo = 0;
+      let hi = feedNeu.length;
+      while (lo < hi) {
+        const m = (lo + hi) >>> 1;
+        if (feedNeu[m].v <= v) lo = m + 1;
+        else hi = m;
+      }
+      return feedNeu.slice(lo, lo + max).map((a) => ({ v: a.v, pfad: a.pfad }));
     },
     async letzteVersion() {
       return seq;
@@ -307,14 +358,23 @@ export function sqliteSpeicher(datei: string): Speicher {
       q.kontoWeg.run(uid);
     },
     async geheimSpeichern(art, hash, daten, ablauf) {
+      sitzungGeaendert(art);
       q.geheimSetzen.run(art, hash, typeof daten.uid === 'string' ? daten.uid : null, JSON.stringify(daten), ablauf);
     },
     async geheimLesen(art, hash) {
-      const r = q.geheimLesen.get(art, hash) as { daten: string; ablauf: number } | undefined;
+      let r = art === 'sitzung' ? sitzungen.get(hash) : undefined;
+      if (!r) {
+        r = q.geheimLesen.get(art, hash) as { daten: string; ablauf: number } | undefined;
+        if (r && art === 'sitzung') {
+          if (sitzungen.size >= SITZUNGEN_MAX) sitzungen.clear();
+          sitzungen.set(hash, r);
+        }
+      }
       if (!r || r.ablauf < Date.now()) return null;
       return JSON.parse(r.daten);
     },
     async geheimNehmen(art, hash) {
+      sitzungGeaendert(art);
       return db.transaction(() => {
         const r = q.geheimLesen.get(art, hash) as { daten: string; ablauf: number } | undefined;
         if (!r) return null;
@@ -323,9 +383,11 @@ export function sqliteSpeicher(datei: string): Speicher {
       })();
     },
     async geheimLoeschen(art, hash) {
+      sitzungGeaendert(art);
       q.geheimWeg.run(art, hash);
     },
     async geheimeLoeschenFuer(art, uid) {
+      sitzungGeaendert(art);
       q.geheimeWeg.run(art, uid);
     },
     async gemeinsamerWert(name, neu) {
