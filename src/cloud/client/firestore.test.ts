@@ -22,6 +22,8 @@ import {
 } from './firestore';
 import { peerStarten, type Peer } from './testpeer';
 import { getAuth, signInWithEmailAndPassword } from './auth';
+import { anwenden, type Daten, type Schreibvorgang, type Zustand } from './felder';
+import { setVorgang, updateDaten } from './firestore/referenzen';
 
 let n = 0;
 const apps: VelmoraApp[] = [];
@@ -189,6 +191,124 @@ describe('Listener und eigene Schreibvorgänge', () => {
     expect(s.liste.map((x) => x.data()?.n)).toEqual([1, 3, 3]); // never counted twice
     expect((await getDoc(ref)).data()).toEqual({ n: 3, x: { a: 1, b: 5 } });
   });
+});
+
+describe('Viele ausstehende Schreibvorgänge', () => {
+  // A device writes a long mixed sequence while the server answers nothing:
+  // batches over two collections, whole and merged sets, increments, deletes,
+  // documents moving into and out of a filtered query. After every write each
+  // listener must show the server's state with every write so far applied in
+  // the order made; a refused batch leaves all its listeners; after a lost
+  // connection and the answers, the server holds the same state, each write once.
+  const start: Record<string, Daten> = {
+    'users/U/a/x1': { k: 1, n: 0 },
+    'users/U/a/x2': { k: 0, n: 5 },
+    'users/U/b/y1': { n: 1 },
+  };
+  const pfade = ['users/U/a/x1', 'users/U/a/x2', 'users/U/a/x3', 'users/U/a/x4', 'users/U/b/y1', 'users/U/b/y2'];
+
+  for (const seed of [7, 4242]) {
+    it(`zeigt jeden in seiner Reihenfolge, bis der Server ihn trägt (Folge ${seed})`, async () => {
+      let r = seed;
+      const zufall = (n: number) => {
+        r = (r * 1103515245 + 12345) % 2147483648;
+        return r % n;
+      };
+      const peer = peerStarten();
+      for (const [p, data] of Object.entries(start)) peer.docs.set(p, { data, v: 1 });
+      peer.verbote.set('users/U/a/verboten', 'permission-denied');
+      const { db } = aufsetzen(peer, { bestaetigtFrist: 10000 });
+      const letzte = new Map<string, QuerySnapshot | DocumentSnapshot>();
+      const sichten: [string, () => () => void][] = [
+        ['a', () => onSnapshot(collection(db, 'users/U/a'), (s) => void letzte.set('a', s))],
+        ['a k=1', () => onSnapshot(query(collection(db, 'users/U/a'), where('k', '==', 1)), (s) => void letzte.set('a k=1', s))],
+        ['b', () => onSnapshot(collection(db, 'users/U/b'), (s) => void letzte.set('b', s))],
+        ['y1', () => onSnapshot(doc(db, 'users/U/b/y1'), (s) => void letzte.set('y1', s))],
+        ['x2', () => onSnapshot(doc(db, 'users/U/a/x2'), (s) => void letzte.set('x2', s))],
+      ];
+      for (const [, an] of sichten) an();
+      await bis(() => letzte.size === sichten.length);
+      peer.halten = true;
+
+      const modell = new Map<string, Zustand>(Object.entries(start).map(([p, data]) => [p, { exists: true, data }]));
+      const geschrieben = new Set(Object.keys(start));
+      const zeigt = (name: string) => {
+        const s = letzte.get(name)!;
+        if ('docs' in s) return s.docs.map((d) => [d.id, d.data()]);
+        return s.exists() ? s.data() : null;
+      };
+      const erwartet = (name: string) => {
+        const sammlung = (col: string, k?: number) =>
+          [...modell.entries()]
+            .filter(([p, z]) => p.startsWith(col + '/') && z.exists && (k == null || z.data!.k === k))
+            .map(([p, z]) => [p.slice(p.lastIndexOf('/') + 1), z.data])
+            .sort(([a], [b]) => String(a).localeCompare(String(b)));
+        const einzeln = (p: string) => (modell.get(p)?.exists ? modell.get(p)!.data : null);
+        return { a: sammlung('users/U/a'), 'a k=1': sammlung('users/U/a', 1), b: sammlung('users/U/b'), y1: einzeln('users/U/b/y1'), x2: einzeln('users/U/a/x2') }[name];
+      };
+      const vergleichen = (wann: string) => {
+        for (const [name] of sichten) expect(zeigt(name), `${name} ${wann}`).toEqual(erwartet(name));
+      };
+
+      const versprochen: Promise<unknown>[] = [];
+      for (let i = 0; i < 80; i++) {
+        const b = writeBatch(db);
+        const ops: Schreibvorgang[] = [];
+        const vorher = new Set([...modell].filter(([, z]) => z.exists).map(([p]) => p));
+        for (let j = 0, n = 1 + zufall(3); j < n; j++) {
+          const p = pfade[zufall(pfade.length)];
+          const ref = doc(db, p);
+          const art = zufall(5);
+          // a merge or an update only where the server's result or an earlier write knows the document
+          // (a query cannot judge a part of a document it never saw); `k` only in whole sets
+          if (art === 0 && geschrieben.has(p)) {
+            b.set(ref, { m: i }, { merge: true });
+            ops.push(setVorgang(ref, { m: i }, { merge: true }));
+          } else if (art === 1 && vorher.has(p) && modell.get(p)?.exists) {
+            b.update(ref, { n: increment(1) });
+            ops.push({ op: 'update', path: p, data: updateDaten([{ n: increment(1) }]) });
+          } else if (art === 2) {
+            b.delete(ref);
+            ops.push({ op: 'delete', path: p });
+          } else {
+            const data = { k: zufall(2), n: i };
+            b.set(ref, data);
+            ops.push(setVorgang(ref, data));
+          }
+          // the model follows the batch op by op, as the server applies it
+          modell.set(p, anwenden(modell.get(p) ?? { exists: false, data: null }, ops[ops.length - 1]));
+          geschrieben.add(p);
+        }
+        versprochen.push(b.commit());
+        vergleichen(`nach Schreibvorgang ${i}`);
+      }
+
+      // a refused batch over both collections: shown at once, gone with the refusal
+      const nein = writeBatch(db);
+      nein.set(doc(db, 'users/U/a/neu'), { k: 1 });
+      nein.set(doc(db, 'users/U/b/neu'), { n: 9 });
+      nein.set(doc(db, 'users/U/a/verboten'), { k: 1 });
+      const abgelehnt = nein.commit().catch((e) => e.code);
+      expect((zeigt('a k=1') as unknown[][]).map(([id]) => id)).toContain('neu');
+      expect((zeigt('b') as unknown[][]).map(([id]) => id)).toContain('neu');
+      expect(await abgelehnt).toBe('permission-denied');
+      await bis(() => !(zeigt('b') as unknown[][]).some(([id]) => id === 'neu'));
+      vergleichen('nach der Ablehnung');
+
+      // the connection drops with answers lost, then the server answers everything
+      peer.trennen();
+      await warte(20);
+      peer.freigeben();
+      await Promise.all(versprochen);
+      await bis(() => sichten.every(([name]) => !letzte.get(name)!.metadata.hasPendingWrites), 5000);
+      vergleichen('nach allen Antworten');
+      for (const p of pfade) expect(peer.docs.get(p)?.data ?? null, p).toEqual(modell.get(p)?.exists ? modell.get(p)!.data : null);
+      expect(peer.commits.filter((c) => c.applied).length).toBe(80);
+      // and each has left the overlay and its indexes once its snapshot came
+      await bis(() => db._s.schlange.alle.size === 0);
+      expect([db._s.schlange.proDoc.size, db._s.schlange.proSammlung.size, db._s.schlange.bestaetigt.size]).toEqual([0, 0, 0]);
+    });
+  }
 });
 
 describe('Verbindungsabbruch', () => {

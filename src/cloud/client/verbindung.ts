@@ -124,7 +124,15 @@ export function verbindungOeffnen(app: VelmoraApp, opt: VerbindungsOptionen = {}
   let letzteNachricht = 0;
   let ende = false;
   let tokenErzwingen = false;
-  const warten: Anfrage[] = []; // in the order they were made
+  const warten = new Set<Anfrage>(); // in the order they were made
+  // those of them not sent on this socket, in the same order: a new request
+  // need not pass thousands sent before it (rebuilt when a sent one goes back)
+  let ungesendet = new Set<Anfrage>();
+  let ungesendetNeu = false;
+  const zurueckstellen = (a: Anfrage) => {
+    a.id = null;
+    ungesendetNeu = true;
+  };
   const gesendet = new Gesendet();
   const hoerer = new Set<Hoerer>();
   const nachLid = new Map<number, Hoerer>();
@@ -230,7 +238,7 @@ export function verbindungOeffnen(app: VelmoraApp, opt: VerbindungsOptionen = {}
     pingTimer = null;
     // Everything sent but unanswered goes out again on the next socket.
     for (const a of gesendet.values()) {
-      a.id = null;
+      zurueckstellen(a);
       if (a.msg.t === 'auth') a.reject(fehler('unavailable'));
     }
     gesendet.clear();
@@ -327,8 +335,11 @@ export function verbindungOeffnen(app: VelmoraApp, opt: VerbindungsOptionen = {}
     if (!istBereit()) return;
     // documents of commits in flight, and of those held back in this round
     const belegt = new Set<string>();
-    for (const a of warten) {
-      if (a.id != null) continue;
+    if (ungesendetNeu) {
+      ungesendet = new Set([...warten].filter((a) => a.id == null));
+      ungesendetNeu = false;
+    }
+    for (const a of ungesendet) {
       if (a.pfade) {
         const frei = !a.pfade.some((p) => belegt.has(p) || gesendet.imFlug.has(p));
         for (const p of a.pfade) belegt.add(p);
@@ -343,6 +354,7 @@ export function verbindungOeffnen(app: VelmoraApp, opt: VerbindungsOptionen = {}
         gesendet.delete(id);
         return;
       }
+      ungesendet.delete(a);
     }
     for (const h of hoerer) if (h.lid == null) hoerenSenden(h);
   }
@@ -359,8 +371,8 @@ export function verbindungOeffnen(app: VelmoraApp, opt: VerbindungsOptionen = {}
   }
 
   function fertig(a: Anfrage) {
-    const i = warten.indexOf(a);
-    if (i >= 0) warten.splice(i, 1);
+    warten.delete(a);
+    ungesendet.delete(a);
     if (a.id != null) gesendet.delete(a.id);
     if (a.timer) clearTimeout(a.timer);
     a.timer = null;
@@ -447,7 +459,7 @@ export function verbindungOeffnen(app: VelmoraApp, opt: VerbindungsOptionen = {}
         // The token ran out under us: refresh, authenticate, send again.
         a.versuche++;
         gesendet.delete(id);
-        a.id = null;
+        zurueckstellen(a);
         tokenErzwingen = true;
         authFertig = false;
         zustandMelden();
@@ -457,7 +469,7 @@ export function verbindungOeffnen(app: VelmoraApp, opt: VerbindungsOptionen = {}
       if (e.code === 'unavailable') {
         // The server is busy for a moment: the request waits for the next round.
         gesendet.delete(id);
-        a.id = null;
+        zurueckstellen(a);
         const t = setTimeout(ausgeben, 1000);
         unref(t);
         return;
@@ -528,7 +540,8 @@ export function verbindungOeffnen(app: VelmoraApp, opt: VerbindungsOptionen = {}
           }, o.frist);
           unref(a.timer);
         }
-        warten.push(a);
+        warten.add(a);
+        ungesendet.add(a);
         verbinden();
         ausgeben();
       });

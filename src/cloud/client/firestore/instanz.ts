@@ -10,14 +10,33 @@ import { verbindungOeffnen, type Verbindung, type VerbindungsOptionen } from '..
 export type DocDraht = Doc;
 
 export interface Schreib {
+  /** place in the order the writes were made */
+  nr: number;
   wid: string;
   writes: Schreibvorgang[];
   pfade: Set<string>;
+  /** the collections of its paths */
+  sammlungen: Set<string>;
   bestaetigt: boolean;
   v: number;
   overlay: boolean;
   /** listeners that still show this confirmed write from the overlay */
   offenFuer: Set<Sicht>;
+}
+
+/**
+ * The local writes still in the overlay, in the order they were made, also
+ * by document and by collection: a view looks only at the writes that can
+ * touch it, however many wait for the server elsewhere. (Sets keep the order
+ * of insertion, and a write is added once, when it is made.)
+ */
+export interface Schlange {
+  alle: Set<Schreib>;
+  proDoc: Map<string, Set<Schreib>>;
+  proSammlung: Map<string, Set<Schreib>>;
+  /** confirmed writes still shown to some listener, or about to leave */
+  bestaetigt: Set<Schreib>;
+  naechste: number;
 }
 
 export interface Gemeldet {
@@ -45,7 +64,7 @@ export interface Firestore {
   /** @internal */
   _s: {
     v: Verbindung | null;
-    schlange: Schreib[];
+    schlange: Schlange;
     sichten: Set<Sicht>;
     leseFrist: number;
     verbindungsOptionen: VerbindungsOptionen;
@@ -72,7 +91,7 @@ function neu(app: VelmoraApp, o: FirestoreOptionen): Firestore {
     app,
     _s: {
       v: null,
-      schlange: [],
+      schlange: { alle: new Set(), proDoc: new Map(), proSammlung: new Map(), bestaetigt: new Set(), naechste: 0 },
       sichten: new Set(),
       leseFrist: o.leseFrist ?? 10000,
       verbindungsOptionen: o.verbindung ?? {},

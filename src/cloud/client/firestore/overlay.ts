@@ -3,7 +3,7 @@
 import type { AnfrageOhneId } from '../../../vertrag';
 import { fehler, type WolkenFehler } from '../fehler';
 import { anwenden, elternPfad, gleichText, passt, type Bedingung, type Schreibvorgang, type Zustand } from '../felder';
-import { verbindung, type DocDraht, type Firestore, type Schreib, type Sicht } from './instanz';
+import { verbindung, type DocDraht, type Firestore, type Schlange, type Schreib, type Sicht } from './instanz';
 import { doc, refPruefen, setVorgang, updateDaten, zufallsId, type CollectionReference, type DocumentReference, type SetOptionen } from './referenzen';
 
 function aktiv(w: Schreib, s: Sicht | null): boolean {
@@ -14,11 +14,44 @@ export function betrifft(s: Sicht, pfad: string): boolean {
   return s.doc != null ? s.doc === pfad : elternPfad(pfad) === s.col;
 }
 
-/** Does the write touch what the view shows? (without copying its paths: there may be thousands of writes) */
+/** Does the write touch what the view shows? */
 function beruehrt(w: Schreib, s: Sicht): boolean {
-  if (s.doc != null) return w.pfade.has(s.doc);
-  for (const p of w.pfade) if (elternPfad(p) === s.col) return true;
-  return false;
+  return s.doc != null ? w.pfade.has(s.doc) : w.sammlungen.has(s.col!);
+}
+
+const keine: ReadonlySet<Schreib> = new Set();
+
+/** The writes in the overlay that can touch a document or a collection, in the order they were made. */
+function kandidaten(q: Schlange, ziel: { doc: string | null; col: string | null }): ReadonlySet<Schreib> {
+  return (ziel.doc != null ? q.proDoc.get(ziel.doc) : q.proSammlung.get(ziel.col!)) ?? keine;
+}
+
+function eintragen(q: Schlange, w: Schreib): void {
+  q.alle.add(w);
+  for (const [index, k] of [
+    [q.proDoc, w.pfade],
+    [q.proSammlung, w.sammlungen],
+  ] as const) {
+    for (const x of k) {
+      const l = index.get(x);
+      if (l) l.add(w);
+      else index.set(x, new Set([w]));
+    }
+  }
+}
+
+function austragen(q: Schlange, w: Schreib): void {
+  if (!q.alle.delete(w)) return;
+  q.bestaetigt.delete(w);
+  for (const [index, k] of [
+    [q.proDoc, w.pfade],
+    [q.proSammlung, w.sammlungen],
+  ] as const) {
+    for (const x of k) {
+      const l = index.get(x);
+      if (l && l.delete(w) && !l.size) index.delete(x);
+    }
+  }
 }
 
 export interface Eintrag {
@@ -29,7 +62,7 @@ export interface Eintrag {
 
 // What a listener (or a read) shows: the server's result with the local writes laid over it.
 export function sichtRechnen(
-  schlange: Schreib[],
+  schlange: Schlange,
   s: Sicht | null,
   basis: Map<string, DocDraht>,
   ziel: { doc: string | null; col: string | null; where: Bedingung[]; limit: number | null },
@@ -39,18 +72,31 @@ export function sichtRechnen(
   const bekannt = new Map<string, Eintrag>();
   for (const [p, d] of basis) bekannt.set(p, { z: { exists: d.exists, data: d.data }, pending: false, v: d.v });
   const teil = (p: string) => (ziel.doc != null ? ziel.doc === p : elternPfad(p) === ziel.col);
-  for (const w of schlange) {
+  // Per document the writes since its last whole set or delete, in order:
+  // what came before that cannot change what it shows, only that it is pending.
+  const spur = new Map<string, { ops: Schreibvorgang[]; pending: boolean }>();
+  for (const w of kandidaten(schlange, ziel)) {
     if (w === ohne || (w !== mit && !aktiv(w, s))) continue;
     for (const op of w.writes) {
       if (!teil(op.path)) continue;
-      const alt = bekannt.get(op.path);
-      if (!alt) {
+      const ganz = op.op === 'delete' || (op.op === 'set' && !op.merge);
+      let e = spur.get(op.path);
+      if (!e) {
         // A document outside the server's result: only a full set or a delete can be judged here.
-        if (ziel.doc == null && (op.op === 'update' || (op.op === 'set' && op.merge))) continue;
+        if (ziel.doc == null && !ganz && !bekannt.has(op.path)) continue;
+        e = { ops: [], pending: false };
+        spur.set(op.path, e);
       }
-      const z = anwenden(alt ? alt.z : { exists: false, data: null }, op);
-      bekannt.set(op.path, { z, pending: (alt?.pending ?? false) || !w.bestaetigt, v: alt?.v ?? 0 });
+      if (ganz) e.ops = [op];
+      else e.ops.push(op);
+      e.pending ||= !w.bestaetigt;
     }
+  }
+  for (const [p, e] of spur) {
+    const alt = bekannt.get(p);
+    let z: Zustand = alt ? alt.z : { exists: false, data: null };
+    for (const op of e.ops) z = anwenden(z, op);
+    bekannt.set(p, { z, pending: e.pending, v: alt?.v ?? 0 });
   }
   if (ziel.doc != null) {
     if (!bekannt.has(ziel.doc)) bekannt.set(ziel.doc, { z: { exists: false, data: null }, pending: false, v: 0 });
@@ -92,15 +138,19 @@ function abgebildet(db: Firestore, w: Schreib, s: Sicht): boolean {
   return true;
 }
 
+// Confirmed writes leave the overlay once every listener that showed them has them from the server.
 export function aufraeumen(db: Firestore, s: Sicht | null): void {
-  for (const w of db._s.schlange) {
-    if (!w.bestaetigt || w.offenFuer.size === 0) continue;
+  const q = db._s.schlange;
+  if (!q.bestaetigt.size) return;
+  const weg: Schreib[] = [];
+  for (const w of [...q.bestaetigt].sort((a, b) => a.nr - b.nr)) {
     for (const x of [...w.offenFuer]) {
       if (!db._s.sichten.has(x)) w.offenFuer.delete(x);
       else if ((s == null || x === s) && abgebildet(db, w, x)) w.offenFuer.delete(x);
     }
+    if (!w.offenFuer.size) weg.push(w);
   }
-  db._s.schlange = db._s.schlange.filter((w) => !w.bestaetigt || w.offenFuer.size > 0);
+  for (const w of weg) austragen(q, w);
 }
 
 function sichtMelden(db: Firestore, s: Sicht): void {
@@ -109,7 +159,8 @@ function sichtMelden(db: Firestore, s: Sicht): void {
 }
 
 function offeneEigene(db: Firestore, s: Sicht): boolean {
-  return db._s.schlange.some((w) => w.overlay && !w.bestaetigt && beruehrt(w, s));
+  for (const w of kandidaten(db._s.schlange, s)) if (!w.bestaetigt) return true;
+  return false;
 }
 
 // The held-back server result becomes the listener's base.
@@ -153,17 +204,20 @@ function wid(): string {
 }
 
 export function schreiben(db: Firestore, writes: Schreibvorgang[], o: { overlay: boolean; pre?: { path: string; v: number }[] }): Promise<void> {
+  const q = db._s.schlange;
   const w: Schreib = {
+    nr: q.naechste++,
     wid: wid(),
     writes,
     pfade: new Set(writes.map((x) => x.path)),
+    sammlungen: new Set(writes.map((x) => elternPfad(x.path))),
     bestaetigt: false,
     v: 0,
     overlay: o.overlay,
     offenFuer: new Set(),
   };
   if (o.overlay) {
-    db._s.schlange.push(w);
+    eintragen(q, w);
     betroffeneMelden(db, w);
   }
   const msg: AnfrageOhneId = o.pre ? { t: 'commit', wid: w.wid, writes, pre: o.pre } : { t: 'commit', wid: w.wid, writes };
@@ -180,6 +234,7 @@ export function schreiben(db: Firestore, writes: Schreibvorgang[], o: { overlay:
         for (const s of db._s.sichten) {
           if ((s.basis || s.wartend) && beruehrt(w, s)) w.offenFuer.add(s);
         }
+        q.bestaetigt.add(w);
         wartendeFreigeben(db);
         aufraeumen(db, null);
         if (w.offenFuer.size) {
@@ -196,7 +251,7 @@ export function schreiben(db: Firestore, writes: Schreibvorgang[], o: { overlay:
       },
       (e: WolkenFehler) => {
         if (o.overlay) {
-          db._s.schlange = db._s.schlange.filter((x) => x !== w);
+          austragen(q, w);
           wartendeFreigeben(db);
           betroffeneMelden(db, w); // the refused write disappears from the listeners
         }
