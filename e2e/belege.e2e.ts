@@ -1,7 +1,10 @@
 // Receipts in Chromium against the real server: a photographed till receipt
 // read by a stand-in image reader, corrected, locked and booked into stock;
-// and an original of 8 MiB stored in chunks and read back byte-identical.
+// an original of 8 MiB stored in chunks and read back byte-identical; and
+// the receipt package and the tax adviser's package saved with the originals
+// laid out in the browser's file storage, or in memory where it has none.
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
@@ -9,6 +12,7 @@ import { browserStarten, serverStarten, type LaufenderServer } from './harness';
 import { eingerichtet, speicherLesen } from './kit';
 import { angemeldetOeffnen } from './konto';
 import { fremddienstStarten, type Fremddienst } from '../server/test/fremddienst';
+import { zipLesen } from '../src/bookkeeping/belege.testhilfe';
 import { deleteApp, initializeApp, speicherImSpeicher } from '../src/cloud/client/app';
 import { getAuth, signInWithEmailAndPassword } from '../src/cloud/client/auth';
 import { collection, doc, getDoc, getDocs, getFirestore } from '../src/cloud/client/firestore';
@@ -189,6 +193,90 @@ describe('Belege im Browser', () => {
     await page.locator('#beDateiWahl').click();
     await (await w2).setFiles({ name: 'gross.pdf', mimeType: 'application/pdf', buffer: Buffer.concat([daten, Buffer.from([1])]) });
     await expect.poll(toast).toBe('Nicht gespeichert: Die Datei ist größer als 8 MB.');
+    expect(fehler).toEqual([]);
+  });
+
+  it('speichert Belegpaket und Steuerberater-Paket mit den Originalen aus der Dateiablage, ohne sie mit dem Speicher als Ersatz', async () => {
+    // the package folders in the browser's file storage: per folder the sizes of its files
+    const ablage = () =>
+      page.evaluate(async () => {
+        const aus: Record<string, number[]> = {};
+        let o: any;
+        try {
+          o = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora-pakete');
+        } catch {
+          return aus;
+        }
+        for await (const [n, h] of o.entries()) {
+          aus[n] = [];
+          for await (const f of h.values()) aus[n].push((await f.getFile()).size);
+        }
+        return aus;
+      });
+    const speichern = async (knopf: string) => {
+      const dl = page.waitForEvent('download');
+      await page.locator(knopf).click();
+      const d = await dl;
+      return { name: d.suggestedFilename(), zip: await zipLesen(new Uint8Array(readFileSync((await d.path())!))) };
+    };
+    const bon = await alsAnderesGeraet(async (db) => {
+      const l = (await getDocs(collection(db, 'users', uid, 'belege'))).docs.map((d) => d.data() as { status: string; datei: { hash: string; groesse: number } });
+      return l.find((b) => b.status === 'gebucht')!.datei;
+    });
+    const original = (z: Awaited<ReturnType<typeof zipLesen>>, ordner: string) => {
+      const e = z.eintraege.filter((x) => x.name.startsWith(ordner));
+      expect(e.map((x) => x.name)).toEqual([ordner + '2026-03-14_Baustoff-Kern-GmbH_R-77.jpg']);
+      return createHash('sha256').update(e[0].daten).digest('hex');
+    };
+    expect(await ablage()).toEqual({});
+
+    // the receipt package on a phone
+    await page.locator('#seitennav [data-tab="belege"]').click();
+    await expect.poll(() => page.locator('#kTitel').innerText()).toBe('Belege');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole('button', { name: 'Alle', exact: true }).click();
+    const b = await speichern('#beZip');
+    expect(b.name).toBe('Velmora-Belege_alle.zip');
+    expect([b.zip.fehler, b.zip.unzipOk]).toEqual([null, true]);
+    expect(b.zip.eintraege.map((e) => e.name)).toEqual(['Belegliste.csv', 'Belege/2026-03-14_Baustoff-Kern-GmbH_R-77.jpg', 'LIES-MICH.txt']);
+    expect(original(b.zip, 'Belege/')).toBe(bon.hash);
+    // the saved archive read its original from a file of its own folder, which the page keeps while it lives
+    expect(Object.values(await ablage())).toEqual([[bon.groesse]]);
+
+    // the tax adviser's package of the year on a desk
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.locator('#seitennav [data-tab="steuer"]').click();
+    await expect.poll(() => page.locator('#kTitel').innerText()).toBe('Steuerberater');
+    await page.locator('#stZeitraum [data-art="jahr"]').click();
+    // the receipt's year, whatever year it is now
+    for (let i = 0; i < 10 && (await page.locator('#stName').innerText()) !== 'Jahr 2026'; i++) await page.locator('#stZurueck').click();
+    expect(await page.locator('#stName').innerText()).toBe('Jahr 2026');
+    const s = await speichern('#stPaket');
+    expect(s.name).toBe('Velmora_Steuerberater_2026.zip');
+    expect([s.zip.fehler, s.zip.unzipOk]).toEqual([null, true]);
+    expect(s.zip.eintraege.map((e) => e.name)).toEqual(expect.arrayContaining(['Steuer-Uebersicht_2026.pdf', 'Eingangsbelege.csv', 'LIES-MICH.txt']));
+    expect(original(s.zip, 'Eingangsbelege/')).toBe(bon.hash);
+    expect(Object.values(await ablage())).toEqual([[bon.groesse], [bon.groesse]]);
+
+    // a page without the file storage packs the same bytes from memory
+    const ohne = await page.evaluate(() => {
+      const p = StorageManager.prototype as any;
+      (window as any).ablageDienst = p.getDirectory;
+      delete p.getDirectory;
+      return typeof navigator.storage.getDirectory;
+    });
+    expect(ohne).toBe('undefined');
+    const m = await speichern('#stPaket');
+    expect([m.zip.fehler, m.zip.unzipOk]).toEqual([null, true]);
+    expect(m.zip.eintraege.map((e) => e.name)).toEqual(s.zip.eintraege.map((e) => e.name));
+    expect(original(m.zip, 'Eingangsbelege/')).toBe(bon.hash);
+    await page.evaluate(() => ((StorageManager.prototype as any).getDirectory = (window as any).ablageDienst));
+    expect(Object.keys(await ablage())).toHaveLength(2);
+
+    // the next start removes the folders of the page that has ended
+    await page.reload();
+    await expect.poll(() => page.locator('#kTitel').innerText(), { timeout: 20000 }).toBe('Steuerberater');
+    await expect.poll(ablage).toEqual({});
     expect(fehler).toEqual([]);
   });
 });

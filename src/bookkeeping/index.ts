@@ -8,8 +8,11 @@ import { belegTabsEinbauen, mehrEinbauen } from './dienste';
 import { belegEdit } from './editor';
 import { belegeScreen, finanzKarte, paletteBelege, paletteSteuer, projektKarte } from './liste';
 import { steuerScreen } from './steuerScreen';
+import { paketablagenAufraeumen } from './auslagerung';
 
 export function installieren(): void {
+  // originals left on the device by packages of pages that have ended
+  void paketablagenAufraeumen();
   belegTabsEinbauen();
   mehrEinbauen();
   SCR.belege = belegeScreen;

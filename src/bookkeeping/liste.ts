@@ -16,7 +16,8 @@ import { alleBelege, belegDateiLaden, belegAendern, belegErfassen, belegeAboSich
 import { BELEG_KAT, belegStatus, belegSumme, cent } from './beleg';
 import { belegCSV, belegPaketEintraege, belegPaketName } from './export';
 import { MONATE } from './ust';
-import { zipBauen, zipDatei } from './zip';
+import { zipBauen } from './zip';
+import { paketAblage } from './auslagerung';
 import type { Beleg, Zipinhalt } from './typen';
 import { protokollSchreiben } from '../cloud/dienste';
 
@@ -91,9 +92,10 @@ export async function belegZipExport(belege: Beleg[], zeitraum: string): Promise
   toast('Paket wird erstellt …', 4000);
   let zip: Blob;
   try {
-    // each original moves into its Blob as it arrives, so the package holds it once
+    // each original moves into its file (or Blob) as it arrives, so the page holds none of them for long
+    const ablage = await paketAblage();
     const originale: Zipinhalt[] = [];
-    for (const b of belege) originale.push(zipDatei((await belegDateiLaden(b, { merken: false })).bytes));
+    for (const b of belege) originale.push(await ablage.datei((await belegDateiLaden(b, { merken: false })).bytes));
     const firma = String((DB.settings as { firma?: string } | undefined)?.firma ?? '');
     zip = zipBauen(belegPaketEintraege(belege, originale, { zeitraum, firma, jetzt: new Date() }));
   } catch (e) {

@@ -12,7 +12,8 @@ import { ISO_DATUM, belegDateiname, belegSumme, cent } from './beleg';
 import { beraterNrGueltig, datevBlob, mandantNrGueltig } from './datev';
 import { belegCSV, csvFeld, deZeitpunkt } from './export';
 import { SATZNAME, stbBetreff, stbIst, stbText, type Steuerdaten } from './ust';
-import { zipBauen, zipDatei } from './zip';
+import { zipBauen } from './zip';
+import { paketAblage } from './auslagerung';
 import type { Steuerberaterdaten, Steuerzeitraum, Zipeintrag } from './typen';
 
 type Einst = Record<string, any>;
@@ -393,11 +394,12 @@ export async function stbEintraege(
   }
   if (d.bel.length) {
     e.push({ name: 'Eingangsbelege.csv', daten: enc.encode(CSV_BOM + belegCSV(d.bel)) });
+    const ablage = await paketAblage();
     for (const b of d.bel) {
       try {
-        // packed as it arrives: the package holds each original once, in its Blob
+        // packed as it arrives: each original goes to its file (or Blob) and the page lets go of it
         const o = await belegDateiLaden(b, { merken: false });
-        e.push({ name: zaehlName('Eingangsbelege/' + belegDateiname(b), belegt), daten: zipDatei(o.bytes) });
+        e.push({ name: zaehlName('Eingangsbelege/' + belegDateiname(b), belegt), daten: await ablage.datei(o.bytes) });
       } catch {
         // an original that cannot be loaded is left out
       }
