@@ -56,3 +56,54 @@ describe('SQLite change feed', () => {
     }
   });
 });
+
+describe('SQLite file from before the documents were keyed by collection', () => {
+  it('moves its documents over once: read, listed, queried and written on as before', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-sp-'));
+    const datei = join(dir, 'db.sqlite');
+    try {
+      const alt = new Database(datei);
+      alt.exec(`
+        CREATE TABLE docs (pfad TEXT PRIMARY KEY, eltern TEXT NOT NULL, daten TEXT NOT NULL,
+          v INTEGER NOT NULL, erstellt INTEGER NOT NULL, geaendert INTEGER NOT NULL);
+        CREATE INDEX docs_eltern ON docs(eltern, pfad);
+        CREATE TABLE meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
+        INSERT INTO meta VALUES ('seq', '7');
+      `);
+      const ein = alt.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, 100, 200)');
+      const zeilen: [string, string, string, number][] = [
+        ['users/o/auftraege/b', 'users/o/auftraege', '{"status":"offen","workerUids":["u1"]}', 3],
+        ['users/o/auftraege/a', 'users/o/auftraege', '{"status":"fertig"}', 2],
+        ['users/o/auftraege/a/doku/1', 'users/o/auftraege/a/doku', '{"t":"x"}', 5],
+        ['users/o', 'users', '{"name":"O"}', 7],
+      ];
+      for (const z of zeilen) ein.run(...z);
+      alt.close();
+
+      const sp = sqliteSpeicher(datei);
+      expect(await sp.dokLesen('users/o/auftraege/b')).toMatchObject({ daten: { status: 'offen', workerUids: ['u1'] }, v: 3, erstellt: 100, geaendert: 200 });
+      expect((await sp.sammlungLesen('users/o/auftraege')).map((d) => d.pfad)).toEqual(['users/o/auftraege/a', 'users/o/auftraege/b']);
+      expect((await sp.abfragen('users/o/auftraege', [['workerUids', 'array-contains', 'u1']])).map((d) => d.pfad)).toEqual(['users/o/auftraege/b']);
+      expect((await sp.sammlungLesen('users/o/auftraege/a/doku')).map((d) => d.daten)).toEqual([{ t: 'x' }]);
+      // versions go on from the stored one, an old document keeps its creation time, a delete removes it
+      await expect(sp.festschreiben({ erwartet: [{ pfad: 'users/o/auftraege/a', v: 1 }], schreiben: [{ pfad: 'users/o/auftraege/a', daten: {} }], zeit: 300 })).rejects.toMatchObject({ code: 'aborted' });
+      const r = await sp.festschreiben({ erwartet: [{ pfad: 'users/o/auftraege/a', v: 2 }], schreiben: [{ pfad: 'users/o/auftraege/a', daten: { status: 'neu' } }, { pfad: 'users/o', daten: null }], zeit: 300 });
+      expect(r.v).toBe(8);
+      expect(await sp.dokLesen('users/o/auftraege/a')).toMatchObject({ daten: { status: 'neu' }, v: 8, erstellt: 100, geaendert: 300 });
+      expect(await sp.dokLesen('users/o')).toBeNull();
+      await sp.schliessen();
+
+      const db = new Database(datei, { readonly: true });
+      const indexe = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'docs'").all() as { name: string }[]).map((x) => x.name);
+      expect(indexe).toEqual(['sqlite_autoindex_docs_1']);
+      expect(db.prepare('SELECT count(*) AS n FROM docs').get()).toEqual({ n: 3 });
+      db.close();
+      // opened again: nothing moves twice
+      const sp2 = sqliteSpeicher(datei);
+      expect((await sp2.sammlungLesen('users/o/auftraege')).map((d) => d.v)).toEqual([8, 3]);
+      await sp2.schliessen();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -48,10 +48,23 @@ export function sqliteSpeicher(datei: string): Speicher {
   if (kopierer) db.pragma('wal_autocheckpoint = 20000');
   // a WAL that grew under a burst is cut back once it starts over
   db.pragma('journal_size_limit = 67108864');
+  // Documents are keyed by collection and path: the one index finds a document
+  // and lists a collection in order (the parent is part of the path), so a write
+  // touches one index, not two.
+  const DOCS = `(pfad TEXT NOT NULL, eltern TEXT NOT NULL, daten TEXT NOT NULL,
+      v INTEGER NOT NULL, erstellt INTEGER NOT NULL, geaendert INTEGER NOT NULL, PRIMARY KEY (eltern, pfad))`;
+  const altesDocs = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'docs_eltern'").get();
+  if (altesDocs) {
+    // a file from before: its documents move over once, in one transaction
+    db.transaction(() => {
+      db.exec(`CREATE TABLE docs_neu ${DOCS};
+        INSERT INTO docs_neu (pfad, eltern, daten, v, erstellt, geaendert) SELECT pfad, eltern, daten, v, erstellt, geaendert FROM docs ORDER BY eltern, pfad;
+        DROP TABLE docs;
+        ALTER TABLE docs_neu RENAME TO docs;`);
+    })();
+  }
   db.exec(`
-    CREATE TABLE IF NOT EXISTS docs (pfad TEXT PRIMARY KEY, eltern TEXT NOT NULL, daten TEXT NOT NULL,
-      v INTEGER NOT NULL, erstellt INTEGER NOT NULL, geaendert INTEGER NOT NULL);
-    CREATE INDEX IF NOT EXISTS docs_eltern ON docs(eltern, pfad);
+    CREATE TABLE IF NOT EXISTS docs ${DOCS};
     CREATE TABLE IF NOT EXISTS feed (v INTEGER NOT NULL, pfad TEXT NOT NULL, PRIMARY KEY (v, pfad));
     CREATE TABLE IF NOT EXISTS wids (wid TEXT PRIMARY KEY, v INTEGER NOT NULL, zeit INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS konten (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, daten TEXT NOT NULL);
@@ -65,12 +78,12 @@ export function sqliteSpeicher(datei: string): Speicher {
   `);
 
   const q = {
-    dok: db.prepare('SELECT pfad, daten, v, erstellt, geaendert FROM docs WHERE pfad = ?'),
+    dok: db.prepare('SELECT pfad, daten, v, erstellt, geaendert FROM docs WHERE eltern = ? AND pfad = ?'),
     sammlung: db.prepare('SELECT pfad, daten, v, erstellt, geaendert FROM docs WHERE eltern = ? ORDER BY pfad'),
-    version: db.prepare('SELECT v FROM docs WHERE pfad = ?'),
+    version: db.prepare('SELECT v FROM docs WHERE eltern = ? AND pfad = ?'),
     setzen: db.prepare(`INSERT INTO docs (pfad, eltern, daten, v, erstellt, geaendert) VALUES (?, ?, ?, ?, ?, ?)
-      ON CONFLICT(pfad) DO UPDATE SET daten = excluded.daten, v = excluded.v, geaendert = excluded.geaendert`),
-    loeschen: db.prepare('DELETE FROM docs WHERE pfad = ?'),
+      ON CONFLICT(eltern, pfad) DO UPDATE SET daten = excluded.daten, v = excluded.v, geaendert = excluded.geaendert`),
+    loeschen: db.prepare('DELETE FROM docs WHERE eltern = ? AND pfad = ?'),
     feed: db.prepare('INSERT OR IGNORE INTO feed (v, pfad) VALUES (?, ?)'),
     feedSeit: db.prepare('SELECT v, pfad FROM feed WHERE v > ? ORDER BY v, pfad LIMIT ?'),
     feedKuerzen: db.prepare('DELETE FROM feed WHERE v < ?'),
@@ -108,8 +121,13 @@ export function sqliteSpeicher(datei: string): Speicher {
   if ((q.metaLesen.get('idx') as { v: string } | undefined)?.v !== INDEX_STAND) {
     db.transaction(() => {
       db.exec('DELETE FROM idx');
-      for (const r of db.prepare('SELECT pfad, daten FROM docs').iterate() as Iterable<{ pfad: string; daten: string }>) {
-        if (indexFelder(eltern(r.pfad)).length) indexSchreiben(r.pfad, JSON.parse(r.daten));
+      // read in pages: the connection cannot write while a query is still being read
+      const seite = db.prepare('SELECT rowid AS n, pfad, daten FROM docs WHERE rowid > ? ORDER BY rowid LIMIT 500');
+      for (let nach = 0; ; ) {
+        const zeilen = seite.all(nach) as { n: number; pfad: string; daten: string }[];
+        if (!zeilen.length) break;
+        for (const r of zeilen) if (indexFelder(eltern(r.pfad)).length) indexSchreiben(r.pfad, JSON.parse(r.daten));
+        nach = zeilen[zeilen.length - 1].n;
       }
       db.prepare("INSERT INTO meta (k, v) VALUES ('idx', ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v").run(INDEX_STAND);
     })();
@@ -145,7 +163,7 @@ export function sqliteSpeicher(datei: string): Speicher {
       if (alt) return { v: alt.v, wiederholt: true };
     }
     for (const e of f.erwartet) {
-      const r = q.version.get(e.pfad) as { v: number } | undefined;
+      const r = q.version.get(eltern(e.pfad), e.pfad) as { v: number } | undefined;
       if ((r?.v ?? 0) !== e.v) throw fehler('aborted', 'Das Dokument wurde inzwischen geändert. Bitte erneut versuchen.');
     }
     return null;
@@ -153,7 +171,7 @@ export function sqliteSpeicher(datei: string): Speicher {
 
   function schreiben(f: Festschreibung, v: number) {
     for (const s of f.schreiben) {
-      if (s.daten === null) q.loeschen.run(s.pfad);
+      if (s.daten === null) q.loeschen.run(eltern(s.pfad), s.pfad);
       else q.setzen.run(s.pfad, eltern(s.pfad), s.text ?? JSON.stringify(s.daten), v, f.zeit, f.zeit);
       indexSchreiben(s.pfad, s.daten);
       q.feed.run(v, s.pfad);
@@ -257,7 +275,7 @@ export function sqliteSpeicher(datei: string): Speicher {
 
   const speicher: Speicher = {
     async dokLesen(pfad) {
-      const r = q.dok.get(pfad) as Parameters<typeof zuDok>[0] | undefined;
+      const r = q.dok.get(eltern(pfad), pfad) as Parameters<typeof zuDok>[0] | undefined;
       return r ? zuDok(r) : null;
     },
     async sammlungLesen(sammlung) {
@@ -275,7 +293,7 @@ export function sqliteSpeicher(datei: string): Speicher {
         .map((_, i) => `CROSS JOIN idx i${i + 1} ON i${i + 1}.eltern = i0.eltern AND i${i + 1}.feld = ? AND i${i + 1}.art = ? AND i${i + 1}.wert = ? AND i${i + 1}.pfad = i0.pfad`)
         .join(' ');
       const werte: unknown[] = [...plan.genutzt.slice(1).flatMap((x) => [x.feld, x.art, x.wert]), sammlung, plan.genutzt[0].feld, plan.genutzt[0].art, plan.genutzt[0].wert];
-      let sql = `SELECT d.pfad, d.daten, d.v, d.erstellt, d.geaendert FROM idx i0 ${weitere} CROSS JOIN docs d ON d.pfad = i0.pfad
+      let sql = `SELECT d.pfad, d.daten, d.v, d.erstellt, d.geaendert FROM idx i0 ${weitere} CROSS JOIN docs d ON d.eltern = i0.eltern AND d.pfad = i0.pfad
         WHERE i0.eltern = ? AND i0.feld = ? AND i0.art = ? AND i0.wert = ? ORDER BY i0.pfad`;
       if (plan.alle && limit) {
         sql += ' LIMIT ?';
@@ -299,7 +317,7 @@ export function sqliteSpeicher(datei: string): Speicher {
           .map((_, i) => `CROSS JOIN idx i${i + 1} ON i${i + 1}.eltern = i0.eltern AND i${i + 1}.feld = ? AND i${i + 1}.art = ? AND i${i + 1}.wert = ? AND i${i + 1}.pfad = i0.pfad`)
           .join(' ');
         werte = [...plan.genutzt.slice(1).flatMap((x) => [x.feld, x.art, x.wert]), sammlung, plan.genutzt[0].feld, plan.genutzt[0].art, plan.genutzt[0].wert, nach, zeilen];
-        sql = `SELECT d.pfad, d.daten, d.v, d.erstellt, d.geaendert FROM idx i0 ${weitere} CROSS JOIN docs d ON d.pfad = i0.pfad
+        sql = `SELECT d.pfad, d.daten, d.v, d.erstellt, d.geaendert FROM idx i0 ${weitere} CROSS JOIN docs d ON d.eltern = i0.eltern AND d.pfad = i0.pfad
           WHERE i0.eltern = ? AND i0.feld = ? AND i0.art = ? AND i0.wert = ? AND i0.pfad > ? ORDER BY i0.pfad LIMIT ?`;
       }
       if (!abfrageSql.has(sql)) abfrageSql.set(sql, db.prepare(sql));
@@ -315,7 +333,7 @@ export function sqliteSpeicher(datei: string): Speicher {
     async mehrereLesen(pfade, wid) {
       const docs = new Map<string, GespeichertesDok | null>();
       for (const p of pfade) {
-        const r = q.dok.get(p) as Parameters<typeof zuDok>[0] | undefined;
+        const r = q.dok.get(eltern(p), p) as Parameters<typeof zuDok>[0] | undefined;
         docs.set(p, r ? zuDok(r) : null);
       }
       return { docs, wid: wid ? ((q.widLesen.get(wid) as { v: number } | undefined)?.v ?? null) : null };
