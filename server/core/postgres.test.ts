@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { pgStarten, type PgCluster } from '../test/pg-cluster';
 import { mengenZaehler } from '../grenzen';
 import { postgresSpeicher } from './postgres';
+import type { Daten, Speicher } from './speicher';
 import { speicherVertrag } from './speicher-vertrag';
 
 let cluster: PgCluster;
@@ -61,5 +62,65 @@ it('keeps write counts per process and shares them once a second: each process s
     m1.schliessen();
     m2.schliessen();
     await Promise.all([p1.schliessen(), p2.schliessen()]);
+  }
+});
+
+it('two processes racing on the same documents: each commit checked against the other’s, versions gap-free across both', async () => {
+  const url = await cluster.neueDatenbank();
+  const [p1, p2] = await Promise.all([postgresSpeicher(url), postgresSpeicher(url)]);
+  try {
+    // read-modify-write on three shared counters from both processes, retried on a stale version
+    const erhoehen = async (sp: Speicher, pfad: string, wid: string) => {
+      for (;;) {
+        const d = await sp.dokLesen(pfad);
+        try {
+          const r = await sp.festschreiben({ erwartet: [{ pfad, v: d?.v ?? 0 }], schreiben: [{ pfad, daten: { n: ((d?.daten.n as number) ?? 0) + 1 } }], wid, zeit: 1 });
+          return r;
+        } catch (e) {
+          if ((e as { code?: string }).code !== 'aborted') throw e;
+        }
+      }
+    };
+    const auftraege = Array.from({ length: 60 }, (_, i) => [i % 2 ? p1 : p2, 'z/' + (i % 3), 'u:w' + i] as const);
+    // the same write id sent through both processes at once counts once
+    const doppelt = [p1, p2].map((sp) => erhoehen(sp, 'z/0', 'u:doppelt'));
+    const r = await Promise.all([...auftraege.map(([sp, p, w]) => erhoehen(sp, p, w)), ...doppelt]);
+    const [d1, d2] = r.slice(-2);
+    expect(d1.v).toBe(d2.v);
+    expect([d1.wiederholt, d2.wiederholt].sort()).toEqual([false, true]);
+    const frisch = r.filter((x) => !x.wiederholt).map((x) => x.v).sort((a, b) => a - b);
+    expect(frisch).toHaveLength(61);
+    const v0 = frisch[0];
+    expect(frisch).toEqual(frisch.map((_, i) => v0 + i));
+    expect(await p2.letzteVersion()).toBe(v0 + 60);
+    expect((await p1.aenderungenSeit(0, 1000)).map((a) => a.v)).toEqual(frisch);
+    const stand = await Promise.all(['z/0', 'z/1', 'z/2'].map((p) => p2.dokLesen(p)));
+    expect(stand.map((d) => d!.daten.n)).toEqual([21, 20, 20]);
+  } finally {
+    await Promise.all([p1.schliessen(), p2.schliessen()]);
+  }
+});
+
+it('keeps creation times within one group of commits, with and without an expected version', async () => {
+  const sp = await postgresSpeicher(await cluster.neueDatenbank());
+  try {
+    const s = (pfad: string, daten: Daten | null, zeit: number, v?: number) => sp.festschreiben({ erwartet: v === undefined ? [] : [{ pfad, v }], schreiben: [{ pfad, daten }], zeit });
+    const alt = await s('c/alt', { n: 0 }, 10);
+    const weg = await s('c/weg', { n: 0 }, 10);
+    // commits issued together share one group
+    await Promise.all([
+      s('c/alt', { n: 1 }, 20),
+      s('c/neu', { n: 1 }, 21),
+      s('c/neu', { n: 2 }, 22),
+      s('c/weg', null, 23, weg.v),
+      s('c/weg', { n: 1 }, 24),
+      s('c/frisch', { n: 1 }, 25, 0),
+    ]);
+    const erstellt = async (p: string) => (await sp.dokLesen(p))?.erstellt;
+    // written over without a check: the stored time stays; new: the first writer's; deleted and set again: the new one's
+    expect([await erstellt('c/alt'), await erstellt('c/neu'), await erstellt('c/weg'), await erstellt('c/frisch')]).toEqual([10, 21, 24, 25]);
+    expect((await sp.dokLesen('c/alt'))!.v).toBeGreaterThan(alt.v);
+  } finally {
+    await sp.schliessen();
   }
 });

@@ -4,11 +4,12 @@
 // commits. So versions are handed out in commit order without gaps (a reader
 // who saw v has seen everything below it), across all processes.
 //
-// Commits that arrive while a transaction runs are grouped into the next one:
-// each keeps its own version check, its own failure and its own version; the
-// group costs one lock and a handful of statements instead of one round trip
-// chain per commit. After the commit the database notifies every process
-// listening on the channel, which then reads the change feed.
+// Commits that arrive while a group is being written are grouped into the next
+// one: each keeps its own version check, its own failure and its own version.
+// A group is one call of a database function (lock, check, write) in one round
+// trip, so the counter row is held for that statement and its commit only.
+// After the commit the database notifies every process listening on the
+// channel, which then reads the change feed.
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { erfuellt, INDEX_FELDER, indexEintraege, indexFelder, indexPlan, type IndexEintrag } from './abfrage';
@@ -52,6 +53,50 @@ const SCHEMA = `
     PRIMARY KEY (schluessel, fach));
 `;
 
+// A commit group in one statement, so the version row is locked for that statement and
+// its commit only. It checks what the group was planned on (the versions of the paths
+// its commits expect, whether its write ids are known) after taking the lock, when it
+// sees every commit before; if that holds it writes with versions counted from the
+// row's, else it writes nothing and answers what the database holds. Creation times
+// below 0 keep the stored one, or are -(time + 1) for a document not there.
+const GRUPPE = 'velmora_gruppe_1';
+const GRUPPE_FUNKTION = `
+  CREATE OR REPLACE FUNCTION ${GRUPPE}(pp text[], pv bigint[], wa text[], wv bigint[], weg text[],
+    sp text[], se text[], sd text[], so bigint[], sc bigint[], sz bigint[], fo bigint[], fp text[],
+    ww text[], wo bigint[], wz bigint[], iweg text[], ie text[], ife text[], ia text[], iw text[], ip text[], n int, kanal text,
+    OUT basis bigint, OUT pfade text[], OUT versionen bigint[], OUT bekannt text[], OUT bekannt_v bigint[])
+  LANGUAGE plpgsql AS $f$
+  DECLARE b bigint;
+  BEGIN
+    SELECT z.v INTO b FROM zaehler z WHERE z.id = 1 FOR UPDATE;
+    -- row by row through the keys, whatever the table's statistics say
+    IF EXISTS (SELECT 1 FROM unnest(pp, pv) a(p, v) WHERE COALESCE((SELECT d.v FROM docs d WHERE d.pfad = a.p), 0) <> a.v)
+      OR EXISTS (SELECT 1 FROM unnest(wa, wv) a(w, v) WHERE COALESCE((SELECT x.v FROM wids x WHERE x.wid = a.w), 0) <> a.v) THEN
+      SELECT array_agg(d.pfad), array_agg(d.v) INTO pfade, versionen FROM docs d WHERE d.pfad = ANY(pp);
+      SELECT array_agg(x.wid), array_agg(x.v) INTO bekannt, bekannt_v FROM wids x WHERE x.wid = ANY(wa);
+      RETURN;
+    END IF;
+    basis := b;
+    IF n = 0 THEN RETURN; END IF;
+    -- the old index rows go first: the new ones may be the same rows
+    IF cardinality(iweg) > 0 THEN DELETE FROM idx WHERE pfad = ANY(iweg); END IF;
+    IF cardinality(weg) > 0 THEN DELETE FROM docs WHERE pfad = ANY(weg); END IF;
+    INSERT INTO docs (pfad, eltern, daten, v, erstellt, geaendert)
+      SELECT t.p, t.e, t.d, b + t.o, CASE WHEN t.c < 0 THEN COALESCE((SELECT alt.erstellt FROM docs alt WHERE alt.pfad = t.p), -t.c - 1) ELSE t.c END, t.z
+      FROM unnest(sp, se, sd, so, sc, sz) AS t(p, e, d, o, c, z)
+      ON CONFLICT (pfad) DO UPDATE SET daten = excluded.daten, v = excluded.v, erstellt = excluded.erstellt, geaendert = excluded.geaendert;
+    INSERT INTO feed (v, pfad) SELECT b + t.o, t.p FROM unnest(fo, fp) AS t(o, p) ON CONFLICT DO NOTHING;
+    INSERT INTO wids (wid, v, zeit) SELECT t.w, b + t.o, t.z FROM unnest(ww, wo, wz) AS t(w, o, z) ON CONFLICT DO NOTHING;
+    IF cardinality(ie) > 0 THEN
+      INSERT INTO idx (eltern, feld, art, wert, pfad) SELECT * FROM unnest(ie, ife, ia, iw, ip) ON CONFLICT DO NOTHING;
+    END IF;
+    UPDATE zaehler SET v = b + n WHERE id = 1;
+    -- reaches every listening process when the transaction commits
+    PERFORM pg_notify(kanal, (b + n)::text);
+  END
+  $f$;
+`;
+
 /** hits of the limits are kept this long; every window is shorter */
 const TREFFER_BEHALTEN_MS = 48 * 3600 * 1000;
 /** hits within this many ms share one row (its time is the latest of them), so a busy key stays a few rows */
@@ -67,6 +112,23 @@ interface Zeile {
 }
 
 const zuDok = (r: Zeile): GespeichertesDok => gespeichert(r.pfad, r.daten, r.v, r.erstellt, r.geaendert);
+
+type Ergebnis = { v: number; wiederholt: boolean } | { relativ: number; wiederholt: boolean } | Error;
+
+interface Plan {
+  /** per commit: its version (relative to the group's start unless known before), or its failure */
+  ergebnisse: Ergebnis[];
+  /** the parameters of the group function */
+  werte: unknown[];
+}
+
+interface GruppeZeile {
+  basis: number | null;
+  pfade: string[] | null;
+  versionen: number[] | null;
+  bekannt: string[] | null;
+  bekannt_v: number[] | null;
+}
 
 interface Auftrag {
   f: Festschreibung;
@@ -124,6 +186,7 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
       await c.query('BEGIN');
       await c.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_SPERRE]);
       await c.query(SCHEMA);
+      await c.query(GRUPPE_FUNKTION);
       const stand = await c.query<{ v: string }>("SELECT v FROM meta WHERE k = 'idx'");
       if (stand.rows[0]?.v !== INDEX_STAND) {
         // documents written before the index existed (or before a field was indexed) are indexed once
@@ -166,133 +229,166 @@ export async function postgresSpeicher(url: string, o: PostgresOptionen = {}): P
   let schreibtGerade = false;
   let stapelZaehler = 0;
 
+  /**
+   * A group's outcome given what it assumes of the database before it: the
+   * version of every path a commit expects (0 = absent) and of every write id
+   * (0 = unknown). Versions of the group are counted from 1 here; the database
+   * function adds the version it finds under the lock.
+   */
+  function planen(stapel: Auftrag[], annahme: Map<string, number>, wids: Map<string, number>): Plan {
+    // per path: > 0 the version before the group, 0 absent, < 0 written by the group (never what a commit expects)
+    const stand = new Map(annahme);
+    const imStapel = new Map<string, number>();
+    const ergebnisse: Ergebnis[] = [];
+    const endstand = new Map<string, { daten: Daten | null; text?: string; v: number; zeit: number; erstellt: number }>();
+    const feedV: number[] = [];
+    const feedPfad: string[] = [];
+    const neueWids: { wid: string; v: number; zeit: number }[] = [];
+    let n = 0;
+    for (const a of stapel) {
+      const f = a.f;
+      if (f.wid && (wids.get(f.wid) || imStapel.has(f.wid))) {
+        ergebnisse.push(imStapel.has(f.wid) ? { relativ: imStapel.get(f.wid)!, wiederholt: true } : { v: wids.get(f.wid)!, wiederholt: true });
+        continue;
+      }
+      if (f.erwartet.some((e) => (stand.get(e.pfad) ?? 0) !== e.v)) {
+        ergebnisse.push(fehler('aborted', 'Das Dokument wurde inzwischen geändert. Bitte erneut versuchen.'));
+        continue;
+      }
+      const nv = ++n;
+      const gesehen = new Set<string>();
+      for (const s of f.schreiben) {
+        const vorher = stand.get(s.pfad);
+        // the creation time: this commit's when the document is new, the group's creator's when
+        // written before in the group, else the stored one (encoded below 0: -(time + 1) is the
+        // time for a document the database does not hold after all)
+        const erstellt = s.daten === null ? 0 : vorher === 0 ? f.zeit : vorher !== undefined && vorher < 0 ? endstand.get(s.pfad)!.erstellt : -(f.zeit + 1);
+        endstand.set(s.pfad, { daten: s.daten, text: s.text, v: nv, zeit: f.zeit, erstellt });
+        stand.set(s.pfad, s.daten === null ? 0 : -nv);
+        if (!gesehen.has(s.pfad)) {
+          gesehen.add(s.pfad);
+          feedV.push(nv);
+          feedPfad.push(s.pfad);
+        }
+      }
+      if (f.wid) {
+        imStapel.set(f.wid, nv);
+        neueWids.push({ wid: f.wid, v: nv, zeit: f.zeit });
+      }
+      ergebnisse.push({ relativ: nv, wiederholt: false });
+    }
+
+    const alle = [...endstand.keys()];
+    // the paths whose final state is gone, and the documents written: disjoint
+    const weg = alle.filter((p) => endstand.get(p)!.daten === null);
+    const setzen = alle.filter((p) => endstand.get(p)!.daten !== null);
+    const e = setzen.map((p) => endstand.get(p)!);
+    const indiziert = alle.filter((p) => indexFelder(eltern(p)).length);
+    const iPfade: string[] = [];
+    const eintraege: IndexEintrag[] = [];
+    for (const p of indiziert) {
+      for (const x of indexEintraege(eltern(p), endstand.get(p)!.daten)) {
+        iPfade.push(p);
+        eintraege.push(x);
+      }
+    }
+    const werte = [
+      [...annahme.keys()],
+      [...annahme.values()],
+      [...wids.keys()],
+      [...wids.values()],
+      weg,
+      setzen,
+      setzen.map(eltern),
+      e.map((x) => x.text ?? JSON.stringify(x.daten)),
+      e.map((x) => x.v),
+      e.map((x) => x.erstellt),
+      e.map((x) => x.zeit),
+      feedV,
+      feedPfad,
+      neueWids.map((w) => w.wid),
+      neueWids.map((w) => w.v),
+      neueWids.map((w) => w.zeit),
+      indiziert,
+      iPfade.map(eltern),
+      eintraege.map((x) => x.feld),
+      eintraege.map((x) => x.art),
+      eintraege.map((x) => x.wert),
+      iPfade,
+      n,
+      KANAL,
+    ];
+    return { ergebnisse, werte };
+  }
+
+  const GRUPPE_SQL = `SELECT basis, pfade, versionen, bekannt, bekannt_v FROM ${GRUPPE}(${Array.from({ length: 24 }, (_, i) => '$' + (i + 1)).join(', ')})`;
+
+  /** the group in the database: its writes, or (assumptions not met) what the database holds */
+  async function gruppeAusfuehren(c: pg.PoolClient, plan: Plan): Promise<{ basis: number } | { annahme: Map<string, number>; wids: Map<string, number> }> {
+    const r = (await c.query<GruppeZeile>(GRUPPE_SQL, plan.werte)).rows[0];
+    if (r.basis !== null) return { basis: r.basis };
+    const annahme = new Map<string, number>((plan.werte[0] as string[]).map((p) => [p, 0]));
+    // arrays of BIGINT come as text
+    (r.pfade ?? []).forEach((p, i) => annahme.set(p, Number(r.versionen![i])));
+    const wids = new Map<string, number>((plan.werte[2] as string[]).map((w) => [w, 0]));
+    (r.bekannt ?? []).forEach((w, i) => wids.set(w, Number(r.bekannt_v![i])));
+    return { annahme, wids };
+  }
+
   async function stapelSchreiben(stapel: Auftrag[]): Promise<void> {
     const { c, zurueck } = await ausleihen().catch((e) => {
       throw Object.assign(nichtErreichbar(), { ursache: e });
     });
     let kaputt = false;
+    let offen = false;
     try {
-      // the lock of the version row is taken with the transaction's start, in one round trip
-      const anfang = (await c.query('BEGIN; SELECT v FROM zaehler WHERE id = 1 FOR UPDATE')) as unknown as pg.QueryResult<{ v: number }>[];
-      let v = anfang[1].rows[0].v;
-      const wids = stapel.map((a) => a.f.wid).filter((w): w is string => !!w);
-      const bekannt = new Map<string, number>();
-      const erwartetPfade = [...new Set(stapel.flatMap((a) => [...a.f.erwartet.map((e) => e.pfad), ...a.f.schreiben.map((s) => s.pfad)]))];
-      // current version per path and whether the row exists now (before this group), and the known write ids
-      const stand = new Map<string, number>();
-      const gelesen = await c.query<{ pfad: string | null; wid: string | null; v: number }>(
-        'SELECT pfad, NULL AS wid, v FROM docs WHERE pfad = ANY($1) UNION ALL SELECT NULL, wid, v FROM wids WHERE wid = ANY($2)',
-        [erwartetPfade, wids],
-      );
-      for (const r of gelesen.rows) {
-        if (r.pfad !== null) stand.set(r.pfad, r.v);
-        else if (r.wid !== null) bekannt.set(r.wid, r.v);
-      }
-
-      const ergebnisse: ({ v: number; wiederholt: boolean } | Error)[] = [];
-      // final state per path after the whole group
-      const endstand = new Map<string, { daten: Daten | null; v: number; zeit: number; erstellt: number | null }>();
-      const feedV: number[] = [];
-      const feedPfad: string[] = [];
-      const neueWids: { wid: string; v: number; zeit: number }[] = [];
+      // Assumed: each path as its first commit in the group expects it, each write id new
+      // (the commit path looked it up). Checked under the lock; the lock is held only for
+      // the one statement and its commit.
+      const annahme = new Map<string, number>();
+      const wids = new Map<string, number>();
       for (const a of stapel) {
-        const f = a.f;
-        if (f.wid && bekannt.has(f.wid)) {
-          ergebnisse.push({ v: bekannt.get(f.wid)!, wiederholt: true });
-          continue;
-        }
-        if (f.erwartet.some((e) => (stand.get(e.pfad) ?? 0) !== e.v)) {
-          ergebnisse.push(fehler('aborted', 'Das Dokument wurde inzwischen geändert. Bitte erneut versuchen.'));
-          continue;
-        }
-        const nv = ++v;
-        const gesehen = new Set<string>();
-        for (const s of f.schreiben) {
-          const vorher = endstand.get(s.pfad);
-          // null: the stored creation time stays; a document (re)created inside this group takes its commit's time
-          const erstellt = s.daten === null ? null : !stand.has(s.pfad) ? f.zeit : (vorher?.erstellt ?? null);
-          endstand.set(s.pfad, { daten: s.daten, v: nv, zeit: f.zeit, erstellt });
-          if (s.daten === null) stand.delete(s.pfad);
-          else stand.set(s.pfad, nv);
-          if (!gesehen.has(s.pfad)) {
-            gesehen.add(s.pfad);
-            feedV.push(nv);
-            feedPfad.push(s.pfad);
-          }
-        }
-        if (f.wid) {
-          bekannt.set(f.wid, nv);
-          neueWids.push({ wid: f.wid, v: nv, zeit: f.zeit });
-        }
-        ergebnisse.push({ v: nv, wiederholt: false });
+        for (const e of a.f.erwartet) if (!annahme.has(e.pfad)) annahme.set(e.pfad, e.v);
+        if (a.f.wid) wids.set(a.f.wid, 0);
       }
-
-      if (ergebnisse.some((r) => !(r instanceof Error) && !r.wiederholt)) {
-        const alle = [...endstand.keys()];
-        // the paths whose final state is gone, and the documents written (their creation
-        // time only when created in this group, -1 keeps the stored one): disjoint
-        const weg = alle.filter((p) => endstand.get(p)!.daten === null);
-        const setzen = alle.filter((p) => endstand.get(p)!.daten !== null);
-        const e = setzen.map((p) => endstand.get(p)!);
-        const indiziert = alle.filter((p) => indexFelder(eltern(p)).length);
-        // the old index rows go first: the new ones may be the same rows
-        if (indiziert.length) await c.query('DELETE FROM idx WHERE pfad = ANY($1)', [indiziert]);
-        // documents, feed rows, write ids and the version row in one statement; the
-        // notification reaches every listening process when the transaction commits
-        await c.query(
-          `WITH d AS (DELETE FROM docs WHERE pfad = ANY($1)),
-             s AS (INSERT INTO docs (pfad, eltern, daten, v, erstellt, geaendert)
-               SELECT p, e, d, v, c, z FROM unnest($2::text[], $3::text[], $4::text[], $5::bigint[], $6::bigint[], $7::bigint[]) AS t(p, e, d, v, c, z)
-               ON CONFLICT (pfad) DO UPDATE SET daten = excluded.daten, v = excluded.v, geaendert = excluded.geaendert,
-                 erstellt = CASE WHEN excluded.erstellt < 0 THEN docs.erstellt ELSE excluded.erstellt END),
-             f AS (INSERT INTO feed (v, pfad) SELECT * FROM unnest($8::bigint[], $9::text[]) ON CONFLICT DO NOTHING),
-             w AS (INSERT INTO wids (wid, v, zeit) SELECT * FROM unnest($10::text[], $11::bigint[], $12::bigint[]) ON CONFLICT DO NOTHING),
-             z AS (UPDATE zaehler SET v = $13 WHERE id = 1)
-           SELECT pg_notify($14, $15)`,
-          [
-            weg,
-            setzen,
-            setzen.map(eltern),
-            e.map((x) => JSON.stringify(x.daten)),
-            e.map((x) => x.v),
-            e.map((x) => x.erstellt ?? -1),
-            e.map((x) => x.zeit),
-            feedV,
-            feedPfad,
-            neueWids.map((w) => w.wid),
-            neueWids.map((w) => w.v),
-            neueWids.map((w) => w.zeit),
-            v,
-            KANAL,
-            String(v),
-          ],
-        );
-        if (indiziert.length) {
-          const pfade: string[] = [];
-          const eintraege: IndexEintrag[] = [];
-          for (const p of indiziert) {
-            for (const x of indexEintraege(eltern(p), endstand.get(p)!.daten)) {
-              pfade.push(p);
-              eintraege.push(x);
-            }
-          }
-          await indexEinfuegen(c, pfade, eintraege);
+      let plan = planen(stapel, annahme, wids);
+      let r = await gruppeAusfuehren(c, plan);
+      // Another process changed what the group assumed: again with what the database held,
+      // now inside a transaction, so that the lock taken stays until its commit and the
+      // third attempt (if needed) plans on what nobody can change any more.
+      for (let versuch = 0; !('basis' in r); versuch++) {
+        if (versuch === 2) throw new Error('Festschreiben: Stand unter der Sperre widerspricht sich');
+        if (!offen) {
+          await c.query('BEGIN');
+          offen = true;
         }
-        if (++stapelZaehler % 200 === 0) {
-          await c.query('DELETE FROM feed WHERE v < $1', [v - FEED_BEHALTEN]);
+        plan = planen(stapel, r.annahme, r.wids);
+        r = await gruppeAusfuehren(c, plan);
+      }
+      if (offen) {
+        await c.query('COMMIT');
+        offen = false;
+      }
+      const basis = r.basis;
+      stapel.forEach((a, i) => {
+        const x = plan.ergebnisse[i];
+        if (x instanceof Error) a.nein(x);
+        else a.ok({ v: 'relativ' in x ? basis + x.relativ : x.v, wiederholt: x.wiederholt });
+      });
+      if (++stapelZaehler % 200 === 0) {
+        // pruning needs no lock of the version row; the group is answered already, so a failure here is only logged
+        try {
+          await c.query('DELETE FROM feed WHERE v < $1', [basis - FEED_BEHALTEN]);
           await c.query('DELETE FROM wids WHERE zeit < $1', [Date.now() - WID_BEHALTEN_MS]);
           await c.query('DELETE FROM geheim WHERE ablauf < $1', [Date.now()]);
+        } catch (e) {
+          if (verbindungWeg(e)) kaputt = true;
+          log('Aufräumen fehlgeschlagen: ' + (e as Error).message);
         }
       }
-      await c.query('COMMIT');
-      stapel.forEach((a, i) => {
-        const r = ergebnisse[i];
-        if (r instanceof Error) a.nein(r);
-        else a.ok(r);
-      });
     } catch (e) {
       if (verbindungWeg(e)) kaputt = true;
-      else await c.query('ROLLBACK').catch(() => (kaputt = true));
+      else if (offen) await c.query('ROLLBACK').catch(() => (kaputt = true));
       throw e;
     } finally {
       zurueck(kaputt);
