@@ -107,3 +107,62 @@ describe('SQLite file from before the documents were keyed by collection', () =>
     }
   });
 });
+
+describe('SQLite documents kept in memory', () => {
+  it('read the same as the table after creations, changes, deletions and refused commits, alone and grouped', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-sp-'));
+    const datei = join(dir, 'db.sqlite');
+    const sp = sqliteSpeicher(datei);
+    const tabelle = new Database(datei, { readonly: true });
+    const zeile = tabelle.prepare('SELECT pfad, daten, v, erstellt, geaendert FROM docs WHERE pfad = ?');
+    const pfade = ['a/1', 'a/2', 'a/3', 'b/1', 'b/gross'];
+    const vergleichen = async (wann: string) => {
+      for (const p of pfade) {
+        const d = await sp.dokLesen(p);
+        const z = zeile.get(p) as Record<string, unknown> | undefined;
+        expect(d && { pfad: d.pfad, daten: d.roh, v: d.v, erstellt: d.erstellt, geaendert: d.geaendert }, `${wann}: ${p}`).toEqual(z ?? null);
+      }
+    };
+    const s = (pfad: string, daten: Record<string, unknown> | null) => ({ pfad, daten });
+    const version = async (p: string) => (await sp.dokLesen(p))?.v ?? 0;
+    try {
+      await sp.festschreiben({ erwartet: [], schreiben: [s('a/1', { n: 1 }), s('b/1', { n: 1 })], zeit: 10 });
+      await vergleichen('before anything was read');
+      await vergleichen('read once');
+      const runden: [number, () => Promise<unknown>[]][] = [
+        [20, () => [sp.festschreiben({ erwartet: [], schreiben: [s('a/1', { n: 2 }), s('a/2', { n: 1 })], zeit: 20 })]],
+        [30, () => [sp.festschreiben({ erwartet: [], schreiben: [s('a/1', null)], zeit: 30 })]],
+        // one group: deleted and made again, changed twice, a stale version refused, a large document, a repeated write id
+        [
+          40,
+          () => [
+            sp.festschreiben({ erwartet: [], schreiben: [s('a/2', null)], zeit: 40 }),
+            sp.festschreiben({ erwartet: [{ pfad: 'a/2', v: 0 }], schreiben: [s('a/2', { wieder: true })], zeit: 41 }),
+            sp.festschreiben({ erwartet: [], schreiben: [s('b/1', { n: 2 })], wid: 'w', zeit: 42 }),
+            sp.festschreiben({ erwartet: [], schreiben: [s('b/1', { n: 3 })], wid: 'w', zeit: 43 }),
+            sp.festschreiben({ erwartet: [], schreiben: [s('b/1', { n: 4 })], zeit: 44 }),
+            sp.festschreiben({ erwartet: [{ pfad: 'a/3', v: 5 }], schreiben: [s('a/3', { nie: true })], zeit: 45 }),
+            sp.festschreiben({ erwartet: [], schreiben: [s('b/gross', { text: 'x'.repeat(10000) }), s('a/3', { n: 1 })], zeit: 46 }),
+          ],
+        ],
+        [50, () => [sp.festschreiben({ erwartet: [], schreiben: [s('b/gross', { text: 'y' }), s('a/1', { neu: 1 })], zeit: 50 })]],
+      ];
+      for (const [n, commits] of runden) {
+        await Promise.allSettled(commits());
+        await vergleichen('after ' + n);
+      }
+      expect((await sp.dokLesen('a/2'))).toMatchObject({ daten: { wieder: true }, erstellt: 41 });
+      expect((await sp.dokLesen('a/1'))).toMatchObject({ daten: { neu: 1 }, erstellt: 50 });
+      expect((await sp.dokLesen('b/1'))).toMatchObject({ daten: { n: 4 }, erstellt: 10, geaendert: 44 });
+      // a version read from memory is the one the commit is checked against
+      const v = await version('b/1');
+      await sp.festschreiben({ erwartet: [{ pfad: 'b/1', v }], schreiben: [s('b/1', { n: 5 })], zeit: 60 });
+      await expect(sp.festschreiben({ erwartet: [{ pfad: 'b/1', v }], schreiben: [s('b/1', { n: 6 })], zeit: 61 })).rejects.toMatchObject({ code: 'aborted' });
+      await vergleichen('at the end');
+    } finally {
+      tabelle.close();
+      await sp.schliessen();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -147,7 +147,36 @@ export function sqliteSpeicher(datei: string): Speicher {
     if (art === 'sitzung') sitzungen.clear();
   };
 
-  const zuDok = (r: { pfad: string; daten: string; v: number; erstellt: number; geaendert: number }) => gespeichert(r.pfad, r.daten, r.v, r.erstellt, r.geaendert);
+  type Zeile = { pfad: string; daten: string; v: number; erstellt: number; geaendert: number };
+  const zuDok = (r: Zeile) => gespeichert(r.pfad, r.daten, r.v, r.erstellt, r.geaendert);
+
+  // Small documents read or written lately, as their rows (null: known to be
+  // missing): a commit reads its documents and its area's space counter before
+  // it writes. This process is the store's only writer, and every commit
+  // updates the rows it wrote here once it has committed, so they stay current.
+  const zeilen = new Map<string, Zeile | null>();
+  const ZEILEN_MAX = 2000;
+  const ZEILE_TEXT_MAX = 4096;
+  function zeileMerken(pfad: string, z: Zeile | null) {
+    zeilen.delete(pfad);
+    if (z && z.daten.length > ZEILE_TEXT_MAX) return;
+    zeilen.set(pfad, z);
+    if (zeilen.size > ZEILEN_MAX) zeilen.delete(zeilen.keys().next().value!);
+  }
+  function zeileLesen(pfad: string): Zeile | null {
+    const z = zeilen.get(pfad);
+    if (z !== undefined) return z;
+    const r = (q.dok.get(eltern(pfad), pfad) as Zeile | undefined) ?? null;
+    zeileMerken(pfad, r);
+    return r;
+  }
+  /** a committed write: the row as the table now holds it, where the one before is known */
+  function geschrieben(pfad: string, text: string | null, v: number, zeit: number) {
+    const vorher = zeilen.get(pfad);
+    if (vorher === undefined) return;
+    if (text === null) return zeileMerken(pfad, null);
+    zeileMerken(pfad, { pfad, daten: text, v, erstellt: vorher ? vorher.erstellt : zeit, geaendert: zeit });
+  }
 
   type Ergebnis = { v: number; wiederholt: boolean };
   interface Auftrag {
@@ -169,23 +198,29 @@ export function sqliteSpeicher(datei: string): Speicher {
     return null;
   }
 
-  function schreiben(f: Festschreibung, v: number) {
+  /** the commit's writes; gives the stored texts (null: deleted), for the rows kept in memory */
+  function schreiben(f: Festschreibung, v: number): (string | null)[] {
+    const texte: (string | null)[] = [];
     for (const s of f.schreiben) {
-      if (s.daten === null) q.loeschen.run(eltern(s.pfad), s.pfad);
-      else q.setzen.run(s.pfad, eltern(s.pfad), s.text ?? JSON.stringify(s.daten), v, f.zeit, f.zeit);
+      const text = s.daten === null ? null : (s.text ?? JSON.stringify(s.daten));
+      texte.push(text);
+      if (text === null) q.loeschen.run(eltern(s.pfad), s.pfad);
+      else q.setzen.run(s.pfad, eltern(s.pfad), text, v, f.zeit, f.zeit);
       indexSchreiben(s.pfad, s.daten);
       q.feed.run(v, s.pfad);
     }
     if (f.wid) q.widSetzen.run(f.wid, v, f.zeit);
+    return texte;
   }
 
-  const einzeln = db.transaction((f: Festschreibung): Ergebnis => {
+  type Intern = Ergebnis & { texte?: (string | null)[] };
+  const einzeln = db.transaction((f: Festschreibung): Intern => {
     const alt = pruefen(f);
     if (alt) return alt;
     const v = ++seq;
-    schreiben(f, v);
+    const texte = schreiben(f, v);
     q.seqSetzen.run(String(v));
-    return { v, wiederholt: false };
+    return { v, wiederholt: false, texte };
   });
 
   // Commits that arrive within one turn of the event loop go into one SQLite
@@ -193,8 +228,8 @@ export function sqliteSpeicher(datei: string): Speicher {
   // and version (a later one sees the earlier ones' writes). Their answers go
   // out only once that transaction has committed, so an acknowledged write is
   // in the WAL as before; the group shares one commit and the pages it writes.
-  const gruppe = db.transaction((stapel: Auftrag[]): (Ergebnis | Error)[] => {
-    const r = stapel.map((a): Ergebnis | Error => {
+  const gruppe = db.transaction((stapel: Auftrag[]): (Intern | Error)[] => {
+    const r = stapel.map((a): Intern | Error => {
       try {
         const alt = pruefen(a.f);
         if (alt) return alt;
@@ -203,8 +238,7 @@ export function sqliteSpeicher(datei: string): Speicher {
         throw e;
       }
       const v = ++seq;
-      schreiben(a.f, v);
-      return { v, wiederholt: false };
+      return { v, wiederholt: false, texte: schreiben(a.f, v) };
     });
     q.seqSetzen.run(String(seq));
     return r;
@@ -235,7 +269,7 @@ export function sqliteSpeicher(datei: string): Speicher {
     const stapel = warteschlange;
     warteschlange = [];
     const seqVorher = seq;
-    let r: (Ergebnis | Error)[];
+    let r: (Intern | Error)[];
     try {
       r = gruppe(stapel);
     } catch {
@@ -252,14 +286,17 @@ export function sqliteSpeicher(datei: string): Speicher {
         }
       });
     }
+    // committed: in commit order into the feed and the rows kept in memory
     stapel.forEach((a, i) => {
       const x = r[i];
-      if (!(x instanceof Error) && !x.wiederholt) feedMerken(a.f, x.v);
+      if (x instanceof Error || !x.texte) return;
+      feedMerken(a.f, x.v);
+      a.f.schreiben.forEach((s, k) => geschrieben(s.pfad, x.texte![k], x.v, a.f.zeit));
     });
     stapel.forEach((a, i) => {
       const x = r[i];
       if (x instanceof Error) a.nein(x);
-      else a.ok(x);
+      else a.ok({ v: x.v, wiederholt: x.wiederholt });
     });
     aufraeumen(stapel.length);
   }
@@ -275,16 +312,16 @@ export function sqliteSpeicher(datei: string): Speicher {
 
   const speicher: Speicher = {
     async dokLesen(pfad) {
-      const r = q.dok.get(eltern(pfad), pfad) as Parameters<typeof zuDok>[0] | undefined;
+      const r = zeileLesen(pfad);
       return r ? zuDok(r) : null;
     },
     async sammlungLesen(sammlung) {
-      return (q.sammlung.all(sammlung) as Parameters<typeof zuDok>[0][]).map(zuDok);
+      return (q.sammlung.all(sammlung) as Zeile[]).map(zuDok);
     },
     async abfragen(sammlung, wo, limit) {
       const plan = indexPlan(sammlung, wo);
       if (!plan.genutzt.length) {
-        const r = (q.sammlung.all(sammlung) as Parameters<typeof zuDok>[0][]).map(zuDok).filter((d) => !wo.length || erfuellt(d.daten, wo));
+        const r = (q.sammlung.all(sammlung) as Zeile[]).map(zuDok).filter((d) => !wo.length || erfuellt(d.daten, wo));
         return limit ? r.slice(0, limit) : r;
       }
       // driven by the index (CROSS JOIN keeps that order): only the matching rows are read
@@ -300,7 +337,7 @@ export function sqliteSpeicher(datei: string): Speicher {
         werte.push(limit);
       }
       if (!abfrageSql.has(sql)) abfrageSql.set(sql, db.prepare(sql));
-      const r = (abfrageSql.get(sql)!.all(...werte) as Parameters<typeof zuDok>[0][]).map(zuDok).filter((d) => !wo.length || erfuellt(d.daten, wo));
+      const r = (abfrageSql.get(sql)!.all(...werte) as Zeile[]).map(zuDok).filter((d) => !wo.length || erfuellt(d.daten, wo));
       return limit ? r.slice(0, limit) : r;
     },
     async abfrageSeite(sammlung, wo, nach, zeilen) {
@@ -321,7 +358,7 @@ export function sqliteSpeicher(datei: string): Speicher {
           WHERE i0.eltern = ? AND i0.feld = ? AND i0.art = ? AND i0.wert = ? AND i0.pfad > ? ORDER BY i0.pfad LIMIT ?`;
       }
       if (!abfrageSql.has(sql)) abfrageSql.set(sql, db.prepare(sql));
-      const roh = abfrageSql.get(sql)!.all(...werte) as Parameters<typeof zuDok>[0][];
+      const roh = abfrageSql.get(sql)!.all(...werte) as Zeile[];
       return { docs: roh.map(zuDok).filter((d) => !wo.length || erfuellt(d.daten, wo)), weiter: roh.length === zeilen ? roh[roh.length - 1].pfad : null };
     },
     festschreiben(f) {
@@ -333,7 +370,7 @@ export function sqliteSpeicher(datei: string): Speicher {
     async mehrereLesen(pfade, wid) {
       const docs = new Map<string, GespeichertesDok | null>();
       for (const p of pfade) {
-        const r = q.dok.get(eltern(p), p) as Parameters<typeof zuDok>[0] | undefined;
+        const r = zeileLesen(p);
         docs.set(p, r ? zuDok(r) : null);
       }
       return { docs, wid: wid ? ((q.widLesen.get(wid) as { v: number } | undefined)?.v ?? null) : null };
