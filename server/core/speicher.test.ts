@@ -115,7 +115,7 @@ describe('SQLite documents kept in memory', () => {
     const sp = sqliteSpeicher(datei);
     const tabelle = new Database(datei, { readonly: true });
     const zeile = tabelle.prepare('SELECT pfad, daten, v, erstellt, geaendert FROM docs WHERE pfad = ?');
-    const pfade = ['a/1', 'a/2', 'a/3', 'b/1', 'b/gross'];
+    const pfade = ['a/1', 'a/2', 'a/3', 'b/1', 'b/gross', 'c/1', 'c/2', 'c/3', 'c/4'];
     const vergleichen = async (wann: string) => {
       for (const p of pfade) {
         const d = await sp.dokLesen(p);
@@ -146,14 +146,35 @@ describe('SQLite documents kept in memory', () => {
           ],
         ],
         [50, () => [sp.festschreiben({ erwartet: [], schreiben: [s('b/gross', { text: 'y' }), s('a/1', { neu: 1 })], zeit: 50 })]],
+        // one group writing paths again: checked against a write kept back, written by a later commit that is refused, written then deleted
+        [
+          70,
+          () => [
+            sp.festschreiben({ erwartet: [], schreiben: [s('c/1', { n: 1 }), s('c/4', { n: 1 })], zeit: 70 }),
+            sp.festschreiben({ erwartet: [], schreiben: [s('c/2', { n: 1 }), s('c/3', { n: 1 }), s('c/4', { n: 2 })], zeit: 71 }),
+            sp.festschreiben({ erwartet: [{ pfad: 'c/1', v: b + 1 }], schreiben: [s('c/1', { zweimal: true })], zeit: 72 }),
+            sp.festschreiben({ erwartet: [{ pfad: 'c/4', v: 0 }], schreiben: [s('c/4', { nie: true })], zeit: 72 }),
+            sp.festschreiben({ erwartet: [], schreiben: [s('c/1', { n: 2 }), s('c/3', null)], zeit: 73 }),
+            sp.festschreiben({ erwartet: [{ pfad: 'c/2', v: b + 1 }], schreiben: [s('c/2', { nie: true })], zeit: 74 }),
+          ],
+        ],
       ];
+      let b = 0;
       for (const [n, commits] of runden) {
-        await Promise.allSettled(commits());
+        b = await sp.letzteVersion();
+        const um = await Promise.allSettled(commits());
+        if (n === 70) expect(um.map((x) => x.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'rejected']);
         await vergleichen('after ' + n);
       }
       expect((await sp.dokLesen('a/2'))).toMatchObject({ daten: { wieder: true }, erstellt: 41 });
       expect((await sp.dokLesen('a/1'))).toMatchObject({ daten: { neu: 1 }, erstellt: 50 });
       expect((await sp.dokLesen('b/1'))).toMatchObject({ daten: { n: 4 }, erstellt: 10, geaendert: 44 });
+      expect(await sp.dokLesen('c/1')).toMatchObject({ daten: { n: 2 }, v: b + 4, erstellt: 70, geaendert: 73 });
+      expect(await sp.dokLesen('c/2')).toMatchObject({ daten: { n: 1 }, v: b + 2, erstellt: 71 });
+      expect(await sp.dokLesen('c/3')).toBeNull();
+      expect(await sp.dokLesen('c/4')).toMatchObject({ daten: { n: 2 }, v: b + 2, erstellt: 70, geaendert: 71 });
+      // every commit of the group has its rows in the feed
+      expect((await sp.aenderungenSeit(b, 20)).map((a) => `${a.v - b}:${a.pfad}`)).toEqual(['1:c/1', '1:c/4', '2:c/2', '2:c/3', '2:c/4', '3:c/1', '4:c/1', '4:c/3']);
       // a version read from memory is the one the commit is checked against
       const v = await version('b/1');
       await sp.festschreiben({ erwartet: [{ pfad: 'b/1', v }], schreiben: [s('b/1', { n: 5 })], zeit: 60 });

@@ -186,28 +186,56 @@ export function sqliteSpeicher(datei: string): Speicher {
   }
 
   // A commit's checks read only: when one fails, nothing of that commit was written yet.
-  function pruefen(f: Festschreibung): Ergebnis | null {
+  // In a group, a version comes from the rows in memory unless an earlier commit of the group wrote the path.
+  function pruefen(f: Festschreibung, inGruppe: Gruppe | null): Ergebnis | null {
     if (f.wid) {
       const alt = q.widLesen.get(f.wid) as { v: number } | undefined;
       if (alt) return { v: alt.v, wiederholt: true };
     }
     for (const e of f.erwartet) {
-      const r = q.version.get(eltern(e.pfad), e.pfad) as { v: number } | undefined;
-      if ((r?.v ?? 0) !== e.v) throw fehler('aborted', 'Das Dokument wurde inzwischen geändert. Bitte erneut versuchen.');
+      const offen = inGruppe?.zurueck.get(e.pfad);
+      const z = inGruppe && !inGruppe.pfade.has(e.pfad) ? zeilen.get(e.pfad) : undefined;
+      const v = offen ? offen.v : z !== undefined ? (z?.v ?? 0) : ((q.version.get(eltern(e.pfad), e.pfad) as { v: number } | undefined)?.v ?? 0);
+      if (v !== e.v) throw fehler('aborted', 'Das Dokument wurde inzwischen geändert. Bitte erneut versuchen.');
     }
     return null;
   }
 
+  /**
+   * What a group holds while it runs: the paths its commits wrote, and the
+   * documents a later commit of the group writes again (as the space counter of
+   * an area), kept back until the last one writes them or the group ends; the
+   * feed still gets a row from every commit.
+   */
+  interface Gruppe {
+    pfade: Set<string>;
+    /** the last commit of the group that writes each path */
+    letzter: Map<string, number>;
+    zurueck: Map<string, { daten: Daten; text: string; v: number; erstellt: number; geaendert: number }>;
+  }
+
   /** the commit's writes; gives the stored texts (null: deleted), for the rows kept in memory */
-  function schreiben(f: Festschreibung, v: number): (string | null)[] {
+  function schreiben(f: Festschreibung, v: number, g: Gruppe | null = null, nr = 0): (string | null)[] {
     const texte: (string | null)[] = [];
     for (const s of f.schreiben) {
       const text = s.daten === null ? null : (s.text ?? JSON.stringify(s.daten));
       texte.push(text);
-      if (text === null) q.loeschen.run(eltern(s.pfad), s.pfad);
-      else q.setzen.run(s.pfad, eltern(s.pfad), text, v, f.zeit, f.zeit);
-      indexSchreiben(s.pfad, s.daten);
       q.feed.run(v, s.pfad);
+      if (text === null) {
+        g?.zurueck.delete(s.pfad);
+        q.loeschen.run(eltern(s.pfad), s.pfad);
+        indexSchreiben(s.pfad, null);
+        continue;
+      }
+      // a document first made by a write kept back was made at that write's time
+      const erstellt = g?.zurueck.get(s.pfad)?.erstellt ?? f.zeit;
+      if (g && g.letzter.get(s.pfad)! > nr) {
+        g.zurueck.set(s.pfad, { daten: s.daten!, text, v, erstellt, geaendert: f.zeit });
+        continue;
+      }
+      g?.zurueck.delete(s.pfad);
+      q.setzen.run(s.pfad, eltern(s.pfad), text, v, erstellt, f.zeit);
+      indexSchreiben(s.pfad, s.daten);
     }
     if (f.wid) q.widSetzen.run(f.wid, v, f.zeit);
     return texte;
@@ -215,7 +243,7 @@ export function sqliteSpeicher(datei: string): Speicher {
 
   type Intern = Ergebnis & { texte?: (string | null)[] };
   const einzeln = db.transaction((f: Festschreibung): Intern => {
-    const alt = pruefen(f);
+    const alt = pruefen(f, null);
     if (alt) return alt;
     const v = ++seq;
     const texte = schreiben(f, v);
@@ -229,17 +257,27 @@ export function sqliteSpeicher(datei: string): Speicher {
   // out only once that transaction has committed, so an acknowledged write is
   // in the WAL as before; the group shares one commit and the pages it writes.
   const gruppe = db.transaction((stapel: Auftrag[]): (Intern | Error)[] => {
-    const r = stapel.map((a): Intern | Error => {
+    const g: Gruppe = { pfade: new Set(), letzter: new Map(), zurueck: new Map() };
+    stapel.forEach((a, i) => {
+      for (const x of a.f.schreiben) g.letzter.set(x.pfad, i);
+    });
+    const r = stapel.map((a, i): Intern | Error => {
       try {
-        const alt = pruefen(a.f);
+        const alt = pruefen(a.f, g);
         if (alt) return alt;
       } catch (e) {
         if (istFehler(e)) return e;
         throw e;
       }
       const v = ++seq;
-      return { v, wiederholt: false, texte: schreiben(a.f, v) };
+      for (const x of a.f.schreiben) g.pfade.add(x.pfad);
+      return { v, wiederholt: false, texte: schreiben(a.f, v, g, i) };
     });
+    // kept back for a later commit that was refused
+    for (const [pfad, z] of g.zurueck) {
+      q.setzen.run(pfad, eltern(pfad), z.text, z.v, z.erstellt, z.geaendert);
+      indexSchreiben(pfad, z.daten);
+    }
     q.seqSetzen.run(String(seq));
     return r;
   });
