@@ -107,6 +107,29 @@ describe('Listener und eigene Schreibvorgänge', () => {
     });
   }
 
+  for (const [art, schreibe] of [
+    ['update', (ref: ReturnType<typeof doc>) => updateDoc(ref, { n: increment(1) })],
+    ['set mit merge', (ref: ReturnType<typeof doc>) => setDoc(ref, { n: 1 }, { merge: true })],
+  ] as const) {
+    it(`eine Änderung (${art}) an einem Dokument der Abfrage bleibt nach der Antwort sichtbar, bis der Server-Stand sie trägt`, async () => {
+      const peer = peerStarten();
+      peer.fremd({ op: 'set', path: 'users/U/auftraege/a1', data: { k: 1, n: 0 } });
+      peer.snapVorRes = false; // the answer comes before the snapshot that carries the change
+      const { db } = aufsetzen(peer, { bestaetigtFrist: 10000 });
+      const s = sammeln<QuerySnapshot>();
+      onSnapshot(query(collection(db, 'users/U/auftraege'), where('k', '==', 1)), s.f);
+      await bis(() => s.liste.length === 1);
+      await schreibe(doc(db, 'users/U/auftraege/a1'));
+      await bis(() => !s.liste[s.liste.length - 1].metadata.hasPendingWrites);
+      await warte(40);
+      expect(s.liste.map((x) => [x.docs[0]?.data()?.n, x.metadata.hasPendingWrites])).toEqual([
+        [0, false],
+        [1, true],
+        [1, false],
+      ]);
+    });
+  }
+
   it('ein zurückgehaltener älterer Stand holt den eben bestätigten Schreibvorgang nicht zurück', async () => {
     const peer = peerStarten();
     const { db } = aufsetzen(peer, { bestaetigtFrist: 10000 });
@@ -215,7 +238,7 @@ describe('Viele ausstehende Schreibvorgänge', () => {
         return r % n;
       };
       const peer = peerStarten();
-      for (const [p, data] of Object.entries(start)) peer.docs.set(p, { data, v: 1 });
+      for (const [p, data] of Object.entries(start)) peer.fremd({ op: 'set', path: p, data });
       peer.verbote.set('users/U/a/verboten', 'permission-denied');
       const { db } = aufsetzen(peer, { bestaetigtFrist: 10000 });
       const letzte = new Map<string, QuerySnapshot | DocumentSnapshot>();

@@ -68,14 +68,16 @@ export function sichtRechnen(
   ziel: { doc: string | null; col: string | null; where: Bedingung[]; limit: number | null },
   ohne?: Schreib,
   mit?: Schreib,
+  /** only this document of the view (its base alone in `basis`), when nothing else decides whether it is shown */
+  nur?: string,
 ): Map<string, Eintrag> {
   const bekannt = new Map<string, Eintrag>();
   for (const [p, d] of basis) bekannt.set(p, { z: { exists: d.exists, data: d.data }, pending: false, v: d.v });
-  const teil = (p: string) => (ziel.doc != null ? ziel.doc === p : elternPfad(p) === ziel.col);
+  const teil = (p: string) => (nur != null ? nur === p : ziel.doc != null ? ziel.doc === p : elternPfad(p) === ziel.col);
   // Per document the writes since its last whole set or delete, in order:
   // what came before that cannot change what it shows, only that it is pending.
   const spur = new Map<string, { ops: Schreibvorgang[]; pending: boolean }>();
-  for (const w of kandidaten(schlange, ziel)) {
+  for (const w of nur != null ? (schlange.proDoc.get(nur) ?? keine) : kandidaten(schlange, ziel)) {
     if (w === ohne || (w !== mit && !aktiv(w, s))) continue;
     for (const op of w.writes) {
       if (!teil(op.path)) continue;
@@ -125,12 +127,22 @@ function abgebildet(db: Firestore, w: Schreib, s: Sicht): boolean {
     if (!betrifft(s, p)) continue;
     const srv = s.basis.get(p);
     if (srv && srv.exists && srv.v >= w.v) continue;
-    const letzte = [...w.writes].reverse().find((x) => x.path === p);
+    let letzte: Schreibvorgang | undefined;
+    for (let i = w.writes.length - 1; i >= 0 && !letzte; i--) if (w.writes[i].path === p) letzte = w.writes[i];
     if (letzte?.op === 'delete' && !(srv && srv.exists)) continue;
-    mit ??= sichtRechnen(db._s.schlange, s, s.basis, sichtZiel(s), undefined, w);
-    ohneW ??= sichtRechnen(db._s.schlange, s, s.basis, sichtZiel(s), w);
-    const a = mit.get(p);
-    const b = ohneW.get(p);
+    let a: Eintrag | undefined;
+    let b: Eintrag | undefined;
+    if (s.limit == null) {
+      // without a limit, whether this document is shown depends on it alone: the other pending writes of the view need not be laid over
+      const allein = new Map(srv ? [[p, srv]] : []);
+      a = sichtRechnen(db._s.schlange, s, allein, sichtZiel(s), undefined, w, p).get(p);
+      b = sichtRechnen(db._s.schlange, s, allein, sichtZiel(s), w, undefined, p).get(p);
+    } else {
+      mit ??= sichtRechnen(db._s.schlange, s, s.basis, sichtZiel(s), undefined, w);
+      ohneW ??= sichtRechnen(db._s.schlange, s, s.basis, sichtZiel(s), w);
+      a = mit.get(p);
+      b = ohneW.get(p);
+    }
     const ta = a && a.z.exists ? gleichText(a.z.data) : null;
     const tb = b && b.z.exists ? gleichText(b.z.data) : null;
     if (ta !== tb) return false;
