@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EMOJI_ICON, IC, ICONS, ICON_NAMEN, NAVICON, ZUSATZ_ICONS, emojiErsetzen, ico, iconsDeinstallieren, iconsInstallieren } from './icons';
 
@@ -19,15 +21,24 @@ function iconsIn(el: ParentNode): string[] {
 }
 
 describe('icon set', () => {
-  it('holds 92 named drawings and every emoji and tab icon is one of them', () => {
-    expect(ICON_NAMEN.length).toBe(92);
-    expect(new Set(ICON_NAMEN).size).toBe(92);
+  it('holds 93 named drawings and every emoji and tab icon is one of them', () => {
+    expect(ICON_NAMEN.length).toBe(93);
+    expect(new Set(ICON_NAMEN).size).toBe(93);
     for (const n of ICON_NAMEN) expect(ICONS[n], n).toMatch(/^<(path|circle|rect|line|polyline|polygon|ellipse)/);
     expect(Object.keys(EMOJI_ICON).length).toBe(74);
     for (const i of Object.values(EMOJI_ICON)) expect(ICON_NAMEN).toContain(i);
     for (const i of Object.values(NAVICON)) expect(ICON_NAMEN).toContain(i);
     for (const z of Object.values(ZUSATZ_ICONS)) expect(z).toBeTruthy();
     expect(ICONS['landmark']).toBeUndefined();
+  });
+
+  it('every icon the screens name is drawn (none falls back to the circle)', () => {
+    const namen = new Set<string>();
+    const dateien = readdirSync('src', { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'));
+    for (const f of dateien) for (const m of readFileSync(join('src', f), 'utf8').matchAll(/\b(?:icon|ico)\('([a-z0-9-]+)'/g)) namen.add(m[1]);
+    expect(namen.size).toBeGreaterThan(30);
+    const fehlend = [...namen].filter((n) => !ICON_NAMEN.includes(n) && !(n in ZUSATZ_ICONS));
+    expect(fehlend).toEqual([]);
   });
 
   it('ico draws the stated form; an unknown name draws the circle', () => {

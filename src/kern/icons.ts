@@ -15,7 +15,7 @@ export const ICON_NAMEN: readonly string[] = [
   'folder-open', 'file-signature', 'wallet', 'settings', 'log-out', 'chevron-right', 'chevron-left',
   'shield-check', 'history', 'life-buoy', 'trash-2', 'bell', 'calendar', 'euro', 'arrow-up-right', 'circle-dot',
   'shield', 'archive', 'building-2', 'sparkles', 'warehouse', 'ellipsis', 'download', 'upload', 'copy',
-  'external-link',
+  'external-link', 'file-down',
 ];
 
 /** Icon set: name → inner markup of the 24 × 24 drawing. Later modules add to it. */
