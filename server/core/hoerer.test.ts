@@ -22,13 +22,17 @@ const chef = { uid: 'o', email: 'o@firma.de', verified: true };
 
 let deltas = 0;
 
-function empfaenger() {
+function empfaenger(anrufer = chef) {
   const letzte = new Map<number, string[]>();
+  // every result reported, in order, and the listeners that were refused
+  const verlauf = new Map<number, string[][]>();
+  const verweigert: number[] = [];
   const e: Empfaenger = {
-    anrufer: chef,
+    anrufer,
     senden(t) {
       const m = JSON.parse(t);
       const eintrag = (d: { path: string; v: number }) => d.path + '@' + d.v;
+      if (m.t === 'snap-error') verweigert.push(m.lid);
       if (m.t === 'snap') letzte.set(m.lid, m.docs.filter((d: { exists: boolean }) => d.exists).map(eintrag));
       if (m.t === 'delta') {
         // applied to the result before it, as the client does
@@ -37,9 +41,10 @@ function empfaenger() {
         letzte.set(m.lid, neu.sort());
         deltas++;
       }
+      if (m.t === 'snap' || m.t === 'delta') verlauf.set(m.lid, [...(verlauf.get(m.lid) ?? []), letzte.get(m.lid)!]);
     },
   };
-  return { e, letzte };
+  return { e, letzte, verlauf, verweigert };
 }
 
 describe('listener hub', () => {
@@ -84,6 +89,85 @@ describe('listener hub', () => {
     expect(deltas).toBeGreaterThan(10);
     hub.alleAbmelden(e);
     expect(hub.anzahl()).toBe(0);
+    await sp.schliessen();
+  });
+
+  it('reports a burst of commits as fewer reports in order, ending with the latest result; a member locked out in it gets nothing after', async () => {
+    const sp = neuerSpeicher();
+    const docs = dokumenteErstellen(sp);
+    const hub = await hubErstellen(sp, docs);
+    docs.nachCommit = () => hub.anstossen();
+    const L = 'users/o/listen';
+    await docs.systemCommit({
+      writes: [
+        { op: 'set', path: 'users/o/mitglieder/m', data: { rolle: 'buero', aktiv: true, mail: 'm@firma.de' } },
+        ...[0, 1, 2, 3, 4].map((i) => ({ op: 'set' as const, path: `${L}/d${i}`, data: { n: -1 } })),
+      ],
+    });
+    const ziel: Ziel = { query: { path: L, where: [] } };
+    const c = empfaenger();
+    const m = empfaenger({ uid: 'm', email: 'm@firma.de', verified: true });
+    await hub.anmelden(c.e, 1, ziel, '{}');
+    await hub.anmelden(m.e, 1, ziel, '{}');
+    let vorSperre = -1;
+    for (let i = 0; i < 40; i++) {
+      await docs.systemCommit({ writes: [{ op: 'set', path: `${L}/d${i % 5}`, data: { n: i } }] });
+      if (i !== 20) continue;
+      await docs.systemCommit({ writes: [{ op: 'update', path: 'users/o/mitglieder/m', data: { aktiv: false } }] });
+      vorSperre = m.verlauf.get(1)!.length;
+    }
+    await hub.ruhig();
+    const berichte = c.verlauf.get(1)!;
+    expect(berichte.length).toBeLessThan(20);
+    // no report goes back behind one before it
+    const versionen = (r: string[]) => new Map(r.map((x) => [x.slice(0, x.lastIndexOf('@')), Number(x.slice(x.lastIndexOf('@') + 1))]));
+    for (let i = 1; i < berichte.length; i++) {
+      const [a, b] = [versionen(berichte[i - 1]), versionen(berichte[i])];
+      for (const [p, v] of a) expect(b.get(p)!).toBeGreaterThanOrEqual(v);
+    }
+    expect(c.letzte.get(1)).toEqual((await docs.ergebnis(ziel)).map((d) => d.path + '@' + d.v));
+    expect(m.verlauf.get(1)!.length).toBe(vorSperre);
+    expect(m.verweigert).toEqual([1]);
+    await sp.schliessen();
+  });
+
+  it('a member locked out while the reports of a round still go out gets none of them once the lock-out is committed', async () => {
+    const sp = neuerSpeicher();
+    const docs = dokumenteErstellen(sp);
+    const hub = await hubErstellen(sp, docs);
+    docs.nachCommit = () => hub.anstossen();
+    const L = 'users/o/listen';
+    await docs.systemCommit({ writes: [{ op: 'set', path: 'users/o/mitglieder/m', data: { rolle: 'buero', aktiv: true, mail: 'm@firma.de' } }] });
+    const ziel: Ziel = { query: { path: L, where: [] } };
+    const c = empfaenger();
+    const m = empfaenger({ uid: 'm', email: 'm@firma.de', verified: true });
+    // the member's sockets take their time, so the round's reports span several turns
+    const senden = m.e.senden;
+    let gesperrt = false;
+    let danach = 0;
+    m.e.senden = (t) => {
+      const bis = performance.now() + 0.05;
+      while (performance.now() < bis);
+      if (gesperrt && !t.startsWith('{"t":"snap-error"')) danach++;
+      senden(t);
+    };
+    let scharf = false;
+    let sperre: Promise<number> | null = null;
+    c.e.senden = ((f) => (t: string) => {
+      f(t);
+      // the lock-out comes in while the round's reports are going out
+      if (scharf) sperre ??= docs.systemCommit({ writes: [{ op: 'update', path: 'users/o/mitglieder/m', data: { aktiv: false } }] }).then((v) => ((gesperrt = true), v));
+    })(c.e.senden);
+    await hub.anmelden(c.e, 1, ziel, '{}');
+    for (let lid = 1; lid <= 200; lid++) await hub.anmelden(m.e, lid, ziel, '{}');
+    scharf = true;
+    await docs.systemCommit({ writes: [{ op: 'set', path: `${L}/d1`, data: { n: 1 } }] });
+    await hub.ruhig();
+    await sperre;
+    await hub.ruhig();
+    expect(gesperrt).toBe(true);
+    expect(danach).toBe(0);
+    expect(m.verweigert).toHaveLength(200);
     await sp.schliessen();
   });
 

@@ -39,6 +39,8 @@ export interface Delta {
 }
 
 interface Liste {
+  /** rises with every result built: a listener never gets one older than it has */
+  nr: number;
   docs: Doc[];
   teile: string[];
   /** paths and versions */
@@ -54,6 +56,8 @@ interface Hoerer {
   ziel: Ziel;
   schluessel: string;
   sig: string;
+  /** `nr` of the result it was sent last */
+  nr: number;
 }
 
 // The current result of one target, shared by every listener of it and kept
@@ -70,6 +74,11 @@ interface Stand {
   /** query: key of its search condition in its collection, or null (checked on every change) */
   such: string | null;
   hoerer: Set<Hoerer>;
+  /** when its listeners were last reported to */
+  gemeldet: number;
+  /** listeners whose report waits for the next moment, with its clock */
+  faellig: Set<Hoerer> | null;
+  uhr: ReturnType<typeof setTimeout> | null;
 }
 
 // the query results of one collection, found from a changed document's values
@@ -100,6 +109,10 @@ export interface Hub {
   schliessen(): void;
 }
 
+/** the reports one turn of the event loop sends at most (then requests get their turn) */
+const SCHEIBE_MS = 2;
+/** reports of one result at most this often; the changes between go out together */
+const ABSTAND_MS = 15;
 /** With several processes: a missed notification is caught up within this time. */
 const NACHSEHEN_MS = 1000;
 
@@ -132,7 +145,7 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
         proSammlungStand.set(ziel.query.path, ss);
       }
       if (b) such = suchSchluessel(b[0], b[1], indexWert(b[2])!);
-      const st: Stand = { ziel, docs: new Map(), n: 0, such, hoerer: new Set() };
+      const st: Stand = { ziel, docs: new Map(), n: 0, such, hoerer: new Set(), gemeldet: 0, faellig: null, uhr: null };
       if (b) {
         if (!ss.nachWert.has(such!)) ss.nachWert.set(such!, new Set());
         ss.nachWert.get(such!)!.add(st);
@@ -144,13 +157,16 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
       staende.set(schluessel, st);
       return st;
     }
-    const st: Stand = { ziel, docs: new Map(), n: 0, such, hoerer: new Set() };
+    const st: Stand = { ziel, docs: new Map(), n: 0, such, hoerer: new Set(), gemeldet: 0, faellig: null, uhr: null };
     staende.set(schluessel, st);
     return st;
   }
 
   function standWeg(schluessel: string, st: Stand) {
     staende.delete(schluessel);
+    if (st.uhr) clearTimeout(st.uhr);
+    st.uhr = st.faellig = null;
+    faelligeStaende.delete(st);
     if (!('query' in st.ziel)) return;
     for (const p of st.docs.keys()) enthaltenWeg(p, st);
     const ss = proSammlungStand.get(st.ziel.query.path);
@@ -233,13 +249,14 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
     st.liste = undefined;
   }
 
+  let listenNr = 0;
   function liste(st: Stand): Liste {
     if (!st.liste) {
       const e = [...st.docs.values()].sort((a, b) => (a.doc.path < b.doc.path ? -1 : a.doc.path > b.doc.path ? 1 : 0));
       const v = st.vorige;
       // a query's listeners that hold the previous result get only what changed
       const vorher = v && 'query' in st.ziel ? { sig: v.sig, versionen: new Map(v.docs.map((d) => [d.path, d.v])) } : undefined;
-      st.liste = { docs: e.map((x) => x.doc), teile: e.map((x) => x.json), sig: e.map((x) => x.doc.path + '@' + x.doc.v).join('|'), vorher };
+      st.liste = { nr: ++listenNr, docs: e.map((x) => x.doc), teile: e.map((x) => x.json), sig: e.map((x) => x.doc.path + '@' + x.doc.v).join('|'), vorher };
       st.vorige = undefined;
     }
     return st.liste;
@@ -278,6 +295,24 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
   const snapSenden = (emp: Empfaenger, lid: number, teile: readonly string[], d?: Delta) =>
     emp.snapSenden ? emp.snapSenden(lid, teile, d) : emp.senden(snapText(lid, teile, d));
 
+  // The reports of a round go out in slices of a few milliseconds, one per
+  // turn of the event loop: commits and requests arriving meanwhile are served
+  // in between (a commit's answer never waits behind the reports it causes),
+  // and the next round reports all of them at once.
+  let scheibeBis = 0;
+  let scheibe: Promise<void> | null = null;
+  function zug(): Promise<void> | null {
+    if (performance.now() < scheibeBis) return null;
+    scheibe ??= new Promise<void>((r) =>
+      setImmediate(() => {
+        scheibe = null;
+        scheibeBis = performance.now() + SCHEIBE_MS;
+        r();
+      }),
+    );
+    return scheibe;
+  }
+
   // One report for one listener: re-check access, send only when the result changed.
   // `urteile`: within one round the same caller on the same result gets the same answer
   async function melden(h: Hoerer, ctx: RegelKontext, urteile?: Map<string, Promise<boolean>>) {
@@ -286,6 +321,23 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
     // held back, not dropped: a fresh `auth` reports what was missed (neuPruefen)
     if (h.emp.gueltig && !h.emp.gueltig()) return;
     const l = liste(st);
+    if (!(await zulassen(h, l, ctx, urteile))) return;
+    if (!proEmp.get(h.emp)?.has(h.lid) || l.nr <= h.nr || l.sig === h.sig) return; // unlistened meanwhile, or nothing new
+    const commits = angestossen;
+    for (let w = zug(); w; w = zug()) await w;
+    // a commit came in meanwhile (it may have locked the caller out): access is checked once more
+    if (angestossen !== commits && !(await zulassen(h, l, regelKontext(sp)))) return;
+    // another report of this listener went first (a newer one, or this one)
+    if (!proEmp.get(h.emp)?.has(h.lid) || l.nr <= h.nr || l.sig === h.sig || (h.emp.gueltig && !h.emp.gueltig())) return;
+    const d = deltaVon(l);
+    const passend = d && d.von === h.sig ? d : undefined;
+    h.sig = l.sig;
+    h.nr = l.nr;
+    snapSenden(h.emp, h.lid, l.teile, passend);
+  }
+
+  /** whether the listener may still read `l`; if not, it is dropped with a `snap-error` */
+  async function zulassen(h: Hoerer, l: Liste, ctx: RegelKontext, urteile?: Map<string, Promise<boolean>>): Promise<boolean> {
     const a = h.emp.anrufer;
     const k = `${a.uid}\u0000${a.email}\u0000${a.verified}\u0000${h.schluessel}`;
     let urteil = urteile?.get(k);
@@ -293,18 +345,70 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
       urteil = erlaubt(a, h.ziel, l.docs, ctx);
       urteile?.set(k, urteil);
     }
-    if (!(await urteil)) {
-      if (!proEmp.get(h.emp)?.has(h.lid)) return;
-      austragen(h);
-      const n: SchnappschussFehler = { t: 'snap-error', pv: PV, lid: h.lid, error: drahtFehler(fehler('permission-denied', 'Keine Berechtigung mehr für diesen Listener.')) };
-      h.emp.senden(JSON.stringify(n));
-      return;
+    if (await urteil) return true;
+    if (!proEmp.get(h.emp)?.has(h.lid)) return false;
+    austragen(h);
+    const n: SchnappschussFehler = { t: 'snap-error', pv: PV, lid: h.lid, error: drahtFehler(fehler('permission-denied', 'Keine Berechtigung mehr für diesen Listener.')) };
+    h.emp.senden(JSON.stringify(n));
+    return false;
+  }
+
+  // Reports of one result follow each other at least ABSTAND_MS apart: the
+  // changes of a burst of commits in between go out as one report of the
+  // latest result (a listener may skip states between, never the last one).
+  const faelligeStaende = new Set<Stand>();
+  let nachholLaeufe = 0;
+  let nachholFertig: (() => void)[] = [];
+
+  /** the listeners to report to now; the others wait for their result's next moment */
+  function jetztMelden(betroffen: Iterable<Hoerer>): Hoerer[] {
+    const jetzt = performance.now();
+    const frei = new Set<Stand>();
+    const sofort: Hoerer[] = [];
+    for (const h of betroffen) {
+      const st = staende.get(h.schluessel);
+      if (st && !frei.has(st)) {
+        if (st.faellig || jetzt - st.gemeldet < ABSTAND_MS) {
+          spaeterMelden(st, h, Math.max(0, st.gemeldet + ABSTAND_MS - jetzt));
+          continue;
+        }
+        frei.add(st);
+      }
+      sofort.push(h);
     }
-    if (!proEmp.get(h.emp)?.has(h.lid) || l.sig === h.sig) return; // unlistened meanwhile, or nothing new
-    const d = deltaVon(l);
-    const passend = d && d.von === h.sig ? d : undefined;
-    h.sig = l.sig;
-    snapSenden(h.emp, h.lid, l.teile, passend);
+    for (const st of frei) st.gemeldet = jetzt;
+    return sofort;
+  }
+
+  function spaeterMelden(st: Stand, h: Hoerer, inMs: number) {
+    if (!st.faellig) {
+      st.faellig = new Set();
+      faelligeStaende.add(st);
+      st.uhr = setTimeout(() => nachholen(st), inMs);
+    }
+    st.faellig.add(h);
+  }
+
+  function nachholen(st: Stand) {
+    const hs = st.faellig;
+    st.faellig = null;
+    st.uhr = null;
+    faelligeStaende.delete(st);
+    if (!hs) return;
+    st.gemeldet = performance.now();
+    const ctx = regelKontext(sp);
+    const urteile = new Map<string, Promise<boolean>>();
+    nachholLaeufe++;
+    void Promise.all(
+      [...hs].map((h) =>
+        melden(h, ctx, urteile).catch((e) => {
+          // the store is away: tried again in a moment
+          if (istFehler(e) && e.code === 'unavailable' && staende.get(h.schluessel) === st) spaeterMelden(st, h, NACHSEHEN_MS);
+        }),
+      ),
+    ).finally(() => {
+      if (--nachholLaeufe === 0) for (const f of nachholFertig.splice(0)) f();
+    });
   }
 
   // A round that loses the database half-way is read again from where it
@@ -382,7 +486,7 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
     const weg = (e: unknown) => {
       if (istFehler(e) && e.code === 'unavailable') throw e;
     };
-    await Promise.all([...betroffen].map((h) => melden(h, ctx, urteile).catch(weg)));
+    await Promise.all(jetztMelden(betroffen).map((h) => melden(h, ctx, urteile).catch(weg)));
     return zeilen.length === 5000;
   }
 
@@ -398,7 +502,9 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
     laeuft = null;
   }
 
+  let angestossen = 0;
   function anstossen() {
+    angestossen++;
     if (laeuft) {
       nochmal = true;
       return;
@@ -431,7 +537,7 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
       if (st !== aktuell) standSetzen(st, d);
       st.n++;
       const l = liste(st);
-      const h: Hoerer = { emp, lid, ziel, schluessel, sig: l.sig };
+      const h: Hoerer = { emp, lid, ziel, schluessel, sig: l.sig, nr: l.nr };
       eintragen(h);
       emp.senden(antwort);
       snapSenden(emp, lid, l.teile);
@@ -458,7 +564,12 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
       return n;
     },
     async ruhig() {
-      while (laeuft) await laeuft;
+      for (;;) {
+        if (laeuft) await laeuft;
+        else if (faelligeStaende.size) for (const st of [...faelligeStaende]) nachholen(st);
+        else if (nachholLaeufe) await new Promise<void>((r) => nachholFertig.push(r));
+        else return;
+      }
     },
     schliessen() {
       abbestellen?.();
