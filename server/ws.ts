@@ -1,6 +1,7 @@
 // One WebSocket per client (GET /api/ws): requests answered in arrival order,
 // snapshots pushed by the listener hub.
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { AntwortFelder, AnfrageArt, ServerNachricht } from '../src/vertrag';
@@ -50,6 +51,36 @@ function seitenVon(teile: readonly string[], seiteBytes: number): Buffer[] {
   return seiten;
 }
 
+// A small page goes as one whole text frame, built once for every socket that
+// sends it with the same head (the same listener id): server frames are not
+// masked, so the bytes are the same for each.
+const gerahmt = new WeakMap<Buffer, Map<string, Buffer>>();
+function rahmenVon(seite: Buffer, kopf: string): Buffer {
+  let proKopf = gerahmt.get(seite);
+  if (!proKopf) gerahmt.set(seite, (proKopf = new Map()));
+  let r = proKopf.get(kopf);
+  if (!r) {
+    const k = Buffer.byteLength(kopf);
+    const n = k + seite.length + 2;
+    const h = n < 126 ? 2 : n < 65536 ? 4 : 10;
+    r = Buffer.allocUnsafe(h + n);
+    r[0] = 0x81; // final frame, text
+    if (h === 2) r[1] = n;
+    else if (h === 4) {
+      r[1] = 126;
+      r.writeUInt16BE(n, 2);
+    } else {
+      r[1] = 127;
+      r.writeBigUInt64BE(BigInt(n), 2);
+    }
+    r.write(kopf, h);
+    seite.copy(r, h + k);
+    r.write(']}', h + k + seite.length);
+    proKopf.set(kopf, r);
+  }
+  return r;
+}
+
 /**
  * What one socket sends, in order, as fast as its reader takes it: a snapshot
  * or a query result goes in pages of about `seiteBytes` (`teil` messages, the
@@ -63,6 +94,9 @@ function ausgangErstellen(ws: WebSocket, seiteBytes: number) {
   let warter: (() => void)[] = [];
   let stockUhr: ReturnType<typeof setTimeout> | null = null;
   const offen = () => ws.readyState === ws.OPEN;
+  // ws writes every frame to the socket at once (no compression here), so a
+  // frame of our own written beside them keeps the order and counts in bufferedAmount
+  const roh = (ws as unknown as { _socket: Socket })._socket;
 
   /**
    * One page of a snapshot: a small one copied into one frame, a large one as
@@ -76,12 +110,10 @@ function ausgangErstellen(ws: WebSocket, seiteBytes: number) {
     const kopf = p.delta && letzte ? `{${art},"docs":[` : `{${art},"pv":${PV},"lid":${p.lid},"docs":[`;
     const seite = seiten[p.pos++];
     if (seite.length <= KLEINE_SEITE) {
-      const k = Buffer.byteLength(kopf);
-      const b = Buffer.allocUnsafe(k + seite.length + 2);
-      b.write(kopf, 0);
-      seite.copy(b, k);
-      b.write(']}', k + seite.length);
-      ws.send(b, { binary: false }, () => pumpen());
+      const r = rahmenVon(seite, kopf);
+      // the socket is told back only when it fills up: then the queue goes on from there
+      if (ws.bufferedAmount + r.length >= HOCH / 2) roh.write(r, () => pumpen());
+      else roh.write(r);
       return letzte;
     }
     ws.send(kopf, { fin: false, binary: false });

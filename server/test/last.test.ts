@@ -3,6 +3,7 @@
 // bounded while 24 large queries or 20 large listeners run, and another
 // client's round trip stays short.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Socket } from 'node:net';
 import WebSocket from 'ws';
 import { kindServer, type KindServer } from './kind';
 import { post, registrieren, type Sitzung } from './hilfe';
@@ -140,6 +141,44 @@ describe('large reads of one account', () => {
     expect(Math.round(spitze / MB), 'RSS growth MB').toBeLessThan(400);
     pingGrenze(pingMax, dauer);
   }, 240_000);
+});
+
+describe('listeners whose reader stalls', () => {
+  // a report beyond one frame (1 MiB in pages) and one that goes as one whole frame
+  it.each([
+    ['listen', 'g00', MB - 300, 60],
+    ['post', 'p0', 60_000, 600],
+  ])('hold one waiting report each, the latest, and go on once read again (%s, %s)', async (sammlung, dok, groesse, N) => {
+    const sockets = await Promise.all(Array.from({ length: 4 }, () => rohSocket(abuser.idToken)));
+    const ziel = { query: { path: `users/${abuser.uid}/${sammlung}`, where: [] } };
+    const erste = sockets.map((s) => new Promise<void>((r) => s.beobachter.push((t) => t.startsWith('{"t":"snap"') && r())));
+    await Promise.all(sockets.map((s) => s.req({ t: 'listen', target: ziel })));
+    await Promise.all(erste);
+    // the readers stop; the reports meanwhile each bring a changed large document
+    const berichte = sockets.map(() => 0);
+    let letzte = sockets.map(() => '');
+    sockets.forEach((s, j) =>
+      s.beobachter.push((t) => {
+        // the changed document may come in a page before the report's last one
+        const i = /^\{"t":"(teil|snap|delta)"/.test(t) && /"i":(\d+)/.exec(t);
+        if (i) letzte[j] = i[1];
+        if (/^\{"t":"(snap|delta)"/.test(t)) berichte[j]++;
+      }),
+    );
+    for (const s of sockets) (s.ws as unknown as { _socket: Socket })._socket.pause();
+    const w = await rohSocket(abuser.idToken);
+    const inhalt = 'y'.repeat(groesse);
+    for (let i = 0; i < N; i++) await w.req({ t: 'commit', writes: [{ op: 'set', path: `users/${abuser.uid}/${sammlung}/${dok}`, data: { inhalt, i } }] });
+    w.ws.terminate();
+    letzte = sockets.map(() => '');
+    for (const s of sockets) (s.ws as unknown as { _socket: Socket })._socket.resume();
+    const bis = Date.now() + 60_000;
+    while (letzte.some((l) => l !== String(N - 1)) && Date.now() < bis) await new Promise((r) => setTimeout(r, 50));
+    for (const s of sockets) s.ws.terminate();
+    expect(letzte).toEqual(sockets.map(() => String(N - 1)));
+    // what the socket's buffers took before it stalled, then the one waiting report: far fewer than the writes
+    for (const n of berichte) expect(n).toBeLessThan(N / 2);
+  }, 120_000);
 });
 
 describe('signed-out callers', () => {
