@@ -81,6 +81,30 @@ function rahmenVon(seite: Buffer, kopf: string): Buffer {
   return r;
 }
 
+// Large pages of all sockets together go out about GROSS_JE_RUNDE bytes per
+// turn of the event loop (at least one page), so a small answer or report
+// waits behind one or two of them at most, however many large reads run.
+const GROSS_JE_RUNDE = 1024 * 1024;
+let grossRest = GROSS_JE_RUNDE;
+let neueRunde: Promise<void> | null = null;
+function rundeAnfangen() {
+  neueRunde ??= new Promise<void>((r) =>
+    setImmediate(() => {
+      neueRunde = null;
+      grossRest = GROSS_JE_RUNDE;
+      r();
+    }),
+  );
+  return neueRunde;
+}
+/** whether a large page of `bytes` may go out in this turn; if not, `rundeAnfangen()` tells when to ask again */
+function grossePlatz(bytes: number): boolean {
+  void rundeAnfangen();
+  if (grossRest <= 0) return false;
+  grossRest -= bytes;
+  return true;
+}
+
 /**
  * What one socket sends, in order, as fast as its reader takes it: a snapshot
  * or a query result goes in pages of about `seiteBytes` (`teil` messages, the
@@ -103,6 +127,7 @@ function ausgangErstellen(ws: WebSocket, seiteBytes: number) {
    * three fragments around the shared page (no copy per socket); true when it
    * was the last page.
    */
+  const naechsteSeite = (p: Extract<Posten, { lid: number }>) => seitenVon(p.delta ? p.delta.teile : p.teile, seiteBytes)[p.pos];
   function seite(p: Extract<Posten, { lid: number }>): boolean {
     const seiten = seitenVon(p.delta ? p.delta.teile : p.teile, seiteBytes);
     const letzte = p.pos >= seiten.length - 1;
@@ -131,7 +156,14 @@ function ausgangErstellen(ws: WebSocket, seiteBytes: number) {
         textBytes -= p.text.length;
         schlange.shift();
         ws.send(p.text, () => pumpen());
-      } else if (seite(p)) schlange.shift();
+      } else {
+        const n = naechsteSeite(p).length;
+        if (n > KLEINE_SEITE && !grossePlatz(n)) {
+          void rundeAnfangen().then(pumpen);
+          break;
+        }
+        if (seite(p)) schlange.shift();
+      }
     }
     if (!offen()) {
       schlange.length = 0;
@@ -361,6 +393,8 @@ export function wsErstellen(kern: Kern, g: Grenzen = kern.grenzen) {
                   teile.push(j);
                   bytes += j.length;
                   if (bytes < g.seiteBytes) continue;
+                  while (!grossePlatz(bytes)) await rundeAnfangen();
+                  if (emp.geschlossen) return;
                   emp.senden(`{"t":"teil","pv":${PV},"id":${id},"docs":[${teile.join(',')}]}`);
                   teile = [];
                   bytes = 0;

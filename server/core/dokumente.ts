@@ -433,9 +433,12 @@ export function dokumenteErstellen(sp: Speicher, opt: DokumentOptionen = {}): Do
   // Slices aim at about one page of bytes: few rows of large documents, many of small ones.
   async function* strom(pfad: string, wo: Bedingung[], limit?: number): AsyncGenerator<Doc[]> {
     let nach = '';
-    let zeilen = 4;
+    // the first slice is one document (it may be 1 MiB); then as many as fill a page
+    let zeilen = 1;
     let n = 0;
     for (;;) {
+      // other clients are served between two slices, and before the first
+      await spaeter();
       const s = await sp.abfrageSeite(pfad, wo, nach, zeilen);
       let docs = s.docs.map((d) => zuDoc(d.pfad, d));
       if (limit && n + docs.length > limit) docs = docs.slice(0, limit - n);
@@ -446,8 +449,6 @@ export function dokumenteErstellen(sp: Speicher, opt: DokumentOptionen = {}): Do
       const bytes = s.docs.reduce((x, d) => x + (d.roh ?? JSON.stringify(d.daten)).length, 0);
       const schnitt = s.docs.length ? bytes / s.docs.length : 0;
       zeilen = Math.max(1, Math.min(1000, Math.floor(g.seiteBytes / Math.max(256, schnitt))));
-      // other clients are served between two slices
-      await spaeter();
     }
   }
 

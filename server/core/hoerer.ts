@@ -297,16 +297,23 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
 
   // The reports of a round go out in slices of a few milliseconds, one per
   // turn of the event loop: commits and requests arriving meanwhile are served
-  // in between (a commit's answer never waits behind the reports it causes),
-  // and the next round reports all of them at once.
-  let scheibeBis = 0;
+  // in between, and the next round reports all of them at once. A slice opens
+  // with the first report of a turn, so a lone report never waits.
+  let scheibeBis = -1;
   let scheibe: Promise<void> | null = null;
+  function oeffnen() {
+    scheibeBis = performance.now() + SCHEIBE_MS;
+    setImmediate(() => {
+      if (!scheibe) scheibeBis = -1;
+    });
+  }
   function zug(): Promise<void> | null {
+    if (scheibeBis < 0) oeffnen();
     if (performance.now() < scheibeBis) return null;
     scheibe ??= new Promise<void>((r) =>
       setImmediate(() => {
         scheibe = null;
-        scheibeBis = performance.now() + SCHEIBE_MS;
+        oeffnen();
         r();
       }),
     );
