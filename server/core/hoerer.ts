@@ -112,7 +112,7 @@ export interface Hub {
 /** the reports one turn of the event loop sends at most (then requests get their turn) */
 const SCHEIBE_MS = 2;
 /** reports of one result at most this often; the changes between go out together */
-const ABSTAND_MS = 15;
+const ABSTAND_MS = 10;
 /** With several processes: a missed notification is caught up within this time. */
 const NACHSEHEN_MS = 1000;
 
@@ -320,27 +320,65 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
     return scheibe;
   }
 
-  // One report for one listener: re-check access, send only when the result changed.
-  // `urteile`: within one round the same caller on the same result gets the same answer
-  async function melden(h: Hoerer, ctx: RegelKontext, urteile?: Map<string, Promise<boolean>>) {
-    const st = staende.get(h.schluessel);
-    if (!st) return;
-    // held back, not dropped: a fresh `auth` reports what was missed (neuPruefen)
-    if (h.emp.gueltig && !h.emp.gueltig()) return;
-    const l = liste(st);
-    if (!(await zulassen(h, l, ctx, urteile))) return;
-    if (!proEmp.get(h.emp)?.has(h.lid) || l.nr <= h.nr || l.sig === h.sig) return; // unlistened meanwhile, or nothing new
-    const commits = angestossen;
-    for (let w = zug(); w; w = zug()) await w;
-    // a commit came in meanwhile (it may have locked the caller out): access is checked once more
-    if (angestossen !== commits && !(await zulassen(h, l, regelKontext(sp)))) return;
-    // another report of this listener went first (a newer one, or this one)
-    if (!proEmp.get(h.emp)?.has(h.lid) || l.nr <= h.nr || l.sig === h.sig || (h.emp.gueltig && !h.emp.gueltig())) return;
-    const d = deltaVon(l);
-    const passend = d && d.von === h.sig ? d : undefined;
-    h.sig = l.sig;
-    h.nr = l.nr;
-    snapSenden(h.emp, h.lid, l.teile, passend);
+  const aktiv = (h: Hoerer) => proEmp.get(h.emp)?.has(h.lid) === true && (!h.emp.gueltig || h.emp.gueltig());
+
+  /**
+   * Reports to these listeners: access is checked for all first (`urteile`:
+   * the same caller on the same result gets one answer), then each whose
+   * result changed gets it, slice by slice. Returns the listeners whose check
+   * failed, with the error.
+   */
+  async function melden(hs: readonly Hoerer[], ctx: RegelKontext, urteile = new Map<string, Promise<boolean>>()): Promise<[Hoerer, unknown][]> {
+    const fehlgeschlagen: [Hoerer, unknown][] = [];
+    let geprueftBei = angestossen;
+    let nachpruefen = false;
+    const geprueft = await Promise.all(
+      hs.map(async (h) => {
+        const st = staende.get(h.schluessel);
+        // held back, not dropped: a fresh `auth` reports what was missed (neuPruefen)
+        if (!st || !aktiv(h)) return null;
+        const l = liste(st);
+        try {
+          return (await zulassen(h, l, ctx, urteile)) ? l : null;
+        } catch (e) {
+          fehlgeschlagen.push([h, e]);
+          return null;
+        }
+      }),
+    );
+    for (const [i, h] of hs.entries()) {
+      const l = geprueft[i];
+      // unlistened meanwhile, or nothing new for it (a newer report or this one went first)
+      if (!l || !aktiv(h) || l.nr <= h.nr || l.sig === h.sig) continue;
+      const w = zug();
+      if (w) {
+        await w;
+        if (!aktiv(h) || l.nr <= h.nr || l.sig === h.sig) continue;
+      }
+      if (angestossen !== geprueftBei) {
+        // a commit came in meanwhile (it may have locked the caller out):
+        // access is checked once more, for this one and all after it
+        geprueftBei = angestossen;
+        ctx = regelKontext(sp);
+        urteile = new Map();
+        nachpruefen = true;
+      }
+      if (nachpruefen) {
+        try {
+          if (!(await zulassen(h, l, ctx, urteile))) continue;
+        } catch (e) {
+          fehlgeschlagen.push([h, e]);
+          continue;
+        }
+        if (!aktiv(h) || l.nr <= h.nr || l.sig === h.sig) continue;
+      }
+      const d = deltaVon(l);
+      const passend = d && d.von === h.sig ? d : undefined;
+      h.sig = l.sig;
+      h.nr = l.nr;
+      snapSenden(h.emp, h.lid, l.teile, passend);
+    }
+    return fehlgeschlagen;
   }
 
   /** whether the listener may still read `l`; if not, it is dropped with a `snap-error` */
@@ -360,9 +398,9 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
     return false;
   }
 
-  // Reports of one result follow each other at least ABSTAND_MS apart: the
-  // changes of a burst of commits in between go out as one report of the
-  // latest result (a listener may skip states between, never the last one).
+  // Reports of one result keep ABSTAND_MS apart: a change after a quiet spell
+  // goes out at once, the changes of a burst go out together as one report of
+  // the latest result (a listener may skip states between, never the last one).
   const faelligeStaende = new Set<Stand>();
   let nachholLaeufe = 0;
   let nachholFertig: (() => void)[] = [];
@@ -403,19 +441,15 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
     faelligeStaende.delete(st);
     if (!hs) return;
     st.gemeldet = performance.now();
-    const ctx = regelKontext(sp);
-    const urteile = new Map<string, Promise<boolean>>();
     nachholLaeufe++;
-    void Promise.all(
-      [...hs].map((h) =>
-        melden(h, ctx, urteile).catch((e) => {
-          // the store is away: tried again in a moment
-          if (istFehler(e) && e.code === 'unavailable' && staende.get(h.schluessel) === st) spaeterMelden(st, h, NACHSEHEN_MS);
-        }),
-      ),
-    ).finally(() => {
-      if (--nachholLaeufe === 0) for (const f of nachholFertig.splice(0)) f();
-    });
+    void melden([...hs], regelKontext(sp))
+      .then((fehl) => {
+        // the store is away: tried again in a moment
+        for (const [h, e] of fehl) if (istFehler(e) && e.code === 'unavailable' && staende.get(h.schluessel) === st) spaeterMelden(st, h, NACHSEHEN_MS);
+      })
+      .finally(() => {
+        if (--nachholLaeufe === 0) for (const f of nachholFertig.splice(0)) f();
+      });
   }
 
   // A round that loses the database half-way is read again from where it
@@ -489,11 +523,10 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
     }
 
     const ctx = regelKontext(sp);
-    const urteile = new Map<string, Promise<boolean>>();
     const weg = (e: unknown) => {
       if (istFehler(e) && e.code === 'unavailable') throw e;
     };
-    await Promise.all(jetztMelden(betroffen).map((h) => melden(h, ctx, urteile).catch(weg)));
+    for (const [, e] of await melden(jetztMelden(betroffen), ctx)) weg(e);
     return zeilen.length === 5000;
   }
 
@@ -559,7 +592,7 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
     },
     async neuPruefen(emp) {
       const ctx = regelKontext(sp);
-      await Promise.all([...(proEmp.get(emp)?.values() ?? [])].map((h) => melden(h, ctx).catch(() => {})));
+      await melden([...(proEmp.get(emp)?.values() ?? [])], ctx);
     },
     anstossen,
     anzahlFuer(emp) {
