@@ -20,36 +20,49 @@ speicherVertrag('SQLite', async () => {
 });
 
 describe('SQLite change feed', () => {
-  it('reads the same rows from memory as from its table, from any version, across many commits and after reopening', async () => {
+  it('gives every committed path under its version, in order, keeps whole versions as it drops old ones, and starts anew after reopening', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-sp-'));
     const datei = join(dir, 'db.sqlite');
     try {
       let sp = sqliteSpeicher(datei);
-      // commits of one, two and three paths, in groups, some refused: more rows than the memory keeps
-      for (let runde = 0; runde < 450; runde++) {
-        await Promise.allSettled(
+      const alle: { v: number; pfad: string }[] = [];
+      // commits of one to five paths (a fixed pseudo-random sequence), in groups, some refused: more rows than are kept
+      let zufall = 7;
+      const anzahl = () => ((zufall = (zufall * 1103515245 + 12345) % 2 ** 31) % 5) + 1;
+      for (let runde = 0; runde < 1400; runde++) {
+        const um = await Promise.allSettled(
           Array.from({ length: 20 }, (_, i) => {
-            const n = (runde * 20 + i) % 3;
-            const pfade = Array.from({ length: n + 1 }, (_, k) => `c${k}/d${(runde * 7 + i) % 50}`);
-            return sp.festschreiben({ erwartet: i === 5 ? [{ pfad: 'fehlt/x', v: 3 }] : [], schreiben: pfade.reverse().map((pfad) => ({ pfad, daten: { runde } })), zeit: runde });
+            const pfade = Array.from({ length: anzahl() }, (_, k) => `c${k}/d${(runde * 7 + i) % 50}`).reverse();
+            const r = sp.festschreiben({ erwartet: i === 5 ? [{ pfad: 'fehlt/x', v: 3 }] : [], schreiben: pfade.map((pfad) => ({ pfad, daten: { runde } })), zeit: runde });
+            return r.then((x) => ({ v: x.v, pfade }));
           }),
         );
+        for (const x of um) if (x.status === 'fulfilled') for (const pfad of [...x.value.pfade].sort()) alle.push({ v: x.value.v, pfad });
+        // the oldest version kept is there whole
+        const erste = await sp.aenderungenSeit(0, 5);
+        const i = alle.findIndex((z) => z.v === erste[0].v);
+        expect(erste, String(runde)).toEqual(alle.slice(i, i + 5));
       }
-      const tabelle = new Database(datei, { readonly: true });
-      const soll = tabelle.prepare('SELECT v, pfad FROM feed WHERE v > ? ORDER BY v, pfad LIMIT ?');
       const bis = await sp.letzteVersion();
-      expect(bis).toBe(450 * 19);
-      const vergleichen = async () => {
-        for (let v = 0; v <= bis; v++) expect(await sp.aenderungenSeit(v, 4), String(v)).toEqual(soll.all(v, 4));
-        for (const v of [0, bis - 6000, bis - 5000, bis - 100]) expect(await sp.aenderungenSeit(v, 5000)).toEqual(soll.all(v, 5000));
-      };
-      await vergleichen();
+      expect(bis).toBe(1400 * 19);
+      const gehalten = await sp.aenderungenSeit(0, 1e9);
+      expect(gehalten.length).toBeGreaterThanOrEqual(20000);
+      expect(gehalten.length).toBeLessThan(alle.length);
+      const ab = gehalten[0].v;
+      // the oldest kept version is there whole
+      expect(gehalten).toEqual(alle.filter((z) => z.v >= ab));
+      for (let v = ab - 1, i = 0; v <= bis; v++) {
+        while (i < alle.length && alle[i].v <= v) i++;
+        expect(await sp.aenderungenSeit(v, 7), String(v)).toEqual(alle.slice(i, i + 7));
+      }
+      // asked from before what is kept: the oldest kept, so the reader sees that it missed some
+      expect((await sp.aenderungenSeit(ab - 5, 3))[0].v).toBe(ab);
       await sp.schliessen();
       sp = sqliteSpeicher(datei);
-      await vergleichen();
+      expect(await sp.letzteVersion()).toBe(bis);
+      expect(await sp.aenderungenSeit(0, 10)).toEqual([]);
       await sp.festschreiben({ erwartet: [], schreiben: [{ pfad: 'neu/1', daten: {} }], zeit: 1 });
       expect(await sp.aenderungenSeit(bis, 10)).toEqual([{ v: bis + 1, pfad: 'neu/1' }]);
-      tabelle.close();
       await sp.schliessen();
     } finally {
       rmSync(dir, { recursive: true, force: true });

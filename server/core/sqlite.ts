@@ -9,7 +9,8 @@ import { fehler, istFehler } from './fehler';
 import { eltern } from './pfade';
 import { gespeichert, type Aenderung, type Daten, type Festschreibung, type GespeichertesDok, type Konto, type Speicher } from './speicher';
 
-const FEED_BEHALTEN = 20000; // change rows kept for catching-up hubs
+// change rows kept for a hub that falls behind (one further behind reads everything anew, as after a gap)
+const FEED_BEHALTEN = 20000;
 
 // A second connection in its own thread copies committed WAL pages back into
 // the file, so no commit stalls the event loop for a checkpoint. Should it not
@@ -65,7 +66,7 @@ export function sqliteSpeicher(datei: string): Speicher {
   }
   db.exec(`
     CREATE TABLE IF NOT EXISTS docs ${DOCS};
-    CREATE TABLE IF NOT EXISTS feed (v INTEGER NOT NULL, pfad TEXT NOT NULL, PRIMARY KEY (v, pfad));
+    DROP TABLE IF EXISTS feed;
     CREATE TABLE IF NOT EXISTS wids (wid TEXT PRIMARY KEY, v INTEGER NOT NULL, zeit INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS konten (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, daten TEXT NOT NULL);
     CREATE TABLE IF NOT EXISTS geheim (art TEXT NOT NULL, hash TEXT NOT NULL, uid TEXT, daten TEXT NOT NULL,
@@ -84,9 +85,6 @@ export function sqliteSpeicher(datei: string): Speicher {
     setzen: db.prepare(`INSERT INTO docs (pfad, eltern, daten, v, erstellt, geaendert) VALUES (?, ?, ?, ?, ?, ?)
       ON CONFLICT(eltern, pfad) DO UPDATE SET daten = excluded.daten, v = excluded.v, geaendert = excluded.geaendert`),
     loeschen: db.prepare('DELETE FROM docs WHERE eltern = ? AND pfad = ?'),
-    feed: db.prepare('INSERT OR IGNORE INTO feed (v, pfad) VALUES (?, ?)'),
-    feedSeit: db.prepare('SELECT v, pfad FROM feed WHERE v > ? ORDER BY v, pfad LIMIT ?'),
-    feedKuerzen: db.prepare('DELETE FROM feed WHERE v < ?'),
     seqLesen: db.prepare("SELECT v FROM meta WHERE k = 'seq'"),
     seqSetzen: db.prepare("INSERT INTO meta (k, v) VALUES ('seq', ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v"),
     widLesen: db.prepare('SELECT v FROM wids WHERE wid = ?'),
@@ -204,8 +202,7 @@ export function sqliteSpeicher(datei: string): Speicher {
   /**
    * What a group holds while it runs: the paths its commits wrote, and the
    * documents a later commit of the group writes again (as the space counter of
-   * an area), kept back until the last one writes them or the group ends; the
-   * feed still gets a row from every commit.
+   * an area), kept back until the last one writes them or the group ends.
    */
   interface Gruppe {
     pfade: Set<string>;
@@ -220,7 +217,6 @@ export function sqliteSpeicher(datei: string): Speicher {
     for (const s of f.schreiben) {
       const text = s.daten === null ? null : (s.text ?? JSON.stringify(s.daten));
       texte.push(text);
-      q.feed.run(v, s.pfad);
       if (text === null) {
         g?.zurueck.delete(s.pfad);
         q.loeschen.run(eltern(s.pfad), s.pfad);
@@ -283,23 +279,20 @@ export function sqliteSpeicher(datei: string): Speicher {
   });
   let warteschlange: Auftrag[] = [];
 
-  // The change rows of the latest commits, kept as they were committed: the
-  // listener hub asks after every commit, and this process is the store's only
-  // writer. Versions from `feedAb` on are all here; older ones come from the table.
+  // The change feed: the rows of the latest commits, in memory, as they were
+  // committed. Only this process's hub reads it, and it starts at the version
+  // the store has when it opens (listeners do not outlive the process), so
+  // nothing of it needs to be in the file.
   let feedNeu: Aenderung[] = [];
-  let feedAb = seq + 1;
-  const FEED_SPEICHER = 5000;
   function feedMerken(f: Festschreibung, v: number) {
     const pfade = f.schreiben.map((s) => s.pfad);
     if (pfade.length > 1) pfade.sort();
     for (const pfad of pfade) feedNeu.push({ v, pfad });
-    if (feedNeu.length <= 2 * FEED_SPEICHER) return;
+    if (feedNeu.length <= 2 * FEED_BEHALTEN) return;
     // only whole versions stay
-    const grenze = feedNeu[feedNeu.length - FEED_SPEICHER].v;
-    let i = feedNeu.length - FEED_SPEICHER;
-    while (i > 0 && feedNeu[i - 1].v === grenze) i--;
+    let i = feedNeu.length - FEED_BEHALTEN;
+    while (i > 0 && feedNeu[i - 1].v === feedNeu[i].v) i--;
     feedNeu = feedNeu.slice(i);
-    feedAb = grenze;
   }
 
   function abarbeiten() {
@@ -343,7 +336,6 @@ export function sqliteSpeicher(datei: string): Speicher {
     const vorher = schreibZaehler;
     schreibZaehler += n;
     if (Math.floor(vorher / 500) === Math.floor(schreibZaehler / 500)) return;
-    q.feedKuerzen.run(seq - FEED_BEHALTEN);
     q.widsKuerzen.run(Date.now() - WID_BEHALTEN_MS);
     q.geheimeAbgelaufen.run(Date.now());
   }
@@ -417,8 +409,7 @@ export function sqliteSpeicher(datei: string): Speicher {
       return (q.widLesen.get(wid) as { v: number } | undefined)?.v ?? null;
     },
     async aenderungenSeit(v, max) {
-      if (v + 1 < feedAb) return q.feedSeit.all(v, max) as Aenderung[];
-      // the first row above v
+      // the first row above v (for a version no longer kept: the oldest kept, so the reader sees the gap)
       let lo = 0;
       let hi = feedNeu.length;
       while (lo < hi) {
