@@ -65,7 +65,7 @@ const GRUPPE_FUNKTION = `
     sp text[], se text[], sd text[], so bigint[], sc bigint[], sz bigint[], fo bigint[], fp text[],
     ww text[], wo bigint[], wz bigint[], iweg text[], ie text[], ife text[], ia text[], iw text[], ip text[], n int, kanal text,
     OUT basis bigint, OUT pfade text[], OUT versionen bigint[], OUT bekannt text[], OUT bekannt_v bigint[])
-  LANGUAGE plpgsql AS $f$
+  LANGUAGE plpgsql SET plan_cache_mode = force_generic_plan AS $f$
   DECLARE b bigint;
   BEGIN
     SELECT z.v INTO b FROM zaehler z WHERE z.id = 1 FOR UPDATE;
