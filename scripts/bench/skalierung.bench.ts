@@ -8,13 +8,15 @@
 // clients, and 200 listeners on one shared collection of 20 documents while
 // one client writes into it as fast as it is answered.
 // Beside them the bare limits of the same machine in the same run: SQLite's own
-// commit rate (WAL, `synchronous = NORMAL`, as the store opens it) and the
-// bare `ws` library sending one 1 KiB message from a server process to the
-// same clients. The servers run as real processes (npm start's entry), started
+// commit rate (WAL, `synchronous = NORMAL`, as the store opens it), PostgreSQL's
+// own (1 KiB rows from 20 connections; and 10 rows to a transaction from 2
+// connections taking turns at one counter row locked until the commit, as the
+// store's commit groups do) and the bare `ws` library sending one 1 KiB message
+// from a server process to the same clients. The servers run as real processes (npm start's entry), started
 // by the bench; PostgreSQL is a throwaway cluster from the Debian binaries,
 // with fsync on as in production.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -23,7 +25,7 @@ import { PV } from '../../server/core/protokoll';
 import { postgresSpeicher } from '../../server/core/postgres';
 import type { Speicher } from '../../server/core/speicher';
 import { sqliteSpeicher } from '../../server/core/sqlite';
-import { pgStarten } from '../../server/test/pg-cluster';
+import { pgBinOrdner, pgStarten, type PgCluster } from '../../server/test/pg-cluster';
 import { prozessStarten, serverBauen, type Prozess } from '../../server/test/prozesse';
 import { binnen, figur, groesse, KURZ, ms, perzentil as q } from './mass';
 
@@ -287,6 +289,38 @@ function sqliteGrenze(sekunden: number): { einzeln: number; gruppiert: number } 
   }
 }
 
+/** PostgreSQL alone (pgbench on the same cluster): 1 KiB rows, one per transaction, and 10 to a transaction under one counter row's lock */
+async function pgGrenze(cluster: PgCluster, sekunden: number): Promise<{ einzeln: number; gesperrt: number }> {
+  const url = await cluster.neueDatenbank();
+  const ordner = mkdtempSync(join(tmpdir(), 'velmora-pgbench-'));
+  const lauf = (skript: string, verbindungen: number, zeilen: number) => {
+    const datei = join(ordner, 's.sql');
+    writeFileSync(datei, skript);
+    const args = ['-n', '-f', datei, '-c', String(verbindungen), '-j', String(Math.min(verbindungen, 4)), '-T', String(Math.max(1, Math.round(sekunden))), url];
+    return new Promise<number>((r, f) =>
+      execFile(join(pgBinOrdner(), 'pgbench'), args, { timeout: FRIST_MS + sekunden * 1000 }, (e, aus) => {
+        const m = /tps = ([\d.]+)/.exec(aus);
+        if (e || !m) f(new Error('pgbench: ' + (e?.message ?? aus)));
+        else r(Number(m[1]) * zeilen);
+      }),
+    );
+  };
+  try {
+    const vorbereiten = "CREATE TABLE IF NOT EXISTS t (k TEXT PRIMARY KEY, d TEXT NOT NULL); CREATE TABLE IF NOT EXISTS z (id INT PRIMARY KEY, v BIGINT NOT NULL); INSERT INTO z VALUES (1, 0) ON CONFLICT DO NOTHING;\n";
+    await lauf(vorbereiten, 1, 1);
+    const zeile = "md5(random()::text), repeat('x', 1000)";
+    const einzeln = await lauf(`INSERT INTO t VALUES (${zeile});\n`, 20, 1);
+    const gesperrt = await lauf(
+      `BEGIN;\nSELECT v FROM z WHERE id = 1 FOR UPDATE;\nINSERT INTO t SELECT ${zeile} FROM generate_series(1, 10);\nUPDATE z SET v = v + 10 WHERE id = 1;\nCOMMIT;\n`,
+      2,
+      10,
+    );
+    return { einzeln, gesperrt };
+  } finally {
+    rmSync(ordner, { recursive: true, force: true });
+  }
+}
+
 // the bare `ws` library in its own process: one request, one 1 KiB message to every other client
 const NACKT = `
 import { WebSocketServer } from 'ws';
@@ -356,7 +390,9 @@ async function main() {
   const SEK = groesse(3, 1);
   const roh = sqliteGrenze(SEK);
   const nackt = await nackteVerteilung(TAUSEND, groesse(40, 5));
+  let pgRoh = { einzeln: NaN, gesperrt: NaN };
   try {
+    pgRoh = await pgGrenze(cluster, SEK);
     const pgUrl = await cluster.neueDatenbank();
     const aufbauten: [string, number, string | null][] = [
       ['SQLite (1 Prozess)', 1, null],
@@ -391,7 +427,12 @@ async function main() {
   const sq = ergebnis[namen[0]];
   const pgE = ergebnis[namen[1]];
   figur(`Schreibvorgänge/s (1 KiB, 20 Clients), ${namen[0]}`, `${tausender(Math.round(sq.rate))}/s`, { text: '≥ 20.000/s', erreicht: sq.rate >= 20000 }, { text: 'SQLite selbst je Schreibvorgang', verhaeltnis: sq.rate / roh.einzeln });
-  figur(`Schreibvorgänge/s (1 KiB, 20 Clients), ${namen[1]}`, `${tausender(Math.round(pgE.rate))}/s`, { text: '≥ 10.000/s', erreicht: pgE.rate >= 10000 });
+  figur('PostgreSQL selbst, 1 KiB je Transaktion, 20 Verbindungen', `${tausender(Math.round(pgRoh.einzeln))}/s`);
+  figur('PostgreSQL selbst, 10 × 1 KiB je Zählersperre, 2 Verb.', `${tausender(Math.round(pgRoh.gesperrt))}/s`);
+  figur(`Schreibvorgänge/s (1 KiB, 20 Clients), ${namen[1]}`, `${tausender(Math.round(pgE.rate))}/s`, { text: '≥ 10.000/s', erreicht: pgE.rate >= 10000 }, {
+    text: 'PostgreSQL selbst unter der Zählersperre',
+    verhaeltnis: pgE.rate / pgRoh.gesperrt,
+  });
   for (const n of namen) figur(`Schreiben → Meldung, ${MELDER} Clients, ${n}`, `Median ${ms(q(ergebnis[n].melde, 0.5))}, p99 ${ms(q(ergebnis[n].melde, 0.99))}`);
   const nP99 = q(nackt, 0.99);
   figur(`bloßes ws, ${TAUSEND} Clients, 1 KiB`, `Median ${ms(q(nackt, 0.5))}, p99 ${ms(nP99)}`);
