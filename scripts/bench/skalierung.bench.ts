@@ -20,6 +20,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import WebSocket from 'ws';
 import { PV } from '../../server/core/protokoll';
 import { postgresSpeicher } from '../../server/core/postgres';
@@ -306,8 +307,10 @@ async function pgGrenze(cluster: PgCluster, sekunden: number): Promise<{ einzeln
     );
   };
   try {
-    const vorbereiten = "CREATE TABLE IF NOT EXISTS t (k TEXT PRIMARY KEY, d TEXT NOT NULL); CREATE TABLE IF NOT EXISTS z (id INT PRIMARY KEY, v BIGINT NOT NULL); INSERT INTO z VALUES (1, 0) ON CONFLICT DO NOTHING;\n";
-    await lauf(vorbereiten, 1, 1);
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    await c.query('CREATE TABLE t (k TEXT PRIMARY KEY, d TEXT NOT NULL); CREATE TABLE z (id INT PRIMARY KEY, v BIGINT NOT NULL); INSERT INTO z VALUES (1, 0)');
+    await c.end();
     const zeile = "md5(random()::text), repeat('x', 1000)";
     const einzeln = await lauf(`INSERT INTO t VALUES (${zeile});\n`, 20, 1);
     const gesperrt = await lauf(
