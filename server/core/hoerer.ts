@@ -332,20 +332,26 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
     const fehlgeschlagen: [Hoerer, unknown][] = [];
     let geprueftBei = angestossen;
     let nachpruefen = false;
-    const geprueft = await Promise.all(
-      hs.map(async (h) => {
-        const st = staende.get(h.schluessel);
-        // held back, not dropped: a fresh `auth` reports what was missed (neuPruefen)
-        if (!st || !aktiv(h)) return null;
-        const l = liste(st);
-        try {
-          return (await zulassen(h, l, ctx, urteile)) ? l : null;
-        } catch (e) {
-          fehlgeschlagen.push([h, e]);
-          return null;
-        }
-      }),
-    );
+    // one verdict per caller and result, asked once for all its listeners
+    const plan = hs.map((h) => {
+      const st = staende.get(h.schluessel);
+      // held back, not dropped: a fresh `auth` reports what was missed (neuPruefen)
+      if (!st || !aktiv(h)) return null;
+      const l = liste(st);
+      return { l, urteil: urteilVon(h, l, ctx, urteile) };
+    });
+    const verschieden = [...new Set(plan.map((x) => x?.urteil))].filter((u) => u !== undefined);
+    const urteil = new Map<Promise<boolean>, PromiseSettledResult<boolean>>();
+    (await Promise.allSettled(verschieden)).forEach((r, i) => urteil.set(verschieden[i], r));
+    const geprueft = hs.map((h, i) => {
+      const x = plan[i];
+      if (!x) return null;
+      const r = urteil.get(x.urteil)!;
+      if (r.status === 'rejected') fehlgeschlagen.push([h, r.reason]);
+      else if (!r.value) verweigern(h);
+      else return x.l;
+      return null;
+    });
     for (const [i, h] of hs.entries()) {
       const l = geprueft[i];
       // unlistened meanwhile, or nothing new for it (a newer report or this one went first)
@@ -381,22 +387,28 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
     return fehlgeschlagen;
   }
 
-  /** whether the listener may still read `l`; if not, it is dropped with a `snap-error` */
-  async function zulassen(h: Hoerer, l: Liste, ctx: RegelKontext, urteile?: Map<string, Promise<boolean>>): Promise<boolean> {
+  function urteilVon(h: Hoerer, l: Liste, ctx: RegelKontext, urteile: Map<string, Promise<boolean>>): Promise<boolean> {
     const a = h.emp.anrufer;
     const k = `${a.uid}\u0000${a.email}\u0000${a.verified}\u0000${h.schluessel}`;
-    let urteil = urteile?.get(k);
-    if (!urteil) {
-      urteil = erlaubt(a, h.ziel, l.docs, ctx);
-      urteile?.set(k, urteil);
-    }
-    if (await urteil) return true;
-    if (!proEmp.get(h.emp)?.has(h.lid)) return false;
+    let u = urteile.get(k);
+    if (!u) urteile.set(k, (u = erlaubt(a, h.ziel, l.docs, ctx)));
+    return u;
+  }
+
+  function verweigern(h: Hoerer) {
+    if (!proEmp.get(h.emp)?.has(h.lid)) return;
     austragen(h);
     const n: SchnappschussFehler = { t: 'snap-error', pv: PV, lid: h.lid, error: drahtFehler(fehler('permission-denied', 'Keine Berechtigung mehr für diesen Listener.')) };
     h.emp.senden(JSON.stringify(n));
+  }
+
+  /** whether the listener may still read `l`; if not, it is dropped with a `snap-error` */
+  async function zulassen(h: Hoerer, l: Liste, ctx: RegelKontext, urteile: Map<string, Promise<boolean>>): Promise<boolean> {
+    if (await urteilVon(h, l, ctx, urteile)) return true;
+    verweigern(h);
     return false;
   }
+
 
   // Reports of one result keep ABSTAND_MS apart: a change after a quiet spell
   // goes out at once, the changes of a burst go out together as one report of
