@@ -122,12 +122,12 @@ function ausgangErstellen(ws: WebSocket, seiteBytes: number) {
   // frame of our own written beside them keeps the order and counts in bufferedAmount
   const roh = (ws as unknown as { _socket: Socket })._socket;
 
-  /**
-   * One page of a snapshot: a small one copied into one frame, a large one as
-   * three fragments around the shared page (no copy per socket); true when it
-   * was the last page.
-   */
   const naechsteSeite = (p: Extract<Posten, { lid: number }>) => seitenVon(p.delta ? p.delta.teile : p.teile, seiteBytes)[p.pos];
+  /**
+   * One page of a snapshot: a small one as one whole frame shared by the
+   * sockets that send it with the same head, a large one as three fragments
+   * around the shared page (no copy per socket); true when it was the last page.
+   */
   function seite(p: Extract<Posten, { lid: number }>): boolean {
     const seiten = seitenVon(p.delta ? p.delta.teile : p.teile, seiteBytes);
     const letzte = p.pos >= seiten.length - 1;
@@ -170,7 +170,7 @@ function ausgangErstellen(ws: WebSocket, seiteBytes: number) {
       textBytes = 0;
     }
     if (schlange.length && offen()) stockUhr = setTimeout(() => ws.terminate(), STOCKT_MS);
-    else for (const w of warter.splice(0)) w();
+    else if (warter.length) for (const w of warter.splice(0)) w();
   }
 
   return {
