@@ -200,3 +200,35 @@ describe('SQLite documents kept in memory', () => {
     }
   });
 });
+
+describe('SQLite reads sharing one transaction', () => {
+  it('never hold back a write made right after them: another connection sees it at once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-sp-'));
+    const datei = join(dir, 'db.sqlite');
+    const sp = sqliteSpeicher(datei);
+    const andere = new Database(datei, { readonly: true });
+    const zaehlen = (sql: string) => (andere.prepare(sql).get() as { n: number }).n;
+    const konto = (uid: string) => ({ uid, email: uid + '@x.de', pwHash: 'x', displayName: '', emailVerified: false, erstellt: 1, letzteAnmeldung: 1 });
+    const faelle: [string, () => Promise<unknown>, string, number][] = [
+      ['account', () => sp.kontoSchreiben(konto('u1')), 'SELECT count(*) AS n FROM konten', 1],
+      ['secret', () => sp.geheimSpeichern('code', 'h', { uid: 'u1' }, Date.now() + 60000), 'SELECT count(*) AS n FROM geheim', 1],
+      ['secret taken', () => sp.geheimNehmen('code', 'h'), 'SELECT count(*) AS n FROM geheim', 0],
+      ['shared value', () => sp.gemeinsamerWert('w', 'x'), "SELECT count(*) AS n FROM meta WHERE k = 'wert:w'", 1],
+      ['commit', () => sp.festschreiben({ erwartet: [], schreiben: [{ pfad: 'a/1', daten: {} }], zeit: 1 }), 'SELECT count(*) AS n FROM docs', 1],
+      ['account gone', () => sp.kontoLoeschen('u1'), 'SELECT count(*) AS n FROM konten', 0],
+    ];
+    try {
+      for (const [was, schreiben, sql, soll] of faelle) {
+        // reads first, in the same turn of the event loop
+        await sp.dokLesen('a/1');
+        await sp.kontoLesen('u1');
+        await schreiben();
+        expect(zaehlen(sql), was).toBe(soll);
+      }
+    } finally {
+      andere.close();
+      await sp.schliessen();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

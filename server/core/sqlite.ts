@@ -297,6 +297,7 @@ export function sqliteSpeicher(datei: string): Speicher {
 
   function abarbeiten() {
     if (!warteschlange.length) return;
+    schreibBereit();
     const stapel = warteschlange;
     warteschlange = [];
     const seqVorher = seq;
@@ -340,15 +341,36 @@ export function sqliteSpeicher(datei: string): Speicher {
     q.geheimeAbgelaufen.run(Date.now());
   }
 
+  // Reads outside a commit share one read transaction until the event loop's
+  // next turn: the commits arriving in one turn read their documents with one
+  // lock on the file instead of one each. Anything that writes ends it first.
+  const lesenBeginnen = db.prepare('BEGIN');
+  const lesenEnden = db.prepare('COMMIT');
+  let leseOffen = false;
+  function lesen() {
+    if (leseOffen || db.inTransaction) return;
+    lesenBeginnen.run();
+    leseOffen = true;
+    setImmediate(schreibBereit);
+  }
+  function schreibBereit() {
+    if (!leseOffen) return;
+    leseOffen = false;
+    if (db.inTransaction) lesenEnden.run();
+  }
+
   const speicher: Speicher = {
     async dokLesen(pfad) {
+      lesen();
       const r = zeileLesen(pfad);
       return r ? zuDok(r) : null;
     },
     async sammlungLesen(sammlung) {
+      lesen();
       return (q.sammlung.all(sammlung) as Zeile[]).map(zuDok);
     },
     async abfragen(sammlung, wo, limit) {
+      lesen();
       const plan = indexPlan(sammlung, wo);
       if (!plan.genutzt.length) {
         const r = (q.sammlung.all(sammlung) as Zeile[]).map(zuDok).filter((d) => !wo.length || erfuellt(d.daten, wo));
@@ -371,6 +393,7 @@ export function sqliteSpeicher(datei: string): Speicher {
       return limit ? r.slice(0, limit) : r;
     },
     async abfrageSeite(sammlung, wo, nach, zeilen) {
+      lesen();
       const plan = indexPlan(sammlung, wo);
       let sql: string;
       let werte: unknown[];
@@ -398,6 +421,7 @@ export function sqliteSpeicher(datei: string): Speicher {
       });
     },
     async mehrereLesen(pfade, wid) {
+      lesen();
       const docs = new Map<string, GespeichertesDok | null>();
       for (const p of pfade) {
         const r = zeileLesen(p);
@@ -406,6 +430,7 @@ export function sqliteSpeicher(datei: string): Speicher {
       return { docs, wid: wid ? ((q.widLesen.get(wid) as { v: number } | undefined)?.v ?? null) : null };
     },
     async widLesen(wid) {
+      lesen();
       return (q.widLesen.get(wid) as { v: number } | undefined)?.v ?? null;
     },
     async aenderungenSeit(v, max) {
@@ -423,14 +448,17 @@ export function sqliteSpeicher(datei: string): Speicher {
       return seq;
     },
     async kontoLesen(uid) {
+      lesen();
       const r = q.konto.get(uid) as { daten: string } | undefined;
       return r ? (JSON.parse(r.daten) as Konto) : null;
     },
     async kontoPerMail(email) {
+      lesen();
       const r = q.kontoMail.get(email) as { daten: string } | undefined;
       return r ? (JSON.parse(r.daten) as Konto) : null;
     },
     async kontoSchreiben(k) {
+      schreibBereit();
       try {
         q.kontoSetzen.run(k.uid, k.email, JSON.stringify(k));
       } catch (e) {
@@ -439,13 +467,16 @@ export function sqliteSpeicher(datei: string): Speicher {
       }
     },
     async kontoLoeschen(uid) {
+      schreibBereit();
       q.kontoWeg.run(uid);
     },
     async geheimSpeichern(art, hash, daten, ablauf) {
+      schreibBereit();
       sitzungGeaendert(art);
       q.geheimSetzen.run(art, hash, typeof daten.uid === 'string' ? daten.uid : null, JSON.stringify(daten), ablauf);
     },
     async geheimLesen(art, hash) {
+      lesen();
       let r = art === 'sitzung' ? sitzungen.get(hash) : undefined;
       if (!r) {
         r = q.geheimLesen.get(art, hash) as { daten: string; ablauf: number } | undefined;
@@ -458,6 +489,7 @@ export function sqliteSpeicher(datei: string): Speicher {
       return JSON.parse(r.daten);
     },
     async geheimNehmen(art, hash) {
+      schreibBereit();
       sitzungGeaendert(art);
       return db.transaction(() => {
         const r = q.geheimLesen.get(art, hash) as { daten: string; ablauf: number } | undefined;
@@ -467,18 +499,22 @@ export function sqliteSpeicher(datei: string): Speicher {
       })();
     },
     async geheimLoeschen(art, hash) {
+      schreibBereit();
       sitzungGeaendert(art);
       q.geheimWeg.run(art, hash);
     },
     async geheimeLoeschenFuer(art, uid) {
+      schreibBereit();
       sitzungGeaendert(art);
       q.geheimeWeg.run(art, uid);
     },
     async gemeinsamerWert(name, neu) {
+      schreibBereit();
       q.metaNeu.run('wert:' + name, neu);
       return (q.metaLesen.get('wert:' + name) as { v: string }).v;
     },
     async schliessen() {
+      schreibBereit();
       abarbeiten();
       if (kopierer) {
         const zu = new Promise<void>((ok) => {
