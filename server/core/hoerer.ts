@@ -409,7 +409,6 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
     return false;
   }
 
-
   // Reports of one result keep ABSTAND_MS apart: a change after a quiet spell
   // goes out at once, the changes of a burst go out together as one report of
   // the latest result (a listener may skip states between, never the last one).
