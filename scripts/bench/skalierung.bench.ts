@@ -12,9 +12,9 @@
 // own (1 KiB rows from 20 connections; and 10 rows to a transaction from 2
 // connections taking turns at one counter row locked until the commit, as the
 // store's commit groups do) and the bare `ws` library sending one 1 KiB message
-// from a server process to the same clients. The servers run as real processes (npm start's entry), started
-// by the bench; PostgreSQL is a throwaway cluster from the Debian binaries,
-// with fsync on as in production.
+// from a server process to the same clients. The servers run as real processes
+// (npm start's entry), started by the bench; PostgreSQL is a throwaway cluster
+// from the Debian binaries, with fsync on as in production.
 import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
