@@ -17,7 +17,7 @@ export const ms = (x: number) => x.toFixed(1) + ' ms';
  * and, where one was measured, its ratio to the bare limit.
  */
 export function figur(titel: string, wert: string, ziel?: { text: string; erreicht: boolean }, grenze?: { text: string; verhaeltnis: number }) {
-  const teile = [titel.padEnd(60) + wert];
+  const teile = [titel.padEnd(60) + ' ' + wert];
   if (ziel) teile.push(`Ziel ${ziel.text}: ${ziel.erreicht ? 'erreicht' : 'verfehlt'}`);
   if (grenze) teile.push(`${grenze.verhaeltnis.toFixed(2)} × ${grenze.text}`);
   console.log(teile.join('  |  '));

@@ -18,7 +18,9 @@
 import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import WebSocket from 'ws';
@@ -213,49 +215,121 @@ async function schreibRate(a: Aufbau, clients: number, sekunden: number) {
   return rate;
 }
 
-// 200 listeners on one collection of 20 documents, one writer as fast as it is answered
+// 200 listeners on one collection of 20 documents, one writer as fast as it is
+// answered. The listeners are devices of their own: they run in a few worker
+// threads, so reading 200 reports per commit does not hold up the writer's
+// answers in the bench's own thread. Times are taken on the shared wall clock
+// (`timeOrigin + now`) of all threads.
+const LAUSCHER_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const WebSocket = require(workerData.ws);
+const { url, token, pv, pfad, anzahl } = workerData;
+const uhr = () => performance.timeOrigin + performance.now();
+// per listener: the first time each mark was seen, and the highest mark
+const gesehen = Array.from({ length: anzahl }, () => new Map());
+const zuletzt = new Array(anzahl).fill(-1);
+let ziel = null;
+function pruefen() {
+  if (ziel === null || zuletzt.some((z) => z < ziel)) return;
+  parentPort.postMessage({ t: 'fertig', gesehen: gesehen.map((m) => [...m]) });
+  ziel = null;
+}
+async function verbinden(j) {
+  const ws = new WebSocket(url.replace('http', 'ws') + '/api/ws');
+  await new Promise((r, f) => (ws.once('open', r), ws.once('error', f)));
+  let n = 0;
+  const offen = new Map();
+  ws.on('message', (b) => {
+    const m = JSON.parse(b.toString());
+    if (m.t === 'res') {
+      offen.get(m.id)?.(m);
+      offen.delete(m.id);
+      return;
+    }
+    if (m.t !== 'snap' && m.t !== 'delta') return;
+    const jetzt = uhr();
+    for (const d of m.docs) {
+      const mk = d.data?.marke;
+      if (typeof mk !== 'number' || mk < 0) continue;
+      if (mk > zuletzt[j]) zuletzt[j] = mk;
+      if (!gesehen[j].has(mk)) gesehen[j].set(mk, jetzt);
+    }
+    pruefen();
+  });
+  const req = (m) => new Promise((r) => { const id = ++n; offen.set(id, r); ws.send(JSON.stringify({ ...m, pv, id })); });
+  for (const m of [{ t: 'auth', idToken: token }, { t: 'listen', target: { query: { path: pfad, where: [] } } }]) {
+    const a = await req(m);
+    if (!a.ok) throw new Error(m.t + ': ' + JSON.stringify(a.error));
+  }
+  return ws;
+}
+const socks = [];
+parentPort.on('message', async (m) => {
+  if (m.t === 'start') {
+    for (let j = 0; j < anzahl; j++) socks.push(await verbinden(j));
+    parentPort.postMessage({ t: 'bereit' });
+  } else if (m.t === 'bis') {
+    ziel = m.marke;
+    pruefen();
+  } else if (m.t === 'ende') {
+    for (const s of socks) s.terminate();
+    parentPort.postMessage({ t: 'zu' });
+  }
+});
+`;
+
 async function geteilteSammlung(a: Aufbau, lauscher: number, sekunden: number) {
   const w = await verbinden(a.urls[0], a.token);
-  for (let i = 0; i < 20; i++) await nurOk(w, { t: 'commit', writes: [{ op: 'set', path: `${a.U}/post/d${i}`, data: { an: 'x', marke: -1 } }] });
-  const ls = await Promise.all(Array.from({ length: lauscher }, () => verbinden(a.urls[0], a.token)));
-  const gesendet = new Map<number, number>();
-  const zeiten: number[] = [];
-  // the highest mark each listener has seen
-  const zuletzt = ls.map(() => -1);
-  ls.forEach((l, j) => {
-    const gesehen = new Set<number>();
-    l.snap = (m) => {
-      const jetzt = performance.now();
-      for (const d of m.docs) {
-        const mk = d.data?.marke as number;
-        if (mk > zuletzt[j]) zuletzt[j] = mk;
-        if (mk >= 0 && !gesehen.has(mk) && gesendet.has(mk)) {
-          gesehen.add(mk);
-          zeiten.push(jetzt - gesendet.get(mk)!);
-        }
-      }
-    };
+  const pfad = `${a.U}/post`;
+  for (let i = 0; i < 20; i++) await nurOk(w, { t: 'commit', writes: [{ op: 'set', path: `${pfad}/d${i}`, data: { an: 'x', marke: -1 } }] });
+  const threads = Math.min(4, lauscher);
+  const wsModul = createRequire(import.meta.url).resolve('ws');
+  const arbeiter = Array.from({ length: threads }, (_, i) => {
+    const anzahl = Math.floor(lauscher / threads) + (i < lauscher % threads ? 1 : 0);
+    return new Worker(LAUSCHER_THREAD, { eval: true, workerData: { ws: wsModul, url: a.urls[0], token: a.token, pv: PV, pfad, anzahl } });
   });
-  await Promise.all(ls.map((l) => nurOk(l, { t: 'listen', target: { query: { path: `${a.U}/post`, where: [] } } })));
-  let n = 0;
-  const t0 = performance.now();
-  const ende = t0 + sekunden * 1000;
-  while (performance.now() < ende) {
-    gesendet.set(n, performance.now());
-    await nurOk(w, { t: 'commit', writes: [{ op: 'set', path: `${a.U}/post/d${n % 20}`, data: { an: 'x', marke: n } }] });
-    n++;
+  const antwort = (x: Worker, t: string) =>
+    new Promise<M>((r, f) => {
+      const weiter = (m: M) => {
+        if (m.t !== t) return;
+        x.off('message', weiter);
+        r(m);
+      };
+      x.on('message', weiter);
+      x.once('error', f);
+    });
+  try {
+    await binnen(Promise.all(arbeiter.map((x) => (x.postMessage({ t: 'start' }), antwort(x, 'bereit')))), FRIST_MS, 'Listener-Threads');
+    const uhr = () => performance.timeOrigin + performance.now();
+    const gesendet: number[] = [];
+    const t0 = performance.now();
+    const ende = t0 + sekunden * 1000;
+    let n = 0;
+    while (performance.now() < ende) {
+      gesendet.push(uhr());
+      await nurOk(w, { t: 'commit', writes: [{ op: 'set', path: `${pfad}/d${n % 20}`, data: { an: 'x', marke: n } }] });
+      n++;
+    }
+    const rate = n / ((performance.now() - t0) / 1000);
+    // every listener reports the last write
+    const berichte = await binnen(Promise.all(arbeiter.map((x) => (x.postMessage({ t: 'bis', marke: n - 1 }), antwort(x, 'fertig')))), FRIST_MS, 'Sammlungs-Listener');
+    // A write has reached a listener with the first report of it or of a later
+    // write (a burst may come as one report of the latest state): per listener
+    // and write, the earliest report of any mark from it on.
+    const zeiten: number[] = [];
+    for (const b of berichte)
+      for (const liste of b.gesehen as [number, number][][]) {
+        const ab = new Array<number>(n).fill(Infinity);
+        for (const [mk, t] of liste) if (mk < n) ab[mk] = Math.min(ab[mk], t);
+        for (let k = n - 2; k >= 0; k--) ab[k] = Math.min(ab[k], ab[k + 1]);
+        for (let k = 0; k < n; k++) zeiten.push(ab[k] - gesendet[k]);
+      }
+    return { zeiten, rate };
+  } finally {
+    await Promise.all(arbeiter.map((x) => binnen((x.postMessage({ t: 'ende' }), antwort(x, 'zu')), 5000, 'Listener-Thread-Ende').catch(() => undefined)));
+    await Promise.all(arbeiter.map((x) => x.terminate()));
+    w.ws.terminate();
   }
-  const rate = n / ((performance.now() - t0) / 1000);
-  // every listener reports the last write
-  await binnen(
-    (async () => {
-      while (zuletzt.some((z) => z < n - 1)) await new Promise((r) => setTimeout(r, 10));
-    })(),
-    FRIST_MS,
-    'Sammlungs-Listener',
-  );
-  for (const l of [...ls, w]) l.ws.terminate();
-  return { zeiten, rate };
 }
 
 // ---------- the bare limits ----------
