@@ -193,6 +193,20 @@ describe('SQLite documents kept in memory', () => {
       await sp.festschreiben({ erwartet: [{ pfad: 'b/1', v }], schreiben: [s('b/1', { n: 5 })], zeit: 60 });
       await expect(sp.festschreiben({ erwartet: [{ pfad: 'b/1', v }], schreiben: [s('b/1', { n: 6 })], zeit: 61 })).rejects.toMatchObject({ code: 'aborted' });
       await vergleichen('at the end');
+      // more documents than are kept: known ones are let go and read again, none goes stale
+      const viele = Array.from({ length: 2500 }, (_, i) => 'm/' + i);
+      for (let i = 0; i < viele.length; i += 50) {
+        for (const p of viele.slice(i, i + 50)) await sp.dokLesen(p);
+        await Promise.all(viele.slice(i, i + 50).map((pfad) => sp.festschreiben({ erwartet: [{ pfad, v: 0 }], schreiben: [s(pfad, { n: 1 })], zeit: 80 })));
+        const aeltere = viele.slice(Math.max(0, i - 1200), i);
+        await Promise.all(aeltere.filter((_, k) => k % 97 === 0).map(async (pfad) => sp.festschreiben({ erwartet: [{ pfad, v: await version(pfad) }], schreiben: [s(pfad, { n: i })], zeit: 81 })));
+        // written without being read first
+        await Promise.all(aeltere.filter((_, k) => k % 89 === 1).map((pfad) => sp.festschreiben({ erwartet: [], schreiben: [s(pfad, { blind: i })], zeit: 82 })));
+      }
+      for (const p of viele.filter((_, k) => k % 7 === 0)) {
+        const d = (await sp.dokLesen(p))!;
+        expect({ pfad: d.pfad, daten: d.roh, v: d.v, erstellt: d.erstellt, geaendert: d.geaendert }, p).toEqual(zeile.get(p));
+      }
     } finally {
       tabelle.close();
       await sp.schliessen();

@@ -152,17 +152,29 @@ export function sqliteSpeicher(datei: string): Speicher {
   // missing): a commit reads its documents and its area's space counter before
   // it writes. This process is the store's only writer, and every commit
   // updates the rows it wrote here once it has committed, so they stay current.
-  const zeilen = new Map<string, Zeile | null>();
-  const ZEILEN_MAX = 2000;
+  // Two generations: a full young one becomes the old one, and what is used again moves back.
+  let zeilen = new Map<string, Zeile | null>();
+  let zeilenAlt = new Map<string, Zeile | null>();
+  const ZEILEN_MAX = 1000;
   const ZEILE_TEXT_MAX = 4096;
   function zeileMerken(pfad: string, z: Zeile | null) {
-    zeilen.delete(pfad);
-    if (z && z.daten.length > ZEILE_TEXT_MAX) return;
+    zeilenAlt.delete(pfad);
+    if (z && z.daten.length > ZEILE_TEXT_MAX) return void zeilen.delete(pfad);
     zeilen.set(pfad, z);
-    if (zeilen.size > ZEILEN_MAX) zeilen.delete(zeilen.keys().next().value!);
+    if (zeilen.size < ZEILEN_MAX) return;
+    zeilenAlt = zeilen;
+    zeilen = new Map();
+  }
+  /** the row in memory: null when known to be missing, undefined when not known */
+  function zeileBekannt(pfad: string): Zeile | null | undefined {
+    const z = zeilen.get(pfad);
+    if (z !== undefined) return z;
+    const alt = zeilenAlt.get(pfad);
+    if (alt !== undefined) zeileMerken(pfad, alt);
+    return alt;
   }
   function zeileLesen(pfad: string): Zeile | null {
-    const z = zeilen.get(pfad);
+    const z = zeileBekannt(pfad);
     if (z !== undefined) return z;
     const r = (q.dok.get(eltern(pfad), pfad) as Zeile | undefined) ?? null;
     zeileMerken(pfad, r);
@@ -170,7 +182,7 @@ export function sqliteSpeicher(datei: string): Speicher {
   }
   /** a committed write: the row as the table now holds it, where the one before is known */
   function geschrieben(pfad: string, text: string | null, v: number, zeit: number) {
-    const vorher = zeilen.get(pfad);
+    const vorher = zeileBekannt(pfad);
     if (vorher === undefined) return;
     if (text === null) return zeileMerken(pfad, null);
     zeileMerken(pfad, { pfad, daten: text, v, erstellt: vorher ? vorher.erstellt : zeit, geaendert: zeit });
@@ -192,7 +204,7 @@ export function sqliteSpeicher(datei: string): Speicher {
     }
     for (const e of f.erwartet) {
       const offen = inGruppe?.zurueck.get(e.pfad);
-      const z = inGruppe && !inGruppe.pfade.has(e.pfad) ? zeilen.get(e.pfad) : undefined;
+      const z = inGruppe && !inGruppe.pfade.has(e.pfad) ? zeileBekannt(e.pfad) : undefined;
       const v = offen ? offen.v : z !== undefined ? (z?.v ?? 0) : ((q.version.get(eltern(e.pfad), e.pfad) as { v: number } | undefined)?.v ?? 0);
       if (v !== e.v) throw fehler('aborted', 'Das Dokument wurde inzwischen geändert. Bitte erneut versuchen.');
     }
