@@ -171,6 +171,49 @@ describe('listener hub', () => {
     await sp.schliessen();
   });
 
+  it('a listener that joins a held result while the hub is busy puts no older read over it', async () => {
+    const roh = neuerSpeicher();
+    let tor: Promise<void> | null = null;
+    // a store whose feed can be held back, so the hub is caught in a round
+    const sp: Speicher = { ...roh, aenderungenSeit: async (v, max) => (tor && (await tor), roh.aenderungenSeit(v, max)) };
+    const docs = dokumenteErstellen(sp);
+    const hub = await hubErstellen(sp, docs);
+    docs.nachCommit = () => hub.anstossen();
+    const L = 'users/o/listen';
+    const ziel: Ziel = { query: { path: L, where: [] } };
+    await docs.systemCommit({ writes: [{ op: 'set', path: `${L}/a`, data: { n: 0 } }] });
+    const c1 = empfaenger();
+    const c2 = empfaenger();
+    await hub.anmelden(c1.e, 1, ziel, '{}');
+    let auf!: () => void;
+    tor = new Promise((r) => (auf = r));
+    await docs.systemCommit({ writes: [{ op: 'set', path: `${L}/b`, data: { n: 0 } }] });
+    // the second listener's read is taken; a change of `a` is committed and reported before the read comes back
+    const ergebnis = docs.ergebnis;
+    docs.ergebnis = async (z) => {
+      docs.ergebnis = ergebnis;
+      const d = await ergebnis(z);
+      tor = null;
+      auf();
+      await docs.systemCommit({ writes: [{ op: 'set', path: `${L}/a`, data: { n: 1 } }] });
+      await hub.ruhig();
+      return d;
+    };
+    await hub.anmelden(c2.e, 1, ziel, '{}');
+    await docs.systemCommit({ writes: [{ op: 'set', path: `${L}/c`, data: { n: 0 } }] });
+    await hub.ruhig();
+    const frisch = (await docs.ergebnis(ziel)).map((d) => d.path + '@' + d.v);
+    expect(c1.letzte.get(1)).toEqual(frisch);
+    expect(c2.letzte.get(1)).toEqual(frisch);
+    // no report goes back behind one before it
+    const versionen = (r: string[]) => new Map(r.map((x) => [x.slice(0, x.lastIndexOf('@')), Number(x.slice(x.lastIndexOf('@') + 1))]));
+    for (const c of [c1, c2]) {
+      const berichte = c.verlauf.get(1)!;
+      for (let i = 1; i < berichte.length; i++) for (const [p, v] of versionen(berichte[i - 1])) expect(versionen(berichte[i]).get(p) ?? Infinity).toBeGreaterThanOrEqual(v);
+    }
+    await roh.schliessen();
+  });
+
   it('runs every listener again when the feed rows it had not read were pruned', async () => {
     const roh = neuerSpeicher();
     let abgeschnitten = 0;

@@ -553,6 +553,20 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
     laeuft = null;
   }
 
+  /** runs `f` between two rounds: none starts until it is done */
+  async function zwischenRunden<T>(f: () => Promise<T>): Promise<T> {
+    while (laeuft) await laeuft;
+    let fertig!: () => void;
+    laeuft = new Promise<void>((r) => (fertig = r));
+    try {
+      return await f();
+    } finally {
+      laeuft = null;
+      fertig();
+      if (nochmal) laeuft = schleife();
+    }
+  }
+
   let angestossen = 0;
   function anstossen() {
     angestossen++;
@@ -576,16 +590,24 @@ export async function hubErstellen(sp: Speicher, docs: Dokumente): Promise<Hub> 
       const schluessel = JSON.stringify(ziel);
       // A result the hub holds is taken when the hub has seen every commit so
       // far (20 listeners of a large collection read it once); otherwise a fresh
-      // read, which is never older than what the hub holds.
-      const stand = await sp.letzteVersion();
-      const gehalten = staende.get(schluessel);
-      const aktuell = gehalten && !laeuft && letzteV >= stand ? gehalten : null;
-      const d = aktuell ? liste(aktuell).docs : await docs.ergebnis(ziel);
-      if (!(await erlaubt(emp.anrufer, ziel, d, ctx))) throw fehler('permission-denied', 'Keine Berechtigung für diesen Zugriff.');
-      if (emp.geschlossen) return;
-      let st = staende.get(schluessel);
-      if (!st) st = standNeu(schluessel, ziel);
-      if (st !== aktuell) standSetzen(st, d);
+      // read, which is never older than what the hub holds, unless a round took
+      // commits after it began meanwhile: then it is read again between two rounds.
+      const lesenUndSetzen = async (): Promise<Stand | null | false> => {
+        const stand = await sp.letzteVersion();
+        const gehalten = staende.get(schluessel);
+        const aktuell = gehalten && !laeuft && letzteV >= stand ? gehalten : null;
+        const d = aktuell ? liste(aktuell).docs : await docs.ergebnis(ziel);
+        if (!(await erlaubt(emp.anrufer, ziel, d, ctx))) throw fehler('permission-denied', 'Keine Berechtigung für diesen Zugriff.');
+        if (emp.geschlossen) return null;
+        let st = staende.get(schluessel);
+        if (st !== aktuell && letzteV > stand) return false;
+        if (!st) st = standNeu(schluessel, ziel);
+        if (st !== aktuell) standSetzen(st, d);
+        return st;
+      };
+      let st = await lesenUndSetzen();
+      while (st === false) st = await zwischenRunden(lesenUndSetzen);
+      if (!st) return;
       st.n++;
       const l = liste(st);
       const h: Hoerer = { emp, lid, ziel, schluessel, sig: l.sig, nr: l.nr };
