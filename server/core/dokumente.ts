@@ -490,7 +490,8 @@ export function dokumenteErstellen(sp: Speicher, opt: DokumentOptionen = {}): Do
       if (!(await lesenErlaubt(a, p, d?.daten ?? null, ctx))) throw verweigert();
       if (!d || !istVeroeffentlicht(p)) return zuDoc(p, d);
       const sicht = await veroeffentlichtLesen(a, p, d.daten, ctx);
-      return zuDoc(p, sicht && { ...d, daten: sicht });
+      // the stored text holds what the view leaves out: it does not go with the view
+      return zuDoc(p, sicht && { ...d, daten: sicht, roh: undefined });
     },
     async query(a, pfad, wo, limit) {
       const p = sammlungsPfad(pfad).join('/');

@@ -3,6 +3,8 @@
 // and the public read of published documents.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Client, post, registrieren, testServer, type Sitzung, type TestServer } from './hilfe';
+import { docText } from '../core/dokumente';
+import { ANONYM } from '../core/regeln';
 
 let s: TestServer;
 const wer: Record<string, Sitzung> = {};
@@ -577,6 +579,9 @@ describe('public read', () => {
       expect(typeof e.ip).toBe('string');
       expect(e).toHaveProperty('ua');
     }
+    // the view as wire text (as results and reports are sent) carries the view, not the stored text
+    const text = docText(await s.kern.docs.get(ANONYM, `annahmen/${token}`));
+    expect([JSON.parse(text).data.entscheidung, text.includes('"ip"'), text.includes('"ua"')]).toEqual(['abgelehnt', false, false]);
     expect(Object.keys((await s.kern.docs.systemLesen(`annahmen/${token}`)).data!)).toEqual(expect.arrayContaining(['ip', 'ua']));
     expect(Object.keys((await s.kern.docs.systemLesen(`online/${abgelaufen}`)).data!)).toContain('d');
   });
