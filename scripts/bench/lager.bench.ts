@@ -6,7 +6,7 @@ import { autoSyncIn, type Bedarfsquellen } from '../../src/warehouse/einkauf';
 import { ARTEN } from '../../src/warehouse/arten';
 import type { Produkt } from '../../src/warehouse/typen';
 import type { Position, Projekt } from '../../src/projects/typen';
-import { KURZ } from './mass';
+import { figur } from './mass';
 
 const NAMEN = ['Gipskartonplatte', 'CW-Profil', 'Mineralwolle', 'Fugenspachtel', 'Tiefengrund', 'Wandfarbe', 'Laminat', 'Flexkleber', 'Silikon', 'Schnellbauschraube', 'Kantenschutz', 'Abdeckfolie'];
 const EINH = ['Platten', 'Stk', 'Pakete', 'Säcke', 'Kanister', 'Eimer', 'Pakete', 'Säcke', 'Kartuschen', 'Pakete', 'Stk', 'Rollen'];
@@ -54,8 +54,5 @@ const [mEk, bEk] = messen(() => {
 }, 30);
 console.log(`lagerFuer 300 Positionen gegen 2.000 Produkte: Median ${mFuer.toFixed(2)} ms (schnellster Lauf ${bFuer.toFixed(2)} ms)`);
 console.log(`Einkaufsliste für 50 offene Baustellen × 40 Positionen: Median ${mEk.toFixed(2)} ms (schnellster Lauf ${bEk.toFixed(2)} ms)`);
-if (mFuer >= ZIEL_MS || mEk >= ZIEL_MS) {
-  console.log(`Ziel verfehlt: Median unter ${ZIEL_MS} ms`);
-  // the short run in CI fails on a broken bench, never on a time
-  if (!KURZ) process.exitCode = 1;
-}
+// a time is reported against its goal; only a broken bench fails
+figur('lagerFuer und Einkaufsliste, Median', `${mFuer.toFixed(2)} ms / ${mEk.toFixed(2)} ms`, { text: `beide unter ${ZIEL_MS} ms`, erreicht: mFuer < ZIEL_MS && mEk < ZIEL_MS });

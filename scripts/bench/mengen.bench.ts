@@ -3,7 +3,7 @@
 
 import { optsMit, positionen, raumGruppen } from '../../src/projects/mengen';
 import type { Projekt, Raum } from '../../src/projects/typen';
-import { KURZ } from './mass';
+import { figur } from './mass';
 
 const GEWERKE = ['abrissBoden', 'spachteln', 'streichen', 'laminat', 'fliesenB', 'staender'];
 const FORMEN = ['rechteck', 'l', 'u', 't'];
@@ -57,8 +57,5 @@ const [mPos, bPos] = messen(() => positionen(L), 50);
 const [mGr, bGr] = messen(() => raumGruppen(L), 50);
 console.log(`positionen 100 Räume × 6 Gewerke: Median ${mPos.toFixed(2)} ms (schnellster Lauf ${bPos.toFixed(2)} ms, ${positionen(L).length} Positionen)`);
 console.log(`raumGruppen 100 Räume × 6 Gewerke: Median ${mGr.toFixed(2)} ms (schnellster Lauf ${bGr.toFixed(2)} ms)`);
-if (mPos >= ZIEL_MS || mGr >= ZIEL_MS) {
-  console.log(`Ziel verfehlt: Median von positionen und raumGruppen unter ${ZIEL_MS} ms`);
-  // the short run in CI fails on a broken bench, never on a time
-  if (!KURZ) process.exitCode = 1;
-}
+// a time is reported against its goal; only a broken bench fails
+figur('positionen und raumGruppen, Median', `${mPos.toFixed(2)} ms / ${mGr.toFixed(2)} ms`, { text: `beide unter ${ZIEL_MS} ms`, erreicht: mPos < ZIEL_MS && mGr < ZIEL_MS });

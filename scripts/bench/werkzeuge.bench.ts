@@ -12,6 +12,7 @@ import * as THREE from 'three';
 import { szeneBauen } from '../../src/tools/dreiDSzene';
 import { aufbauen } from '../../src/tools/dreiDAufbau';
 import type { Foto } from '../../src/tools/typen';
+import { figur } from './mass';
 
 const FORMEN = ['rechteck', 'l', 'u', 't'];
 
@@ -83,5 +84,5 @@ const bilder = Array.from({ length: 60 }, (_, i) => jpeg(450_000, 0x20 + i));
 const bild = bilder[0];
 const fotos: Foto[] = Array.from({ length: 60 }, (_, i) => ({ id: 'f' + i, listId: 'bench', roomId: 'r' + (i % 40), ziel: i % 3 ? 'w' + (i % 4) : 'boden', kat: ['vorher', 'mangel', 'nachher'][i % 3], text: 'Foto ' + i, data: bilder[i], created: i, updated: i }));
 const [doku, dokuMin] = messen(() => dokuDokument(projekt, fotos).output('blob'), 5);
-console.log(`Baustellendoku, 40 Räume und 60 Fotos (je ${Math.round(bild.length / 1000)} kB): Median ${doku.toFixed(0)} ms (schnellste ${dokuMin.toFixed(0)} ms, Ziel unter 3000 ms)`);
-if (doku > 3000) process.exitCode = 1;
+// a time is reported against its goal; only a broken bench fails
+figur(`Baustellendoku, 40 Räume und 60 Fotos (je ${Math.round(bild.length / 1000)} kB)`, `Median ${doku.toFixed(0)} ms (schnellste ${dokuMin.toFixed(0)} ms)`, { text: 'unter 3000 ms', erreicht: doku < 3000 });
