@@ -21,11 +21,11 @@ const NAMEN = [
   'folder-open', 'file-signature', 'wallet', 'settings', 'log-out', 'chevron-right', 'chevron-left',
   'shield-check', 'history', 'life-buoy', 'trash-2', 'bell', 'calendar', 'euro', 'arrow-up-right', 'circle-dot',
   'shield', 'archive', 'building-2', 'sparkles', 'warehouse', 'ellipsis', 'download', 'upload', 'copy',
-  'external-link',
+  'external-link', 'file-down',
   // added by the receipts module
   'landmark', 'printer', 'share-2',
   // inline icons only
-  'eye', 'file-down',
+  'eye',
 ];
 
 const version = JSON.parse(readFileSync(join(root, 'node_modules/lucide-static/package.json'), 'utf8')).version;
