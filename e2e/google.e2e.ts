@@ -45,7 +45,10 @@ async function beimAnbieterAnmelden(p: Page, email: string): Promise<void> {
   await p.fill('input[name=password]', 'egal');
   await p.click('button[type=submit]');
   await p.waitForSelector('button:has-text("Continue")');
-  await p.click('button:has-text("Continue")');
+  // a popup closes itself on the answer page, possibly before the click returns
+  await p.click('button:has-text("Continue")').catch((e) => {
+    if (!p.isClosed()) throw e;
+  });
 }
 
 async function kontext(o: { init?: string; breite?: number } = {}): Promise<{ ctx: BrowserContext; page: Page; fehler: string[] }> {
@@ -74,8 +77,10 @@ describe('Google-Anmeldung im Browser', () => {
     await page.goto(srv.url + '/');
     await page.waitForSelector('#lgGoogle');
     const [popup] = await Promise.all([page.waitForEvent('popup'), page.click('#lgGoogle')]);
+    // listened for before the sign-in: the popup may be gone by the time its last click returns
+    const zu = popup.waitForEvent('close');
     await beimAnbieterAnmelden(popup, 'anna@example.test');
-    await popup.waitForEvent('close');
+    await zu;
     await page.waitForSelector('#suFirma');
     // no token in any address: the page never saw one in its own
     expect(page.url()).not.toMatch(/token|code=/);
