@@ -35,7 +35,11 @@ async function seite(): Promise<Page> {
   return page;
 }
 
-const toast = (page: Page, text: string) => page.waitForFunction((t) => (document.getElementById('toast')?.textContent ?? '').includes(t), text, { timeout: 15000 });
+const toast = (page: Page, text: string) =>
+  page.waitForFunction((t) => (document.getElementById('toast')?.textContent ?? '').includes(t), text, { timeout: 15000 }).catch(async (e) => {
+    const stand = await page.evaluate(() => [document.getElementById('toast')?.textContent, document.getElementById('maZugangFehler')?.textContent]);
+    throw new Error(e.message + ' (Toast: „' + (stand[0] ?? '') + '“, Zeile: „' + (stand[1] ?? '') + '“)');
+  });
 
 // an order written by the owner's device through its cloud client
 function auftragSchreiben(page: Page, chef: string, id: string, worker: string): Promise<void> {

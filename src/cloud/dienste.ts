@@ -8,6 +8,7 @@ import { DB, sichern, sichernStill } from '../kern/speicher';
 import { ROLLE, TEAM_GESPERRT, baustellenName, rollenZuruecksetzen } from '../kern/rollen';
 import { oben, stapelAllein, zeichne, kopf, navZeichnen, stapel } from '../kern/shell';
 import { istTorseite } from '../kern/routen';
+import { eingabenMerken, eingabenZurueck } from '../kern/eingaben';
 import { projektSchuetzen } from '../kern/zusammenfuehren';
 import type { Args, FunktionsName, Result } from '../vertrag';
 import type { VelmoraFirebaseTyp } from './client';
@@ -276,7 +277,9 @@ function eingabeFokus(): HTMLElement | null {
 
 function neuZeichnenBleiben(): void {
   const y = window.scrollY;
+  const getippt = eingabenMerken($('inhalt'));
   zeichne(false);
+  eingabenZurueck($('inhalt'), getippt);
   try {
     window.scrollTo(0, y);
   } catch {
