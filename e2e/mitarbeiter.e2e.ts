@@ -163,6 +163,31 @@ describe('employee app', () => {
     expect(stunden()).toHaveLength(vorher + 1);
   });
 
+  it('an order clocked in on offline turns "arbeit" on the server once, even when the app was closed before the connection returned', async () => {
+    const auftrag = await live('auftraege');
+    const stunden = await live('stunden');
+    await buero.ok({ t: 'commit', writes: [{ op: 'set', path: U() + 'auftraege/a2', data: { id: 'a2', titel: 'Flur Schulz', datum: heute(), status: 'geplant', workerUids: [ma.uid] } }] });
+    await page.waitForSelector('[data-ein="a2"]:not([disabled])', { timeout: 20000 });
+    await page.waitForTimeout(1600); // the clock-in lock of the earlier tap
+    await ctx.setOffline(true);
+    await page.click('[data-ein="a2"]');
+    await page.waitForSelector('#stempelAus');
+    // closed and opened again without network: what waits must survive
+    await page.reload();
+    await page.waitForSelector('#stempelAus', { timeout: 20000 });
+    expect(auftrag().find((a) => a.id === 'a2')?.status).toBe('geplant');
+    await ctx.setOffline(false);
+    await buero.warten(() => auftrag().find((a) => a.id === 'a2')?.status === 'arbeit', 20000);
+    await page.waitForFunction(() => !Object.keys(JSON.parse(localStorage.getItem('velmora-material-v2')!).ausgang ?? {}).length, null, { timeout: 20000 });
+    const a2 = auftrag().find((a) => a.id === 'a2')!;
+    expect(a2.statusLog.filter((e: any) => e.s === 'arbeit')).toEqual([expect.objectContaining({ notiz: 'eingestempelt', uid: ma.uid })]);
+    expect(a2).toMatchObject({ titel: 'Flur Schulz', workerUids: [ma.uid] });
+    await page.click('#stempelAus');
+    await page.fill('#ausTaet', 'Flur fertig');
+    await page.click('#ausOk');
+    await buero.warten(() => stunden().some((s) => s.taet === 'Flur fertig' && s.status === 'offen'), 20000);
+  });
+
   it('with no answered check kept and no network the phone says "Keine Verbindung" and shows no owner view; back online it starts as the employee', async () => {
     await ctx.setOffline(true);
     await page.evaluate(() => {

@@ -739,6 +739,7 @@ export {
   ausgangSenden,
   sSetzen,
   sAendern,
+  sAendernAusgang,
   sWeg,
   DOKU,
   dokuStart,

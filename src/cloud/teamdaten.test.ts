@@ -21,6 +21,7 @@ import {
   sListe,
   sSetzen,
   sAendern,
+  sAendernAusgang,
   sWeg,
   ausgang,
   ausgangSenden,
@@ -324,6 +325,39 @@ describe('outbox', () => {
     await anmelden(chef, 'chef');
     await bis(() => ausgang()['auftraege/a-feld'] === undefined);
     expect(await lesen(U() + 'auftraege/a-feld')).toEqual({ id: 'a-feld', titel: 'Flur', status: 'arbeit' });
+  });
+
+  it('a worker’s queued field change survives a restart, shows at once and reaches the cloud as an update of those fields only', async () => {
+    frischerSpeicher();
+    const ma = wer.mitarbeiter;
+    let g = await anmelden(ma, 'mitarbeiter');
+    await bis(() => ids('auftraege').join() === 'a-ma');
+    g.offline();
+    const log = [{ s: 'arbeit', zeit: 1, uid: ma.uid, name: 'Max', notiz: 'eingestempelt' }];
+    void sAendernAusgang('auftraege', 'a-ma', { status: 'arbeit', statusLog: log });
+    void sAendernAusgang('auftraege', 'a-ma', { letzteAktion: 'In Arbeit · Max' });
+    // the office changes the order meanwhile
+    const buero = { id: 'a-ma', titel: 'Bad', workerUids: [ma.uid, wer.aufmass.uid], datum: '2026-03-02' };
+    await srv.kern.docs.systemCommit({ writes: [setzen(U() + 'auftraege/a-ma', buero)] });
+    await schliessen(g);
+    laden();
+    expect(ausgang()['auftraege/a-ma']).toMatchObject({ felder: true, o: { status: 'arbeit', statusLog: log, letzteAktion: 'In Arbeit · Max' } });
+    g = await anmelden(ma, 'mitarbeiter');
+    expect(sListe('auftraege').find((a) => a.id === 'a-ma')?.status).toBe('arbeit');
+    await bis(() => Object.keys(ausgang()).length === 0);
+    expect(await lesen(U() + 'auftraege/a-ma')).toEqual({ ...buero, status: 'arbeit', statusLog: log, letzteAktion: 'In Arbeit · Max' });
+    await srv.kern.docs.systemCommit({ writes: [setzen(U() + 'auftraege/a-ma', { id: 'a-ma', titel: 'Bad', workerUids: [ma.uid, wer.aufmass.uid] })] });
+  });
+
+  it('a queued field change of a record that is gone leaves the outbox with its message', async () => {
+    frischerSpeicher();
+    seiteAufbauen();
+    await anmelden(chef, 'chef');
+    ausgang()['auftraege/a-nie'] = { n: 'auftraege', pfad: ['auftraege', 'a-nie'], o: { status: 'arbeit' }, t: 1, eigner: chef.uid, felder: true };
+    await ausgangSenden();
+    expect(ausgang()['auftraege/a-nie']).toBeUndefined();
+    expect(toastText()).toMatch(/^Nicht gespeichert/);
+    expect(await lesen(U() + 'auftraege/a-nie')).toBeNull();
   });
 
   it('a record deleted while its write is queued does not come back; single fields go straight to the cloud', async () => {

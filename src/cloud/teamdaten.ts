@@ -88,6 +88,8 @@ export interface Ausgangseintrag {
   t: number;
   /** the data owner it was made for */
   eigner?: string;
+  /** a change of single fields of an existing record (`pfad` is collection and id), sent as an update */
+  felder?: true;
 }
 
 /** Paths whose resend is in flight: belongs to this run only, so a restart sends them again. */
@@ -124,7 +126,12 @@ export function endgueltigAbgelehnt(e: any): boolean {
 }
 
 function eintragPfad(e: Ausgangseintrag): string[] {
-  return Array.isArray(e.pfad) && e.pfad.length > 2 ? e.pfad.map(String) : [String(e.n), String(e.o?.id ?? '')];
+  return Array.isArray(e.pfad) && (e.pfad.length > 2 || e.felder) ? e.pfad.map(String) : [String(e.n), String(e.o?.id ?? '')];
+}
+
+// A field change of a record that is gone can never be written either.
+function endgueltig(e: Ausgangseintrag, err: any): boolean {
+  return endgueltigAbgelehnt(err) || (!!e.felder && String(err?.code ?? '').includes('not-found'));
 }
 
 // A fresh plain copy: undefined fields dropped, and no later change in memory
@@ -133,9 +140,10 @@ function rein(o: unknown): Record<string, any> {
   return kopie(o ?? {}) as Record<string, any>;
 }
 
-function schreiben(fb: Wolke, eigner: string, pfad: string[], o: Record<string, any>): Promise<void> {
+function schreiben(fb: Wolke, eigner: string, pfad: string[], o: Record<string, any>, felder?: boolean): Promise<void> {
   try {
-    return fb.fs.setDoc(fb.fs.doc(fb.db, 'users', eigner, ...pfad), o);
+    const ref = fb.fs.doc(fb.db, 'users', eigner, ...pfad);
+    return felder ? fb.fs.updateDoc(ref, o) : fb.fs.setDoc(ref, o);
   } catch (e) {
     return Promise.reject(e);
   }
@@ -145,20 +153,22 @@ function schreiben(fb: Wolke, eigner: string, pfad: string[], o: Record<string, 
 export async function pSetzen(pfad: string[], o: Record<string, any>): Promise<void> {
   const fb = FB;
   if (!angemeldet() || !fb) return;
-  const eigner = datenPfad();
-  const schluessel = pfad.join('/');
-  const daten = rein(o);
-  const t = stempel();
-  const e: Ausgangseintrag = { n: pfad[0], o: daten, t, eigner };
+  const e: Ausgangseintrag = { n: pfad[0], o: rein(o), t: stempel(), eigner: datenPfad() };
   if (pfad.length > 2) e.pfad = [...pfad];
+  return einreihen(fb, pfad, e);
+}
+
+// Puts the entry into the outbox and writes it at once.
+async function einreihen(fb: Wolke, pfad: string[], e: Ausgangseintrag): Promise<void> {
+  const schluessel = pfad.join('/');
   ausgang()[schluessel] = e;
   sichern();
   try {
-    await schreiben(fb, eigner, pfad, daten);
-    austragen(schluessel, t);
+    await schreiben(fb, String(e.eigner), pfad, e.o, e.felder);
+    austragen(schluessel, e.t);
   } catch (err) {
-    if (endgueltigAbgelehnt(err)) {
-      austragen(schluessel, t);
+    if (endgueltig(e, err)) {
+      austragen(schluessel, e.t);
       toast('Nicht gespeichert: ' + fbFehler(err), 5000);
     }
     // any other failure: the entry waits for the next resend
@@ -215,12 +225,12 @@ export const ausgangSenden = erweiterbar(async function ausgangSenden(): Promise
     if (imFlug.has(k)) return;
     imFlug.add(k);
     try {
-      await schreiben(fb, aktuell, eintragPfad(e), e.o);
+      await schreiben(fb, aktuell, eintragPfad(e), e.o, e.felder);
       imFlug.delete(k);
       austragen(k, e.t);
     } catch (err) {
       imFlug.delete(k);
-      if (endgueltigAbgelehnt(err) && austragen(k, e.t)) toast('Nicht gespeichert (keine Berechtigung): ' + titelVon(e), 5000);
+      if (endgueltig(e, err) && austragen(k, e.t)) toast('Nicht gespeichert (keine Berechtigung): ' + titelVon(e), 5000);
       zugriffVerweigert(err);
     }
   });
@@ -447,6 +457,30 @@ export async function sAendern(n: string, id: string, felder: Record<string, any
   }
   sichern();
   sNeuZeichnen();
+}
+
+/**
+ * Changes single fields like `sAendern`, but signed in through the outbox: for
+ * a change that must reach the cloud once even when the connection is lost
+ * and the app closed meanwhile (a worker's status change, whose rules allow
+ * only an update of these fields). A whole record still queued takes them.
+ */
+export async function sAendernAusgang(n: string, id: string, felder: Record<string, any>): Promise<void> {
+  const karte = sKarte(n);
+  const alt = Object.hasOwn(karte, id) ? karte[id] : null;
+  if (!alt || !felder) return;
+  Object.assign(alt, felder);
+  const fb = FB;
+  if (!angemeldet() || !fb) {
+    sichern();
+    sNeuZeichnen();
+    return;
+  }
+  const schluessel = n + '/' + id;
+  const da = Object.hasOwn(ausgang(), schluessel) ? ausgang()[schluessel] : null;
+  if (da && !da.felder) return pSetzen([n, id], { ...da.o, ...rein(felder) });
+  const o = { ...(da?.o ?? {}), ...rein(felder) };
+  return einreihen(fb, [n, id], { n, pfad: [n, id], o, t: stempel(), eigner: datenPfad(), felder: true });
 }
 
 /** Deletes a record; signed in straight in the cloud. */

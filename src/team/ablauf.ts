@@ -7,7 +7,7 @@ import { listeById, sichern } from '../kern/speicher';
 import { meineUid, protokollSchreiben, wolkeSpaeter, USER } from '../cloud/dienste';
 import { regieDaten, stdAus } from '../commerce/index';
 import { statusFelder } from './auftragRegeln';
-import { teamAendern, teamSetzen } from './daten';
+import { teamAendern, teamAendernAusgang, teamSetzen } from './daten';
 import { auftragVon, meinName, mitglieder, personal } from './dienste';
 import { mitgliedVon } from './stunden';
 import type { Auftrag, Stunde } from './typen';
@@ -21,13 +21,17 @@ export function chefUid(): string {
   return USER?.uid ? DATENUID || USER.uid : 'lokal';
 }
 
-/** Sets a status: the office writes the whole live record, everyone else only the four fields. */
+/**
+ * Sets a status: the office writes the whole live record, everyone else only
+ * the four fields; both through the outbox, so that a status set offline (the
+ * clock-in in a basement) reaches the cloud once the connection returns.
+ */
 export function auftragStatusSetzen(a: Auftrag, s: string, notiz?: string): Promise<void> {
   // the live record, so that what a worker wrote meanwhile stays
   const live = auftragVon(a.id) ?? a;
   const felder = statusFelder(live, s, notiz, handelnder());
   if (istChef()) return teamSetzen('auftraege', { ...kopie(live), ...felder });
-  return teamAendern('auftraege', a.id, felder);
+  return teamAendernAusgang('auftraege', a.id, felder);
 }
 
 export interface Arbeiter {

@@ -16,6 +16,11 @@ export function teamAendern(name: string, id: string, felder: Record<string, unk
   return td.sAendern(name, id, felder as Record<string, any>);
 }
 
+/** Changes single fields through the outbox, so that the change survives a lost connection and a restart. */
+export function teamAendernAusgang(name: string, id: string, felder: Record<string, unknown>): Promise<void> {
+  return td.sAendernAusgang(name, id, felder as Record<string, any>);
+}
+
 export function teamWeg(name: string, id: string): Promise<void> {
   return td.sWeg(name, id);
 }
