@@ -103,6 +103,75 @@ describe('Adresse beim Laden', () => {
   });
 });
 
+/** Types an address into the running page and waits until the page has answered it. */
+async function adresseTippen(h: string): Promise<void> {
+  await page.evaluate(
+    (h) =>
+      new Promise<void>((fertig) => {
+        window.addEventListener('hashchange', () => setTimeout(fertig, 0), { once: true });
+        location.hash = h;
+      }),
+    h,
+  );
+}
+
+describe('Adresse während der Arbeit', () => {
+  it('eine getippte Adresse zeigt ihren Bildschirm; Zurück geht danach im Stapel zurück', async () => {
+    await oeffnen('#/saved');
+    // a tap arms the back guard, as in any real use
+    await page.click('#kTitel');
+    await adresseTippen('#/view/p1');
+    expect(await titel()).toBe('Familie Müller');
+    expect(await zurueckSichtbar()).toBe(true);
+    await adresseTippen('#/home');
+    expect(await titel()).toBe('Übersicht');
+    await adresseTippen('#/kunden');
+    expect(await titel()).toBe('Kunden');
+    expect(await page.getAttribute('#seitennav .tab.an', 'data-tab')).toBe('kunden');
+    await page.goBack();
+    expect(await titel()).toBe('Übersicht');
+    expect(await hash()).toBe('#/home');
+  });
+
+  it('ohne Wächter folgen Zurück und Vor den Adressen; ein Lesezeichen in der offenen Seite wirkt', async () => {
+    await oeffnen('#/saved');
+    await page.goto(OHNE_KONTO + '#/view/p2');
+    expect(await titel()).toBe('Bäckerei Horn');
+    await page.goBack();
+    expect(await hash()).toBe('#/saved');
+    expect(await titel()).toBe('Projekte');
+    await page.goForward();
+    expect(await hash()).toBe('#/view/p2');
+    expect(await titel()).toBe('Bäckerei Horn');
+  });
+
+  it.each([
+    ['ein unbekannter Bildschirm', '#/gibtsnicht'],
+    ['ein Projekt, das es nicht gibt', '#/view/weg'],
+    ['eine Torseite', '#/login'],
+    ['eine leere Adresse', ''],
+  ])('%s ändert den Bildschirm nicht, die Adresse kehrt zu ihm zurück', async (_was, h) => {
+    await oeffnen('#/saved');
+    await adresseTippen(h);
+    expect(await titel()).toBe('Projekte');
+    expect(await hash()).toBe('#/saved');
+    expect(await page.isHidden('#toast')).toBe(true);
+  });
+
+  it('Zurück mit offener Suche schließt nur die Suche, Bildschirm und Adresse bleiben', async () => {
+    await oeffnen('');
+    await page.click('#kTitel');
+    await page.click('#seitennav [data-tab="saved"]');
+    await page.keyboard.press('Control+k');
+    await page.waitForSelector('#palette');
+    await page.goBack();
+    await page.waitForSelector('#palette', { state: 'detached' });
+    expect(await titel()).toBe('Projekte');
+    expect(await hash()).toBe('#/saved');
+    expect(fehler).toEqual([]);
+  });
+});
+
 describe('Befehlspalette', () => {
   it('Strg+K öffnet, Tippen findet das Projekt über den Kunden, Enter öffnet es', async () => {
     await oeffnen('');
@@ -164,6 +233,18 @@ describe('Befehlspalette', () => {
     await page.waitForTimeout(100);
     expect(await page.$('#palette')).toBeNull();
     expect(await hash()).toBe(vorher);
+    expect(fehler).toEqual([]);
+  });
+});
+
+describe('Adresse auf einer Torseite', () => {
+  it('auf der Einrichtung zeigt eine getippte Adresse nichts aus der Firma', async () => {
+    await page.evaluate((k) => localStorage.removeItem(k), KEY);
+    await oeffnen('');
+    expect(await titel()).toBe('Willkommen');
+    await adresseTippen('#/saved');
+    expect(await titel()).toBe('Willkommen');
+    expect(await page.innerHTML('#seitennav')).toBe('');
     expect(fehler).toEqual([]);
   });
 });

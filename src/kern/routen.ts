@@ -177,6 +177,15 @@ export const routeAnwenden = erweiterbar(function routeAnwenden(): boolean {
   const r = ROUTE_START;
   ROUTE_START = null;
   if (!r) return false;
+  return routeOeffnen(r);
+});
+
+/**
+ * Draws the screen a route names, above the role's start screen (a wide tab
+ * alone); false, drawing nothing, when the role may not open it or its record
+ * is gone.
+ */
+export function routeOeffnen(r: string[]): boolean {
   const [s, id] = r;
   try {
     if (!routeErlaubt(s)) return false;
@@ -193,12 +202,12 @@ export const routeAnwenden = erweiterbar(function routeAnwenden(): boolean {
       setStapel([{ s: istChef() ? 'home' : 'wHeute' }, { s, p }]);
     }
   } catch {
-    // a record lookup that fails: the dashboard draws as usual
+    // a record lookup that fails counts as refused
     return false;
   }
   zeichne(true);
   return true;
-});
+}
 
 /** Whether the dashboard's first drawing would hand over to the first-run tour. */
 function tourFaellig(): boolean {

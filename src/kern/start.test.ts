@@ -209,7 +209,8 @@ describe('Zurück im Browser', () => {
     expect(history.state).toEqual({ velmora: 1 });
     document.dispatchEvent(new Event('pointerdown')); // armed once only
     expect(history.length).toBe(vorher + 1);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    // going back lands on the entry beneath, which the guard marked
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { velmora: 0 } }));
     expect(namen()).toEqual(['home']);
   });
 });

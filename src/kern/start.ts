@@ -5,7 +5,8 @@ import { erweiterbar } from './erweiterbar';
 import { $, ANBIETER, NATIV, esc, num0, plugin, toast } from './helfer';
 import { DB, laden, setOeffentlich } from './speicher';
 import { SCR, kopf, heim, setStapel, stapel, zeichne, zurueck, zurueckMoeglich } from './shell';
-import { OHNE_ZURUECK, istTorseite, routeStartEinhaengen } from './routen';
+import { OHNE_ZURUECK, istTorseite, ohneRoute, routeLesen, routeOeffnen, routeSchreiben, routeStartEinhaengen, routeVon } from './routen';
+import { istChef } from './rollen';
 import { USER, mussEinrichten, sStart, wolkeAbmelden, wolkeMoeglich, wolkeStart } from './vorwaerts';
 
 /** Token of a customer invoice link (`?rechnung=`), or empty. */
@@ -79,10 +80,21 @@ function torZurueck(): boolean {
 
 let waechter = false;
 
-/** Arms the browser back guard: one extra history entry for the current address. */
+/** Whether a history entry was made or marked by the guard (a step back lands on one). */
+function unserEintrag(state: unknown): boolean {
+  return !!state && typeof state === 'object' && 'velmora' in state;
+}
+
+/**
+ * Arms the browser back guard: one extra history entry for the current
+ * address. The entry beneath is marked first, so that going back to it tells
+ * itself apart from an address typed or linked meanwhile.
+ */
 export function waechterScharf(): void {
   if (waechter) return;
   try {
+    const st: unknown = history.state;
+    if (!unserEintrag(st)) history.replaceState({ ...(st && typeof st === 'object' ? st : {}), velmora: 0 }, '', location.href);
     history.pushState({ velmora: 1 }, '', location.href);
     waechter = true;
   } catch {
@@ -99,6 +111,8 @@ export function zurueckImBrowser(): void {
   waechter = false;
   if (offenesOverlay()) {
     ovZu(true);
+    // the entry gone back to may name an earlier screen: the address stays with the one on show
+    routeSchreiben();
     waechterScharf();
     return;
   }
@@ -118,7 +132,32 @@ export function zurueckImBrowser(): void {
     waechterScharf();
     return;
   }
+  routeSchreiben();
   toast('Zum Verlassen nochmal zurück');
+}
+
+/**
+ * The address changed while the application runs: typed, opened from a link
+ * or bookmark, or a step through the history that no guard entry answers.
+ * The screen it names is drawn as a start address would draw it; an address
+ * naming nothing, or a screen the role may not open, is given back to the
+ * screen on show. Gates, the tour and the customer pages keep to themselves.
+ */
+export function adresseGeaendert(): void {
+  if (ONLINE_TOKEN || ANGEBOT_TOKEN) return;
+  const top = stapel[stapel.length - 1];
+  if (!top || ohneRoute(top.s)) return;
+  const r = routeLesen(location.hash);
+  if (r && JSON.stringify(r) === JSON.stringify(routeLesen(routeVon(top.s, top.p)))) return;
+  if (r) {
+    if (offenesOverlay()) ovZu(true);
+    if (r.length === 1 && r[0] === 'home' && istChef()) {
+      heim();
+      return;
+    }
+    if (routeOeffnen(r)) return;
+  }
+  routeSchreiben();
 }
 
 /** The phone shell's back key. */
@@ -168,10 +207,12 @@ export function wachenInstallieren(): void {
 
   if (!NATIV && typeof history !== 'undefined' && typeof history.pushState === 'function') {
     document.addEventListener('pointerdown', () => waechterScharf(), true);
-    window.addEventListener('popstate', () => {
-      if (!waechter) return;
-      zurueckImBrowser();
+    window.addEventListener('popstate', (e) => {
+      if (waechter && unserEintrag(e.state)) zurueckImBrowser();
+      else adresseGeaendert();
     });
+    // browsers that move to a typed fragment without a popstate
+    window.addEventListener('hashchange', () => adresseGeaendert());
   }
 }
 
