@@ -815,8 +815,8 @@ export function kontenErstellen(o: KontenOptionen) {
     async linkPassword(token: unknown, b: Body): Promise<Session> {
       const { konto, claims } = await ausToken(token);
       if (mailNormal(b.email) !== konto.email) throw fehler('auth/invalid-email', 'Die E-Mail-Adresse gehört nicht zu diesem Konto.');
-      // every account here already has a password: linking one replaces it,
-      // so it is a password change with the same safeguards
+      // only a Google-only account gains a password here; changing one goes through updatePassword
+      if (konto.pwHash) throw fehler('auth/provider-already-linked', 'Für dieses Konto gibt es schon ein Passwort.');
       frisch(claims);
       konto.pwHash = await passwortHash(pruefePasswort(b.password));
       konto.gen = (konto.gen ?? 0) + 1;

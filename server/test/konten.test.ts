@@ -252,16 +252,36 @@ describe('tokens', () => {
     expect(Buffer.from(ha[5], 'base64').length).toBe(64);
   });
 
-  it('linking a password is a password change: it needs a recent sign-in and ends the other sessions', async () => {
-    const k = await registrieren(s.url, 'link@betrieb.de', 'erstesPasswort');
+  it('a Google-only account gains a password once: after a recent sign-in, ending the other sessions', async () => {
+    const g = await s.kern.konten.googleAnmelden({ sub: 'g-link', email: 'link@betrieb.de', name: 'Link' });
+    const k = { uid: g.user.uid, email: g.user.email, idToken: g.idToken, refreshToken: g.refreshToken };
     const alt = tokenMit(s.dataDir, k, { auth_time: Math.floor(Date.now() / 1000) - 600 });
     expect((await post(s.url, '/api/auth/linkPassword', { email: k.email, password: 'geklaut123' }, alt)).json.error.code).toBe('auth/requires-recent-login');
-    expect((await post(s.url, '/api/auth/login', { email: k.email, password: 'erstesPasswort' })).status).toBe(200);
-    const r = await post(s.url, '/api/auth/linkPassword', { email: k.email, password: 'zweitesPasswort' }, k.idToken);
+    expect((await post(s.url, '/api/auth/login', { email: k.email, password: 'geklaut123' })).status).toBe(401);
+    const r = await post(s.url, '/api/auth/linkPassword', { email: k.email, password: 'erstesPasswort' }, k.idToken);
     expect(r.status).toBe(200);
+    expect(r.json.user.providerData.map((p: { providerId: string }) => p.providerId).sort()).toEqual(['google.com', 'password']);
     expect((await post(s.url, '/api/auth/me', {}, r.json.idToken)).status).toBe(200);
     expect((await post(s.url, '/api/auth/me', {}, k.idToken)).json.error.code).toBe('auth/user-token-expired');
     expect((await post(s.url, '/api/auth/refresh', { refreshToken: k.refreshToken })).status).toBe(401);
+    expect((await post(s.url, '/api/auth/login', { email: k.email, password: 'erstesPasswort' })).status).toBe(200);
+  });
+
+  it('an account that has a password keeps it and its sessions: linking answers provider-already-linked', async () => {
+    const pw = await registrieren(s.url, 'hatpw@betrieb.de', 'erstesPasswort');
+    const g = await s.kern.konten.googleAnmelden({ sub: 'g-zweimal', email: 'zweimal@betrieb.de', name: '' });
+    const gelinkt = (await post(s.url, '/api/auth/linkPassword', { email: g.user.email, password: 'erstesPasswort' }, g.idToken)).json;
+    for (const [email, token] of [
+      [pw.email, pw.idToken],
+      [gelinkt.user.email, gelinkt.idToken],
+    ]) {
+      const r = await post(s.url, '/api/auth/linkPassword', { email, password: 'zweitesPasswort' }, token);
+      expect(r.status).toBe(401);
+      expect(r.json.error).toEqual({ code: 'auth/provider-already-linked', message: 'Für dieses Konto gibt es schon ein Passwort.' });
+      expect((await post(s.url, '/api/auth/login', { email, password: 'zweitesPasswort' })).status).toBe(401);
+      expect((await post(s.url, '/api/auth/login', { email, password: 'erstesPasswort' })).status).toBe(200);
+      expect((await post(s.url, '/api/auth/me', {}, token)).status).toBe(200);
+    }
   });
 });
 

@@ -35,7 +35,8 @@ export type KontoCode =
   | 'auth/user-mismatch'
   | 'auth/user-cancelled'
   | 'auth/operation-not-allowed'
-  | 'auth/account-exists-with-different-credential';
+  | 'auth/account-exists-with-different-credential'
+  | 'auth/provider-already-linked';
 
 /** Codes the cloud client raises itself, without the server saying so. */
 export type ClientCode =
