@@ -123,6 +123,36 @@ describe('Google-Anmeldung im Browser', () => {
     await ctx.close();
   });
 
+  it('die Antwortadresse einer Anmeldung meldet in einem anderen Browser niemanden an', async () => {
+    // the attacker signs in with the own Google account and keeps the answer address instead of following it
+    const boese = await kontext({ init: 'window.open = () => null;' });
+    let gefangen = '';
+    // the provider's redirect to the answer address is caught before the browser follows it
+    const cdp = await boese.ctx.newCDPSession(boese.page);
+    cdp.on('Fetch.requestPaused', (e) => {
+      gefangen = e.request.url;
+      void cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+    });
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*/auth/google/antwort*', requestStage: 'Request' }] });
+    await boese.page.goto(srv.url + '/');
+    await boese.page.waitForSelector('#lgGoogle');
+    await Promise.all([boese.page.waitForURL((u) => u.origin === anbieter.issuer), boese.page.click('#lgGoogle')]);
+    await beimAnbieterAnmelden(boese.page, 'mallory@example.test').catch(() => undefined);
+    await expect.poll(() => gefangen, { timeout: 15000 }).toContain('state=');
+    await boese.ctx.close();
+    // the victim opens it: the answer is used up and signs nobody in
+    const { ctx, page, fehler } = await kontext();
+    const r = await page.goto(gefangen);
+    expect(r?.status()).toBe(400);
+    expect(await page.locator('h1').innerText()).toBe('Anmeldung abgelaufen');
+    await page.goto(srv.url + '/');
+    await page.waitForSelector('#lgGoogle');
+    expect(await page.evaluate(() => sessionStorage.getItem('velmora.googleAntwort'))).toBeNull();
+    expect(await angemeldeteUid(page)).toBeUndefined();
+    expect(fehler).toEqual([]);
+    await ctx.close();
+  });
+
   it('Desktop: das ID-Token der Brücke meldet an; ein abgelaufenes wird abgelehnt; mit zweitem Faktor kommt der zweite Schritt', async () => {
     // an account with an authenticator factor, made over the account actions
     const s = await api('googleIdToken', { idToken: await anbieter.idToken('dora@example.test') });

@@ -3,12 +3,12 @@
 // redirect ends with a one-time code handed to the page of our own origin
 // (postMessage, or the tab's session storage), which the page exchanges at
 // /api/auth/googleEinloesen: no token ever stands in an address of ours.
-import { createCipheriv, createECDH, randomBytes } from 'node:crypto';
+import { createCipheriv, createECDH, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Google } from './anbieter/google';
 import type { Kern } from './core';
 import { istFehler } from './core/fehler';
-import { hash } from './core/token';
+import { hash, zufall } from './core/token';
 import { seite, weiterKnopf } from './seiten';
 
 /** Where the shells' sign-in answers go (custom address scheme of both phone shells). */
@@ -30,6 +30,8 @@ interface Anfang {
   /** nativ: the shell's state, and on Android its public key */
   appState?: string;
   pk?: string;
+  /** popup and redirect: the hash of the cookie the starting browser got */
+  bindung?: string;
 }
 
 export interface GoogleRoutenOptionen {
@@ -97,6 +99,33 @@ function pkGueltig(pk: string): boolean {
   }
 }
 
+// A web sign-in is bound to the browser that started it: the answer counts
+// only where the start's cookie comes back with it, so an answer address of
+// someone else's sign-in, opened here, signs nobody in to their account. The
+// shells' flow carries the shell's own state instead.
+const bindungsName = (state: string) => 'velmora_g_' + hash(state).slice(0, 16);
+
+function bindungsKeks(name: string, wert: string, sicher: boolean, dauerS: number): string {
+  return `${name}=${wert}; Path=/auth/google/; Max-Age=${dauerS}; HttpOnly; SameSite=Lax${sicher ? '; Secure' : ''}`;
+}
+
+function keksLesen(req: IncomingMessage, name: string): string {
+  const h = req.headers.cookie;
+  for (const teil of (typeof h === 'string' ? h : '').split(';')) {
+    const i = teil.indexOf('=');
+    if (i > 0 && teil.slice(0, i).trim() === name) return teil.slice(i + 1).trim();
+  }
+  return '';
+}
+
+function bindungPasst(req: IncomingMessage, state: string, erwartet: string | undefined): boolean {
+  const wert = keksLesen(req, bindungsName(state));
+  if (!erwartet || !wert || wert.length > 100) return false;
+  const a = Buffer.from(hash(wert));
+  const b = Buffer.from(erwartet);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
 function schemaAntwort(res: ServerResponse, felder: Record<string, string>) {
   weiterleiten(res, `${SCHEMA}://auth?` + new URLSearchParams(felder).toString());
 }
@@ -106,9 +135,16 @@ export function googleRouten(o: GoogleRoutenOptionen) {
   const sp = kern.speicher;
   const antwortAdresse = () => o.basis() + ANTWORT_PFAD;
 
-  async function beginnen(res: ServerResponse, a: Omit<Anfang, 'art' | 'state' | 'nonce' | 'verifier'>) {
+  const sicher = () => o.basis().startsWith('https:');
+
+  async function beginnen(res: ServerResponse, a: Omit<Anfang, 'art' | 'state' | 'nonce' | 'verifier' | 'bindung'>) {
     const x = await google!.anfangen(antwortAdresse());
     const d: Anfang = { art: 'google-start', ...a, state: x.state, nonce: x.nonce, verifier: x.verifier };
+    if (a.modus !== 'nativ') {
+      const wert = zufall(24);
+      d.bindung = hash(wert);
+      res.setHeader('set-cookie', bindungsKeks(bindungsName(x.state), wert, sicher(), START_MS / 1000));
+    }
     await sp.geheimSpeichern('code', hash(x.state), { ...d }, Date.now() + START_MS);
     weiterleiten(res, x.url);
   }
@@ -144,10 +180,12 @@ export function googleRouten(o: GoogleRoutenOptionen) {
     }
   }
 
-  async function antwort(res: ServerResponse, url: URL) {
+  async function antwort(req: IncomingMessage, res: ServerResponse, url: URL) {
     const state = url.searchParams.get('state') ?? '';
     const d = state && state.length <= 200 ? ((await sp.geheimNehmen('code', hash(state))) as Anfang | null) : null;
-    if (!d || d.art !== 'google-start' || !google)
+    if (d && d.modus !== 'nativ') res.setHeader('set-cookie', bindungsKeks(bindungsName(state), '', sicher(), 0));
+    // another browser's answer is used up here and redeemed for nobody
+    if (!d || d.art !== 'google-start' || !google || (d.modus !== 'nativ' && !bindungPasst(req, state, d.bindung)))
       return seite(res, 400, 'Anmeldung abgelaufen', '<p>Diese Anmeldung ist abgelaufen oder wurde schon benutzt. Bitte in Velmora erneut „Mit Google anmelden“ wählen.</p>' + weiterKnopf(o.basis() + '/'));
     const fehlerCode = url.searchParams.get('error');
     let ergebnis: Awaited<ReturnType<Google['einloesen']>> | null = null;
@@ -182,7 +220,7 @@ export function googleRouten(o: GoogleRoutenOptionen) {
   return async function googleSeite(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
     if (url.pathname === '/auth/google/start') await start(res, url);
-    else if (url.pathname === ANTWORT_PFAD) await antwort(res, url);
+    else if (url.pathname === ANTWORT_PFAD) await antwort(req, res, url);
     else if (url.pathname === NATIV_SEITE) await nativSeite(res, url);
     else return false;
     return true;
