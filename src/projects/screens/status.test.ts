@@ -70,6 +70,9 @@ describe('Rechnungskarte', () => {
     [[{ status: 'entwurf', brutto: 119 }, { status: 'bezahlt', brutto: 238 }], '2 erstellt · alles bezahlt'],
     [[{ status: 'offen', brutto: 500, zahlungen: [{ betrag: 100 }] }, { status: 'entwurf', brutto: 119 }], '2 erstellt · offen 400,00 €'],
     [[{ nr: '', brutto: 119 }], '1 erstellt'],
+    // a cancelled invoice and its cancellation invoice (status bezahlt) bill nothing
+    [[{ status: 'storniert', nr: 'RE-1', brutto: 119, stornoNr: 'RE-2' }, { status: 'bezahlt', art: 'storno', nr: 'RE-2', brutto: -119 }], '2 erstellt'],
+    [[{ status: 'storniert', nr: 'RE-1', brutto: 119 }, { status: 'bezahlt', art: 'storno', nr: 'RE-2', brutto: -119 }, { status: 'bezahlt', nr: 'RE-3', brutto: 100, zahlungen: [{ betrag: 100 }] }], '3 erstellt · alles bezahlt'],
   ])('%j: %s', (rechnungen, sub) => {
     const vorher = SCR.rechnung;
     SCR.rechnung = () => {};

@@ -91,6 +91,13 @@ function rechnungEntwurf(r: unknown): boolean {
   return !x.nr || String(x.nr).includes('…');
 }
 
+/** A finished invoice that still bills: neither a draft nor cancelled nor a cancellation. */
+function rechnungAbgerechnet(r: unknown): boolean {
+  if (rechnungEntwurf(r)) return false;
+  const x = r as { status?: unknown; art?: unknown };
+  return x.status !== 'storniert' && x.art !== 'storno';
+}
+
 export const abnahmeDatum = erweiterbar(function abnahmeDatum(p: Projekt): string {
   const a = p.abnahme as { sigKunde?: { zeit?: number }; datum?: string } | undefined;
   if (!a?.sigKunde) return '';
@@ -153,8 +160,8 @@ export const baustelleKarten = erweiterbar(function baustelleKarten(p: Projekt):
     let sub = 'Abschlag oder Schlussrechnung aus dem Angebot';
     if (re.length) {
       const offen = rechnungenOffen(p);
-      // drafts are neither paid nor open: only finished invoices can all be paid
-      const fertige = re.some((r) => !rechnungEntwurf(r));
+      // drafts and cancellations are neither paid nor open: only a billed invoice can make "all paid" true
+      const fertige = re.some(rechnungAbgerechnet);
       sub = re.length + ' erstellt' + (offen > 0 ? ' · offen ' + euro(offen) : fertige ? ' · alles bezahlt' : '');
     }
     m += eintrag('rechnung', '💶', 'Rechnung', sub);
