@@ -6,12 +6,12 @@ import { SCR, kopf, setLeiste, setStapel, stapel, zeichne, zurueck } from '../..
 import { pdfTeilen } from '../../documents/dienste';
 import { PDF_FEHLT, pdfBereit } from '../../documents/dienste';
 import { listeAendern } from '../../projects/index';
-import { cent, reFaellig, reFinden, reOffen, reRechnen, type Mahnung, type Rechnung } from '../rechnung';
+import { cent, reFaellig, reFinden, reOffen, reRechnen, reUeberfaellig, type Mahnung, type Rechnung } from '../rechnung';
 import { mahnStufeName, pdfMahnung } from '../mahnungPdf';
 import { kurzDatum } from './rechnungListe';
 import { frage } from './aktion';
 import { hinweis } from '../../projects/index';
-import { mahnFrist, mahnungAnwenden, naechsteStufe, tageBisFaellig } from '../rechnungAblauf';
+import { mahnFrist, mahnungAnwenden, naechsteStufe } from '../rechnungAblauf';
 import { belegSenden } from './rechnungNachbarn';
 
 export const MAHNTEXTE: Record<number, string> = {
@@ -45,7 +45,8 @@ function mahnungScreen(p: { id?: string; rid?: string }): void {
   const name = mahnStufeName(stufe);
   const nr = String(r.nr ?? '');
   kopf(esc(name), 'Rechnung ' + nr);
-  const faellig = (tageBisFaellig(r, Date.now()) > 0 ? ' · fällig am ' : ' · fällig seit ') + kurzDatum(reFaellig(r));
+  // due today is not yet overdue: "seit" only from the day after, as in the lists
+  const faellig = (reUeberfaellig(r) ? ' · fällig seit ' : ' · fällig am ') + kurzDatum(reFaellig(r));
   const h = html`<div class="karte"><h2>${stufe === 1 ? 'Freundliche Zahlungserinnerung' : name}</h2><p>${
     'Rechnung ' + nr + ' vom ' + deDatum(r.datum) + ' · offen ' + euro(reOffen(r)) + faellig
   }</p><div class="zwei"><label class="f">Neue Frist<span class="einh"><input id="maFrist" type="text" inputmode="numeric" value="${

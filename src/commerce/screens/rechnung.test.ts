@@ -648,11 +648,25 @@ describe('Mahnung', () => {
     expect(r.mahnungen![0].frist).toBe(14);
   });
 
-  it('eine überfällige Rechnung ist „fällig seit“', () => {
-    const r = re({ datum: tageZurueck(40), ziel: '14' });
-    const L = mitProjekt([r]);
-    zeige('mahnung', { id: L.id, rid: r.id });
-    expect(text('#inhalt .karte p')).toContain(' · fällig seit ' + kurzDatum(reFaellig(r)));
+  // dated 1 March with 14 days: due on 15 March, overdue from 16 March (local calendar days, any hour)
+  it.each([
+    ['15.3. 00:05', ' · fällig am 15.3.2026', 'Offen', new Date(2026, 2, 15, 0, 5)],
+    ['15.3. 23:55', ' · fällig am 15.3.2026', 'Offen', new Date(2026, 2, 15, 23, 55)],
+    ['16.3. 00:05', ' · fällig seit 15.3.2026', 'Überfällig', new Date(2026, 2, 16, 0, 5)],
+    ['30.4. 12:00', ' · fällig seit 15.3.2026', 'Überfällig', new Date(2026, 3, 30, 12, 0)],
+  ])('am %s: „%s“, in der Liste %s', (_wann, zeile, status, jetzt) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(jetzt);
+    try {
+      const r = re({ datum: '2026-03-01', ziel: '14' });
+      const L = mitProjekt([r]);
+      zeige('mahnung', { id: L.id, rid: r.id });
+      expect(text('#inhalt .karte p')).toContain(zeile);
+      zeige('rechnungen');
+      expect(texte('.reZeile .pille')).toEqual([status]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('ohne Rechnung geht der Bildschirm zurück', () => {
