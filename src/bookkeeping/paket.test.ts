@@ -1,15 +1,16 @@
 // The tax adviser's package opened with Python's zipfile and unzip, its
 // invoice journal read back as CSV, and its read-me naming missing numbers.
 import { jsPDF } from 'jspdf';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Rechnung } from '../commerce/index';
 import { csvLesen } from '../documents/csv.testhilfe';
+import { pdfLesen } from '../documents/pdflesen.testhilfe';
 import { pdfWriterSetzen } from '../documents/pdfbasis';
 import { DB } from '../kern/speicher';
 import { frischerSpeicher, projekt, rechnung } from '../testkit';
 import { BELEG_CACHE } from './ablage';
 import { belegRecord, zipLesen } from './belege.testhilfe';
-import { dezVorzeichen, eMaengelText, liesMich, rechnungDateiStamm, sicherungText, stbEintraege, stbReCsv, zaehlName, type StbBericht } from './paket';
+import { dezVorzeichen, eMaengelText, liesMich, rechnungDateiStamm, sicherungText, stbEintraege, stbPdf, stbReCsv, verfahrensdokuPdf, zaehlName, type StbBericht } from './paket';
 import { stbBereich, stbDaten } from './ust';
 import { zipBauen } from './zip';
 import type { Beleg } from './typen';
@@ -130,6 +131,24 @@ describe('procedure documentation', () => {
     [{ stunden: 0, behalten: 0, letzte: null }, /^Auf dem Velmora-Server ist keine regelmäßige Datensicherung eingerichtet .*npm run sicherung/],
     [{ stunden: 24, behalten: 14, letzte: new Date(2026, 11, 26, 3, 0).getTime() }, /^Der Velmora-Server sichert seine Datenbank alle 24 Stunden .* die letzten 14 Sicherungen; letzte Sicherung: 26\.12\.2026, 03:00\./],
   ])('states the backups as configured: %j', (st, text) => expect(sicherungText(st)).toMatch(text));
+});
+
+describe('dates on the overview and the procedure documentation', () => {
+  it('are the German calendar day, also in the first hours after midnight', async () => {
+    const tz = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      // 16 March 2026, 00:30 in Germany, still the 15th in UTC
+      vi.setSystemTime(new Date(Date.UTC(2026, 2, 15, 23, 30)));
+      expect((await pdfLesen(stbPdf(maerz, daten([], [])))).text).toContain('Erstellt: 16.03.2026');
+      expect((await pdfLesen(verfahrensdokuPdf())).text).toContain('Muster – Stand 16.03.2026');
+    } finally {
+      vi.useRealTimers();
+      if (tz === undefined) delete process.env.TZ;
+      else process.env.TZ = tz;
+    }
+  });
 });
 
 describe('package', () => {

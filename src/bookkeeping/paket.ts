@@ -1,7 +1,7 @@
 // What goes to the tax adviser for a period: the invoice journal (CSV), the
 // overview PDF, the ZIP package with every document, the mail, and the
 // procedure documentation.
-import { deDatum, euro, toast } from '../kern/helfer';
+import { deDatum, euro, heute, toast } from '../kern/helfer';
 import { baustellenName } from '../kern/rollen';
 import { DB, sichern } from '../kern/speicher';
 import { angemeldet, fnsRufen, protokollSchreiben } from '../cloud/dienste';
@@ -146,7 +146,7 @@ interface Spalte {
 /** The tax overview of the period. */
 export function stbPdf(z: Steuerzeitraum, d: Steuerdaten): Blob {
   const ist = stbIst(einst());
-  const { doc, y: y0, M, PW, PH } = pdfBrief('Steuer-Übersicht', [z.name, 'Erstellt: ' + deDatum(new Date().toISOString().slice(0, 10)), ist ? 'Ist-Versteuerung' : 'Soll-Versteuerung']);
+  const { doc, y: y0, M, PW, PH } = pdfBrief('Steuer-Übersicht', [z.name, 'Erstellt: ' + deDatum(heute()), ist ? 'Ist-Versteuerung' : 'Soll-Versteuerung']);
   let y = y0;
   const platz = (h: number) => {
     if (y + h > PH - 22) {
@@ -293,8 +293,7 @@ export function sicherungText(st: Sicherungsstand): string {
 /** The procedure documentation: a template that states what this system does. */
 export function verfahrensdokuPdf(sicherung: Sicherungsstand = null): Blob {
   const E = einst();
-  const heute = deDatum(new Date().toISOString().slice(0, 10));
-  const { doc, y: y0, M, PW, PH } = pdfBrief('Verfahrensdokumentation', ['Belegerfassung und ersetzendes Scannen', 'Muster – Stand ' + heute]);
+  const { doc, y: y0, M, PW, PH } = pdfBrief('Verfahrensdokumentation', ['Belegerfassung und ersetzendes Scannen', 'Muster – Stand ' + deDatum(heute())]);
   let y = y0;
   const breite = PW - 2 * M;
   const absatz = (t: string, fett = false, pt = 9.5) => {
