@@ -1,7 +1,7 @@
 // How the quantity and unit price of a document line are typed and shown:
 // a typed quantity keeps three decimals, and every document shows what is
 // stored in full, so quantity × price gives the printed line total.
-import { fmt, num0 } from '../kern/helfer';
+import { euro, fmt, num0 } from '../kern/helfer';
 
 // enough for every quantity or price stored, few enough to hide binary noise (0.1 + 0.2)
 const VOLL = 6;
@@ -23,4 +23,9 @@ export function preisText(ep: number): string {
   const t = fmt(ep, VOLL);
   const [ganz, teil = ''] = t.split(',');
   return ganz + ',' + teil.padEnd(2, '0');
+}
+
+/** The amount of a deduction row, minus its net: a cancellation's negative net gives back a positive amount, not "−-…". */
+export function abzugBetrag(netto: number): string {
+  return netto > 0 ? '−' + euro(netto) : euro(-netto);
 }

@@ -24,7 +24,7 @@ import { angebotAnnahmenPruefen, angebotOnlineLink } from './angebotFinal';
 import { onlineLink } from './rechnungNachbarn';
 import { angebotBlob } from './angebotHilfe';
 import type { Rechnung } from '../typen';
-import { mengeText, preisText } from '../zeilenwerte';
+import { abzugBetrag, mengeText, preisText } from '../zeilenwerte';
 
 const txt = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
@@ -261,7 +261,7 @@ function rechnungZeichnen(L: Projekt, r: Rechnung, S: Record<string, any>, code:
     (p) =>
       html`<div class="onZeile"><span>${txt(p.t)}<small>${mengeText(Number(p.m) || 0, !!p.neg) + ' ' + txt(p.e) + ' × ' + preisText(Number(p.ep) || 0) + ' €'}</small></span><b>${euro(Number(p.gp) || 0)}</b></div>`,
   )}${abzuege.map(
-    (x) => html`<div class="onZeile"><span>${'abzgl. Abschlag ' + txt(x.nr)}</span><b>${'−' + euro(Number(x.netto) || 0)}</b></div>`,
+    (x) => html`<div class="onZeile"><span>${'abzgl. Abschlag ' + txt(x.nr)}</span><b>${abzugBetrag(Number(x.netto) || 0)}</b></div>`,
   )}</div><div class="onSumme"><span>Netto</span><b>${euro(Number(rr.netto) || 0)}</b></div>${
     satz ? html`<div class="onSumme"><span>${'MwSt. ' + fmt(satz, 1) + ' %'}</span><b>${euro(Number(rr.mwst) || 0)}</b></div>` : ''
   }<div class="onSumme gesamt"><span>Gesamt</span><b>${euro(Number(rr.brutto) || 0)}</b></div>${

@@ -488,6 +488,20 @@ describe('Stornieren', () => {
     expect(toastText()).toBe('Für diese Rechnung kann keine Zahlung erfasst werden.');
   });
 
+  it('die Abzüge der Stornorechnung zeigen den Betrag, den sie zurückgeben, ohne doppeltes Minus', async () => {
+    vi.spyOn(window, 'confirm').mockImplementation((t) => !String(t).startsWith('Gleich'));
+    const { s, L } = schlussBezahlt();
+    const zeilen = () => texte('.reSummen .reSumme b').slice(0, 3);
+    setStapel([{ s: 'rechnungen' }, { s: 'rechnungEdit', p: { id: L.id, rid: 's1' } }]);
+    zeichne(true);
+    expect(zeilen()).toEqual(['−300,00 €', '−200,00 €', '600,00 €']);
+    await stornieren(L, s);
+    const st = (L.rechnungen as Rechnung[]).find((x) => x.art === 'storno')!;
+    setStapel([{ s: 'rechnungen' }, { s: 'rechnungEdit', p: { id: L.id, rid: st.id } }]);
+    zeichne(true);
+    expect(zeilen()).toEqual(['300,00 €', '200,00 €', '-600,00 €']);
+  });
+
   it('ein zweites Tippen während der Nummernvergabe storniert nicht doppelt', async () => {
     vi.spyOn(window, 'confirm').mockImplementation((t) => !String(t).startsWith('Gleich'));
     const { s, L } = schlussBezahlt();

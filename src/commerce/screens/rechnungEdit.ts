@@ -45,7 +45,7 @@ import {
 } from '../rechnungAblauf';
 import { zahlungDialog } from './rechnungZahlung';
 import { belegSenden, onlineAktualisieren, onlineLink } from './rechnungNachbarn';
-import { mengeEingabe, mengeText, preisText } from '../zeilenwerte';
+import { abzugBetrag, mengeEingabe, mengeText, preisText } from '../zeilenwerte';
 
 export const REEINH = ['Stk', 'm²', 'm', 'lfm', 'Std.', 'psch.', 'kg', 'l', 'm³', 'Sack', 'Paket', 'Tag'];
 
@@ -178,7 +178,7 @@ function editorHTML(L: Projekt, r: Rechnung): Html {
         L.angebot && html`<button type="button" class="btn" id="reAusAngebot">🧾 Aus Angebot holen</button>`
       }</div>`
     }<div class="reSummen">${(r.abz ?? []).map(
-      (a) => html`<div class="reSumme"><span>${'abzgl. Abschlag ' + String(a.nr ?? '') + ' netto'}</span><b>−${euro(Number(a.netto) || 0)}</b></div>`,
+      (a) => html`<div class="reSumme"><span>${'abzgl. Abschlag ' + String(a.nr ?? '') + ' netto'}</span><b>${abzugBetrag(Number(a.netto) || 0)}</b></div>`,
     )}<div class="reSumme"><span>Netto</span><b>${euro(Number(r.netto) || 0)}</b></div>${steuerZeile(r)}<div class="reSumme gesamt"><span>Gesamt</span><b id="reGesamt">${
       euro(Number(r.brutto) || 0)
     }</b></div></div></div>`,
