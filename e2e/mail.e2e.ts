@@ -1,7 +1,8 @@
 // The invoice mail in a real Chromium over HTTP with nobody signed in: the
 // mail screen proposes recipient, subject and message; sending saves the PDF
 // and hands the mail to the mail program. Signed in, a double click on
-// "Jetzt senden" sends the mail once.
+// "Jetzt senden" sends the mail once. In the desktop shell a failed hand-over
+// of the files to a folder says so and opens no mail program.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { browserStarten, serverStarten, type LaufenderServer, OHNE_KONTO } from './harness';
@@ -221,6 +222,60 @@ describe('Jetzt senden, angemeldet', () => {
     expect(mails).toHaveLength(1);
     expect(mails[0]).toContain('Rechnung_' + NR + '.pdf');
     expect((await speicherLesen(p)).lists[0].rechnungen[0].gesendet).toHaveLength(1);
+    expect(f).toEqual([]);
+    await c.close();
+  });
+});
+
+describe('Desktop-Hülle ohne eigenen Mailserver', () => {
+  it('scheitert das Ablegen der Anhänge im Ordner, sagt eine Meldung warum; das E-Mail-Programm bleibt zu, der Knopf kommt zurück', async () => {
+    const c = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    await c.addInitScript(() => {
+      const w = window as any;
+      w.__mailto = [];
+      document.addEventListener(
+        'click',
+        (e) => {
+          const a = (e.target as Element)?.closest?.('a');
+          if (a && a.href.startsWith('mailto:')) {
+            w.__mailto.push(a.href);
+            e.preventDefault();
+          }
+        },
+        true,
+      );
+    });
+    const p = await c.newPage();
+    const f: string[] = [];
+    p.on('pageerror', (e) => f.push(e.message));
+    await p.goto(OHNE_KONTO);
+    await speicherSaeen(p, { lists: [PROJEKT], settings: EINSTELLUNGEN, checks: {} });
+    await p.goto(OHNE_KONTO + '#/rechnungen');
+    await p.reload();
+    await p.locator('.reZeile', { hasText: NR }).first().waitFor();
+    // the shell's bridge comes after the start: from the start on the shell would
+    // ask for a sign-in, and signed in the mail would go through the server
+    await p.evaluate(() => {
+      (window as any).velmoraDesktop = {
+        plattform: 'windows',
+        mailSenden: async () => ({ ok: true }),
+        dateienZeigen: async () => {
+          throw new Error('Zugriff auf den Ordner verweigert');
+        },
+      };
+    });
+    await p.locator('.reZeile', { hasText: NR }).first().click();
+    await p.click('#reSenden');
+    const knopf = p.locator('#mSenden', { hasText: 'E-Mail-Programm öffnen' });
+    await knopf.waitFor();
+    const dialog = p.waitForEvent('dialog', { timeout: 20000 });
+    await knopf.click();
+    const d = await dialog;
+    expect(d.type()).toBe('alert');
+    expect(d.message()).toBe('E-Mail nicht gesendet.\n\nZugriff auf den Ordner verweigert');
+    await d.accept();
+    await expect.poll(() => knopf.isEnabled()).toBe(true);
+    expect(await p.evaluate(() => (window as any).__mailto.length)).toBe(0);
     expect(f).toEqual([]);
     await c.close();
   });

@@ -268,8 +268,14 @@ async function mailSendenAblauf(L: Projekt, A: MailArt): Promise<boolean> {
   }
   // the routes through the mail program leave the screen open for another try
   if (DESKTOP() && D) {
-    if (dateien.length && D.dateienZeigen)
-      await D.dateienZeigen(await Promise.all(dateien.map(async (d) => ({ name: d.name, b64: await blobZuB64(d.blob) }))));
+    try {
+      if (dateien.length && D.dateienZeigen)
+        await D.dateienZeigen(await Promise.all(dateien.map(async (d) => ({ name: d.name, b64: await blobZuB64(d.blob) }))));
+    } catch (e) {
+      // without the folder the mail program would open without its files
+      alert('E-Mail nicht gesendet.\n\n' + fehlerText(e, 'unbekannter Fehler'));
+      return false;
+    }
     mailProgrammOeffnen(an, betreff, text);
     if (dateien.length) toast('Dateien liegen im geöffneten Ordner. Einfach in die E-Mail ziehen.');
     return false;
