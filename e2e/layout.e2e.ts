@@ -1,8 +1,8 @@
 // The screens at phone width (390 px, touch) and at the desk, in a real
 // Chromium: no page wider than the window, the 3D view over the full width,
 // a defect's photo inside its card, "×" and "€" kept with their numbers, a
-// field reached with Tab above the bottom bar, the mail check's instruction
-// at the top and the unlock screen whole on a phone.
+// field reached with Tab above the bottom bar, the sign-in form and the mail
+// check's instruction at the top and the unlock screen whole on a phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { browserStarten, serverStarten, type LaufenderServer, OHNE_KONTO } from './harness';
@@ -248,6 +248,35 @@ describe('Mit Konto am Telefon', () => {
     expect(kunde.fehler).toEqual([]);
     await buero.ctx.close();
     await kunde.ctx.close();
+  });
+
+  it('Anmelden und Registrieren am Telefon: das Formular steht vor der Marke, Anmelden ohne Scrollen; am Schreibtisch nebeneinander', async () => {
+    const lage = (page: Page, knopf: string) =>
+      page.evaluate((k) => {
+        const r = (s: string) => document.querySelector(s)!.getBoundingClientRect();
+        return { form: r('.authForm'), marke: r('.authMarke'), knopf: r(k).bottom, fenster: innerHeight };
+      }, knopf);
+    const tel = await geraet(TELEFON);
+    await tel.page.goto(srv.url + '/');
+    await tel.page.waitForSelector('#lgMail');
+    let l = await lage(tel.page, '#lgAn');
+    expect(l.form.bottom).toBeLessThanOrEqual(l.marke.top);
+    expect(l.knopf).toBeLessThanOrEqual(l.fenster);
+    await tel.page.click('#lgReg');
+    await tel.page.waitForSelector('#rgFirma');
+    l = await lage(tel.page, '#rgFirma');
+    expect(l.form.bottom).toBeLessThanOrEqual(l.marke.top);
+    expect(l.knopf).toBeLessThanOrEqual(l.fenster);
+    expect(tel.fehler).toEqual([]);
+    await tel.ctx.close();
+
+    const tisch = await geraet(TISCH);
+    await tisch.page.goto(srv.url + '/');
+    await tisch.page.waitForSelector('#lgMail');
+    l = await lage(tisch.page, '#lgAn');
+    expect(l.marke.right).toBeLessThanOrEqual(l.form.left);
+    expect(Math.abs(l.marke.top - l.form.top)).toBeLessThan(2);
+    await tisch.ctx.close();
   });
 
   it('E-Mail bestätigen am Telefon: die Anweisung steht im Fenster, die Meldung verdeckt die Adresse nicht', async () => {

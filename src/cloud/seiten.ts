@@ -458,8 +458,6 @@ function mailcheck(): void {
   const k = $('mcKarte');
   k?.classList.remove('schmal');
   authRahmen('Fast geschafft', 'Ein Klick in deinem Postfach fehlt noch.');
-  // on a phone the step to take comes before the brand panel
-  document.querySelector('.authRahmen')?.classList.add('formZuerst');
 }
 
 function konto(): void {
