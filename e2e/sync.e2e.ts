@@ -204,6 +204,39 @@ describe('Einstellungen und Lager zwischen zwei Bürogeräten', () => {
     expect((await einst(b)).settings.firma).toBe('Maler Sync GmbH');
   });
 
+  it('offline on both devices: changes of different fields both survive, of the same field the later one, on both devices and in the cloud', async () => {
+    const settings = { firma: 'Maler Sync GmbH', eingerichtet: true, tour: '1.0.0', splash: false, tel: '0711 1', mail: 'buero@sync.de' };
+    const { a, b } = await zweiGeraete(speicher([], { settings }), speicher([], { settings }), srv, '#/einst', '#/einst');
+    // B has read the account's copy and holds its field baseline
+    await b.waitForFunction(() => !!JSON.parse(localStorage.getItem('velmora-material-v2') || '{}').settings?.feldSig, undefined, { timeout: 15000 });
+    for (const p of [a, b]) {
+      await p.context().setOffline(true);
+      await p.evaluate(() => {
+        const F = (window as any).VelmoraFirebase;
+        F.firestore.verbindungTrennen(F.firestore.getFirestore(F.app.getApp()));
+      });
+    }
+    await a.fill('#eFirma', 'Maler Sync & Sohn GmbH');
+    await a.fill('#eMail', 'a@sync.de');
+    await b.fill('#eTel', '0711 2');
+    // the same field later on B
+    await b.fill('#eMail', 'b@sync.de');
+    // both pushes come due without a connection, and go out when it returns
+    await Promise.all([a, b].map((p) => p.waitForFunction(() => !!JSON.parse(localStorage.getItem('velmora-material-v2') || '{}').settings?.einstOffen)));
+    await new Promise((r) => setTimeout(r, 2000));
+    await Promise.all([a, b].map((p) => p.context().setOffline(false)));
+    const soll = { firma: 'Maler Sync & Sohn GmbH', tel: '0711 2', mail: 'b@sync.de' };
+    const felder = (x: Record<string, any> | undefined) => ({ firma: x?.firma, tel: x?.tel, mail: x?.mail });
+    const wolke = () =>
+      a.evaluate(async () => {
+        const F = (window as any).VelmoraFirebase;
+        const db = F.firestore.getFirestore(F.app.getApp());
+        const uid = F.auth.getAuth(F.app.getApp()).currentUser.uid;
+        return (await F.firestore.getDoc(F.firestore.doc(db, 'users', uid, 'einstellungen', 'app'))).data();
+      });
+    await expect.poll(async () => [felder((await einst(a)).settings), felder((await einst(b)).settings), felder(await wolke())], { timeout: 20000, interval: 200 }).toEqual([soll, soll, soll]);
+  });
+
   it('a change made just before the page reloads reaches the account at the next start', async () => {
     const mail = neueMail();
     const s = await bestaetigtesKonto(srv, mail);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { einstDokument, einstUebernehmen, felderMarkieren, lagerMarkierenIn, lagerZusammenIn, standVon, teilDokument } from './einstFelder';
+import { einstDokument, einstUebernehmen, felderAbgleichen, felderFehlenIn, felderMarkieren, lagerMarkierenIn, lagerZusammenIn, standVon, teilDokument } from './einstFelder';
 
 const T = 1_700_000_000_000;
 
@@ -98,6 +98,71 @@ describe('Übernahme eines Dokuments', () => {
     const s: any = {};
     einstUebernehmen(s, {}, { logo: 'data:image/png;base64,AAAA', pdfAkzent: '#123456', logoOhneName: true, mfaPflichtTeam: true }, 'holen', T);
     expect(s).toMatchObject({ logo: 'data:image/png;base64,AAAA', pdfAkzent: '#123456', logoOhneName: true, mfaPflichtTeam: true });
+  });
+});
+
+describe('Felder zweier Geräte', () => {
+  // both devices start from the same settings; each change is marked as the screen does
+  const geraet = (felder: Record<string, any> = {}): any => {
+    const s: any = { firma: 'Maler Alt', tel: '0711 1', mail: 'a@x.de', klein: false, ...felder };
+    felderMarkieren(s, T);
+    return s;
+  };
+  const aendern = (s: any, felder: Record<string, any>, t: number) => {
+    Object.assign(s, felder);
+    felderMarkieren(s, t);
+  };
+
+  it('verschiedene Felder: ein älterer Bericht bringt das später geänderte Feld und lässt das eigene spätere stehen', () => {
+    const a = geraet();
+    const b = geraet();
+    aendern(a, { firma: 'Maler Neu' }, T + 10);
+    aendern(b, { tel: '0711 2', klein: true }, T + 20);
+    const vonA = einstDokument(a, {}, T + 10);
+    // B wrote later than A's copy: the report is not newer, its stamped fields still count
+    felderAbgleichen(b, vonA, false, T + 30);
+    expect(b).toMatchObject({ firma: 'Maler Neu', tel: '0711 2', klein: true });
+    // the cloud's copy lacks B's changes: B writes over it, and A takes them from that
+    expect(felderFehlenIn(b, vonA)).toBe(true);
+    const vonB = einstDokument(b, {}, T + 30);
+    einstUebernehmen(a, {}, vonB, 'abo', T + 40);
+    expect(a).toMatchObject({ firma: 'Maler Neu', tel: '0711 2', klein: true });
+    expect(felderFehlenIn(a, vonB)).toBe(false);
+    expect(felderFehlenIn(b, vonB)).toBe(false);
+  });
+
+  it.each([
+    ['A zuerst, B später', T + 10, T + 20, 'b@x.de'],
+    ['B zuerst, A später', T + 20, T + 10, 'a2@x.de'],
+    ['zur selben Zeit', T + 10, T + 10, 'b@x.de'],
+  ])('dasselbe Feld (%s): beide Geräte kommen auf denselben Wert', (_f, ta, tb, soll) => {
+    const a = geraet();
+    const b = geraet();
+    aendern(a, { mail: 'a2@x.de' }, ta);
+    aendern(b, { mail: 'b@x.de' }, tb);
+    const vonA = einstDokument(a, {}, ta);
+    const vonB = einstDokument(b, {}, tb);
+    einstUebernehmen(a, {}, vonB, 'abo', T + 50);
+    felderAbgleichen(b, vonA, false, T + 50);
+    expect([a.mail, b.mail]).toEqual([soll, soll]);
+    // a cloud copy with the losing value is written over; once it holds the winner, nobody writes more
+    const wolke = [vonA, vonB].find((d) => d.mail !== soll);
+    if (wolke) expect([felderFehlenIn(a, wolke), felderFehlenIn(b, wolke)]).toEqual([true, true]);
+    const ende = einstDokument(a, {}, T + 60);
+    expect([felderFehlenIn(a, ende), felderFehlenIn(b, ende)]).toEqual([false, false]);
+  });
+
+  it('ein Dokument ohne Feldstempel: ein neueres gilt wie bisher, ein älteres ändert nichts und löst kein Zurückschreiben aus', () => {
+    const b = geraet();
+    aendern(b, { tel: '0711 2' }, T + 20);
+    const alt = { firma: 'Von Früher', tel: '0711 9', mail: '', klein: true, updated: T + 5 };
+    felderAbgleichen(b, alt, false, T + 30);
+    expect(b).toMatchObject({ firma: 'Maler Alt', tel: '0711 2', klein: false });
+    expect(felderFehlenIn(b, alt)).toBe(false);
+    einstUebernehmen(b, {}, alt, 'abo', T + 40);
+    expect(b).toMatchObject({ firma: 'Von Früher', tel: '0711 9', mail: 'a@x.de', klein: true });
+    // taken over, not changed here: no later stamp of the device's own
+    expect(b.feldStand.firma ?? 0).toBeLessThan(T + 40);
   });
 });
 

@@ -17,8 +17,12 @@ export const TEXTFELDER = [
 ] as const;
 /** Truth values taken whenever the document carries them. */
 export const WAHRFELDER = ['klein', 'logoOhneName', 'mfaPflichtTeam'] as const;
-/** Fields with a change stamp per field, so that emptying one travels. */
-export const STEMPELFELDER: readonly string[] = [...TEXTFELDER, 'stundensatz'];
+/**
+ * Fields with a change stamp per field: emptying one travels, and between
+ * devices the later change of each field wins on its own.
+ */
+export const STEMPELFELDER: readonly string[] = [...TEXTFELDER, 'stundensatz', ...WAHRFELDER];
+const WAHR: ReadonlySet<string> = new Set(WAHRFELDER);
 
 const istRec = (x: unknown): x is Rec => !!x && typeof x === 'object' && !Array.isArray(x);
 const leer = (v: unknown): boolean => v === undefined || v === null || String(v).trim() === '';
@@ -40,26 +44,79 @@ export function signatur(v: unknown): string {
   return h.toString(36) + '.' + t.length.toString(36);
 }
 
+// a truth value never set counts as false, so setting it false changes nothing
+const wert = (f: string, v: unknown): unknown => (WAHR.has(f) ? v === true : leer(v) ? '' : v);
+const feldSig = (f: string, v: unknown): string => signatur(wert(f, v));
+
 /**
  * Stamps the stamped fields that changed on this device since the last
- * marking (`feldSig`); the first marking only takes the baseline.
+ * marking (`feldSig`); the first marking of a field only takes its baseline.
  */
 export function felderMarkieren(s: Rec, jetzt = Date.now()): void {
-  const erstes = !istRec(s.feldSig);
-  if (erstes) s.feldSig = {};
+  if (!istRec(s.feldSig)) s.feldSig = {};
   if (!istRec(s.feldStand)) s.feldStand = {};
   for (const f of STEMPELFELDER) {
-    const sig = signatur(s[f]);
+    const sig = feldSig(f, s[f]);
     if (s.feldSig[f] === sig) continue;
-    if (!erstes) s.feldStand[f] = jetzt;
+    if (Object.hasOwn(s.feldSig, f)) s.feldStand[f] = jetzt;
     s.feldSig[f] = sig;
   }
 }
 
 function feldSetzen(s: Rec, f: string, v: unknown, stand: number): void {
   s[f] = v;
-  s.feldSig[f] = signatur(v);
+  s.feldSig[f] = feldSig(f, v);
   s.feldStand[f] = Math.max(Number(s.feldStand[f]) || 0, stand);
+}
+
+const stempel = (r: unknown, f: string): number => (istRec(r) ? Number(r[f]) || 0 : 0);
+
+/**
+ * Which copy of a stamped field is the later change: above 0 the document's,
+ * below 0 the device's, 0 when neither carries a stamp or both the same
+ * value. On equal stamps the larger value wins, so both devices settle on one.
+ * A device that does not write these fields (`eigen` false) has no change of its own.
+ */
+function spaeter(s: Rec, doc: Rec, f: string, eigen = true): number {
+  const a = stempel(doc.feldStand, f);
+  const b = eigen ? stempel(s.feldStand, f) : 0;
+  if (a !== b) return a > b ? 1 : -1;
+  if (!a) return 0;
+  const x = JSON.stringify(wert(f, doc[f]));
+  const y = JSON.stringify(wert(f, s[f]));
+  return x === y ? 0 : x > y ? 1 : -1;
+}
+
+/**
+ * Takes the stamped fields the document changed later than this device (in
+ * place). With `neuer` (a document written after this device's last state) a
+ * field neither side stamped is taken when not empty, as from a device that
+ * stamps nothing. Truth values count only when the document carries them.
+ * Office and bookkeeping devices (`eigen` false) take the owner's fields as written.
+ */
+export function felderAbgleichen(s: Rec, doc: Rec, neuer: boolean, jetzt = Date.now(), eigen = true): void {
+  felderMarkieren(s, jetzt);
+  if (!istRec(doc.feldStand)) {
+    if (!neuer) return;
+    for (const f of STEMPELFELDER) {
+      if (WAHR.has(f) ? typeof doc[f] === 'boolean' : !leer(doc[f])) feldSetzen(s, f, doc[f], 0);
+    }
+    return;
+  }
+  for (const f of STEMPELFELDER) {
+    if (!(f in doc) || (WAHR.has(f) && typeof doc[f] !== 'boolean')) continue;
+    const c = spaeter(s, doc, f, eigen);
+    const v = WAHR.has(f) ? doc[f] : leer(doc[f]) ? '' : doc[f];
+    const ohneStempel = c === 0 && neuer && (WAHR.has(f) || !leer(v)) && feldSig(f, v) !== s.feldSig[f];
+    if (c > 0 || ohneStempel) feldSetzen(s, f, v, stempel(doc.feldStand, f));
+  }
+}
+
+/** Whether the device holds a later change of a stamped field than the document: then it must be written over. */
+export function felderFehlenIn(s: Rec, doc: unknown): boolean {
+  // a copy of a device that stamps nothing is taken as it is
+  if (!istRec(doc) || !istRec(doc.feldStand) || !istRec(s.feldStand)) return false;
+  return STEMPELFELDER.some((f) => spaeter(s, doc, f) < 0 && feldSig(f, s[f]) !== feldSig(f, doc[f]));
 }
 
 // ---- Building the document ----
@@ -114,28 +171,31 @@ function mischen(eigen: unknown, fremd: unknown, fremdGewinnt: boolean): Rec {
 /**
  * Takes the document's fields into the settings `s` and the store `d`
  * (customers, shopping list) by the rules of the sign-in read (`holen`: fills
- * gaps, the device's own entries win) or the live report (`abo`: the
- * document's entries win). The warehouse is merged by the caller.
+ * gaps, the device's own entries win) or the live report of a newer document
+ * (`abo`: the document's entries win, the stamped fields only where the
+ * document changed them later). The warehouse is merged by the caller.
  */
-export function einstUebernehmen(s: Rec, d: Rec, doc: Rec, art: Art, jetzt = Date.now()): void {
-  felderMarkieren(s, jetzt);
-  const fremdStand: Rec = istRec(doc.feldStand) ? doc.feldStand : {};
-  const geleert = (f: string) => (Number(fremdStand[f]) || 0) > (Number(s.feldStand[f]) || 0);
-  const stand = (f: string) => Number(fremdStand[f]) || 0;
+export function einstUebernehmen(s: Rec, d: Rec, doc: Rec, art: Art, jetzt = Date.now(), eigen = true): void {
   const abo = art === 'abo';
-
-  for (const f of TEXTFELDER) {
-    const v = doc[f];
-    if (!leer(v)) {
-      if (abo || s[f] !== v) feldSetzen(s, f, v, stand(f));
-    } else if (f in doc && geleert(f) && !leer(s[f])) feldSetzen(s, f, '', stand(f));
+  if (abo) felderAbgleichen(s, doc, true, jetzt, eigen);
+  else {
+    felderMarkieren(s, jetzt);
+    const fremdStand: Rec = istRec(doc.feldStand) ? doc.feldStand : {};
+    const geleert = (f: string) => (Number(fremdStand[f]) || 0) > (Number(s.feldStand[f]) || 0);
+    const stand = (f: string) => Number(fremdStand[f]) || 0;
+    for (const f of TEXTFELDER) {
+      const v = doc[f];
+      if (!leer(v)) {
+        if (s[f] !== v) feldSetzen(s, f, v, stand(f));
+      } else if (f in doc && geleert(f) && !leer(s[f])) feldSetzen(s, f, '', stand(f));
+    }
+    if (!leer(doc.stundensatz)) {
+      if (leer(s.stundensatz)) feldSetzen(s, 'stundensatz', doc.stundensatz, stand('stundensatz'));
+    } else if ('stundensatz' in doc && geleert('stundensatz') && !leer(s.stundensatz)) feldSetzen(s, 'stundensatz', '', stand('stundensatz'));
+    for (const f of WAHRFELDER) if (typeof doc[f] === 'boolean') feldSetzen(s, f, doc[f], stand(f));
+    if (!leer(doc.tour)) s.tour = doc.tour;
+    if (doc.eingerichtet === true) s.eingerichtet = true;
   }
-  if (!abo && !leer(doc.tour)) s.tour = doc.tour;
-  if (!leer(doc.stundensatz)) {
-    if (abo || leer(s.stundensatz)) feldSetzen(s, 'stundensatz', doc.stundensatz, stand('stundensatz'));
-  } else if ('stundensatz' in doc && geleert('stundensatz') && !leer(s.stundensatz)) feldSetzen(s, 'stundensatz', '', stand('stundensatz'));
-  if (!abo && doc.eingerichtet === true) s.eingerichtet = true;
-  for (const f of WAHRFELDER) if (typeof doc[f] === 'boolean') s[f] = doc[f];
 
   if (istRec(doc.rates) && Object.keys(doc.rates).length) {
     if (abo || !istRec(s.rates) || !Object.keys(s.rates).length) s.rates = kopie(doc.rates);

@@ -6,9 +6,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB } from '../kern/speicher';
 import { kopie } from '../kern/helfer';
-import { rollenZuruecksetzen } from '../kern/rollen';
+import { rollenZuruecksetzen, setDatenUid, setRolle } from '../kern/rollen';
 import { frischerSpeicher } from '../testkit';
 import { einstSpaeter, setFB, setLagerSync, setUser, wolkeEinstellungenHolen, wolkeZuruecksetzen } from './dienste';
+import { felderMarkieren } from './einstFelder';
 import { EINST_MS, ZURUECK_MS, einstBeimVerlassen, einstOffen, einstSyncInstallieren, einstSyncZuruecksetzen, einstellungenAbo } from './einstSync';
 
 einstSyncInstallieren();
@@ -128,6 +129,59 @@ describe('stock booked on two office devices at once', () => {
     expect(geschrieben).toHaveLength(1);
     expect(geschrieben[0].lagerWeg['p:gkb']).toBeGreaterThan(120);
     expect(geschrieben[0].lager).toEqual({});
+  });
+});
+
+describe('owner fields changed on two devices', () => {
+  const s = () => DB.settings as any;
+
+  it('a report older than this device brings the field the other device changed later, keeps this device’s later one, and the device writes both back', async () => {
+    s().tel = '0711 1';
+    felderMarkieren(s(), 100);
+    s().tel = '0711 eigen';
+    felderMarkieren(s(), 180);
+    s().einstStand = 200;
+    einstellungenAbo();
+    const fremd = { firma: 'Fremd GmbH', tel: '0711 1', updated: 150, feldStand: { firma: 160 }, lager: {}, lagerWeg: {} };
+    wolke = kopie(fremd);
+    bericht(fremd);
+    expect(s()).toMatchObject({ firma: 'Fremd GmbH', tel: '0711 eigen' });
+    await vi.advanceTimersByTimeAsync(ZURUECK_MS);
+    expect(geschrieben).toHaveLength(1);
+    expect(geschrieben[0]).toMatchObject({ firma: 'Fremd GmbH', tel: '0711 eigen', feldStand: { firma: 160, tel: 180 } });
+    // its own copy coming back lacks nothing
+    bericht(geschrieben[0]);
+    await vi.advanceTimersByTimeAsync(EINST_MS * 2);
+    expect(geschrieben).toHaveLength(1);
+  });
+
+  it('the owner’s write keeps what another device changed in the copy since this device last took it', async () => {
+    felderMarkieren(s(), 100);
+    wolke = { firma: 'Eigen GmbH', tel: '0711 fremd', klein: true, updated: 150, feldStand: { tel: 150, klein: 150 }, lager: {}, lagerWeg: {} };
+    s().firma = 'Eigen & Sohn GmbH';
+    einstSpaeter();
+    await vi.advanceTimersByTimeAsync(EINST_MS);
+    expect(geschrieben).toHaveLength(1);
+    expect(geschrieben[0]).toMatchObject({ firma: 'Eigen & Sohn GmbH', tel: '0711 fremd', klein: true });
+    expect(s()).toMatchObject({ tel: '0711 fremd', klein: true });
+  });
+
+  it('an office device takes the owner’s fields as written and never writes them back', async () => {
+    setRolle('buero');
+    setDatenUid('chef1');
+    setUser({ uid: 'buero1', email: 'b@x.de' });
+    // the office device's copy of the company name was stamped here later than the owner changed it
+    felderMarkieren(s(), 100);
+    s().firma = 'Alt GmbH';
+    felderMarkieren(s(), 300);
+    s().einstStand = 200;
+    einstellungenAbo();
+    const vomChef = { firma: 'Chef GmbH', updated: 250, feldStand: { firma: 240 }, kunden: {}, einkauf: {}, lager: {}, lagerWeg: {} };
+    wolke = kopie(vomChef);
+    bericht(vomChef);
+    expect(s().firma).toBe('Chef GmbH');
+    await vi.advanceTimersByTimeAsync(EINST_MS * 2);
+    expect(geschrieben).toEqual([]);
   });
 });
 

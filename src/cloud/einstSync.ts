@@ -23,7 +23,7 @@ import {
   zugriffVerweigert,
 } from './dienste';
 import { ERSTFERTIG } from './anmeldung';
-import { einstDokument, einstUebernehmen, felderMarkieren, lagerFehltIn, lagerMarkierenIn, lagerZusammenIn, standVon, teilDokument } from './einstFelder';
+import { einstDokument, einstUebernehmen, felderAbgleichen, felderFehlenIn, felderMarkieren, lagerFehltIn, lagerMarkierenIn, lagerZusammenIn, standVon, teilDokument } from './einstFelder';
 
 export const EINST_MS = 1500;
 /** A merged copy that the cloud's copy lacks goes back after this pause. */
@@ -96,6 +96,8 @@ async function ganzSchreiben(): Promise<void> {
   felderMarkieren(s, jetzt);
   const alt = await lesenDoc();
   if (alt && alt !== 'fehler') {
+    // fields another device changed later than this one are written as that device left them
+    felderAbgleichen(s, alt, false, jetzt);
     lagerZusammen(alt.lager, alt.lagerWeg);
     // counters only rise: a number another device gave out is never written back down
     for (const f of ['angebotNr', 'rechnungNr']) {
@@ -220,6 +222,13 @@ function zurueckSchreiben(): void {
 
 // ---- Reading ----
 
+/** Whether the cloud's copy lacks what this device holds: a warehouse change, or (the owner) a later field change. */
+function fehltIn(doc: Record<string, any>): boolean {
+  if ((doc.lager !== undefined || doc.lagerWeg !== undefined) && lagerFehltIn(karte('lager'), karte('lagerWeg'), doc.lager, doc.lagerWeg)) return true;
+  // only the owner writes those fields
+  return istInhaber() && felderFehlenIn(einst(), doc);
+}
+
 let EABO: (() => void) | null = null;
 let eaboLauf = 0;
 /** The push of what the previous run left unpushed, while it is on its way. */
@@ -251,21 +260,20 @@ export function einstellungenAbo(): void {
         const neuer = t > (Number(s.einstStand) || 0) && !startPush;
         // Two devices writing at once stamp their copies before either lands,
         // so the copy that stands in the cloud may carry the older stamp. The
-        // warehouse merge takes nothing twice and loses nothing, so it runs on
-        // every confirmed report; only the other fields wait for a newer one.
+        // warehouse merge and the stamped fields take nothing twice and lose
+        // nothing, so they run on every confirmed report; only the other
+        // fields wait for a newer one.
         const mitLager = doc.lager !== undefined || doc.lagerWeg !== undefined;
-        if (!neuer && !mitLager) return;
-        const vorher = mitLager && !neuer ? standVon(karte('lager')) : null;
+        felderMarkieren(s);
+        const vorher = neuer ? null : JSON.stringify([standVon(karte('lager')), s.feldSig]);
         if (neuer) {
           s.einstStand = t || Date.now();
-          einstUebernehmen(s, DB as any, doc, 'abo');
-        }
-        if (mitLager) {
-          lagerZusammen(doc.lager, doc.lagerWeg);
-          // what the cloud's copy lacks goes back, or the other devices never see it
-          if (lagerFehltIn(karte('lager'), karte('lagerWeg'), doc.lager, doc.lagerWeg)) zurueckSchreiben();
-        }
-        if (vorher && JSON.stringify(vorher) === JSON.stringify(standVon(karte('lager')))) return;
+          einstUebernehmen(s, DB as any, doc, 'abo', Date.now(), istInhaber());
+        } else felderAbgleichen(s, doc, false, Date.now(), istInhaber());
+        if (mitLager) lagerZusammen(doc.lager, doc.lagerWeg);
+        // what the cloud's copy lacks goes back, or the other devices never see it
+        if (fehltIn(doc)) zurueckSchreiben();
+        if (vorher && vorher === JSON.stringify([standVon(karte('lager')), s.feldSig])) return;
         sichern();
         if (ERSTFERTIG) abgleichNeuZeichnen();
       },
@@ -313,7 +321,7 @@ async function holen(): Promise<void> {
       lagerZusammen(doc.lager, doc.lagerWeg);
       if (String(s.firma ?? '').trim()) s.eingerichtet = true;
       sichern();
-      if (lagerFehltIn(karte('lager'), karte('lagerWeg'), doc.lager, doc.lagerWeg)) zurueckSchreiben();
+      if (fehltIn(doc)) zurueckSchreiben();
     } else if (istInhaber()) await wolkeEinstellungen();
   } catch {
     // the sequence goes on with the device's settings
