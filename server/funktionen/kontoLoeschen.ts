@@ -37,7 +37,7 @@ async function bereichLoeschen(ctx: FnKontext, uid: string): Promise<void> {
 }
 
 /** The account with its area and its counts. */
-async function kontoWeg(ctx: FnKontext, uid: string): Promise<void> {
+export async function kontoWeg(ctx: FnKontext, uid: string): Promise<void> {
   await bereichLoeschen(ctx, uid);
   // the storage count last: the area's deletion above does not change it
   await loeschen(ctx, ZAEHLER.map((z) => `${z}/${uid}`));

@@ -1,7 +1,8 @@
-// Deletes a member's account with its membership and invitation; the person,
-// hours and post stay in the company's data.
+// Deletes a member's account with its own area and counts, its membership and
+// invitation; the person, hours and post stay in the company's data.
 import type { Args } from '../../src/vertrag';
 import type { ServerFunktion } from '../core/funktionen';
+import { kontoWeg } from './kontoLoeschen';
 import { inhaber, keyArgs, mitgliedPerKey } from './team';
 
 export const mitarbeiterLoeschen: ServerFunktion<'mitarbeiterLoeschen'> = {
@@ -20,10 +21,8 @@ export const mitarbeiterLoeschen: ServerFunktion<'mitarbeiterLoeschen'> = {
     // only an account this team made is deleted: one whose address is the member's
     const k = await ctx.speicher.kontoLesen(m.uid);
     if (k && k.email === m.mail) {
-      await ctx.speicher.geheimeLoeschenFuer('refresh', k.uid);
-      await ctx.speicher.geheimeLoeschenFuer('sitzung', k.uid);
-      await ctx.speicher.geheimeLoeschenFuer('code', k.uid);
-      await ctx.speicher.kontoLoeschen(k.uid);
+      // with its own area (the consent among it) and its storage count, as its own deletion does
+      await kontoWeg(ctx, k.uid);
       ctx.dienste.konten?.beendet(k.uid, Infinity);
     }
     return { ok: true };
