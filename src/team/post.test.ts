@@ -5,10 +5,10 @@ import { DB } from '../kern/speicher';
 import { setRolle } from '../kern/rollen';
 import { SCR, setStapel, zeichne } from '../kern/shell';
 import { sKarte, sStart, wolkeZuruecksetzen } from '../cloud/dienste';
-import { pdfWriterSetzen } from '../documents/pdfbasis';
+import { NAME_BYTES, NAME_ZEICHEN, pdfWriterSetzen } from '../documents/pdfbasis';
 import { el, inhaltText, registerLeeren, seiteAufbauen, toastText } from '../testkit/seite';
 import { mitarbeiterInstallieren } from './mitarbeiter';
-import { BRIEF, setBrief, zustellen } from './post';
+import { BRIEF, dokumentErzeugen, setBrief, zustellen, type Briefform } from './post';
 import type { Brief, Person } from './typen';
 
 const db = () => DB as any;
@@ -98,5 +98,24 @@ describe('letter screen', () => {
     window.confirm = () => false;
     expect(await zustellen(MIT_KONTO, false)).toBe(false);
     expect(Object.keys(sKarte('post'))).toHaveLength(0);
+  });
+});
+
+describe('file names of what is delivered', () => {
+  const grenzen = (n: string) => {
+    expect(Array.from(n).length).toBeLessThanOrEqual(NAME_ZEICHEN);
+    expect(new TextEncoder().encode(n).length).toBeLessThanOrEqual(NAME_BYTES);
+  };
+  // a long name made the mail of a letter fail: the server takes attachment names up to 200 characters
+  it.each([
+    ['a notice for a person with a long name', { typ: 'kuendigung', zugang: '2026-01-20' }, 'Ö'.repeat(300), 'Kuendigung_ÖÖ'],
+    ['a free letter', { typ: 'brief', betreff: 'Hinweis' }, 'Jörg Şahin '.repeat(40), 'Brief_Jörg_'],
+    ['an uploaded document with a long name', { typ: 'dok', datei: 'JVBERi0=', dateiName: 'Ü'.repeat(150) + '.pdf', dateiTyp: 'application/pdf' }, 'Tom', 'ÜÜÜ'],
+  ] as const)('%s keeps within the bounds of the mail screens, with its start and ending', (_f, form, name, anfang) => {
+    const s = dokumentErzeugen({ id: 'p9', name }, form as Briefform);
+    if (typeof s === 'string') throw new Error(s);
+    grenzen(s.name);
+    expect(s.name.startsWith(anfang)).toBe(true);
+    expect(s.name.endsWith('.pdf')).toBe(true);
   });
 });

@@ -7,7 +7,7 @@ import { DB } from '../kern/speicher';
 import { istChef } from '../kern/rollen';
 import { kopf, oben, setLeiste, setTabs, zeichne, zurueck } from '../kern/shell';
 import { protokollSchreiben, sAendern, sKarte, sSetzen } from '../cloud/dienste';
-import { blobZuB64, dateiSpeichern, mailVerschicken, pdfBereit, pdfTeilen } from '../documents/dienste';
+import { blobZuB64, dateiSpeichern, mailVerschicken, pdfBereit, pdfTeilen, sichererDateiname } from '../documents/dienste';
 import { bildVerkleinern } from '../tools/dienste';
 import { kuendigungsTermin, pdfMitarbeiterBrief, werktage, type Briefart, type Briefwerte } from './briefe';
 import { personal } from './dienste';
@@ -62,6 +62,7 @@ export interface Zustellstueck {
   b64?: string;
 }
 
+/** The document for a person; its name keeps within the bounds of the mail screens, or the mail would fail. */
 export function dokumentErzeugen(p: Person, B: Briefform): Zustellstueck | string {
   if (B.typ === 'lohn' || B.typ === 'dok') {
     if (!B.datei) return 'Bitte zuerst eine Datei wählen.';
@@ -69,15 +70,15 @@ export function dokumentErzeugen(p: Person, B: Briefform): Zustellstueck | strin
     if (B.typ === 'lohn') {
       const mon = B.mon || vormonat();
       // a photographed payslip is a JPEG and is named as one
-      return { titel: 'Lohnabrechnung ' + monatText(mon), name: dateiEndung('Lohnabrechnung_' + mon + '.pdf', typ), typ, b64: B.datei };
+      return { titel: 'Lohnabrechnung ' + monatText(mon), name: sichererDateiname(dateiEndung('Lohnabrechnung_' + mon + '.pdf', typ)), typ, b64: B.datei };
     }
-    const name = dateiNameSicher(B.dateiName, typ === 'image/jpeg' ? 'Dokument.jpg' : 'Dokument.pdf');
+    const name = sichererDateiname(dateiNameSicher(B.dateiName, typ === 'image/jpeg' ? 'Dokument.jpg' : 'Dokument.pdf'));
     return { titel: String(B.titel ?? '').trim() || name, name, typ, b64: B.datei };
   }
   const t = (['kuendigung', 'abmahnung', 'urlaub', 'brief'].includes(B.typ) ? B.typ : 'brief') as Briefart;
   const titel = { kuendigung: 'Kündigung (Kopie)', abmahnung: 'Abmahnung', urlaub: 'Urlaubsbestätigung', brief: String(B.betreff ?? '').trim() || 'Brief' }[t];
   const stamm = { kuendigung: 'Kuendigung', abmahnung: 'Abmahnung', urlaub: 'Urlaub', brief: 'Brief' }[t];
-  return { titel, name: stamm + '_' + namensTeil(p.name) + '.pdf', typ: 'application/pdf', blob: pdfMitarbeiterBrief(p, t, B) };
+  return { titel, name: sichererDateiname(stamm + '_' + namensTeil(p.name) + '.pdf'), typ: 'application/pdf', blob: pdfMitarbeiterBrief(p, t, B) };
 }
 
 function mitglieder(): Record<string, Mitglied> {
