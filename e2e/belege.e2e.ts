@@ -1,5 +1,6 @@
 // Receipts in Chromium against the real server: a photographed till receipt
 // read by a stand-in image reader, corrected, locked and booked into stock;
+// what is typed while the reader works stays and the result fills the rest;
 // an original of 8 MiB stored in chunks and read back byte-identical; and
 // the receipt package and the tax adviser's package saved with the originals
 // laid out in the browser's file storage, or in memory where it has none.
@@ -59,6 +60,29 @@ async function alsAnderesGeraet<T>(f: (db: ReturnType<typeof getFirestore>) => P
 
 const toast = () => page.locator('#toast').innerText();
 
+/** Photographs a till receipt: a JPEG with `text` on it goes through the photo chooser. */
+async function bonFotografieren(text: string): Promise<void> {
+  const waehler = page.waitForEvent('filechooser');
+  await page.locator('#beFoto').click();
+  const input = (await waehler).element();
+  await input.evaluate(async (el: HTMLInputElement, text: string) => {
+    const c = document.createElement('canvas');
+    c.width = 2400;
+    c.height = 3200;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, c.width, c.height);
+    g.fillStyle = '#000';
+    g.font = '120px monospace';
+    g.fillText(text, 100, 400);
+    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/jpeg', 0.9));
+    const dt = new DataTransfer();
+    dt.items.add(new File([blob], 'bon.jpg', { type: 'image/jpeg' }));
+    el.files = dt.files;
+    el.dispatchEvent(new Event('change'));
+  }, text);
+}
+
 describe('Belege im Browser', () => {
   it('fotografiert einen Kassenbon, liest ihn aus, korrigiert, schreibt fest und bucht ins Lager', async () => {
     leser.antworte(() => ({
@@ -75,25 +99,7 @@ describe('Belege im Browser', () => {
       },
     }));
     await expect.poll(() => page.locator('#kTitel').innerText()).toBe('Belege');
-    const waehler = page.waitForEvent('filechooser');
-    await page.locator('#beFoto').click();
-    const input = (await waehler).element();
-    await input.evaluate(async (el: HTMLInputElement) => {
-      const c = document.createElement('canvas');
-      c.width = 2400;
-      c.height = 3200;
-      const g = c.getContext('2d')!;
-      g.fillStyle = '#fff';
-      g.fillRect(0, 0, c.width, c.height);
-      g.fillStyle = '#000';
-      g.font = '120px monospace';
-      g.fillText('BAUSTOFF KERN  119,00', 100, 400);
-      const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/jpeg', 0.9));
-      const dt = new DataTransfer();
-      dt.items.add(new File([blob], 'bon.jpg', { type: 'image/jpeg' }));
-      el.files = dt.files;
-      el.dispatchEvent(new Event('change'));
-    });
+    await bonFotografieren('BAUSTOFF KERN  119,00');
     await expect.poll(() => page.locator('#kTitel').innerText(), { timeout: 20000 }).toBe('Baustoff Kern');
     await expect.poll(toast).toMatch(/^Beleg ausgelesen · bitte prüfen · noch \d+ diesen Monat$/);
     // the reader got a reduced JPEG copy, never larger than 1600 px
@@ -148,6 +154,44 @@ describe('Belege im Browser', () => {
       }
     }, [uid, id]);
     expect(refus).toBe('permission-denied');
+    expect(fehler).toEqual([]);
+  });
+
+  it('was während des Lesens getippt wird, bleibt: gespeichert und im Feld in Arbeit; das Gelesene füllt den Rest', async () => {
+    let freigeben!: () => void;
+    const halt = new Promise<void>((r) => (freigeben = r));
+    leser.antworte(() => ({
+      erst: halt,
+      json: { ergebnis: { lieferant: 'Baustoff Kern', datum: '2026-03-15', nr: 'R-78', brutto: 59.5, zahlart: 'karte', kategorie: 'Werkzeug', positionen: [] } },
+    }));
+    const vorher = leser.anfragen.length;
+    await page.click('#lZurueck');
+    await expect.poll(() => page.locator('#kTitel').innerText()).toBe('Belege');
+    await bonFotografieren('BAUSTOFF KERN  59,50');
+    await expect.poll(() => page.locator('#beMark').innerText(), { timeout: 20000 }).toContain('KI liest den Beleg');
+    await expect.poll(() => leser.anfragen.length).toBe(vorher + 1);
+    // a number typed and saved while the reader works
+    await page.locator('#beNr').fill('EIGEN-1');
+    await page.locator('#beNr').blur();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('beNr');
+    // the supplier still being typed when the result arrives
+    await page.locator('#beLieferant').click();
+    await page.keyboard.type('Kern & Sohn');
+    freigeben();
+    await expect.poll(toast).toMatch(/^Beleg ausgelesen · bitte prüfen/);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('beLieferant');
+    expect(await page.locator('#beLieferant').inputValue()).toBe('Kern & Sohn');
+    await page.locator('#beLieferant').blur();
+    await expect.poll(() => page.locator('#kTitel').innerText()).toBe('Kern & Sohn');
+    expect(await page.locator('#beNr').inputValue()).toBe('EIGEN-1');
+    expect(await page.locator('#beDatum').inputValue()).toBe('2026-03-15');
+    expect(await page.locator('#beZahlart').inputValue()).toBe('karte');
+    expect(await page.locator('#beBruttoFeld').inputValue()).toBe('59,5');
+    expect(await page.locator('#beMark').innerText()).toBe('Entwurf');
+    const id = await page.evaluate(() => location.hash.split('/')[2]);
+    await expect
+      .poll(() => alsAnderesGeraet(async (db) => (await getDoc(doc(db, 'users', uid, 'belege', id))).data()), { timeout: 15000 })
+      .toMatchObject({ lieferant: 'Kern & Sohn', nr: 'EIGEN-1', datum: '2026-03-15', zahlart: 'karte', kategorie: 'Werkzeug', brutto: 59.5 });
     expect(fehler).toEqual([]);
   });
 

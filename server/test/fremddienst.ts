@@ -17,6 +17,8 @@ export interface FremdAntwort {
   roh?: string;
   /** wait this long before answering (ms) */
   warten?: number;
+  /** answer once this has settled (a test holds the answer back until it is ready) */
+  erst?: Promise<unknown>;
 }
 
 export interface Fremddienst {
@@ -51,6 +53,7 @@ export async function fremddienstStarten(start: (a: FremdAnfrage) => FremdAntwor
     anfragen.push(a);
     const r = f(a);
     if (r.warten) await new Promise((w) => setTimeout(w, r.warten));
+    if (r.erst) await r.erst.catch(() => undefined);
     if (res.destroyed) return;
     res.writeHead(r.status ?? 200, { 'content-type': 'application/json' });
     res.end(r.roh ?? JSON.stringify(r.json ?? {}));

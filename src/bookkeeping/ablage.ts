@@ -1,7 +1,7 @@
 // The receipts as the office view holds them: the map of the team data
 // service, its writes to the cloud, the originals' chunks, capture and the
 // automatic reading. Receipts exist only with an account.
-import { heute, num0, toast } from '../kern/helfer';
+import { heute, kopie, num0, toast } from '../kern/helfer';
 import { datenPfad, istChef } from '../kern/rollen';
 import { oben, zeichne } from '../kern/shell';
 import { FB, USER, angemeldet, belegFehler, fbFehler, fnsRufen, sKarte, sListe, sNeuZeichnen } from '../cloud/dienste';
@@ -289,14 +289,22 @@ export async function belegFuerKI(f: Blob | null | undefined, o: { mime: string;
   return { mime: o.mime, daten: o.b64 };
 }
 
-/** The reading's result laid over a draft, as the editor shows it. */
-export function auswertungAnwenden(b: Beleg, e: Belegauswertung, jetzt: number): Partial<Beleg> {
-  const nimm = <K extends keyof Belegauswertung>(k: K, alt: unknown) => {
+/**
+ * The reading's result laid over a draft, as the editor shows it. `vorher` is
+ * the draft as the reading found it: a field changed since then was typed by
+ * someone while the reading ran and keeps its value (the amounts as one).
+ */
+export function auswertungAnwenden(b: Beleg, e: Belegauswertung, jetzt: number, vorher?: Beleg): Partial<Beleg> {
+  const getippt = (k: keyof Beleg) => !!vorher && JSON.stringify(vorher[k] ?? null) !== JSON.stringify(b[k] ?? null);
+  const nimm = <K extends keyof Belegauswertung & keyof Beleg>(k: K, alt: unknown) => {
     const v = e[k];
-    return v !== undefined && v !== null && v !== '' && v !== 0 ? v : alt;
+    return !getippt(k) && v !== undefined && v !== null && v !== '' && v !== 0 ? v : alt;
   };
+  const betraegeGetippt = getippt('steuer') || getippt('brutto');
   let steuer = b.steuer ?? [];
-  if (Array.isArray(e.steuer) && e.steuer.length) steuer = e.steuer;
+  if (betraegeGetippt) {
+    // typed amounts stay as they are, net, VAT and gross together
+  } else if (Array.isArray(e.steuer) && e.steuer.length) steuer = e.steuer;
   else if (num0(e.brutto) > 0) {
     const g = num0(e.brutto);
     const n = cent(g / 1.19);
@@ -308,7 +316,7 @@ export function auswertungAnwenden(b: Beleg, e: Belegauswertung, jetzt: number):
     lieferant: nimm('lieferant', b.lieferant) as string,
     datum: nimm('datum', b.datum) as string,
     nr: nimm('nr', b.nr) as string,
-    brutto: nimm('brutto', b.brutto) as number,
+    brutto: (betraegeGetippt ? b.brutto : nimm('brutto', b.brutto)) as number,
     zahlart: nimm('zahlart', b.zahlart) as string,
     kategorie: nimm('kategorie', b.kategorie) as string,
     steuer,
@@ -323,7 +331,20 @@ export function auswertungAnwenden(b: Beleg, e: Belegauswertung, jetzt: number):
   };
 }
 
+/**
+ * Runs `f` now, or, while a field has the focus, once the focus has left the
+ * fields: a redraw would drop what is being typed.
+ */
+function nachDerEingabe(f: () => void): void {
+  if (!eingabeAktiv()) {
+    f();
+    return;
+  }
+  document.addEventListener('focusout', () => setTimeout(() => nachDerEingabe(f), 0), { once: true });
+}
+
 export async function belegKI(b: Beleg, f?: Blob | null, datei?: { mime: string; b64: string }): Promise<void> {
+  const vorher = kopie(belegById(b.id) ?? b);
   BELEG_LIEST[b.id] = true;
   belegNeuZeichnen(b.id);
   try {
@@ -338,14 +359,14 @@ export async function belegKI(b: Beleg, f?: Blob | null, datei?: { mime: string;
     const jetzt = belegById(b.id);
     // locked or deleted meanwhile: the result is dropped
     if (jetzt && (jetzt.status ?? 'entwurf') === 'entwurf' && !jetzt.storniert) {
-      await belegAendern(b.id, auswertungAnwenden(jetzt, r.ergebnis, Date.now()));
+      await belegAendern(b.id, auswertungAnwenden(jetzt, r.ergebnis, Date.now(), vorher));
       toast('Beleg ausgelesen · bitte prüfen' + (r.uebrig !== undefined && r.uebrig !== null ? ' · noch ' + r.uebrig + ' diesen Monat' : ''), 4000);
     }
   } catch (e) {
     toast('Automatisch lesen ging nicht: ' + belegFehler(e).replace(/^Nicht gelesen: /, '') + ' – bitte von Hand eintragen.', 7000);
   } finally {
     delete BELEG_LIEST[b.id];
-    belegNeuZeichnen(b.id);
+    nachDerEingabe(() => belegNeuZeichnen(b.id));
   }
 }
 

@@ -1,14 +1,15 @@
 // @vitest-environment happy-dom
 // The receipt editor on the device's map: amounts of a draft, locking with
 // its questions and stock booking, changes of a locked receipt, cancelling,
-// and the bookkeeping role whose lock leaves the stock to the office.
+// the bookkeeping role whose lock leaves the stock to the office, and a
+// reading result laid over what was typed while it ran.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DB } from '../kern/speicher';
 import { setRolle } from '../kern/rollen';
 import { SCR, setStapel, zeichne } from '../kern/shell';
 import { sKarte } from '../cloud/dienste';
 import { frischerSpeicher, registerLeeren, seiteAufbauen, el, inhaltText, toastText } from '../testkit';
-import { dialogeSetzen } from './ablage';
+import { auswertungAnwenden, dialogeSetzen } from './ablage';
 import { belegEdit, betraegeRechnen } from './editor';
 import type { Beleg } from './typen';
 
@@ -199,5 +200,22 @@ describe('roles', () => {
     expect(b.lagerGebucht).toBe(true);
     expect((DB.lager as any).p1.menge).toBe(7);
     expect(el('beNachbuchen')).toBeNull();
+  });
+});
+
+describe('a reading result laid over a draft', () => {
+  const gelesen = { lieferant: 'Baustoff Kern', nr: 'R-9', brutto: 119, zahlart: 'karte' };
+  it.each([
+    ['nothing typed: the result fills in, a gross of 119 splits into 100 and 19', {}, { lieferant: 'Baustoff Kern', nr: 'R-9', brutto: 119, steuer: [{ satz: 19, netto: 100, ust: 19 }] }],
+    ['a supplier typed meanwhile stays, the rest is read', { lieferant: 'Kern & Sohn' }, { lieferant: 'Kern & Sohn', nr: 'R-9', brutto: 119 }],
+    [
+      'a gross typed meanwhile keeps the amounts together',
+      { brutto: 107, steuer: [{ satz: 7, netto: 100, ust: 7 }] },
+      { lieferant: 'Baustoff Kern', brutto: 107, steuer: [{ satz: 7, netto: 100, ust: 7 }] },
+    ],
+  ])('%s', (_was, getippt, erwartet) => {
+    const vorher = entwurf({ lieferant: '', nr: '', zahlart: '' });
+    const jetzt = { ...vorher, ...getippt } as Beleg;
+    expect(auswertungAnwenden(jetzt, gelesen, 5, vorher)).toMatchObject({ ...erwartet, zahlart: 'karte' });
   });
 });

@@ -213,22 +213,36 @@ function steuerLesen(): Steuerzeile[] {
   }));
 }
 
-async function entwurfSchreiben(b: Beleg, was: Aenderung, extra?: Steuerzeile): Promise<void> {
-  const r = betraegeRechnen(steuerLesen(), num0(wert('beBruttoFeld')), was);
-  if (extra) r.steuer.push(extra);
-  await belegAendern(b.id, {
+/** The draft's fields as the form holds them; `betraege` is the amounts' text, to tell a change. */
+function formLesen(): Record<'lieferant' | 'datum' | 'nr' | 'typ' | 'zahlart' | 'kategorie' | 'projekt' | 'notiz' | 'betraege', string> {
+  return {
     lieferant: wert('beLieferant'),
     datum: wert('beDatum'),
     nr: wert('beNr'),
     typ: wert('beTyp') || 'kassenbon',
-    steuer: r.steuer,
-    brutto: r.brutto,
     zahlart: wert('beZahlart'),
     kategorie: wert('beKat') || 'Material',
     projekt: wert('beProjekt'),
     notiz: wert('beNotiz'),
-    geaendert: Date.now(),
-  });
+    betraege: JSON.stringify([steuerLesen(), wert('beBruttoFeld')]),
+  };
+}
+
+/**
+ * Writes what was changed in the form since it was drawn (`anfang`): a form
+ * drawn before a reading's result arrived must not lay its older values over it.
+ */
+async function entwurfSchreiben(b: Beleg, anfang: ReturnType<typeof formLesen>, was: Aenderung, extra?: Steuerzeile): Promise<void> {
+  const form = formLesen();
+  const aenderung: Partial<Beleg> = {};
+  for (const k of ['lieferant', 'datum', 'nr', 'typ', 'zahlart', 'kategorie', 'projekt', 'notiz'] as const) if (form[k] !== anfang[k]) aenderung[k] = form[k];
+  if (extra || form.betraege !== anfang.betraege) {
+    const r = betraegeRechnen(steuerLesen(), num0(wert('beBruttoFeld')), was);
+    if (extra) r.steuer.push(extra);
+    aenderung.steuer = r.steuer;
+    aenderung.brutto = r.brutto;
+  }
+  await belegAendern(b.id, { ...aenderung, geaendert: Date.now() });
   neu(b.id);
 }
 
@@ -385,15 +399,16 @@ export function belegEdit(p: { id: string }): void {
     if (blob) await dateiSpeichern(belegDateiname(b), blob);
   });
   if (entwurf) {
+    const anfang = formLesen();
     const an = (sel: string, was: (el: HTMLElement) => Aenderung) =>
-      root.querySelectorAll<HTMLElement>(sel).forEach((el) => el.addEventListener('change', () => void entwurfSchreiben(b, was(el))));
+      root.querySelectorAll<HTMLElement>(sel).forEach((el) => el.addEventListener('change', () => void entwurfSchreiben(b, anfang, was(el))));
     const zeile = (el: HTMLElement) => Number(el.closest<HTMLElement>('.belegSteuer')?.dataset.i ?? 0);
     an('.beNetto', (el) => ({ feld: 'netto', i: zeile(el) }));
     an('.beUst', (el) => ({ feld: 'ust', i: zeile(el) }));
     an('.beSatz', (el) => ({ feld: 'satz', i: zeile(el) }));
     an('#beBruttoFeld', () => ({ feld: 'brutto' }));
     an('#beLieferant, #beDatum, #beNr, #beTyp, #beZahlart, #beKat, #beProjekt, #beNotiz', () => ({ feld: 'sonst' }));
-    $('beSatzDazu')?.addEventListener('click', () => void entwurfSchreiben(b, { feld: 'sonst' }, { satz: 7, netto: 0, ust: 0 }));
+    $('beSatzDazu')?.addEventListener('click', () => void entwurfSchreiben(b, anfang, { feld: 'sonst' }, { satz: 7, netto: 0, ust: 0 }));
   } else if (!b.storniert) {
     for (const id of ['beProjekt', 'beNotiz']) $(id)?.addEventListener('change', () => void nachtrag(b));
   }
