@@ -6,6 +6,8 @@ import type { Projekt } from '../projects/typen';
 import { angebotText, mailArtenInstallieren } from './mailAnhaenge';
 import type { Rechnung } from './rechnung';
 import { frischerSpeicher, projekt } from '../testkit';
+import { euro } from '../kern/helfer';
+import { mahnZeilen } from './mahnungPdf';
 
 mailArtenInstallieren();
 
@@ -18,8 +20,9 @@ function rechnung(r: Partial<Rechnung> = {}): Rechnung {
     datum: '2026-02-20',
     ziel: '14',
     privat: true,
+    steuer: '19',
     brutto: 1190,
-    pos: [],
+    pos: [{ t: 'Estrich', m: 1, e: 'psch.', ep: 1000 }],
     zahlungen: [{ betrag: 190, datum: '2026-03-01' } as never],
     mahnungen: [],
     ...r,
@@ -101,6 +104,20 @@ describe('invoice and reminder kinds', () => {
     ]);
     mitRechnung(rechnung({ mahnungen: [{ stufe: 1, frist: 7, gebuehr: 0, text: '', zeit: 1 }] }));
     expect(mailArtDaten(L, { art: 'mahnung', rid: 'r1' })!.text).toContain('anbei erhalten Sie eine Zahlungserinnerung zur Rechnung');
+  });
+
+  // gross 1,190.00, paid 190.00: the mail names the total of the attached letter, earlier fees included
+  it.each([
+    [[0], 'eine Zahlungserinnerung', '1.000,00 €'],
+    [[0, 5], 'unsere 2. Mahnung', '1.005,00 €'],
+    [[0, 5, 5], 'unsere 3. Mahnung', '1.010,00 €'],
+    [[0, 5, 5, 7.5], 'unsere 3. Mahnung', '1.017,50 €'],
+  ])('fees %j: %s, offen %s, as the letter', (gebuehren, stufe, summe) => {
+    const mahnungen = gebuehren.map((g, i) => ({ stufe: Math.min(3, i + 1), frist: 7, gebuehr: g, text: '', zeit: i + 1 }));
+    mitRechnung(rechnung({ mahnungen }));
+    const r = (L.rechnungen as Rechnung[])[0];
+    expect(mailArtDaten(L, { art: 'mahnung', rid: 'r1' })!.text).toContain('anbei erhalten Sie ' + stufe + ' zur Rechnung RE-2026-004 vom 20.02.2026. Offen sind ' + summe + '.');
+    expect(euro(mahnZeilen(r, mahnungen[mahnungen.length - 1]).at(-1)![1])).toBe(summe);
   });
 
   it('the hook records the sending in the invoice and keeps the address', () => {

@@ -10,8 +10,8 @@ import { angebotRechnen } from './angebot';
 import { pdfAngebot } from './angebotPdf';
 import { xrechnungXML } from './erechnung';
 import { angemeldet } from '../cloud/dienste';
-import { mahnStufeName, pdfMahnung } from './mahnungPdf';
-import { reArtText, reFaellig, reFinden, reOffen, type Mahnung, type Rechnung } from './rechnung';
+import { mahnStufeName, mahnZeilen, pdfMahnung } from './mahnungPdf';
+import { reArtText, reFaellig, reFinden, type Mahnung, type Rechnung } from './rechnung';
 import { kurzDatum, pdfRechnung, rechnungPdfBereit } from './rechnungPdf';
 import { angebotOnlineLink } from './screens/angebotFinal';
 import { onlineLink } from './screens/rechnungNachbarn';
@@ -145,6 +145,12 @@ function rechnungArt(L: Projekt, p: Partial<ScreenParams['mail']>): MailArt | nu
   };
 }
 
+// the sum the attached letter demands: earlier letters' fees are still owed too
+function mahnSumme(r: Rechnung, m: Mahnung): number {
+  const z = mahnZeilen(r, m);
+  return z[z.length - 1][1];
+}
+
 function mahnungArt(L: Projekt, p: Partial<ScreenParams['mail']>): MailArt | null {
   const e = reFinden(L.id, p?.rid);
   if (!e) return null;
@@ -157,7 +163,7 @@ function mahnungArt(L: Projekt, p: Partial<ScreenParams['mail']>): MailArt | nul
   const text =
     anrede(r, L) +
     '\n\nanbei erhalten Sie ' + (stufe === 1 ? 'eine Zahlungserinnerung' : 'unsere ' + stufe + '. Mahnung') +
-    ' zur Rechnung ' + nr + ' vom ' + deDatum(r.datum) + '. Offen sind ' + euro(reOffen(r) + (Number(m.gebuehr) || 0)) + '.' +
+    ' zur Rechnung ' + nr + ' vom ' + deDatum(r.datum) + '. Offen sind ' + euro(mahnSumme(r, m)) + '.' +
     gruss();
   return {
     titel: 'Mahnung senden',
