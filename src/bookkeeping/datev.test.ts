@@ -120,6 +120,13 @@ describe('DATEV booking batch', () => {
     expect((await lesen(batch([offen, storno], []).blob)).slice(2)).toEqual([]);
   });
 
+  it('books back only what came in when a down payment paid in part is cancelled under accrual', async () => {
+    const teil = re({ nr: 'A-4', datum: '2026-03-01', netto: 1000, art: 'abschlag', zahlungen: [{ datum: '2026-03-05', betrag: 238, notiz: '' }] });
+    const storno = re({ nr: 'S-4', datum: '2026-03-10', netto: -1000, art: 'storno', bezug: 'A-4' });
+    const z = (await lesen(batch([teil, storno], []).blob)).slice(2);
+    expect(z.map((l) => [l[0], l[1], l[6], l[7], l[9], l[10]].join(' '))).toEqual(['238,00 "S" 1400 8400 0503 "A-4"', '238,00 "H" 1400 8400 1003 "S-4"']);
+  });
+
   it.each<[Steuerberaterdaten, string[]]>([
     [{ beraterNr: '123', mandantNr: '42' }, ['Beraternummer „123“ ist ungültig (4 bis 7 Ziffern).']],
     [{ beraterNr: '1234', mandantNr: '' }, ['Mandantennummer fehlt.']],

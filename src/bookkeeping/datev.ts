@@ -6,7 +6,7 @@ import { num0 } from '../kern/helfer';
 import { cent, reArtText } from '../commerce/index';
 import type { Rechnung } from '../commerce/typen';
 import { ISO_DATUM } from './beleg';
-import type { Steuerdaten } from './ust';
+import { abschlagGezahlt, type Steuerdaten } from './ust';
 import type { Steuerberaterdaten, Steuerzeitraum } from './typen';
 
 export type Kontenrahmen = '03' | '04';
@@ -202,7 +202,11 @@ export function datevBuchungen(z: Steuerzeitraum, d: Pick<Steuerdaten, 're' | 'b
     if (!im(r.datum)) continue;
     if (!o.ist && r.art === 'storno') {
       const orig = rechnungMitNr(L.rechnungen, r.bezug, r);
-      if (orig?.art === 'abschlag' && !(orig.zahlungen ?? []).length) continue;
+      // as booked above: a cancelled down payment gives back what came in on it, nothing when nothing did
+      if (orig?.art === 'abschlag') {
+        buchen(-abschlagGezahlt(orig), r.datum);
+        continue;
+      }
     }
     buchen(Number(r.brutto) || 0, r.datum);
   }

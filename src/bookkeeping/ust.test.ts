@@ -107,12 +107,21 @@ describe('output VAT', () => {
     expect(d.ein['19']).toEqual({ netto: 25.21, ust: 4.79 });
   });
 
-  it('takes back a paid down payment when it is cancelled', () => {
-    const bezahlt = re({ nr: 'A-9', datum: '2026-02-01', netto: 500, art: 'abschlag', zahlungen: [{ datum: '2026-02-03', betrag: 595, notiz: '' }] });
+  // a deposit of 500 net was paid in February; it is cancelled in March
+  it.each([
+    ['in full', [595], { netto: -500, ust: -95 }],
+    ['in part', [119], { netto: -100, ust: -19 }],
+    ['in two parts', [119, 238], { netto: -300, ust: -57 }],
+  ])('takes back what came in on a down payment paid %s when it is cancelled', (_wie, betraege, maerzSumme) => {
+    const zahlungen = betraege.map((betrag, i) => ({ datum: '2026-02-0' + (i + 3), betrag, notiz: '' }));
+    const bezahlt = re({ nr: 'A-9', datum: '2026-02-01', netto: 500, art: 'abschlag', zahlungen });
     const weg = re({ nr: 'S-9', datum: '2026-03-04', netto: -500, art: 'storno', bezug: 'A-9' });
     const d = stbDaten(maerz, { rechnungen: eintraege(bezahlt, weg), belege: [], ist: false });
-    expect(d.ein).toEqual({ '19': { netto: -500, ust: -95 } });
+    expect(d.ein).toEqual({ '19': maerzSumme });
     expect(d.re.map((e) => e.r.nr)).toEqual(['S-9']);
+    // over both months the cancelled deposit leaves nothing taxed
+    const beide = stbDaten(stbBereich({ art: 'quartal', jahr: 2026, n: 1 }), { rechnungen: eintraege(bezahlt, weg), belege: [], ist: false });
+    expect(beide.ein).toEqual({ '19': { netto: 0, ust: 0 } });
   });
 });
 

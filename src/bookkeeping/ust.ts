@@ -115,6 +115,13 @@ function betrag(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** What came in on a down-payment invoice: the part of it that was taxed, and all its cancellation can take back. */
+export function abschlagGezahlt(r: Rechnung): number {
+  let s = 0;
+  for (const zlg of r.zahlungen ?? []) if (zlg) s += betrag(zlg.betrag);
+  return s;
+}
+
 function datumText(v: unknown): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 }
@@ -144,6 +151,8 @@ export function stbDaten(z: Steuerzeitraum, q: Steuerquellen): Steuerdaten {
     }
     const k = r.r13b ? '13b' : r.klein ? 'klein' : String(r.satz ?? 0);
     const satz = betrag(r.satz);
+    // a payment b split at the invoice's rate
+    const netto = (b: number) => (satz > 0 && k !== '13b' && k !== 'klein' ? b / (1 + satz / 100) : b);
     if (q.ist || r.art === 'abschlag') {
       // taxable when paid: every payment in the period, split at the invoice's rate
       let dabei = imZeitraum;
@@ -151,15 +160,15 @@ export function stbDaten(z: Steuerzeitraum, q: Steuerquellen): Steuerdaten {
         if (!zlg || !imBereich(zlg.datum, z)) continue;
         dabei = true;
         const b = betrag(zlg.betrag);
-        const netto = satz > 0 && k !== '13b' && k !== 'klein' ? b / (1 + satz / 100) : b;
-        zaehlen(k, netto, b - netto);
+        zaehlen(k, netto(b), b - netto(b));
       }
       if (dabei) re.push(e);
     } else if (r.art === 'storno' && original(e)?.art === 'abschlag') {
-      // cancelling a down payment takes back only what its payments made taxable
-      const o = original(e)!;
-      if (imZeitraum && (o.zahlungen ?? []).length > 0) {
-        zaehlen(k, betrag(r.netto), betrag(r.mwst));
+      // cancelling a down payment takes back what its payments made taxable, no more:
+      // a deposit paid in part was never taxed on the rest
+      const gezahlt = abschlagGezahlt(original(e)!);
+      if (imZeitraum && gezahlt > 0) {
+        zaehlen(k, -netto(gezahlt), -(gezahlt - netto(gezahlt)));
         re.push(e);
       }
     } else if (imZeitraum) {
