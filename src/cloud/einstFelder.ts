@@ -173,7 +173,9 @@ function mischen(eigen: unknown, fremd: unknown, fremdGewinnt: boolean): Rec {
  * (customers, shopping list) by the rules of the sign-in read (`holen`: fills
  * gaps, the device's own entries win) or the live report of a newer document
  * (`abo`: the document's entries win, the stamped fields only where the
- * document changed them later). The warehouse is merged by the caller.
+ * document changed them later). With `eigen` the device's later changes of
+ * stamped fields stand at the sign-in read too (a device that has exchanged
+ * copies with the account before). The warehouse is merged by the caller.
  */
 export function einstUebernehmen(s: Rec, d: Rec, doc: Rec, art: Art, jetzt = Date.now(), eigen = true): void {
   const abo = art === 'abo';
@@ -183,16 +185,21 @@ export function einstUebernehmen(s: Rec, d: Rec, doc: Rec, art: Art, jetzt = Dat
     const fremdStand: Rec = istRec(doc.feldStand) ? doc.feldStand : {};
     const geleert = (f: string) => (Number(fremdStand[f]) || 0) > (Number(s.feldStand[f]) || 0);
     const stand = (f: string) => Number(fremdStand[f]) || 0;
+    // a copy that lost this device's later change (another device wrote over it) does not take it back
+    const bleibt = (f: string) => eigen && istRec(doc.feldStand) && spaeter(s, doc, f) < 0;
     for (const f of TEXTFELDER) {
+      if (bleibt(f)) continue;
       const v = doc[f];
       if (!leer(v)) {
         if (s[f] !== v) feldSetzen(s, f, v, stand(f));
       } else if (f in doc && geleert(f) && !leer(s[f])) feldSetzen(s, f, '', stand(f));
     }
-    if (!leer(doc.stundensatz)) {
-      if (leer(s.stundensatz)) feldSetzen(s, 'stundensatz', doc.stundensatz, stand('stundensatz'));
-    } else if ('stundensatz' in doc && geleert('stundensatz') && !leer(s.stundensatz)) feldSetzen(s, 'stundensatz', '', stand('stundensatz'));
-    for (const f of WAHRFELDER) if (typeof doc[f] === 'boolean') feldSetzen(s, f, doc[f], stand(f));
+    if (!bleibt('stundensatz')) {
+      if (!leer(doc.stundensatz)) {
+        if (leer(s.stundensatz)) feldSetzen(s, 'stundensatz', doc.stundensatz, stand('stundensatz'));
+      } else if ('stundensatz' in doc && geleert('stundensatz') && !leer(s.stundensatz)) feldSetzen(s, 'stundensatz', '', stand('stundensatz'));
+    }
+    for (const f of WAHRFELDER) if (typeof doc[f] === 'boolean' && !bleibt(f)) feldSetzen(s, f, doc[f], stand(f));
     if (!leer(doc.tour)) s.tour = doc.tour;
     if (doc.eingerichtet === true) s.eingerichtet = true;
   }

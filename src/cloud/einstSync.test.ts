@@ -166,6 +166,23 @@ describe('owner fields changed on two devices', () => {
     expect(s()).toMatchObject({ tel: '0711 fremd', klein: true });
   });
 
+  it.each([
+    ['that has exchanged copies with the account keeps its later change and writes it back', 200, 'Eigen & Sohn GmbH', 1],
+    ['signed in for the first time takes the account’s company data', undefined, 'Eigen GmbH', 0],
+  ])('at the sign-in read, a device %s', async (_f, einstStand, firma, schreiben) => {
+    felderMarkieren(s(), 100);
+    s().firma = 'Eigen & Sohn GmbH';
+    felderMarkieren(s(), 180);
+    if (einstStand) s().einstStand = einstStand;
+    // another device wrote over the copy while this one was away
+    wolke = { firma: 'Eigen GmbH', tel: '0711 fremd', updated: 300, feldStand: { firma: 120, tel: 250 }, lager: {}, lagerWeg: {} };
+    await wolkeEinstellungenHolen();
+    expect(s()).toMatchObject({ firma, tel: '0711 fremd' });
+    await vi.advanceTimersByTimeAsync(ZURUECK_MS);
+    expect(geschrieben).toHaveLength(schreiben);
+    if (schreiben) expect(geschrieben[0]).toMatchObject({ firma, tel: '0711 fremd' });
+  });
+
   it('an office device takes the owner’s fields as written and never writes them back', async () => {
     setRolle('buero');
     setDatenUid('chef1');

@@ -317,7 +317,8 @@ async function holen(): Promise<void> {
     if (doc === 'fehler') return;
     if (doc) {
       const s = einst();
-      einstUebernehmen(s, DB as any, doc, 'holen');
+      // a device that has exchanged copies with the account before keeps its later field changes
+      einstUebernehmen(s, DB as any, doc, 'holen', Date.now(), istInhaber() && Number(s.einstStand) > 0);
       lagerZusammen(doc.lager, doc.lagerWeg);
       if (String(s.firma ?? '').trim()) s.eingerichtet = true;
       sichern();
