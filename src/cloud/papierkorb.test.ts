@@ -48,6 +48,23 @@ describe('Papierkorb', () => {
     expect(papierkorb().map((e) => e.L.id)).toEqual(['neu', 'frisch']);
   });
 
+  it('das Löschdatum ist der Kalendertag in Deutschland, auch kurz nach Mitternacht', () => {
+    const tz = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      // 21.12. 00:30 in Germany is still the 20th in UTC
+      const t = Date.UTC(2026, 11, 20, 23, 30);
+      vi.setSystemTime(t + 3600000);
+      DB.papierkorb = [{ L: projekt('nacht'), geloescht: t }];
+      setStapel([{ s: 'home' }, { s: 'papierkorb' }]);
+      zeichne(false);
+      expect(el('inhalt').querySelector('.pkZeile small')?.textContent).toBe('Kunde nacht · gelöscht 21.12.2026 · noch 30 Tage');
+    } finally {
+      if (tz === undefined) delete process.env.TZ;
+      else process.env.TZ = tz;
+    }
+  });
+
   it('hineinlegen und zurückholen: ersetzt nach id, neuer Änderungsstempel, nicht mehr zum Löschen vorgemerkt', async () => {
     const p = projekt('p1');
     DB.lists.push(p);

@@ -1,7 +1,7 @@
 // The project trash (30 days on the device and, for the office view, in the
 // cloud, encrypted where the company encrypts) and the deletion of an account
 // with all its data.
-import { $, deDatum, kopie, toast } from '../kern/helfer';
+import { $, deDatum, kopie, tagVon, toast } from '../kern/helfer';
 import { html } from '../kern/html';
 import { baustellenName, datenPfad, istChef } from '../kern/rollen';
 import { DB, geraetLeeren, sichern } from '../kern/speicher';
@@ -136,7 +136,7 @@ function papierkorbScreen(): void {
   kopf('Papierkorb', 'Gelöschte Projekte, 30 Tage wiederherstellbar');
   const eintraege = [...papierkorb()].sort((a, b) => b.geloescht - a.geloescht);
   const zeilen = eintraege.map(
-    (e) => html`<div class="pkZeile"><div><b>${name(e.L)}</b><small>${String(e.L.kunde ?? '')} · gelöscht ${deDatum(new Date(e.geloescht).toISOString().slice(0, 10))} · noch ${restTage(e.geloescht)} Tage</small></div><button type="button" class="btn klein" data-zurueck="${e.L.id}">Zurückholen</button></div>`,
+    (e) => html`<div class="pkZeile"><div><b>${name(e.L)}</b><small>${String(e.L.kunde ?? '')} · gelöscht ${deDatum(tagVon(e.geloescht))} · noch ${restTage(e.geloescht)} Tage</small></div><button type="button" class="btn klein" data-zurueck="${e.L.id}">Zurückholen</button></div>`,
   );
   const inh = $('inhalt');
   if (inh)

@@ -2,7 +2,7 @@
 // enrolment, removal and codes, the owner's rule for staff, sign-out on close,
 // sign-out everywhere; and the prompt that leads staff to the enrolment.
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { $, deDatum, toast } from '../kern/helfer';
+import { $, deDatum, tagVon, toast } from '../kern/helfer';
 import { html, icon, type Html } from '../kern/html';
 import { DB, sichern } from '../kern/speicher';
 import { istInhaber } from '../kern/rollen';
@@ -47,8 +47,7 @@ function zeile(ok: boolean, titel: string, text: string, knopf: Html | '' = ''):
 }
 
 function seit(t: unknown): string {
-  const d = new Date(String(t ?? ''));
-  return Number.isFinite(d.getTime()) ? deDatum(d.toISOString().slice(0, 10)) : '';
+  return deDatum(tagVon(String(t ?? '')));
 }
 
 function desktop(): boolean {

@@ -205,6 +205,13 @@ export function heute(): string {
   return d.getFullYear() + '-' + p2(d.getMonth() + 1) + '-' + p2(d.getDate());
 }
 
+/** The local calendar day of a moment as YYYY-MM-DD (not the UTC day of `toISOString`); "" when it is none. */
+export function tagVon(t: unknown): string {
+  const d = new Date(t instanceof Date ? t.getTime() : typeof t === 'number' ? t : String(t ?? ''));
+  if (!Number.isFinite(d.getTime())) return '';
+  return d.getFullYear() + '-' + p2(d.getMonth() + 1) + '-' + p2(d.getDate());
+}
+
 /** ISO date → DD.MM.YYYY; other text unchanged; nothing → "". */
 export function deDatum(iso: unknown): string {
   if (iso === undefined || iso === null) return '';
