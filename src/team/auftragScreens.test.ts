@@ -179,6 +179,14 @@ describe('order list and view', () => {
     }
   });
 
+  it('the order title in the header stands as typed, markup included', () => {
+    sKarte('auftraege').o1 = { id: 'o1', titel: 'Bad <i>oben</i> & Flur', status: 'geplant', typ: 'arbeit' };
+    setStapel([{ s: 'auftrag', p: { id: 'o1' } }]);
+    zeichne(true);
+    expect(document.getElementById('kTitel')!.textContent).toBe('Bad <i>oben</i> & Flur');
+    expect(document.getElementById('kTitel')!.children.length).toBe(0);
+  });
+
   it('the measurement takeover appends the rooms, marking names the project has already, twice over', () => {
     const L = projekt({ id: 'pr', name: 'Haus', gespeichert: true });
     L.rooms = [raum({ name: 'Bad' }, L)];

@@ -404,7 +404,7 @@ export function auftragScreen(p: { id?: string }): void {
   if (!a) return zurueck();
   dokuStart(a.id);
   const st = aufStatus(a.status);
-  kopf(String(a.titel || 'Auftrag'), st[1] + ' · ' + auftragZeit(a));
+  kopf(String(html`${a.titel || 'Auftrag'}`), st[1] + ' · ' + auftragZeit(a));
   const stand = aufgabenStand(a);
   const aufgaben = a.aufgaben ?? [];
   const raeume = Array.isArray(a.aufmass) ? (a.aufmass as Raum[]) : [];

@@ -61,6 +61,14 @@ describe('person file', () => {
     expect(sKarte('personal').p1).toBeDefined();
   });
 
+  it('the name in the header stands as typed, markup included', () => {
+    db().personal.p1.name = 'Lea <img src=x> & <b>Sommer</b>';
+    setStapel([{ s: 'mitarbeiter', p: { id: 'p1' } }]);
+    zeichne(true);
+    expect(el('kTitel').textContent).toBe('Lea <img src=x> & <b>Sommer</b>');
+    expect(el('kTitel').children.length).toBe(0);
+  });
+
   it('a start password of 7 characters is refused before any server call', async () => {
     db().personal.p1.zugang = false;
     const ruf = vi.fn();

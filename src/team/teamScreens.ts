@@ -204,7 +204,7 @@ export function mitarbeiterScreen(par: { id?: string; neu?: boolean }): void {
     .filter((b) => b && (b.pid === P.id || (!!mail && String(b.an ?? '').toLowerCase() === mail)))
     .sort((a, b) => (Number(b.zeit) || 0) - (Number(a.zeit) || 0));
   const st = personStatusText(P);
-  kopf(neu ? 'Neuer Mitarbeiter' : String(P.name ?? ''), String(P.funktion ?? ''));
+  kopf(neu ? 'Neuer Mitarbeiter' : String(html`${P.name ?? ''}`), String(P.funktion ?? ''));
   const feld = (id: string, label: string, wert: unknown, extra: Html | string = '') =>
     html`<label>${label} <input id="${id}" value="${String(wert ?? '')}"${extra}></label>`;
   const el = inhalt(html`${
