@@ -85,6 +85,9 @@ export const mailNormal = (e: unknown) => (typeof e === 'string' ? e.trim().toLo
 // invitation is `einladungen/{address}`): such an account could never be confirmed
 const MAIL_RE = /^[^@\s<>()[\]\\,;:"/]+@[^@\s<>()[\]\\,;:"/]+\.[^@\s<>()[\]\\,;:"/]{2,}$/;
 
+/** An address an account may have: none of the characters a mailer or a document path would read otherwise. */
+export const kontoAdresseGueltig = (email: string): boolean => MAIL_RE.test(email) && email.length <= 254;
+
 /** An account made by an invitation that nobody has signed in to yet: only those were never signed in to. */
 export const unbenutzteEinladung = (k: Konto) => k.letzteAnmeldung === 0;
 
@@ -415,7 +418,7 @@ export function kontenErstellen(o: KontenOptionen) {
 
     async register(b: Body, adresse = ''): Promise<Session> {
       const email = mailNormal(b.email);
-      if (!MAIL_RE.test(email) || email.length > 254) throw fehler('auth/invalid-email', 'Die E-Mail-Adresse ist ungültig.');
+      if (!kontoAdresseGueltig(email)) throw fehler('auth/invalid-email', 'Die E-Mail-Adresse ist ungültig.');
       const pw = pruefePasswort(b.password);
       const r = 'r:' + adressSchluessel(adresse);
       if ((await zaehler.lesen(r, STUNDE_MS)).length >= g.registrierungProAdresse) throw fehler('auth/too-many-requests', GRENZE_TEXT.registrierung);

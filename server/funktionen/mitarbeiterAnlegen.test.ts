@@ -57,6 +57,7 @@ describe('mitarbeiterAnlegen', () => {
     ['a start password of 7 characters', { passwort: '1234567' }, 'chef', 'invalid-argument'],
     ['the owner role', { rolle: 'chef' }, 'chef', 'invalid-argument'],
     ['no address', { mail: 'keine' }, 'chef', 'invalid-argument'],
+    ['an address with a slash, which would name a deeper path', { mail: 'lea/x@firma.de' }, 'chef', 'invalid-argument'],
     ['an expiry in the past', { ablauf: 1000 }, 'chef', 'invalid-argument'],
     ['the owner’s own address', { mail: '=chef' }, 'chef', 'invalid-argument'],
     ['an address that has an account already', { mail: '=andere' }, 'chef', 'already-exists'],

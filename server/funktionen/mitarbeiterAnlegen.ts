@@ -11,7 +11,7 @@ import type { Args } from '../../src/vertrag';
 import { GRENZE_TEXT } from '../grenzen';
 import { fehler } from '../core/fehler';
 import type { ServerFunktion } from '../core/funktionen';
-import { mailNormal, passwortHash } from '../core/konten';
+import { kontoAdresseGueltig, mailNormal, passwortHash } from '../core/konten';
 import type { Daten, Konto } from '../core/speicher';
 import { adresse, kontingente, STUNDE, TAG, ungueltig, zeile } from './pruefung';
 import { inhaber, passwortArg, rolleArg } from './team';
@@ -38,6 +38,8 @@ export const mitarbeiterAnlegen: ServerFunktion<'mitarbeiterAnlegen'> = {
       passwort: passwortArg(d.passwort),
       chefName: zeile(d.chefName, 'Firmenname', 200),
     };
+    // the invitation is stored under the address: one a registration would refuse (a "/" in it) names no account
+    if (!kontoAdresseGueltig(a.mail)) throw ungueltig('E-Mail ist keine gültige E-Mail-Adresse.');
     if (d.ablauf !== undefined && d.ablauf !== null) {
       if (typeof d.ablauf !== 'number' || !Number.isFinite(d.ablauf) || d.ablauf <= Date.now()) throw ungueltig('Der Ablauf muss in der Zukunft liegen.');
       a.ablauf = d.ablauf;
