@@ -1,7 +1,8 @@
 // The screens at phone width and with overlong values, in a real Chromium:
 // nothing widens the page, words stay whole, the offer's number fields show
 // their numbers, the one-time tip leaves the fields free, and the PDF
-// preview's head is readable and closes.
+// preview's head is readable and closes; a tap that follows an edit lands
+// where it was aimed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { browserStarten, serverStarten, type LaufenderServer, OHNE_KONTO } from './harness';
@@ -217,6 +218,47 @@ describe('Lange Werte und schmale Bildschirme', () => {
     expect(kopf).toEqual(Array(4).fill({ kontrastOk: true, sichtbar: true }));
     await page.locator('#pdfVorschau #ovZu').tap();
     await expect.poll(() => page.locator('#pdfVorschau').count()).toBe(0);
+    expect(fehler).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('Der nächste Tipp nach einer Eingabe', () => {
+  it('am Telefon: nach der Menge landet der Tipp im Preisfeld, nach dem Stundensatz auf dem Haken', async () => {
+    const { ctx, page, fehler } = await oeffnen(390, 'Lindenweg 4');
+    const p = {
+      ...projekt('Lindenweg 4'),
+      rechnungen: [{ id: 'e1', nr: null, status: 'entwurf', art: 'rechnung', datum: '2026-03-02', ziel: '14', steuer: '19', pos: [{ t: 'Trockenbauwand', m: 12, e: 'm²', ep: 50 }] }],
+    };
+    await page.evaluate((pr) => {
+      const s = JSON.parse(localStorage.getItem('velmora-material-v2')!);
+      s.lists = [pr];
+      localStorage.setItem('velmora-material-v2', JSON.stringify(s));
+    }, p);
+    await zu(page, '#/view/pTel');
+    await page.locator('[data-ak="rechnung"]').tap();
+    await page.locator('[data-rid="e1"]').tap();
+    await page.waitForSelector('.reM');
+    await page.locator('.reM').tap();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('15');
+    await page.locator('.reEp').tap();
+    // the keyboard stays with the price: what is typed next goes into it
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('60');
+    await page.locator('#reGesamt').tap();
+    await expect.poll(() => page.locator('#reGesamt').textContent()).toBe('1.071,00 €');
+    expect(await page.locator('.reEp').inputValue()).toBe('60,00');
+
+    // a new start, since the app's own history turns the address change into "back"
+    await page.goto('about:blank');
+    await zu(page, '#/regie/pTel');
+    await page.locator('#rgSatz').tap();
+    await page.keyboard.type('52');
+    await page.locator('#rgPreis').tap();
+    await expect.poll(() => page.locator('#rgPreis').isChecked()).toBe(true);
+    const s = await page.evaluate(() => JSON.parse(localStorage.getItem('velmora-material-v2')!));
+    expect([s.lists[0].regie?.preisPdf, s.settings.stundensatz]).toEqual([true, '52']);
     expect(fehler).toEqual([]);
     await ctx.close();
   });

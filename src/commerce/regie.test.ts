@@ -225,7 +225,7 @@ describe('screen regie', () => {
     expect(L.regie!.sig).toBeUndefined();
   });
 
-  it('shows rate, amount and the PDF option only to users who may see prices', () => {
+  it('shows rate, amount and the PDF option only to users who may see prices', async () => {
     (DB.settings as any).stundensatz = '52,00';
     const L = oeffnen({ regie: { e: [{ ...EINTRAG }] } as any });
     expect(text()).toContain('5 Std. × 52,00 €');
@@ -236,6 +236,7 @@ describe('screen regie', () => {
     expect(L.regie!.preisPdf).toBe(true);
     setze('rgSatz', ' 60 ', 'change');
     expect((DB.settings as any).stundensatz).toBe('60');
+    await new Promise((f) => setTimeout(f, 0));
     expect(text()).toContain('300,00 € netto');
 
     // no role that opens the screen lacks price rights today; draw it directly

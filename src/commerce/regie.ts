@@ -13,6 +13,7 @@ import { frage, neuZeichnen } from '../projects/index';
 import type { Projekt } from '../projects/typen';
 import { unterschrift } from './unterschrift';
 import { pdfRegie } from './regiePdf';
+import { neuZeichnenMitFokus } from './screens/angebotEditor';
 import type { Regiebericht, Regieeintrag, RegieSig } from './typen';
 export type { Regiebericht, Regieeintrag, RegieSig };
 
@@ -212,7 +213,7 @@ function regieScreen(par: { id?: string }): void {
       E.stundensatz = satzFeld.value.trim();
       sichern();
       einstSpaeter();
-      neuZeichnen();
+      neuZeichnenMitFokus();
     };
   const preisFeld = $('rgPreis') as HTMLInputElement | null;
   if (preisFeld)

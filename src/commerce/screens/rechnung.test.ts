@@ -273,7 +273,7 @@ describe('Rechnungen eines Projekts', () => {
 });
 
 describe('Editor und Abschließen', () => {
-  it('schreibt Eingaben sofort in den Entwurf und rechnet neu', () => {
+  it('schreibt Eingaben sofort in den Entwurf und rechnet neu', async () => {
     DB.settings.zahlungsziel = '14';
     const L = mitProjekt([re({ status: 'entwurf', nr: null, id: 'e1', pos: [] })]);
     zeige('rechnungEdit', { id: L.id, rid: 'e1' });
@@ -288,6 +288,8 @@ describe('Editor und Abschließen', () => {
     setze('.reM', '2,5');
     setze('.reEp', '19,999');
     expect(r.pos![0]).toMatchObject({ t: 'Fliesen legen', m: 2.5, ep: 20, gp: 50 });
+    // the screen is drawn again once the event is over
+    await new Promise((f) => setTimeout(f, 0));
     expect(text('#reGesamt')).toBe('59,50 €');
     setze('#reZiel', 'abc');
     expect(r.ziel).toBe('14');

@@ -44,6 +44,7 @@ import {
   zahlungEntfernen,
 } from '../rechnungAblauf';
 import { zahlungDialog } from './rechnungZahlung';
+import { neuZeichnenMitFokus } from './angebotEditor';
 import { belegSenden, onlineAktualisieren, onlineLink } from './rechnungNachbarn';
 import { abzugBetrag, mengeEingabe, mengeText, preisText } from '../zeilenwerte';
 
@@ -455,19 +456,19 @@ function entwurfBinden(root: HTMLElement, L: Projekt, r: Rechnung): void {
     m.addEventListener('change', () => {
       p.m = mengeEingabe(m.value);
       aendern(L, r);
-      neuZeichnen();
+      neuZeichnenMitFokus();
     });
     const ep = zeile.querySelector('.reEp') as HTMLInputElement;
     ep.addEventListener('change', () => {
       p.ep = cent(num0(ep.value));
       aendern(L, r);
-      neuZeichnen();
+      neuZeichnenMitFokus();
     });
     const e = zeile.querySelector('.reE') as HTMLSelectElement | null;
     e?.addEventListener('change', () => {
       p.e = e.value;
       aendern(L, r);
-      neuZeichnen();
+      neuZeichnenMitFokus();
     });
     const lohn = zeile.querySelector('.reLohnH') as HTMLInputElement | null;
     lohn?.addEventListener('change', () => {
