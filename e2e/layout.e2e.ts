@@ -2,7 +2,8 @@
 // Chromium: no page wider than the window, the 3D view over the full width,
 // a defect's photo inside its card, "×" and "€" kept with their numbers, a
 // field reached with Tab above the bottom bar, the sign-in form and the mail
-// check's instruction at the top and the unlock screen whole on a phone.
+// check's instruction at the top and the unlock screen whole on a phone;
+// words and units keep their place on narrow tiles and forms.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { browserStarten, serverStarten, type LaufenderServer, OHNE_KONTO } from './harness';
@@ -170,6 +171,62 @@ describe('Am Telefon und am Schreibtisch', () => {
     }
     expect(await page.locator('.pos .posT small', { hasText: '×' }).count()).toBeGreaterThan(0);
     expect(lose).toEqual([]);
+    expect(fehler).toEqual([]);
+    await ctx.close();
+  });
+
+  it('bei 390 px bleibt jedes Wort ganz, und jede Einheit steht neben ihrem eigenen Feld', async () => {
+    const { ctx, page, fehler } = await geraet(TELEFON);
+    // words of the content that run over two lines
+    const gebrochen = () =>
+      page.evaluate(() => {
+        const aus: string[] = [];
+        const tw = document.createTreeWalker(document.getElementById('inhalt')!, NodeFilter.SHOW_TEXT);
+        for (let t = tw.nextNode() as Text | null; t; t = tw.nextNode() as Text | null) {
+          if (t.parentElement?.closest('textarea')) continue;
+          const re = /[A-Za-zÄÖÜäöüß]{3,}/g;
+          for (let m = re.exec(t.data); m; m = re.exec(t.data)) {
+            const r = document.createRange();
+            r.setStart(t, m.index);
+            r.setEnd(t, m.index + m[0].length);
+            if (new Set([...r.getClientRects()].filter((x) => x.width > 0).map((x) => Math.round(x.top))).size > 1) aus.push(m[0]);
+          }
+        }
+        return aus;
+      });
+    await ohneKonto(page, '#/team');
+    const team = await gebrochen();
+    // the consumption values of the settings: long names beside their fields
+    await ohneKonto(page, '#/einst');
+    await page.getByText('Verbrauchswerte', { exact: true }).click();
+    await page.waitForSelector('.rate .einh input');
+    const werte = await gebrochen();
+    const abgeschnitten = await page.$$eval('.rate .einh input', (fs) =>
+      fs.filter((f) => {
+        const i = f as HTMLInputElement;
+        i.value = i.value || i.placeholder;
+        return i.scrollWidth > i.clientWidth + 1;
+      }).length,
+    );
+    expect({ team, werte, abgeschnitten }).toEqual({ team: [], werte: [], abgeschnitten: 0 });
+
+    // a new person: "€" and "Tage" on the line of their own field, phone and mail keyboards
+    await ohneKonto(page, '#/team');
+    await page.click('#tmNeu');
+    await page.waitForSelector('#maLohn');
+    const einheiten = await page.evaluate(() =>
+      ['maLohn', 'maUrlaub'].map((id) => {
+        const f = document.getElementById(id)!.getBoundingClientRect();
+        const label = document.getElementById(id)!.closest('label')!;
+        const u = [...label.querySelectorAll('i')].map((i) => ({ t: i.textContent, neben: Math.abs(i.getBoundingClientRect().top - f.top) < f.height }));
+        return { id, u };
+      }),
+    );
+    expect(einheiten).toEqual([
+      { id: 'maLohn', u: [{ t: '€', neben: true }] },
+      { id: 'maUrlaub', u: [{ t: 'Tage', neben: true }] },
+    ]);
+    expect(await page.$$eval('#maTel, #maMail', (fs) => fs.map((f) => (f as HTMLInputElement).type))).toEqual(['tel', 'email']);
     expect(fehler).toEqual([]);
     await ctx.close();
   });

@@ -223,11 +223,11 @@ export function mitarbeiterScreen(par: { id?: string; neu?: boolean }): void {
 ${feld('maName', 'Name', P.name, roh(' placeholder="Vor- und Nachname"'))}
 ${feld('maFunktion', 'Funktion', P.funktion, roh(' list="maFunktionen"'))}<datalist id="maFunktionen">${verbinden(FUNKTIONEN.map((f) => html`<option value="${f}">`))}</datalist>
 <label>Eintritt <input id="maEintritt" type="date" value="${String(P.eintritt ?? '')}"></label>
-${feld('maTel', 'Telefon', P.tel)}
-${feld('maMail', 'E-Mail', P.mail, P.zugang ? roh(' disabled') : '')}
+${feld('maTel', 'Telefon', P.tel, roh(' type="tel"'))}
+${feld('maMail', 'E-Mail', P.mail, roh(' type="email"' + (P.zugang ? ' disabled' : '')))}
 <label>Anschrift (für Briefe) <textarea id="maAdresse" placeholder="${'Straße Nr.\nPLZ Ort'}">${String(P.adresse ?? '')}</textarea></label>
-${feld('maLohn', 'Stundenlohn', P.lohn, roh(' inputmode="decimal"'))} €
-${feld('maUrlaub', 'Urlaub/Jahr', P.urlaub, roh(' inputmode="numeric"'))} Tage
+<label>Stundenlohn <span class="einh"><input id="maLohn" inputmode="decimal" value="${String(P.lohn ?? '')}"><i>€</i></span></label>
+<label>Urlaub/Jahr <span class="einh"><input id="maUrlaub" inputmode="numeric" value="${String(P.urlaub ?? '')}"><i>Tage</i></span></label>
 <label>Geburtstag <input id="maGeburt" type="date" value="${String(P.geburt ?? '')}"></label>
 ${feld('maNotiz', 'Notiz', P.notiz, roh(' placeholder="z. B. Führerschein B, Staplerschein"'))}
 <label><input type="checkbox" id="maAktiv"${P.aktiv !== false ? roh(' checked') : ''}> Arbeitet aktuell bei uns</label></details>
