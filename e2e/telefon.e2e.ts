@@ -121,6 +121,14 @@ describe('Lange Werte und schmale Bildschirme', () => {
       fs.map((f) => ({ k: f.className || f.id, voll: (f as HTMLInputElement).scrollWidth <= (f as HTMLInputElement).clientWidth + 1, rechts: Math.round(f.getBoundingClientRect().right) })),
     );
     expect(felder.filter((f) => !f.voll || f.rechts > 360)).toEqual([]);
+    // the list's purchase sum stands under its label, not glued to it
+    const einkauf = await page.evaluate(() => {
+      const b = document.getElementById('anEinkauf')!;
+      const r = document.createRange();
+      r.selectNodeContents(b.parentElement!.firstChild!);
+      return { label: b.parentElement!.firstChild!.textContent, unter: b.getBoundingClientRect().top >= r.getBoundingClientRect().bottom - 1 };
+    });
+    expect(einkauf).toEqual({ label: 'Einkauf laut Liste', unter: true });
     expect(await seitenBreite(page)).toBe(360);
     expect(fehler).toEqual([]);
     await ctx.close();
