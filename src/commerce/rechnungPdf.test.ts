@@ -467,4 +467,13 @@ describe('invoice PDF read back with its payment code decoded', () => {
     const z = zeilen(await lesen(f.L, bezahlt));
     expect(z).toContain('Offener Betrag 0,00 €');
   });
+
+  it('a cancelled invoice paid in part owes nothing any more', async () => {
+    const f = faelle().standard;
+    (DB as any).settings = f.S;
+    const storniert = { ...f.r, status: 'storniert', stornoNr: 'RE-2026-012', zahlungen: [{ datum: '2026-03-10', betrag: 190, notiz: '' }] };
+    const z = zeilen(await lesen(f.L, storniert));
+    const i = z.indexOf('Rechnungsbetrag brutto 1.190,00 €');
+    expect(z.slice(i, i + 3)).toEqual(['Rechnungsbetrag brutto 1.190,00 €', 'abzgl. Zahlung vom 10.03.2026 -190,00 €', 'Offener Betrag 0,00 €']);
+  });
 });

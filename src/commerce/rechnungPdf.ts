@@ -247,7 +247,8 @@ function summen(b: Blatt, r: Rechnung, abz: Abzug[]): void {
   }
   b.schrift('bold', 10.5, TINTE);
   doc.text('Offener Betrag', lx, b.y);
-  doc.text(euro(reOffen(r)), RECHTS, b.y, { align: 'right' });
+  // a cancelled invoice is settled by its cancellation invoice: nothing of it is owed any more
+  doc.text(euro(reStatus(r) === 'storniert' ? 0 : reOffen(r)), RECHTS, b.y, { align: 'right' });
   b.y += 7;
 }
 
