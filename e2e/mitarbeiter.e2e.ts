@@ -255,4 +255,49 @@ describe('employee app', () => {
     await new Promise((r) => setTimeout(r, 500));
     expect(postfach().find((b) => b.id === 'b1')!.gelesen).toBe(erst);
   });
+
+  it('a letter opened without network sends its read receipt once the connection returns, even after the app was closed meanwhile', async () => {
+    const pdf = Buffer.from('%PDF-1.4\n%%EOF\n').toString('base64');
+    await buero.ok({
+      t: 'commit',
+      writes: [{ op: 'set', path: U() + 'post/b2', data: { id: 'b2', an: ma.email, anUid: ma.uid, titel: 'Abmahnung', datei: pdf, dateiTyp: 'application/pdf', dateiName: 'Abmahnung_Tom_Berger.pdf', zeit: Date.now(), gelesen: null, von: 'Ausbau Kramer' } }],
+    });
+    const postfach = await live('post');
+    await page.waitForSelector('[data-post="b2"]', { timeout: 15000 });
+    await ctx.setOffline(true);
+    const fenster = ctx.waitForEvent('page');
+    await page.click('[data-post="b2"]');
+    await (await fenster).close();
+    await page.reload();
+    await page.waitForSelector('#kTitel', { timeout: 20000 });
+    expect(postfach().find((b) => b.id === 'b2')!.gelesen).toBeNull();
+    await ctx.setOffline(false);
+    await buero.warten(() => typeof postfach().find((b) => b.id === 'b2')?.gelesen === 'number', 20000);
+  });
+
+  it('a measurement sent without network reaches the order with its finished status, even after the app was closed meanwhile', async () => {
+    const auftrag = await live('auftraege');
+    await buero.ok({ t: 'commit', writes: [{ op: 'set', path: U() + 'auftraege/a3', data: { id: 'a3', titel: 'Keller Vogt', datum: heute(), status: 'geplant', typ: 'aufmass', workerUids: [ma.uid] } }] });
+    await page.click('[data-tab="wAuftraege"]');
+    await page.waitForSelector('[data-auftrag="a3"]', { timeout: 20000 });
+    await ctx.setOffline(true);
+    // the rooms measured on this phone for the order
+    await page.evaluate(() => {
+      const d = JSON.parse(localStorage.getItem('velmora-material-v2')!);
+      d.lists = [...(d.lists ?? []), { id: 'p-a3', kunde: 'Keller Vogt', auftragId: 'a3', gespeichert: true, rooms: [{ id: 'r1', name: 'Keller', l: 4, b: 3 }], updated: Date.now() }];
+      localStorage.setItem('velmora-material-v2', JSON.stringify(d));
+    });
+    await page.reload();
+    await page.click('[data-tab="wAuftraege"]', { timeout: 20000 });
+    await page.click('[data-auftrag="a3"]', { timeout: 20000 });
+    page.once('dialog', (d) => void d.accept());
+    await page.click('#waSenden');
+    await page.waitForFunction(() => /Aufmaß gesendet/.test(document.querySelector('#toast')?.textContent ?? ''));
+    await page.reload();
+    await page.waitForSelector('#kTitel', { timeout: 20000 });
+    expect(auftrag().find((a) => a.id === 'a3')?.aufmass).toBeUndefined();
+    await ctx.setOffline(false);
+    await buero.warten(() => auftrag().find((a) => a.id === 'a3')?.aufmass?.length === 1, 20000);
+    expect(auftrag().find((a) => a.id === 'a3')).toMatchObject({ status: 'fertig', aufmass: [{ name: 'Keller' }], titel: 'Keller Vogt' });
+  });
 });

@@ -6,7 +6,7 @@ import { html } from '../kern/html';
 import { DB } from '../kern/speicher';
 import { istChef } from '../kern/rollen';
 import { kopf, oben, setLeiste, setTabs, zeichne, zurueck } from '../kern/shell';
-import { protokollSchreiben, sAendern, sKarte, sSetzen } from '../cloud/dienste';
+import { protokollSchreiben, sAendernAusgang, sKarte, sSetzen } from '../cloud/dienste';
 import { blobZuB64, dateiSpeichern, mailVerschicken, pdfBereit, pdfTeilen, sichererDateiname } from '../documents/dienste';
 import { bildVerkleinern } from '../tools/dienste';
 import { kuendigungsTermin, pdfMitarbeiterBrief, werktage, type Briefart, type Briefwerte } from './briefe';
@@ -301,7 +301,8 @@ export function postOeffnen(b: Brief | null | undefined, alsEmpfaenger: boolean)
   if (alsEmpfaenger && !b.gelesen) {
     const jetzt = Date.now();
     b.gelesen = jetzt;
-    void sAendern('post', b.id, { gelesen: jetzt });
+    // through the outbox: a receipt set offline must not be lost with a closed app
+    void sAendernAusgang('post', b.id, { gelesen: jetzt });
   }
   const name = dateiEndung(dateiNameSicher(b.dateiName, 'Dokument'), typ);
   if (aufHandy()) return void pdfTeilen(blob, name, String(b.titel ?? ''));

@@ -7,7 +7,7 @@ import { ROLLE, istChef } from '../../kern/rollen';
 import { DB, setCur, setDirty, sichern } from '../../kern/speicher';
 import { geh, heim, kopf, oben, setLeiste, setStapel, zeichne, zurueck } from '../../kern/shell';
 import { meineUid } from '../../cloud/dienste';
-import { dokuListe, dokuSetzen, dokuStart, teamAendern } from '../daten';
+import { dokuListe, dokuSetzen, dokuStart, teamAendernAusgang } from '../daten';
 import { dokuAbschnittHTML, dokuBinden } from '../doku';
 import { auftragStatusSetzen } from '../ablauf';
 import { unterschrift } from '../../commerce/index';
@@ -64,8 +64,10 @@ async function aufmassSenden(a: Auftrag, neu: () => void): Promise<void> {
   if (!L) return;
   const n = Array.isArray(L.rooms) ? L.rooms.length : 0;
   if (!confirm(n + ' Räume an den Chef senden?')) return;
-  await teamAendern('auftraege', a.id, { aufmass: kopie(L.rooms ?? []), aktualisiert: Date.now(), letzteAktion: 'Aufmaß gesendet · ' + meinName() });
-  if (auftragOffen(a) && a.typ === 'aufmass') await auftragStatusSetzen(a, 'fertig', 'Aufmaß gesendet');
+  // queued like the status that follows it, and not waited for: without network
+  // both wait in the outbox and go together when the connection returns
+  void teamAendernAusgang('auftraege', a.id, { aufmass: kopie(L.rooms ?? []), aktualisiert: Date.now(), letzteAktion: 'Aufmaß gesendet · ' + meinName() });
+  if (auftragOffen(a) && a.typ === 'aufmass') void auftragStatusSetzen(a, 'fertig', 'Aufmaß gesendet');
   toast('Aufmaß gesendet');
   neu();
 }
