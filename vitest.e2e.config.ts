@@ -9,5 +9,7 @@ export default defineConfig({
     hookTimeout: 60000,
     fileParallelism: true,
     maxWorkers: 4,
+    // a state the page reaches late on a busy machine is still reached: the default second is too short
+    expect: { poll: { timeout: 10000 } },
   },
 });
