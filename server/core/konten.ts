@@ -763,7 +763,8 @@ export function kontenErstellen(o: KontenOptionen) {
       await o.mailer.senden({
         an: konto.email,
         betreff: 'Bitte bestätige deine E-Mail-Adresse für Velmora',
-        text: `Hallo${konto.displayName ? ' ' + konto.displayName : ''},\n\nbitte bestätige deine E-Mail-Adresse für Velmora mit diesem Link:\n\n${link}\n\nDer Link gilt drei Tage. Wenn du dich nicht bei Velmora registriert hast, kannst du diese Mail ignorieren.\n`,
+        // no name: the address is not shown to be the registrant's, so nothing they typed goes to it
+        text: `Hallo,\n\nbitte bestätige deine E-Mail-Adresse für Velmora mit diesem Link:\n\n${link}\n\nDer Link gilt drei Tage. Wenn du dich nicht bei Velmora registriert hast, kannst du diese Mail ignorieren.\n`,
       });
       if (o.linkZeigen) o.log(`Bestätigungslink für ${konto.email}: ${link}`);
       return {};

@@ -70,6 +70,16 @@ describe('confirmation mail over SMTP', () => {
     expect(link).not.toContain('boese');
   });
 
+  it('the name typed at registration does not go into the mail: whoever registers a stranger’s address writes nothing to them', async () => {
+    const name = 'Ihr Konto wird gesperrt, bitte sofort 0900 123456 anrufen';
+    const r = await post(s.url, '/api/auth/register', { email: 'fremd-adresse@betrieb.de', password: 'geheim123', displayName: name });
+    expect(r.json.user.displayName).toBe(name);
+    await post(s.url, '/api/auth/sendVerification', {}, r.json.idToken);
+    const mail = dekodieren(mails.find((m) => m.an === 'fremd-adresse@betrieb.de')!.roh);
+    expect(mail).toContain('mode=verifyEmail');
+    expect(mail).not.toContain('0900');
+  });
+
   it('a reset mail leads to the reset page; the new password works and old sessions end', async () => {
     const k = await registrieren(s.url, 'reset@betrieb.de', 'altesPasswort');
     expect((await post(s.url, '/api/auth/sendReset', { email: 'unbekannt@betrieb.de' })).status).toBe(200);
