@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { browserStarten, serverStarten, type LaufenderServer, OHNE_KONTO } from './harness';
+import { speicherLesen } from './kit';
 
 const LANG = 'L'.repeat(5000);
 
@@ -267,6 +268,24 @@ describe('Der nächste Tipp nach einer Eingabe', () => {
     await expect.poll(() => page.locator('#rgPreis').isChecked()).toBe(true);
     const s = await page.evaluate(() => JSON.parse(localStorage.getItem('velmora-material-v2')!));
     expect([s.lists[0].regie?.preisPdf, s.settings.stundensatz]).toEqual([true, '52']);
+    expect(fehler).toEqual([]);
+    await ctx.close();
+  });
+
+  it('am Telefon: nach einer geänderten Menge der Materialliste landet der Tipp in der nächsten', async () => {
+    const { ctx, page, fehler } = await oeffnen(390, 'Lindenweg 4');
+    await zu(page, '#/view/pTel');
+    await page.click('#lBearbeiten');
+    await page.waitForSelector('input[data-menge]');
+    const [a, b] = await page.$$eval('input[data-menge]', (fs) => fs.slice(0, 2).map((f) => (f as HTMLInputElement).dataset.menge!));
+    await page.locator(`input[data-menge="${a}"]`).tap();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('7');
+    await page.locator(`input[data-menge="${b}"]`).tap();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('9');
+    await page.locator('#lsRw').focus();
+    await expect.poll(async () => (await speicherLesen(page)).lists?.[0]?.edits).toEqual({ [a]: { qty: 7 }, [b]: { qty: 9 } });
     expect(fehler).toEqual([]);
     await ctx.close();
   });

@@ -9,11 +9,10 @@ import { einstSpaeter } from '../cloud/dienste';
 import { dateiSpeichern, pdfTeilen } from '../documents/dienste';
 import { pdfHolen } from '../documents/dienste';
 import { listeAendern, listeFuer, regieStunden } from '../projects/index';
-import { frage, neuZeichnen } from '../projects/index';
+import { frage, neuZeichnen, neuZeichnenMitFokus } from '../projects/index';
 import type { Projekt } from '../projects/typen';
 import { unterschrift } from './unterschrift';
 import { pdfRegie } from './regiePdf';
-import { neuZeichnenMitFokus } from './screens/angebotEditor';
 import type { Regiebericht, Regieeintrag, RegieSig } from './typen';
 export type { Regiebericht, Regieeintrag, RegieSig };
 

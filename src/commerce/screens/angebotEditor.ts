@@ -12,7 +12,7 @@ import { pdfBereit } from '../../documents/dienste';
 import { dateiSpeichern, pdfTeilen } from '../../documents/dienste';
 import { pdfVorschau } from '../../documents/dienste';
 import { listeAendern, listeFuer } from '../../projects/index';
-import { neuZeichnen } from '../../projects/index';
+import { neuZeichnen, neuZeichnenMitFokus } from '../../projects/index';
 import type { Projekt } from '../../projects/typen';
 import { angebotDaten, angebotRechnen, rund2, type Angebot, type Angebotsergebnis, type Angebotszeile, type Freizeile, type Positionsaenderung } from '../angebot';
 import { angebotFinalisieren, angebotGesperrt } from '../lebenszyklus';
@@ -231,61 +231,6 @@ function alle(root: ParentNode, sel: string): HTMLElement[] {
 
 function wert(el: Element): string {
   return (el as HTMLInputElement).value;
-}
-
-// ---- Redraw that keeps the user's place ----
-
-const BEDIENBAR = 'input,textarea,select,button,a[href]';
-
-/** A control's identity across redraws: its id, else its field key, else its place among the controls. */
-function fokusSchluessel(el: Element | null): string {
-  if (!el || !(el instanceof HTMLElement) || !el.closest('#inhalt')) return '';
-  if (el.id) return '#' + el.id;
-  if (el.dataset.fk) return 'fk:' + el.dataset.fk;
-  const i = Array.from(document.querySelectorAll('#inhalt ' + BEDIENBAR.split(',').join(',#inhalt '))).indexOf(el);
-  return i >= 0 ? 'nr:' + i : '';
-}
-
-function fokusFinden(k: string): HTMLElement | null {
-  if (!k) return null;
-  if (k.startsWith('#')) return document.getElementById(k.slice(1));
-  const v = k.slice(3);
-  if (k.startsWith('nr:')) {
-    return (document.querySelectorAll<HTMLElement>('#inhalt ' + BEDIENBAR.split(',').join(',#inhalt '))[Number(v)] as HTMLElement) ?? null;
-  }
-  return Array.from(document.querySelectorAll<HTMLElement>('#inhalt [data-fk]')).find((e) => e.dataset.fk === v) ?? null;
-}
-
-let neuGeplant = false;
-
-/**
- * Redraws after a structural edit. It runs once the event that committed the
- * value is over, so a Tab that moved on to the next field has landed; that
- * field then gets the focus back in the new drawing.
- */
-export function neuZeichnenMitFokus(): void {
-  if (neuGeplant) return;
-  neuGeplant = true;
-  setTimeout(() => {
-    neuGeplant = false;
-    const akt = typeof document !== 'undefined' ? document.activeElement : null;
-    const k = fokusSchluessel(akt);
-    let sel: [number | null, number | null] | null = null;
-    try {
-      if (akt instanceof HTMLInputElement || akt instanceof HTMLTextAreaElement) sel = [akt.selectionStart, akt.selectionEnd];
-    } catch {
-      sel = null;
-    }
-    neuZeichnen();
-    const el = fokusFinden(k);
-    if (!el) return;
-    try {
-      el.focus({ preventScroll: true });
-      if (sel && sel[0] !== null && (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) el.setSelectionRange(sel[0], sel[1]);
-    } catch {
-      // some inputs (date, number) have no text selection
-    }
-  }, 0);
 }
 
 function bindeEditor(L: Projekt, R: Angebotsergebnis, p: Parameter): void {

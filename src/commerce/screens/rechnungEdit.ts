@@ -33,7 +33,7 @@ import { girocodeMoeglich } from '../epc';
 import { eRechnungSpeichern } from '../erechnung';
 import { badge, kurzDatum } from './rechnungListe';
 import { ablehnungZeigen, ausfuehren, frage, klicksSchlucken } from './aktion';
-import { hinweis, neuZeichnen } from '../../projects/index';
+import { hinweis, neuZeichnen, neuZeichnenMitFokus } from '../../projects/index';
 import {
   abschlussAnwenden,
   abschlussPruefen,
@@ -44,7 +44,6 @@ import {
   zahlungEntfernen,
 } from '../rechnungAblauf';
 import { zahlungDialog } from './rechnungZahlung';
-import { neuZeichnenMitFokus } from './angebotEditor';
 import { belegSenden, onlineAktualisieren, onlineLink } from './rechnungNachbarn';
 import { abzugBetrag, mengeEingabe, mengeText, preisText } from '../zeilenwerte';
 

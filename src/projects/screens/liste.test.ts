@@ -93,13 +93,15 @@ describe('Bildschirm Materialliste', () => {
     zeichne(true);
   }
 
-  it('zeigt eine Korrektur markiert mit dem berechneten Wert und holt Entfernte zurück', () => {
+  it('zeigt eine Korrektur markiert mit dem berechneten Wert und holt Entfernte zurück', async () => {
     const p = gestrichen();
     zeigen(p);
     const x = farbe(p);
     const feld = document.querySelector('[data-menge="' + x.key + '"]') as HTMLInputElement;
     feld.value = '7';
     feld.dispatchEvent(new Event('change'));
+    // the list is drawn again once the event is over
+    await new Promise((f) => setTimeout(f, 0));
     const zeile = document.querySelector('.pos[data-key="' + x.key + '"]')!;
     expect(zeile.classList.contains('geaendert')).toBe(true);
     expect(zeile.textContent).toContain('berechnet: ' + String(x.calc).replace('.', ','));

@@ -14,7 +14,7 @@ import { neuerRaum } from '../records';
 import { raumGeo, rissPunkte } from '../geometrie';
 import { positionen, berechne, raumText, raumJobs, nachRaum, ausgelassen } from '../mengen';
 import type { Eigenposition, Projekt } from '../typen';
-import { neuZeichnen, frage } from './gemeinsam';
+import { neuZeichnen, neuZeichnenMitFokus, frage } from './gemeinsam';
 import { segHTML, bindSeg, rwAn, setRwAn, posZeileEdit, posKlein, raumMaterialHTML } from './seg';
 import { hakenKarte } from './haken';
 import { baustelleKarten, baustelleBinden } from './status';
@@ -241,6 +241,11 @@ function binden(L: Projekt, root: HTMLElement): void {
     markiere();
     neuZeichnen();
   };
+  // a typed value: the tap that committed it lands before the list is drawn again
+  const getippt = () => {
+    markiere();
+    neuZeichnenMitFokus();
+  };
   root.querySelectorAll<HTMLElement>('[data-r3d]').forEach((b) =>
     b.addEventListener('click', () => zeige3D(L.rooms[Number(b.dataset.r3d)], L.id)),
   );
@@ -280,7 +285,7 @@ function binden(L: Projekt, root: HTMLElement): void {
   root.querySelectorAll<HTMLInputElement>('[data-menge]').forEach((inp) =>
     inp.addEventListener('change', () => {
       mengeSetzen(L, inp.dataset.menge as string, inp.value);
-      struktur();
+      getippt();
     }),
   );
   root.querySelectorAll<HTMLElement>('[data-weg]').forEach((b) =>
@@ -330,7 +335,7 @@ function binden(L: Projekt, root: HTMLElement): void {
         if (!s.preise || typeof s.preise !== 'object') s.preise = {};
         s.preise[key] = v;
       }
-      struktur();
+      getippt();
     }),
   );
   root.querySelectorAll<HTMLSelectElement>('[data-prod]').forEach((sel) =>

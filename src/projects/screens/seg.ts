@@ -48,7 +48,7 @@ export function posZeileEdit(x: { key: string; name: string; qty: number; unit: 
     '<div class="posKopf"><div class="posT"><b>' + esc(x.name) + '</b>' + (klein ? '<small>' + kleinHTML(klein) + '</small>' : '') + '</div>' +
     // quantity and remove button wrap as one: "×" never stands alone on a line
     '<div class="posRechts"><div class="einh menge"><input type="text" inputmode="decimal" autocomplete="off" data-menge="' + esc(x.key) +
-    '" aria-label="' + esc('Menge ' + x.name) + '" value="' + esc(fmt(x.qty, 2)) + '"><i>' + esc(einheit(x.qty, x.unit)) + '</i></div>' +
+    '" data-fk="' + esc('menge:' + x.key) + '" aria-label="' + esc('Menge ' + x.name) + '" value="' + esc(fmt(x.qty, 2)) + '"><i>' + esc(einheit(x.qty, x.unit)) + '</i></div>' +
     '<button type="button" class="x" data-weg="' + esc(x.key) + '" aria-label="' + esc(x.name + ' entfernen') + '">×</button></div></div>' +
     rwHTML(x) + zusatz + '</div>'
   );
