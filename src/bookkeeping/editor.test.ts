@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DB } from '../kern/speicher';
 import { setRolle } from '../kern/rollen';
 import { SCR, setStapel, zeichne } from '../kern/shell';
-import { sKarte } from '../cloud/dienste';
+import { sKarte, setFB, type Wolke } from '../cloud/dienste';
 import { frischerSpeicher, registerLeeren, seiteAufbauen, el, inhaltText, toastText } from '../testkit';
 import { auswertungAnwenden, dialogeSetzen } from './ablage';
 import { belegEdit, betraegeRechnen } from './editor';
@@ -217,5 +217,28 @@ describe('a reading result laid over a draft', () => {
     const vorher = entwurf({ lieferant: '', nr: '', zahlart: '' });
     const jetzt = { ...vorher, ...getippt } as Beleg;
     expect(auswertungAnwenden(jetzt, gelesen, 5, vorher)).toMatchObject({ ...erwartet, zahlart: 'karte' });
+  });
+});
+
+describe('a draft whose write is still on its way', () => {
+  afterEach(() => setFB(null));
+  // offline or slow: the form stays as drawn until the cloud confirms
+  const unterwegs = { db: {}, fs: { doc: () => ({}), updateDoc: () => new Promise(() => undefined) } } as unknown as Wolke;
+
+  it.each([
+    ['a supplier', 'beLieferant', 'Kern & Sohn', (b: Beleg) => b.lieferant],
+    ['the gross', 'beBruttoFeld', '119', (b: Beleg) => b.brutto],
+  ])('%s set back to its first value is saved as set back', async (_was, id, wert, lesen) => {
+    const b = entwurf();
+    oeffnen(b);
+    setFB(unterwegs);
+    const erst = lesen(b);
+    const feld = el(id) as HTMLInputElement;
+    const anfangs = feld.value;
+    await aendern(id, wert);
+    expect(lesen(sKarte('belege').b1)).not.toEqual(erst);
+    expect(el(id)).toBe(feld); // not redrawn yet
+    await aendern(id, anfangs);
+    expect(lesen(sKarte('belege').b1)).toEqual(erst);
   });
 });

@@ -242,6 +242,9 @@ async function entwurfSchreiben(b: Beleg, anfang: ReturnType<typeof formLesen>, 
     aenderung.steuer = r.steuer;
     aenderung.brutto = r.brutto;
   }
+  // the form redraws only once the write is through: until then a field set back
+  // to its first value is a change too
+  Object.assign(anfang, form);
   await belegAendern(b.id, { ...aenderung, geaendert: Date.now() });
   neu(b.id);
 }
