@@ -300,4 +300,26 @@ describe('employee app', () => {
     await buero.warten(() => auftrag().find((a) => a.id === 'a3')?.aufmass?.length === 1, 20000);
     expect(auftrag().find((a) => a.id === 'a3')).toMatchObject({ status: 'fertig', aufmass: [{ name: 'Keller' }], titel: 'Keller Vogt' });
   });
+
+  it('a defect and a note recorded without network close their dialogs at once and reach the order when the connection returns, even after a restart', async () => {
+    const doku = await live('auftraege/a1/doku');
+    await page.click('[data-tab="wAuftraege"]');
+    await page.click('[data-auftrag="a1"]', { timeout: 20000 });
+    await page.waitForSelector('#waMangel');
+    await ctx.setOffline(true);
+    await page.click('#waMangel');
+    await page.fill('#mangelText', 'Fliese an der Dusche lose');
+    await page.click('#mangelOk');
+    await page.waitForFunction(() => !document.querySelector('.overlay') && /Mangel gemeldet/.test(document.querySelector('#toast')?.textContent ?? ''));
+    await page.click('#waNotiz');
+    await page.fill('#notizText', 'Silikon nachziehen');
+    await page.click('#notizOk');
+    await page.waitForFunction(() => !document.querySelector('.overlay') && /Notiz gespeichert/.test(document.querySelector('#toast')?.textContent ?? ''));
+    await page.reload();
+    await page.waitForSelector('#kTitel', { timeout: 20000 });
+    expect(doku().filter((e) => /Fliese an der Dusche|Silikon/.test(e.text))).toEqual([]);
+    await ctx.setOffline(false);
+    await buero.warten(() => doku().filter((e) => /Fliese an der Dusche|Silikon/.test(e.text)).length === 2, 20000);
+    expect(doku().find((e) => e.typ === 'mangel' && /Fliese/.test(e.text))).toMatchObject({ uid: ma.uid, status: 'offen' });
+  });
 });

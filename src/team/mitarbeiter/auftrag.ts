@@ -105,7 +105,8 @@ export function notizDialog(a: Auftrag, neu: () => void): void {
     const text = t.value.trim();
     if (!text) return void toast('Bitte Text eintragen.');
     angenommen = true;
-    await dokuSetzen(a.id, eintrag('notiz', { text: text.slice(0, 2000) }));
+    // queued in the outbox at once; the dialog does not wait for the network
+    void dokuSetzen(a.id, eintrag('notiz', { text: text.slice(0, 2000) }));
     ov.remove();
     toast('Notiz gespeichert');
     neu();
@@ -149,8 +150,9 @@ export function mangelDialog(a: Auftrag, neu: () => void): void {
       angenommen = true;
       const e = eintrag('mangel', { text: d.slice(0, 1000), prio, status: 'offen' });
       if (bild) e.bild = bild;
-      await dokuSetzen(a.id, e);
-      if (!istChef()) await auftragStatusSetzen(a, 'mangel', d.slice(0, 200));
+      // queued in the outbox at once; the dialog does not wait for the network
+      void dokuSetzen(a.id, e);
+      if (!istChef()) void auftragStatusSetzen(a, 'mangel', d.slice(0, 200));
       ov.remove();
       toast('Mangel gemeldet');
       neu();
@@ -162,8 +164,8 @@ export function mangelDialog(a: Auftrag, neu: () => void): void {
 async function rueckfrage(a: Auftrag, neu: () => void): Promise<void> {
   const f = (prompt('Deine Frage an den Chef:') ?? '').trim();
   if (!f) return;
-  await dokuSetzen(a.id, eintrag('notiz', { rueckfrage: true, text: f.slice(0, 1000) }));
-  await auftragStatusSetzen(a, 'rueckfrage', f.slice(0, 200));
+  void dokuSetzen(a.id, eintrag('notiz', { rueckfrage: true, text: f.slice(0, 1000) }));
+  void auftragStatusSetzen(a, 'rueckfrage', f.slice(0, 200));
   toast('Rückfrage gesendet');
   neu();
 }
@@ -174,10 +176,9 @@ function kundeUnterschrift(a: Auftrag, neu: () => void): void {
     'Die Arbeiten „' + String(a.titel ?? '') + '“ wurden am ' + kurzDatum(isoTag()) + ' ausgeführt.',
     String(a.kunde ?? ''),
     (img, name) => {
-      void dokuSetzen(a.id, eintrag('signatur', { bild: img, text: name })).then(() => {
-        toast('Unterschrift gespeichert');
-        neu();
-      });
+      void dokuSetzen(a.id, eintrag('signatur', { bild: img, text: name }));
+      toast('Unterschrift gespeichert');
+      neu();
     },
   );
 }
@@ -189,7 +190,7 @@ async function schritt(a: Auftrag, s: string, neu: () => void): Promise<void> {
     if (offen && !confirm('Noch nicht alle Aufgaben abgehakt. Trotzdem fertig melden?')) return;
     if (stempel()?.auftrag === a.id) ausstempeln = confirm('Du bist noch eingestempelt. Jetzt ausstempeln?');
   }
-  await auftragStatusSetzen(a, s);
+  void auftragStatusSetzen(a, s);
   toast(statusLabel(s));
   neu();
   if (ausstempeln) ausstempelnDialog(neu);

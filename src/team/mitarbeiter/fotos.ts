@@ -54,11 +54,12 @@ export async function fotosSpeichern(a: Auftrag, phase: string, dateien: readonl
       toast('Foto konnte nicht gelesen werden.');
       continue;
     }
-    await dokuSetzen(a.id, { id: uid(), typ: 'foto', phase, bild, text: '', uid: meineUid(), name: meinName(), zeit: jetzt + i });
+    // queued in the outbox at once: without network the photos wait there, not the screen
+    void dokuSetzen(a.id, { id: uid(), typ: 'foto', phase, bild, text: '', uid: meineUid(), name: meinName(), zeit: jetzt + i });
     gespeichert++;
   }
   if (gespeichert && !istChef() && (a.status === 'geplant' || a.status === 'angenommen') && phase !== 'vorher')
-    await auftragStatusSetzen(a, 'arbeit', 'Foto');
+    void auftragStatusSetzen(a, 'arbeit', 'Foto');
   return gespeichert;
 }
 

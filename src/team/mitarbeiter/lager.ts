@@ -41,9 +41,10 @@ export async function lagerBuchen(f: Partial<Lagerbuchung>): Promise<Lagerbuchun
     status: 'neu',
     menge: Number.isFinite(Number(f.menge)) ? Number(f.menge) : 0,
   };
-  await sSetzen('lagerBuchungen', b);
+  // queued in the outbox at once: without network the booking waits there, not the screen
+  void sSetzen('lagerBuchungen', b);
   if (b.art === 'verbrauch' && b.auftrag)
-    await dokuSetzen(String(b.auftrag), { id: uid(), typ: 'verbrauch', text: b.produktName ?? '', menge: b.menge, einheit: b.einheit ?? '', uid: String(b.uid ?? ''), name: String(b.name ?? ''), zeit: Number(b.zeit) });
+    void dokuSetzen(String(b.auftrag), { id: uid(), typ: 'verbrauch', text: b.produktName ?? '', menge: b.menge, einheit: b.einheit ?? '', uid: String(b.uid ?? ''), name: String(b.name ?? ''), zeit: Number(b.zeit) });
   return b;
 }
 
