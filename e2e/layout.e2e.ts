@@ -231,6 +231,20 @@ describe('Am Telefon und am Schreibtisch', () => {
     await ctx.close();
   });
 
+  it('auf der Startseite ist am Telefon jeder Knopf mindestens 40 px hoch, auch die Textlinks der Karten', async () => {
+    const { ctx, page, fehler } = await geraet(TELEFON);
+    await ohneKonto(page, '#/home');
+    const klein = await page.$$eval('#inhalt button', (bs) =>
+      bs
+        .map((b) => ({ t: (b.textContent ?? '').trim(), h: Math.round(b.getBoundingClientRect().height) }))
+        .filter((b) => b.h > 0 && b.h < 40),
+    );
+    expect(await page.locator('#inhalt .kLink').count()).toBeGreaterThan(2);
+    expect(klein).toEqual([]);
+    expect(fehler).toEqual([]);
+    await ctx.close();
+  });
+
   it('ein mit Tab erreichtes Feld liegt über der unteren Leiste, am Telefon und am Schreibtisch', async () => {
     for (const fenster of [{ width: 390, height: 745 }, { width: 1280, height: 700 }]) {
       const { ctx, page, fehler } = await geraet(fenster);
