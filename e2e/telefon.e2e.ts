@@ -81,6 +81,16 @@ async function zu(page: Page, route: string): Promise<void> {
   await page.waitForFunction((r) => location.hash === r && !!document.querySelector('#inhalt .karte'), route.replace(/^\//, ''));
 }
 
+/**
+ * Taps a field right after an edit elsewhere: that edit redraws the screen once
+ * the tap is over, so typing waits until the new drawing has the focus there.
+ */
+async function tippenNachEingabe(page: Page, sel: string): Promise<void> {
+  const alt = await page.locator(sel).elementHandle();
+  await page.locator(sel).tap();
+  await page.waitForFunction(({ el, sel }) => !el!.isConnected && document.activeElement === document.querySelector(sel), { el: alt, sel });
+}
+
 const seitenBreite = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth);
 
 describe('Lange Werte und schmale Bildschirme', () => {
@@ -251,7 +261,7 @@ describe('Der nächste Tipp nach einer Eingabe', () => {
     await page.locator('.reM').tap();
     await page.keyboard.press('Control+a');
     await page.keyboard.type('15');
-    await page.locator('.reEp').tap();
+    await tippenNachEingabe(page, '.reEp');
     // the keyboard stays with the price: what is typed next goes into it
     await page.keyboard.press('Control+a');
     await page.keyboard.type('60');
@@ -281,7 +291,7 @@ describe('Der nächste Tipp nach einer Eingabe', () => {
     await page.locator(`input[data-menge="${a}"]`).tap();
     await page.keyboard.press('Control+a');
     await page.keyboard.type('7');
-    await page.locator(`input[data-menge="${b}"]`).tap();
+    await tippenNachEingabe(page, `input[data-menge="${b}"]`);
     await page.keyboard.press('Control+a');
     await page.keyboard.type('9');
     await page.locator('#lsRw').focus();
