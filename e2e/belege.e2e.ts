@@ -1,6 +1,7 @@
 // Receipts in Chromium against the real server: a photographed till receipt
 // read by a stand-in image reader, corrected, locked and booked into stock;
 // what is typed while the reader works stays and the result fills the rest;
+// a field tapped after an edit keeps the focus and what is typed into it;
 // an original of 8 MiB stored in chunks and read back byte-identical; and
 // the receipt package and the tax adviser's package saved with the originals
 // laid out in the browser's file storage, or in memory where it has none.
@@ -192,6 +193,33 @@ describe('Belege im Browser', () => {
     await expect
       .poll(() => alsAnderesGeraet(async (db) => (await getDoc(doc(db, 'users', uid, 'belege', id))).data()), { timeout: 15000 })
       .toMatchObject({ lieferant: 'Kern & Sohn', nr: 'EIGEN-1', datum: '2026-03-15', zahlart: 'karte', kategorie: 'Werkzeug', brutto: 59.5 });
+    expect(fehler).toEqual([]);
+  });
+
+  it('ein nach einer Eingabe angetipptes Feld behält den Fokus und was hineingetippt wird', async () => {
+    leser.antworte(() => ({ json: { ergebnis: { lieferant: '', brutto: 0, positionen: [] } } }));
+    if (await page.locator('#lZurueck').count()) await page.click('#lZurueck');
+    await expect.poll(() => page.locator('#kTitel').innerText()).toBe('Belege');
+    await bonFotografieren('NORD');
+    await expect.poll(toast, { timeout: 20000 }).toMatch(/^Beleg ausgelesen/);
+    await page.locator('#beLieferant').click();
+    await page.keyboard.type('Baustoff Nord');
+    await page.locator('#beNr').click();
+    await page.keyboard.type('A-17');
+    await page.locator('#beBruttoFeld').click();
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('23,8');
+    await page.locator('#beNotiz').click();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('beNotiz');
+    expect(await page.$$eval('#beLieferant, #beNr, #beBruttoFeld', (fs) => fs.map((f) => (f as HTMLInputElement).value))).toEqual(['Baustoff Nord', 'A-17', '23,8']);
+    // leaving the last field draws the editor with what was written
+    await page.locator('#beNotiz').blur();
+    await expect.poll(() => page.locator('#kTitel').innerText()).toBe('Baustoff Nord');
+    expect(await page.locator('.beNetto').inputValue()).toBe('20');
+    const id = await page.evaluate(() => location.hash.split('/')[2]);
+    await expect
+      .poll(() => alsAnderesGeraet(async (db) => (await getDoc(doc(db, 'users', uid, 'belege', id))).data()), { timeout: 15000 })
+      .toMatchObject({ lieferant: 'Baustoff Nord', nr: 'A-17', brutto: 23.8 });
     expect(fehler).toEqual([]);
   });
 

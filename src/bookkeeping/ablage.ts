@@ -153,8 +153,14 @@ export function belegeAboStarten(): void {
         belegeGeladen = true;
         sNeuZeichnen();
         const t = oben();
-        // an editor opened before the receipts arrived draws now; later changes redraw it too
-        if (t && t.s === 'belegEdit' && t.p?.id && (erstes || !eingabeAktiv())) belegNeuZeichnen(t.p.id);
+        // an editor opened before the receipts arrived draws now; later changes redraw it too,
+        // once the event that wrote them is over: a report of the editor's own write comes
+        // while the focus is between the field left and the field tapped
+        if (t && t.s === 'belegEdit' && t.p?.id) {
+          const id = t.p.id;
+          if (erstes) belegNeuZeichnen(id);
+          else setTimeout(() => !eingabeAktiv() && belegNeuZeichnen(id), 0);
+        }
       },
       () => undefined,
     );

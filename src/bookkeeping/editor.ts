@@ -260,7 +260,17 @@ async function nachtrag(b: Beleg): Promise<void> {
   neu(b.id);
 }
 
+/**
+ * Draws the editor again after a write. While the user is already typing in
+ * another field of it, the drawing waits until that field is left: drawn now,
+ * it would take the field's focus and what was typed into it.
+ */
 function neu(id: string): void {
+  const a = typeof document !== 'undefined' ? document.activeElement : null;
+  if (a instanceof HTMLElement && a.closest('#inhalt') && /^(INPUT|TEXTAREA|SELECT)$/.test(a.tagName)) {
+    a.addEventListener('blur', () => setTimeout(() => neu(id), 0), { once: true });
+    return;
+  }
   belegNeuZeichnen(id);
 }
 
