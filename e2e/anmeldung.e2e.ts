@@ -145,8 +145,10 @@ describe('Registrieren, bestätigen, anmelden', () => {
     // an older consent on the device and none in the account: the gate asks and records 1.6
     await bestaetigtesKonto('zweite@malerei-probe.de');
     const n = await neueSeite();
+    // laid in from a page that runs no app, so the started app cannot save over it
+    await n.page.goto(srv.url + '/fbcfg.js');
     await n.page.evaluate(() => localStorage.setItem('velmora-material-v2', JSON.stringify({ lists: [], settings: { firma: 'Zweitfirma', eingerichtet: true, datenschutz: { v: '1.5', zeit: 1 } } })));
-    await n.page.reload();
+    await n.page.goto(srv.url + '/');
     await n.page.waitForSelector('#lgMail');
     await n.page.waitForFunction(() => !!(window as any).VelmoraFirebase);
     await anmelden(n.page, 'zweite@malerei-probe.de', PW);
@@ -165,11 +167,12 @@ describe('Registrieren, bestätigen, anmelden', () => {
 
   it('sends a mail with a PDF through the server in the company’s name; the settings card’s test mail arrives', async () => {
     const { ctx, page } = await neueSeite();
+    await page.goto(srv.url + '/fbcfg.js');
     await page.evaluate(
       (v) => localStorage.setItem('velmora-material-v2', JSON.stringify({ lists: [], settings: { firma: 'Malerei Probe', mail: 'buero@malerei-probe.de', eingerichtet: true, tour: '1.0.0', splash: false, datenschutz: { v, zeit: 1 } } })),
       DATENSCHUTZ_VERSION,
     );
-    await page.reload();
+    await page.goto(srv.url + '/');
     await page.waitForFunction(() => !!(window as any).VelmoraFirebase);
     await anmelden(page, MAIL, PW);
     await page.waitForFunction(() => document.querySelector('#kTitel')?.textContent === 'Übersicht', null, { timeout: 15000 });

@@ -64,10 +64,11 @@ async function geraet(fenster: { width: number; height: number }) {
 
 /** The copy without an account, started on `route` with the sample store. */
 async function ohneKonto(page: Page, route: string): Promise<void> {
-  await page.goto(OHNE_KONTO);
+  // laid in from a file that runs no app: an app started here could still
+  // save its own store over the sample before the next start
+  await page.goto(OHNE_KONTO.replace(/index\.html$/, 'icon-192.png'));
   await page.evaluate((s) => localStorage.setItem('velmora-material-v2', JSON.stringify(s)), STORE());
   await page.goto(OHNE_KONTO + route);
-  await page.reload();
   await page.waitForFunction(() => !!document.querySelector('#inhalt .karte, #inhalt .menu'));
 }
 

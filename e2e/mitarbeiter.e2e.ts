@@ -68,7 +68,9 @@ beforeAll(async () => {
   page = await ctx.newPage();
   const cfg = await (await fetch(srv.url + '/fbcfg.js')).text();
   const apiKey = /"apiKey":"([^"]+)"/.exec(cfg)![1];
-  await page.goto(srv.url + '/');
+  // laid in from a page of the origin that runs no app: an app started here
+  // could still save its empty store over the seed before the reload
+  await page.goto(srv.url + '/fbcfg.js');
   await page.evaluate(
     ([k, sitzung, daten]) => {
       sessionStorage.setItem(k, sitzung);
@@ -83,7 +85,7 @@ beforeAll(async () => {
       }),
     ] as const,
   );
-  await page.reload();
+  await page.goto(srv.url + '/');
   // the employee's first screen waits for the sign-in sequence and the team data, slow on a busy machine
   await page.waitForSelector('[data-ein="a1"]', { timeout: 45000 });
 });

@@ -63,7 +63,8 @@ async function oeffnen(breite: number, adresse: string): Promise<{ ctx: BrowserC
   const fehler: string[] = [];
   page.on('pageerror', (e) => fehler.push(e.message));
   page.on('dialog', (d) => void d.accept());
-  await page.goto(OHNE_KONTO);
+  // laid in from a file that runs no app, so no started app saves over it
+  await page.goto(OHNE_KONTO.replace(/index\.html$/, 'icon-192.png'));
   await page.evaluate(
     (p) =>
       localStorage.setItem(
