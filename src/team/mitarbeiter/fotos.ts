@@ -54,8 +54,11 @@ export async function fotosSpeichern(a: Auftrag, phase: string, dateien: readonl
       toast('Foto konnte nicht gelesen werden.');
       continue;
     }
-    // queued in the outbox at once: without network the photos wait there, not the screen
-    void dokuSetzen(a.id, { id: uid(), typ: 'foto', phase, bild, text: '', uid: meineUid(), name: meinName(), zeit: jetzt + i });
+    const schreiben = dokuSetzen(a.id, { id: uid(), typ: 'foto', phase, bild, text: '', uid: meineUid(), name: meinName(), zeit: jetzt + i });
+    // online one after the other, so that the outbox, kept in the device's small
+    // store, holds one large photo at a time; without network they wait there, not the screen
+    if (typeof navigator === 'undefined' || navigator.onLine !== false) await schreiben;
+    else void schreiben;
     gespeichert++;
   }
   if (gespeichert && !istChef() && (a.status === 'geplant' || a.status === 'angenommen') && phase !== 'vorher')
