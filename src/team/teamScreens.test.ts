@@ -106,3 +106,34 @@ describe('reconciliation and state', () => {
     expect(personStatusText(db().personal.p1)).toEqual({ t: '⏱ seit 10:00 · Bad', kl: 'an' });
   });
 });
+
+describe('making an account', () => {
+  it('a redraw while the account is being made keeps the button taken: a second tap makes no second account', async () => {
+    db().personal.p1.zugang = false;
+    let fertig: (v: unknown) => void = () => undefined;
+    const ruf = vi.fn(() => new Promise((r) => (fertig = r)));
+    fnsRufen.umhuellen(() => ruf as any);
+    setUser({ uid: 'chef', email: 'chef@firma.de' });
+    setStapel([{ s: 'mitarbeiter', p: { id: 'p1' } }]);
+    zeichne(true);
+    el<HTMLInputElement>('maStartPw').value = 'Start-Pass-2026';
+    el<HTMLSelectElement>('maNeuRolle').value = 'mitarbeiter';
+    klick('#maZugang');
+    await warten();
+    await warten();
+    expect(ruf).toHaveBeenCalledTimes(1);
+    // the echo of the person's save redraws the screen; the typed values are kept
+    zeichne(false);
+    el<HTMLInputElement>('maStartPw').value = 'Start-Pass-2026';
+    el<HTMLSelectElement>('maNeuRolle').value = 'mitarbeiter';
+    expect(el<HTMLButtonElement>('maZugang').disabled).toBe(true);
+    klick('#maZugang');
+    await warten();
+    await warten();
+    expect(ruf).toHaveBeenCalledTimes(1);
+    fertig({ uid: 'u1' });
+    await warten();
+    await warten();
+    expect(toastText()).toContain('Zugang angelegt');
+  });
+});

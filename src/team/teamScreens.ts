@@ -171,6 +171,9 @@ function chefName(): string {
   return String(E.firma || E.name || USER?.email || '');
 }
 
+/** People whose account is being made right now, by person id. */
+const zugangLaeuft = new Set<string>();
+
 export function mitarbeiterScreen(par: { id?: string; neu?: boolean }): void {
   if (!istChef()) {
     setStapel([{ s: 'home' }]);
@@ -283,12 +286,18 @@ ${
     }
   };
   const anlegen = $('maZugang') as HTMLButtonElement | null;
+  // a redraw while the account is being made draws the button anew: it stays taken
+  if (anlegen && zugangLaeuft.has(String(P.id))) {
+    anlegen.disabled = true;
+    anlegen.textContent = 'Wird angelegt …';
+  }
   if (anlegen)
     anlegen.onclick = async () => {
+      const pid = String(P.id);
+      if (zugangLaeuft.has(pid)) return;
       felderLesen(P);
       const fehler = await personSpeichern(P);
       if (fehler) return toast(fehler);
-      const zeile = $('maZugangFehler');
       const mailNeu = String(P.mail ?? '').trim().toLowerCase();
       if (!PRUEF.mail(mailNeu)) return toast('Bitte zuerst die E-Mail eintragen.');
       const pw = (($('maStartPw') as HTMLInputElement).value ?? '');
@@ -297,17 +306,27 @@ ${
       const r = ($('maNeuRolle') as HTMLSelectElement).value as Rolle;
       if (!KONTO_ROLLEN.some((k) => k.wert === r)) return toast('Bitte eine Rolle wählen.');
       if (!USER) return toast('Dafür bitte anmelden.');
+      // a second tap may have come through while the person was being saved
+      if (zugangLaeuft.has(pid)) return;
+      zugangLaeuft.add(pid);
       anlegen.disabled = true;
       anlegen.textContent = 'Wird angelegt …';
       try {
         const a = await fnsRufen('mitarbeiterAnlegen', { name: String(P.name ?? ''), mail: mailNeu, rolle: r, passwort: pw, chefName: chefName() });
+        zugangLaeuft.delete(pid);
         await teamSetzen('personal', { ...stripNeu(P), zugang: true, rolle: r, ...(a?.uid ? { uid: a.uid } : {}) });
         toast(a?.einladungMailFehler ? 'Zugang angelegt, Einladung aber nicht verschickt' : 'Zugang angelegt, Einladung ist raus', 4000);
         zeichneNeu();
       } catch (e) {
-        anlegen.disabled = false;
-        anlegen.textContent = '📱 Zugang anlegen';
-        if (zeile) zeile.textContent = belegFehler(e);
+        zugangLaeuft.delete(pid);
+        // the button and error line of the screen now on show, which a redraw may have replaced
+        const knopf = $('maZugang') as HTMLButtonElement | null;
+        if (knopf) {
+          knopf.disabled = false;
+          knopf.textContent = '📱 Zugang anlegen';
+        }
+        const z = $('maZugangFehler');
+        if (z) z.textContent = belegFehler(e);
       }
     };
   el.querySelectorAll<HTMLElement>('.maRolle').forEach((b) => {

@@ -10,7 +10,7 @@ vi.mock('../daten', async (original) => ({
 
 import { bildVerkleinern } from '../../tools/dienste';
 import { dokuSetzen } from '../daten';
-import { fotosSpeichern } from './fotos';
+import { FOTO_WARTEN_MS, fotosSpeichern } from './fotos';
 import type { Auftrag } from '../typen';
 
 const A: Auftrag = { id: 'a1', titel: 'Bad', datum: '2026-12-27', status: 'angenommen', workerUids: ['u1'], adresse: '' } as Auftrag;
@@ -38,6 +38,19 @@ describe('photos into the outbox', () => {
     await warten();
     offen[2]();
     expect(await fertig).toBe(3);
+  });
+
+  it('online on a line that never answers, each photo holds the next back only a few seconds', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    vi.useFakeTimers();
+    try {
+      const fertig = fotosSpeichern(A, 'vorher', dateien());
+      await vi.advanceTimersByTimeAsync(FOTO_WARTEN_MS * 3 + 100);
+      expect(await fertig).toBe(3);
+      expect(dokuSetzen).toHaveBeenCalledTimes(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('without network: all photos wait in the outbox and the screen does not', async () => {

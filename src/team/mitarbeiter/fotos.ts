@@ -41,6 +41,10 @@ export async function fotoReduziert(f: Blob): Promise<string> {
   return bild;
 }
 
+/** How long a photo's write may hold back the next one while online. */
+export const FOTO_WARTEN_MS = 4000;
+const warten = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
 /** Stores the files as photos of the phase; the number stored. */
 export async function fotosSpeichern(a: Auftrag, phase: string, dateien: readonly Blob[]): Promise<number> {
   const liste = dateien.slice(0, 10);
@@ -57,7 +61,8 @@ export async function fotosSpeichern(a: Auftrag, phase: string, dateien: readonl
     const schreiben = dokuSetzen(a.id, { id: uid(), typ: 'foto', phase, bild, text: '', uid: meineUid(), name: meinName(), zeit: jetzt + i });
     // online one after the other, so that the outbox, kept in the device's small
     // store, holds one large photo at a time; without network they wait there, not the screen
-    if (typeof navigator === 'undefined' || navigator.onLine !== false) await schreiben;
+    // a line that only looks alive holds the next photo back a few seconds at most
+    if (typeof navigator === 'undefined' || navigator.onLine !== false) await Promise.race([schreiben, warten(FOTO_WARTEN_MS)]);
     else void schreiben;
     gespeichert++;
   }
